@@ -1,0 +1,74 @@
+import type { Platform, UiHost } from '../platform/types'
+import type { ApiClient } from '../service/api-client'
+import type { SessionStore } from '../session/session-store'
+import type { BuildSettings } from './config'
+import type { ScreenChannel } from './channel'
+import type { AppEventBus, AppEventName, AppEvents } from './events'
+import type { Navigator, OpenOptions } from './navigation'
+import type { Screen } from './screen'
+import type { Scope } from './scope'
+import type { ScreenApi } from './screen-api'
+
+/** The equipment every screen gets. */
+export interface ScreenContext {
+  /** identifies the screen to the platform (measuring, charts) */
+  readonly key: string
+  readonly path: string
+  readonly platform: Platform
+  readonly session: SessionStore
+  readonly api: ScreenApi
+  /** dialogs whose answers are dropped once the screen has closed */
+  readonly ui: UiHost
+  readonly timers: Scope
+  readonly channel: ScreenChannel
+  readonly bus: ScopedBus
+  readonly nav: ScreenNav
+  readonly settings: BuildSettings
+  readonly versionCode: number
+  readonly versionName: string
+  checkLogin(): boolean
+}
+
+export interface ScreenNav {
+  navigateTo(url: string, options?: OpenOptions): Promise<void>
+  navigateBack(delta?: number): void
+  switchTab(url: string): Promise<void>
+  reLaunch(url: string): Promise<void>
+  setTitle(title: string): void
+  /** the live screen directly below this one, if any */
+  screenBelow(): Screen | undefined
+  /** screens on the stack, this one included */
+  depth(): number
+}
+
+/** The app's event bus, with this screen's listeners removed when it closes. */
+export class ScopedBus {
+  private names = new Set<AppEventName>()
+  constructor(private bus: AppEventBus) {}
+  on<N extends AppEventName>(name: N, handler: (payload: AppEvents[N]) => void): void {
+    this.names.add(name)
+    this.bus.on(name, handler)
+  }
+  off(name: AppEventName): void {
+    this.names.delete(name)
+    this.bus.off(name)
+  }
+  emit<N extends AppEventName>(name: N, payload: AppEvents[N]): void {
+    this.bus.emit(name, payload)
+  }
+  /** Called by the shell when the screen closes. */
+  closeAll(): void {
+    for (const n of this.names) this.bus.off(n)
+    this.names.clear()
+  }
+}
+
+export interface Shell {
+  platform: Platform
+  session: SessionStore
+  client: ApiClient
+  bus: AppEventBus
+  settings: BuildSettings
+  checkLogin(): boolean
+  nav: Navigator
+}

@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest'
+import { TestApp } from '../../platform/memory/test-app'
+import type { MemoryPlatform } from '../../platform/memory/memory-platform'
+import type LoginScreen from './login'
+
+const loginData = { token: 'tok-9', user_id: '42', mobile: '13800000042', grade: 1, expiration: '2027-06-30 23:59:59' }
+
+function service(mem: MemoryPlatform, login: object = { code: 0, msg: '', new: 0, data: loginData }) {
+  let n = 0
+  mem.on('GET /get-captcha', () => ({ code: 0, msg: '', data: { id: 'cap' + ++n, base_64_blob: 'data:image/svg+xml;base64,' + n } }))
+  mem.on('POST /login3', login)
+}
+
+/** Starts without a session; the guard brings up the login screen over the start screen. */
+async function openLogin(storage: Record<string, unknown> = { FIRST: '1' }, login?: object) {
+  const app = await TestApp.start({ storage, setup: (mem) => service(mem, login) })
+  await app.advance(1000)
+  const screen = app.top<LoginScreen>()
+  return { app, screen }
+}
+
+function fill(s: LoginScreen, over: Partial<Record<'mobile' | 'password' | 'verifyCode', string>> = {}) {
+  s.mobile = over.mobile ?? '13800000042'
+  s.password = over.password ?? 'secret1'
+  s.verifyCode = over.verifyCode ?? 'abcd'
+  s.agreeChange(['0'])
+}
+
+describe('login screen', () => {
+  it('fetches a captcha at creation and on every showing', async () => {
+    const { app, screen } = await openLogin()
+    expect(app.path()).toBe('pages/login/login')
+    const fetched = app.mem.requests('/get-captcha').length
+    expect(fetched).toBeGreaterThanOrEqual(1)
+    expect(screen.captchaId).toBe('cap' + fetched)
+    expect(screen.captchaImg).toBe('data:image/svg+xml;base64,' + fetched)
+    screen.verifyCode = 'typed'
+    screen.viewPrivacyPolicy()
+    await app.settle()
+    expect(app.path()).toBe('pages/web-view/web-view')
+    expect(app.top<{ url: string }>().url).toBe('https://tallomy.test/app/privacy-policy.html')
+    await app.back()
+    expect(app.mem.requests('/get-captcha')).toHaveLength(fetched + 1)
+    expect(screen.verifyCode).toBe('typed')
+  })
+
+  it.each([
+    [{ mobile: '' }, '请输入手机号'],
+    [{ mobile: '1380000004', password: '' }, '手机号输入有误，请检查'],
+    [{ mobile: '138000000421', password: '' }, '手机号输入有误，请检查'],
+    [{ password: '' }, '请输入密码'],
+    [{ password: '12345' }, '密码应不少于6位，请检查'],
+    [{ verifyCode: '' }, '请输入验证码'],
+  ])('refuses %j with "%s" and sends nothing', async (over, message) => {
+    const { app, screen } = await openLogin()
+    fill(screen, over)
+    await screen.ok()
+    expect(app.mem.lastToast()).toMatchObject({ title: message, icon: 'none' })
+    expect(app.mem.requests('/login3')).toEqual([])
+  })
+
+  it('refuses without the agreement tick, and accepts a 40-character password', async () => {
+    const { app, screen } = await openLogin()
+    fill(screen, { password: 'x'.repeat(40) })
+    screen.agreeChange([])
+    await screen.ok()
+    expect(app.mem.lastToast()?.title).toBe('请阅读并同意《用户服务协议》和《隐私政策》')
+    screen.agreeChange(['0'])
+    await screen.ok()
+    expect(app.mem.requests('/login3')[0]!.body).toEqual({
+      mobile: '13800000042',
+      password: 'x'.repeat(40),
+      captchaid: screen.captchaId,
+      verifycode: 'abcd',
+      versioncode: 103,
+    })
+  })
+
+  it('shows code 1 in a toast and code 9 in a dialog, keeping what was typed', async () => {
+    const { app, screen } = await openLogin({ FIRST: '1' }, { code: 1, msg: '验证码错误' })
+    fill(screen)
+    await screen.ok()
+    expect(app.mem.lastToast()?.title).toBe('验证码错误')
+    app.mem.on('POST /login3', { code: 9, msg: '账号已锁定' })
+    app.mem.answerModals(true)
+    await screen.ok()
+    expect(app.mem.modals().at(-1)).toEqual({ title: '提示', content: '账号已锁定', showCancel: false })
+    expect(screen.mobile).toBe('13800000042')
+    expect(app.shell.session.token).toBe('')
+  })
+
+  it('stores the session, toasts, and 1000 ms later returns below with needRefresh', async () => {
+    const { app, screen } = await openLogin()
+    const below = app.shell.nav.state.stack[0]!.screen
+    fill(screen)
+    await screen.ok()
+    expect(app.shell.session.token).toBe('tok-9')
+    expect(app.shell.session.hasLogin).toBe(true)
+    expect(app.shell.session.userInfo).toEqual({ ...loginData, user_id: 42, token: undefined })
+    expect(app.mem.lastToast()).toMatchObject({ title: '登录成功', duration: 1000 })
+    await app.advance(999)
+    expect(app.path()).toBe('pages/login/login')
+    await app.advance(1)
+    expect(app.path()).toBe('pages/index/index')
+    expect(below.needRefresh).toBe(true)
+  })
+
+  it('on the first login on a device sets FIRST and goes to the guide', async () => {
+    const { app, screen } = await openLogin({})
+    fill(screen)
+    await screen.ok()
+    await app.advance(1000)
+    expect(app.mem.store.get('FIRST')).toBe('1')
+    expect(app.mem.navigations().at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/guide/guide?first=1' })
+  })
+
+  it('switches to the task tab when the login screen is alone', async () => {
+    const app = await TestApp.start({ storage: { FIRST: '1' }, setup: (mem) => service(mem) })
+    await app.shell.nav.reLaunch('/pages/login/login')
+    const screen = app.top<LoginScreen>()
+    fill(screen)
+    await screen.ok()
+    await app.advance(1000)
+    expect(app.path()).toBe('pages/task/task')
+  })
+
+  it('with a newer version: "现在去更新" opens the download page 300 ms later and stays logged out', async () => {
+    const { app, screen } = await openLogin({ FIRST: '1' }, { code: 0, msg: '', new: 1, data: loginData })
+    fill(screen)
+    app.mem.answerModals(true)
+    await screen.ok()
+    expect(app.mem.modals().at(-1)).toEqual({
+      title: '发现新版本',
+      content: '请升级至最新版本以便您可以获取所有新功能',
+      confirmText: '现在去更新',
+      cancelText: '暂不更新',
+    })
+    await app.advance(299)
+    expect(app.mem.log.some((e) => e.type === 'browser')).toBe(false)
+    await app.advance(1)
+    expect(app.mem.log.at(-1)).toEqual({ type: 'browser', url: 'https://tallomy.test/app/download.html' })
+    expect(app.shell.session.token).toBe('')
+  })
+
+  it('with a newer version: "暂不更新" completes the login', async () => {
+    const { app, screen } = await openLogin({ FIRST: '1' }, { code: 0, msg: '', new: 1, data: loginData })
+    fill(screen)
+    app.mem.answerModals(false)
+    await screen.ok()
+    expect(app.shell.session.token).toBe('tok-9')
+  })
+
+  it('toggles the mask and opens registration or reset', async () => {
+    const { app, screen } = await openLogin()
+    screen.changePassword()
+    expect(screen.showPassword).toBe(false)
+    screen.register(0)
+    await app.settle()
+    expect(app.mem.navigations().at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/register/register?isReg=0' })
+  })
+})

@@ -1,0 +1,142 @@
+import type { LoginData } from '@tallomy/common/api'
+import { Screen } from '../../app/screen'
+import { STORAGE_KEYS } from '../../session/session-store'
+
+export const DOWNLOAD_PAGE = '/app/download.html'
+
+export default class LoginScreen extends Screen {
+  mobile = ''
+  password = ''
+  verifyCode = ''
+  captchaId = ''
+  captchaImg = ''
+  agreeValue = '0'
+  agreeChecked = false
+  showPassword = true
+
+  override onCreated(): void {
+    this.refreshCode()
+  }
+
+  override onShown(): void {
+    this.refreshCode()
+  }
+
+  refreshCode(): void {
+    void this.ctx.api.send('getCaptcha').then((r) => {
+      if (r.kind !== 'success' || !r.data) return
+      this.captchaId = r.data.id
+      this.captchaImg = r.data.base_64_blob
+    })
+  }
+
+  viewUserAgreement(): void {
+    this.openWebPage('/app/user-agreement.html')
+  }
+  viewPrivacyPolicy(): void {
+    this.openWebPage('/app/privacy-policy.html')
+  }
+
+  agreeChange(values: string[]): void {
+    this.agreeChecked = values.length === 1 && values[0] === '0'
+  }
+
+  changePassword(): void {
+    this.showPassword = !this.showPassword
+  }
+
+  register(isReg: 1 | 0): void {
+    void this.ctx.nav.navigateTo('/pages/register/register?isReg=' + isReg)
+  }
+
+  async ok(): Promise<void> {
+    const message = this.firstProblem()
+    if (message) {
+      this.ctx.ui.toast({ title: message, icon: 'none' })
+      return
+    }
+    const outcome = await this.ctx.api.request('login3', {
+      mobile: this.mobile,
+      password: this.password,
+      captchaid: this.captchaId,
+      verifycode: this.verifyCode,
+      versioncode: this.ctx.versionCode,
+    })
+    if (!outcome.ok) return
+    const reply = outcome.reply
+    if (reply.code === 1) {
+      this.ctx.ui.toast({ title: reply.msg, icon: 'none' })
+      return
+    }
+    if (reply.code === 9) {
+      await this.ctx.ui.modal({ title: '提示', content: reply.msg, showCancel: false })
+      return
+    }
+    const data = reply.data as LoginData
+    if (reply.new !== 1) return this.doLogin(data)
+    const answer = await this.ctx.ui.modal({
+      title: '发现新版本',
+      content: '请升级至最新版本以便您可以获取所有新功能',
+      confirmText: '现在去更新',
+      cancelText: '暂不更新',
+    })
+    if (answer.confirm) {
+      this.ctx.timers.setTimeout(() => this.ctx.platform.openBrowser(this.website(DOWNLOAD_PAGE)), 300)
+      return
+    }
+    this.doLogin(data)
+  }
+
+  doLogin(data: LoginData): void {
+    const session = this.ctx.session
+    session.setToken(data.token)
+    session.setUserInfo({
+      user_id: parseInt(String(data.user_id), 10),
+      mobile: data.mobile,
+      grade: data.grade,
+      expiration: data.expiration,
+    })
+    this.ctx.ui.toast({ title: '登录成功', icon: 'none', duration: 1000 })
+    this.ctx.timers.setTimeout(() => this.leave(), 1000)
+  }
+
+  private leave(): void {
+    const storage = this.ctx.platform.storage
+    let first = false
+    try {
+      first = storage.get(STORAGE_KEYS.FIRST) !== '1'
+    } catch {
+      first = false
+    }
+    if (first) {
+      storage.set(STORAGE_KEYS.FIRST, '1')
+      void this.ctx.nav.navigateTo('/pages/guide/guide?first=1')
+      return
+    }
+    const below = this.ctx.nav.screenBelow()
+    if (below) {
+      below.needRefresh = true
+      this.ctx.nav.navigateBack(1)
+    } else {
+      void this.ctx.nav.switchTab('/pages/task/task')
+    }
+  }
+
+  private firstProblem(): string | undefined {
+    if (this.mobile === '') return '请输入手机号'
+    if (this.mobile.length !== 11) return '手机号输入有误，请检查'
+    if (this.password === '') return '请输入密码'
+    if (this.password.length < 6) return '密码应不少于6位，请检查'
+    if (this.verifyCode === '') return '请输入验证码'
+    if (!this.agreeChecked) return '请阅读并同意《用户服务协议》和《隐私政策》'
+    return undefined
+  }
+
+  private openWebPage(page: string): void {
+    void this.ctx.nav.navigateTo('/pages/web-view/web-view?url=' + encodeURIComponent(this.website(page)))
+  }
+
+  private website(page: string): string {
+    return this.ctx.settings.websiteUrl.replace(/\/$/, '') + page
+  }
+}

@@ -1,0 +1,199 @@
+/**
+ * Everything a controller needs from the world outside its own logic. Controllers reach the
+ * phone (or the browser, or a test) only through this interface.
+ */
+
+export type ToastIcon = 'none' | 'success' | 'error'
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  /** ms; 1500 when not given */
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  /** true when not given */
+  showCancel?: boolean
+}
+export interface ModalResult {
+  confirm: boolean
+}
+
+export interface ActionSheetOptions {
+  items: string[]
+  title?: string
+}
+/** The chosen item's index, or null when cancelled. */
+export type ActionSheetResult = number | null
+
+export interface InputDialogOptions {
+  title: string
+  placeholder?: string
+  value?: string
+  maxlength?: number
+  confirmText?: string
+  cancelText?: string
+}
+export type InputDialogResult = { confirm: true; value: string } | { confirm: false }
+
+export interface UiHost {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  modal(options: ModalOptions): Promise<ModalResult>
+  actionSheet(options: ActionSheetOptions): Promise<ActionSheetResult>
+  inputDialog(options: InputDialogOptions): Promise<InputDialogResult>
+  /** Full-screen loading with a text; blocks taps until hidden. */
+  showLoading(text: string): void
+  hideLoading(): void
+  /** The small indicator in the navigation bar. */
+  showNavLoading(): void
+  hideNavLoading(): void
+}
+
+/** Key-value storage that survives restarts. Values are JSON-compatible. */
+export interface StorageHost {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  /** full address incl. query */
+  url: string
+  header: Record<string, string>
+  /** JSON body for POST */
+  data?: unknown
+  timeout: number
+}
+export interface HttpResponse {
+  status: number
+  /** parsed JSON body, or undefined when the body was not JSON */
+  body: unknown
+}
+export interface HttpHost {
+  /** Rejects on transport failure (no connection, time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
+export type TimerId = number
+export interface ClockHost {
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+}
+
+export interface Rect {
+  top: number
+  left: number
+  width: number
+  height: number
+}
+export interface LayoutHost {
+  windowSize(): { width: number; height: number }
+  /** The rect of an element a view marked with `ref` inside the screen with this key; null when absent. */
+  measure(screenKey: string, ref: string): Promise<Rect | null>
+  /** Resolves once the screen's view has been drawn for the first time. */
+  drawn(screenKey: string): Promise<void>
+}
+
+export type ImageSource = 'camera' | 'album'
+export type ImageSizeType = 'original' | 'compressed'
+export interface ChosenImage {
+  /** local address usable as an image source and by readAsDataUrl */
+  path: string
+  /** bytes of the chosen file, before any compression */
+  size: number
+}
+export interface ChooseImageOptions {
+  count: number
+  sourceType: ImageSource[]
+  sizeType: ImageSizeType[]
+}
+export type Permission = 'camera' | 'album'
+export interface ImagesHost {
+  /** Resolves to the chosen pictures; an empty list when the user cancelled. */
+  choose(options: ChooseImageOptions): Promise<ChosenImage[]>
+  readAsDataUrl(path: string): Promise<string>
+  preview(urls: string[], current: number): void
+  requestPermission(which: Permission): Promise<boolean>
+  openAppSettings(): void
+}
+
+export type ShareProvider = 'system' | 'weixin' | 'qq'
+export interface ShareHost {
+  providers(): Promise<ShareProvider[]>
+  shareText(text: string, provider: ShareProvider): Promise<boolean>
+}
+
+export interface ClipboardHost {
+  write(text: string): Promise<void>
+  read(): Promise<string>
+}
+
+export type ChartKind = 'progress' | 'pie' | 'column' | 'line'
+export interface ChartSeries {
+  name: string
+  data: number[]
+}
+export interface ChartSpec {
+  kind: ChartKind
+  categories: string[]
+  series: ChartSeries[]
+  title?: string
+  /** progress ring: 0..1 */
+  progress?: number
+}
+export interface ChartHandle {
+  update(spec: ChartSpec): void
+  dispose(): void
+}
+export interface ChartHost {
+  draw(screenKey: string, ref: string, spec: ChartSpec): Promise<ChartHandle>
+}
+
+export interface DateUtils {
+  /** 'date' gives YYYY-MM-DD, 'time' gives HH:mm of a service time value */
+  part(value: string, which: 'date' | 'time'): string
+  /** YYYY-MM-DD HH:mm:ss to the service's time value */
+  parse(text: string): string
+}
+
+export type PlatformName = 'android' | 'ios' | 'web'
+
+/** What the shell tells the platform so it can draw the stack; tests record these. */
+export type NavigationEvent =
+  | { kind: 'navigateTo'; url: string }
+  | { kind: 'navigateBack'; delta: number }
+  | { kind: 'switchTab'; url: string }
+  | { kind: 'reLaunch'; url: string }
+
+export interface Platform {
+  ui: UiHost
+  storage: StorageHost
+  http: HttpHost
+  clock: ClockHost
+  layout: LayoutHost
+  images: ImagesHost
+  share: ShareHost
+  clipboard: ClipboardHost
+  charts: ChartHost
+  dates: DateUtils
+  /** Opens an address in the system browser. */
+  openBrowser(url: string): void
+  platformName(): PlatformName
+  quit(): void
+  uniqueNumber(): number
+  /** Makes a state object observable by the views; the identity in tests. */
+  observable<T extends object>(state: T): T
+  /** Told of every change of the navigation stack, after it happened. */
+  navigated(event: NavigationEvent): void
+  /** Screen groups prepared ahead when a tab is shown. */
+  preload(group: string): void
+}

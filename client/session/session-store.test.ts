@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest'
+import { MemoryPlatform } from '../platform/memory/memory-platform'
+import { SessionStore } from './session-store'
+
+describe('session store', () => {
+  it('restores token and user record, with hasLogin false', () => {
+    const mem = new MemoryPlatform({ storage: { TOKEN: 't1', USERINFO: { user_id: 3, mobile: '13800000003' } } })
+    const s = new SessionStore(mem.storage)
+    expect([s.token, s.hasLogin, s.userInfo]).toEqual(['t1', false, { user_id: 3, mobile: '13800000003' }])
+  })
+
+  it.each([
+    ['nothing stored', {}],
+    ['an empty token', { TOKEN: '' }],
+  ])('starts without a session when %s', (_n, storage) => {
+    const s = new SessionStore(new MemoryPlatform({ storage }).storage)
+    expect([s.token, s.userInfo]).toEqual(['', {}])
+  })
+
+  it('writes storage before changing state, and clearing the token leaves the user record', () => {
+    const mem = new MemoryPlatform()
+    const s = new SessionStore(mem.storage)
+    s.setToken('abc')
+    s.setUserInfo({ user_id: 9, mobile: '1', grade: 2, expiration: '2027-01-01 00:00:00' })
+    s.clearToken()
+    expect(s.hasLogin).toBe(false)
+    expect(s.userInfo.user_id).toBe(9)
+    expect(mem.log.filter((e) => e.type === 'storage').map((e) => (e.type === 'storage' ? `${e.op} ${e.key}` : ''))).toEqual([
+      'set TOKEN',
+      'set USERINFO',
+      'remove TOKEN',
+    ])
+    s.clearUserInfo()
+    expect(mem.store.has('USERINFO')).toBe(false)
+  })
+
+  it('keeps FIRST through log out', () => {
+    const mem = new MemoryPlatform({ storage: { FIRST: '1', TOKEN: 't' } })
+    const s = new SessionStore(mem.storage)
+    s.clearToken()
+    s.clearUserInfo()
+    expect(mem.store.get('FIRST')).toBe('1')
+  })
+})

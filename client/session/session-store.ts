@@ -1,0 +1,84 @@
+import type { StorageHost } from '../platform/types'
+
+export interface UserInfo {
+  user_id?: number
+  mobile?: string
+  grade?: number
+  expiration?: string
+}
+
+export const STORAGE_KEYS = { TOKEN: 'TOKEN', USERINFO: 'USERINFO', FIRST: 'FIRST' } as const
+
+export interface SessionState {
+  hasLogin: boolean
+  token: string
+  userInfo: UserInfo
+}
+
+/**
+ * Who is logged in. Restores token and user record at start; every action writes storage first,
+ * then changes the state through its mutation.
+ */
+export class SessionStore {
+  readonly state: SessionState
+
+  constructor(
+    private storage: StorageHost,
+    observable: <T extends object>(o: T) => T = (o) => o,
+  ) {
+    const token = storage.get(STORAGE_KEYS.TOKEN)
+    const info = storage.get(STORAGE_KEYS.USERINFO)
+    this.state = observable({
+      hasLogin: false,
+      token: typeof token === 'string' ? token : '',
+      userInfo: info && typeof info === 'object' ? ({ ...info } as UserInfo) : {},
+    })
+  }
+
+  get token(): string {
+    return this.state.token
+  }
+  get hasLogin(): boolean {
+    return this.state.hasLogin
+  }
+  get userInfo(): UserInfo {
+    return this.state.userInfo
+  }
+
+  setToken(token: string): void {
+    this.storage.set(STORAGE_KEYS.TOKEN, token)
+    this.SET_TOKEN(token)
+  }
+  clearToken(): void {
+    this.storage.remove(STORAGE_KEYS.TOKEN)
+    this.CLEAR_TOKEN()
+  }
+  setUserInfo(info: UserInfo): void {
+    this.storage.set(STORAGE_KEYS.USERINFO, { ...info })
+    this.SET_USER_INFO(info)
+  }
+  clearUserInfo(): void {
+    this.storage.remove(STORAGE_KEYS.USERINFO)
+    this.CLEAR_USER_INFO()
+  }
+
+  private SET_TOKEN(token: string): void {
+    this.state.hasLogin = true
+    this.state.token = token
+  }
+  private CLEAR_TOKEN(): void {
+    this.state.hasLogin = false
+    this.state.token = ''
+  }
+  private SET_USER_INFO(info: UserInfo): void {
+    this.state.userInfo = { ...info }
+  }
+  private CLEAR_USER_INFO(): void {
+    this.state.userInfo = {}
+  }
+}
+
+/** A token counts as a session when present, not empty and not the text "undefined". */
+export function hasSessionToken(token: string | undefined | null): boolean {
+  return !!token && token !== 'undefined'
+}

@@ -1,0 +1,257 @@
+// Records as they travel between the client and the service (JSON bodies below /v1).
+// Field names are the wire names; both sides import these types from here.
+
+/** Question kinds by their `type`, with the label the editor menu shows and the family of service paths. */
+export const QUESTION_KINDS = {
+  radio: { label: '单选题', family: 'choice' },
+  checkbox: { label: '多选题', family: 'choice' },
+  text: { label: '填空题', family: 'filling' },
+  textarea: { label: '填空题', family: 'filling' },
+  image: { label: '图片题', family: 'image' },
+} as const
+
+export type QuestionType = keyof typeof QUESTION_KINDS
+export type QuestionFamily = (typeof QUESTION_KINDS)[QuestionType]['family']
+
+export function isQuestionType(type: unknown): type is QuestionType {
+  return typeof type === 'string' && Object.hasOwn(QUESTION_KINDS, type)
+}
+
+/** What a filling answer must be ("输入内容"); `length` is the exact number of characters required. */
+export const VALUE_TYPES = [
+  { value: '', label: '不限' },
+  { value: 'number', label: '数值' },
+  { value: 'date', label: '日期' },
+  { value: 'mobile', label: '手机号码', length: 11 },
+  { value: 'idnumber', label: '身份证号', length: 18 },
+] as const
+
+export type ValueType = (typeof VALUE_TYPES)[number]['value']
+
+/** The statistic kept for a question ("统计值类型"); `numberOnly` ones need a filling question of value type "number". */
+export const COUNT_TYPES = [
+  { value: '', label: '无', numberOnly: false },
+  { value: 'count', label: '计数', numberOnly: false },
+  { value: 'min', label: '最小值', numberOnly: true },
+  { value: 'max', label: '最大值', numberOnly: true },
+  { value: 'sum', label: '合计值', numberOnly: true },
+  { value: 'avg', label: '平均值', numberOnly: true },
+] as const
+
+export type CountType = (typeof COUNT_TYPES)[number]['value']
+
+/** Reporting units of a form's settings, in picker order. */
+export const UNITS = [
+  { value: 0, label: '每组' },
+  { value: 1, label: '每人' },
+] as const
+
+export type Unit = (typeof UNITS)[number]['value']
+export const UNIT_GROUP = 0
+export const UNIT_PERSON = 1
+
+/** Reporting periods, in picker order. */
+export const PERIODS = [
+  { value: 0, label: '无' },
+  { value: 1, label: '每日' },
+  { value: 2, label: '每周' },
+  { value: 3, label: '每旬' },
+  { value: 4, label: '每月' },
+  { value: 5, label: '每季' },
+  { value: 6, label: '每年' },
+] as const
+
+export type Period = (typeof PERIODS)[number]['value']
+
+/** `times` of a form's settings: 0 = any number of answers per period ("不限次数"), 1 = one answer per period. */
+export const TIMES_UNLIMITED = 0
+export const TIMES_ONCE = 1
+
+/** `state` of a form: 0 = new or stopped (editable), 1 = running (published). */
+export const FORM_STOPPED = 0
+export const FORM_RUNNING = 1
+
+/** "0.00" is the one text meaning that a number question has no total. */
+export const NO_QUANTITY = '0.00'
+
+/** A figure shown in red; nothing is shown for null, "" or 0. */
+export type CountValue = number | string | null
+
+export interface ChoiceOption {
+  /** 0 for an option the service has not stored yet. */
+  id: number
+  text: string
+  /** Set by the choice editor for new options; how the client learns the ids the service gave them. */
+  timestamp?: number
+  count?: CountValue
+}
+
+export interface Question {
+  id: number
+  type: QuestionType
+  title: string
+  required: boolean
+  count_type: CountType
+  count_history: boolean
+  // choice kinds
+  options?: ChoiceOption[]
+  /** Least options to choose; 0 = no limit. A radio question keeps it unread. */
+  min_length?: number
+  /** Most options to choose; 0 = no limit. */
+  max_length?: number
+  // filling kinds
+  value_type?: ValueType
+  /** 1 for "text", 2 to 5 for "textarea". */
+  rows?: number
+  /** Decimal text; "0.00" = no total. */
+  quantity?: string
+  // image kind
+  /** Most pictures per answer; 0 = no limit. */
+  file_count?: number
+  /** Largest picture in MB (1024 × 1024 bytes); 0 = no limit. */
+  file_size?: number
+  /** Figure shown after the title (filling and image kinds). */
+  count?: CountValue
+  // answer fields
+  /** radio: position of the chosen option in `options`; -1 = none. */
+  value?: number | null
+  /** checkbox: positions of the chosen options. */
+  values?: number[] | null
+  /** text, textarea: the answer text. */
+  text?: string
+  /** image: base64 data URLs while answering; thumbnail URLs in a stored answer ("_thumb" removed = full picture). */
+  files?: string[] | null
+}
+
+/** The `data` of GET /form/:id. */
+export interface Form {
+  title: string
+  description: string
+  questions?: Question[] | null
+}
+
+/** Who reports a form, how often and when. List elements may carry further fields; only the key is read. */
+export interface FormSetting {
+  teams: { team_id: number }[]
+  unit: Unit
+  /** Per group: the groups that report; empty = all. */
+  groups: { group_id: number }[]
+  /** Per person: the members that report; empty = all. */
+  members: { member_id: number }[]
+  period: Period
+  /** TIMES_UNLIMITED or TIMES_ONCE. */
+  times: number
+  observers: { mobile: string }[]
+  /** "YYYY-MM-DD HH:mm:ss" in the service's zone; null while unset. The end minute counts whole. */
+  start_time: string | null
+  end_time: string | null
+}
+
+/** One row of the to-do (tab 0) and done (tab 1) lists. */
+export interface TaskItem {
+  /** Done list: the submission; to-do list: 0. */
+  submit_id: number
+  submitter_id: number
+  form_id: number
+  /** 0 per group, 1 per person. */
+  form_unit: Unit
+  team_id: number
+  group_id: number
+  /** To-do: end of the current period; done: the submission time. "YYYY-MM-DD HH:mm" in the service's zone. */
+  end_time: string
+  team_name: string
+  form_title: string
+  form_description: string
+}
+
+/** One answer of POST /answer/submit: `question_id` and exactly one of `value`, `text`, `file`. */
+export interface AnswerEntry {
+  question_id: number
+  /** radio, checkbox: position of a chosen option, from 0 (not its id). */
+  value?: number
+  /** text, textarea: as entered; a date as the picker gives it (YYYY-MM-DD). */
+  text?: string
+  /** image: one picture as a base64 data URL. */
+  file?: string
+}
+
+export interface AnswerSubmit {
+  form_id: number
+  team_id: number
+  group_id: number
+  answers: AnswerEntry[]
+}
+
+/** The `data` of GET /answer/:id: the form with the answer fields filled into its questions. */
+export interface AnswerSheet {
+  title: string
+  description: string
+  questions: Question[]
+}
+
+/** Body of POST /answer/count, as the done list handed it over. */
+export interface AnswerCountQuery {
+  submitter_id: number
+  form_id: number
+  form_unit: Unit
+  team_id: number
+  group_id: number
+  end_time: string
+}
+
+/** One figure of POST /answer/count. */
+export interface AnswerCount {
+  question_id: number
+  /** Choice questions only; 0 for figures of the whole question. */
+  option_id: number
+  count: number | string
+}
+
+/** `type` of a team: 0 = created by the user; anything else = joined or asked to join. */
+export const TEAM_OWN = 0
+export const TEAM_JOINED = 1
+
+export interface Team {
+  id: number
+  name: string
+  /** Public number (群号) by which others find and join the team. */
+  number: number
+  type: number
+  /** Own teams: members. */
+  total?: number
+  /** Own teams: join requests waiting for a decision. */
+  unverified?: number
+  /** Joined teams: 0 = request pending, 1 = joined. */
+  state?: number
+}
+
+/** `type` of a group. */
+export const GROUP_REQUESTS = 0
+export const GROUP_FIXED = 1
+export const GROUP_OWN = 2
+
+export interface Group {
+  id: number
+  name: string
+  /** Sequence number (组序号); 0 = none, the name shows alone. */
+  number: number
+  /** 0 = the team's join requests, 1 = a group without a menu, 2 = a group the owner made. */
+  type: number
+  /** Members, or for type 0 pending requests. */
+  total: number
+}
+
+export interface Member {
+  /** For a pending request: the request's id. */
+  id: number
+  /** Nickname in this team. */
+  name: string
+  mobile: string
+  group_id: number
+  /** May publish forms to the team. */
+  allow_release: boolean
+  // pending requests only
+  team_id?: number
+  user_id?: number
+  message?: string
+}

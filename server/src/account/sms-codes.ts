@@ -1,0 +1,56 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config'
+import type { Db } from '../db'
+import { randomDigits, sha256 } from '../lib/crypto'
+import { DAY, localDay, MINUTE, SECOND } from '../lib/time'
+import { createSmsRepo } from '../repos/sms'
+import type { SmsProvider } from '../sms/provider'
+
+export const SMS_CODE_TTL = 10 * MINUTE
+export const SMS_RESEND_AFTER = 120 * SECOND
+/** Wrong codes tolerated per number before its pending codes stop working. */
+export const SMS_MAX_WRONG = 5
+
+function codeHash(mobile: string, code: string): string {
+  return sha256(`${mobile}:${code}`)
+}
+
+export type SendResult = { ok: true } | { ok: false; msg: string }
+
+export function createSmsCodeService(db: Db, config: Config, sms: SmsProvider, log: FastifyBaseLogger) {
+  const repo = createSmsRepo(db)
+  return {
+    async send(mobile: string): Promise<SendResult> {
+      const now = config.now()
+      repo.purgeBefore(now - 2 * DAY)
+      const last = repo.latestCreatedAt(mobile)
+      if (last !== undefined && now - last < SMS_RESEND_AFTER) {
+        const wait = Math.ceil((SMS_RESEND_AFTER - (now - last)) / SECOND)
+        return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
+      }
+      const day = localDay(now, config.timezone)
+      if (repo.countOnDay(mobile, day) >= config.smsDailyCap) {
+        return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
+      }
+      const code = randomDigits(6)
+      // Recorded before sending, so two requests at once cannot both pass the throttle.
+      const id = repo.create(mobile, codeHash(mobile, code), day, now, now + SMS_CODE_TTL)
+      try {
+        await sms.send(mobile, code)
+      } catch (err) {
+        repo.remove(id)
+        log.error({ err, mobile }, 'sms send failed')
+        return { ok: false, msg: '短信发送失败，请稍后再试' }
+      }
+      return { ok: true }
+    },
+    /** Single use: a matching live code is spent. */
+    consume(mobile: string, code: string): boolean {
+      // Anything but six digits cannot match, so it is not counted as a guess.
+      if (!/^\d{6}$/.test(code)) return false
+      return repo.consume(mobile, codeHash(mobile, code), config.now(), SMS_MAX_WRONG)
+    },
+  }
+}
+
+export const SMS_CODE_WRONG = '短信验证码错误或已过期'

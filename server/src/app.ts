@@ -1,0 +1,85 @@
+import fs from 'node:fs'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Config } from './config'
+import { guideDir } from './config'
+import type { AppContext } from './context'
+import { migrate, openDb } from './db'
+import { registerAuth } from './http/auth'
+import { registerErrorHandling, registerNotFound } from './http/errors'
+import { createSmsProvider } from './sms/provider'
+import { seedDemo, type DemoResult } from './demo/seed'
+import captchaRoutes from './routes/captcha'
+import loginRoutes from './routes/login'
+import smsRoutes from './routes/sms'
+import accountRoutes from './routes/account'
+import appInfoRoutes from './routes/app-info'
+import commentRoutes from './routes/comments'
+import devRoutes from './routes/dev'
+import websiteRoutes from './routes/website'
+
+/** Route plugins mounted under /v1, one per area. */
+const v1Routes: FastifyPluginAsync[] = [
+  captchaRoutes,
+  loginRoutes,
+  smsRoutes,
+  accountRoutes,
+  appInfoRoutes,
+  commentRoutes,
+]
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set when the demo account was created at this start. */
+    demo: DemoResult | undefined
+  }
+}
+
+export async function buildApp(config: Config): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: config.logger ? { level: 'info' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  })
+  const db = openDb(config.dbPath)
+  try {
+    migrate(db)
+  } catch (err) {
+    db.close()
+    throw err
+  }
+  const ctx: AppContext = {
+    config,
+    db,
+    sms: createSmsProvider(config, db, app.log),
+    accountHooks: { beforeDelete: [], afterDelete: [] },
+  }
+  app.decorate('ctx', ctx)
+  app.decorate('demo', undefined)
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  registerErrorHandling(app)
+  registerAuth(app)
+
+  await app.register(
+    async (v1) => {
+      for (const routes of v1Routes) await v1.register(routes)
+      if (config.smsOutboxHttp) await v1.register(devRoutes)
+    },
+    { prefix: '/v1' },
+  )
+  await app.register(websiteRoutes)
+
+  await app.register(fastifyStatic, { root: guideDir, prefix: '/v1/static/guide/', index: false })
+  if (fs.existsSync(config.clientDir)) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html' })
+  }
+  registerNotFound(app, config.clientDir)
+
+  if (config.demoPassword !== undefined) {
+    app.demo = await seedDemo(db, config)
+  }
+  return app
+}

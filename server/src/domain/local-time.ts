@@ -1,0 +1,147 @@
+// Wall-clock dates and times in a named zone, with Intl only: the zone database of the runtime
+// decides the offsets, so zones with daylight saving work as well as fixed ones.
+
+export const MINUTE = 60_000
+
+/** Bounds of an open window: inside the range of Date, so they still compare and store as integers. */
+export const FAR_PAST = -8.64e15
+export const FAR_FUTURE = 8.64e15
+
+export interface LocalDate {
+  year: number
+  /** 1 to 12 */
+  month: number
+  day: number
+}
+
+export interface LocalDateTime extends LocalDate {
+  hour: number
+  minute: number
+  second: number
+}
+
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+function formatter(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone)
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+      hourCycle: 'h23',
+    })
+    formatters.set(timeZone, f)
+  }
+  return f
+}
+
+export function toLocal(ms: number, timeZone: string): LocalDateTime {
+  const out: LocalDateTime = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 }
+  for (const p of formatter(timeZone).formatToParts(new Date(ms))) {
+    switch (p.type) {
+      case 'year':
+        out.year = Number(p.value)
+        break
+      case 'month':
+        out.month = Number(p.value)
+        break
+      case 'day':
+        out.day = Number(p.value)
+        break
+      case 'hour':
+        out.hour = Number(p.value) % 24
+        break
+      case 'minute':
+        out.minute = Number(p.value)
+        break
+      case 'second':
+        out.second = Number(p.value)
+        break
+    }
+  }
+  return out
+}
+
+function wallAsUtc(t: LocalDateTime): number {
+  const d = new Date(0)
+  d.setUTCFullYear(t.year, t.month - 1, t.day)
+  d.setUTCHours(t.hour, t.minute, t.second, 0)
+  return d.getTime()
+}
+
+/** Offset of the zone from UTC at an instant, in ms (positive east of Greenwich). */
+function offsetAt(ms: number, timeZone: string): number {
+  const whole = Math.floor(ms / 1000) * 1000
+  return wallAsUtc(toLocal(whole, timeZone)) - whole
+}
+
+/** The instant of a wall-clock time; a time skipped by a clock change resolves to the later offset. */
+export function fromLocal(t: LocalDateTime, timeZone: string): number {
+  const guess = wallAsUtc(t)
+  const first = offsetAt(guess, timeZone)
+  const at = guess - first
+  const second = offsetAt(at, timeZone)
+  return second === first ? at : guess - second
+}
+
+/** The civil date `days` after the given one (negative goes back); months and years roll over. */
+export function addDays(date: LocalDate, days: number): LocalDate {
+  const d = new Date(0)
+  d.setUTCFullYear(date.year, date.month - 1, date.day + days)
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() }
+}
+
+/** The first day of the month `months` after the date's month. */
+export function addMonths(date: LocalDate, months: number): LocalDate {
+  const index = date.year * 12 + (date.month - 1) + months
+  return { year: Math.floor(index / 12), month: (index % 12) + 1, day: 1 }
+}
+
+/** 1 = Monday … 7 = Sunday. */
+export function isoWeekday(date: LocalDate): number {
+  const d = new Date(0)
+  d.setUTCFullYear(date.year, date.month - 1, date.day)
+  return d.getUTCDay() || 7
+}
+
+export function startOfDay(date: LocalDate, timeZone: string): number {
+  return fromLocal({ ...date, hour: 0, minute: 0, second: 0 }, timeZone)
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+/** "YYYY-MM-DD HH:mm"; the open bounds give the empty text. */
+export function formatMinute(ms: number, timeZone: string): string {
+  if (ms <= FAR_PAST || ms >= FAR_FUTURE) return ''
+  const t = toLocal(ms, timeZone)
+  return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}`
+}
+
+/** "YYYY-MM-DD HH:mm:ss"; null stays null. */
+export function formatSecond(ms: number | null, timeZone: string): string | null {
+  if (ms === null) return null
+  const t = toLocal(ms, timeZone)
+  return `${pad(t.year, 4)}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`
+}
+
+const LOCAL_TEXT = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?$/
+
+export function isValidDate(year: number, month: number, day: number): boolean {
+  if (month < 1 || month > 12 || day < 1) return false
+  return addDays({ year, month, day: 1 }, day - 1).month === month
+}
+
+/** Reads "YYYY-MM-DD", "YYYY-MM-DD HH:mm" or "YYYY-MM-DD HH:mm:ss" as a wall-clock time of the zone. */
+export function parseLocal(text: string, timeZone: string): number | undefined {
+  const m = LOCAL_TEXT.exec(text)
+  if (!m) return undefined
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const [hour, minute, second] = [Number(m[4] ?? 0), Number(m[5] ?? 0), Number(m[6] ?? 0)]
+  if (!isValidDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return undefined
+  return fromLocal({ year, month, day, hour, minute, second }, timeZone)
+}

@@ -1,0 +1,88 @@
+// Reporting periods: the calendar spans in which a form is answered again, cut to the form's window.
+import type { Period } from '@tallomy/common/records'
+import {
+  FAR_FUTURE,
+  FAR_PAST,
+  MINUTE,
+  addDays,
+  addMonths,
+  isoWeekday,
+  startOfDay,
+  toLocal,
+  type LocalDate,
+} from './local-time'
+
+/** Instants in ms; `end` is exclusive. */
+export interface Span {
+  start: number
+  end: number
+}
+
+export const OPEN_WINDOW: Span = { start: FAR_PAST, end: FAR_FUTURE }
+
+/**
+ * The window of a form from its stored start and end. The pickers choose minutes, so the end minute
+ * counts whole ("23:59" lasts to midnight); an unset bound leaves that side open.
+ */
+export function windowOf(start: number | null, end: number | null): Span {
+  return { start: start ?? FAR_PAST, end: end === null ? FAR_FUTURE : end + MINUTE }
+}
+
+function calendarSpan(period: Exclude<Period, 0>, date: LocalDate): [LocalDate, LocalDate] {
+  switch (period) {
+    case 1:
+      return [date, addDays(date, 1)]
+    case 2: {
+      const monday = addDays(date, 1 - isoWeekday(date))
+      return [monday, addDays(monday, 7)]
+    }
+    case 3: {
+      const { year, month, day } = date
+      if (day <= 10) return [{ year, month, day: 1 }, { year, month, day: 11 }]
+      if (day <= 20) return [{ year, month, day: 11 }, { year, month, day: 21 }]
+      return [{ year, month, day: 21 }, addMonths(date, 1)]
+    }
+    case 4: {
+      const first = { ...date, day: 1 }
+      return [first, addMonths(first, 1)]
+    }
+    case 5: {
+      const first = { year: date.year, month: date.month - ((date.month - 1) % 3), day: 1 }
+      return [first, addMonths(first, 3)]
+    }
+    case 6:
+      return [
+        { year: date.year, month: 1, day: 1 },
+        { year: date.year + 1, month: 1, day: 1 },
+      ]
+  }
+}
+
+/**
+ * The period holding `at`, cut to the window; undefined when `at` lies outside the window.
+ * Period 0 ("无") is the whole window.
+ */
+export function periodAt(period: Period, at: number, window: Span, timeZone: string): Span | undefined {
+  if (at < window.start || at >= window.end) return undefined
+  if (period === 0) return { ...window }
+  const t = toLocal(at, timeZone)
+  const [from, to] = calendarSpan(period, { year: t.year, month: t.month, day: t.day })
+  return {
+    start: Math.max(startOfDay(from, timeZone), window.start),
+    end: Math.min(startOfDay(to, timeZone), window.end),
+  }
+}
+
+/** Every period of a bounded window in time order; an open window has none. */
+export function periodsOf(period: Period, window: Span, timeZone: string, limit = 10_000): Span[] {
+  const out: Span[] = []
+  if (window.start <= FAR_PAST || window.end >= FAR_FUTURE) return out
+  let at = window.start
+  while (at < window.end && out.length < limit) {
+    const span = periodAt(period, at, window, timeZone)
+    if (!span) break
+    out.push(span)
+    at = span.end
+  }
+  return out
+}

@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify'
+import { isMobile, passwordProblem } from '../account/rules'
+import { createSmsCodeService, SMS_CODE_WRONG } from '../account/sms-codes'
+import { bearerToken } from '../http/auth'
+import { fail } from '../http/envelope'
+import { emptyBody, envelope, objectOf, SMALL_BODY } from '../http/schemas'
+import { hashPassword } from '../lib/crypto'
+import { createLoginGuardRepo } from '../repos/login-guard'
+import { createSessionRepo } from '../repos/sessions'
+import { createSmsRepo } from '../repos/sms'
+import { createUserRepo } from '../repos/users'
+
+const done = (msg: string) => ({ code: 0, msg })
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { db, config, sms, accountHooks } = app.ctx
+  const codes = createSmsCodeService(db, config, sms, app.log)
+  const users = createUserRepo(db)
+  const sessions = createSessionRepo(db)
+  const guard = createLoginGuardRepo(db)
+  const smsRepo = createSmsRepo(db)
+  const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+
+  // One request serves registration and password reset: the SMS code proves the number either way.
+  app.post<{ Body: { mobile: string; password: string; code: string } }>(
+    '/register',
+    {
+      schema: {
+        body: objectOf({ mobile: text(64), password: text(256), code: text(16) }, ['mobile', 'password', 'code']),
+        response: envelope(),
+      },
+      bodyLimit: SMALL_BODY,
+    },
+    async (request) => {
+      const { mobile, password, code } = request.body
+      if (mobile === '') return fail('请输入手机号')
+      if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
+      if (code === '') return fail('请输入短信验证码')
+      const problem = passwordProblem(password)
+      if (problem) return fail(problem)
+      const hash = await hashPassword(password)
+      return db.transaction(() => {
+        if (!codes.consume(mobile, code)) return fail(SMS_CODE_WRONG)
+        const now = config.now()
+        const existing = users.byMobile(mobile)
+        if (!existing) {
+          users.create(mobile, hash, now)
+          return done('注册成功')
+        }
+        users.setPassword(existing.id, hash, now)
+        // Whoever reset the password proved the number: old sessions and a lockout no longer apply.
+        sessions.revokeAll(existing.id)
+        guard.clear(mobile)
+        return done('重置密码成功')
+      })()
+    },
+  )
+
+  app.post<{ Body: { password: string } }>(
+    '/change-password',
+    {
+      schema: { body: objectOf({ password: text(256) }, ['password']), response: envelope() },
+      bodyLimit: SMALL_BODY,
+      preHandler: app.auth,
+    },
+    async (request) => {
+      const problem = passwordProblem(request.body.password)
+      if (problem) return fail(problem)
+      const hash = await hashPassword(request.body.password)
+      db.transaction(() => {
+        if (users.setPassword(request.userId, hash, config.now()) === 0) return
+        // The session in use stays (the app keeps its token); other devices must log in again.
+        sessions.revokeOthers(request.userId, bearerToken(request) ?? '')
+      })()
+      return done('密码修改成功')
+    },
+  )
+
+  app.post<{ Body: { mobile: string; code: string } }>(
+    '/change-mobile',
+    {
+      schema: {
+        body: objectOf({ mobile: text(64), code: text(16) }, ['mobile', 'code']),
+        response: envelope(),
+      },
+      bodyLimit: SMALL_BODY,
+      preHandler: app.auth,
+    },
+    async (request) => {
+      const { mobile, code } = request.body
+      if (mobile === '') return fail('请输入新手机号')
+      if (!isMobile(mobile)) return fail('新手机号输入有误，请检查')
+      return db.transaction(() => {
+        const me = users.byId(request.userId)
+        if (!me) return fail('账号不存在')
+        if (me.mobile === mobile) return fail('新手机号不能与旧手机号相同')
+        if (users.byMobile(mobile)) return fail('该手机号已被其他账号使用')
+        if (code === '') return fail('请输入短信验证码')
+        if (!codes.consume(mobile, code)) return fail(SMS_CODE_WRONG)
+        users.setMobile(me.id, mobile, config.now())
+        return done('手机号更换成功')
+      })()
+    },
+  )
+
+  app.post(
+    '/cancel-account',
+    { schema: { body: emptyBody, response: envelope() }, bodyLimit: SMALL_BODY, preHandler: app.auth },
+    async (request) => {
+      const userId = request.userId
+      db.transaction(() => {
+        const me = users.byId(userId)
+        if (!me) return
+        for (const hook of accountHooks.beforeDelete) hook(userId)
+        smsRepo.removeForMobile(me.mobile)
+        guard.clear(me.mobile)
+        // Sessions, feedback and everything else referring to the user go by ON DELETE CASCADE.
+        users.remove(userId)
+      })()
+      for (const hook of accountHooks.afterDelete) {
+        try {
+          hook(userId)
+        } catch (err) {
+          request.log.error({ err, userId }, 'account cleanup hook failed')
+        }
+      }
+      return done('账号注销成功')
+    },
+  )
+}

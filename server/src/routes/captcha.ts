@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify'
+import { createCaptchaService } from '../account/captcha'
+import { fail, MSG, ok } from '../http/envelope'
+import { emptyBody, envelope } from '../http/schemas'
+
+export default async function captchaRoutes(app: FastifyInstance) {
+  const { db, config } = app.ctx
+  const captchas = createCaptchaService(db, config.now, config.captchaFixed)
+
+  app.get(
+    '/get-captcha',
+    {
+      schema: {
+        querystring: emptyBody,
+        response: envelope({
+          type: 'object',
+          properties: { id: { type: 'string' }, base_64_blob: { type: 'string' } },
+        }),
+      },
+    },
+    async (request) => {
+      const captcha = captchas.issue(request.ip)
+      return captcha ? ok(captcha) : fail(MSG.tooFrequent)
+    },
+  )
+}

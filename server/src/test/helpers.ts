@@ -1,0 +1,151 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../app'
+import { loadConfig, type Config } from '../config'
+import { hashPassword } from '../lib/crypto'
+import { createSmsRepo } from '../repos/sms'
+import { createUserRepo } from '../repos/users'
+
+export const TEST_CAPTCHA = 'abcd'
+/** 2026-12-01 09:00:00 in Asia/Shanghai. */
+export const TEST_START = Date.UTC(2026, 11, 1, 1, 0, 0)
+
+export interface TestClock {
+  now: () => number
+  advance: (ms: number) => void
+  set: (ms: number) => void
+}
+
+export function fakeClock(start = TEST_START): TestClock {
+  let t = start
+  return {
+    now: () => t,
+    advance: (ms) => {
+      t += ms
+    },
+    set: (ms) => {
+      t = ms
+    },
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  config: Config
+  clock: TestClock
+  close: () => Promise<void>
+}
+
+/** An app on an in-memory database with a fixed captcha, a fake clock and a temporary data folder. */
+export async function buildTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+  const clock = fakeClock()
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-test-'))
+  const config = loadConfig(
+    {
+      dbPath: ':memory:',
+      dataDir,
+      captchaFixed: TEST_CAPTCHA,
+      clientDir: path.join(dataDir, 'no-client'),
+      logger: false,
+      now: clock.now,
+      ...overrides,
+    },
+    {},
+  )
+  const app = await buildApp(config)
+  await app.ready()
+  return {
+    app,
+    config,
+    clock,
+    close: async () => {
+      await app.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+let nextMobile = 13900000000
+
+/** A fresh 11-digit number for each call. */
+export function newMobile(): string {
+  nextMobile += 1
+  return String(nextMobile)
+}
+
+/** Creates an account directly in the database; returns its id. */
+export async function createUser(app: FastifyInstance, mobile = newMobile(), password = 'secret123'): Promise<number> {
+  const hash = await hashPassword(password)
+  return createUserRepo(app.ctx.db).create(mobile, hash, app.ctx.config.now())
+}
+
+export async function getCaptchaId(app: FastifyInstance, ip = '127.0.0.1'): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: '/v1/get-captcha', remoteAddress: ip })
+  const id = res.json().data?.id
+  if (typeof id !== 'string') throw new Error(`no captcha: ${res.body}`)
+  return id
+}
+
+/** Posts /login3 with a fresh captcha; returns the parsed reply. */
+export async function postLogin(
+  app: FastifyInstance,
+  mobile: string,
+  password: string,
+  extra: Record<string, unknown> = {},
+) {
+  const captchaid = await getCaptchaId(app)
+  const res = await app.inject({
+    method: 'POST',
+    url: '/v1/login3',
+    payload: { mobile, password, captchaid, verifycode: TEST_CAPTCHA, versioncode: 103, ...extra },
+  })
+  return res.json()
+}
+
+export interface Session {
+  token: string
+  userId: number
+  headers: { authorization: string }
+}
+
+export async function loginAs(app: FastifyInstance, mobile: string, password: string): Promise<Session> {
+  const reply = await postLogin(app, mobile, password)
+  if (reply.code !== 0) throw new Error(`login failed: ${JSON.stringify(reply)}`)
+  return { token: reply.data.token, userId: reply.data.user_id, headers: bearer(reply.data.token) }
+}
+
+/** A new account, logged in. */
+export async function newSession(app: FastifyInstance, mobile = newMobile(), password = 'secret123') {
+  await createUser(app, mobile, password)
+  return { mobile, password, ...(await loginAs(app, mobile, password)) }
+}
+
+export function bearer(token: string) {
+  return { authorization: `Bearer ${token}` }
+}
+
+/** The latest SMS code the log provider sent to `mobile`. */
+export function lastSmsCode(app: FastifyInstance, mobile: string): string | undefined {
+  return createSmsRepo(app.ctx.db).latestOutbox(mobile)?.code
+}
+
+/** Requests an SMS code and returns it from the outbox. */
+export async function requestSmsCode(app: FastifyInstance, mobile: string): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })
+  const code = lastSmsCode(app, mobile)
+  if (res.json().code !== 0 || code === undefined) throw new Error(`no sms code: ${res.body}`)
+  return code
+}
+
+/** POST with a session: adds the bearer header and the client's `user_id`. */
+export async function postAs(app: FastifyInstance, session: Session, url: string, body: Record<string, unknown> = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    headers: session.headers,
+    payload: { user_id: session.userId, ...body },
+  })
+  return res.json()
+}
