@@ -48,19 +48,59 @@ export interface LoginData {
   expiration: string
 }
 
+/** Bodies of the account endpoints; none of their replies carries `data` the client reads. */
+export interface SmsCodeBody {
+  mobile: string
+}
+export interface RegisterBody {
+  mobile: string
+  password: string
+  code: string
+}
+export interface ChangePasswordBody {
+  password: string
+}
+export interface ChangeMobileBody {
+  mobile: string
+  code: string
+}
+/** A call whose body has no fields of its own (the client still adds `user_id`). */
+export type NoFields = Record<string, never>
+export interface CheckUpdateData {
+  /** the newest version's name; empty when the app is up to date */
+  newVer: string
+}
+export interface GuideImage {
+  url: string
+}
+export interface FeedbackReply {
+  date: string
+  text: string
+}
+/** One feedback entry; `date` is the writer's local time "YYYY-MM-DD HH:mm:ss". */
+export interface FeedbackEntry {
+  date: string
+  text: string
+  replays: FeedbackReply[]
+}
+export interface CommentNewBody {
+  date: string
+  text: string
+}
+
 export const endpoints = {
   getCaptcha: get<Loose, CaptchaData>('/get-captcha', 'common'),
   login3: post<LoginBody, LoginData>('/login3', 'special'),
   tokenRefresh: post<{ token: string }, { token?: string }>('/token/refresh', 'special'),
-  getSmsCode: post('/get-sms-code', 'lenient'),
-  register: post('/register', 'lenient'),
-  changePassword: post('/change-password', 'lenient'),
-  changeMobile: post('/change-mobile', 'lenientModal'),
-  cancelAccount: post('/cancel-account', 'lenient'),
-  checkUpdate: get('/check-update/', 'common', true),
-  getGuideImages: get('/get-guide-images', 'strict'),
-  commentList: post('/comment/list', 'strict'),
-  commentNew: post('/comment/new', 'common'),
+  getSmsCode: post<SmsCodeBody>('/get-sms-code', 'lenient'),
+  register: post<RegisterBody>('/register', 'lenient'),
+  changePassword: post<ChangePasswordBody>('/change-password', 'lenient'),
+  changeMobile: post<ChangeMobileBody>('/change-mobile', 'lenientModal'),
+  cancelAccount: post<NoFields>('/cancel-account', 'lenient'),
+  checkUpdate: get<NoFields, CheckUpdateData>('/check-update/', 'common', true),
+  getGuideImages: get<NoFields, GuideImage[]>('/get-guide-images', 'strict'),
+  commentList: post<NoFields, FeedbackEntry[]>('/comment/list', 'strict'),
+  commentNew: post<CommentNewBody>('/comment/new', 'common'),
 
   folderList: post('/folder/list', 'common'),
   folderAll: post('/folder/all', 'common'),

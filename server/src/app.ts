@@ -62,6 +62,10 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   registerErrorHandling(app)
   registerAuth(app)
+  // A POST without any body counts as an empty object, so endpoints without fields accept it.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {}
+  })
 
   await app.register(
     async (v1) => {

@@ -1,0 +1,63 @@
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { repoRoot } from '../../server/src/config'
+
+/** Chromium from the setting, or the one on PATH; never a downloaded browser. */
+export function findChromium(): string {
+  const fromSetting = process.env.TALLOMY_CHROMIUM
+  if (fromSetting) return fromSetting
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('no Chromium found: install Debian chromium or set TALLOMY_CHROMIUM')
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+}
+
+export const artifactsDir = path.join(repoRoot, 'artifacts')
+
+/** Keeps a screenshot as a test artifact. */
+export async function keepScreenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(artifactsDir, { recursive: true })
+  const file = path.join(artifactsDir, name + '.png')
+  await page.screenshot({ path: file })
+  return file
+}
+
+/** Logs in through the login screen's form. */
+export async function loginThroughUi(page: Page, mobile: string, password: string, captcha: string): Promise<void> {
+  await page.getByPlaceholder('请输入手机号').fill(mobile)
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await page.getByPlaceholder('请输入验证码').fill(captcha)
+  await page.getByText('已阅并同意').click()
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}

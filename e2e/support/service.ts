@@ -1,0 +1,48 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/src/app'
+import { loadConfig, repoRoot, type Config } from '../../server/src/config'
+
+export const E2E_CAPTCHA = 'abcd'
+export const DEMO = { mobile: '13800000000', password: 'demo-pass-1' }
+
+export interface RunningService {
+  app: FastifyInstance
+  config: Config
+  url: string
+  close(): Promise<void>
+}
+
+/** The real service on a free 127.0.0.1 port, a temporary database and the built client. */
+export async function startService(overrides: Partial<Config> = {}): Promise<RunningService> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-e2e-'))
+  const config = loadConfig(
+    {
+      port: 0,
+      host: '127.0.0.1',
+      dbPath: path.join(dir, 'tallomy.db'),
+      dataDir: dir,
+      captchaFixed: E2E_CAPTCHA,
+      smsOutboxHttp: true,
+      demoMobile: DEMO.mobile,
+      demoPassword: DEMO.password,
+      clientDir: path.join(repoRoot, 'client/dist'),
+      logger: false,
+      ...overrides,
+    },
+    {},
+  )
+  const app = await buildApp(config)
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
+  return {
+    app,
+    config,
+    url,
+    async close() {
+      await app.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}

@@ -1,0 +1,149 @@
+// Checks a submitted answer against its form, question by question in form order, the way the
+// answer screen checks it before sending, plus what only the service can check (ids, positions,
+// picture contents). The first failure names the question and nothing is stored.
+import type { AnswerEntry } from '@tallomy/common/records'
+import { VALUE_TYPES } from '@tallomy/common/records'
+import type { StoredQuestion } from '../repos/forms'
+import { isValidDate } from './local-time'
+import { decodeDataUrl, MAX_PIXELS, readPictureInfo, sniffFormat, type PictureInfo } from './pictures'
+
+/** Longest answer text; the answer inputs stop at this length. */
+export const MAX_TEXT = 100
+/** An image question without a limit still takes no more than the picker offers. */
+export const MAX_FILES = 1000
+const MB = 1024 * 1024
+
+export interface CheckedPicture extends PictureInfo {
+  data: Buffer
+}
+
+/** One entry ready to store, in the order it was sent. */
+export interface CheckedEntry {
+  question_id: number
+  /** Position of the question in the form, from 1, for messages. */
+  n: number
+  option_id?: number
+  value?: number
+  text?: string
+  picture?: CheckedPicture
+}
+
+export type AnswerCheck = { ok: true; entries: CheckedEntry[] } | { ok: false; msg: string }
+
+const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
+const DATE = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+
+/** The number test of the answer screen: sign, digits with at most one point, exponent; blanks around ignored. */
+export function isNumberText(text: string): boolean {
+  return NUMBER.test(text.trim())
+}
+
+function isDateText(text: string): boolean {
+  const m = DATE.exec(text)
+  return m !== null && isValidDate(Number(m[1]), Number(m[2]), Number(m[3]))
+}
+
+const lengthOf = (valueType: string) => VALUE_TYPES.find((v) => v.value === valueType && 'length' in v)
+
+function fillingError(q: StoredQuestion, n: number, text: string): string | undefined {
+  if (text.length > MAX_TEXT) return `第${n}题内容过长`
+  if (q.type !== 'text') return undefined
+  switch (q.value_type) {
+    case 'number':
+      return isNumberText(text) ? undefined : `第${n}题内容要求是数值`
+    case 'mobile':
+      return text.length === lengthOf('mobile')!.length ? undefined : `第${n}题手机号码输入有误`
+    case 'idnumber':
+      return text.length === lengthOf('idnumber')!.length ? undefined : `第${n}题身份证号输入有误`
+    case 'date':
+      return isDateText(text) ? undefined : `第${n}题日期格式有误`
+    default:
+      return undefined
+  }
+}
+
+type Fail = { ok: false; msg: string }
+const fail = (msg: string): Fail => ({ ok: false, msg })
+
+function checkPicture(q: StoredQuestion, n: number, file: string): CheckedPicture | Fail {
+  const data = decodeDataUrl(file)
+  if (!data) return fail(`第${n}题图片无法读取`)
+  if (!sniffFormat(data)) return fail(`第${n}题图片格式不支持，请上传JPG或PNG图片`)
+  if (q.file_size > 0 && data.length > q.file_size * MB) return fail(`第${n}题图片大小不能超过${q.file_size}M`)
+  const info = readPictureInfo(data)
+  if (!info || info.width === 0 || info.height === 0) return fail(`第${n}题图片无法读取`)
+  if (info.width * info.height > MAX_PIXELS) return fail(`第${n}题图片尺寸过大`)
+  return { ...info, data }
+}
+
+/**
+ * Checks `answers` against the form's questions. Entries of a question keep the order they were sent
+ * in; a checkbox answer gives one entry per chosen option and an image answer one per picture.
+ */
+export function checkAnswers(questions: StoredQuestion[], answers: AnswerEntry[]): AnswerCheck {
+  if (answers.length === 0) return fail('您还没有作答')
+  const byQuestion = new Map<number, AnswerEntry[]>()
+  for (const q of questions) byQuestion.set(q.id, [])
+  for (const a of answers) {
+    const list = byQuestion.get(a.question_id)
+    if (!list) return fail('答案与表单不符，请重新打开表单后再提交')
+    list.push(a)
+  }
+
+  const checked = new Map<AnswerEntry, CheckedEntry>()
+  for (const [i, q] of questions.entries()) {
+    const n = i + 1
+    const given = byQuestion.get(q.id)!
+    const field = q.type === 'radio' || q.type === 'checkbox' ? 'value' : q.type === 'image' ? 'file' : 'text'
+    for (const a of given) {
+      const fields = (['value', 'text', 'file'] as const).filter((f) => a[f] !== undefined)
+      if (fields.length !== 1 || fields[0] !== field) return fail(`第${n}题答案格式有误`)
+    }
+
+    switch (q.type) {
+      case 'radio':
+      case 'checkbox': {
+        if (q.type === 'radio' && given.length > 1) return fail(`第${n}题只能选择一项`)
+        const seen = new Set<number>()
+        for (const a of given) {
+          const v = a.value!
+          if (!Number.isInteger(v) || v < 0 || v >= q.options.length || seen.has(v)) return fail(`第${n}题选项有误`)
+          seen.add(v)
+          checked.set(a, { question_id: q.id, n, value: v, option_id: q.options[v]!.id })
+        }
+        if (q.type === 'checkbox' && given.length > 0) {
+          if (q.min_length > 0 && given.length < q.min_length) return fail(`第${n}题最少选择${q.min_length}项`)
+          if (q.max_length > 0 && given.length > q.max_length) return fail(`第${n}题最多选择${q.max_length}项`)
+        }
+        break
+      }
+      case 'text':
+      case 'textarea': {
+        if (given.length > 1) return fail(`第${n}题答案格式有误`)
+        const a = given[0]
+        // an empty text is no answer, as on the answer screen
+        if (a && a.text !== '') {
+          const error = fillingError(q, n, a.text!)
+          if (error) return fail(error)
+          checked.set(a, { question_id: q.id, n, text: a.text })
+        }
+        break
+      }
+      case 'image': {
+        const limit = q.file_count > 0 ? q.file_count : MAX_FILES
+        if (given.length > limit) return fail(`第${n}题最多可上传${limit}个图片`)
+        for (const a of given) {
+          const picture = checkPicture(q, n, a.file!)
+          if ('ok' in picture) return picture
+          checked.set(a, { question_id: q.id, n, picture })
+        }
+        break
+      }
+    }
+    if (q.required === 1 && !given.some((a) => checked.has(a))) return fail(`第${n}题为必答题`)
+  }
+
+  const entries = answers.flatMap((a) => checked.get(a) ?? [])
+  if (entries.length === 0) return fail('您还没有作答')
+  return { ok: true, entries }
+}

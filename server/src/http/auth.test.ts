@@ -1,0 +1,55 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DAY } from '../lib/time'
+import { bearer, buildTestApp, newSession, type TestApp } from '../test/helpers'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await buildTestApp()
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const expired = { code: 1, msg: '登录已过期，请重新登录' }
+
+describe('session endpoints', () => {
+  it.each([
+    ['no header', {}],
+    ['an unknown token', bearer('x'.repeat(43))],
+    ['a header without Bearer', { authorization: 'Token abc' }],
+  ])('answer status 200 with the expiry message for %s', async (_name, headers) => {
+    const res = await t.app.inject({ method: 'POST', url: '/v1/comment/list', headers, payload: {} })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toEqual(expired)
+  })
+
+  it('refuse a token once its session days have passed', async () => {
+    const s = await newSession(t.app)
+    t.clock.advance(30 * DAY - 1)
+    const call = () => t.app.inject({ method: 'POST', url: '/v1/comment/list', headers: s.headers, payload: {} })
+    expect((await call()).json().code).toBe(0)
+    t.clock.advance(1)
+    expect((await call()).json()).toEqual(expired)
+  })
+
+  it('take the user from the token and refuse a different user_id in the body', async () => {
+    const a = await newSession(t.app)
+    const b = await newSession(t.app)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/comment/new',
+      headers: a.headers,
+      payload: { user_id: b.userId, date: '2026-12-01 09:00:00', text: '冒充' },
+    })
+    expect(res.json()).toEqual({ code: 1, msg: '用户身份不符，请重新登录' })
+    expect(t.app.ctx.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(0)
+  })
+
+  it('accept the own user_id, also as text, and requests without one', async () => {
+    const a = await newSession(t.app)
+    for (const user_id of [a.userId, String(a.userId), undefined]) {
+      const res = await t.app.inject({ method: 'POST', url: '/v1/comment/list', headers: a.headers, payload: { user_id } })
+      expect(res.json().code).toBe(0)
+    }
+  })
+})

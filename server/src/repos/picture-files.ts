@@ -1,0 +1,42 @@
+import { randomBytes } from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import { EXTENSIONS, type PictureFormat } from '../domain/pictures'
+
+/** Stored names are random, so a name cannot be guessed and cannot leave the pictures folder. */
+export const PICTURE_NAME = /^[0-9a-f]{32}(_thumb)?\.(jpg|png)$/
+
+export function newPictureName(format: PictureFormat): string {
+  return `${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`
+}
+
+/** The thumbnail's name: "_thumb" before the extension, which the client removes to get the picture. */
+export function thumbName(name: string): string {
+  return name.replace(/\.(\w+)$/, '_thumb.$1')
+}
+
+export interface PictureFiles {
+  /** Writes a new file; never replaces one. */
+  write(name: string, data: Buffer): void
+  remove(name: string): void
+  /** The file's path, or undefined for a name that is not a stored picture's. */
+  pathOf(name: string): string | undefined
+}
+
+export function createPictureFiles(dataDir: string): PictureFiles {
+  const dir = path.join(dataDir, 'pictures')
+  let ready = false
+  return {
+    write(name, data) {
+      if (!ready) {
+        fs.mkdirSync(dir, { recursive: true })
+        ready = true
+      }
+      fs.writeFileSync(path.join(dir, name), data, { flag: 'wx' })
+    },
+    remove(name) {
+      if (PICTURE_NAME.test(name)) fs.rmSync(path.join(dir, name), { force: true })
+    },
+    pathOf: (name) => (PICTURE_NAME.test(name) ? path.join(dir, name) : undefined),
+  }
+}

@@ -1,0 +1,127 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SMS_CODE_TTL, SMS_MAX_WRONG, SMS_RESEND_AFTER } from '../account/sms-codes'
+import { DAY, SECOND } from '../lib/time'
+import { buildTestApp, lastSmsCode, newMobile, requestSmsCode, type TestApp } from '../test/helpers'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await buildTestApp({ smsDailyCap: 3 })
+})
+afterEach(async () => {
+  await t.close()
+})
+
+async function getCode(mobile: string) {
+  return (await t.app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })).json()
+}
+
+async function register(mobile: string, code: string, password = 'secret123') {
+  return (await t.app.inject({ method: 'POST', url: '/v1/register', payload: { mobile, password, code } })).json()
+}
+
+describe('get-sms-code', () => {
+  it('sends a 6-digit code through the provider and stores only its hash', async () => {
+    const mobile = newMobile()
+    expect(await getCode(mobile)).toEqual({ code: 0, msg: '验证码发送成功' })
+    const code = lastSmsCode(t.app, mobile)
+    expect(code).toMatch(/^\d{6}$/)
+    const stored = t.app.ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck().all(mobile)
+    expect(stored).toHaveLength(1)
+    expect(stored[0]).not.toContain(code)
+  })
+
+  it.each([
+    ['', '请输入手机号'],
+    ['1390000000', '手机号输入有误，请检查'],
+    ['139000000001', '手机号输入有误，请检查'],
+    ['1390000000x', '手机号输入有误，请检查'],
+  ])('refuses the number "%s"', async (mobile, msg) => {
+    expect(await getCode(mobile)).toEqual({ code: 1, msg })
+  })
+
+  it('allows one code per number every 120 seconds', async () => {
+    const mobile = newMobile()
+    await getCode(mobile)
+    t.clock.advance(SMS_RESEND_AFTER - 30 * SECOND)
+    expect(await getCode(mobile)).toEqual({ code: 1, msg: '验证码发送过于频繁，请30秒后再试' })
+    expect((await getCode(newMobile())).code).toBe(0)
+    t.clock.advance(30 * SECOND)
+    expect((await getCode(mobile)).code).toBe(0)
+  })
+
+  it('stops at the daily cap and starts again the next calendar day', async () => {
+    const mobile = newMobile()
+    // The test clock starts at 09:00 in Asia/Shanghai.
+    for (let i = 0; i < 3; i++) {
+      expect((await getCode(mobile)).code).toBe(0)
+      t.clock.advance(SMS_RESEND_AFTER)
+    }
+    expect(await getCode(mobile)).toEqual({ code: 1, msg: '该手机号今日获取验证码次数已达上限，请明天再试' })
+    t.clock.advance(14 * 3600 * SECOND) // 23:06, still the same day
+    expect((await getCode(mobile)).code).toBe(1)
+    t.clock.advance(DAY - 14 * 3600 * SECOND)
+    expect((await getCode(mobile)).code).toBe(0)
+  })
+})
+
+describe('SMS codes', () => {
+  it('work once', async () => {
+    const mobile = newMobile()
+    const code = await requestSmsCode(t.app, mobile)
+    expect((await register(mobile, code)).code).toBe(0)
+    expect(await register(mobile, code, 'another1')).toEqual({ code: 1, msg: '短信验证码错误或已过期' })
+  })
+
+  it('expire after 10 minutes', async () => {
+    const a = newMobile()
+    const b = newMobile()
+    const late = await requestSmsCode(t.app, a)
+    const inTime = await requestSmsCode(t.app, b)
+    t.clock.advance(SMS_CODE_TTL - SECOND)
+    expect((await register(b, inTime)).code).toBe(0)
+    t.clock.advance(SECOND)
+    expect((await register(a, late)).msg).toBe('短信验证码错误或已过期')
+  })
+
+  it('belong to their number', async () => {
+    const a = newMobile()
+    const b = newMobile()
+    const code = await requestSmsCode(t.app, a)
+    expect((await register(b, code)).code).toBe(1)
+  })
+
+  it('an earlier code stays valid after a new one was sent', async () => {
+    const mobile = newMobile()
+    const first = await requestSmsCode(t.app, mobile)
+    t.clock.advance(SMS_RESEND_AFTER)
+    await requestSmsCode(t.app, mobile)
+    expect((await register(mobile, first)).code).toBe(0)
+  })
+
+  it(`stop working after ${SMS_MAX_WRONG} wrong guesses`, async () => {
+    const mobile = newMobile()
+    const code = await requestSmsCode(t.app, mobile)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = 0; i < SMS_MAX_WRONG; i++) expect((await register(mobile, wrong)).code).toBe(1)
+    expect((await register(mobile, code)).msg).toBe('短信验证码错误或已过期')
+    // A new code works again.
+    t.clock.advance(SMS_RESEND_AFTER)
+    expect((await register(mobile, await requestSmsCode(t.app, mobile))).code).toBe(0)
+  })
+})
+
+describe('SMS outbox over HTTP', () => {
+  it('is absent by default', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/v1/dev/sms-outbox?mobile=13900000001' })
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('gives the latest code when switched on', async () => {
+    const dev = await buildTestApp({ smsOutboxHttp: true })
+    const mobile = newMobile()
+    await dev.app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })
+    const res = await dev.app.inject({ method: 'GET', url: `/v1/dev/sms-outbox?mobile=${mobile}` })
+    expect(res.json()).toMatchObject({ code: 0, data: { mobile, code: lastSmsCode(dev.app, mobile) } })
+    await dev.close()
+  })
+})
