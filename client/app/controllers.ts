@@ -9,6 +9,19 @@ const loaders: Record<string, () => Promise<{ default: ScreenClass }>> = {
   'pages/login/login': () => import('../pages/login/login'),
   'pages/web-view/web-view': () => import('../pages/web-view/web-view'),
   'pages/test/test': () => import('../pages/test/test'),
+  'pages/task/task': () => import('../pages/task/task'),
+  'pages/answer-edit/answer-edit': () => import('../pages/answer-edit/answer-edit'),
+  'pages/answer-view/answer-view': () => import('../pages/answer-view/answer-view'),
+  'pages/register/register': () => import('../pages/register/register'),
+  'pages/change-password/change-password': () => import('../pages/change-password/change-password'),
+  'pages/change-mobile/change-mobile': () => import('../pages/change-mobile/change-mobile'),
+  'pages/my/my': () => import('../pages/my/my'),
+  'pages/guide/guide': () => import('../pages/guide/guide'),
+  'pages/user-agreement/user-agreement': () => import('../pages/user-agreement/user-agreement'),
+  'pages/privacy-policy/privacy-policy': () => import('../pages/privacy-policy/privacy-policy'),
+  'pages-my/about/about': () => import('../pages-my/about/about'),
+  'pages-my/support/support': () => import('../pages-my/support/support'),
+  'pages-my/comment/comment': () => import('../pages-my/comment/comment'),
 }
 
 export async function loadController(path: string): Promise<ScreenClass | undefined> {

@@ -4,6 +4,8 @@
  * Body and data types start loose and are narrowed as each area gets its records.
  */
 import type { ReplyRule } from './reply-rules'
+import type { TaskItem } from './records'
+import type { AnswerCount, AnswerCountQuery, AnswerSheet, AnswerSubmit, Form } from './records'
 
 export type Loose = Record<string, unknown>
 
@@ -88,6 +90,12 @@ export interface CommentNewBody {
   text: string
 }
 
+/** The paging fields of every paged list request. */
+export interface PageQuery {
+  page_number: number
+  page_size: number
+}
+
 export const endpoints = {
   getCaptcha: get<Loose, CaptchaData>('/get-captcha', 'common'),
   login3: post<LoginBody, LoginData>('/login3', 'special'),
@@ -112,7 +120,7 @@ export const endpoints = {
   formRemove: post('/form/remove', 'common'),
   formStart: post('/form/start', 'common'),
   formStop: post('/form/stop', 'common'),
-  formGet: get('/form/', 'common', true),
+  formGet: get<Loose, Form>('/form/', 'common', true),
   formNew: post('/form/new', 'common'),
   formModify: post('/form/modify', 'common'),
   questionUp: post('/question/up', 'common'),
@@ -139,10 +147,10 @@ export const endpoints = {
   memberSelectSave: post('/member-select/save', 'common'),
   observerEditSave: post('/observer-edit/save', 'common'),
 
-  taskList: post('/task/task-list/', 'common', true),
-  answerSubmit: post('/answer/submit', 'special'),
-  answerGet: get('/answer/', 'common', true),
-  answerCount: post('/answer/count', 'common'),
+  taskList: post<PageQuery, TaskItem[]>('/task/task-list/', 'common', true),
+  answerSubmit: post<AnswerSubmit, unknown>('/answer/submit', 'special'),
+  answerGet: get<Loose, AnswerSheet>('/answer/', 'common', true),
+  answerCount: post<AnswerCountQuery, AnswerCount[]>('/answer/count', 'common'),
 
   teamList: post('/team/list/', 'strict', true),
   groupList: post('/group/list', 'strict'),

@@ -199,6 +199,18 @@ export interface AnswerCountQuery {
   end_time: string
 }
 
+/** Sent by the task list to the answer screen and the answer view when a task is opened. */
+export interface TaskOpenRecord extends AnswerCountQuery {
+  /** the row's position in the list, reported back after a submission */
+  task_index: number
+  submit_id: number
+}
+
+/** Reported back by the answer screen after a submission: the row that leaves the to-do list. */
+export interface TaskDoneRecord {
+  task_index: number
+}
+
 /** One figure of POST /answer/count. */
 export interface AnswerCount {
   question_id: number

@@ -17,6 +17,9 @@ import appInfoRoutes from './routes/app-info'
 import commentRoutes from './routes/comments'
 import devRoutes from './routes/dev'
 import websiteRoutes from './routes/website'
+import taskRoutes from './routes/tasks'
+import formRoutes from './routes/forms'
+import answerRoutes from './routes/answers'
 
 /** Route plugins mounted under /v1, one per area. */
 const v1Routes: FastifyPluginAsync[] = [
@@ -26,6 +29,9 @@ const v1Routes: FastifyPluginAsync[] = [
   accountRoutes,
   appInfoRoutes,
   commentRoutes,
+  taskRoutes,
+  formRoutes,
+  answerRoutes,
 ]
 
 declare module 'fastify' {
@@ -42,17 +48,18 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     trustProxy: false,
   })
   const db = openDb(config.dbPath)
+  let ctx: AppContext
   try {
     migrate(db)
+    ctx = {
+      config,
+      db,
+      sms: createSmsProvider(config, db, app.log),
+      accountHooks: { beforeDelete: [], afterDelete: [] },
+    }
   } catch (err) {
     db.close()
     throw err
-  }
-  const ctx: AppContext = {
-    config,
-    db,
-    sms: createSmsProvider(config, db, app.log),
-    accountHooks: { beforeDelete: [], afterDelete: [] },
   }
   app.decorate('ctx', ctx)
   app.decorate('demo', undefined)
@@ -78,7 +85,12 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
 
   await app.register(fastifyStatic, { root: guideDir, prefix: '/v1/static/guide/', index: false })
   if (fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', decorateReply: false, index: 'index.html' })
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      decorateReply: false,
+      index: 'index.html',
+    })
   }
   registerNotFound(app, config.clientDir)
 

@@ -16,7 +16,9 @@ if (app.demo) {
   const password = generatedPassword ? app.demo.password : '(from TALLOMY_DEMO_PASSWORD)'
   console.log(`Demo account created: mobile ${app.demo.mobile}, password ${password}`)
 } else {
-  console.log(`Demo account: mobile ${config.demoMobile}${generatedPassword ? ' (password as printed when it was created)' : ''}`)
+  console.log(
+    `Demo account: mobile ${config.demoMobile}${generatedPassword ? ' (password as printed when it was created)' : ''}`,
+  )
 }
 
 let stopping = false

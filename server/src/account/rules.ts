@@ -11,4 +11,3 @@ export function passwordProblem(password: string): string | undefined {
   if (length < 6 || length > 20) return '密码长度应在6-20位之间，请检查'
   return undefined
 }
-

@@ -44,6 +44,10 @@ export function createSmsCodeService(db: Db, config: Config, sms: SmsProvider, l
       }
       return { ok: true }
     },
+    /** Whether any code for the number could still match; lets callers skip costly work. */
+    pending(mobile: string): boolean {
+      return repo.hasLive(mobile, config.now(), SMS_MAX_WRONG)
+    },
     /** Single use: a matching live code is spent. */
     consume(mobile: string, code: string): boolean {
       // Anything but six digits cannot match, so it is not counted as a guess.

@@ -26,7 +26,11 @@ export interface DemoResult {
 }
 
 /** Creates the demo account on a database without any account; does nothing otherwise. */
-export async function seedDemo(db: Db, config: Config, seeders: DemoSeeder[] = demoSeeders): Promise<DemoResult | undefined> {
+export async function seedDemo(
+  db: Db,
+  config: Config,
+  seeders: DemoSeeder[] = demoSeeders,
+): Promise<DemoResult | undefined> {
   const password = config.demoPassword
   if (password === undefined) return undefined
   const users = createUserRepo(db)

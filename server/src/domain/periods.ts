@@ -38,8 +38,16 @@ function calendarSpan(period: Exclude<Period, 0>, date: LocalDate): [LocalDate, 
     }
     case 3: {
       const { year, month, day } = date
-      if (day <= 10) return [{ year, month, day: 1 }, { year, month, day: 11 }]
-      if (day <= 20) return [{ year, month, day: 11 }, { year, month, day: 21 }]
+      if (day <= 10)
+        return [
+          { year, month, day: 1 },
+          { year, month, day: 11 },
+        ]
+      if (day <= 20)
+        return [
+          { year, month, day: 11 },
+          { year, month, day: 21 },
+        ]
       return [{ year, month, day: 21 }, addMonths(date, 1)]
     }
     case 4: {

@@ -79,7 +79,12 @@ function jpegInfo(buf: Buffer): PictureInfo | undefined {
     // start of frame: baseline, extended, progressive, lossless (not DHT 0xc4, JPG 0xc8, DAC 0xcc)
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
       if (length < 7) return undefined
-      return { format: 'jpeg', height: buf.readUInt16BE(at + 5), width: buf.readUInt16BE(at + 7), orientation }
+      return {
+        format: 'jpeg',
+        height: buf.readUInt16BE(at + 5),
+        width: buf.readUInt16BE(at + 7),
+        orientation,
+      }
     }
     if (marker === 0xda) return undefined
     at += 2 + length
@@ -191,7 +196,12 @@ function decode(buf: Buffer, format: PictureFormat): Rgba {
     const png = pngjs.PNG.sync.read(buf)
     return { width: png.width, height: png.height, data: png.data }
   }
-  return jpeg.decode(buf, { useTArray: true, formatAsRGBA: true, maxResolutionInMP: MAX_PIXELS / 1e6, maxMemoryUsageInMB: 512 })
+  return jpeg.decode(buf, {
+    useTArray: true,
+    formatAsRGBA: true,
+    maxResolutionInMP: MAX_PIXELS / 1e6,
+    maxMemoryUsageInMB: 512,
+  })
 }
 
 function encode(img: Rgba, format: PictureFormat): Buffer {
@@ -206,6 +216,7 @@ function encode(img: Rgba, format: PictureFormat): Buffer {
 /** The thumbnail file, in the picture's own format. Throws when the picture cannot be decoded. */
 export function makeThumbnail(buf: Buffer, info: PictureInfo, side = THUMB_SIDE): Buffer {
   const img = decode(buf, info.format)
-  if (img.width !== info.width || img.height !== info.height) throw new Error('picture size differs from its header')
+  if (img.width !== info.width || img.height !== info.height)
+    throw new Error('picture size differs from its header')
   return encode(orient(downscale(img, side), info.orientation), info.format)
 }

@@ -43,7 +43,10 @@ function isDateText(text: string): boolean {
   return m !== null && isValidDate(Number(m[1]), Number(m[2]), Number(m[3]))
 }
 
-const lengthOf = (valueType: string) => VALUE_TYPES.find((v) => v.value === valueType && 'length' in v)
+function exactLength(valueType: string): number | undefined {
+  const v = VALUE_TYPES.find((t) => t.value === valueType)
+  return v && 'length' in v ? v.length : undefined
+}
 
 function fillingError(q: StoredQuestion, n: number, text: string): string | undefined {
   if (text.length > MAX_TEXT) return `第${n}题内容过长`
@@ -52,9 +55,9 @@ function fillingError(q: StoredQuestion, n: number, text: string): string | unde
     case 'number':
       return isNumberText(text) ? undefined : `第${n}题内容要求是数值`
     case 'mobile':
-      return text.length === lengthOf('mobile')!.length ? undefined : `第${n}题手机号码输入有误`
+      return text.length === exactLength('mobile') ? undefined : `第${n}题手机号码输入有误`
     case 'idnumber':
-      return text.length === lengthOf('idnumber')!.length ? undefined : `第${n}题身份证号输入有误`
+      return text.length === exactLength('idnumber') ? undefined : `第${n}题身份证号输入有误`
     case 'date':
       return isDateText(text) ? undefined : `第${n}题日期格式有误`
     default:
@@ -69,7 +72,8 @@ function checkPicture(q: StoredQuestion, n: number, file: string): CheckedPictur
   const data = decodeDataUrl(file)
   if (!data) return fail(`第${n}题图片无法读取`)
   if (!sniffFormat(data)) return fail(`第${n}题图片格式不支持，请上传JPG或PNG图片`)
-  if (q.file_size > 0 && data.length > q.file_size * MB) return fail(`第${n}题图片大小不能超过${q.file_size}M`)
+  if (q.file_size > 0 && data.length > q.file_size * MB)
+    return fail(`第${n}题图片大小不能超过${q.file_size}M`)
   const info = readPictureInfo(data)
   if (!info || info.width === 0 || info.height === 0) return fail(`第${n}题图片无法读取`)
   if (info.width * info.height > MAX_PIXELS) return fail(`第${n}题图片尺寸过大`)
@@ -107,13 +111,16 @@ export function checkAnswers(questions: StoredQuestion[], answers: AnswerEntry[]
         const seen = new Set<number>()
         for (const a of given) {
           const v = a.value!
-          if (!Number.isInteger(v) || v < 0 || v >= q.options.length || seen.has(v)) return fail(`第${n}题选项有误`)
+          if (!Number.isInteger(v) || v < 0 || v >= q.options.length || seen.has(v))
+            return fail(`第${n}题选项有误`)
           seen.add(v)
           checked.set(a, { question_id: q.id, n, value: v, option_id: q.options[v]!.id })
         }
         if (q.type === 'checkbox' && given.length > 0) {
-          if (q.min_length > 0 && given.length < q.min_length) return fail(`第${n}题最少选择${q.min_length}项`)
-          if (q.max_length > 0 && given.length > q.max_length) return fail(`第${n}题最多选择${q.max_length}项`)
+          if (q.min_length > 0 && given.length < q.min_length)
+            return fail(`第${n}题最少选择${q.min_length}项`)
+          if (q.max_length > 0 && given.length > q.max_length)
+            return fail(`第${n}题最多选择${q.max_length}项`)
         }
         break
       }

@@ -26,7 +26,8 @@ describe('session endpoints', () => {
   it('refuse a token once its session days have passed', async () => {
     const s = await newSession(t.app)
     t.clock.advance(30 * DAY - 1)
-    const call = () => t.app.inject({ method: 'POST', url: '/v1/comment/list', headers: s.headers, payload: {} })
+    const call = () =>
+      t.app.inject({ method: 'POST', url: '/v1/comment/list', headers: s.headers, payload: {} })
     expect((await call()).json().code).toBe(0)
     t.clock.advance(1)
     expect((await call()).json()).toEqual(expired)
@@ -48,7 +49,12 @@ describe('session endpoints', () => {
   it('accept the own user_id, also as text, and requests without one', async () => {
     const a = await newSession(t.app)
     for (const user_id of [a.userId, String(a.userId), undefined]) {
-      const res = await t.app.inject({ method: 'POST', url: '/v1/comment/list', headers: a.headers, payload: { user_id } })
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/v1/comment/list',
+        headers: a.headers,
+        payload: { user_id },
+      })
       expect(res.json().code).toBe(0)
     }
   })

@@ -17,7 +17,9 @@ function snapshot(db: Db): Record<string, number> {
     .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
     .pluck()
     .all() as string[]
-  return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT count(*) FROM "${name}"`).pluck().get() as number]))
+  return Object.fromEntries(
+    tables.map((name) => [name, db.prepare(`SELECT count(*) FROM "${name}"`).pluck().get() as number]),
+  )
 }
 
 const json = { 'content-type': 'application/json' }
@@ -30,25 +32,46 @@ const cases: Array<[string, string, string, Record<string, string>, number]> = [
   ['JSON null', '/v1/comment/new', 'null', json, 400],
   ['an object for the mobile', '/v1/get-sms-code', '{"mobile": {"a": 1}}', json, 400],
   ['a missing field', '/v1/register', '{"mobile": "13900000001", "password": "secret123"}', json, 400],
-  ['a wrong type', '/v1/login3', '{"mobile":"13900000001","password":"x","captchaid":"a","verifycode":"b","versioncode":"new"}', json, 400],
-  ['a bad user_id', '/v1/comment/new', '{"user_id": "me", "date": "2026-12-01 09:00:00", "text": "x"}', json, 400],
+  [
+    'a wrong type',
+    '/v1/login3',
+    '{"mobile":"13900000001","password":"x","captchaid":"a","verifycode":"b","versioncode":"new"}',
+    json,
+    400,
+  ],
+  [
+    'a bad user_id',
+    '/v1/comment/new',
+    '{"user_id": "me", "date": "2026-12-01 09:00:00", "text": "x"}',
+    json,
+    400,
+  ],
   ['an oversized body', '/v1/register', huge, json, 413],
-  ['an unsupported content type', '/v1/register', 'mobile=1', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+  [
+    'an unsupported content type',
+    '/v1/register',
+    'mobile=1',
+    { 'content-type': 'application/x-www-form-urlencoded' },
+    415,
+  ],
   ['an overlong text', '/v1/get-sms-code', JSON.stringify({ mobile: '1'.repeat(100) }), json, 400],
 ]
 
 describe('bad input', () => {
-  it.each(cases)('%s is refused in the envelope and writes nothing', async (_name, url, payload, headers, status) => {
-    const before = snapshot(t.app.ctx.db)
-    const res = await t.app.inject({ method: 'POST', url, payload, headers: { ...s.headers, ...headers } })
-    expect(res.statusCode).toBe(status)
-    expect(res.json()).toMatchObject({ code: 1 })
-    expect(res.json().msg).toMatch(/请求格式有误|请求内容过大/)
-    expect(snapshot(t.app.ctx.db)).toEqual(before)
-    // The service keeps answering.
-    const ok = await t.app.inject({ method: 'GET', url: '/v1/check-update/103' })
-    expect(ok.json().code).toBe(0)
-  })
+  it.each(cases)(
+    '%s is refused in the envelope and writes nothing',
+    async (_name, url, payload, headers, status) => {
+      const before = snapshot(t.app.ctx.db)
+      const res = await t.app.inject({ method: 'POST', url, payload, headers: { ...s.headers, ...headers } })
+      expect(res.statusCode).toBe(status)
+      expect(res.json()).toMatchObject({ code: 1 })
+      expect(res.json().msg).toMatch(/请求格式有误|请求内容过大/)
+      expect(snapshot(t.app.ctx.db)).toEqual(before)
+      // The service keeps answering.
+      const ok = await t.app.inject({ method: 'GET', url: '/v1/check-update/103' })
+      expect(ok.json().code).toBe(0)
+    },
+  )
 
   it('an unknown endpoint answers 404 in the envelope', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/v1/no-such-thing', payload: {} })
@@ -73,7 +96,12 @@ describe('unexpected errors', () => {
     const broken = await buildTestApp()
     const session = await newSession(broken.app)
     broken.app.ctx.db.exec('DROP TABLE comment_replies')
-    const res = await broken.app.inject({ method: 'POST', url: '/v1/comment/list', headers: session.headers, payload: {} })
+    const res = await broken.app.inject({
+      method: 'POST',
+      url: '/v1/comment/list',
+      headers: session.headers,
+      payload: {},
+    })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: 1, msg: '服务器内部错误' })
     expect(res.body).not.toContain('comment_replies')

@@ -31,10 +31,14 @@ export function registerNotFound(app: FastifyInstance, clientDir: string): void 
     if (url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?')) {
       return reply.status(404).send(fail(MSG.notFound))
     }
-    const spa = hasClient && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/app/')
+    const spa =
+      hasClient && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/app/')
     if (spa) {
       return reply.sendFile('index.html', clientDir)
     }
-    return reply.status(404).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>')
+    return reply
+      .status(404)
+      .type('text/html; charset=utf-8')
+      .send('<!doctype html><meta charset="utf-8"><title>404</title><p>页面不存在</p>')
   })
 }

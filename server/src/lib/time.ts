@@ -1,11 +1,11 @@
-export const SECOND = 1000;
-export const MINUTE = 60 * SECOND;
-export const DAY = 24 * 60 * MINUTE;
+export const SECOND = 1000
+export const MINUTE = 60 * SECOND
+export const DAY = 24 * 60 * MINUTE
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
+const formatters = new Map<string, Intl.DateTimeFormat>()
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
+  let f = formatters.get(timeZone)
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
       timeZone,
@@ -16,20 +16,20 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
       minute: '2-digit',
       second: '2-digit',
       hourCycle: 'h23',
-    });
-    formatters.set(timeZone, f);
+    })
+    formatters.set(timeZone, f)
   }
-  return f;
+  return f
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the given zone. */
 export function formatDateTime(ms: number, timeZone: string): string {
-  const parts: Record<string, string> = {};
-  for (const p of formatter(timeZone).formatToParts(new Date(ms))) parts[p.type] = p.value;
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+  const parts: Record<string, string> = {}
+  for (const p of formatter(timeZone).formatToParts(new Date(ms))) parts[p.type] = p.value
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
 }
 
 /** "YYYY-MM-DD" of the calendar day in the given zone. */
 export function localDay(ms: number, timeZone: string): string {
-  return formatDateTime(ms, timeZone).slice(0, 10);
+  return formatDateTime(ms, timeZone).slice(0, 10)
 }

@@ -4,13 +4,15 @@ export function createCaptchaRepo(db: Db) {
   const insert = db.prepare<[string, string, string, number, number]>(
     'INSERT INTO captchas (id, answer_hash, client_ip, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   )
-  const countSince = db.prepare<[string, number], number>(
-    'SELECT count(*) FROM captchas WHERE client_ip = ? AND created_at > ?',
-  ).pluck()
+  const countSince = db
+    .prepare<[string, number], number>('SELECT count(*) FROM captchas WHERE client_ip = ? AND created_at > ?')
+    .pluck()
   const find = db.prepare<[string], { answer_hash: string; expires_at: number; used_at: number | null }>(
     'SELECT answer_hash, expires_at, used_at FROM captchas WHERE id = ?',
   )
-  const markUsed = db.prepare<[number, string]>('UPDATE captchas SET used_at = ? WHERE id = ? AND used_at IS NULL')
+  const markUsed = db.prepare<[number, string]>(
+    'UPDATE captchas SET used_at = ? WHERE id = ? AND used_at IS NULL',
+  )
   const purge = db.prepare<[number]>('DELETE FROM captchas WHERE expires_at <= ?')
 
   return {

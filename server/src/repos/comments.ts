@@ -40,7 +40,10 @@ export function createCommentRepo(db: Db) {
     'INSERT INTO comment_replies (comment_id, date, text, created_at) VALUES (?, ?, ?, ?)',
   )
 
-  function attach<T extends CommentRow>(comments: T[], replies: ReplyRow[]): Array<T & { replies: ReplyRow[] }> {
+  function attach<T extends CommentRow>(
+    comments: T[],
+    replies: ReplyRow[],
+  ): Array<T & { replies: ReplyRow[] }> {
     const byComment = new Map<number, ReplyRow[]>()
     for (const r of replies) {
       const list = byComment.get(r.comment_id) ?? []

@@ -15,7 +15,13 @@ export interface SettingRow {
 export type SettingInput = Omit<SettingRow, 'form_id'>
 
 /** What a form has before its creator saves settings. */
-export const DEFAULT_SETTING: SettingInput = { unit: 0, period: 1, times: 1, start_time: null, end_time: null }
+export const DEFAULT_SETTING: SettingInput = {
+  unit: 0,
+  period: 1,
+  times: 1,
+  start_time: null,
+  end_time: null,
+}
 
 export interface SettingLists {
   teams: number[]
@@ -45,29 +51,39 @@ export function createSettingRepo(db: Db) {
   const lists = {
     teams: {
       clear: db.prepare<[number]>('DELETE FROM form_teams WHERE form_id = ?'),
-      add: db.prepare<[number, number, number]>('INSERT OR IGNORE INTO form_teams (form_id, team_id, position) VALUES (?, ?, ?)'),
-      all: db.prepare<[number], number>('SELECT team_id FROM form_teams WHERE form_id = ? ORDER BY position').pluck(),
+      add: db.prepare<[number, number, number]>(
+        'INSERT OR IGNORE INTO form_teams (form_id, team_id, position) VALUES (?, ?, ?)',
+      ),
+      all: db
+        .prepare<[number], number>('SELECT team_id FROM form_teams WHERE form_id = ? ORDER BY position')
+        .pluck(),
     },
     groups: {
       clear: db.prepare<[number]>('DELETE FROM form_groups WHERE form_id = ?'),
       add: db.prepare<[number, number, number]>(
         'INSERT OR IGNORE INTO form_groups (form_id, group_id, position) VALUES (?, ?, ?)',
       ),
-      all: db.prepare<[number], number>('SELECT group_id FROM form_groups WHERE form_id = ? ORDER BY position').pluck(),
+      all: db
+        .prepare<[number], number>('SELECT group_id FROM form_groups WHERE form_id = ? ORDER BY position')
+        .pluck(),
     },
     members: {
       clear: db.prepare<[number]>('DELETE FROM form_members WHERE form_id = ?'),
       add: db.prepare<[number, number, number]>(
         'INSERT OR IGNORE INTO form_members (form_id, member_id, position) VALUES (?, ?, ?)',
       ),
-      all: db.prepare<[number], number>('SELECT member_id FROM form_members WHERE form_id = ? ORDER BY position').pluck(),
+      all: db
+        .prepare<[number], number>('SELECT member_id FROM form_members WHERE form_id = ? ORDER BY position')
+        .pluck(),
     },
     observers: {
       clear: db.prepare<[number]>('DELETE FROM form_observers WHERE form_id = ?'),
       add: db.prepare<[number, string, number]>(
         'INSERT OR IGNORE INTO form_observers (form_id, mobile, position) VALUES (?, ?, ?)',
       ),
-      all: db.prepare<[number], string>('SELECT mobile FROM form_observers WHERE form_id = ? ORDER BY position').pluck(),
+      all: db
+        .prepare<[number], string>('SELECT mobile FROM form_observers WHERE form_id = ? ORDER BY position')
+        .pluck(),
     },
   }
   const isObserver = db
@@ -75,17 +91,22 @@ export function createSettingRepo(db: Db) {
       'SELECT 1 FROM form_observers o JOIN users u ON u.mobile = o.mobile WHERE o.form_id = ? AND u.id = ?',
     )
     .pluck()
-  const publishedMemberships = db.prepare<[number, number], { member_id: number; team_id: number; group_id: number | null }>(
+  const publishedMemberships = db.prepare<
+    [{ form: number; user: number }],
+    { member_id: number; team_id: number; group_id: number | null }
+  >(
     `SELECT m.id AS member_id, m.team_id, m.group_id FROM form_teams ft
-     JOIN members m ON m.team_id = ft.team_id AND m.user_id = ?2
-     WHERE ft.form_id = ?1`,
+     JOIN members m ON m.team_id = ft.team_id AND m.user_id = @user
+     WHERE ft.form_id = @form`,
   )
 
   function replacer<K extends keyof SettingLists>(key: K) {
     const list = lists[key]
     return db.transaction((formId: number, values: SettingLists[K]) => {
       list.clear.run(formId)
-      values.forEach((v, i) => (list.add.run as (f: number, v: number | string, p: number) => unknown)(formId, v, i))
+      values.forEach((v, i) =>
+        (list.add.run as (f: number, v: number | string, p: number) => unknown)(formId, v, i),
+      )
     })
   }
 
@@ -106,7 +127,8 @@ export function createSettingRepo(db: Db) {
   }
 
   return {
-    save: (formId: number, s: SettingInput) => upsert.run(formId, s.unit, s.period, s.times, s.start_time, s.end_time),
+    save: (formId: number, s: SettingInput) =>
+      upsert.run(formId, s.unit, s.period, s.times, s.start_time, s.end_time),
     setting,
     setTeams: replacer('teams'),
     setGroups: replacer('groups'),
@@ -122,7 +144,7 @@ export function createSettingRepo(db: Db) {
     reportingMemberships(formId: number, userId: number): Array<Membership & { teamId: number }> {
       const rule = ruleOf(setting(formId), readLists(formId))
       return publishedMemberships
-        .all(formId, userId)
+        .all({ form: formId, user: userId })
         .map((m) => ({ memberId: m.member_id, groupId: m.group_id, teamId: m.team_id }))
         .filter((m) => reports(rule, m))
     },

@@ -89,7 +89,11 @@ export function toQuestion(q: StoredQuestion): Question {
   }
   switch (QUESTION_KINDS[q.type].family) {
     case 'choice':
-      out.options = q.options.map((o) => ({ id: o.id, text: o.text, ...(o.timestamp === null ? {} : { timestamp: o.timestamp }) }))
+      out.options = q.options.map((o) => ({
+        id: o.id,
+        text: o.text,
+        ...(o.timestamp === null ? {} : { timestamp: o.timestamp }),
+      }))
       out.min_length = q.min_length
       out.max_length = q.max_length
       break
@@ -115,7 +119,9 @@ export function createFormRepo(db: Db) {
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   const formById = db.prepare<[number], FormRow>('SELECT * FROM forms WHERE id = ?')
-  const setState = db.prepare<[number, number, number]>('UPDATE forms SET state = ?, updated_at = ? WHERE id = ?')
+  const setState = db.prepare<[number, number, number]>(
+    'UPDATE forms SET state = ?, updated_at = ? WHERE id = ?',
+  )
   const nextPosition = db
     .prepare<[number], number>('SELECT coalesce(max(position) + 1, 0) FROM questions WHERE form_id = ?')
     .pluck()
@@ -128,7 +134,9 @@ export function createFormRepo(db: Db) {
   const insertOption = db.prepare<[number, number, string, number | null]>(
     'INSERT INTO question_options (question_id, position, text, timestamp) VALUES (?, ?, ?, ?)',
   )
-  const questionsOf = db.prepare<[number], QuestionRow>('SELECT * FROM questions WHERE form_id = ? ORDER BY position, id')
+  const questionsOf = db.prepare<[number], QuestionRow>(
+    'SELECT * FROM questions WHERE form_id = ? ORDER BY position, id',
+  )
   const optionsOfForm = db.prepare<[number], OptionRow>(
     `SELECT o.* FROM question_options o JOIN questions q ON q.id = o.question_id
      WHERE q.form_id = ? ORDER BY o.question_id, o.position, o.id`,

@@ -2,11 +2,13 @@ import type { Db } from '../db'
 
 /** Wrong-password counting and lockouts, per mobile number. */
 export function createLoginGuardRepo(db: Db) {
-  const lockedUntil = db.prepare<[string], number>('SELECT locked_until FROM login_locks WHERE mobile = ?').pluck()
+  const lockedUntil = db
+    .prepare<[string], number>('SELECT locked_until FROM login_locks WHERE mobile = ?')
+    .pluck()
   const addFailure = db.prepare<[string, number]>('INSERT INTO login_failures (mobile, at) VALUES (?, ?)')
-  const countSince = db.prepare<[string, number], number>(
-    'SELECT count(*) FROM login_failures WHERE mobile = ? AND at > ?',
-  ).pluck()
+  const countSince = db
+    .prepare<[string, number], number>('SELECT count(*) FROM login_failures WHERE mobile = ? AND at > ?')
+    .pluck()
   const clearFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?')
   const purgeFailures = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?')
   const lock = db.prepare<[string, number]>(

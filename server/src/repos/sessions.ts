@@ -9,7 +9,9 @@ export function createSessionRepo(db: Db) {
     'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
   )
   const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
-  const removeOthers = db.prepare<[number, string]>('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?')
+  const removeOthers = db.prepare<[number, string]>(
+    'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
+  )
   const removeAll = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
   const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
 

@@ -12,15 +12,20 @@ export function createSmsRepo(db: Db) {
   const insert = db.prepare<[string, string, string, number, number]>(
     'INSERT INTO sms_codes (mobile, code_hash, day, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
   )
-  const latestCreatedAt = db.prepare<[string], number>(
-    'SELECT max(created_at) FROM sms_codes WHERE mobile = ?',
-  ).pluck()
-  const countOnDay = db.prepare<[string, string], number>(
-    'SELECT count(*) FROM sms_codes WHERE mobile = ? AND day = ?',
-  ).pluck()
+  const latestCreatedAt = db
+    .prepare<[string], number>('SELECT max(created_at) FROM sms_codes WHERE mobile = ?')
+    .pluck()
+  const countOnDay = db
+    .prepare<[string, string], number>('SELECT count(*) FROM sms_codes WHERE mobile = ? AND day = ?')
+    .pluck()
   const live = db.prepare<[string, number, number], { id: number; code_hash: string }>(
     'SELECT id, code_hash FROM sms_codes WHERE mobile = ? AND used_at IS NULL AND expires_at > ? AND wrong_tries < ? ORDER BY id DESC',
   )
+  const anyLive = db
+    .prepare<[string, number, number], number>(
+      'SELECT count(*) FROM sms_codes WHERE mobile = ? AND used_at IS NULL AND expires_at > ? AND wrong_tries < ?',
+    )
+    .pluck()
   const markUsed = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ?')
   const addWrongTry = db.prepare<[string]>(
     'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND used_at IS NULL',
@@ -41,6 +46,7 @@ export function createSmsRepo(db: Db) {
       Number(insert.run(mobile, codeHash, day, now, expiresAt).lastInsertRowid),
     latestCreatedAt: (mobile: string) => latestCreatedAt.get(mobile) ?? undefined,
     countOnDay: (mobile: string, day: string) => countOnDay.get(mobile, day) ?? 0,
+    hasLive: (mobile: string, now: number, maxTries: number) => (anyLive.get(mobile, now, maxTries) ?? 0) > 0,
     /**
      * Consumes the live code whose hash matches; a miss counts against every live code of the
      * number, so guessing stops after `maxTries` wrong codes.
@@ -61,7 +67,8 @@ export function createSmsRepo(db: Db) {
       removeForMobile.run(mobile)
       removeOutbox.run(mobile)
     },
-    addOutbox: (mobile: string, code: string, text: string, now: number) => addOutbox.run(mobile, code, text, now),
+    addOutbox: (mobile: string, code: string, text: string, now: number) =>
+      addOutbox.run(mobile, code, text, now),
     latestOutbox: (mobile: string) => latestOutbox.get(mobile),
   }
 }

@@ -2,7 +2,7 @@ import type { Period, TaskItem, Unit } from '@tallomy/common/records'
 import { FORM_RUNNING } from '@tallomy/common/records'
 import type { Db } from '../db'
 import { answerScope, dueSpan, type PublishRule } from '../domain/due'
-import { formatMinute, MINUTE } from '../domain/local-time'
+import { FAR_FUTURE, formatMinute, MINUTE } from '../domain/local-time'
 import { windowOf, type Span } from '../domain/periods'
 
 interface CandidateRow {
@@ -35,7 +35,7 @@ interface DoneRow {
 
 // Exported so the benchmark can time the same statements without the service around them.
 export const SQL = {
-  /** Running forms published to the user's teams whose window holds ?2; ?3 is ?2 less one minute. */
+  /** Running forms published to the user's teams whose window holds @now; the end minute counts whole. */
   candidates: `
     SELECT m.id AS member_id, m.team_id, m.group_id, t.name AS team_name,
       f.id AS form_id, f.title AS form_title, f.description AS form_description,
@@ -46,12 +46,14 @@ export const SQL = {
     JOIN form_teams ft ON ft.team_id = m.team_id
     JOIN forms f ON f.id = ft.form_id AND f.state = ${FORM_RUNNING}
     LEFT JOIN form_settings s ON s.form_id = f.id
-    WHERE m.user_id = ?1
-      AND (s.start_time IS NULL OR s.start_time <= ?2)
-      AND (s.end_time IS NULL OR s.end_time > ?3)`,
-  /** Group and member lists of the forms whose ids are in the JSON array ?1. */
-  groupLists: 'SELECT form_id, group_id AS id FROM form_groups WHERE form_id IN (SELECT value FROM json_each(?1))',
-  memberLists: 'SELECT form_id, member_id AS id FROM form_members WHERE form_id IN (SELECT value FROM json_each(?1))',
+    WHERE m.user_id = @user
+      AND (s.start_time IS NULL OR s.start_time <= @now)
+      AND (s.end_time IS NULL OR s.end_time > @now - ${MINUTE})`,
+  /** Group and member lists of the forms whose ids are in the JSON array given. */
+  groupLists:
+    'SELECT form_id, group_id AS id FROM form_groups WHERE form_id IN (SELECT value FROM json_each(?))',
+  memberLists:
+    'SELECT form_id, member_id AS id FROM form_members WHERE form_id IN (SELECT value FROM json_each(?))',
   answeredByPerson: `SELECT 1 FROM submissions
     WHERE form_id = ? AND team_id = ? AND user_id = ? AND submitted_at >= ? AND submitted_at < ? LIMIT 1`,
   answeredByGroup: `SELECT 1 FROM submissions
@@ -91,15 +93,26 @@ function listsByForm(rows: { form_id: number; id: number }[]): Map<number, numbe
 }
 
 export function createTaskRepo(db: Db, timeZone: string) {
-  const candidates = db.prepare<[number, number, number], CandidateRow>(SQL.candidates)
+  const candidates = db.prepare<[{ user: number; now: number }], CandidateRow>(SQL.candidates)
   const groupLists = db.prepare<[string], { form_id: number; id: number }>(SQL.groupLists)
   const memberLists = db.prepare<[string], { form_id: number; id: number }>(SQL.memberLists)
-  const answeredByPerson = db.prepare<[number, number, number, number, number], number>(SQL.answeredByPerson).pluck()
-  const answeredByGroup = db.prepare<[number, number, number, number, number], number>(SQL.answeredByGroup).pluck()
+  const answeredByPerson = db
+    .prepare<[number, number, number, number, number], number>(SQL.answeredByPerson)
+    .pluck()
+  const answeredByGroup = db
+    .prepare<[number, number, number, number, number], number>(SQL.answeredByGroup)
+    .pluck()
   const done = db.prepare<[number, number, number], DoneRow>(SQL.done)
 
   /** Whether an answer of the task's scope exists in the span. */
-  function answered(rule: Pick<PublishRule, 'unit'>, formId: number, teamId: number, userId: number, groupId: number | null, span: Span) {
+  function answered(
+    rule: Pick<PublishRule, 'unit'>,
+    formId: number,
+    teamId: number,
+    userId: number,
+    groupId: number | null,
+    span: Span,
+  ) {
     if (answerScope(rule) === 'person') {
       return answeredByPerson.get(formId, teamId, userId, span.start, span.end) === 1
     }
@@ -108,7 +121,7 @@ export function createTaskRepo(db: Db, timeZone: string) {
 
   /** Every task due for the user now, soonest deadline first. */
   function dueTasks(userId: number, now: number): DueTask[] {
-    const rows = candidates.all(userId, now, now - MINUTE)
+    const rows = candidates.all({ user: userId, now })
     if (rows.length === 0) return []
     const formIds = JSON.stringify([...new Set(rows.map((r) => r.form_id))])
     const groups = listsByForm(groupLists.all(formIds))
@@ -147,7 +160,8 @@ export function createTaskRepo(db: Db, timeZone: string) {
           form_unit: t.unit as Unit,
           team_id: t.team_id,
           group_id: t.group_id ?? 0,
-          end_time: formatMinute(t.span.end - MINUTE, timeZone),
+          // an open-ended window has no deadline to show
+          end_time: t.span.end >= FAR_FUTURE ? '' : formatMinute(t.span.end - MINUTE, timeZone),
           team_name: t.team_name,
           form_title: t.form_title,
           form_description: t.form_description,

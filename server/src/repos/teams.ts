@@ -49,7 +49,9 @@ export function createTeamRepo(db: Db) {
     'INSERT INTO members (team_id, user_id, group_id, name, allow_release, joined_at) VALUES (?, ?, ?, ?, ?, ?)',
   )
   const memberById = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?')
-  const membership = db.prepare<[number, number], MemberRow>('SELECT * FROM members WHERE team_id = ? AND user_id = ?')
+  const membership = db.prepare<[number, number], MemberRow>(
+    'SELECT * FROM members WHERE team_id = ? AND user_id = ?',
+  )
   const membersOf = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE team_id = ? ORDER BY id')
   const insertRequest = db.prepare<[number, number, number | null, string, string, number]>(
     'INSERT INTO join_requests (team_id, user_id, group_id, name, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -83,13 +85,22 @@ export function createTeamRepo(db: Db) {
       now: number,
       allowRelease = false,
     ): MemberRow {
-      const id = Number(insertMember.run(teamId, userId, groupId, name, allowRelease ? 1 : 0, now).lastInsertRowid)
+      const id = Number(
+        insertMember.run(teamId, userId, groupId, name, allowRelease ? 1 : 0, now).lastInsertRowid,
+      )
       return memberById.get(id)!
     },
     memberById: (id: number) => memberById.get(id),
     membership: (teamId: number, userId: number) => membership.get(teamId, userId),
     membersOf: (teamId: number) => membersOf.all(teamId),
-    addJoinRequest(teamId: number, userId: number, groupId: number | null, name: string, message: string, now: number) {
+    addJoinRequest(
+      teamId: number,
+      userId: number,
+      groupId: number | null,
+      name: string,
+      message: string,
+      now: number,
+    ) {
       return Number(insertRequest.run(teamId, userId, groupId, name, message, now).lastInsertRowid)
     },
   }

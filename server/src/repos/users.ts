@@ -19,7 +19,9 @@ export function createUserRepo(db: Db) {
   const setPassword = db.prepare<[string, number, number]>(
     'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
   )
-  const setMobile = db.prepare<[string, number, number]>('UPDATE users SET mobile = ?, updated_at = ? WHERE id = ?')
+  const setMobile = db.prepare<[string, number, number]>(
+    'UPDATE users SET mobile = ?, updated_at = ? WHERE id = ?',
+  )
   const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
   const count = db.prepare<[], number>('SELECT count(*) FROM users').pluck()
 
@@ -29,7 +31,8 @@ export function createUserRepo(db: Db) {
     create(mobile: string, passwordHash: string, now: number): number {
       return Number(insert.run(mobile, passwordHash, now, now).lastInsertRowid)
     },
-    setPassword: (id: number, passwordHash: string, now: number) => setPassword.run(passwordHash, now, id).changes,
+    setPassword: (id: number, passwordHash: string, now: number) =>
+      setPassword.run(passwordHash, now, id).changes,
     setMobile: (id: number, mobile: string, now: number) => setMobile.run(mobile, now, id).changes,
     /** Everything that refers to the user goes with it by ON DELETE CASCADE. */
     remove: (id: number) => remove.run(id).changes,

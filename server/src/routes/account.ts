@@ -26,7 +26,11 @@ export default async function accountRoutes(app: FastifyInstance) {
     '/register',
     {
       schema: {
-        body: objectOf({ mobile: text(64), password: text(256), code: text(16) }, ['mobile', 'password', 'code']),
+        body: objectOf({ mobile: text(64), password: text(256), code: text(16) }, [
+          'mobile',
+          'password',
+          'code',
+        ]),
         response: envelope(),
       },
       bodyLimit: SMALL_BODY,
@@ -38,6 +42,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (code === '') return fail('请输入短信验证码')
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
+      // Hashing is slow on purpose; without a pending code there is nothing to hash for.
+      if (!codes.pending(mobile)) return fail(SMS_CODE_WRONG)
       const hash = await hashPassword(password)
       return db.transaction(() => {
         if (!codes.consume(mobile, code)) return fail(SMS_CODE_WRONG)

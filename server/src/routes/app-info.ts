@@ -38,7 +38,10 @@ export default async function appInfoRoutes(app: FastifyInstance) {
     {
       schema: {
         querystring: emptyBody,
-        response: envelope({ type: 'array', items: { type: 'object', properties: { url: { type: 'string' } } } }),
+        response: envelope({
+          type: 'array',
+          items: { type: 'object', properties: { url: { type: 'string' } } },
+        }),
       },
     },
     async (request) => {

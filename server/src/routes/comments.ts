@@ -49,7 +49,10 @@ export default async function commentRoutes(app: FastifyInstance) {
     {
       schema: {
         body: objectOf(
-          { date: { type: 'string', maxLength: 32 }, text: { type: 'string', maxLength: COMMENT_MAX_LENGTH * 4 } },
+          {
+            date: { type: 'string', maxLength: 32 },
+            text: { type: 'string', maxLength: COMMENT_MAX_LENGTH * 4 },
+          },
           ['date', 'text'],
         ),
         response: envelope({ type: 'object', properties: { id: { type: 'integer' } } }),

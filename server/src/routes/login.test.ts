@@ -41,9 +41,21 @@ describe('captcha', () => {
     const mobile = newMobile()
     await createUser(t.app, mobile, 'secret123')
     const captchaid = await getCaptchaId(t.app)
-    const wrong = await login({ mobile, password: 'nope!!', captchaid, verifycode: TEST_CAPTCHA, versioncode: 103 })
+    const wrong = await login({
+      mobile,
+      password: 'nope!!',
+      captchaid,
+      verifycode: TEST_CAPTCHA,
+      versioncode: 103,
+    })
     expect(wrong).toMatchObject({ code: 1, msg: '手机号或密码错误' })
-    const again = await login({ mobile, password: 'secret123', captchaid, verifycode: TEST_CAPTCHA, versioncode: 103 })
+    const again = await login({
+      mobile,
+      password: 'secret123',
+      captchaid,
+      verifycode: TEST_CAPTCHA,
+      versioncode: 103,
+    })
     expect(again).toMatchObject({ code: 1, msg: '验证码错误或已过期' })
   })
 
@@ -51,7 +63,9 @@ describe('captcha', () => {
     const mobile = newMobile()
     await createUser(t.app, mobile, 'secret123')
     const captchaid = await getCaptchaId(t.app)
-    expect(await login({ mobile, password: 'secret123', captchaid, verifycode: 'zzzz', versioncode: 103 })).toMatchObject({
+    expect(
+      await login({ mobile, password: 'secret123', captchaid, verifycode: 'zzzz', versioncode: 103 }),
+    ).toMatchObject({
       code: 1,
       msg: '验证码错误或已过期',
     })
@@ -77,7 +91,13 @@ describe('captcha', () => {
   it('expires after five minutes', async () => {
     const mobile = newMobile()
     await createUser(t.app, mobile, 'secret123')
-    const body = (captchaid: string) => ({ mobile, password: 'secret123', captchaid, verifycode: TEST_CAPTCHA, versioncode: 103 })
+    const body = (captchaid: string) => ({
+      mobile,
+      password: 'secret123',
+      captchaid,
+      verifycode: TEST_CAPTCHA,
+      versioncode: 103,
+    })
     const late = await getCaptchaId(t.app)
     t.clock.advance(CAPTCHA_TTL)
     expect(await login(body(late))).toMatchObject({ code: 1, msg: '验证码错误或已过期' })
@@ -121,7 +141,9 @@ describe('login', () => {
   it('shows grade and expiration of a graded account', async () => {
     const mobile = newMobile()
     const id = await createUser(t.app, mobile, 'secret123')
-    t.app.ctx.db.prepare("UPDATE users SET grade = 2, expiration = '2027-06-30 23:59:59' WHERE id = ?").run(id)
+    t.app.ctx.db
+      .prepare("UPDATE users SET grade = 2, expiration = '2027-06-30 23:59:59' WHERE id = ?")
+      .run(id)
     expect((await postLogin(t.app, mobile, 'secret123')).data).toMatchObject({
       grade: 2,
       expiration: '2027-06-30 23:59:59',
@@ -185,7 +207,11 @@ describe('token refresh', () => {
     await createUser(t.app, mobile, 'secret123')
     const session = await loginAs(t.app, mobile, 'secret123')
     t.clock.advance(29 * DAY)
-    const res = await t.app.inject({ method: 'POST', url: '/v1/token/refresh', payload: { token: session.token } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/token/refresh',
+      payload: { token: session.token },
+    })
     const reply = res.json()
     expect(reply.code).toBe(0)
     expect(reply.data.token).not.toBe(session.token)

@@ -61,41 +61,45 @@ export default async function loginRoutes(app: FastifyInstance) {
   const sessions = createSessionRepo(db)
   const guard = createLoginGuardRepo(db)
 
-  app.post<{ Body: LoginBody }>('/login3', { schema: loginSchema, bodyLimit: SMALL_BODY }, async (request) => {
-    const { mobile, password, captchaid, verifycode, versioncode } = request.body
-    if (!captchas.check(captchaid, verifycode)) return fail('验证码错误或已过期')
-    if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
-    if (password === '') return fail('请输入密码')
+  app.post<{ Body: LoginBody }>(
+    '/login3',
+    { schema: loginSchema, bodyLimit: SMALL_BODY },
+    async (request) => {
+      const { mobile, password, captchaid, verifycode, versioncode } = request.body
+      if (!captchas.check(captchaid, verifycode)) return fail('验证码错误或已过期')
+      if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
+      if (password === '') return fail('请输入密码')
 
-    const lockedUntil = guard.lockedUntil(mobile, config.now())
-    if (lockedUntil !== undefined) return fail(lockedMessage(lockedUntil, config.now()), 9)
+      const lockedUntil = guard.lockedUntil(mobile, config.now())
+      if (lockedUntil !== undefined) return fail(lockedMessage(lockedUntil, config.now()), 9)
 
-    const user = users.byMobile(mobile)
-    const good = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()))
-    const now = config.now()
-    if (!user || !good) {
-      if (guard.recordFailure(mobile, now, LOCK_AFTER_FAILURES, FAILURE_WINDOW, LOCK_DURATION)) {
-        return fail(lockedMessage(now + LOCK_DURATION, now), 9)
+      const user = users.byMobile(mobile)
+      const good = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()))
+      const now = config.now()
+      if (!user || !good) {
+        if (guard.recordFailure(mobile, now, LOCK_AFTER_FAILURES, FAILURE_WINDOW, LOCK_DURATION)) {
+          return fail(lockedMessage(now + LOCK_DURATION, now), 9)
+        }
+        return fail('手机号或密码错误')
       }
-      return fail('手机号或密码错误')
-    }
 
-    guard.clear(mobile)
-    sessions.purgeExpired(now)
-    const token = sessions.create(user.id, now, sessionExpiry(config, now))
-    return {
-      code: 0,
-      msg: '登录成功',
-      new: versioncode < config.latestVersionCode ? 1 : 0,
-      data: {
-        token,
-        user_id: user.id,
-        mobile: user.mobile,
-        grade: user.grade,
-        expiration: user.grade > 0 ? user.expiration : '',
-      },
-    }
-  })
+      guard.clear(mobile)
+      sessions.purgeExpired(now)
+      const token = sessions.create(user.id, now, sessionExpiry(config, now))
+      return {
+        code: 0,
+        msg: '登录成功',
+        new: versioncode < config.latestVersionCode ? 1 : 0,
+        data: {
+          token,
+          user_id: user.id,
+          mobile: user.mobile,
+          grade: user.grade,
+          expiration: user.grade > 0 ? user.expiration : '',
+        },
+      }
+    },
+  )
 
   app.post<{ Body: { token: string; user_id?: number } }>(
     '/token/refresh',

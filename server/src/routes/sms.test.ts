@@ -16,7 +16,9 @@ async function getCode(mobile: string) {
 }
 
 async function register(mobile: string, code: string, password = 'secret123') {
-  return (await t.app.inject({ method: 'POST', url: '/v1/register', payload: { mobile, password, code } })).json()
+  return (
+    await t.app.inject({ method: 'POST', url: '/v1/register', payload: { mobile, password, code } })
+  ).json()
 }
 
 describe('get-sms-code', () => {
@@ -25,7 +27,10 @@ describe('get-sms-code', () => {
     expect(await getCode(mobile)).toEqual({ code: 0, msg: '验证码发送成功' })
     const code = lastSmsCode(t.app, mobile)
     expect(code).toMatch(/^\d{6}$/)
-    const stored = t.app.ctx.db.prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?').pluck().all(mobile)
+    const stored = t.app.ctx.db
+      .prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?')
+      .pluck()
+      .all(mobile)
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(code)
   })

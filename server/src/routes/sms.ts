@@ -13,9 +13,10 @@ export default async function smsRoutes(app: FastifyInstance) {
     {
       schema: {
         // `type` is accepted for callers that name the purpose; the code serves any of them.
-        body: objectOf({ mobile: { type: 'string', maxLength: 64 }, type: { type: 'string', maxLength: 32 } }, [
-          'mobile',
-        ]),
+        body: objectOf(
+          { mobile: { type: 'string', maxLength: 64 }, type: { type: 'string', maxLength: 32 } },
+          ['mobile'],
+        ),
         response: envelope(),
       },
       bodyLimit: SMALL_BODY,

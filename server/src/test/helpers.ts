@@ -54,8 +54,14 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
     },
     {},
   )
-  const app = await buildApp(config)
-  await app.ready()
+  let app: FastifyInstance
+  try {
+    app = await buildApp(config)
+    await app.ready()
+  } catch (err) {
+    fs.rmSync(dataDir, { recursive: true, force: true })
+    throw err
+  }
   return {
     app,
     config,
@@ -76,7 +82,11 @@ export function newMobile(): string {
 }
 
 /** Creates an account directly in the database; returns its id. */
-export async function createUser(app: FastifyInstance, mobile = newMobile(), password = 'secret123'): Promise<number> {
+export async function createUser(
+  app: FastifyInstance,
+  mobile = newMobile(),
+  password = 'secret123',
+): Promise<number> {
   const hash = await hashPassword(password)
   return createUserRepo(app.ctx.db).create(mobile, hash, app.ctx.config.now())
 }
@@ -140,7 +150,12 @@ export async function requestSmsCode(app: FastifyInstance, mobile: string): Prom
 }
 
 /** POST with a session: adds the bearer header and the client's `user_id`. */
-export async function postAs(app: FastifyInstance, session: Session, url: string, body: Record<string, unknown> = {}) {
+export async function postAs(
+  app: FastifyInstance,
+  session: Session,
+  url: string,
+  body: Record<string, unknown> = {},
+) {
   const res = await app.inject({
     method: 'POST',
     url,

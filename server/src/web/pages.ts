@@ -17,7 +17,11 @@ export class Html {
 export function html(strings: TemplateStringsArray, ...values: Array<string | number | Html | Html[]>): Html {
   let out = strings[0] ?? ''
   values.forEach((v, i) => {
-    const part = Array.isArray(v) ? v.map((h) => h.value).join('') : v instanceof Html ? v.value : escapeHtml(String(v))
+    const part = Array.isArray(v)
+      ? v.map((h) => h.value).join('')
+      : v instanceof Html
+        ? v.value
+        : escapeHtml(String(v))
     out += part + (strings[i + 1] ?? '')
   })
   return new Html(out)
@@ -36,25 +40,36 @@ a{color:#1989fa;text-decoration:none}
 
 export function page(title: string, body: Html): string {
   return html`<!doctype html>
-<html lang="zh-CN">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1">
-<link rel="icon" href="data:,">
-<title>${title}</title>
-<style>${new Html(style)}</style>
-</head>
-<body><main>${body}</main></body>
-</html>`.value
+    <html lang="zh-CN">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width,initial-scale=1" />
+        <link rel="icon" href="data:," />
+        <title>${title}</title>
+        <style>
+          ${new Html(style)}
+        </style>
+      </head>
+      <body>
+        <main>${body}</main>
+      </body>
+    </html>`.value
 }
 
 export function legalPage(doc: LegalDocument): string {
   return page(
     `${doc.title} - Tallomy`,
     html`<h1>${doc.title}</h1>
-${doc.preamble.map((p) => html`<p>${p}</p>`)}
-${doc.sections.map((s) => html`<h2>${s.title}</h2>${s.paragraphs.map((p) => html`<p>${p}</p>`)}`)}`,
+      ${doc.preamble.map((p) => html`<p>${p}</p>`)}
+      ${doc.sections.map(
+        (s) =>
+          html`<h2>${s.title}</h2>
+            ${s.paragraphs.map((p) => html`<p>${p}</p>`)}`,
+      )}`,
   )
 }
 
-export const siteNav = html`<nav><a href="/app/index.html">首页</a><a href="/app/learn.html">使用指南</a><a href="/app/download.html">下载</a><a href="/app/user-agreement.html">用户服务协议</a><a href="/app/privacy-policy.html">隐私政策</a></nav>`
+export const siteNav = html`<nav>
+  <a href="/app/index.html">首页</a><a href="/app/learn.html">使用指南</a><a href="/app/download.html">下载</a
+  ><a href="/app/user-agreement.html">用户服务协议</a><a href="/app/privacy-policy.html">隐私政策</a>
+</nav>`

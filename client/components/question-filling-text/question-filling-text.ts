@@ -1,0 +1,78 @@
+import { AnswerWidget } from '../question/question-widget'
+
+/** How the one-line answer is typed, by value type. */
+export type FillingInput = 'number' | 'date' | 'text'
+
+export const NUMBER_MAXLENGTH = 20
+export const TEXT_MAXLENGTH = 100
+export const DATE_PLACEHOLDER = '请选择'
+
+/** One-line filling: numeric keyboard for numbers and mobile numbers, a date picker for dates, else text. */
+export class QuestionFillingText extends AnswerWidget {
+  readonly kind = 'questionFillingText'
+  /** off at first, even when the record arrives with a text */
+  showClearIcon = false
+  showDatePicker = false
+
+  get text(): string {
+    return this.question.text ?? ''
+  }
+  get input(): FillingInput {
+    switch (this.question.value_type) {
+      case 'number':
+      case 'mobile':
+        return 'number'
+      case 'date':
+        return 'date'
+      default:
+        return 'text'
+    }
+  }
+  /** characters; a date has no limit */
+  get maxlength(): number | undefined {
+    switch (this.input) {
+      case 'number':
+        return NUMBER_MAXLENGTH
+      case 'text':
+        return TEXT_MAXLENGTH
+      default:
+        return undefined
+    }
+  }
+  /** what the date field shows */
+  get dateText(): string {
+    return this.text === '' ? DATE_PLACEHOLDER : this.text
+  }
+  /** the picker's columns (year, month, day) for the current answer; empty lets the picker start at today */
+  get pickerValue(): string[] {
+    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(this.text)
+    return m ? [m[1]!, m[2]!.padStart(2, '0'), m[3]!.padStart(2, '0')] : []
+  }
+
+  /** every keystroke, with the whole content */
+  textInput(content: string): void {
+    this.write(content)
+  }
+
+  openDatePicker(): void {
+    this.showDatePicker = true
+  }
+  closeDatePicker(): void {
+    this.showDatePicker = false
+  }
+  /** the picked date as year-month-day, either as one text or as the picker's columns */
+  bindDateChange(date: string | readonly string[]): void {
+    this.showDatePicker = false
+    this.write(typeof date === 'string' ? date : date.join('-'))
+  }
+
+  clearIcon(): void {
+    this.write('')
+  }
+
+  private write(content: string): void {
+    this.question.text = content
+    this.showClearIcon = content !== ''
+    this.changed()
+  }
+}

@@ -1,0 +1,70 @@
+import type { Question } from '@tallomy/common/records'
+import type { ImagesHost, PlatformName, UiHost } from '../../platform/types'
+import type { ScreenContext } from '../../app/context'
+import { countText, numberedTitle, showsCount, titleHint } from '../question-title/hints'
+import { ensureAnswer, type QuestionUpdate } from './answers'
+
+/** What the widgets need from the screen that holds them. */
+export interface WidgetEnv {
+  ui: Pick<UiHost, 'toast' | 'modal'>
+  images: ImagesHost
+  platformName(): PlatformName
+  /** diagnostic lines (a picture that cannot be read) */
+  warn(message: string, detail?: unknown): void
+}
+
+export function widgetEnv(ctx: ScreenContext): WidgetEnv {
+  return {
+    ui: ctx.ui,
+    images: ctx.platform.images,
+    platformName: () => ctx.platform.platformName(),
+    warn: (message, detail) => console.warn(message, detail),
+  }
+}
+
+/**
+ * One question drawn with its title line. The record is the screen's own, not a copy: answers
+ * are written into it, and the screen reads them from there.
+ */
+export abstract class QuestionWidget {
+  constructor(
+    readonly index: number,
+    readonly question: Question,
+  ) {
+    ensureAnswer(question)
+  }
+
+  get required(): boolean {
+    return this.question.required === true
+  }
+  /** position from 1, ".", title */
+  get titleText(): string {
+    return numberedTitle(this.index, this.question)
+  }
+  get hint(): string {
+    return titleHint(this.question)
+  }
+  /** the question's own figure, shown in red after the title by the filling and picture kinds */
+  get count(): string {
+    return countText(this.question.count)
+  }
+  get showCount(): boolean {
+    return showsCount(this.question.count)
+  }
+}
+
+/** An answer widget: reports every change of the answer with its position and record. */
+export abstract class AnswerWidget extends QuestionWidget {
+  constructor(
+    index: number,
+    question: Question,
+    private readonly onUpdate?: (update: QuestionUpdate) => void,
+  ) {
+    super(index, question)
+  }
+
+  /** `update:question` */
+  protected changed(): void {
+    this.onUpdate?.({ index: this.index, question: this.question })
+  }
+}

@@ -1,0 +1,9 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  /** base of every service call, e.g. https://api.example.com/v1 */
+  readonly VITE_API_BASE_URL?: string
+  /** the product website whose pages the app shows and opens */
+  readonly VITE_WEBSITE_URL?: string
+  readonly VITE_SUPPORT_EMAIL?: string
+}

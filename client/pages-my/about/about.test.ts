@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest'
+import { startSignedIn } from '../../pages/my/account-test-kit'
+import type AboutScreen from './about'
+
+async function openFromMy<T>(url: string) {
+  const app = await startSignedIn({ settings: { websiteUrl: 'https://www.tallomy.test/', supportEmail: 'help@tallomy.test' } })
+  await app.shell.nav.switchTab('/pages/my/my')
+  const screen = await app.open<T & { back(): void }>(url)
+  return { app, screen }
+}
+
+describe('about', () => {
+  it('shows the version, the website and the support address of the build', async () => {
+    const { screen } = await openFromMy<AboutScreen>('/pages-my/about/about')
+    expect([screen.versionName, screen.website, screen.email]).toEqual([
+      '1.0.3',
+      'https://www.tallomy.test/',
+      'help@tallomy.test',
+    ])
+  })
+
+  it('opens the website in the system browser 300 ms after the tap', async () => {
+    const { app, screen } = await openFromMy<AboutScreen>('/pages-my/about/about')
+    screen.openWebSite()
+    await app.advance(299)
+    expect(app.mem.log.some((e) => e.type === 'browser')).toBe(false)
+    await app.advance(1)
+    expect(app.mem.log.at(-1)).toEqual({ type: 'browser', url: 'https://www.tallomy.test/' })
+  })
+
+  it.each([
+    ['viewUserAgreement', 'https://www.tallomy.test/app/user-agreement.html'],
+    ['viewPrivacyPolicy', 'https://www.tallomy.test/app/privacy-policy.html'],
+  ] as const)('%s shows %s inside the app', async (handler, url) => {
+    const { app, screen } = await openFromMy<AboutScreen>('/pages-my/about/about')
+    screen[handler]()
+    await app.settle()
+    expect(app.path()).toBe('pages/web-view/web-view')
+    expect(app.top<{ url: string }>().url).toBe(url)
+  })
+
+  it('"返回" goes back one screen', async () => {
+    const { app, screen } = await openFromMy<AboutScreen>('/pages-my/about/about')
+    screen.back()
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/my/my'])
+  })
+})

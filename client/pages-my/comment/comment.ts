@@ -1,0 +1,63 @@
+import type { FeedbackEntry } from '@tallomy/common/api'
+import { formatDateTime } from '../../app/date-utils'
+import { Screen } from '../../app/screen'
+import { MyScroll } from '../../components/my-scroll/my-scroll'
+import { ReloadList } from '../../components/my-scroll/paged-list'
+
+/** Ref of the content area the list's height is measured from. */
+export const CONTENT_REF = 'content'
+
+/** Feedback: earlier entries with the operators' replies, and a new one added at the top once sent. */
+export default class CommentScreen extends Screen {
+  comment = ''
+  /** no pull-to-refresh: the list is loaded once, when the screen is opened */
+  readonly scroll = new MyScroll({ height: 1 })
+  readonly list = new ReloadList(this.ctx, { endpoint: 'commentList' })
+
+  get items(): FeedbackEntry[] {
+    return this.list.rows
+  }
+  get scrollHeight(): number {
+    return this.scroll.height
+  }
+
+  override onOpened(): void {
+    this.getData()
+  }
+
+  override onLayoutReady(): void {
+    void this.scroll.measure(this.ctx, CONTENT_REF, 'element', 12)
+  }
+
+  getData(): void {
+    this.list.load()
+  }
+
+  back(): void {
+    this.ctx.nav.navigateBack(1)
+  }
+
+  getDate(): string {
+    return formatDateTime(this.ctx.platform.clock.now())
+  }
+
+  async ok(): Promise<void> {
+    if (this.comment === '') {
+      this.ctx.ui.toast({ title: '请输入问题或建议', icon: 'none' })
+      return
+    }
+    const date = this.getDate()
+    const answer = await this.ctx.ui.modal({ title: '提示', content: '您确定要提交吗？' })
+    if (!answer.confirm) return
+    // what is sent is what the list shows, even if the input changes while the reply is on its way
+    const text = this.comment
+    const r = await this.ctx.api.send('commentNew', { date, text })
+    if (r.kind !== 'success') return
+    this.ctx.ui.toast({ title: '提交成功', icon: 'none', duration: 1500 })
+    this.ctx.timers.setTimeout(() => {
+      this.list.rows.unshift({ date, text, replays: [] })
+      // text typed after sending is a new entry in the making; keep it
+      if (this.comment === text) this.comment = ''
+    }, 1500)
+  }
+}

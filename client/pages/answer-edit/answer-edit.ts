@@ -1,0 +1,154 @@
+import type { AnswerSubmit, Question, TaskDoneRecord, TaskOpenRecord } from '@tallomy/common/records'
+import { Screen, type ScreenParams } from '../../app/screen'
+import { formQuestions, storeAnswer, type QuestionUpdate } from '../../components/question/answers'
+import { widgetEnv } from '../../components/question/question-widget'
+import { createAnswerWidget, type AnswerWidgetController } from '../../components/question/widgets'
+import { buildAnswers } from './answer-entries'
+
+export type AnswerAction = 'edit' | 'preview' | ''
+
+/** Every toast of this screen stays 2000 ms. */
+const TOAST_MS = 2000
+/** replies are shown a moment after the loading indicator has gone */
+const AFTER_REPLY_MS = 100
+const CLOSE_AFTER_MS = 2000
+
+/** The task list hands over a whole task; the form library only `form_id`. */
+type OpenerRecord = Partial<TaskOpenRecord> | null | undefined
+
+function int(v: unknown): number {
+  const n = typeof v === 'number' ? v : parseInt(String(v ?? ''), 10)
+  return Number.isFinite(n) ? Math.trunc(n) : 0
+}
+
+/**
+ * Answering a task ("edit": "提交" sends the answer and reports back to the task list), or
+ * showing a running form as members see it ("preview": "返回", nothing is sent).
+ */
+export default class AnswerEditScreen extends Screen {
+  action: AnswerAction = ''
+  task_index = 0
+  form_id = 0
+  team_id = 0
+  group_id = 0
+  title = ''
+  description = ''
+  questions: Question[] = []
+  /** one widget per question, none for a kind the app does not know */
+  widgets: (AnswerWidgetController | undefined)[] = []
+  /** a submission is under way or has succeeded */
+  submitted = false
+  /** the form has arrived */
+  dataCompleted = false
+  private loadingShown = false
+
+  override onOpened(params: ScreenParams): void {
+    const action = params.action ?? ''
+    this.action = action === 'edit' || action === 'preview' ? action : ''
+    this.ctx.channel.acceptDataFromOpenerPage((record: OpenerRecord) => {
+      this.task_index = int(record?.task_index)
+      this.form_id = int(record?.form_id)
+      this.team_id = int(record?.team_id)
+      this.group_id = int(record?.group_id)
+      if (this.action !== '') void this.getForm()
+    })
+  }
+
+  override onClosed(): void {
+    // the submission's reply is dropped with the screen; its loading indicator must not stay up
+    this.hideLoading()
+  }
+
+  get showSubmit(): boolean {
+    return this.action === 'edit' && this.dataCompleted
+  }
+  get showBack(): boolean {
+    return this.action === 'preview' && this.dataCompleted
+  }
+
+  async getForm(): Promise<void> {
+    const r = await this.ctx.api.send('formGet', {}, { param: this.form_id, toastDuration: TOAST_MS })
+    if (r.kind !== 'success') return
+    this.title = r.data?.title ?? ''
+    this.description = r.data?.description ?? ''
+    const questions = formQuestions(r.data)
+    this.questions = questions
+    // built from the held list so that the widgets write into the screen's own records
+    const held = this.questions
+    const env = widgetEnv(this.ctx)
+    const onUpdate = (u: QuestionUpdate) => this.updateQuestion(u)
+    this.widgets = held.map((q, i) => createAnswerWidget(i, q, env, onUpdate))
+    this.dataCompleted = true
+  }
+
+  /** A widget's `update:question`: keep its answer field in the screen's list. */
+  updateQuestion(update: QuestionUpdate): void {
+    storeAnswer(this.questions, update)
+  }
+
+  async ok(): Promise<void> {
+    if (this.action !== 'edit') return
+    if (this.submitted) {
+      this.toast('请勿重复提交')
+      return
+    }
+    const built = buildAnswers(this.questions)
+    if (!built.ok) {
+      this.toast(built.msg)
+      return
+    }
+    if (built.answers.length === 0) {
+      this.toast('您还没有作答')
+      return
+    }
+    const body: AnswerSubmit = {
+      form_id: this.form_id,
+      team_id: this.team_id,
+      group_id: this.group_id,
+      answers: built.answers,
+    }
+    this.submitted = true
+    this.loadingShown = true
+    this.ctx.ui.showLoading('正在提交...')
+    const outcome = await this.ctx.api.request('answerSubmit', body)
+    this.hideLoading()
+    if (!outcome.ok) {
+      this.submitted = false
+      this.later(() => this.toast('请重试', 'error'))
+      return
+    }
+    const reply = outcome.reply
+    if (reply.code === 0) {
+      this.later(() => {
+        this.toast('提交成功', 'success')
+        const done: TaskDoneRecord = { task_index: this.task_index }
+        this.ctx.channel.sendToOpener(done)
+        this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(), CLOSE_AFTER_MS)
+      })
+      return
+    }
+    this.submitted = false
+    if (reply.code === 1) {
+      const msg = reply.msg
+      this.later(() => this.toast(msg))
+    }
+  }
+
+  back(): void {
+    this.ctx.nav.navigateBack()
+  }
+
+  private later(fn: () => void): void {
+    this.ctx.timers.setTimeout(fn, AFTER_REPLY_MS)
+  }
+
+  private toast(title: string, icon: 'none' | 'success' | 'error' = 'none'): void {
+    this.ctx.ui.toast({ title, icon, duration: TOAST_MS })
+  }
+
+  private hideLoading(): void {
+    if (!this.loadingShown) return
+    this.loadingShown = false
+    this.ctx.ui.hideLoading()
+  }
+}

@@ -1,0 +1,24 @@
+import { Screen } from '../../app/screen'
+import { newPasswordProblem } from '../register/account-checks'
+
+/** A new password for the signed-in user; the token identifies the user, so no old password. */
+export default class ChangePasswordScreen extends Screen {
+  password = ''
+  password2 = ''
+
+  override onShown(): void {
+    this.ctx.checkLogin()
+  }
+
+  async ok(): Promise<void> {
+    const problem = newPasswordProblem(this.password, this.password2)
+    if (problem) {
+      this.ctx.ui.toast({ title: problem, icon: 'none' })
+      return
+    }
+    const r = await this.ctx.api.send('changePassword', { password: this.password })
+    if (r.kind !== 'success') return
+    this.ctx.ui.toast({ title: '密码修改成功', icon: 'none', duration: 2000 })
+    this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), 2000)
+  }
+}

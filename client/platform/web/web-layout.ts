@@ -1,0 +1,68 @@
+import { nextTick } from 'vue'
+import type { LayoutHost, Rect } from '../types'
+
+/** The phone-shaped column the app is drawn in; wider windows show it centred. */
+export const PHONE_MAX_WIDTH = 480
+export const APP_ROOT_SELECTOR = '[data-app-root]'
+
+/** Remembers which screens have been drawn, so `drawn` can be asked before or after it happened. */
+export class ScreenDraws {
+  private done = new Set<string>()
+  private waiting = new Map<string, (() => void)[]>()
+
+  drawn(key: string): Promise<void> {
+    if (this.done.has(key)) return Promise.resolve()
+    return new Promise((resolve) => {
+      const list = this.waiting.get(key) ?? []
+      list.push(resolve)
+      this.waiting.set(key, list)
+    })
+  }
+
+  /** Called by the screen's host once its view is mounted and a frame has been painted. */
+  markDrawn(key: string): void {
+    this.done.add(key)
+    for (const resolve of this.waiting.get(key) ?? []) resolve()
+    this.waiting.delete(key)
+  }
+}
+
+/** Runs after the next frame has been painted (the frame callback runs just before painting). */
+export function afterNextPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function' || document.visibilityState === 'hidden') {
+    setTimeout(fn, 0)
+    return
+  }
+  requestAnimationFrame(() => setTimeout(fn, 0))
+}
+
+/** The element a view marked with `data-ref` inside one screen, once pending changes are drawn. */
+export async function findScreenElement(screenKey: string, ref: string): Promise<HTMLElement | null> {
+  await nextTick()
+  return document.querySelector<HTMLElement>(`[data-screen-key="${cssEscape(screenKey)}"] [data-ref="${cssEscape(ref)}"]`)
+}
+
+export function createWebLayout(draws: ScreenDraws): LayoutHost {
+  return {
+    windowSize() {
+      const root = document.querySelector<HTMLElement>(APP_ROOT_SELECTOR)
+      return {
+        width: root?.clientWidth || Math.min(window.innerWidth, PHONE_MAX_WIDTH),
+        height: root?.clientHeight || window.innerHeight,
+      }
+    },
+    async measure(screenKey: string, ref: string): Promise<Rect | null> {
+      const el = await findScreenElement(screenKey, ref)
+      if (!el) return null
+      const r = el.getBoundingClientRect()
+      // in the app's own coordinates: the column may sit in the middle of a wide window
+      const origin = document.querySelector(APP_ROOT_SELECTOR)?.getBoundingClientRect()
+      return { top: r.top - (origin?.top ?? 0), left: r.left - (origin?.left ?? 0), width: r.width, height: r.height }
+    },
+    drawn: (key) => draws.drawn(key),
+  }
+}
+
+function cssEscape(text: string): string {
+  return typeof CSS !== 'undefined' && CSS.escape ? CSS.escape(text) : text.replace(/["\\]/g, '\\$&')
+}

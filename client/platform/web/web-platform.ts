@@ -1,0 +1,133 @@
+import { Browser } from '@capacitor/browser'
+import { Preferences } from '@capacitor/preferences'
+import { reactive } from 'vue'
+import { appConfig } from '../../app/config'
+import { loadController } from '../../app/controllers'
+import { dateUtils } from '../../app/date-utils'
+import { screenRegistry } from '../../app/registry'
+import { STORAGE_KEYS } from '../../session/session-store'
+import type { NavigationEvent, Platform, PlatformName, ShareProvider } from '../types'
+import { createWebCharts } from './web-charts'
+import { createFetchHttp } from './web-http'
+import { HistorySync, type BackTarget } from './web-history'
+import { createWebImages } from './web-images'
+import { ScreenDraws, createWebLayout, findScreenElement } from './web-layout'
+import { PreloadedStorage } from './web-storage'
+import { createWebUi, type WebUiState } from './web-ui'
+import { loadView } from './views'
+
+/** What the shell offers the web platform once it runs: closing screens and starting over. */
+export interface AppNavigation extends BackTarget {
+  reLaunch(url: string): Promise<void>
+}
+
+/** The browser's platform, and the parts App.vue draws. */
+export interface WebPlatform {
+  platform: Platform
+  ui: WebUiState
+  draws: ScreenDraws
+  history: HistorySync
+  /** Resolves once storage is read; start the app after it. */
+  ready: Promise<void>
+  /** Hands the running app's navigation to the platform (back button, quit). */
+  attach(nav: AppNavigation): void
+}
+
+export function createWebPlatform(): WebPlatform {
+  const { ui, state } = createWebUi()
+  const storage = new PreloadedStorage(Preferences)
+  const draws = new ScreenDraws()
+  const history = new HistorySync(window.history, () => state.overlays > 0)
+  window.addEventListener('popstate', (e) => history.onPopState(e.state))
+  let nav: AppNavigation | undefined
+  let counter = 0
+
+  const preview = (urls: string[], current: number) => {
+    state.overlays++
+    void import('./image-preview')
+      .then((m) => m.showPreview(urls, current, () => state.overlays--))
+      .catch((err: unknown) => {
+        state.overlays--
+        console.error('image preview failed to load', err)
+      })
+  }
+
+  const platform: Platform = {
+    ui,
+    storage,
+    http: createFetchHttp(),
+    clock: {
+      now: () => Date.now(),
+      setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+      clearTimeout: (id) => window.clearTimeout(id),
+      setInterval: (fn, ms) => window.setInterval(fn, ms),
+      clearInterval: (id) => window.clearInterval(id),
+    },
+    layout: createWebLayout(draws),
+    images: createWebImages({ preview }),
+    share: {
+      providers: async (): Promise<ShareProvider[]> => (typeof navigator.share === 'function' ? ['system'] : []),
+      async shareText(text: string, provider: ShareProvider): Promise<boolean> {
+        if (provider !== 'system') return false
+        try {
+          const { Share } = await import('@capacitor/share')
+          await Share.share({ text })
+          return true
+        } catch (err) {
+          console.info('share not completed', err)
+          return false
+        }
+      },
+    },
+    clipboard: {
+      async write(text: string) {
+        const { Clipboard } = await import('@capacitor/clipboard')
+        await Clipboard.write({ string: text })
+      },
+      async read() {
+        const { Clipboard } = await import('@capacitor/clipboard')
+        return (await Clipboard.read()).value
+      },
+    },
+    charts: createWebCharts(findScreenElement),
+    dates: dateUtils,
+    openBrowser(url: string) {
+      Browser.open({ url }).catch((err: unknown) => console.error('cannot open', url, err))
+    },
+    platformName: (): PlatformName => 'web',
+    quit() {
+      // a web page cannot close its own tab: start over at the entry screen
+      void nav?.reLaunch('/' + appConfig.entryScreen)
+    },
+    uniqueNumber: () => Date.now() * 1000 + ++counter,
+    observable: <T extends object>(o: T): T => reactive(o) as T,
+    navigated: (event: NavigationEvent) => history.navigated(event),
+    preload(group: string) {
+      whenIdle(() => {
+        for (const row of screenRegistry) {
+          if (row.group !== group) continue
+          Promise.all([loadController(row.path), loadView(row.path)]).catch((err: unknown) =>
+            console.warn('preloading', row.path, 'failed', err),
+          )
+        }
+      })
+    },
+  }
+
+  return {
+    platform,
+    ui: state,
+    draws,
+    history,
+    ready: storage.preload(Object.values(STORAGE_KEYS)),
+    attach(target) {
+      nav = target
+      history.attach(target)
+    },
+  }
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 2000 })
+  else window.setTimeout(fn, 200)
+}

@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest'
+import type { CountType } from '@tallomy/common/records'
+import { createFormRepo, type QuestionInput } from '../repos/forms'
+import { checkbox, image, makeForm, makeUser, memoryDb, radio, text } from '../test/form-fixtures'
+import { answerFigures } from './figures'
+
+function questionsOf(specs: QuestionInput[]) {
+  const db = memoryDb()
+  const { id } = makeForm(db, makeUser(db), { questions: specs })
+  return createFormRepo(db).questions(id)
+}
+
+describe('answerFigures', () => {
+  it('counts each option of a choice question, zero included', () => {
+    const [q] = questionsOf([radio({ count_type: 'count' })])
+    const [a, b, c] = q!.options
+    const figures = answerFigures([q!], {
+      byOption: [
+        { question_id: q!.id, option_id: a!.id, n: 3 },
+        { question_id: q!.id, option_id: c!.id, n: 1 },
+      ],
+      byQuestion: [{ question_id: q!.id, n: 4 }],
+      texts: [],
+    })
+    expect(figures).toEqual([
+      { question_id: q!.id, option_id: a!.id, count: 3 },
+      { question_id: q!.id, option_id: b!.id, count: 0 },
+      { question_id: q!.id, option_id: c!.id, count: 1 },
+    ])
+  })
+
+  const numbers = ['12.5', ' 7 ', '-2', '0.1', '0.2', 'n/a']
+  it.each<[CountType, number | undefined]>([
+    ['min', -2],
+    ['max', 12.5],
+    ['sum', 17.8],
+    ['avg', 3.56],
+    ['count', 6],
+  ])('gives the %s of a number question', (count_type, expected) => {
+    const [q] = questionsOf([text({ value_type: 'number', count_type })])
+    const figures = answerFigures([q!], {
+      byOption: [],
+      byQuestion: [{ question_id: q!.id, n: 6 }],
+      texts: numbers.map((t) => ({ question_id: q!.id, text: t })),
+    })
+    expect(figures).toEqual([{ question_id: q!.id, option_id: 0, count: expected }])
+  })
+
+  it('sums tenths without floating-point dust', () => {
+    const [q] = questionsOf([text({ value_type: 'number', count_type: 'sum' })])
+    const figures = answerFigures([q!], {
+      byOption: [],
+      byQuestion: [],
+      texts: ['0.1', '0.2'].map((t) => ({ question_id: q!.id, text: t })),
+    })
+    expect(figures[0]!.count).toBe(0.3)
+  })
+
+  it('shows no minimum or average before any number, and a sum of 0', () => {
+    const qs = questionsOf([
+      text({ value_type: 'number', count_type: 'min' }),
+      text({ value_type: 'number', count_type: 'avg' }),
+      text({ value_type: 'number', count_type: 'sum' }),
+    ])
+    expect(answerFigures(qs, { byOption: [], byQuestion: [], texts: [] })).toEqual([
+      { question_id: qs[2]!.id, option_id: 0, count: 0 },
+    ])
+  })
+
+  it('counts answers of other kinds and skips questions without a statistic', () => {
+    const qs = questionsOf([text({ count_type: 'count' }), image({ count_type: 'count' }), checkbox({ count_type: '' })])
+    const figures = answerFigures(qs, {
+      byOption: [{ question_id: qs[2]!.id, option_id: qs[2]!.options[0]!.id, n: 5 }],
+      byQuestion: [
+        { question_id: qs[0]!.id, n: 2 },
+        { question_id: qs[1]!.id, n: 4 },
+      ],
+      texts: [],
+    })
+    expect(figures).toEqual([
+      { question_id: qs[0]!.id, option_id: 0, count: 2 },
+      { question_id: qs[1]!.id, option_id: 0, count: 4 },
+    ])
+  })
+})

@@ -1,0 +1,264 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { SMS_RESEND_AFTER } from '../account/sms-codes'
+import {
+  buildTestApp,
+  createUser,
+  loginAs,
+  newMobile,
+  newSession,
+  postAs,
+  postLogin,
+  requestSmsCode,
+  type TestApp,
+} from '../test/helpers'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await buildTestApp()
+})
+afterEach(async () => {
+  await t.close()
+})
+
+async function register(body: Record<string, unknown>) {
+  return (await t.app.inject({ method: 'POST', url: '/v1/register', payload: body })).json()
+}
+
+describe('register', () => {
+  it('creates an account for a new number, which can then log in', async () => {
+    const mobile = newMobile()
+    const code = await requestSmsCode(t.app, mobile)
+    expect(await register({ mobile, password: 'secret123', code })).toEqual({ code: 0, msg: '注册成功' })
+    expect((await postLogin(t.app, mobile, 'secret123')).code).toBe(0)
+  })
+
+  it('sets a new password when the number has an account, and ends its sessions', async () => {
+    const mobile = newMobile()
+    const id = await createUser(t.app, mobile, 'old-secret')
+    const old = await loginAs(t.app, mobile, 'old-secret')
+    const code = await requestSmsCode(t.app, mobile)
+    expect(await register({ mobile, password: 'new-secret', code })).toEqual({ code: 0, msg: '重置密码成功' })
+    expect(t.app.ctx.db.prepare('SELECT count(*) FROM users WHERE mobile = ?').pluck().get(mobile)).toBe(1)
+    expect((await postLogin(t.app, mobile, 'old-secret')).code).toBe(1)
+    const fresh = await postLogin(t.app, mobile, 'new-secret')
+    expect(fresh.data.user_id).toBe(id)
+    expect((await postAs(t.app, old, '/v1/comment/list')).msg).toBe('登录已过期，请重新登录')
+  })
+
+  it('lifts a lockout once the password is reset', async () => {
+    const mobile = newMobile()
+    await createUser(t.app, mobile, 'old-secret')
+    for (let i = 0; i < 5; i++) await postLogin(t.app, mobile, 'guess-it')
+    expect((await postLogin(t.app, mobile, 'old-secret')).code).toBe(9)
+    await register({ mobile, password: 'new-secret', code: await requestSmsCode(t.app, mobile) })
+    expect((await postLogin(t.app, mobile, 'new-secret')).code).toBe(0)
+  })
+
+  it.each([
+    ['an empty number', { mobile: '' }, '请输入手机号'],
+    ['a short number', { mobile: '1390000' }, '手机号输入有误，请检查'],
+    ['an empty code', { code: '' }, '请输入短信验证码'],
+    ['an empty password', { password: '' }, '请输入密码'],
+    ['5 characters', { password: '12345' }, '密码长度应在6-20位之间，请检查'],
+    ['21 characters', { password: 'a'.repeat(21) }, '密码长度应在6-20位之间，请检查'],
+    ['a wrong code', { code: '999999x' }, '短信验证码错误或已过期'],
+  ])('refuses %s and keeps the code usable', async (_name, change, msg) => {
+    const mobile = newMobile()
+    const code = await requestSmsCode(t.app, mobile)
+    expect(await register({ mobile, password: 'secret123', code, ...change })).toEqual({ code: 1, msg })
+    expect(t.app.ctx.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0)
+    expect((await register({ mobile, password: 'secret123', code })).code).toBe(0)
+  })
+
+  it.each(['123456', 'a'.repeat(20), '密码密码密码'])('accepts the password "%s"', async (password) => {
+    const mobile = newMobile()
+    const code = await requestSmsCode(t.app, mobile)
+    expect((await register({ mobile, password, code })).code).toBe(0)
+    expect((await postLogin(t.app, mobile, password)).code).toBe(0)
+  })
+})
+
+describe('change-password', () => {
+  it('sets the password, keeps the current session and ends the others', async () => {
+    const s = await newSession(t.app)
+    const otherDevice = await loginAs(t.app, s.mobile, s.password)
+    expect(await postAs(t.app, s, '/v1/change-password', { password: 'changed1' })).toEqual({
+      code: 0,
+      msg: '密码修改成功',
+    })
+    expect((await postAs(t.app, s, '/v1/comment/list')).code).toBe(0)
+    expect((await postAs(t.app, otherDevice, '/v1/comment/list')).code).toBe(1)
+    expect((await postLogin(t.app, s.mobile, s.password)).code).toBe(1)
+    expect((await postLogin(t.app, s.mobile, 'changed1')).code).toBe(0)
+  })
+
+  it.each([
+    ['', '请输入密码'],
+    ['12345', '密码长度应在6-20位之间，请检查'],
+    ['a'.repeat(21), '密码长度应在6-20位之间，请检查'],
+  ])('refuses "%s"', async (password, msg) => {
+    const s = await newSession(t.app)
+    expect(await postAs(t.app, s, '/v1/change-password', { password })).toEqual({ code: 1, msg })
+    expect((await postLogin(t.app, s.mobile, s.password)).code).toBe(0)
+  })
+})
+
+describe('change-mobile', () => {
+  it('moves the account to the new number proven by its code', async () => {
+    const s = await newSession(t.app)
+    const next = newMobile()
+    const code = await requestSmsCode(t.app, next)
+    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: next, code })).toEqual({
+      code: 0,
+      msg: '手机号更换成功',
+    })
+    const login = await postLogin(t.app, next, s.password)
+    expect(login.data).toMatchObject({ user_id: s.userId, mobile: next })
+    expect((await postLogin(t.app, s.mobile, s.password)).code).toBe(1)
+  })
+
+  it('refuses a code sent to another number', async () => {
+    const s = await newSession(t.app)
+    const next = newMobile()
+    await requestSmsCode(t.app, next)
+    const ownCode = await requestSmsCode(t.app, s.mobile)
+    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: next, code: ownCode })).toEqual({
+      code: 1,
+      msg: '短信验证码错误或已过期',
+    })
+  })
+
+  it('refuses a number that another account uses, before spending the code', async () => {
+    const s = await newSession(t.app)
+    const taken = newMobile()
+    await createUser(t.app, taken)
+    const code = await requestSmsCode(t.app, taken)
+    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: taken, code })).toEqual({
+      code: 1,
+      msg: '该手机号已被其他账号使用',
+    })
+    expect((await postLogin(t.app, s.mobile, s.password)).data.mobile).toBe(s.mobile)
+    expect(await register({ mobile: taken, password: 'secret123', code })).toEqual({
+      code: 0,
+      msg: '重置密码成功',
+    })
+  })
+
+  it.each([
+    ['an empty number', '', '123456', '请输入新手机号'],
+    ['a short number', '1391', '123456', '新手机号输入有误，请检查'],
+    ['the own number', 'own', '123456', '新手机号不能与旧手机号相同'],
+    ['an empty code', 'fresh', '', '请输入短信验证码'],
+  ])('refuses %s', async (_name, mobile, code, msg) => {
+    const s = await newSession(t.app)
+    const target = mobile === 'own' ? s.mobile : mobile === 'fresh' ? newMobile() : mobile
+    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: target, code })).toEqual({ code: 1, msg })
+  })
+
+  it('needs a session', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/change-mobile',
+      payload: { mobile: newMobile(), code: '1' },
+    })
+    expect(res.json()).toEqual({ code: 1, msg: '登录已过期，请重新登录' })
+  })
+})
+
+describe('cancel-account', () => {
+  function countsFor(userId: number, mobile: string) {
+    const db = t.app.ctx.db
+    const one = (sql: string, arg: number | string) => db.prepare(sql).pluck().get(arg)
+    return {
+      users: one('SELECT count(*) FROM users WHERE id = ?', userId),
+      sessions: one('SELECT count(*) FROM sessions WHERE user_id = ?', userId),
+      comments: one('SELECT count(*) FROM comments WHERE user_id = ?', userId),
+      replies: one(
+        'SELECT count(*) FROM comment_replies r JOIN comments c ON c.id = r.comment_id WHERE c.user_id = ?',
+        userId,
+      ),
+      smsCodes: one('SELECT count(*) FROM sms_codes WHERE mobile = ?', mobile),
+      outbox: one('SELECT count(*) FROM sms_outbox WHERE mobile = ?', mobile),
+      failures: one('SELECT count(*) FROM login_failures WHERE mobile = ?', mobile),
+    }
+  }
+
+  async function populate() {
+    const s = await newSession(t.app)
+    await loginAs(t.app, s.mobile, s.password) // a second session
+    await postLogin(t.app, s.mobile, 'wrong-one') // a failure on record
+    await postAs(t.app, s, '/v1/comment/new', { date: '2026-12-01 09:00:00', text: '建议' })
+    const commentId = t.app.ctx.db
+      .prepare('SELECT max(id) FROM comments WHERE user_id = ?')
+      .pluck()
+      .get(s.userId)
+    t.app.ctx.db
+      .prepare(
+        "INSERT INTO comment_replies (comment_id, date, text, created_at) VALUES (?, '2026-12-01 10:00:00', '好的', 0)",
+      )
+      .run(commentId)
+    await requestSmsCode(t.app, s.mobile)
+    return s
+  }
+
+  it("removes the account's data and nothing of other users", async () => {
+    const gone = await populate()
+    t.clock.advance(SMS_RESEND_AFTER)
+    const kept = await populate()
+    const keptBefore = countsFor(kept.userId, kept.mobile)
+    expect(Object.values(countsFor(gone.userId, gone.mobile)).every((n) => (n as number) > 0)).toBe(true)
+
+    expect(await postAs(t.app, gone, '/v1/cancel-account')).toEqual({ code: 0, msg: '账号注销成功' })
+
+    expect(countsFor(gone.userId, gone.mobile)).toEqual({
+      users: 0,
+      sessions: 0,
+      comments: 0,
+      replies: 0,
+      smsCodes: 0,
+      outbox: 0,
+      failures: 0,
+    })
+    expect(countsFor(kept.userId, kept.mobile)).toEqual(keptBefore)
+    expect((await postAs(t.app, gone, '/v1/comment/list')).code).toBe(1)
+    expect((await postLogin(t.app, gone.mobile, gone.password)).code).toBe(1)
+  })
+
+  it('runs the hooks of other areas, inside and after the transaction', async () => {
+    const s = await newSession(t.app)
+    const seen: string[] = []
+    t.app.ctx.accountHooks.beforeDelete.push((id) => {
+      seen.push(`before ${id} ${t.app.ctx.db.inTransaction}`)
+    })
+    t.app.ctx.accountHooks.afterDelete.push((id) => {
+      seen.push(`after ${id} ${t.app.ctx.db.inTransaction}`)
+    })
+    await postAs(t.app, s, '/v1/cancel-account')
+    expect(seen).toEqual([`before ${s.userId} true`, `after ${s.userId} false`])
+  })
+
+  it('keeps everything when a hook fails inside the transaction', async () => {
+    const s = await newSession(t.app)
+    t.app.ctx.accountHooks.beforeDelete.push(() => {
+      throw new Error('disk gone')
+    })
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/v1/cancel-account',
+      headers: s.headers,
+      payload: { user_id: s.userId },
+    })
+    expect(res.statusCode).toBe(500)
+    expect((await postAs(t.app, s, '/v1/comment/list')).code).toBe(0)
+  })
+
+  it('lets the number register again afterwards', async () => {
+    const s = await newSession(t.app)
+    await postAs(t.app, s, '/v1/cancel-account')
+    const code = await requestSmsCode(t.app, s.mobile)
+    expect(await register({ mobile: s.mobile, password: 'secret123', code })).toEqual({
+      code: 0,
+      msg: '注册成功',
+    })
+  })
+})

@@ -1,0 +1,171 @@
+import fs from 'node:fs'
+import type { FastifyInstance } from 'fastify'
+import type { AnswerCountQuery, AnswerSubmit } from '@tallomy/common/records'
+import { createAccess } from '../answers/access'
+import { createAnswerSubmitter } from '../answers/submit'
+import { parseLocal } from '../domain/local-time'
+import { OPEN_WINDOW, periodAt } from '../domain/periods'
+import { fail, MSG, ok } from '../http/envelope'
+import { envelope, objectOf, SMALL_BODY } from '../http/schemas'
+import { createAnswerRepo } from '../repos/answers'
+import { createFormRepo } from '../repos/forms'
+import { createSettingRepo } from '../repos/form-settings'
+import { createPictureFiles, thumbName } from '../repos/picture-files'
+import { publicBase } from './app-info'
+import { idParams, userQuery } from './forms'
+
+/** Twenty pictures of a few MB each, as base64. */
+export const SUBMIT_BODY = 40 * 1024 * 1024
+
+export const ANSWER_MSG = {
+  noAnswer: '答案不存在',
+  denied: '您没有查看该答案的权限',
+  badTime: '时间格式有误',
+  noForm: '表单不存在',
+  countDenied: '您没有查看该统计的权限',
+} as const
+
+const id = { type: 'integer', minimum: 1 } as const
+
+const submitSchema = {
+  body: objectOf(
+    {
+      form_id: id,
+      team_id: id,
+      group_id: { type: 'integer', minimum: 0 },
+      answers: {
+        type: 'array',
+        maxItems: 5000,
+        items: {
+          type: 'object',
+          properties: {
+            question_id: id,
+            value: { type: 'integer' },
+            // longer than any answer input; the answer checks give the message for what is too long
+            text: { type: 'string', maxLength: 10_000 },
+            file: { type: 'string', maxLength: SUBMIT_BODY },
+          },
+          required: ['question_id'],
+          additionalProperties: false,
+        },
+      },
+    },
+    ['form_id', 'team_id', 'group_id', 'answers'],
+  ),
+  response: envelope(),
+} as const
+
+const countSchema = {
+  body: objectOf(
+    {
+      submitter_id: { type: 'integer' },
+      form_id: id,
+      form_unit: { type: 'integer' },
+      team_id: id,
+      group_id: { type: 'integer' },
+      end_time: { type: 'string', maxLength: 32 },
+    },
+    ['form_id', 'team_id', 'end_time'],
+  ),
+  response: envelope({
+    type: 'array',
+    items: {
+      type: 'object',
+      properties: {
+        question_id: { type: 'integer' },
+        option_id: { type: 'integer' },
+        count: { type: ['number', 'string'] },
+      },
+    },
+  }),
+} as const
+
+const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' }
+
+export default async function answerRoutes(app: FastifyInstance) {
+  const { db, config, accountHooks } = app.ctx
+  const files = createPictureFiles(config.dataDir)
+  const forms = createFormRepo(db)
+  const settings = createSettingRepo(db)
+  const answers = createAnswerRepo(db, files)
+  const access = createAccess(db)
+  const submit = createAnswerSubmitter(db, files, config.timezone)
+
+  // rows go by cascade when an account is cancelled; the picture files have to be removed by hand
+  const leaving = new Map<number, string[]>()
+  accountHooks.beforeDelete.push((userId) => leaving.set(userId, answers.picturesGoingWith(userId)))
+  accountHooks.afterDelete.push((userId) => {
+    for (const name of leaving.get(userId) ?? []) {
+      files.remove(name)
+      files.remove(thumbName(name))
+    }
+    leaving.delete(userId)
+  })
+
+  app.post<{ Body: AnswerSubmit }>(
+    '/answer/submit',
+    { schema: submitSchema, bodyLimit: SUBMIT_BODY, preHandler: app.auth },
+    async (request) => {
+      const outcome = submit(request.userId, request.body, config.now())
+      return outcome.ok ? ok({ id: outcome.id }) : fail(outcome.msg)
+    },
+  )
+
+  app.get<{ Params: { id: number } }>(
+    '/answer/:id',
+    { schema: { params: idParams, querystring: userQuery, response: envelope() }, preHandler: app.auth },
+    async (request) => {
+      const sub = answers.submissionById(request.params.id)
+      if (!sub) return fail(ANSWER_MSG.noAnswer)
+      if (!access.canSeeSubmission(sub, request.userId)) return fail(ANSWER_MSG.denied)
+      const form = forms.formById(sub.form_id)!
+      const base = publicBase(request, config.publicUrl)
+      return ok(
+        answers.sheet(sub.id, form, forms.questions(form.id), (name) => `${base}/v1/pictures/${name}`),
+      )
+    },
+  )
+
+  app.post<{ Body: AnswerCountQuery }>(
+    '/answer/count',
+    { schema: countSchema, bodyLimit: SMALL_BODY, preHandler: app.auth },
+    async (request) => {
+      const { form_id, team_id, end_time } = request.body
+      if (!forms.formById(form_id)) return fail(ANSWER_MSG.noForm)
+      if (!access.canSeeTeamFigures(form_id, team_id, request.userId)) return fail(ANSWER_MSG.countDenied)
+      const at = parseLocal(end_time, config.timezone)
+      if (at === undefined) return fail(ANSWER_MSG.badTime)
+      const rule = settings.rule(form_id)
+      // a time outside today's window (the window was changed since) still names its calendar period
+      const span =
+        periodAt(rule.period, at, rule.window, config.timezone) ??
+        periodAt(rule.period, at, OPEN_WINDOW, config.timezone)!
+      return ok(answers.figures(form_id, team_id, span, forms.questions(form_id)))
+    },
+  )
+
+  // Pictures load in image tags, which send no session; the random names are what protects them.
+  app.get<{ Params: { name: string } }>(
+    '/pictures/:name',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          properties: { name: { type: 'string', maxLength: 64 } },
+          required: ['name'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const file = files.pathOf(request.params.name)
+      const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined
+      if (!file || !stat?.isFile()) return reply.status(404).send(fail(MSG.notFound))
+      return reply
+        .type(MIME[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-length', stat.size)
+        .send(fs.createReadStream(file))
+    },
+  )
+}

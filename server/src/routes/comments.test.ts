@@ -1,0 +1,100 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { runFeedback } from '../cli/feedback'
+import { MINUTE } from '../lib/time'
+import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await buildTestApp()
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const send = (s: Session, text: string, date = '2026-12-01 09:05:07') =>
+  postAs(t.app, s, '/v1/comment/new', { date, text })
+
+function feedback(...args: string[]) {
+  const lines: string[] = []
+  const status = runFeedback(args, t.app.ctx.db, t.config, (line) => lines.push(line))
+  return { status, lines }
+}
+
+describe('feedback', () => {
+  it("lists the user's own entries newest first, each with its replies in order", async () => {
+    const me = await newSession(t.app)
+    const other = await newSession(t.app)
+    const first = await send(me, '第一条', '2026-12-01 09:00:00')
+    t.clock.advance(MINUTE)
+    await send(other, '别人的')
+    t.clock.advance(MINUTE)
+    await send(me, '第二条', '2026-12-01 09:02:00')
+    expect(first).toMatchObject({ code: 0, msg: '提交成功' })
+
+    expect(feedback('reply', String(first.data.id), '已收到，', '谢谢').status).toBe(0)
+    t.clock.advance(MINUTE)
+    feedback('reply', String(first.data.id), '已修复')
+
+    const list = await postAs(t.app, me, '/v1/comment/list')
+    expect(list.code).toBe(0)
+    expect(list.data.map((e: { text: string }) => e.text)).toEqual(['第二条', '第一条'])
+    expect(list.data[0].replays).toEqual([])
+    // The reply dates are the service's time in Asia/Shanghai: the clock starts at 09:00.
+    expect(list.data[1]).toMatchObject({
+      date: '2026-12-01 09:00:00',
+      text: '第一条',
+      replays: [
+        { date: '2026-12-01 09:02:00', text: '已收到， 谢谢' },
+        { date: '2026-12-01 09:03:00', text: '已修复' },
+      ],
+    })
+  })
+
+  it.each([
+    ['an empty text', { text: '' }, '请输入问题或建议'],
+    ['a text over 2000 characters', { text: '长'.repeat(2001) }, '内容过长，请不超过2000字'],
+    ['a date of another shape', { date: '2026/12/01 9:05' }, '日期格式有误'],
+  ])('refuses %s', async (_name, change, msg) => {
+    const me = await newSession(t.app)
+    expect(
+      await postAs(t.app, me, '/v1/comment/new', { date: '2026-12-01 09:05:07', text: '好', ...change }),
+    ).toEqual({
+      code: 1,
+      msg,
+    })
+    expect((await postAs(t.app, me, '/v1/comment/list')).data).toEqual([])
+  })
+
+  it('keeps text as written, markup included', async () => {
+    const me = await newSession(t.app)
+    await send(me, '<b>粗体</b> & "引号"')
+    expect((await postAs(t.app, me, '/v1/comment/list')).data[0].text).toBe('<b>粗体</b> & "引号"')
+  })
+})
+
+describe('feedback CLI', () => {
+  it('lists every entry with its author and replies', async () => {
+    const me = await newSession(t.app)
+    const { data } = await send(me, '能否导出Excel？')
+    feedback('reply', String(data.id), '下个版本支持')
+    const { status, lines } = feedback('list')
+    expect(status).toBe(0)
+    expect(lines).toEqual([
+      `#${data.id}  2026-12-01 09:05:07  ${me.mobile}`,
+      '    能否导出Excel？',
+      '    回复 2026-12-01 09:00:00  下个版本支持',
+    ])
+  })
+
+  it.each([
+    [['reply', '999', '你好'], 1, 'No feedback #999.'],
+    [['reply', 'x', '你好'], 2, 'Usage'],
+    [['reply', '1'], 2, 'Usage'],
+    [['nonsense'], 2, 'Usage'],
+    [[], 2, 'Usage'],
+  ])('%j exits with %i', (args, status, text) => {
+    const result = feedback(...args)
+    expect(result.status).toBe(status)
+    expect(result.lines.join('\n')).toContain(text)
+  })
+})

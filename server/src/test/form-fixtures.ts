@@ -1,0 +1,161 @@
+// Builders for teams, forms and answers in tests: each makes real rows through the repositories.
+import jpeg from 'jpeg-js'
+import pngjs from 'pngjs'
+import type { AnswerEntry } from '@tallomy/common/records'
+import { migrate, openDb, type Db } from '../db'
+import { createFormRepo, type QuestionInput } from '../repos/forms'
+import { createSettingRepo, DEFAULT_SETTING, type SettingInput } from '../repos/form-settings'
+import { createTeamRepo } from '../repos/teams'
+import { createUserRepo } from '../repos/users'
+
+export const ZONE = 'Asia/Shanghai'
+
+export function memoryDb(): Db {
+  const db = openDb(':memory:')
+  migrate(db)
+  return db
+}
+
+let nextMobile = 13700000000
+
+/** An account that cannot log in (no usable password); enough for rows that refer to a user. */
+export function makeUser(db: Db, mobile = String(++nextMobile)): number {
+  return createUserRepo(db).create(mobile, '!', 0)
+}
+
+export interface TeamSpec {
+  name?: string
+  groups?: string[]
+  /** Each member by user id and the index of its group in `groups` (null = no group). */
+  members?: { userId: number; group?: number | null; name?: string }[]
+}
+
+export function makeTeam(db: Db, ownerId: number, spec: TeamSpec = {}) {
+  const teams = createTeamRepo(db)
+  const team = teams.createTeam(ownerId, spec.name ?? '测试群', 0)
+  const groups = (spec.groups ?? ['一组']).map((name, i) => teams.createGroup(team.id, name, i + 1, 0))
+  const members = (spec.members ?? []).map((m, i) =>
+    teams.addMember(
+      team.id,
+      m.userId,
+      m.group === null ? null : groups[m.group ?? 0]!.id,
+      m.name ?? `成员${i + 1}`,
+      0,
+    ),
+  )
+  return { team, groups, members }
+}
+
+export const radio = (over: Partial<QuestionInput> = {}): QuestionInput => ({
+  type: 'radio',
+  title: '今天状态',
+  options: [{ text: '良好' }, { text: '一般' }, { text: '不适' }],
+  ...over,
+})
+
+export const checkbox = (over: Partial<QuestionInput> = {}): QuestionInput => ({
+  type: 'checkbox',
+  title: '去过哪里',
+  options: [{ text: '北京' }, { text: '上海' }, { text: '广州' }, { text: '深圳' }],
+  ...over,
+})
+
+export const text = (over: Partial<QuestionInput> = {}): QuestionInput => ({
+  type: 'text',
+  title: '备注',
+  ...over,
+})
+
+export const textarea = (over: Partial<QuestionInput> = {}): QuestionInput => ({
+  type: 'textarea',
+  title: '详细说明',
+  rows: 3,
+  ...over,
+})
+
+export const image = (over: Partial<QuestionInput> = {}): QuestionInput => ({
+  type: 'image',
+  title: '现场照片',
+  ...over,
+})
+
+export interface FormSpec {
+  title?: string
+  description?: string
+  state?: number
+  questions?: QuestionInput[]
+  setting?: Partial<SettingInput>
+  teams?: number[]
+  groups?: number[]
+  members?: number[]
+  observers?: string[]
+}
+
+/** A form with its questions and settings; running unless `state` says otherwise. */
+export function makeForm(db: Db, creatorId: number, spec: FormSpec = {}) {
+  const forms = createFormRepo(db)
+  const settings = createSettingRepo(db)
+  const id = forms.createForm(
+    creatorId,
+    { title: spec.title ?? '测试表单', description: spec.description ?? '说明', state: spec.state ?? 1 },
+    0,
+  )
+  const questions = (spec.questions ?? [radio()]).map((q) => forms.addQuestion(id, q))
+  settings.save(id, { ...DEFAULT_SETTING, ...spec.setting })
+  settings.setTeams(id, spec.teams ?? [])
+  settings.setGroups(id, spec.groups ?? [])
+  settings.setMembers(id, spec.members ?? [])
+  settings.setObservers(id, spec.observers ?? [])
+  return { id, questions }
+}
+
+/** Inserts a submission row directly, as if answered at `at`. */
+export function addSubmission(
+  db: Db,
+  formId: number,
+  teamId: number,
+  groupId: number,
+  userId: number,
+  at: number,
+) {
+  return Number(
+    db
+      .prepare(
+        'INSERT INTO submissions (form_id, team_id, group_id, user_id, submitted_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(formId, teamId, groupId, userId, at).lastInsertRowid,
+  )
+}
+
+function pixels(width: number, height: number): Buffer {
+  const data = Buffer.alloc(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      data[i] = (x * 255) / width
+      data[i + 1] = (y * 255) / height
+      data[i + 2] = 128
+      data[i + 3] = 255
+    }
+  }
+  return data
+}
+
+export function pngBytes(width = 8, height = 6): Buffer {
+  const png = new pngjs.PNG({ width, height })
+  png.data = pixels(width, height)
+  return pngjs.PNG.sync.write(png)
+}
+
+export function jpegBytes(width = 8, height = 6): Buffer {
+  return jpeg.encode({ width, height, data: pixels(width, height) }, 90).data
+}
+
+export const dataUrl = (bytes: Buffer, type = 'image/png') =>
+  `data:${type};base64,${bytes.toString('base64')}`
+
+export const answer = {
+  value: (question_id: number, value: number): AnswerEntry => ({ question_id, value }),
+  text: (question_id: number, text: string): AnswerEntry => ({ question_id, text }),
+  file: (question_id: number, file: string): AnswerEntry => ({ question_id, file }),
+}
