@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
           environment: 'node',
+          // Vant's style modules import plain CSS files, which Node cannot load; inlined, Vite drops them
+          server: { deps: { inline: ['vant'] } },
         },
       },
       { test: { name: 'common', root: './common', include: ['**/*.test.ts'], environment: 'node' } },

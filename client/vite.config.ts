@@ -9,12 +9,16 @@ const service = `http://127.0.0.1:${servicePort}`
 /** Screen groups that get a chunk of their own, so the first screen loads none of them. */
 const SCREEN_GROUPS = ['pages-count', 'pages-form', 'pages-team', 'pages-my']
 
-function chunkName(id: string): string | null {
-  const path = id.replace(/\\/g, '/')
-  if (/\/node_modules\/(echarts|zrender)\//.test(path)) return 'echarts'
-  for (const group of SCREEN_GROUPS) if (path.includes(`/client/${group}/`)) return group
-  return null
-}
+const groups = [
+  // only the group's own files: the shell code they share stays where the first screen finds it
+  ...SCREEN_GROUPS.map((name) => ({
+    name,
+    test: new RegExp(`[\\\\/]client[\\\\/]${name}[\\\\/]`),
+    includeDependenciesRecursively: false,
+  })),
+  // loaded the first time a chart is drawn
+  { name: 'echarts', test: /[\\/]node_modules[\\/](echarts|zrender|tslib)[\\/]/ },
+]
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -31,9 +35,7 @@ export default defineConfig({
     emptyOutDir: true,
     rolldownOptions: {
       output: {
-        codeSplitting: {
-          groups: [{ name: chunkName }],
-        },
+        codeSplitting: { groups },
       },
     },
   },

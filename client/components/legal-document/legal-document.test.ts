@@ -14,7 +14,9 @@ describe('built-in legal screens', () => {
     const doc = screen.doc
     expect(doc.title).toBe(title)
     expect(doc.sections.length).toBeGreaterThan(3)
-    expect(doc.sections.every((s) => /^[一二三四五六七八九十]+、/.test(s.title) && s.paragraphs.length > 0)).toBe(true)
+    expect(
+      doc.sections.every((s) => /^[一二三四五六七八九十]+、/.test(s.title) && s.paragraphs.length > 0),
+    ).toBe(true)
     const text = JSON.stringify(doc)
     expect(text).toContain('Tallomy')
     expect(text).toContain('help@tallomy.test')

@@ -24,6 +24,14 @@ describe('questionChoiceCheckbox', () => {
     expect([0, 1, 2, 3].map((i) => w.isChecked(i))).toEqual([false, true, false, true])
   })
 
+  it('a tap on a box reports the boxes now on', () => {
+    const { q, w, reported } = widget([2])
+    w.boxTap(0)
+    w.boxTap(2)
+    expect(q.values).toEqual([0])
+    expect(reported).toEqual([[2, 0], [0]])
+  })
+
   it('toggles by text: a chosen option leaves, and comes back at the end', () => {
     const { q, w, reported } = widget([0, 2])
     w.text_click(0)

@@ -43,10 +43,12 @@ export class QuestionFillingText extends AnswerWidget {
   get dateText(): string {
     return this.text === '' ? DATE_PLACEHOLDER : this.text
   }
-  /** the picker's columns (year, month, day) for the current answer; empty lets the picker start at today */
-  get pickerValue(): string[] {
+  /** the picker's columns (year, month, day): the current answer, or today while there is none */
+  pickerValue(today: Date): string[] {
     const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(this.text)
-    return m ? [m[1]!, m[2]!.padStart(2, '0'), m[3]!.padStart(2, '0')] : []
+    if (m) return [m[1]!, m[2]!.padStart(2, '0'), m[3]!.padStart(2, '0')]
+    const pad = (n: number) => String(n).padStart(2, '0')
+    return [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())]
   }
 
   /** every keystroke, with the whole content */

@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { startSignedIn } from '../../pages/my/account-test-kit'
+import type { Screen } from '../../app/screen'
+import type WebViewScreen from '../../pages/web-view/web-view'
 import type AboutScreen from './about'
 
-async function openFromMy<T>(url: string) {
-  const app = await startSignedIn({ settings: { websiteUrl: 'https://www.tallomy.test/', supportEmail: 'help@tallomy.test' } })
+async function openFromMy<T extends Screen>(url: string) {
+  const app = await startSignedIn({
+    settings: { websiteUrl: 'https://www.tallomy.test/', supportEmail: 'help@tallomy.test' },
+  })
   await app.shell.nav.switchTab('/pages/my/my')
-  const screen = await app.open<T & { back(): void }>(url)
+  const screen = await app.open<T>(url)
   return { app, screen }
 }
 
@@ -36,7 +40,7 @@ describe('about', () => {
     screen[handler]()
     await app.settle()
     expect(app.path()).toBe('pages/web-view/web-view')
-    expect(app.top<{ url: string }>().url).toBe(url)
+    expect(app.top<WebViewScreen>().url).toBe(url)
   })
 
   it('"返回" goes back one screen', async () => {

@@ -1,5 +1,9 @@
 import { Screen } from '../../app/screen'
-import { openWebsiteInBrowser, viewWebsitePage, websiteAddress } from '../../components/legal-links/legal-links'
+import {
+  openWebsiteInBrowser,
+  viewWebsitePage,
+  websiteAddress,
+} from '../../components/legal-links/legal-links'
 
 export default class AboutScreen extends Screen {
   versionName = this.ctx.versionName

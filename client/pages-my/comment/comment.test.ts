@@ -30,7 +30,16 @@ async function openComment(setup?: (mem: MemoryPlatform) => void, list: object =
 
 describe('feedback list', () => {
   it('loads the entries once when opened, in the service’s order, and measures its height', async () => {
-    const two = [entry({ text: 'a' }), entry({ text: 'b', replays: [{ date: 'd1', text: 'r1' }, { date: 'd2', text: 'r2' }] })]
+    const two = [
+      entry({ text: 'a' }),
+      entry({
+        text: 'b',
+        replays: [
+          { date: 'd1', text: 'r1' },
+          { date: 'd2', text: 'r2' },
+        ],
+      }),
+    ]
     const { app, screen } = await openComment(undefined, reply(0, two))
     expect(app.mem.requests('/comment/list').map((r) => r.body)).toEqual([{ user_id: 7 }])
     expect(screen.items).toEqual(two)

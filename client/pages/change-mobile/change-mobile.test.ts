@@ -62,7 +62,9 @@ describe('change mobile', () => {
   })
 
   it('a refused code request shows msg in a toast and starts no countdown', async () => {
-    const { app, screen } = await openChange((mem) => mem.on('POST /get-sms-code', reply(1, undefined, '号码已注册')))
+    const { app, screen } = await openChange((mem) =>
+      mem.on('POST /get-sms-code', reply(1, undefined, '号码已注册')),
+    )
     screen.mobile = '13900000009'
     await screen.getCode()
     expect(app.mem.lastToast()).toMatchObject({ title: '号码已注册', icon: 'none' })
@@ -77,7 +79,11 @@ describe('change mobile', () => {
     })
     screen.mobile = '13900000009'
     await screen.ok()
-    expect(app.mem.requests('/change-mobile')[0]!.body).toEqual({ user_id: 7, mobile: '13900000009', code: '' })
+    expect(app.mem.requests('/change-mobile')[0]!.body).toEqual({
+      user_id: 7,
+      mobile: '13900000009',
+      code: '',
+    })
     expect(app.mem.modals()).toEqual([{ title: '提示', content: '验证码错误', showCancel: false }])
     expect(app.shell.session.userInfo).toEqual(current)
     await app.advance(3000)

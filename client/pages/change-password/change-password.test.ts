@@ -41,7 +41,12 @@ describe('change password', () => {
       Object.assign(screen, { password: 'x'.repeat(20), password2: 'x'.repeat(20) })
       await screen.ok()
       expect(app.mem.requests('/change-password')[0]!.body).toEqual({ user_id: 7, password: 'x'.repeat(20) })
-      expect(app.mem.lastToast()).toEqual({ type: 'toast', title: '密码修改成功', icon: 'none', duration: 2000 })
+      expect(app.mem.lastToast()).toEqual({
+        type: 'toast',
+        title: '密码修改成功',
+        icon: 'none',
+        duration: 2000,
+      })
       await app.advance(1999)
       expect(app.path()).toBe('pages/change-password/change-password')
       await app.advance(1)

@@ -12,7 +12,14 @@ async function openGuide(first: string, body: object, from: 'task' | 'my' = 'tas
   return { app, screen }
 }
 
-const withPictures = (n: number) => openGuide('0', reply(0, pictures(n).map((url) => ({ url }))))
+const withPictures = (n: number) =>
+  openGuide(
+    '0',
+    reply(
+      0,
+      pictures(n).map((url) => ({ url })),
+    ),
+  )
 
 /** What the carousel does after a swipe: it shows the next or previous slot around the ring of three. */
 function swipe(s: GuideScreen, dir: 1 | -1) {

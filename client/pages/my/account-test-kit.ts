@@ -31,7 +31,10 @@ export async function startSignedIn(
     storage: signedIn(options.info),
     settings: options.settings,
     setup: (mem) => {
-      mem.on('POST /token/refresh', options.confirmed ? reply(0, { token: 'tok-8' }) : reply(1, undefined, 'x'))
+      mem.on(
+        'POST /token/refresh',
+        options.confirmed ? reply(0, { token: 'tok-8' }) : reply(1, undefined, 'x'),
+      )
       options.setup?.(mem)
     },
   })

@@ -19,7 +19,12 @@ const tap = (menu: MyFeatureMenu, name: string) => menu.tap(menu.items.findIndex
 describe('my screen header', () => {
   it.each([
     ['grade 0', user({ grade: 0 }), '13800000007', ''],
-    ['grade 2 with a time', user({ grade: 2, expiration: '2027-01-31 23:59:59' }), '13800000007', '(级别:2级 有效期至:2027-01-31)'],
+    [
+      'grade 2 with a time',
+      user({ grade: 2, expiration: '2027-01-31 23:59:59' }),
+      '13800000007',
+      '(级别:2级 有效期至:2027-01-31)',
+    ],
   ])('a confirmed session with %s', async (_name, info, name, gradeLine) => {
     const { screen } = await openMy({ info })
     expect([screen.userName, screen.gradeLine, screen.loginText]).toEqual([name, gradeLine, '退出登录'])
@@ -98,28 +103,40 @@ describe('account cancellation', () => {
     expect(app.shell.session.token).toBe('tok-8')
   })
 
-  it.each([reply(0), reply(6)])('after two confirmations, %j clears the session and quits 1500 ms later', async (body) => {
-    const { app, screen } = await openMy({ setup: (mem) => cancelling(mem, body) })
-    app.mem.answerModals(true, true)
-    tap(screen.menu1, 'account-cancel')
-    await app.settle()
-    expect(app.mem.modals()).toEqual([
-      { title: '重要提示', content: CANCEL_WARNING },
-      { title: '再次：重要提示', content: CANCEL_WARNING },
-    ])
-    expect(CANCEL_WARNING).toBe('注销账号后所有信息将会被清除，如需再使用需重新注册新账号，您确定要注销吗？')
-    expect(app.mem.requests('/cancel-account')[0]!.body).toEqual({ user_id: 7 })
-    expect(app.shell.session.token).toBe('')
-    expect(app.shell.session.userInfo).toEqual({})
-    expect(app.mem.lastToast()).toEqual({ type: 'toast', title: '账号注销成功', icon: 'none', duration: 1500 })
-    await app.advance(1499)
-    expect(app.mem.log.some((e) => e.type === 'quit')).toBe(false)
-    await app.advance(1)
-    expect(app.mem.log.at(-1)).toEqual({ type: 'quit' })
-  })
+  it.each([reply(0), reply(6)])(
+    'after two confirmations, %j clears the session and quits 1500 ms later',
+    async (body) => {
+      const { app, screen } = await openMy({ setup: (mem) => cancelling(mem, body) })
+      app.mem.answerModals(true, true)
+      tap(screen.menu1, 'account-cancel')
+      await app.settle()
+      expect(app.mem.modals()).toEqual([
+        { title: '重要提示', content: CANCEL_WARNING },
+        { title: '再次：重要提示', content: CANCEL_WARNING },
+      ])
+      expect(CANCEL_WARNING).toBe(
+        '注销账号后所有信息将会被清除，如需再使用需重新注册新账号，您确定要注销吗？',
+      )
+      expect(app.mem.requests('/cancel-account')[0]!.body).toEqual({ user_id: 7 })
+      expect(app.shell.session.token).toBe('')
+      expect(app.shell.session.userInfo).toEqual({})
+      expect(app.mem.lastToast()).toEqual({
+        type: 'toast',
+        title: '账号注销成功',
+        icon: 'none',
+        duration: 1500,
+      })
+      await app.advance(1499)
+      expect(app.mem.log.some((e) => e.type === 'quit')).toBe(false)
+      await app.advance(1)
+      expect(app.mem.log.at(-1)).toEqual({ type: 'quit' })
+    },
+  )
 
   it('a refusal shows msg and keeps the session and the app', async () => {
-    const { app, screen } = await openMy({ setup: (mem) => cancelling(mem, reply(1, undefined, '请先转让您的群')) })
+    const { app, screen } = await openMy({
+      setup: (mem) => cancelling(mem, reply(1, undefined, '请先转让您的群')),
+    })
     app.mem.answerModals(true, true)
     await screen.cancelAccount()
     expect(app.mem.lastToast()).toMatchObject({ title: '请先转让您的群', icon: 'none' })

@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest'
+import type { MemoryPlatform } from '../../platform/memory/memory-platform'
 import type { TestApp } from '../../platform/memory/test-app'
+import type WebViewScreen from '../web-view/web-view'
 import { reply, startSignedIn } from '../my/account-test-kit'
 import type RegisterScreen from './register'
 
 type Fields = Partial<Record<'mobile' | 'code' | 'password' | 'password2', string>>
 
-async function openRegister(isReg: string | null = '1', setup?: Parameters<typeof startSignedIn>[0]['setup']) {
+async function openRegister(isReg: string | null = '1', setup?: (mem: MemoryPlatform) => void) {
   const app = await startSignedIn({ setup })
   const url = '/pages/register/register' + (isReg === null ? '' : '?isReg=' + isReg)
   const screen = await app.open<RegisterScreen>(url)
@@ -29,27 +31,30 @@ describe('registration and password reset', () => {
     ['1', '注册', '欢迎注册Tallomy!', '注册', '注册成功'],
     ['0', '重置密码', '重新设置密码', '确定', '重置密码成功'],
     [null, '重置密码', '重新设置密码', '确定', '重置密码成功'],
-  ])('isReg %s: title "%s", header "%s", button "%s", success "%s"', async (isReg, title, header, okText, done) => {
-    const { app, screen } = await openRegister(isReg, (mem) => mem.on('POST /register', reply(0)))
-    expect(app.title()).toBe(title)
-    expect(screen.header).toBe(header)
-    expect(screen.okText).toBe(okText)
-    fill(screen)
-    await screen.ok()
-    expect(app.mem.requests('/register')[0]!.body).toEqual({
-      user_id: 7,
-      mobile: '13900000001',
-      password: 'secret1',
-      code: '123456',
-    })
-    expect(lastToast(app)).toMatchObject({ title: done, icon: 'none', duration: 1000 })
-    await app.advance(999)
-    expect(app.path()).toBe('pages/register/register')
-    await app.advance(1)
-    expect(app.path()).toBe('pages/task/task')
-    // nothing of the new account reaches the session
-    expect(app.shell.session.token).toBe('tok-7')
-  })
+  ])(
+    'isReg %s: title "%s", header "%s", button "%s", success "%s"',
+    async (isReg, title, header, okText, done) => {
+      const { app, screen } = await openRegister(isReg, (mem) => mem.on('POST /register', reply(0)))
+      expect(app.title()).toBe(title)
+      expect(screen.header).toBe(header)
+      expect(screen.okText).toBe(okText)
+      fill(screen)
+      await screen.ok()
+      expect(app.mem.requests('/register')[0]!.body).toEqual({
+        user_id: 7,
+        mobile: '13900000001',
+        password: 'secret1',
+        code: '123456',
+      })
+      expect(lastToast(app)).toMatchObject({ title: done, icon: 'none', duration: 1000 })
+      await app.advance(999)
+      expect(app.path()).toBe('pages/register/register')
+      await app.advance(1)
+      expect(app.path()).toBe('pages/task/task')
+      // nothing of the new account reaches the session
+      expect(app.shell.session.token).toBe('tok-7')
+    },
+  )
 
   it.each<[Fields, boolean, string]>([
     [{ mobile: '' }, true, '请输入手机号'],
@@ -89,7 +94,9 @@ describe('registration and password reset', () => {
   })
 
   it('shows a refusal and keeps every field; a failed call shows nothing', async () => {
-    const { app, screen } = await openRegister('1', (mem) => mem.on('POST /register', reply(1, undefined, '验证码错误')))
+    const { app, screen } = await openRegister('1', (mem) =>
+      mem.on('POST /register', reply(1, undefined, '验证码错误')),
+    )
     fill(screen)
     await screen.ok()
     expect(lastToast(app)).toMatchObject({ title: '验证码错误', icon: 'none' })
@@ -111,13 +118,14 @@ describe('registration and password reset', () => {
     const { app, screen } = await openRegister()
     screen.viewUserAgreement()
     await app.settle()
-    expect(app.top<{ url: string }>().url).toBe('https://tallomy.test/app/user-agreement.html')
+    expect(app.top<WebViewScreen>().url).toBe('https://tallomy.test/app/user-agreement.html')
     await app.back()
     screen.viewPrivacyPolicy()
     await app.settle()
     expect(app.mem.navigations().at(-1)).toEqual({
       kind: 'navigateTo',
-      url: '/pages/web-view/web-view?url=' + encodeURIComponent('https://tallomy.test/app/privacy-policy.html'),
+      url:
+        '/pages/web-view/web-view?url=' + encodeURIComponent('https://tallomy.test/app/privacy-policy.html'),
     })
   })
 })

@@ -62,7 +62,11 @@ export default class RegisterScreen extends Screen {
   async ok(): Promise<void> {
     const problem = this.firstProblem()
     if (problem) return this.toast(problem)
-    const r = await this.ctx.api.send('register', { mobile: this.mobile, password: this.password, code: this.code })
+    const r = await this.ctx.api.send('register', {
+      mobile: this.mobile,
+      password: this.password,
+      code: this.code,
+    })
     if (r.kind !== 'success') return
     this.ctx.ui.toast({ title: this.registering ? '注册成功' : '重置密码成功', icon: 'none', duration: 1000 })
     this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), 1000)

@@ -11,6 +11,9 @@ const views: Record<string, () => Promise<ViewModule>> = {
   'pages/login/login': () => import('../../pages/login/login.vue'),
   'pages/web-view/web-view': () => import('../../pages/web-view/web-view.vue'),
   'pages/test/test': () => import('../../pages/test/test.vue'),
+  'pages/task/task': () => import('../../pages/task/task.vue'),
+  'pages/answer-edit/answer-edit': () => import('../../pages/answer-edit/answer-edit.vue'),
+  'pages/answer-view/answer-view': () => import('../../pages/answer-view/answer-view.vue'),
 }
 
 /** Stands in for screens whose view is not built yet: an empty page. */

@@ -2,6 +2,7 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import { hashPassword } from '../lib/crypto'
 import { createUserRepo } from '../repos/users'
+import { seedDemoForms } from './forms'
 
 export interface DemoContext {
   db: Db
@@ -17,7 +18,7 @@ export type DemoSeeder = (ctx: DemoContext) => void
  * Further demo data (teams, forms, tasks, answers) is added by appending a seeder here.
  * Each runs once, on a fresh database, in the same transaction as the demo account.
  */
-export const demoSeeders: DemoSeeder[] = []
+export const demoSeeders: DemoSeeder[] = [seedDemoForms]
 
 export interface DemoResult {
   mobile: string

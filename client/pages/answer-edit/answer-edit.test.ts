@@ -1,0 +1,274 @@
+import { describe, expect, it } from 'vitest'
+import type { Form, Question, TaskOpenRecord } from '@tallomy/common/records'
+import { checkbox, image, radio, text, textarea, unknownKind } from '../../components/question/question-builders'
+import type { QuestionChoiceCheckbox } from '../../components/question-choice-checkbox/question-choice-checkbox'
+import type { QuestionChoiceRadio } from '../../components/question-choice-radio/question-choice-radio'
+import type { QuestionFillingText } from '../../components/question-filling-text/question-filling-text'
+import type { QuestionImageEdit } from '../../components/question-image-edit/question-image-edit'
+import type { MemoryPlatform } from '../../platform/memory/memory-platform'
+import { TestApp } from '../../platform/memory/test-app'
+import type AnswerEditScreen from './answer-edit'
+
+const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7, mobile: '13800000001', grade: 0, expiration: '' } }
+
+const task = (over: Partial<TaskOpenRecord> = {}): TaskOpenRecord => ({
+  task_index: 2,
+  submit_id: 0,
+  submitter_id: 7,
+  form_id: 12,
+  form_unit: 1,
+  team_id: 3,
+  group_id: 4,
+  end_time: '2026-12-31 23:59',
+  ...over,
+})
+
+const form = (questions: Question[] | null, over: Partial<Form> = {}): Form => ({
+  title: '日报',
+  description: '每天填写',
+  questions,
+  ...over,
+})
+
+interface Opened {
+  app: TestApp
+  mem: MemoryPlatform
+  screen: AnswerEditScreen
+  results: unknown[]
+}
+
+async function openAnswer(
+  reply: object,
+  options: { action?: string; input?: object | null; setup?: (mem: MemoryPlatform) => void } = {},
+): Promise<Opened> {
+  const app = await TestApp.start({
+    storage: SESSION,
+    setup: (mem) => {
+      mem.on('POST /token/refresh', { code: 1, msg: '' })
+      mem.on('POST /task/task-list/0', { code: 0, msg: '', data: [] })
+      mem.on('GET /form/12', reply)
+      options.setup?.(mem)
+    },
+  })
+  const results: unknown[] = []
+  const input = options.input === undefined ? task() : options.input
+  const screen = await app.open<AnswerEditScreen>(
+    '/pages/answer-edit/answer-edit?action=' + (options.action ?? 'edit'),
+    {
+      ...(input ? { sendToOpened: input } : {}),
+      acceptDataFromOpenedPage: (r) => results.push(r),
+    },
+  )
+  return { app, mem: app.mem, screen, results }
+}
+
+const ok = (questions: Question[]) => ({ code: 0, msg: '', data: form(questions) })
+
+/** A form answered through its widgets: radio, checkbox, text. */
+async function answered(setup?: (mem: MemoryPlatform) => void) {
+  const opened = await openAnswer(ok([radio({ id: 1 }), checkbox({ id: 2 }), text({ id: 3 })]), { setup })
+  const [r, c, t] = opened.screen.widgets as [QuestionChoiceRadio, QuestionChoiceCheckbox, QuestionFillingText]
+  r.change(1)
+  c.text_click(2)
+  c.text_click(0)
+  t.textInput('好')
+  return opened
+}
+
+describe('answer screen, loading', () => {
+  it('fetches the form named by the task and shows one widget per known kind', async () => {
+    const questions = [radio(), checkbox(), text(), textarea(), image(), unknownKind()]
+    const { mem, screen } = await openAnswer(ok(questions))
+    const get = mem.requests('/form/12')
+    expect(get).toHaveLength(1)
+    expect(get[0]!.query).toEqual({ user_id: '7' })
+    expect([screen.title, screen.description, screen.dataCompleted]).toEqual(['日报', '每天填写', true])
+    expect(screen.widgets.map((w) => w?.kind)).toEqual([
+      'questionChoiceRadio',
+      'questionChoiceCheckbox',
+      'questionFillingText',
+      'questionFillingTextarea',
+      'questionImageEdit',
+      undefined,
+    ])
+    expect([screen.showSubmit, screen.showBack]).toEqual([true, false])
+    expect([screen.task_index, screen.form_id, screen.team_id, screen.group_id]).toEqual([2, 12, 3, 4])
+  })
+
+  it('gives every record its empty answer and writes answers into the screen’s own questions', async () => {
+    const { screen } = await openAnswer(ok([radio(), checkbox({ values: null }), text()]))
+    expect(screen.questions.map((q) => [q.value, q.values, q.text])).toEqual([
+      [-1, undefined, undefined],
+      [undefined, [], undefined],
+      [undefined, undefined, ''],
+    ])
+    ;(screen.widgets[2] as QuestionFillingText).textInput('abc')
+    expect(screen.questions[2]!.text).toBe('abc')
+  })
+
+  it('takes a form without question list as empty', async () => {
+    const { screen } = await openAnswer({ code: 0, msg: '', data: form(null) })
+    expect([screen.questions, screen.widgets, screen.dataCompleted]).toEqual([[], [], true])
+  })
+
+  it('shows a refusal for 2000 ms and no button', async () => {
+    const { mem, screen } = await openAnswer({ code: 1, msg: '表单已停止' })
+    expect(mem.lastToast()).toEqual({ type: 'toast', title: '表单已停止', icon: 'none', duration: 2000 })
+    expect([screen.dataCompleted, screen.showSubmit, screen.showBack]).toEqual([false, false, false])
+  })
+
+  it('loads nothing without the opener’s record', async () => {
+    const { mem, screen } = await openAnswer(ok([]), { input: null })
+    expect(mem.requests('/form/12')).toEqual([])
+    expect(screen.dataCompleted).toBe(false)
+  })
+})
+
+describe('answer screen, submitting', () => {
+  it('sends the answers with the task’s ids, reports success 100 ms after the reply and closes 2000 ms later', async () => {
+    const { app, mem, screen, results } = await answered((m) => m.on('POST /answer/submit', { code: 0, msg: '' }))
+    await screen.ok()
+    expect(mem.requests('/answer/submit')[0]!.body).toEqual({
+      user_id: 7,
+      form_id: 12,
+      team_id: 3,
+      group_id: 4,
+      answers: [
+        { question_id: 1, value: 1 },
+        { question_id: 2, value: 2 },
+        { question_id: 2, value: 0 },
+        { question_id: 3, text: '好' },
+      ],
+    })
+    expect(mem.log.filter((e) => e.type === 'loading')).toEqual([
+      { type: 'loading', text: '正在提交...' },
+      { type: 'loading', text: null },
+    ])
+    await app.advance(99)
+    expect([mem.toasts(), results]).toEqual([[], []])
+    await app.advance(1)
+    expect(mem.lastToast()).toEqual({ type: 'toast', title: '提交成功', icon: 'success', duration: 2000 })
+    expect(results).toEqual([{ task_index: 2 }])
+    expect(app.path()).toBe('pages/answer-edit/answer-edit')
+    expect(screen.submitted).toBe(true)
+    await app.advance(1999)
+    expect(app.path()).toBe('pages/answer-edit/answer-edit')
+    await app.advance(1)
+    expect(app.path()).toBe('pages/task/task')
+    expect(mem.requests('/answer/submit')).toHaveLength(1)
+  })
+
+  it('refuses a second tap while the first submission is under way, and after its success', async () => {
+    let held!: import('../../platform/memory/memory-platform').HeldRoute
+    const { app, mem, screen } = await answered((m) => (held = m.hold('POST /answer/submit')))
+    const first = screen.ok()
+    await app.settle()
+    void screen.ok()
+    await app.settle()
+    expect(mem.requests('/answer/submit')).toHaveLength(1)
+    expect(mem.lastToast()).toEqual({ type: 'toast', title: '请勿重复提交', icon: 'none', duration: 2000 })
+    held.release({ code: 0, msg: '' })
+    await first
+    await screen.ok()
+    expect(mem.requests('/answer/submit')).toHaveLength(1)
+  })
+
+  it.each([
+    ['code 1', { code: 1, msg: '本期已填报' }, { title: '本期已填报', icon: 'none' }],
+    ['a server error', { status: 500, body: {} }, { title: '请重试', icon: 'error' }],
+    ['a 401', { status: 401, body: {} }, { title: '请重试', icon: 'error' }],
+    ['code 5', { code: 5, msg: '不显示' }, undefined],
+  ])('after %s clears the waiting state and shows its toast 100 ms after the reply', async (_name, reply, toast) => {
+    const { app, mem, screen, results } = await answered((m) => m.on('POST /answer/submit', reply))
+    await screen.ok()
+    expect(screen.submitted).toBe(false)
+    expect(mem.log.filter((e) => e.type === 'loading').at(-1)).toEqual({ type: 'loading', text: null })
+    await app.advance(99)
+    expect(mem.toasts()).toEqual([])
+    await app.advance(1)
+    expect(mem.lastToast()).toEqual(toast ? { type: 'toast', ...toast, duration: 2000 } : undefined)
+    await app.advance(5000)
+    expect([app.path(), results]).toEqual(['pages/answer-edit/answer-edit', []])
+    await screen.ok()
+    expect(mem.requests('/answer/submit')).toHaveLength(2)
+  })
+
+  it('shows "请重试" after a transport failure', async () => {
+    let held!: import('../../platform/memory/memory-platform').HeldRoute
+    const { app, mem, screen } = await answered((m) => (held = m.hold('POST /answer/submit')))
+    const done = screen.ok()
+    await app.settle()
+    held.fail()
+    await done
+    await app.advance(100)
+    expect(mem.lastToast()).toEqual({ type: 'toast', title: '请重试', icon: 'error', duration: 2000 })
+    expect(screen.submitted).toBe(false)
+  })
+
+  it('stops at the first failing question in form order and sends nothing', async () => {
+    const { mem, screen } = await openAnswer(
+      ok([radio({ value: 0 }), text({ text: 'x' }), radio({ required: true }), text({ required: true })]),
+    )
+    await screen.ok()
+    expect(mem.lastToast()).toEqual({ type: 'toast', title: '第3题为必答题', icon: 'none', duration: 2000 })
+    expect(mem.requests('/answer/submit')).toEqual([])
+    expect(screen.submitted).toBe(false)
+  })
+
+  it('says "您还没有作答" when every question is optional and unanswered', async () => {
+    const { mem, screen } = await openAnswer(ok([radio(), checkbox(), text(), image()]))
+    await screen.ok()
+    expect(mem.lastToast()).toMatchObject({ title: '您还没有作答', duration: 2000 })
+    expect(mem.requests('/answer/submit')).toEqual([])
+  })
+
+  it('sends one entry per picture in the order of the thumbnails', async () => {
+    const { mem, screen } = await openAnswer(ok([image({ id: 9 })]), {
+      setup: (m) => m.on('POST /answer/submit', { code: 0, msg: '' }),
+    })
+    for (const name of ['a', 'b', 'c']) mem.dataUrls.set('/p/' + name, 'data:' + name)
+    mem.answerImageChoice(['a', 'b', 'c'].map((n) => ({ path: '/p/' + n, size: 10 })))
+    await (screen.widgets[0] as QuestionImageEdit).chooseImg()
+    await screen.ok()
+    expect(mem.requests('/answer/submit')[0]!.body!.answers).toEqual(
+      ['a', 'b', 'c'].map((n) => ({ question_id: 9, file: 'data:' + n })),
+    )
+  })
+
+  it('hides the loading indicator when the screen is left while submitting', async () => {
+    let held!: import('../../platform/memory/memory-platform').HeldRoute
+    const { app, mem, screen, results } = await answered((m) => (held = m.hold('POST /answer/submit')))
+    void screen.ok()
+    await app.settle()
+    await app.back()
+    expect(mem.log.filter((e) => e.type === 'loading').at(-1)).toEqual({ type: 'loading', text: null })
+    held.release({ code: 0, msg: '' })
+    await app.advance(3000)
+    expect([mem.toasts(), results]).toEqual([[], []])
+  })
+})
+
+describe('answer screen, preview of a running form', () => {
+  it('fetches the form by id alone, lets the widgets work, submits nothing and leaves by "返回"', async () => {
+    const { app, mem, screen, results } = await openAnswer(ok([radio({ required: true }), text()]), {
+      action: 'preview',
+      input: { form_id: 12 },
+    })
+    expect([screen.showSubmit, screen.showBack]).toEqual([false, true])
+    ;(screen.widgets[0] as QuestionChoiceRadio).text_click(1)
+    expect(screen.questions[0]!.value).toBe(1)
+    await screen.ok()
+    expect(mem.requests('/answer/submit')).toEqual([])
+    screen.back()
+    await app.settle()
+    expect(app.path()).toBe('pages/task/task')
+    expect(results).toEqual([])
+    expect(mem.requests().filter((r) => r.path !== '/form/12' && r.path.startsWith('/answer'))).toEqual([])
+  })
+
+  it('loads nothing for an action it does not know', async () => {
+    const { mem, screen } = await openAnswer(ok([]), { action: 'other' })
+    expect(mem.requests('/form/12')).toEqual([])
+    expect([screen.showSubmit, screen.showBack]).toEqual([false, false])
+  })
+})

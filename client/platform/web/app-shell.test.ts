@@ -1,0 +1,107 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, reactive } from 'vue'
+import type { Screen } from '../../app/screen'
+import { TestApp } from '../memory/test-app'
+import App from './App.vue'
+import { ScreenDraws } from './web-layout'
+import type { WebUiState } from './web-ui'
+
+// every screen draws as its path, so the shell is tested apart from the screens' own views
+vi.mock('./views', () => ({
+  loadView: async () =>
+    defineComponent({
+      props: { screen: { type: Object, required: true } },
+      setup: (props) => () => h('p', { 'data-test': 'view' }, (props.screen as Screen).ctx.path),
+    }),
+}))
+
+const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7 } }
+
+async function shell(storage: Record<string, unknown> = {}) {
+  const draws = new ScreenDraws()
+  const app = await TestApp.start({
+    storage,
+    setup: (mem) => {
+      mem.observable = <T extends object>(o: T) => reactive(o) as T
+      mem.layout.drawn = (key: string) => draws.drawn(key)
+      mem.on('POST /token/refresh', { code: 1, msg: '' })
+    },
+  })
+  const ui = reactive<WebUiState>({ navLoading: 0, sheet: null, input: null, overlays: 0 })
+  const wrapper = mount(App, { props: { nav: app.shell.nav, ui, draws }, attachTo: document.body })
+  await flushPromises()
+  const sections = () => wrapper.findAll('[data-screen-key]')
+  const visible = () => sections().filter((s) => s.isVisible())
+  return { app, ui, draws, wrapper, sections, visible }
+}
+
+let unmount: (() => void) | undefined
+afterEach(() => unmount?.())
+
+describe('app shell', () => {
+  it('shows only the top screen, with a back arrow above another screen, and closes it on the arrow', async () => {
+    const s = await shell()
+    unmount = () => s.wrapper.unmount()
+    expect(s.visible().map((v) => v.attributes('data-screen-path'))).toEqual(['pages/index/index'])
+    expect(s.wrapper.find('.van-nav-bar').exists()).toBe(false) // the start screen has no bar
+
+    await s.app.advance(1000) // the login guard opens the login screen
+    await flushPromises()
+    expect(s.sections()).toHaveLength(2)
+    const [top] = s.visible()
+    expect(top!.attributes('data-screen-path')).toBe('pages/login/login')
+    expect(top!.find('[data-test="nav-title"]').text()).toBe('登录')
+    expect(top!.find('[data-test="view"]').text()).toBe('pages/login/login')
+
+    s.ui.navLoading = 1
+    await flushPromises()
+    expect(top!.find('[data-test="nav-loading"]').exists()).toBe(true)
+
+    await top!.find('.van-nav-bar__left').trigger('click')
+    await flushPromises()
+    expect(s.app.paths()).toEqual(['pages/index/index'])
+    expect(s.visible().map((v) => v.attributes('data-screen-path'))).toEqual(['pages/index/index'])
+  })
+
+  it('keeps a tab alive while hidden, draws the tab bar on tabs only, and switches tabs on a tap', async () => {
+    const s = await shell(SESSION)
+    unmount = () => s.wrapper.unmount()
+    expect(s.app.path()).toBe('pages/task/task')
+    expect(s.wrapper.find('.van-tabbar-item--active').text()).toBe('任务')
+    expect(s.visible()[0]!.find('.van-nav-bar__left').exists()).toBe(false)
+
+    await s.wrapper.find('[data-test="tab-my"]').trigger('click')
+    await s.app.settle()
+    await flushPromises()
+    expect(s.app.path()).toBe('pages/my/my')
+    expect(s.sections().map((v) => [v.attributes('data-screen-path'), v.isVisible()])).toEqual([
+      ['pages/task/task', false],
+      ['pages/my/my', true],
+    ])
+    expect(s.wrapper.find('.van-tabbar-item--active').text()).toBe('我的')
+
+    await s.app.open('/pages/test/test')
+    await flushPromises()
+    expect(s.wrapper.find('.van-tabbar').exists()).toBe(false)
+    expect(s.visible()[0]!.find('[data-test="nav-title"]').text()).toBe('测试')
+  })
+
+  it('names an untitled screen "Tallomy" and reports layout ready only once its view has been drawn', async () => {
+    const s = await shell(SESSION)
+    unmount = () => s.wrapper.unmount()
+    const draws = s.draws
+    const seen: string[] = []
+    vi.spyOn(draws, 'markDrawn').mockImplementation(function (this: ScreenDraws, key: string) {
+      seen.push(key)
+      ScreenDraws.prototype.markDrawn.call(this, key)
+    })
+    const screen = await s.app.open<Screen & { zoomable: boolean }>('/pages/web-view/web-view?url=x')
+    expect(seen).toEqual([]) // not drawn yet: the web page screen has not reached layout ready
+    await vi.waitFor(() => expect(seen).toEqual([screen.ctx.key]))
+    await s.app.advance(1000) // layout ready starts the zoom timer
+    expect(screen.zoomable).toBe(true)
+    expect(s.visible()[0]!.find('[data-test="nav-title"]').text()).toBe('Tallomy')
+  })
+})

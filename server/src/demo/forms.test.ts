@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp, loginAs, postAs, type TestApp } from '../test/helpers'
+import { DEMO_FORMS, DEMO_TEAM } from './forms'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await buildTestApp({ demoPassword: 'demo-pass-1' })
+})
+afterEach(async () => {
+  await t.close()
+})
+
+const page = { page_number: 1, page_size: 20 }
+
+describe('demo forms', () => {
+  it('give the demo account work to do and earlier answers to look at', async () => {
+    const me = await loginAs(t.app, t.config.demoMobile, 'demo-pass-1')
+    const todo = await postAs(t.app, me, '/v1/task/task-list/0', page)
+    expect(todo.data.map((x: { form_title: string }) => x.form_title)).toEqual([
+      DEMO_FORMS.health,
+      DEMO_FORMS.sales,
+      DEMO_FORMS.photos,
+    ])
+    expect(todo.data.every((x: { team_name: string }) => x.team_name === DEMO_TEAM)).toBe(true)
+
+    const done = await postAs(t.app, me, '/v1/task/task-list/1', page)
+    expect(done.data.map((x: { form_title: string }) => x.form_title)).toEqual([DEMO_FORMS.health, DEMO_FORMS.photos])
+
+    const photo = done.data[1]
+    const sheet = await t.app.inject({
+      method: 'GET',
+      url: `/v1/answer/${photo.submit_id}`,
+      headers: me.headers,
+      query: { user_id: String(me.userId) },
+    })
+    const files: string[] = sheet.json().data.questions.find((q: { type: string }) => q.type === 'image').files
+    expect(files).toHaveLength(1)
+    const res = await t.app.inject({ method: 'GET', url: new URL(files[0]!).pathname.replace('_thumb', '') })
+    expect(res.headers['content-type']).toBe('image/jpeg')
+
+    const counts = await postAs(t.app, me, '/v1/answer/count', photo)
+    expect(counts.code).toBe(0)
+    expect(counts.data.length).toBeGreaterThan(0)
+  })
+
+  it('use every question kind, value type and limit', () => {
+    const db = t.app.ctx.db
+    const kinds = db.prepare('SELECT DISTINCT type FROM questions ORDER BY type').pluck().all()
+    const valueTypes = db.prepare("SELECT DISTINCT value_type FROM questions WHERE type = 'text' ORDER BY 1").pluck().all()
+    expect(kinds).toEqual(['checkbox', 'image', 'radio', 'text', 'textarea'])
+    expect(valueTypes).toEqual(['', 'date', 'idnumber', 'mobile', 'number'])
+    const limits = db
+      .prepare(
+        `SELECT max(min_length) > 0, max(max_length) > 0, max(file_count) > 0, max(file_size) > 0,
+           max(quantity <> '0.00') FROM questions`,
+      )
+      .raw()
+      .get()
+    expect(limits).toEqual([1, 1, 1, 1, 1])
+  })
+})

@@ -1,0 +1,201 @@
+// Demo team, forms and earlier answers, so the task tab of the demo account shows work at once.
+import jpeg from 'jpeg-js'
+import { DAY } from '../lib/time'
+import { MINUTE } from '../domain/local-time'
+import { periodAt, OPEN_WINDOW } from '../domain/periods'
+import { makeThumbnail, readPictureInfo } from '../domain/pictures'
+import { createAnswerRepo, type EntryToStore } from '../repos/answers'
+import { createFormRepo, type QuestionInput } from '../repos/forms'
+import { createSettingRepo } from '../repos/form-settings'
+import { createPictureFiles, newPictureName } from '../repos/picture-files'
+import { createTeamRepo } from '../repos/teams'
+import { createUserRepo } from '../repos/users'
+import type { DemoContext } from './seed'
+
+/** The demo team's other people; their accounts have no password and cannot log in. */
+export const DEMO_PEOPLE = [
+  { mobile: '13800000001', name: '张伟', group: 0 },
+  { mobile: '13800000002', name: '李娜', group: 0 },
+  { mobile: '13800000003', name: '王芳', group: 1 },
+  { mobile: '13800000004', name: '刘洋', group: 1 },
+  { mobile: '13800000005', name: '陈静', group: 2 },
+  { mobile: '13800000006', name: '赵磊', group: 2 },
+] as const
+
+export const DEMO_REQUESTER = { mobile: '13800000007', name: '孙丽' } as const
+
+export const DEMO_TEAM = 'Tallomy 演示群'
+export const DEMO_GROUPS = ['销售一组', '销售二组', '客服组'] as const
+export const DEMO_FORMS = { health: '每日健康打卡', sales: '每周销售业绩', photos: '月度门店巡检' } as const
+
+const health: QuestionInput[] = [
+  {
+    type: 'radio',
+    title: '今日身体状况',
+    count_type: 'count',
+    options: [{ text: '健康' }, { text: '轻微不适' }, { text: '生病请假' }],
+  },
+  { type: 'text', title: '体温（℃）', value_type: 'number', count_type: 'avg' },
+  {
+    type: 'checkbox',
+    title: '今日出行方式',
+    count_type: 'count',
+    min_length: 1,
+    max_length: 2,
+    options: [{ text: '步行' }, { text: '公交' }, { text: '地铁' }, { text: '自驾' }],
+  },
+  { type: 'text', title: '紧急联系人电话', value_type: 'mobile', required: false },
+  { type: 'text', title: '身份证号', value_type: 'idnumber', required: false },
+  { type: 'text', title: '最近一次体检日期', value_type: 'date', required: false },
+  { type: 'textarea', title: '其他情况说明', rows: 3, required: false },
+]
+
+const sales: QuestionInput[] = [
+  { type: 'text', title: '本周销售额（万元）', value_type: 'number', quantity: '100.00', count_type: 'sum' },
+  { type: 'text', title: '新增客户数', value_type: 'number', count_type: 'sum' },
+  {
+    type: 'radio',
+    title: '目标完成情况',
+    count_type: 'count',
+    options: [{ text: '超额完成' }, { text: '基本完成' }, { text: '未完成' }],
+  },
+  { type: 'textarea', title: '下周计划', rows: 4, required: false },
+]
+
+const photos: QuestionInput[] = [
+  { type: 'text', title: '门店名称', count_type: 'count' },
+  {
+    type: 'radio',
+    title: '门店卫生',
+    count_type: 'count',
+    options: [{ text: '优' }, { text: '良' }, { text: '差' }],
+  },
+  { type: 'image', title: '门店照片', file_count: 3, file_size: 5, count_type: 'count' },
+  { type: 'textarea', title: '整改意见', rows: 2, required: false, count_history: false },
+]
+
+type Created = { id: number; optionIds: number[] }
+
+/** A small shop-front picture drawn in code: sky, wall, door and a sign. */
+function demoPhoto(width = 480, height = 360): Buffer {
+  const data = Buffer.alloc(width * height * 4)
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const i = (y * width + x) * 4
+      let rgb: [number, number, number]
+      if (y < height * 0.3) rgb = [150 + (y * 100) / height, 200, 250]
+      else if (y > height * 0.35 && y < height * 0.45 && x > width * 0.2 && x < width * 0.8) rgb = [220, 40, 50]
+      else if (y > height * 0.55 && x > width * 0.4 && x < width * 0.6) rgb = [90, 60, 40]
+      else rgb = [235, 225, 205]
+      data[i] = rgb[0]
+      data[i + 1] = rgb[1]
+      data[i + 2] = rgb[2]
+      data[i + 3] = 255
+    }
+  }
+  return jpeg.encode({ width, height, data }, 85).data
+}
+
+export function seedDemoForms({ db, config, demoUserId, now }: DemoContext): void {
+  const users = createUserRepo(db)
+  const teams = createTeamRepo(db)
+  const forms = createFormRepo(db)
+  const settings = createSettingRepo(db)
+  const answers = createAnswerRepo(db, createPictureFiles(config.dataDir))
+  const zone = config.timezone
+
+  const team = teams.createTeam(demoUserId, DEMO_TEAM, now)
+  const groups = DEMO_GROUPS.map((name, i) => teams.createGroup(team.id, name, i + 1, now))
+  const me = teams.addMember(team.id, demoUserId, groups[0]!.id, '演示用户', now, true)
+  const people = DEMO_PEOPLE.map((p) => {
+    const userId = users.byMobile(p.mobile)?.id ?? users.create(p.mobile, '!', now)
+    return { ...p, userId, member: teams.addMember(team.id, userId, groups[p.group]!.id, p.name, now) }
+  })
+  const requester = users.create(DEMO_REQUESTER.mobile, '!', now)
+  teams.addJoinRequest(team.id, requester, groups[0]!.id, DEMO_REQUESTER.name, '我是新来的销售，请通过', now)
+
+  const folder = forms.createFolder(demoUserId, '日常填报', null, now)
+  // the window runs from a quarter ago to a year ahead, whole minutes as the settings screen sets them
+  const start = Math.floor((now - 90 * DAY) / MINUTE) * MINUTE
+  const end = Math.floor((now + 365 * DAY) / MINUTE) * MINUTE
+  function publish(title: string, description: string, questions: QuestionInput[], unit: number, period: 1 | 2 | 4, times: number) {
+    const id = forms.createForm(demoUserId, { title, description, folderId: folder, state: 1 }, now)
+    const created = questions.map((q) => forms.addQuestion(id, q))
+    settings.save(id, { unit, period, times, start_time: start, end_time: end })
+    settings.setTeams(id, [team.id])
+    settings.setObservers(id, [DEMO_PEOPLE[0].mobile])
+    return { id, created, period }
+  }
+
+  const h = publish(DEMO_FORMS.health, '每天上班前填写，身体不适请及时说明', health, 1, 1, 1)
+  const s = publish(DEMO_FORMS.sales, '每组每周一报，组内任一成员填写即可', sales, 0, 2, 1)
+  const p = publish(DEMO_FORMS.photos, '每月巡店拍照上传，可多次提交', photos, 1, 4, 0)
+
+  // a moment in the current period of a form (never in the future), or `back` periods earlier
+  function momentIn(form: { period: 1 | 2 | 4 }, back: number, offset: number): number {
+    let span = periodAt(form.period, now, OPEN_WINDOW, zone)!
+    for (let i = 0; i < back; i++) span = periodAt(form.period, span.start - 1, OPEN_WINDOW, zone)!
+    return Math.min(span.start + offset, back === 0 ? now : span.end - MINUTE)
+  }
+
+  const submit = (formId: number, userId: number, groupId: number, at: number, entries: EntryToStore[]) =>
+    answers.store({ formId, teamId: team.id, groupId, userId, submittedAt: at, entries })
+  const choice = (q: { id: number; optionIds: number[] }, position: number): EntryToStore => ({
+    question_id: q.id,
+    value: position,
+    option_id: q.optionIds[position],
+  })
+  const said = (q: { id: number }, text: string): EntryToStore => ({ question_id: q.id, text })
+
+  const [state, temperature, travel] = h.created as [Created, Created, Created]
+  const healthAnswer = (i: number): EntryToStore[] => [
+    choice(state, i % 5 === 4 ? 1 : 0),
+    said(temperature, (36.3 + (i % 6) / 10).toFixed(1)),
+    choice(travel, i % 4),
+    ...(i % 2 ? [choice(travel, (i + 1) % 4)] : []),
+  ]
+  // yesterday everyone reported, the demo account included; today two people already have
+  for (const [i, who] of [{ userId: demoUserId, member: me }, ...people].entries()) {
+    submit(h.id, who.userId, who.member.group_id ?? 0, momentIn(h, 1, 8 * 60 * MINUTE + i * 7 * MINUTE), healthAnswer(i))
+  }
+  for (const [i, who] of people.slice(0, 2).entries()) {
+    submit(h.id, who.userId, who.member.group_id ?? 0, momentIn(h, 0, 8 * 60 * MINUTE + i * 9 * MINUTE), healthAnswer(i + 3))
+  }
+
+  const [amount, clients, reached, plan] = s.created as [Created, Created, Created, Created]
+  // last week every group reported; this week only the service group has
+  for (const [i, group] of groups.entries()) {
+    const by = people.find((x) => x.member.group_id === group.id)!
+    submit(s.id, by.userId, group.id, momentIn(s, 1, 4 * DAY + 17 * 60 * MINUTE + i * MINUTE), [
+      said(amount, ['32.5', '28', '12.75'][i]!),
+      said(clients, ['6', '4', '9'][i]!),
+      choice(reached, i),
+      said(plan, '继续跟进重点客户'),
+    ])
+  }
+  submit(s.id, people[4]!.userId, groups[2]!.id, momentIn(s, 0, 9 * 60 * MINUTE), [
+    said(amount, '8.2'),
+    said(clients, '5'),
+    choice(reached, 1),
+  ])
+
+  const [shop, tidy, picture] = p.created as [Created, Created, Created]
+  const photo = demoPhoto()
+  const info = readPictureInfo(photo)!
+  const thumb = makeThumbnail(photo, info)
+  const pictureEntry = (): EntryToStore => ({
+    question_id: picture.id,
+    picture: { name: newPictureName('jpeg'), data: photo, thumb, width: info.width, height: info.height },
+  })
+  submit(p.id, demoUserId, groups[0]!.id, momentIn(p, 1, 10 * DAY + 15 * 60 * MINUTE), [
+    said(shop, '人民路旗舰店'),
+    choice(tidy, 0),
+    pictureEntry(),
+  ])
+  submit(p.id, people[2]!.userId, groups[1]!.id, momentIn(p, 1, 12 * DAY + 11 * 60 * MINUTE), [
+    said(shop, '解放路店'),
+    choice(tidy, 1),
+    pictureEntry(),
+    pictureEntry(),
+  ])
+}
