@@ -9,6 +9,7 @@ import { loadConfig } from '../server/src/config'
 import { migrate, openDb } from '../server/src/db'
 import { answerScope, type PublishRule } from '../server/src/domain/due'
 import { periodAt, windowOf } from '../server/src/domain/periods'
+import { sha256 } from '../server/src/lib/crypto'
 import { ANSWER_SQL } from '../server/src/repos/answers'
 import { createSessionRepo } from '../server/src/repos/sessions'
 import { SQL } from '../server/src/repos/tasks'
@@ -152,11 +153,11 @@ const submitBody = JSON.stringify({
 })
 const pageBody = JSON.stringify({ user_id: me, page_number: 1, page_size: 20 })
 
-async function timeRequest(url: string, payload: string): Promise<number[]> {
+async function timeRequest(url: string, payload?: string): Promise<number[]> {
   const out: number[] = []
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const t0 = process.hrtime.bigint()
-    const res = await app.inject({ method: 'POST', url, headers, payload })
+    const res = await app.inject(payload === undefined ? { method: 'GET', url } : { method: 'POST', url, headers, payload })
     const ms = Number(process.hrtime.bigint() - t0) / 1e6
     if (res.statusCode !== 200 || res.json().code !== 0) throw new Error(`${url}: ${res.body}`)
     if (i >= WARMUP) out.push(ms)
@@ -176,6 +177,9 @@ function timeBare(run: () => void): number[] {
 
 // Bare to-do: the same statements with the same arguments; the periods are worked out beforehand.
 const bare = openDb(dbPath)
+// Every endpoint first finds the session by its token's hash.
+const session = bare.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?')
+const findSession = () => session.get(sha256(token), Date.now())
 const candidates = bare.prepare(SQL.candidates)
 const groupLists = bare.prepare(SQL.groupLists)
 const memberLists = bare.prepare(SQL.memberLists)
@@ -190,6 +194,7 @@ const checks = (candidates.all({ user: me, now }) as Candidate[]).flatMap((c) =>
   return [{ person: answerScope(rule) === 'person', args: [c.form_id, c.team_id, answerScope(rule) === 'person' ? me : c.group_id, span.start, span.end] as const }]
 })
 const todoBare = () => {
+  findSession()
   const rows = candidates.all({ user: me, now }) as Candidate[]
   const formIds = JSON.stringify([...new Set(rows.map((r) => r.form_id))])
   groupLists.all(formIds)
@@ -216,6 +221,7 @@ const readStatements = reads.map(([sql, args]) => [bare.prepare(sql), args] as c
 const insertSub = bare.prepare(ANSWER_SQL.insertSubmission)
 const insertEntry = bare.prepare(ANSWER_SQL.insertEntry)
 const submitBare = () => {
+  findSession()
   for (const [stmt, args] of readStatements) stmt.all(...args)
   bare.transaction(() => {
     const s = Number(insertSub.run(target.id, target.team, myGroup, me, Date.now()).lastInsertRowid)
@@ -228,7 +234,7 @@ const submitBare = () => {
 const todoRows = JSON.parse((await app.inject({ method: 'POST', url: '/v1/task/task-list/0', headers, payload: pageBody })).body).data.length
 const results = [
   ['to-do list, page 1', await timeRequest('/v1/task/task-list/0', pageBody), timeBare(todoBare), 20],
-  ['done list, page 1', await timeRequest('/v1/task/task-list/1', pageBody), timeBare(() => doneList.all(me, 20, 0)), 20],
+  ['done list, page 1', await timeRequest('/v1/task/task-list/1', pageBody), timeBare(() => (findSession(), doneList.all(me, 20, 0))), 20],
   ['submission, 3 entries', await timeRequest('/v1/answer/submit', submitBody), timeBare(submitBare), 30],
 ] as const
 
@@ -244,6 +250,8 @@ for (const [name, endpoint, sql, goal] of results) {
   rows.push([name, f(m) + ' ms', f(p) + ' ms', f(bm) + ' ms', f(bp) + ' ms', (m / bm).toFixed(1) + '×', (p / bp).toFixed(1) + '×', `p99 < ${goal} ms, ≤ 3× bare: ${met ? 'met' : 'MISSED'}`])
 }
 table(rows)
+const floor = await timeRequest('/v1/check-update/103')
+console.log(`For scale: a request that touches no database (GET /v1/check-update/103) takes ${f(median(floor))} ms median, ${f(percentile(floor, 99))} ms p99 via inject.`)
 
 await app.close()
 bare.close()

@@ -9,6 +9,7 @@ import { loadConfig } from '../server/src/config'
 import { migrate, openDb } from '../server/src/db'
 import { answerScope, type PublishRule } from '../server/src/domain/due'
 import { periodAt, windowOf } from '../server/src/domain/periods'
+import { sha256 } from '../server/src/lib/crypto'
 import { ANSWER_SQL } from '../server/src/repos/answers'
 import { createSessionRepo } from '../server/src/repos/sessions'
 import { SQL } from '../server/src/repos/tasks'
@@ -127,7 +128,6 @@ db.transaction(() => {
   }
 })()
 db.exec('ANALYZE')
-db.pragma('wal_checkpoint(TRUNCATE)')
 db.pragma('synchronous = FULL')
 const genSeconds = (performance.now() - genStart) / 1000
 
@@ -153,11 +153,11 @@ const submitBody = JSON.stringify({
 })
 const pageBody = JSON.stringify({ user_id: me, page_number: 1, page_size: 20 })
 
-async function timeRequest(url: string, payload: string): Promise<number[]> {
+async function timeRequest(url: string, payload?: string): Promise<number[]> {
   const out: number[] = []
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const t0 = process.hrtime.bigint()
-    const res = await app.inject({ method: 'POST', url, headers, payload })
+    const res = await app.inject(payload === undefined ? { method: 'GET', url } : { method: 'POST', url, headers, payload })
     const ms = Number(process.hrtime.bigint() - t0) / 1e6
     if (res.statusCode !== 200 || res.json().code !== 0) throw new Error(`${url}: ${res.body}`)
     if (i >= WARMUP) out.push(ms)
@@ -177,6 +177,9 @@ function timeBare(run: () => void): number[] {
 
 // Bare to-do: the same statements with the same arguments; the periods are worked out beforehand.
 const bare = openDb(dbPath)
+// Every endpoint first finds the session by its token's hash.
+const session = bare.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?')
+const findSession = () => session.get(sha256(token), Date.now())
 const candidates = bare.prepare(SQL.candidates)
 const groupLists = bare.prepare(SQL.groupLists)
 const memberLists = bare.prepare(SQL.memberLists)
@@ -191,6 +194,7 @@ const checks = (candidates.all({ user: me, now }) as Candidate[]).flatMap((c) =>
   return [{ person: answerScope(rule) === 'person', args: [c.form_id, c.team_id, answerScope(rule) === 'person' ? me : c.group_id, span.start, span.end] as const }]
 })
 const todoBare = () => {
+  findSession()
   const rows = candidates.all({ user: me, now }) as Candidate[]
   const formIds = JSON.stringify([...new Set(rows.map((r) => r.form_id))])
   groupLists.all(formIds)
@@ -217,6 +221,7 @@ const readStatements = reads.map(([sql, args]) => [bare.prepare(sql), args] as c
 const insertSub = bare.prepare(ANSWER_SQL.insertSubmission)
 const insertEntry = bare.prepare(ANSWER_SQL.insertEntry)
 const submitBare = () => {
+  findSession()
   for (const [stmt, args] of readStatements) stmt.all(...args)
   bare.transaction(() => {
     const s = Number(insertSub.run(target.id, target.team, myGroup, me, Date.now()).lastInsertRowid)
@@ -227,19 +232,31 @@ const submitBare = () => {
 }
 
 
-const t = (name: string, fn: () => void) => { const xs = timeBare(fn); console.log(name, median(xs).toFixed(3)) }
-t('candidates', () => candidates.all({ user: me, now }))
-const fids = JSON.stringify([...new Set((candidates.all({ user: me, now }) as Candidate[]).map((r) => r.form_id))])
-t('groupLists', () => groupLists.all(fids))
-t('memberLists', () => memberLists.all(fids))
-t('checks ' + checks.length, () => { for (const c of checks) (c.person ? byPerson : byGroup).get(...c.args) })
-console.log(bare.prepare('EXPLAIN QUERY PLAN ' + SQL.candidates).all({ user: me, now }).map((r: any) => r.detail))
-console.log(bare.prepare('EXPLAIN QUERY PLAN ' + SQL.answeredByGroup).all(1,1,1,1,1).map((r: any) => r.detail))
-process.exit(0)
+{
+  const { createTaskRepo } = await import('../server/src/repos/tasks')
+  const repo = createTaskRepo(bare, config.timezone)
+  const t = (name: string, fn: () => void) => { const xs = timeBare(fn); console.log(name, median(xs).toFixed(3), percentile(xs, 99).toFixed(3)) }
+  t('repo done', () => repo.done(me, { number: 1, size: 20 }))
+  t('bare done', () => doneList.all(me, 20, 0))
+  t('session', () => findSession())
+  t('repo todo', () => repo.todo(me, now, { number: 1, size: 20 }))
+  const body = JSON.stringify({ code: 0, msg: '', data: repo.done(me, { number: 1, size: 20 }) })
+  t('json', () => JSON.parse(body))
+  const h = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
+  const lat: number[] = []
+  for (let i = 0; i < 300; i++) { const t0 = process.hrtime.bigint(); await app.inject({ method: 'POST', url: '/v1/task/task-list/1', headers: h, payload: pageBody }); lat.push(Number(process.hrtime.bigint() - t0) / 1e6) }
+  console.log('inject done', median(lat.slice(50)).toFixed(3))
+  const run = async (name: string, url: string, payload: string) => { const l: number[] = []; for (let i = 0; i < 300; i++) { const t0 = process.hrtime.bigint(); const r = await app.inject({ method: 'POST', url, headers: h, payload }); l.push(Number(process.hrtime.bigint() - t0) / 1e6); if (i === 0) console.log(r.body.slice(0, 80)) } console.log(name, median(l.slice(50)).toFixed(3)) }
+  await run('done size 1', '/v1/task/task-list/1', JSON.stringify({ user_id: me, page_number: 1, page_size: 1 }))
+  await run('done size 20', '/v1/task/task-list/1', pageBody)
+  await run('comment list', '/v1/comment/list', JSON.stringify({ user_id: me }))
+  await run('done page 500', '/v1/task/task-list/1', JSON.stringify({ user_id: me, page_number: 500, page_size: 20 }))
+  process.exit(0)
+}
 const todoRows = JSON.parse((await app.inject({ method: 'POST', url: '/v1/task/task-list/0', headers, payload: pageBody })).body).data.length
 const results = [
   ['to-do list, page 1', await timeRequest('/v1/task/task-list/0', pageBody), timeBare(todoBare), 20],
-  ['done list, page 1', await timeRequest('/v1/task/task-list/1', pageBody), timeBare(() => doneList.all(me, 20, 0)), 20],
+  ['done list, page 1', await timeRequest('/v1/task/task-list/1', pageBody), timeBare(() => (findSession(), doneList.all(me, 20, 0))), 20],
   ['submission, 3 entries', await timeRequest('/v1/answer/submit', submitBody), timeBare(submitBare), 30],
 ] as const
 
@@ -255,6 +272,8 @@ for (const [name, endpoint, sql, goal] of results) {
   rows.push([name, f(m) + ' ms', f(p) + ' ms', f(bm) + ' ms', f(bp) + ' ms', (m / bm).toFixed(1) + '×', (p / bp).toFixed(1) + '×', `p99 < ${goal} ms, ≤ 3× bare: ${met ? 'met' : 'MISSED'}`])
 }
 table(rows)
+const floor = await timeRequest('/v1/check-update/103')
+console.log(`For scale: a request that touches no database (GET /v1/check-update/103) takes ${f(median(floor))} ms median, ${f(percentile(floor, 99))} ms p99 via inject.`)
 
 await app.close()
 bare.close()

@@ -29,7 +29,9 @@ describe('login view', () => {
     await wrapper.find('[data-test="login-password"] input').setValue('secret1')
     await wrapper.find('[data-test="login-captcha"] input').setValue('abcd')
     expect([screen.mobile, screen.password, screen.verifyCode]).toEqual(['13800000001', 'secret1', 'abcd'])
-    expect(wrapper.find('[data-test="login-captcha-image"]').attributes('src')).toBe(CAPTCHA.data.base_64_blob)
+    expect(wrapper.find('[data-test="login-captcha-image"]').attributes('src')).toBe(
+      CAPTCHA.data.base_64_blob,
+    )
     expect(wrapper.find('[data-test="login-mobile"] input').attributes('inputmode')).toBe('numeric')
   })
 
@@ -53,17 +55,35 @@ describe('login view', () => {
     expect(screen.agreeChecked).toBe(false)
   })
 
+  it('asks for a new captcha when the picture is tapped, and checks the form on "登录"', async () => {
+    const { app, wrapper } = await mounted()
+    const before = app.mem.requests('/get-captcha').length
+    await wrapper.find('[data-test="login-captcha-image"]').trigger('click')
+    await app.settle()
+    expect(app.mem.requests('/get-captcha')).toHaveLength(before + 1)
+    await wrapper.find('[data-test="login-ok"]').trigger('click')
+    await app.settle()
+    expect(app.mem.lastToast()?.title).toBe('请输入手机号')
+  })
+
   it.each([
-    ['the captcha picture', 'login-captcha-image', (app: TestApp) => app.mem.requests('/get-captcha').length, 3],
-    ['"登录" with nothing typed', 'login-ok', (app: TestApp) => app.mem.lastToast()?.title, '请输入手机号'],
-    ['"立即注册"', 'login-register', (app: TestApp) => app.path() + ' ' + app.mem.navigations().at(-1)?.kind, 'pages/register/register navigateTo'],
-    ['"忘记密码"', 'login-forgot', (app: TestApp) => (app.mem.navigations().at(-1) as { url?: string }).url, '/pages/register/register?isReg=0'],
-    ['"《用户服务协议》"', 'login-user-agreement', (app: TestApp) => app.path(), 'pages/web-view/web-view'],
-    ['"《隐私政策》"', 'login-privacy-policy', (app: TestApp) => decodeURIComponent((app.mem.navigations().at(-1) as { url: string }).url), '/pages/web-view/web-view?url=https://tallomy.test/app/privacy-policy.html'],
-  ])('a tap on %s runs its handler', async (_name, testId, observe, expected) => {
+    ['立即注册', 'login-register', '/pages/register/register?isReg=1'],
+    ['忘记密码', 'login-forgot', '/pages/register/register?isReg=0'],
+    [
+      '《用户服务协议》',
+      'login-user-agreement',
+      '/pages/web-view/web-view?url=https://tallomy.test/app/user-agreement.html',
+    ],
+    [
+      '《隐私政策》',
+      'login-privacy-policy',
+      '/pages/web-view/web-view?url=https://tallomy.test/app/privacy-policy.html',
+    ],
+  ])('a tap on "%s" opens its screen', async (_text, testId, url) => {
     const { app, wrapper } = await mounted()
     await wrapper.find(`[data-test="${testId}"]`).trigger('click')
     await app.settle()
-    expect(observe(app)).toBe(expected)
+    const last = app.mem.navigations().at(-1)
+    expect(last?.kind === 'navigateTo' ? decodeURIComponent(last.url) : last).toBe(url)
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { TestApp } from '../../platform/memory/test-app'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
 import type LoginScreen from './login'
+import type WebViewScreen from '../web-view/web-view'
 
 const loginData = { token: 'tok-9', user_id: '42', mobile: '13800000042', grade: 1, expiration: '2027-06-30 23:59:59' }
 
@@ -38,7 +39,7 @@ describe('login screen', () => {
     screen.viewPrivacyPolicy()
     await app.settle()
     expect(app.path()).toBe('pages/web-view/web-view')
-    expect(app.top<{ url: string }>().url).toBe('https://tallomy.test/app/privacy-policy.html')
+    expect(app.top<WebViewScreen>().url).toBe('https://tallomy.test/app/privacy-policy.html')
     await app.back()
     expect(app.mem.requests('/get-captcha')).toHaveLength(fetched + 1)
     expect(screen.verifyCode).toBe('typed')

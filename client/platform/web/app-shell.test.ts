@@ -19,7 +19,7 @@ vi.mock('./views', () => ({
 
 const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7 } }
 
-async function shell(storage: Record<string, unknown> = {}) {
+async function shell(storage: Record<string, unknown> = {}, mountNow = true) {
   const draws = new ScreenDraws()
   const app = await TestApp.start({
     storage,
@@ -30,11 +30,12 @@ async function shell(storage: Record<string, unknown> = {}) {
     },
   })
   const ui = reactive<WebUiState>({ navLoading: 0, sheet: null, input: null, overlays: 0 })
-  const wrapper = mount(App, { props: { nav: app.shell.nav, ui, draws }, attachTo: document.body })
+  const mountApp = () => mount(App, { props: { nav: app.shell.nav, ui, draws }, attachTo: document.body })
+  const wrapper = mountNow ? mountApp() : undefined!
   await flushPromises()
   const sections = () => wrapper.findAll('[data-screen-key]')
   const visible = () => sections().filter((s) => s.isVisible())
-  return { app, ui, draws, wrapper, sections, visible }
+  return { app, ui, draws, wrapper, sections, visible, mount: mountApp }
 }
 
 let unmount: (() => void) | undefined
@@ -89,19 +90,20 @@ describe('app shell', () => {
   })
 
   it('names an untitled screen "Tallomy" and reports layout ready only once its view has been drawn', async () => {
-    const s = await shell(SESSION)
-    unmount = () => s.wrapper.unmount()
-    const draws = s.draws
-    const seen: string[] = []
-    vi.spyOn(draws, 'markDrawn').mockImplementation(function (this: ScreenDraws, key: string) {
-      seen.push(key)
-      ScreenDraws.prototype.markDrawn.call(this, key)
-    })
+    const s = await shell(SESSION, false)
     const screen = await s.app.open<Screen & { zoomable: boolean }>('/pages/web-view/web-view?url=x')
-    expect(seen).toEqual([]) // not drawn yet: the web page screen has not reached layout ready
-    await vi.waitFor(() => expect(seen).toEqual([screen.ctx.key]))
-    await s.app.advance(1000) // layout ready starts the zoom timer
+    await s.app.advance(1000)
+    expect(screen.zoomable).toBe(false) // nothing drawn yet, so no layout ready and no zoom timer
+
+    const wrapper = s.mount()
+    unmount = () => wrapper.unmount()
+    let drawn = false
+    void s.draws.drawn(screen.ctx.key).then(() => (drawn = true))
+    await vi.waitFor(() => expect(drawn).toBe(true))
+    await s.app.advance(1000)
     expect(screen.zoomable).toBe(true)
-    expect(s.visible()[0]!.find('[data-test="nav-title"]').text()).toBe('Tallomy')
+    expect(wrapper.find(`[data-screen-key="${screen.ctx.key}"] [data-test="nav-title"]`).text()).toBe(
+      'Tallomy',
+    )
   })
 })

@@ -7,7 +7,9 @@ const PALETTE = ['#1890FF', '#2FC25B', '#FACC14', '#F04864', '#8543E0', '#90ED7D
 const BRAND = '#007AFF'
 
 export function chartOptions(spec: ChartSpec): EChartsCoreOption {
-  const title = spec.title ? { text: spec.title, left: 'center', top: 4, textStyle: { fontSize: 14 } } : undefined
+  const title = spec.title
+    ? { text: spec.title, left: 'center', top: 4, textStyle: { fontSize: 14 } }
+    : undefined
   const titleOffset = spec.title ? 28 : 0
   switch (spec.kind) {
     case 'progress':
@@ -36,15 +38,35 @@ export function chartOptions(spec: ChartSpec): EChartsCoreOption {
         title,
         tooltip: { trigger: 'axis', confine: true },
         legend: spec.series.length > 1 ? { type: 'scroll', bottom: 0 } : undefined,
-        grid: { left: 8, right: 16, top: 24 + titleOffset, bottom: spec.series.length > 1 ? 32 : 8, containLabel: true },
+        grid: {
+          left: 8,
+          right: 16,
+          top: 24 + titleOffset,
+          bottom: spec.series.length > 1 ? 32 : 8,
+          containLabel: true,
+        },
         xAxis: { type: 'category', data: spec.categories, axisLabel: { interval: 0, hideOverlap: true } },
         yAxis: { type: 'value', minInterval: 1 },
         dataZoom: scrolls
-          ? [{ type: 'inside', startValue: 0, endValue: VISIBLE_CATEGORIES - 1, zoomLock: true, filterMode: 'none' }]
+          ? [
+              {
+                type: 'inside',
+                startValue: 0,
+                endValue: VISIBLE_CATEGORIES - 1,
+                zoomLock: true,
+                filterMode: 'none',
+              },
+            ]
           : undefined,
         series: spec.series.map((s) =>
           spec.kind === 'column'
-            ? { type: 'bar', name: s.name, data: s.data, barMaxWidth: 28, label: { show: true, position: 'top' } }
+            ? {
+                type: 'bar',
+                name: s.name,
+                data: s.data,
+                barMaxWidth: 28,
+                label: { show: true, position: 'top' },
+              }
             : { type: 'line', name: s.name, data: s.data, smooth: false, symbolSize: 6 },
         ),
       }
@@ -74,7 +96,13 @@ function progressOptions(spec: ChartSpec, title: object | undefined): EChartsCor
         axisLabel: { show: false },
         anchor: { show: false },
         title: { show: false },
-        detail: { valueAnimation: true, offsetCenter: [0, 0], fontSize: 22, color: BRAND, formatter: '{value}%' },
+        detail: {
+          valueAnimation: true,
+          offsetCenter: [0, 0],
+          fontSize: 22,
+          color: BRAND,
+          formatter: '{value}%',
+        },
         data: [{ value: percent }],
       },
     ],

@@ -14,6 +14,16 @@ const views: Record<string, () => Promise<ViewModule>> = {
   'pages/task/task': () => import('../../pages/task/task.vue'),
   'pages/answer-edit/answer-edit': () => import('../../pages/answer-edit/answer-edit.vue'),
   'pages/answer-view/answer-view': () => import('../../pages/answer-view/answer-view.vue'),
+  'pages/register/register': () => import('../../pages/register/register.vue'),
+  'pages/change-password/change-password': () => import('../../pages/change-password/change-password.vue'),
+  'pages/change-mobile/change-mobile': () => import('../../pages/change-mobile/change-mobile.vue'),
+  'pages/my/my': () => import('../../pages/my/my.vue'),
+  'pages/guide/guide': () => import('../../pages/guide/guide.vue'),
+  'pages/user-agreement/user-agreement': () => import('../../pages/user-agreement/user-agreement.vue'),
+  'pages/privacy-policy/privacy-policy': () => import('../../pages/privacy-policy/privacy-policy.vue'),
+  'pages-my/about/about': () => import('../../pages-my/about/about.vue'),
+  'pages-my/support/support': () => import('../../pages-my/support/support.vue'),
+  'pages-my/comment/comment': () => import('../../pages-my/comment/comment.vue'),
 }
 
 /** Stands in for screens whose view is not built yet: an empty page. */

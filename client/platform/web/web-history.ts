@@ -79,7 +79,8 @@ export class HistorySync {
 
   /** The browser moved in its history: by our own go(), by the back button, or forward. */
   onPopState(state: unknown): void {
-    const landed = state && typeof (state as Entry).tallomy === 'number' ? (state as Entry).tallomy : undefined
+    const landed =
+      state && typeof (state as Entry).tallomy === 'number' ? (state as Entry).tallomy : undefined
     if (this.expected > 0) {
       this.expected--
       if (landed !== undefined) this.pos = landed

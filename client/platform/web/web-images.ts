@@ -69,7 +69,9 @@ export async function compressImage(file: Blob): Promise<Blob> {
     const ctx = canvas.getContext('2d')
     if (!ctx) return file
     ctx.drawImage(bitmap, 0, 0, width, height)
-    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', COMPRESSED_JPEG_QUALITY))
+    const blob = await new Promise<Blob | null>((r) =>
+      canvas.toBlob(r, 'image/jpeg', COMPRESSED_JPEG_QUALITY),
+    )
     const resized = width !== bitmap.width || height !== bitmap.height
     // a small picture that JPEG would only make bigger stays as it was
     if (!blob || (!resized && blob.size >= file.size)) return file

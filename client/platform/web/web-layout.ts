@@ -39,7 +39,9 @@ export function afterNextPaint(fn: () => void): void {
 /** The element a view marked with `data-ref` inside one screen, once pending changes are drawn. */
 export async function findScreenElement(screenKey: string, ref: string): Promise<HTMLElement | null> {
   await nextTick()
-  return document.querySelector<HTMLElement>(`[data-screen-key="${cssEscape(screenKey)}"] [data-ref="${cssEscape(ref)}"]`)
+  return document.querySelector<HTMLElement>(
+    `[data-screen-key="${cssEscape(screenKey)}"] [data-ref="${cssEscape(ref)}"]`,
+  )
 }
 
 export function createWebLayout(draws: ScreenDraws): LayoutHost {
@@ -57,7 +59,12 @@ export function createWebLayout(draws: ScreenDraws): LayoutHost {
       const r = el.getBoundingClientRect()
       // in the app's own coordinates: the column may sit in the middle of a wide window
       const origin = document.querySelector(APP_ROOT_SELECTOR)?.getBoundingClientRect()
-      return { top: r.top - (origin?.top ?? 0), left: r.left - (origin?.left ?? 0), width: r.width, height: r.height }
+      return {
+        top: r.top - (origin?.top ?? 0),
+        left: r.left - (origin?.left ?? 0),
+        width: r.width,
+        height: r.height,
+      }
     },
     drawn: (key) => draws.drawn(key),
   }

@@ -66,7 +66,8 @@ export function createWebPlatform(): WebPlatform {
     layout: createWebLayout(draws),
     images: createWebImages({ preview }),
     share: {
-      providers: async (): Promise<ShareProvider[]> => (typeof navigator.share === 'function' ? ['system'] : []),
+      providers: async (): Promise<ShareProvider[]> =>
+        typeof navigator.share === 'function' ? ['system'] : [],
       async shareText(text: string, provider: ShareProvider): Promise<boolean> {
         if (provider !== 'system') return false
         try {

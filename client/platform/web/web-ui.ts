@@ -67,8 +67,9 @@ export function createWebUi(): { ui: UiHost; state: WebUiState } {
       closeToast()
     },
     modal(o: ModalOptions): Promise<ModalResult> {
+      // counted while queued too: the back button must not close the screen under a waiting dialog
+      state.overlays++
       const run = async (): Promise<ModalResult> => {
-        state.overlays++
         try {
           await showDialog({
             title: o.title ?? '',
@@ -145,4 +146,3 @@ export function createWebUi(): { ui: UiHost; state: WebUiState } {
   }
   return { ui, state }
 }
-

@@ -23,17 +23,21 @@ const outline = (x0, y0, x1, y1, r, w = STROKE) => {
   const inner = roundRect(x0 + w, y0 + w, x1 - w, y1 - w, Math.max(0, r - w))
   return (x, y) => outer(x, y) && !inner(x, y)
 }
-const ring = (cx, cy, r, w = STROKE) => (x, y) => {
-  const d = Math.hypot(x - cx, y - cy)
-  return d <= r && d >= r - w
-}
+const ring =
+  (cx, cy, r, w = STROKE) =>
+  (x, y) => {
+    const d = Math.hypot(x - cx, y - cy)
+    return d <= r && d >= r - w
+  }
 const disc = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) <= r
-const line = (x0, y0, x1, y1, w = STROKE) => (x, y) => {
-  const dx = x1 - x0
-  const dy = y1 - y0
-  const t = Math.min(1, Math.max(0, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)))
-  return Math.hypot(x - (x0 + t * dx), y - (y0 + t * dy)) <= w / 2
-}
+const line =
+  (x0, y0, x1, y1, w = STROKE) =>
+  (x, y) => {
+    const dx = x1 - x0
+    const dy = y1 - y0
+    const t = Math.min(1, Math.max(0, ((x - x0) * dx + (y - y0) * dy) / (dx * dx + dy * dy)))
+    return Math.hypot(x - (x0 + t * dx), y - (y0 + t * dy)) <= w / 2
+  }
 const clip = (shape, keep) => (x, y) => keep(x, y) && shape(x, y)
 const minus = (shape, hole) => (x, y) => shape(x, y) && !hole(x, y)
 

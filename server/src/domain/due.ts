@@ -1,6 +1,6 @@
 // When a published form waits for an answer from one member of one team.
 import { TIMES_UNLIMITED, UNIT_PERSON, type Period } from '@tallomy/common/records'
-import { periodAt, type Span } from './periods'
+import { periodFinder, type PeriodFinder, type Span } from './periods'
 
 /** What a form's settings say about who reports and how often. */
 export interface PublishRule {
@@ -50,9 +50,10 @@ export function dueSpan(
   now: number,
   timeZone: string,
   answeredIn: (span: Span) => boolean,
+  find: PeriodFinder = periodFinder(now, timeZone),
 ): Span | undefined {
   if (!reports(rule, membership)) return undefined
-  const span = periodAt(rule.period, now, rule.window, timeZone)
+  const span = find(rule.period, rule.window)
   if (!span) return undefined
   if (rule.times !== TIMES_UNLIMITED && answeredIn(span)) return undefined
   return span

@@ -40,7 +40,8 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f
 }
 
-export function toLocal(ms: number, timeZone: string): LocalDateTime {
+/** The wall-clock fields by Intl itself; slow, so only used to learn offsets. */
+function toLocalByIntl(ms: number, timeZone: string): LocalDateTime {
   const out: LocalDateTime = { year: 0, month: 0, day: 0, hour: 0, minute: 0, second: 0 }
   for (const p of formatter(timeZone).formatToParts(new Date(ms))) {
     switch (p.type) {
@@ -74,19 +75,58 @@ function wallAsUtc(t: LocalDateTime): number {
   return d.getTime()
 }
 
-/** Offset of the zone from UTC at an instant, in ms (positive east of Greenwich). */
-function offsetAt(ms: number, timeZone: string): number {
+/** Offset of the zone from UTC at an instant, in ms (positive east of Greenwich), asked of Intl. */
+function offsetByIntl(ms: number, timeZone: string): number {
   const whole = Math.floor(ms / 1000) * 1000
-  return wallAsUtc(toLocal(whole, timeZone)) - whole
+  return wallAsUtc(toLocalByIntl(whole, timeZone)) - whole
 }
 
-/** The instant of a wall-clock time; a time skipped by a clock change resolves to the later offset. */
+// Offsets remembered per six-hour slice of time: a slice whose two ends share an offset has no
+// clock change inside (zones change at most once in a few hours), so every instant in it has
+// that offset. Slices with a change are asked of Intl instant by instant.
+const SLICE = 6 * 3600_000
+const MAX_SLICES = 20_000
+const offsets = new Map<string, Map<number, number>>()
+
+function offsetAt(ms: number, timeZone: string): number {
+  let slices = offsets.get(timeZone)
+  if (!slices || slices.size > MAX_SLICES) {
+    slices = new Map()
+    offsets.set(timeZone, slices)
+  }
+  const slice = Math.floor(ms / SLICE)
+  let offset = slices.get(slice)
+  if (offset === undefined) {
+    const first = offsetByIntl(slice * SLICE, timeZone)
+    offset = first === offsetByIntl((slice + 1) * SLICE - 1000, timeZone) ? first : NaN
+    slices.set(slice, offset)
+  }
+  return Number.isNaN(offset) ? offsetByIntl(ms, timeZone) : offset
+}
+
+export function toLocal(ms: number, timeZone: string): LocalDateTime {
+  const d = new Date(Math.floor(ms / 1000) * 1000 + offsetAt(ms, timeZone))
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  }
+}
+
+/** The instant of a wall-clock time; a time skipped by a clock change moves forward past the gap. */
 export function fromLocal(t: LocalDateTime, timeZone: string): number {
   const guess = wallAsUtc(t)
   const first = offsetAt(guess, timeZone)
-  const at = guess - first
-  const second = offsetAt(at, timeZone)
-  return second === first ? at : guess - second
+  const a = guess - first
+  const other = offsetAt(a, timeZone)
+  if (other === first) return a
+  const b = guess - other
+  if (offsetAt(b, timeZone) === other) return b
+  // neither offset gives this wall time back: it falls in a gap
+  return Math.max(a, b)
 }
 
 /** The civil date `days` after the given one (negative goes back); months and years roll over. */

@@ -66,19 +66,35 @@ function calendarSpan(period: Exclude<Period, 0>, date: LocalDate): [LocalDate, 
   }
 }
 
+/** The period holding the instant, cut to a window; undefined when the instant lies outside it. */
+export type PeriodFinder = (period: Period, window: Span) => Span | undefined
+
+/**
+ * Periods of one instant for many windows: each period kind's calendar span is worked out once,
+ * which matters when a list holds a hundred forms.
+ */
+export function periodFinder(at: number, timeZone: string): PeriodFinder {
+  const calendar = new Map<Period, Span>()
+  return (period, window) => {
+    if (at < window.start || at >= window.end) return undefined
+    if (period === 0) return { ...window }
+    let span = calendar.get(period)
+    if (!span) {
+      const t = toLocal(at, timeZone)
+      const [from, to] = calendarSpan(period, { year: t.year, month: t.month, day: t.day })
+      span = { start: startOfDay(from, timeZone), end: startOfDay(to, timeZone) }
+      calendar.set(period, span)
+    }
+    return { start: Math.max(span.start, window.start), end: Math.min(span.end, window.end) }
+  }
+}
+
 /**
  * The period holding `at`, cut to the window; undefined when `at` lies outside the window.
  * Period 0 ("无") is the whole window.
  */
 export function periodAt(period: Period, at: number, window: Span, timeZone: string): Span | undefined {
-  if (at < window.start || at >= window.end) return undefined
-  if (period === 0) return { ...window }
-  const t = toLocal(at, timeZone)
-  const [from, to] = calendarSpan(period, { year: t.year, month: t.month, day: t.day })
-  return {
-    start: Math.max(startOfDay(from, timeZone), window.start),
-    end: Math.min(startOfDay(to, timeZone), window.end),
-  }
+  return periodFinder(at, timeZone)(period, window)
 }
 
 /** Every period of a bounded window in time order; an open window has none. */

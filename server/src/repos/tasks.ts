@@ -3,7 +3,7 @@ import { FORM_RUNNING } from '@tallomy/common/records'
 import type { Db } from '../db'
 import { answerScope, dueSpan, type PublishRule } from '../domain/due'
 import { FAR_FUTURE, formatMinute, MINUTE } from '../domain/local-time'
-import { windowOf, type Span } from '../domain/periods'
+import { periodFinder, windowOf, type Span } from '../domain/periods'
 
 interface CandidateRow {
   member_id: number
@@ -127,6 +127,7 @@ export function createTaskRepo(db: Db, timeZone: string) {
     const groups = listsByForm(groupLists.all(formIds))
     const members = listsByForm(memberLists.all(formIds))
     const out: DueTask[] = []
+    const find = periodFinder(now, timeZone)
     for (const row of rows) {
       const rule: PublishRule = {
         unit: row.unit,
@@ -139,6 +140,7 @@ export function createTaskRepo(db: Db, timeZone: string) {
       const membership = { memberId: row.member_id, groupId: row.group_id }
       const span = dueSpan(rule, membership, now, timeZone, (s) =>
         answered(rule, row.form_id, row.team_id, userId, row.group_id, s),
+        find,
       )
       if (span) out.push({ ...row, span })
     }

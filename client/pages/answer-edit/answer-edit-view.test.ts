@@ -1,0 +1,163 @@
+// @vitest-environment happy-dom
+import type { Question } from '@tallomy/common/records'
+import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick, reactive } from 'vue'
+import { checkbox, image, radio, text, textarea, unknownKind } from '../../components/question/question-builders'
+import type { MemoryPlatform } from '../../platform/memory/memory-platform'
+import { TestApp } from '../../platform/memory/test-app'
+import type AnswerEditScreen from './answer-edit'
+import AnswerEditView from './answer-edit.vue'
+
+// Vant's style modules load plain CSS files, which Node cannot import; tests draw no styles
+vi.mock('vant/es/button/style/index', () => ({}))
+vi.mock('vant/es/icon/style/index', () => ({}))
+vi.mock('vant/es/popup/style/index', () => ({}))
+vi.mock('vant/es/date-picker/style/index', () => ({}))
+
+const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7 } }
+
+async function mounted(questions: Question[], action = 'edit', setup: (mem: MemoryPlatform) => void = () => {}) {
+  const app = await TestApp.start({
+    storage: SESSION,
+    setup: (mem) => {
+      mem.observable = <T extends object>(o: T) => reactive(o) as T
+      mem.on('POST /token/refresh', { code: 1, msg: '' })
+      mem.on('POST /task/task-list/0', { code: 0, msg: '', data: [] })
+      mem.on('GET /form/12', { code: 0, msg: '', data: { title: '日报', description: '每天填写', questions } })
+      setup(mem)
+    },
+  })
+  const screen = await app.open<AnswerEditScreen>('/pages/answer-edit/answer-edit?action=' + action, {
+    sendToOpened: { task_index: 0, form_id: 12, team_id: 3, group_id: 4 },
+  })
+  const updated: string[] = []
+  const wrapper = mount(AnswerEditView, {
+    props: { screen },
+    global: {
+      mixins: [
+        {
+          updated(this: { $options: { __name?: string } }) {
+            updated.push(this.$options.__name ?? '?')
+          },
+        },
+      ],
+    },
+  })
+  return { app, mem: app.mem, screen, wrapper, updated }
+}
+
+describe('answer screen view', () => {
+  it('draws the head, one widget per known kind with its title line, and "提交"', async () => {
+    const { wrapper } = await mounted([
+      radio({ title: '性别', required: true }),
+      checkbox({ title: '爱好', min_length: 2 }),
+      text({ title: '产量', value_type: 'number', quantity: '150.00', count: 12 }),
+      textarea({ title: '备注', rows: 3 }),
+      image({ title: '照片', file_count: 3 }),
+      unknownKind(),
+    ])
+    expect(wrapper.find('.answer-edit__title').text()).toBe('日报')
+    const cards = wrapper.findAll('.q-card')
+    expect(cards.map((c) => c.attributes('data-test'))).toEqual([
+      'question-choice-radio',
+      'question-choice-checkbox',
+      'question-filling-text',
+      'question-filling-textarea',
+      'question-image-edit',
+    ])
+    expect(cards.map((c) => c.find('.question-title').text())).toEqual([
+      '*1.性别',
+      '2.爱好【最少选择2项】',
+      '3.产量【总量150.00】12',
+      '4.备注',
+      '5.照片【最多可上传3个】',
+    ])
+    expect(wrapper.find('[data-test="submit"]').text()).toBe('提交')
+    expect(wrapper.find('[data-test="back"]').exists()).toBe(false)
+  })
+
+  it('forwards taps and typing into the questions', async () => {
+    const { screen, wrapper } = await mounted([radio(), checkbox(), text(), textarea()])
+    const [r, c, t, ta] = wrapper.findAll('.q-card')
+    await r!.findAll('.q-mark')[1]!.trigger('click')
+    await c!.findAll('.q-option__text')[2]!.trigger('click')
+    await c!.findAll('.q-mark')[0]!.trigger('click')
+    await t!.find('input').setValue('abc')
+    await ta!.find('textarea').setValue('多行')
+    expect(screen.questions.map((q) => q.value ?? q.values ?? q.text)).toEqual([1, [2, 0], 'abc', '多行'])
+    expect(r!.findAll('.q-mark--on')).toHaveLength(1)
+    expect(c!.findAll('.q-mark--on')).toHaveLength(2)
+    await t!.find('[data-test="clear-icon"]').trigger('click')
+    expect(screen.questions[2]!.text).toBe('')
+    expect(t!.find('[data-test="clear-icon"]').exists()).toBe(false)
+  })
+
+  it('a keystroke redraws only the widget typed into', async () => {
+    const questions = Array.from({ length: 30 }, (_, i) =>
+      [radio, checkbox, text, textarea, image][i % 5]!({ title: 'q' + i }),
+    )
+    const { wrapper, updated } = await mounted(questions)
+    await wrapper.findAll('[data-test="question-filling-text"] input')[3]!.setValue('1')
+    expect(updated).toEqual(['question-filling-text'])
+  })
+
+  it('shows "请选择" for an empty date, the date after picking, and "请选择" again after clearing', async () => {
+    const { screen, wrapper } = await mounted([text({ value_type: 'date' })])
+    const field = () => wrapper.find('[data-test="date-field"]')
+    expect(field().text()).toBe('请选择')
+    await field().trigger('click')
+    expect(screen.widgets[0]).toMatchObject({ showDatePicker: true })
+    ;(screen.widgets[0] as import('../../components/question-filling-text/question-filling-text').QuestionFillingText).bindDateChange(['2026', '03', '09'])
+    await nextTick()
+    expect(field().text()).toBe('2026-03-09')
+    await wrapper.find('[data-test="clear-icon"]').trigger('click')
+    expect(field().text()).toBe('请选择')
+  })
+
+  it('draws thumbnails with the count and hides the add tile at the limit', async () => {
+    const { app, mem, wrapper } = await mounted([image({ file_count: 2 })])
+    mem.dataUrls.set('/p/a', 'data:image/png;base64,AA')
+    mem.dataUrls.set('/p/b', 'data:image/png;base64,BB')
+    mem.answerImageChoice([
+      { path: '/p/a', size: 1 },
+      { path: '/p/b', size: 1 },
+    ])
+    await wrapper.find('[data-test="add-image"]').trigger('click')
+    await app.settle()
+    await nextTick()
+    expect(wrapper.findAll('[data-test="thumb"] img').map((i) => i.attributes('src'))).toEqual([
+      'data:image/png;base64,AA',
+      'data:image/png;base64,BB',
+    ])
+    expect(wrapper.find('[data-test="image-count"]').text()).toBe('2/2')
+    expect(wrapper.find('.q-head').text()).toContain('点击预览图片')
+    expect(wrapper.find('[data-test="add-image"]').exists()).toBe(false)
+    await wrapper.findAll('[data-test="thumb-close"]')[0]!.trigger('click')
+    expect(mem.log.some((e) => e.type === 'preview')).toBe(false)
+    expect(wrapper.findAll('[data-test="thumb"]')).toHaveLength(1)
+    await wrapper.find('[data-test="thumb"]').trigger('click')
+    expect(mem.log.at(-1)).toEqual({ type: 'preview', urls: ['/p/b'], current: 0 })
+  })
+
+  it('disables "提交" while submitting', async () => {
+    let held!: import('../../platform/memory/memory-platform').HeldRoute
+    const { app, wrapper } = await mounted([radio({ value: 0 })], 'edit', (m) => (held = m.hold('POST /answer/submit')))
+    await wrapper.find('[data-test="submit"]').trigger('click')
+    await app.settle()
+    await nextTick()
+    expect(wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
+    held.release({ code: 1, msg: '不行' })
+    await app.settle()
+    await nextTick()
+    expect(wrapper.find('[data-test="submit"]').attributes('disabled')).toBeUndefined()
+  })
+
+  it('in the preview use shows "返回" instead of "提交"', async () => {
+    const { app, wrapper } = await mounted([radio()], 'preview')
+    expect(wrapper.find('[data-test="submit"]').exists()).toBe(false)
+    await wrapper.find('[data-test="back"]').trigger('click')
+    await app.settle()
+    expect(app.path()).toBe('pages/task/task')
+  })
+})
