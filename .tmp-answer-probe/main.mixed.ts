@@ -34,12 +34,16 @@ for (let i = 0; i < 500 && !(screen = shell.nav.top()!.screen as any).dataComple
   return out.map((x) => Math.round(x))
 }
 ;(window as any).run = async () => {
+  const longTasks: number[] = []
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(Math.round(e.duration)))).observe({ type: 'longtask' })
   const t0 = performance.now()
   const app = createApp(AnswerEditView, { screen })
   app.mount('#app')
   const syncMs = performance.now() - t0
   await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
   const mountMs = performance.now() - t0
+  while (document.querySelectorAll('.q-card').length < 300) await new Promise((r) => setTimeout(r, 5))
+  const allMs = performance.now() - t0
   const inputs = document.querySelectorAll<HTMLInputElement>('[data-test="question-filling-text"] input')
   const input = inputs[30]!
   input.scrollIntoView()
@@ -55,6 +59,6 @@ for (let i = 0; i < 500 && !(screen = shell.nav.top()!.screen as any).dataComple
     times.push(performance.now() - t)
   }
   times.sort((a, b) => a - b)
-  return { syncMs, mountMs, keyMedian: times[10], keyMax: times[19], widgets: document.querySelectorAll('.q-card').length }
+  return { syncMs, mountMs, allMs, longTasks, keyMedian: times[10], keyMax: times[19], widgets: document.querySelectorAll('.q-card').length }
 }
 ;(window as any).ready = true

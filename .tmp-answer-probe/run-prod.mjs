@@ -5,7 +5,7 @@ await build({ root: process.cwd(), plugins: [vue()], logLevel: 'error', build: {
 const server = await preview({ root: process.cwd(), preview: { host: '127.0.0.1', port: 0 }, build: { outDir: 'dist' }, logLevel: 'error' })
 const url = server.resolvedUrls.local[0]
 const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu','--no-first-run'] })
-for (let run = 0; run < 2; run++) {
+for (let run = 0; run < 4; run++) {
   const ctx = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
   const page = await ctx.newPage()
   page.on('pageerror', (e) => console.log('pageerror', e.message))
@@ -13,7 +13,7 @@ for (let run = 0; run < 2; run++) {
   await page.waitForFunction(() => window.ready === true, null, { timeout: 60000 })
   const cdp = await ctx.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
-  console.log(JSON.stringify(await page.evaluate(() => window.mountOnly())))
+  console.log(JSON.stringify(await page.evaluate(() => window.run())))
   await ctx.close()
 }
 await browser.close()

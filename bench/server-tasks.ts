@@ -31,7 +31,7 @@ const config = loadConfig({ dbPath, dataDir: dir, logger: false, clientDir: path
 
 // deterministic pseudo-random numbers, so every run builds the same data
 let seed = 42
-const rand = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31)
+const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
 const pick = (n: number) => Math.floor(rand() * n)
 
 const genStart = performance.now()
@@ -44,14 +44,26 @@ const ids = {
   owners: [] as number[],
   teams: [] as number[],
   groups: [] as number[][],
-  forms: [] as { id: number; team: number; unit: number; period: number; times: number; questions: number[]; options: number[] }[],
+  forms: [] as {
+    id: number
+    team: number
+    unit: number
+    period: number
+    times: number
+    questions: number[]
+    options: number[]
+  }[],
   members: [] as { team: number; user: number; group: number }[],
 }
 
 db.transaction(() => {
-  const user = db.prepare('INSERT INTO users (mobile, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)')
+  const user = db.prepare(
+    'INSERT INTO users (mobile, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
+  )
   const team = db.prepare('INSERT INTO teams (number, name, owner_id, created_at) VALUES (?, ?, ?, ?)')
-  const group = db.prepare('INSERT INTO team_groups (team_id, number, name, type, created_at) VALUES (?, ?, ?, 2, ?)')
+  const group = db.prepare(
+    'INSERT INTO team_groups (team_id, number, name, type, created_at) VALUES (?, ?, ?, 2, ?)',
+  )
   const member = db.prepare(
     'INSERT INTO members (team_id, user_id, group_id, name, allow_release, joined_at) VALUES (?, ?, ?, ?, 0, ?)',
   )
@@ -71,7 +83,11 @@ db.transaction(() => {
     ids.owners.push(Number(user.run(`1360000${String(i).padStart(4, '0')}`, '!', now, now).lastInsertRowid))
     const t = Number(team.run(10_000_000 + i, `群${i + 1}`, ids.owners[i]!, now).lastInsertRowid)
     ids.teams.push(t)
-    ids.groups.push(Array.from({ length: GROUPS_PER_TEAM }, (_, g) => Number(group.run(t, g + 1, `组${g + 1}`, now).lastInsertRowid)))
+    ids.groups.push(
+      Array.from({ length: GROUPS_PER_TEAM }, (_, g) =>
+        Number(group.run(t, g + 1, `组${g + 1}`, now).lastInsertRowid),
+      ),
+    )
   }
   for (let i = 0; i < MEMBERS; i++) {
     const u = Number(user.run(`1370000${String(i).padStart(4, '0')}`, '!', now, now).lastInsertRowid)
@@ -96,7 +112,9 @@ db.transaction(() => {
       Number(question.run(id, 1, 'text', '数量', 'sum', 'number', 1).lastInsertRowid),
       Number(question.run(id, 2, 'textarea', '说明', '', '', 3).lastInsertRowid),
     ]
-    const options = ['好', '中', '差'].map((text, p) => Number(option.run(questions[0]!, p, text).lastInsertRowid))
+    const options = ['好', '中', '差'].map((text, p) =>
+      Number(option.run(questions[0]!, p, text).lastInsertRowid),
+    )
     const unit = f % 2
     const period = f % 7
     const times = f % 3 === 0 ? 0 : 1
@@ -138,7 +156,10 @@ await app.ready()
 const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
 
 // the form the submissions go to: per person, any number of answers, in a team of the user
-const target = ids.forms.find((f) => f.unit === 1 && f.times === 0 && f.period === 1 && membersByTeam.get(f.team)!.some((m) => m.user === me))!
+const target = ids.forms.find(
+  (f) =>
+    f.unit === 1 && f.times === 0 && f.period === 1 && membersByTeam.get(f.team)!.some((m) => m.user === me),
+)!
 const myGroup = ids.members.find((m) => m.team === target.team && m.user === me)!.group
 const submitBody = JSON.stringify({
   user_id: me,
@@ -157,7 +178,9 @@ async function timeRequest(url: string, payload?: string): Promise<number[]> {
   const out: number[] = []
   for (let i = 0; i < WARMUP + RUNS; i++) {
     const t0 = process.hrtime.bigint()
-    const res = await app.inject(payload === undefined ? { method: 'GET', url } : { method: 'POST', url, headers, payload })
+    const res = await app.inject(
+      payload === undefined ? { method: 'GET', url } : { method: 'POST', url, headers, payload },
+    )
     const ms = Number(process.hrtime.bigint() - t0) / 1e6
     if (res.statusCode !== 200 || res.json().code !== 0) throw new Error(`${url}: ${res.body}`)
     if (i >= WARMUP) out.push(ms)
@@ -178,7 +201,9 @@ function timeBare(run: () => void): number[] {
 // Bare to-do: the same statements with the same arguments; the periods are worked out beforehand.
 const bare = openDb(dbPath)
 // Every endpoint first finds the session by its token's hash.
-const session = bare.prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?')
+const session = bare.prepare(
+  'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+)
 const findSession = () => session.get(sha256(token), Date.now())
 const candidates = bare.prepare(SQL.candidates)
 const groupLists = bare.prepare(SQL.groupLists)
@@ -186,12 +211,37 @@ const memberLists = bare.prepare(SQL.memberLists)
 const byPerson = bare.prepare(SQL.answeredByPerson).pluck()
 const byGroup = bare.prepare(SQL.answeredByGroup).pluck()
 const doneList = bare.prepare(SQL.done)
-type Candidate = { form_id: number; team_id: number; group_id: number; unit: number; period: number; times: number; start_time: number; end_time: number }
+type Candidate = {
+  form_id: number
+  team_id: number
+  group_id: number
+  unit: number
+  period: number
+  times: number
+  start_time: number
+  end_time: number
+}
 const checks = (candidates.all({ user: me, now }) as Candidate[]).flatMap((c) => {
   const rule = { unit: c.unit } as PublishRule
-  const span = periodAt(c.period as PublishRule['period'], now, windowOf(c.start_time, c.end_time), config.timezone)
+  const span = periodAt(
+    c.period as PublishRule['period'],
+    now,
+    windowOf(c.start_time, c.end_time),
+    config.timezone,
+  )
   if (!span || c.times === 0) return []
-  return [{ person: answerScope(rule) === 'person', args: [c.form_id, c.team_id, answerScope(rule) === 'person' ? me : c.group_id, span.start, span.end] as const }]
+  return [
+    {
+      person: answerScope(rule) === 'person',
+      args: [
+        c.form_id,
+        c.team_id,
+        answerScope(rule) === 'person' ? me : c.group_id,
+        span.start,
+        span.end,
+      ] as const,
+    },
+  ]
 })
 const todoBare = () => {
   findSession()
@@ -231,10 +281,17 @@ const submitBare = () => {
   })()
 }
 
-const todoRows = JSON.parse((await app.inject({ method: 'POST', url: '/v1/task/task-list/0', headers, payload: pageBody })).body).data.length
+const todoRows = JSON.parse(
+  (await app.inject({ method: 'POST', url: '/v1/task/task-list/0', headers, payload: pageBody })).body,
+).data.length
 const results = [
   ['to-do list, page 1', await timeRequest('/v1/task/task-list/0', pageBody), timeBare(todoBare), 20],
-  ['done list, page 1', await timeRequest('/v1/task/task-list/1', pageBody), timeBare(() => (findSession(), doneList.all(me, 20, 0))), 20],
+  [
+    'done list, page 1',
+    await timeRequest('/v1/task/task-list/1', pageBody),
+    timeBare(() => (findSession(), doneList.all(me, 20, 0))),
+    20,
+  ],
   ['submission, 3 entries', await timeRequest('/v1/answer/submit', submitBody), timeBare(submitBare), 30],
 ] as const
 
@@ -243,15 +300,28 @@ console.log(
   `\nData: ${TEAMS} teams, ${MEMBERS} members, ${FORMS} running forms, ${SUBMISSIONS} submissions (generated in ${genSeconds.toFixed(1)} s); ` +
     `user in 10 teams with ${todoRows} tasks on page 1; ${RUNS} requests each via inject`,
 )
-const rows: (string | number)[][] = [['', 'median', 'p99', 'bare median', 'bare p99', 'ratio med', 'ratio p99', 'goal']]
+const rows: (string | number)[][] = [
+  ['', 'median', 'p99', 'bare median', 'bare p99', 'ratio med', 'ratio p99', 'goal'],
+]
 for (const [name, endpoint, sql, goal] of results) {
   const [m, p, bm, bp] = [median(endpoint), percentile(endpoint, 99), median(sql), percentile(sql, 99)]
   const met = p < goal && m / bm <= 3
-  rows.push([name, f(m) + ' ms', f(p) + ' ms', f(bm) + ' ms', f(bp) + ' ms', (m / bm).toFixed(1) + '×', (p / bp).toFixed(1) + '×', `p99 < ${goal} ms, ≤ 3× bare: ${met ? 'met' : 'MISSED'}`])
+  rows.push([
+    name,
+    f(m) + ' ms',
+    f(p) + ' ms',
+    f(bm) + ' ms',
+    f(bp) + ' ms',
+    (m / bm).toFixed(1) + '×',
+    (p / bp).toFixed(1) + '×',
+    `p99 < ${goal} ms, ≤ 3× bare: ${met ? 'met' : 'MISSED'}`,
+  ])
 }
 table(rows)
 const floor = await timeRequest('/v1/check-update/103')
-console.log(`For scale: a request that touches no database (GET /v1/check-update/103) takes ${f(median(floor))} ms median, ${f(percentile(floor, 99))} ms p99 via inject.`)
+console.log(
+  `For scale: a request that touches no database (GET /v1/check-update/103) takes ${f(median(floor))} ms median, ${f(percentile(floor, 99))} ms p99 via inject.`,
+)
 
 await app.close()
 bare.close()

@@ -27,7 +27,8 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: {
       '/v1': service,
-      '/app': service,
+      // the product website's pages; only pages, since the client's own app/ folder shares the name
+      '^/app/[^/]+\\.html$': service,
     },
   },
   build: {

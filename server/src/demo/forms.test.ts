@@ -24,7 +24,10 @@ describe('demo forms', () => {
     expect(todo.data.every((x: { team_name: string }) => x.team_name === DEMO_TEAM)).toBe(true)
 
     const done = await postAs(t.app, me, '/v1/task/task-list/1', page)
-    expect(done.data.map((x: { form_title: string }) => x.form_title)).toEqual([DEMO_FORMS.health, DEMO_FORMS.photos])
+    expect(done.data.map((x: { form_title: string }) => x.form_title)).toEqual([
+      DEMO_FORMS.health,
+      DEMO_FORMS.photos,
+    ])
 
     const photo = done.data[1]
     const sheet = await t.app.inject({
@@ -33,7 +36,9 @@ describe('demo forms', () => {
       headers: me.headers,
       query: { user_id: String(me.userId) },
     })
-    const files: string[] = sheet.json().data.questions.find((q: { type: string }) => q.type === 'image').files
+    const files: string[] = sheet
+      .json()
+      .data.questions.find((q: { type: string }) => q.type === 'image').files
     expect(files).toHaveLength(1)
     const res = await t.app.inject({ method: 'GET', url: new URL(files[0]!).pathname.replace('_thumb', '') })
     expect(res.headers['content-type']).toBe('image/jpeg')
@@ -46,7 +51,10 @@ describe('demo forms', () => {
   it('use every question kind, value type and limit', () => {
     const db = t.app.ctx.db
     const kinds = db.prepare('SELECT DISTINCT type FROM questions ORDER BY type').pluck().all()
-    const valueTypes = db.prepare("SELECT DISTINCT value_type FROM questions WHERE type = 'text' ORDER BY 1").pluck().all()
+    const valueTypes = db
+      .prepare("SELECT DISTINCT value_type FROM questions WHERE type = 'text' ORDER BY 1")
+      .pluck()
+      .all()
     expect(kinds).toEqual(['checkbox', 'image', 'radio', 'text', 'textarea'])
     expect(valueTypes).toEqual(['', 'date', 'idnumber', 'mobile', 'number'])
     const limits = db

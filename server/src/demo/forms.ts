@@ -84,7 +84,8 @@ function demoPhoto(width = 480, height = 360): Buffer {
       const i = (y * width + x) * 4
       let rgb: [number, number, number]
       if (y < height * 0.3) rgb = [150 + (y * 100) / height, 200, 250]
-      else if (y > height * 0.35 && y < height * 0.45 && x > width * 0.2 && x < width * 0.8) rgb = [220, 40, 50]
+      else if (y > height * 0.35 && y < height * 0.45 && x > width * 0.2 && x < width * 0.8)
+        rgb = [220, 40, 50]
       else if (y > height * 0.55 && x > width * 0.4 && x < width * 0.6) rgb = [90, 60, 40]
       else rgb = [235, 225, 205]
       data[i] = rgb[0]
@@ -118,7 +119,14 @@ export function seedDemoForms({ db, config, demoUserId, now }: DemoContext): voi
   // the window runs from a quarter ago to a year ahead, whole minutes as the settings screen sets them
   const start = Math.floor((now - 90 * DAY) / MINUTE) * MINUTE
   const end = Math.floor((now + 365 * DAY) / MINUTE) * MINUTE
-  function publish(title: string, description: string, questions: QuestionInput[], unit: number, period: 1 | 2 | 4, times: number) {
+  function publish(
+    title: string,
+    description: string,
+    questions: QuestionInput[],
+    unit: number,
+    period: 1 | 2 | 4,
+    times: number,
+  ) {
     const id = forms.createForm(demoUserId, { title, description, folderId: folder, state: 1 }, now)
     const created = questions.map((q) => forms.addQuestion(id, q))
     settings.save(id, { unit, period, times, start_time: start, end_time: end })
@@ -156,10 +164,22 @@ export function seedDemoForms({ db, config, demoUserId, now }: DemoContext): voi
   ]
   // yesterday everyone reported, the demo account included; today two people already have
   for (const [i, who] of [{ userId: demoUserId, member: me }, ...people].entries()) {
-    submit(h.id, who.userId, who.member.group_id ?? 0, momentIn(h, 1, 8 * 60 * MINUTE + i * 7 * MINUTE), healthAnswer(i))
+    submit(
+      h.id,
+      who.userId,
+      who.member.group_id ?? 0,
+      momentIn(h, 1, 8 * 60 * MINUTE + i * 7 * MINUTE),
+      healthAnswer(i),
+    )
   }
   for (const [i, who] of people.slice(0, 2).entries()) {
-    submit(h.id, who.userId, who.member.group_id ?? 0, momentIn(h, 0, 8 * 60 * MINUTE + i * 9 * MINUTE), healthAnswer(i + 3))
+    submit(
+      h.id,
+      who.userId,
+      who.member.group_id ?? 0,
+      momentIn(h, 0, 8 * 60 * MINUTE + i * 9 * MINUTE),
+      healthAnswer(i + 3),
+    )
   }
 
   const [amount, clients, reached, plan] = s.created as [Created, Created, Created, Created]
@@ -185,7 +205,7 @@ export function seedDemoForms({ db, config, demoUserId, now }: DemoContext): voi
   const thumb = makeThumbnail(photo, info)
   const pictureEntry = (): EntryToStore => ({
     question_id: picture.id,
-    picture: { name: newPictureName('jpeg'), data: photo, thumb, width: info.width, height: info.height },
+    picture: { name: newPictureName('jpg'), data: photo, thumb, width: info.width, height: info.height },
   })
   submit(p.id, demoUserId, groups[0]!.id, momentIn(p, 1, 10 * DAY + 15 * 60 * MINUTE), [
     said(shop, '人民路旗舰店'),

@@ -1,6 +1,6 @@
 // When a published form waits for an answer from one member of one team.
 import { TIMES_UNLIMITED, UNIT_PERSON, type Period } from '@tallomy/common/records'
-import { periodFinder, type PeriodFinder, type Span } from './periods'
+import { periodFinder, windowOf, type PeriodFinder, type Span } from './periods'
 
 /** What a form's settings say about who reports and how often. */
 export interface PublishRule {
@@ -14,6 +14,29 @@ export interface PublishRule {
   groupIds: readonly number[]
   /** Per person: the members that report; empty = every member. */
   memberIds: readonly number[]
+}
+
+/** A form's stored settings: times in ms, an unset window side is null. */
+export interface StoredSetting {
+  unit: number
+  period: Period
+  times: number
+  start_time: number | null
+  end_time: number | null
+}
+
+export function ruleOf(
+  setting: StoredSetting,
+  lists: { groups: readonly number[]; members: readonly number[] },
+): PublishRule {
+  return {
+    unit: setting.unit,
+    period: setting.period,
+    times: setting.times,
+    window: windowOf(setting.start_time, setting.end_time),
+    groupIds: lists.groups,
+    memberIds: lists.members,
+  }
 }
 
 /** A user's place in one team. */

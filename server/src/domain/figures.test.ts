@@ -68,7 +68,11 @@ describe('answerFigures', () => {
   })
 
   it('counts answers of other kinds and skips questions without a statistic', () => {
-    const qs = questionsOf([text({ count_type: 'count' }), image({ count_type: 'count' }), checkbox({ count_type: '' })])
+    const qs = questionsOf([
+      text({ count_type: 'count' }),
+      image({ count_type: 'count' }),
+      checkbox({ count_type: '' }),
+    ])
     const figures = answerFigures(qs, {
       byOption: [{ question_id: qs[2]!.id, option_id: qs[2]!.options[0]!.id, n: 5 }],
       byQuestion: [

@@ -1,7 +1,7 @@
 // The figure each question shows beside an answer: per option for choices, per question otherwise,
 // as the question's count_type asks.
 import type { AnswerCount } from '@tallomy/common/records'
-import type { StoredQuestion } from '../repos/forms'
+import type { QuestionRules } from './question'
 import { isNumberText } from './validate-answer'
 
 export interface AnswerTallies {
@@ -19,11 +19,11 @@ const tidy = (x: number) => Number(x.toPrecision(12))
 const NUMBER_FIGURES = new Set(['min', 'max', 'sum', 'avg'])
 
 /** Whether the question's figure is computed from its answers read as numbers. */
-export function wantsNumbers(q: StoredQuestion): boolean {
+export function wantsNumbers(q: QuestionRules): boolean {
   return q.type === 'text' && q.value_type === 'number' && NUMBER_FIGURES.has(q.count_type)
 }
 
-export function answerFigures(questions: StoredQuestion[], tallies: AnswerTallies): AnswerCount[] {
+export function answerFigures(questions: QuestionRules[], tallies: AnswerTallies): AnswerCount[] {
   const answered = new Map(tallies.byQuestion.map((r) => [r.question_id, r.n]))
   const perOption = new Map(tallies.byOption.map((r) => [`${r.question_id}:${r.option_id}`, r.n]))
   const numbers = new Map<number, number[]>()

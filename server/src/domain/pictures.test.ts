@@ -37,8 +37,18 @@ describe('decodeDataUrl', () => {
 
 describe('reading pictures', () => {
   it('knows JPEG and PNG by their first bytes and reads their size from the header', () => {
-    expect(readPictureInfo(pngBytes(30, 20))).toEqual({ format: 'png', width: 30, height: 20, orientation: 1 })
-    expect(readPictureInfo(jpegBytes(30, 20))).toEqual({ format: 'jpeg', width: 30, height: 20, orientation: 1 })
+    expect(readPictureInfo(pngBytes(30, 20))).toEqual({
+      format: 'png',
+      width: 30,
+      height: 20,
+      orientation: 1,
+    })
+    expect(readPictureInfo(jpegBytes(30, 20))).toEqual({
+      format: 'jpeg',
+      width: 30,
+      height: 20,
+      orientation: 1,
+    })
     expect(sniffFormat(Buffer.from('GIF89a', 'latin1'))).toBeUndefined()
     expect(sniffFormat(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'))).toBeUndefined()
   })
@@ -82,8 +92,11 @@ describe('makeThumbnail', () => {
 describe('orient', () => {
   // a 2×1 picture: red, then green
   const img = { width: 2, height: 1, data: new Uint8Array([255, 0, 0, 255, 0, 255, 0, 255]) }
-  const colours = (o: { width: number; height: number; data: Uint8Array }) =>
-    [o.width, o.height, ...Array.from({ length: o.width * o.height }, (_, i) => (o.data[i * 4] ? 'r' : 'g'))]
+  const colours = (o: { width: number; height: number; data: Uint8Array }) => [
+    o.width,
+    o.height,
+    ...Array.from({ length: o.width * o.height }, (_, i) => (o.data[i * 4] ? 'r' : 'g')),
+  ]
 
   it.each([
     [1, [2, 1, 'r', 'g']],

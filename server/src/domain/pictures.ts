@@ -4,7 +4,7 @@ import pngjs from 'pngjs'
 
 export type PictureFormat = 'jpeg' | 'png'
 
-export const EXTENSIONS: Record<PictureFormat, string> = { jpeg: 'jpg', png: 'png' }
+export const EXTENSIONS = { jpeg: 'jpg', png: 'png' } as const satisfies Record<PictureFormat, string>
 
 /** Longest side of a thumbnail in pixels. */
 export const THUMB_SIDE = 240

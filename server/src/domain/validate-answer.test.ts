@@ -54,11 +54,19 @@ const base = [answer.value(radioQ, 0)]
 describe('checkAnswers refuses', () => {
   it.each<[string, AnswerEntry[], string]>([
     ['no answers at all', [], '您还没有作答'],
-    ['a question of another form', [...base, answer.text(999_999, 'x')], '答案与表单不符，请重新打开表单后再提交'],
+    [
+      'a question of another form',
+      [...base, answer.text(999_999, 'x')],
+      '答案与表单不符，请重新打开表单后再提交',
+    ],
     ['a required question left out', [answer.value(checkQ, 0), answer.value(checkQ, 1)], '第1题为必答题'],
     ['a radio position past the options', [answer.value(radioQ, 3)], '第1题选项有误'],
     ['a negative position', [answer.value(radioQ, -1)], '第1题选项有误'],
-    ['two answers to a radio question', [answer.value(radioQ, 0), answer.value(radioQ, 1)], '第1题只能选择一项'],
+    [
+      'two answers to a radio question',
+      [answer.value(radioQ, 0), answer.value(radioQ, 1)],
+      '第1题只能选择一项',
+    ],
     ['text sent for a choice', [answer.text(radioQ, '良好')], '第1题答案格式有误'],
     ['an entry with two answer fields', [{ question_id: radioQ, value: 0, text: 'x' }], '第1题答案格式有误'],
     ['the same option twice', [...base, answer.value(checkQ, 1), answer.value(checkQ, 1)], '第2题选项有误'],
@@ -74,10 +82,22 @@ describe('checkAnswers refuses', () => {
     ['an identity number of 17', [...base, answer.text(idQ, '1'.repeat(17))], '第5题身份证号输入有误'],
     ['a date that does not exist', [...base, answer.text(dateQ, '2023-02-29')], '第6题日期格式有误'],
     ['a text longer than the input allows', [...base, answer.text(areaQ, '字'.repeat(101))], '第7题内容过长'],
-    ['two texts for one filling question', [...base, answer.text(areaQ, 'a'), answer.text(areaQ, 'b')], '第7题答案格式有误'],
-    ['more pictures than allowed', [...base, ...[png, png, png].map((f) => answer.file(imageQ, f))], '第8题最多可上传2个图片'],
+    [
+      'two texts for one filling question',
+      [...base, answer.text(areaQ, 'a'), answer.text(areaQ, 'b')],
+      '第7题答案格式有误',
+    ],
+    [
+      'more pictures than allowed',
+      [...base, ...[png, png, png].map((f) => answer.file(imageQ, f))],
+      '第8题最多可上传2个图片',
+    ],
     ['a picture that is no data URL', [...base, answer.file(imageQ, 'https://x/y.png')], '第8题图片无法读取'],
-    ['a data URL that is not base64', [...base, answer.file(imageQ, 'data:image/png,abc')], '第8题图片无法读取'],
+    [
+      'a data URL that is not base64',
+      [...base, answer.file(imageQ, 'data:image/png,abc')],
+      '第8题图片无法读取',
+    ],
     [
       'a GIF, whatever the URL claims',
       [...base, answer.file(imageQ, dataUrl(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), 'image/png'))],

@@ -3,7 +3,7 @@
 // picture contents). The first failure names the question and nothing is stored.
 import type { AnswerEntry } from '@tallomy/common/records'
 import { VALUE_TYPES } from '@tallomy/common/records'
-import type { StoredQuestion } from '../repos/forms'
+import type { QuestionRules } from './question'
 import { isValidDate } from './local-time'
 import { decodeDataUrl, MAX_PIXELS, readPictureInfo, sniffFormat, type PictureInfo } from './pictures'
 
@@ -48,7 +48,7 @@ function exactLength(valueType: string): number | undefined {
   return v && 'length' in v ? v.length : undefined
 }
 
-function fillingError(q: StoredQuestion, n: number, text: string): string | undefined {
+function fillingError(q: QuestionRules, n: number, text: string): string | undefined {
   if (text.length > MAX_TEXT) return `第${n}题内容过长`
   if (q.type !== 'text') return undefined
   switch (q.value_type) {
@@ -68,7 +68,7 @@ function fillingError(q: StoredQuestion, n: number, text: string): string | unde
 type Fail = { ok: false; msg: string }
 const fail = (msg: string): Fail => ({ ok: false, msg })
 
-function checkPicture(q: StoredQuestion, n: number, file: string): CheckedPicture | Fail {
+function checkPicture(q: QuestionRules, n: number, file: string): CheckedPicture | Fail {
   const data = decodeDataUrl(file)
   if (!data) return fail(`第${n}题图片无法读取`)
   if (!sniffFormat(data)) return fail(`第${n}题图片格式不支持，请上传JPG或PNG图片`)
@@ -84,7 +84,7 @@ function checkPicture(q: StoredQuestion, n: number, file: string): CheckedPictur
  * Checks `answers` against the form's questions. Entries of a question keep the order they were sent
  * in; a checkbox answer gives one entry per chosen option and an image answer one per picture.
  */
-export function checkAnswers(questions: StoredQuestion[], answers: AnswerEntry[]): AnswerCheck {
+export function checkAnswers(questions: QuestionRules[], answers: AnswerEntry[]): AnswerCheck {
   if (answers.length === 0) return fail('您还没有作答')
   const byQuestion = new Map<number, AnswerEntry[]>()
   for (const q of questions) byQuestion.set(q.id, [])

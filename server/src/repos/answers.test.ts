@@ -21,7 +21,14 @@ beforeEach(() => {
   const { team, groups } = makeTeam(db, owner, { members: [{ userId: owner }] })
   const form = makeForm(db, owner, { teams: [team.id], questions: [text(), image()] })
   questionIds = form.questions.map((q) => q.id)
-  sub = (entries) => ({ formId: form.id, teamId: team.id, groupId: groups[0]!.id, userId: owner, submittedAt: 1, entries })
+  sub = (entries) => ({
+    formId: form.id,
+    teamId: team.id,
+    groupId: groups[0]!.id,
+    userId: owner,
+    submittedAt: 1,
+    entries,
+  })
 })
 
 afterEach(() => {
@@ -33,13 +40,18 @@ const picture = (): EntryToStore => ({
   picture: { name: newPictureName('png'), data: pngBytes(), thumb: pngBytes(2, 2), width: 8, height: 6 },
 })
 
-const storedFiles = () => (fs.existsSync(path.join(dir, 'pictures')) ? fs.readdirSync(path.join(dir, 'pictures')) : [])
+const storedFiles = () =>
+  fs.existsSync(path.join(dir, 'pictures')) ? fs.readdirSync(path.join(dir, 'pictures')) : []
 const rows = () =>
-  ['submissions', 'answer_entries', 'pictures'].map((t) => db.prepare(`SELECT count(*) FROM ${t}`).pluck().get())
+  ['submissions', 'answer_entries', 'pictures'].map((t) =>
+    db.prepare(`SELECT count(*) FROM ${t}`).pluck().get(),
+  )
 
 describe('storing a submission', () => {
   it('writes the rows and each picture with its thumbnail', () => {
-    const result = createAnswerRepo(db, files).store(sub([{ question_id: questionIds[0]!, text: 'ok' }, picture()]))
+    const result = createAnswerRepo(db, files).store(
+      sub([{ question_id: questionIds[0]!, text: 'ok' }, picture()]),
+    )
     expect(result.ok).toBe(true)
     expect(rows()).toEqual([1, 2, 1])
     const [name] = db.prepare('SELECT name FROM pictures').pluck().all() as string[]

@@ -1,7 +1,5 @@
-import type { AnswerCount, AnswerSheet } from '@tallomy/common/records'
+import type { AnswerSheet } from '@tallomy/common/records'
 import type { Db } from '../db'
-import { answerFigures, wantsNumbers } from '../domain/figures'
-import type { Span } from '../domain/periods'
 import { toQuestion, type StoredQuestion } from './forms'
 import type { PictureFiles } from './picture-files'
 import { thumbName } from './picture-files'
@@ -189,15 +187,17 @@ export function createAnswerRepo(db: Db, files: PictureFiles) {
         }),
       }
     },
-    /** Figures of the form's answers in one team within a span, per each question's count_type. */
-    figures(formId: number, teamId: number, span: Span, questions: StoredQuestion[]): AnswerCount[] {
-      const args = [formId, teamId, span.start, span.end] as const
-      const numberQuestions = questions.filter(wantsNumbers).map((q) => q.id)
-      return answerFigures(questions, {
+    /**
+     * What the figures of one form's answers in one team within [start, end) are made of: entries per
+     * option, answering submissions per question, and the texts of the questions named.
+     */
+    tallies(formId: number, teamId: number, start: number, end: number, textsOf: number[]) {
+      const args = [formId, teamId, start, end] as const
+      return {
         byOption: byOption.all(...args),
         byQuestion: byQuestion.all(...args),
-        texts: numberQuestions.length ? texts.all(...args, JSON.stringify(numberQuestions)) : [],
-      })
+        texts: textsOf.length ? texts.all(...args, JSON.stringify(textsOf)) : [],
+      }
     },
     /** Names of the picture files that go when the account does (its own answers and answers to what it owns). */
     picturesGoingWith: (userId: number) => picturesOfUser.all(userId, userId, userId),

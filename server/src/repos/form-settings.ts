@@ -1,7 +1,5 @@
 import type { Period } from '@tallomy/common/records'
 import type { Db } from '../db'
-import { reports, type Membership, type PublishRule } from '../domain/due'
-import { windowOf } from '../domain/periods'
 
 export interface SettingRow {
   form_id: number
@@ -28,17 +26,6 @@ export interface SettingLists {
   groups: number[]
   members: number[]
   observers: string[]
-}
-
-export function ruleOf(setting: SettingInput, lists: Pick<SettingLists, 'groups' | 'members'>): PublishRule {
-  return {
-    unit: setting.unit,
-    period: setting.period,
-    times: setting.times,
-    window: windowOf(setting.start_time, setting.end_time),
-    groupIds: lists.groups,
-    memberIds: lists.members,
-  }
 }
 
 export function createSettingRepo(db: Db) {
@@ -135,19 +122,12 @@ export function createSettingRepo(db: Db) {
     setMembers: replacer('members'),
     setObservers: replacer('observers'),
     lists: readLists,
-    rule: (formId: number) => ruleOf(setting(formId), readLists(formId)),
     isObserver: (formId: number, userId: number) => isObserver.get(formId, userId) === 1,
-    /**
-     * The user's places in the teams the form is published to, kept only where the form's group or
-     * member list takes them in.
-     */
-    reportingMemberships(formId: number, userId: number): Array<Membership & { teamId: number }> {
-      const rule = ruleOf(setting(formId), readLists(formId))
-      return publishedMemberships
+    /** The user's places in the teams the form is published to. */
+    publishedMemberships: (formId: number, userId: number) =>
+      publishedMemberships
         .all({ form: formId, user: userId })
-        .map((m) => ({ memberId: m.member_id, groupId: m.group_id, teamId: m.team_id }))
-        .filter((m) => reports(rule, m))
-    },
+        .map((m) => ({ memberId: m.member_id, groupId: m.group_id, teamId: m.team_id })),
   }
 }
 

@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { EXTENSIONS, type PictureFormat } from '../domain/pictures'
 
 /** Stored names are random, so a name cannot be guessed and cannot leave the pictures folder. */
 export const PICTURE_NAME = /^[0-9a-f]{32}(_thumb)?\.(jpg|png)$/
 
-export function newPictureName(format: PictureFormat): string {
-  return `${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`
+/** A fresh random name with the given extension ("jpg" or "png"). */
+export function newPictureName(extension: 'jpg' | 'png'): string {
+  return `${randomBytes(16).toString('hex')}.${extension}`
 }
 
 /** The thumbnail's name: "_thumb" before the extension, which the client removes to get the picture. */

@@ -1,11 +1,9 @@
-import type { Period, TaskItem, Unit } from '@tallomy/common/records'
+import type { Period } from '@tallomy/common/records'
 import { FORM_RUNNING } from '@tallomy/common/records'
 import type { Db } from '../db'
-import { answerScope, dueSpan, type PublishRule } from '../domain/due'
-import { FAR_FUTURE, formatMinute, MINUTE } from '../domain/local-time'
-import { periodFinder, windowOf, type Span } from '../domain/periods'
+import { MINUTE } from '../lib/time'
 
-interface CandidateRow {
+export interface CandidateRow {
   member_id: number
   team_id: number
   group_id: number | null
@@ -20,7 +18,7 @@ interface CandidateRow {
   end_time: number | null
 }
 
-interface DoneRow {
+export interface DoneRow {
   submit_id: number
   submitter_id: number
   form_id: number
@@ -77,11 +75,6 @@ export interface Page {
   size: number
 }
 
-/** A due task with the span it is due in, before it is shaped for the wire. */
-export interface DueTask extends CandidateRow {
-  span: Span
-}
-
 function listsByForm(rows: { form_id: number; id: number }[]): Map<number, number[]> {
   const out = new Map<number, number[]>()
   for (const r of rows) {
@@ -92,98 +85,30 @@ function listsByForm(rows: { form_id: number; id: number }[]): Map<number, numbe
   return out
 }
 
-export function createTaskRepo(db: Db, timeZone: string) {
+export function createTaskRepo(db: Db) {
   const candidates = db.prepare<[{ user: number; now: number }], CandidateRow>(SQL.candidates)
   const groupLists = db.prepare<[string], { form_id: number; id: number }>(SQL.groupLists)
   const memberLists = db.prepare<[string], { form_id: number; id: number }>(SQL.memberLists)
-  const answeredByPerson = db
-    .prepare<[number, number, number, number, number], number>(SQL.answeredByPerson)
-    .pluck()
-  const answeredByGroup = db
-    .prepare<[number, number, number, number, number], number>(SQL.answeredByGroup)
-    .pluck()
+  const byPerson = db.prepare<[number, number, number, number, number], number>(SQL.answeredByPerson).pluck()
+  const byGroup = db.prepare<[number, number, number, number, number], number>(SQL.answeredByGroup).pluck()
   const done = db.prepare<[number, number, number], DoneRow>(SQL.done)
 
-  /** Whether an answer of the task's scope exists in the span. */
-  function answered(
-    rule: Pick<PublishRule, 'unit'>,
-    formId: number,
-    teamId: number,
-    userId: number,
-    groupId: number | null,
-    span: Span,
-  ) {
-    if (answerScope(rule) === 'person') {
-      return answeredByPerson.get(formId, teamId, userId, span.start, span.end) === 1
-    }
-    return answeredByGroup.get(formId, teamId, groupId ?? 0, span.start, span.end) === 1
-  }
-
-  /** Every task due for the user now, soonest deadline first. */
-  function dueTasks(userId: number, now: number): DueTask[] {
-    const rows = candidates.all({ user: userId, now })
-    if (rows.length === 0) return []
-    const formIds = JSON.stringify([...new Set(rows.map((r) => r.form_id))])
-    const groups = listsByForm(groupLists.all(formIds))
-    const members = listsByForm(memberLists.all(formIds))
-    const out: DueTask[] = []
-    const find = periodFinder(now, timeZone)
-    for (const row of rows) {
-      const rule: PublishRule = {
-        unit: row.unit,
-        period: row.period,
-        times: row.times,
-        window: windowOf(row.start_time, row.end_time),
-        groupIds: groups.get(row.form_id) ?? [],
-        memberIds: members.get(row.form_id) ?? [],
-      }
-      const membership = { memberId: row.member_id, groupId: row.group_id }
-      const span = dueSpan(rule, membership, now, timeZone, (s) =>
-        answered(rule, row.form_id, row.team_id, userId, row.group_id, s),
-        find,
-      )
-      if (span) out.push({ ...row, span })
-    }
-    return out.sort((a, b) => a.span.end - b.span.end || a.form_id - b.form_id || a.team_id - b.team_id)
-  }
-
   return {
-    dueTasks,
-    answered,
-    /** One page of the to-do list; `end_time` is the last minute of the current period. */
-    todo(userId: number, now: number, page: Page): TaskItem[] {
-      const from = (page.number - 1) * page.size
-      return dueTasks(userId, now)
-        .slice(from, from + page.size)
-        .map((t) => ({
-          submit_id: 0,
-          submitter_id: userId,
-          form_id: t.form_id,
-          form_unit: t.unit as Unit,
-          team_id: t.team_id,
-          group_id: t.group_id ?? 0,
-          // an open-ended window has no deadline to show
-          end_time: t.span.end >= FAR_FUTURE ? '' : formatMinute(t.span.end - MINUTE, timeZone),
-          team_name: t.team_name,
-          form_title: t.form_title,
-          form_description: t.form_description,
-        }))
+    /** Running forms published to the user's teams whose window holds `now`, one row per form and team. */
+    candidates: (userId: number, now: number) => candidates.all({ user: userId, now }),
+    /** The group and member lists of the forms, by form id; a form without a list has no entry. */
+    lists(formIds: number[]) {
+      const ids = JSON.stringify(formIds)
+      return { groups: listsByForm(groupLists.all(ids)), members: listsByForm(memberLists.all(ids)) }
     },
-    /** One page of the user's submissions, newest first; `end_time` is the submission time. */
-    done(userId: number, page: Page): TaskItem[] {
-      return done.all(userId, page.size, (page.number - 1) * page.size).map((r) => ({
-        submit_id: r.submit_id,
-        submitter_id: r.submitter_id,
-        form_id: r.form_id,
-        form_unit: r.form_unit as Unit,
-        team_id: r.team_id,
-        group_id: r.group_id,
-        end_time: formatMinute(r.submitted_at, timeZone),
-        team_name: r.team_name,
-        form_title: r.form_title,
-        form_description: r.form_description,
-      }))
-    },
+    /** Whether the user answered the form in the team within [start, end). */
+    answeredByPerson: (formId: number, teamId: number, userId: number, start: number, end: number) =>
+      byPerson.get(formId, teamId, userId, start, end) === 1,
+    /** Whether anyone of the group answered the form in the team within [start, end). */
+    answeredByGroup: (formId: number, teamId: number, groupId: number, start: number, end: number) =>
+      byGroup.get(formId, teamId, groupId, start, end) === 1,
+    /** The user's submissions, newest first. */
+    done: (userId: number, page: Page) => done.all(userId, page.size, (page.number - 1) * page.size),
   }
 }
 

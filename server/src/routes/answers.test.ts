@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AnswerEntry } from '@tallomy/common/records'
-import { SUBMIT_MSG } from '../answers/submit'
+import { SUBMIT_MSG } from '../tasks/submit'
 import {
   answer,
   checkbox,
@@ -31,9 +31,9 @@ type Who = Session & { mobile: string }
 /** A team whose owner publishes forms; `member` and `mate` share the first group, `other` is in the second. */
 async function world(spec: FormSpec = {}) {
   const db = t.app.ctx.db
-  const [owner, member, mate, other, observer, outsider] = await Promise.all(
+  const [owner, member, mate, other, observer, outsider] = (await Promise.all(
     Array.from({ length: 6 }, () => newSession(t.app)),
-  ) as Who[]
+  )) as Who[]
   const team = makeTeam(db, owner!.userId, {
     groups: ['一组', '二组'],
     members: [
@@ -43,10 +43,20 @@ async function world(spec: FormSpec = {}) {
     ],
   })
   const form = makeForm(db, owner!.userId, {
-    questions: [radio({ count_type: 'count' }), text({ value_type: 'number', count_type: 'sum', required: false }), image({ required: false })],
+    questions: [
+      radio({ count_type: 'count' }),
+      text({ value_type: 'number', count_type: 'sum', required: false }),
+      image({ required: false }),
+    ],
     teams: [team.team.id],
     observers: [observer!.mobile],
-    setting: { unit: 1, period: 1, times: 1, start_time: t.clock.now() - 86_400_000, end_time: t.clock.now() + 30 * 86_400_000 },
+    setting: {
+      unit: 1,
+      period: 1,
+      times: 1,
+      start_time: t.clock.now() - 86_400_000,
+      end_time: t.clock.now() + 30 * 86_400_000,
+    },
     ...spec,
   })
   const [radioQ, numberQ, imageQ] = form.questions.map((q) => q.id) as [number, number, number]
@@ -57,12 +67,29 @@ async function world(spec: FormSpec = {}) {
     answers,
     ...over,
   })
-  return { db, owner: owner!, member: member!, mate: mate!, other: other!, observer: observer!, outsider: outsider!, team, form, radioQ, numberQ, imageQ, body }
+  return {
+    db,
+    owner: owner!,
+    member: member!,
+    mate: mate!,
+    other: other!,
+    observer: observer!,
+    outsider: outsider!,
+    team,
+    form,
+    radioQ,
+    numberQ,
+    imageQ,
+    body,
+  }
 }
 
-const submit = (who: Session, body: object) => postAs(t.app, who, '/v1/answer/submit', body as Record<string, unknown>)
+const submit = (who: Session, body: object) =>
+  postAs(t.app, who, '/v1/answer/submit', body as Record<string, unknown>)
 const getAs = async (who: Session, url: string) =>
-  (await t.app.inject({ method: 'GET', url, headers: who.headers, query: { user_id: String(who.userId) } })).json()
+  (
+    await t.app.inject({ method: 'GET', url, headers: who.headers, query: { user_id: String(who.userId) } })
+  ).json()
 
 function stored(db: TestApp['app']['ctx']['db']) {
   const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()
@@ -79,7 +106,11 @@ describe('POST /answer/submit', () => {
     const jpg = jpegBytes(600, 300)
     const reply = await submit(
       w.member,
-      w.body([answer.value(w.radioQ, 1), answer.text(w.numberQ, '12.5'), answer.file(w.imageQ, dataUrl(jpg, 'image/jpeg'))]),
+      w.body([
+        answer.value(w.radioQ, 1),
+        answer.text(w.numberQ, '12.5'),
+        answer.file(w.imageQ, dataUrl(jpg, 'image/jpeg')),
+      ]),
     )
     expect(reply).toMatchObject({ code: 0 })
     expect(stored(w.db)).toEqual({ rows: [1, 3, 1], files: 2 })
@@ -102,7 +133,10 @@ describe('POST /answer/submit', () => {
   it('refuses a second answer in a one-answer period with a message, and takes one the next day', async () => {
     const w = await world()
     expect((await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
-    expect(await submit(w.member, w.body([answer.value(w.radioQ, 1)]))).toEqual({ code: 1, msg: SUBMIT_MSG.already })
+    expect(await submit(w.member, w.body([answer.value(w.radioQ, 1)]))).toEqual({
+      code: 1,
+      msg: SUBMIT_MSG.already,
+    })
     expect(stored(w.db).rows).toEqual([1, 1, 0])
     t.clock.advance(86_400_000)
     expect((await submit(w.member, w.body([answer.value(w.radioQ, 1)]))).code).toBe(0)
@@ -111,22 +145,34 @@ describe('POST /answer/submit', () => {
   it('takes any number of answers when the period allows them', async () => {
     const w = await world()
     w.db.prepare('UPDATE form_settings SET times = 0').run()
-    for (let i = 0; i < 3; i++) expect((await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
+    for (let i = 0; i < 3; i++)
+      expect((await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
   })
 
   it('completes a per-group task for the whole group', async () => {
     const w = await world()
     w.db.prepare('UPDATE form_settings SET unit = 0').run()
     expect((await submit(w.mate, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
-    expect(await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).toEqual({ code: 1, msg: SUBMIT_MSG.already })
+    expect(await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).toEqual({
+      code: 1,
+      msg: SUBMIT_MSG.already,
+    })
     const otherGroup = w.body([answer.value(w.radioQ, 0)], { group_id: w.team.groups[1]!.id })
     expect((await submit(w.other, otherGroup)).code).toBe(0)
   })
 
   const png = dataUrl(pngBytes())
   it.each<[string, (w: Awaited<ReturnType<typeof world>>) => [Session, object], string]>([
-    ['from someone outside the team', (w) => [w.outsider, w.body([answer.value(w.radioQ, 0)])], SUBMIT_MSG.notMember],
-    ['for an unknown form', (w) => [w.member, w.body([answer.value(w.radioQ, 0)], { form_id: 999_999 })], SUBMIT_MSG.noForm],
+    [
+      'from someone outside the team',
+      (w) => [w.outsider, w.body([answer.value(w.radioQ, 0)])],
+      SUBMIT_MSG.notMember,
+    ],
+    [
+      'for an unknown form',
+      (w) => [w.member, w.body([answer.value(w.radioQ, 0)], { form_id: 999_999 })],
+      SUBMIT_MSG.noForm,
+    ],
     [
       'for a team the form is not published to',
       (w) => {
@@ -154,7 +200,9 @@ describe('POST /answer/submit', () => {
     [
       'from a member the list leaves out',
       (w) => {
-        w.db.prepare('INSERT INTO form_members (form_id, member_id) VALUES (?, ?)').run(w.form.id, w.team.members[2]!.id)
+        w.db
+          .prepare('INSERT INTO form_members (form_id, member_id) VALUES (?, ?)')
+          .run(w.form.id, w.team.members[2]!.id)
         return [w.member, w.body([answer.value(w.radioQ, 0)])]
       },
       SUBMIT_MSG.notSelected,
@@ -167,19 +215,41 @@ describe('POST /answer/submit', () => {
       },
       SUBMIT_MSG.groupChanged,
     ],
-    ['without the required answer', (w) => [w.member, w.body([answer.text(w.numberQ, '3')])], '第1题为必答题'],
+    [
+      'without the required answer',
+      (w) => [w.member, w.body([answer.text(w.numberQ, '3')])],
+      '第1题为必答题',
+    ],
     ['with an option out of range', (w) => [w.member, w.body([answer.value(w.radioQ, 7)])], '第1题选项有误'],
-    ['with a number that is none', (w) => [w.member, w.body([answer.value(w.radioQ, 0), answer.text(w.numberQ, 'abc')])], '第2题内容要求是数值'],
+    [
+      'with a number that is none',
+      (w) => [w.member, w.body([answer.value(w.radioQ, 0), answer.text(w.numberQ, 'abc')])],
+      '第2题内容要求是数值',
+    ],
     [
       'with a good picture beside a bad one',
-      (w) => [w.member, w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, png), answer.file(w.imageQ, 'data:image/png;base64,R0lGODlh')])],
+      (w) => [
+        w.member,
+        w.body([
+          answer.value(w.radioQ, 0),
+          answer.file(w.imageQ, png),
+          answer.file(w.imageQ, 'data:image/png;base64,R0lGODlh'),
+        ]),
+      ],
       '第3题图片格式不支持，请上传JPG或PNG图片',
     ],
     [
       'with a picture whose pixels are broken',
       (w) => {
         const broken = Buffer.concat([pngBytes(40, 40).subarray(0, 40), Buffer.alloc(64)])
-        return [w.member, w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, png), answer.file(w.imageQ, dataUrl(broken))])]
+        return [
+          w.member,
+          w.body([
+            answer.value(w.radioQ, 0),
+            answer.file(w.imageQ, png),
+            answer.file(w.imageQ, dataUrl(broken)),
+          ]),
+        ]
       },
       '第3题图片无法读取',
     ],
@@ -212,7 +282,12 @@ describe('who may look', () => {
     expect(await getAs(w.outsider, url)).toMatchObject({ code: 1 })
     const form = (await getAs(w.member, url)).data
     expect(form.questions.map((q: { type: string }) => q.type)).toEqual(['radio', 'text', 'image'])
-    expect(form.questions[0]).toMatchObject({ required: true, count_type: 'count', min_length: 0, max_length: 0 })
+    expect(form.questions[0]).toMatchObject({
+      required: true,
+      count_type: 'count',
+      min_length: 0,
+      max_length: 0,
+    })
     expect(form.questions[0].options.map((o: { text: string }) => o.text)).toEqual(['良好', '一般', '不适'])
     expect(form.questions[1]).toMatchObject({ value_type: 'number', rows: 1, quantity: '0.00' })
     expect(form.questions[2]).toMatchObject({ file_count: 0, file_size: 0 })
@@ -220,7 +295,9 @@ describe('who may look', () => {
 
   it('hides the form from a team member whom the member list leaves out', async () => {
     const w = await world()
-    w.db.prepare('INSERT INTO form_members (form_id, member_id) VALUES (?, ?)').run(w.form.id, w.team.members[0]!.id)
+    w.db
+      .prepare('INSERT INTO form_members (form_id, member_id) VALUES (?, ?)')
+      .run(w.form.id, w.team.members[0]!.id)
     expect((await getAs(w.member, `/v1/form/${w.form.id}`)).code).toBe(0)
     expect((await getAs(w.mate, `/v1/form/${w.form.id}`)).code).toBe(1)
   })
@@ -235,7 +312,12 @@ describe('who may look', () => {
   })
 
   it('refuses picture names that are not stored pictures', async () => {
-    for (const name of ['..%2F..%2Fetc%2Fpasswd', 'x.jpg', `${'a'.repeat(32)}.gif`, `${'a'.repeat(32)}.jpg`]) {
+    for (const name of [
+      '..%2F..%2Fetc%2Fpasswd',
+      'x.jpg',
+      `${'a'.repeat(32)}.gif`,
+      `${'a'.repeat(32)}.jpg`,
+    ]) {
       expect((await t.app.inject({ method: 'GET', url: `/v1/pictures/${name}` })).statusCode).toBe(404)
     }
   })
@@ -244,15 +326,24 @@ describe('who may look', () => {
 describe('POST /answer/count', () => {
   it('gives the figures of the team answers in the period of the answer', async () => {
     const w = await world({
-      questions: [radio({ count_type: 'count' }), text({ value_type: 'number', count_type: 'sum', required: false }), checkbox({ count_type: '', required: false })],
+      questions: [
+        radio({ count_type: 'count' }),
+        text({ value_type: 'number', count_type: 'sum', required: false }),
+        checkbox({ count_type: '', required: false }),
+      ],
     })
     const [radioQ, numberQ] = [w.radioQ, w.numberQ]
-    const options = w.db.prepare('SELECT id FROM question_options WHERE question_id = ? ORDER BY position').pluck().all(radioQ) as number[]
+    const options = w.db
+      .prepare('SELECT id FROM question_options WHERE question_id = ? ORDER BY position')
+      .pluck()
+      .all(radioQ) as number[]
     await submit(w.member, w.body([answer.value(radioQ, 0), answer.text(numberQ, '2.5')]))
     await submit(w.mate, w.body([answer.value(radioQ, 0), answer.text(numberQ, '4')]))
     await submit(w.other, w.body([answer.value(radioQ, 2)], { group_id: w.team.groups[1]!.id }))
     // an answer of the day before counts for that day only
-    w.db.prepare('UPDATE submissions SET submitted_at = submitted_at - 86400000 WHERE user_id = ?').run(w.other.userId)
+    w.db
+      .prepare('UPDATE submissions SET submitted_at = submitted_at - 86400000 WHERE user_id = ?')
+      .run(w.other.userId)
 
     const done = await postAs(t.app, w.member, '/v1/task/task-list/1', { page_number: 1, page_size: 20 })
     const row = done.data[0]
@@ -275,10 +366,20 @@ describe('POST /answer/count', () => {
 
   it('refuses someone outside the team and a time it cannot read', async () => {
     const w = await world()
-    const body = { submitter_id: 0, form_id: w.form.id, form_unit: 1, team_id: w.team.team.id, group_id: 0, end_time: '2026-12-01 09:00' }
+    const body = {
+      submitter_id: 0,
+      form_id: w.form.id,
+      form_unit: 1,
+      team_id: w.team.team.id,
+      group_id: 0,
+      end_time: '2026-12-01 09:00',
+    }
     expect((await postAs(t.app, w.outsider, '/v1/answer/count', body)).code).toBe(1)
     expect((await postAs(t.app, w.owner, '/v1/answer/count', body)).code).toBe(0)
-    expect(await postAs(t.app, w.member, '/v1/answer/count', { ...body, end_time: '昨天' })).toEqual({ code: 1, msg: '时间格式有误' })
+    expect(await postAs(t.app, w.member, '/v1/answer/count', { ...body, end_time: '昨天' })).toEqual({
+      code: 1,
+      msg: '时间格式有误',
+    })
   })
 })
 

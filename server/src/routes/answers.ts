@@ -1,8 +1,8 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import type { AnswerCountQuery, AnswerSubmit } from '@tallomy/common/records'
-import { createAccess } from '../answers/access'
-import { createAnswerSubmitter } from '../answers/submit'
+import { ruleOf } from '../domain/due'
+import { answerFigures, wantsNumbers } from '../domain/figures'
 import { parseLocal } from '../domain/local-time'
 import { OPEN_WINDOW, periodAt } from '../domain/periods'
 import { fail, MSG, ok } from '../http/envelope'
@@ -11,6 +11,8 @@ import { createAnswerRepo } from '../repos/answers'
 import { createFormRepo } from '../repos/forms'
 import { createSettingRepo } from '../repos/form-settings'
 import { createPictureFiles, thumbName } from '../repos/picture-files'
+import { createAccess } from '../tasks/access'
+import { createAnswerSubmitter } from '../tasks/submit'
 import { publicBase } from './app-info'
 import { idParams, userQuery } from './forms'
 
@@ -135,12 +137,14 @@ export default async function answerRoutes(app: FastifyInstance) {
       if (!access.canSeeTeamFigures(form_id, team_id, request.userId)) return fail(ANSWER_MSG.countDenied)
       const at = parseLocal(end_time, config.timezone)
       if (at === undefined) return fail(ANSWER_MSG.badTime)
-      const rule = settings.rule(form_id)
+      const rule = ruleOf(settings.setting(form_id), settings.lists(form_id))
       // a time outside today's window (the window was changed since) still names its calendar period
       const span =
         periodAt(rule.period, at, rule.window, config.timezone) ??
         periodAt(rule.period, at, OPEN_WINDOW, config.timezone)!
-      return ok(answers.figures(form_id, team_id, span, forms.questions(form_id)))
+      const questions = forms.questions(form_id)
+      const numbers = questions.filter(wantsNumbers).map((q) => q.id)
+      return ok(answerFigures(questions, answers.tallies(form_id, team_id, span.start, span.end, numbers)))
     },
   )
 

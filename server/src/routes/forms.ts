@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { createAccess } from '../answers/access'
+import { createAccess } from '../tasks/access'
 import { fail, ok } from '../http/envelope'
 import { envelope, userIdField } from '../http/schemas'
 import { createFormRepo } from '../repos/forms'

@@ -16,13 +16,22 @@ describe('POST /task/task-list/:tab', () => {
   it('moves a task from the to-do list to the done list once it is answered', async () => {
     const [owner, member] = await Promise.all([newSession(t.app), newSession(t.app)])
     const db = t.app.ctx.db
-    const { team, groups } = makeTeam(db, owner.userId, { name: '销售群', members: [{ userId: member.userId }] })
+    const { team, groups } = makeTeam(db, owner.userId, {
+      name: '销售群',
+      members: [{ userId: member.userId }],
+    })
     const day = 86_400_000
     const form = makeForm(db, owner.userId, {
       title: '日报',
       questions: [radio()],
       teams: [team.id],
-      setting: { unit: 1, period: 1, times: 1, start_time: t.clock.now() - day, end_time: t.clock.now() + day },
+      setting: {
+        unit: 1,
+        period: 1,
+        times: 1,
+        start_time: t.clock.now() - day,
+        end_time: t.clock.now() + day,
+      },
     })
 
     const todo = await postAs(t.app, member, '/v1/task/task-list/0', page)
@@ -61,7 +70,8 @@ describe('POST /task/task-list/:tab', () => {
 
   it('answers an empty list for a user in no team', async () => {
     const user = await newSession(t.app)
-    for (const tab of [0, 1]) expect((await postAs(t.app, user, `/v1/task/task-list/${tab}`, page)).data).toEqual([])
+    for (const tab of [0, 1])
+      expect((await postAs(t.app, user, `/v1/task/task-list/${tab}`, page)).data).toEqual([])
   })
 
   it('needs a session', async () => {
@@ -75,7 +85,12 @@ describe('POST /task/task-list/:tab', () => {
     ['a page size above the limit', '/v1/task/task-list/0', { page_number: 1, page_size: 1000 }],
   ])('refuses %s', async (_, url, body) => {
     const user = await newSession(t.app)
-    const res = await t.app.inject({ method: 'POST', url, headers: user.headers, payload: { user_id: user.userId, ...body } })
+    const res = await t.app.inject({
+      method: 'POST',
+      url,
+      headers: user.headers,
+      payload: { user_id: user.userId, ...body },
+    })
     expect(res.json().code).toBe(1)
   })
 })

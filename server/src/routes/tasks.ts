@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/envelope'
 import { envelope, objectOf, SMALL_BODY } from '../http/schemas'
-import { createTaskRepo } from '../repos/tasks'
+import { createTaskList } from '../tasks/task-list'
 
 export const MAX_PAGE_SIZE = 100
 
@@ -39,7 +39,7 @@ const listSchema = {
 
 export default async function taskRoutes(app: FastifyInstance) {
   const { db, config } = app.ctx
-  const tasks = createTaskRepo(db, config.timezone)
+  const tasks = createTaskList(db, config.timezone)
 
   // 0: forms waiting for the user's answer; 1: the user's submissions, newest first
   app.post<{ Params: { tab: 0 | 1 }; Body: { page_number: number; page_size: number } }>(

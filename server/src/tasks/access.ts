@@ -1,5 +1,6 @@
 // Who may look at a form, an answer and the figures of a team's answers.
 import type { Db } from '../db'
+import { reports, ruleOf } from '../domain/due'
 import { createFormRepo } from '../repos/forms'
 import { createSettingRepo } from '../repos/form-settings'
 import type { SubmissionRow } from '../repos/answers'
@@ -16,12 +17,18 @@ export function createAccess(db: Db) {
 
   const isCreator = (formId: number, userId: number) => forms.formById(formId)?.creator_id === userId
 
+  /** Whether the form reaches the user through a team it is published to and the form's lists. */
+  function reachesMember(formId: number, userId: number): boolean {
+    const places = settings.publishedMemberships(formId, userId)
+    if (places.length === 0) return false
+    const rule = ruleOf(settings.setting(formId), settings.lists(formId))
+    return places.some((m) => reports(rule, m))
+  }
+
   return {
     /** The creator, the observers, and the members the form is published to (as its lists select them). */
     canSeeForm: (formId: number, userId: number) =>
-      isCreator(formId, userId) ||
-      settings.isObserver(formId, userId) ||
-      settings.reportingMemberships(formId, userId).length > 0,
+      isCreator(formId, userId) || settings.isObserver(formId, userId) || reachesMember(formId, userId),
     /** The submitter, the form's creator and its observers. */
     canSeeSubmission: (sub: SubmissionRow, userId: number) =>
       sub.user_id === userId || isCreator(sub.form_id, userId) || settings.isObserver(sub.form_id, userId),

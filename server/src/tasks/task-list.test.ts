@@ -1,8 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { parseLocal } from '../domain/local-time'
-import { addSubmission, makeForm, makeTeam, makeUser, memoryDb, ZONE, type FormSpec } from '../test/form-fixtures'
-import { createTaskRepo } from './tasks'
+import {
+  addSubmission,
+  makeForm,
+  makeTeam,
+  makeUser,
+  memoryDb,
+  ZONE,
+  type FormSpec,
+} from '../test/form-fixtures'
+import { createTaskList } from './task-list'
 
 const at = (text: string) => parseLocal(text, ZONE)!
 const NOW = at('2024-05-15 12:00')
@@ -28,7 +36,7 @@ beforeEach(() => {
   })
 })
 
-const tasks = () => createTaskRepo(db, ZONE)
+const tasks = () => createTaskList(db, ZONE)
 const todo = (user: number, now = NOW) => tasks().todo(user, now, { number: 1, size: 20 })
 const formIds = (user: number, now = NOW) => todo(user, now).map((t) => t.form_id)
 
@@ -75,11 +83,9 @@ describe('the to-do list, per group', () => {
 
   it('leaves out members in no group', () => {
     const loner = makeUser(db)
-    db.prepare('INSERT INTO members (team_id, user_id, group_id, name, joined_at) VALUES (?, ?, NULL, ?, 0)').run(
-      team.team.id,
-      loner,
-      '散户',
-    )
+    db.prepare(
+      'INSERT INTO members (team_id, user_id, group_id, name, joined_at) VALUES (?, ?, NULL, ?, 0)',
+    ).run(team.team.id, loner, '散户')
     publish({ setting: { unit: 0 } })
     expect(formIds(loner)).toEqual([])
   })
@@ -138,14 +144,21 @@ describe('the rows of the to-do list', () => {
     const yearly = publish({ setting: { period: 6 } })
     const daily = publish({ setting: { period: 1 } })
     const weekly = publish({ setting: { period: 2 } })
-    const page = (number: number) => tasks().todo(a, NOW, { number, size: 2 }).map((t) => t.form_id)
+    const page = (number: number) =>
+      tasks()
+        .todo(a, NOW, { number, size: 2 })
+        .map((t) => t.form_id)
     expect([page(1), page(2), page(3)]).toEqual([[daily, weekly], [yearly], []])
   })
 
   it('give one task per team when a form goes to two of the member teams', () => {
     const other = makeTeam(db, owner, { name: '第二群', members: [{ userId: a }] })
     makeForm(db, owner, { teams: [team.team.id, other.team.id], setting: MAY })
-    expect(todo(a).map((t) => t.team_name).sort()).toEqual(['测试群', '第二群'])
+    expect(
+      todo(a)
+        .map((t) => t.team_name)
+        .sort(),
+    ).toEqual(['测试群', '第二群'])
   })
 })
 

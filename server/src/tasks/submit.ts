@@ -3,17 +3,17 @@
 import type { AnswerSubmit } from '@tallomy/common/records'
 import { FORM_RUNNING, TIMES_UNLIMITED } from '@tallomy/common/records'
 import type { Db } from '../db'
-import { answerScope, reports } from '../domain/due'
+import { answerScope, reports, ruleOf } from '../domain/due'
 import { periodAt } from '../domain/periods'
-import { makeThumbnail } from '../domain/pictures'
+import { EXTENSIONS, makeThumbnail } from '../domain/pictures'
 import { checkAnswers } from '../domain/validate-answer'
 import { createAnswerRepo, type EntryToStore } from '../repos/answers'
 import { createFormRepo } from '../repos/forms'
-import { createSettingRepo, ruleOf } from '../repos/form-settings'
+import { createSettingRepo } from '../repos/form-settings'
 import type { PictureFiles } from '../repos/picture-files'
 import { newPictureName } from '../repos/picture-files'
-import { createTaskRepo } from '../repos/tasks'
 import { createTeamRepo } from '../repos/teams'
+import { createTaskList } from './task-list'
 
 export type SubmitOutcome = { ok: true; id: number } | { ok: false; msg: string }
 
@@ -32,7 +32,7 @@ export function createAnswerSubmitter(db: Db, files: PictureFiles, timeZone: str
   const forms = createFormRepo(db)
   const settings = createSettingRepo(db)
   const teams = createTeamRepo(db)
-  const tasks = createTaskRepo(db, timeZone)
+  const tasks = createTaskList(db, timeZone)
   const answers = createAnswerRepo(db, files)
 
   return function submit(userId: number, body: AnswerSubmit, now: number): SubmitOutcome {
@@ -76,7 +76,7 @@ export function createAnswerSubmitter(db: Db, files: PictureFiles, timeZone: str
       const { data, width, height, format } = e.picture
       entries.push({
         question_id: e.question_id,
-        picture: { name: newPictureName(format), data, thumb, width, height },
+        picture: { name: newPictureName(EXTENSIONS[format]), data, thumb, width, height },
       })
     }
 
