@@ -24,7 +24,7 @@ describe('login against the real service', () => {
     await login.ok()
     expect(app.mem.lastToast()?.title).toBe('登录成功')
     await app.advance(1000)
-    expect(app.path()).toBe('pages/index/index')
+    expect(app.path()).toBe('pages/task/task')
     const token = app.shell.session.token
     expect(token.length).toBeGreaterThanOrEqual(22)
 

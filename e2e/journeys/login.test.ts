@@ -18,7 +18,7 @@ describe('logging in in the browser', () => {
   it('leads from the guard to the login screen, logs in, and lands on the task tab', async () => {
     const context = await phoneContext(browser)
     // a device that has logged in before, so no guide
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.FIRST', '1'))
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.FIRST', JSON.stringify('1')))
     const page = await context.newPage()
     const errors: string[] = []
     page.on('pageerror', (e) => errors.push(e.message))
@@ -29,7 +29,7 @@ describe('logging in in the browser', () => {
     await keepScreenshot(page, 'login')
     await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
     await page.getByText('登录成功').waitFor()
-    await page.locator('.tab-bar, [data-test="tab-bar"]').first().waitFor()
+    await page.locator('.app-tab-bar').first().waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/task/task')
     await keepScreenshot(page, 'task-tab')
     expect(errors).toEqual([])

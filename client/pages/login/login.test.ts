@@ -102,8 +102,12 @@ describe('login screen', () => {
     await app.advance(999)
     expect(app.path()).toBe('pages/login/login')
     await app.advance(1)
-    expect(app.path()).toBe('pages/index/index')
     expect(below.needRefresh).toBe(true)
+    // the start screen below passes the logged-in user on to the task tab
+    expect(app.mem.navigations().slice(-2)).toEqual([
+      { kind: 'navigateBack', delta: 1 },
+      { kind: 'switchTab', url: '/pages/task/task' },
+    ])
   })
 
   it('on the first login on a device sets FIRST and goes to the guide', async () => {

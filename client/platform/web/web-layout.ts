@@ -48,9 +48,12 @@ export function createWebLayout(draws: ScreenDraws): LayoutHost {
   return {
     windowSize() {
       const root = document.querySelector<HTMLElement>(APP_ROOT_SELECTOR)
+      // as on a phone, the window of a tab screen ends above the tab bar
+      const tabBar = root?.querySelector<HTMLElement>('.app-tab-bar')
+      const tabBarHeight = tabBar && tabBar.offsetParent !== null ? tabBar.getBoundingClientRect().height : 0
       return {
         width: root?.clientWidth || Math.min(window.innerWidth, PHONE_MAX_WIDTH),
-        height: root?.clientHeight || window.innerHeight,
+        height: (root?.clientHeight || window.innerHeight) - tabBarHeight,
       }
     },
     async measure(screenKey: string, ref: string): Promise<Rect | null> {
