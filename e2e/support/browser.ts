@@ -55,9 +55,11 @@ export async function keepScreenshot(page: Page, name: string): Promise<string> 
 
 /** Logs in through the login screen's form. */
 export async function loginThroughUi(page: Page, mobile: string, password: string, captcha: string): Promise<void> {
-  await page.getByPlaceholder('请输入手机号').fill(mobile)
-  await page.getByPlaceholder('请输入密码').fill(password)
-  await page.getByPlaceholder('请输入验证码').fill(captcha)
-  await page.getByText('已阅并同意').click()
-  await page.getByRole('button', { name: '登录', exact: true }).click()
+  // screens below the top one stay in the page, hidden
+  const screen = page.locator('[data-screen-key]:visible')
+  await screen.getByPlaceholder('请输入手机号').fill(mobile)
+  await screen.getByPlaceholder('请输入密码').fill(password)
+  await screen.getByPlaceholder('请输入验证码').fill(captcha)
+  await screen.getByText('已阅并同意').click()
+  await screen.getByRole('button', { name: '登录', exact: true }).click()
 }

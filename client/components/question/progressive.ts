@@ -3,7 +3,7 @@
 import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue'
 
 export const FIRST_BATCH = 20
-export const LATER_BATCH = 25
+export const LATER_BATCH = 300
 
 export function useProgressive<T>(list: () => readonly T[]): ComputedRef<readonly T[]> {
   const shown = ref(FIRST_BATCH)
@@ -11,7 +11,7 @@ export function useProgressive<T>(list: () => readonly T[]): ComputedRef<readonl
 
   const step = () => {
     timer = undefined
-    if (shown.value >= list().length) return
+    if (shown.value >= (list()?.length ?? 0)) return
     shown.value += LATER_BATCH
     timer = setTimeout(step, 0)
   }
@@ -28,7 +28,7 @@ export function useProgressive<T>(list: () => readonly T[]): ComputedRef<readonl
   })
 
   return computed(() => {
-    const all = list()
+    const all = list() ?? []
     return shown.value >= all.length ? all : all.slice(0, shown.value)
   })
 }

@@ -1,0 +1,86 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { keepScreenshot, launchBrowser, loginThroughUi, phoneContext } from '../support/browser'
+import { E2E_CAPTCHA, startService, type RunningService } from '../support/service'
+
+let service: RunningService
+let browser: Browser
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+const MOBILE = '13912345678'
+
+async function latestCode(mobile: string): Promise<string> {
+  const res = await fetch(`${service.url}/v1/dev/sms-outbox?mobile=${mobile}`)
+  return ((await res.json()) as { data: { code: string } }).data.code
+}
+
+async function visible(page: Page, text: string) {
+  await page.getByText(text, { exact: true }).first().waitFor()
+}
+
+describe('an account from registration to feedback', () => {
+  it('registers with an SMS code, changes the password, logs in again and sends feedback', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.FIRST', JSON.stringify('1')))
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(service.url)
+
+    // registration
+    await page.getByText('立即注册').click()
+    await page.locator('[data-test=register-mobile] input').fill(MOBILE)
+    await page.locator('[data-test=get-code]').click()
+    await visible(page, '验证码发送成功')
+    await page.locator('[data-test=register-code] input').fill(await latestCode(MOBILE))
+    await page.locator('[data-test=register-password] input').fill('first-pass')
+    await page.locator('[data-test=register-password2] input').fill('first-pass')
+    await page.locator('[data-test=register-agree]').click()
+    await keepScreenshot(page, 'register')
+    await page.locator('[data-test=register-ok]').click()
+    await visible(page, '注册成功')
+
+    // back on the login screen once the registration screen has closed
+    await page.locator('[data-test=register-ok]').waitFor({ state: 'detached' })
+    await loginThroughUi(page, MOBILE, 'first-pass', E2E_CAPTCHA)
+    await page.locator('.app-tab-bar').waitFor()
+
+    // change the password from the my tab
+    await page.locator('.app-tab-bar').getByText('我的').click()
+    await expect.poll(() => page.locator('[data-test=my-name]').innerText()).toBe(MOBILE)
+    await page.locator('[data-test=menu-change-password]').click()
+    await page.locator('[data-test=change-password-password] input').fill('second-pass')
+    await page.locator('[data-test=change-password-password2] input').fill('second-pass')
+    await page.locator('[data-test=change-password-ok]').click()
+    await visible(page, '密码修改成功')
+    await page.locator('[data-test=change-password-ok]').waitFor({ state: 'detached' })
+
+    // log out, and in again with the new password
+    await page.locator('[data-test=my-login]').click()
+    await expect.poll(() => page.locator('[data-test=my-login]').innerText()).toBe('登录')
+    await page.locator('[data-test=my-login]').click()
+    await loginThroughUi(page, MOBILE, 'second-pass', E2E_CAPTCHA)
+    await visible(page, '登录成功')
+    await expect.poll(() => page.locator('[data-test=my-login]').innerText()).toBe('退出登录')
+
+    // feedback shows up at the top of the list
+    await page.locator('[data-test=menu-comment]').click()
+    await page.locator('[data-test=comment-input] textarea').fill('希望能导出统计表格')
+    await page.locator('[data-test=comment-ok]').click()
+    await page.locator('.van-dialog__confirm:visible').click()
+    await visible(page, '提交成功')
+    await expect
+      .poll(() => page.locator('[data-test=comment-entry]').first().innerText(), { timeout: 5000 })
+      .toContain('希望能导出统计表格')
+    await keepScreenshot(page, 'feedback')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
