@@ -7,7 +7,11 @@ import { checkbox, image, radio, text, textarea } from '../client/components/que
 import AnswerEditView from '../client/pages/answer-edit/answer-edit.vue'
 
 const questions = Array.from({ length: 300 }, (_, i) =>
-  [radio, checkbox, text, textarea, image][i % 5]!({ title: '问题标题' + i, required: i % 2 === 0, ...(i % 5 === 2 ? { value_type: 'number', quantity: '100.00' } : {}) }),
+  [radio, checkbox, text, textarea, image][i % 5]!({
+    title: '问题标题' + i,
+    required: i % 2 === 0,
+    ...(i % 5 === 2 ? { value_type: 'number', quantity: '100.00' } : {}),
+  }),
 )
 const mem = new MemoryPlatform({ storage: { TOKEN: 't', USERINFO: { user_id: 7 } } })
 mem.observable = <T extends object>(o: T) => reactive(o) as T
@@ -15,7 +19,8 @@ mem.on('GET /form/12', { code: 0, msg: '', data: { title: 'x', description: '', 
 const shell = await startApp(mem, testSettings, loadController)
 await shell.nav.navigateTo('/pages/answer-edit/answer-edit?action=edit', { sendToOpened: { form_id: 12 } })
 let screen: any
-for (let i = 0; i < 500 && !(screen = shell.nav.top()!.screen as any).dataCompleted; i++) await new Promise((r) => setTimeout(r, 5))
+for (let i = 0; i < 500 && !(screen = shell.nav.top()!.screen as any).dataCompleted; i++)
+  await new Promise((r) => setTimeout(r, 5))
 ;(window as any).mountOnly = async () => {
   const out: number[] = []
   for (let k = 0; k < 7; k++) {
@@ -35,7 +40,9 @@ for (let i = 0; i < 500 && !(screen = shell.nav.top()!.screen as any).dataComple
 }
 ;(window as any).run = async () => {
   const longTasks: number[] = []
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => longTasks.push(Math.round(e.duration)))).observe({ type: 'longtask' })
+  new PerformanceObserver((l) =>
+    l.getEntries().forEach((e) => longTasks.push(Math.round(e.duration))),
+  ).observe({ type: 'longtask' })
   const t0 = performance.now()
   const app = createApp(AnswerEditView, { screen })
   app.mount('#app')
@@ -59,6 +66,14 @@ for (let i = 0; i < 500 && !(screen = shell.nav.top()!.screen as any).dataComple
     times.push(performance.now() - t)
   }
   times.sort((a, b) => a - b)
-  return { syncMs, mountMs, allMs, longTasks, keyMedian: times[10], keyMax: times[19], widgets: document.querySelectorAll('.q-card').length }
+  return {
+    syncMs,
+    mountMs,
+    allMs,
+    longTasks,
+    keyMedian: times[10],
+    keyMax: times[19],
+    widgets: document.querySelectorAll('.q-card').length,
+  }
 }
 ;(window as any).ready = true

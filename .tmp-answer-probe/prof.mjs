@@ -1,10 +1,24 @@
 import { build, preview } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { chromium } from 'playwright-core'
-await build({ root: process.cwd(), plugins: [vue()], logLevel: 'error', build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', minify: false } })
-const server = await preview({ root: process.cwd(), preview: { host: '127.0.0.1', port: 0 }, build: { outDir: 'dist' }, logLevel: 'error' })
+await build({
+  root: process.cwd(),
+  plugins: [vue()],
+  logLevel: 'error',
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2022', minify: false },
+})
+const server = await preview({
+  root: process.cwd(),
+  preview: { host: '127.0.0.1', port: 0 },
+  build: { outDir: 'dist' },
+  logLevel: 'error',
+})
 const url = server.resolvedUrls.local[0]
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true, args: ['--disable-gpu','--no-first-run'] })
+const browser = await chromium.launch({
+  executablePath: '/usr/bin/chromium',
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run'],
+})
 const ctx = await browser.newContext({ viewport: { width: 375, height: 812 } })
 const page = await ctx.newPage()
 page.on('pageerror', (e) => console.log('pageerror', e.message))
@@ -27,6 +41,12 @@ for (const [id, c] of counts) {
   self.set(key, (self.get(key) ?? 0) + c)
 }
 const total = profile.samples.length
-console.log([...self].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => (100 * v / total).toFixed(1) + '% ' + k).join('\n'))
+console.log(
+  [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 30)
+    .map(([k, v]) => ((100 * v) / total).toFixed(1) + '% ' + k)
+    .join('\n'),
+)
 await browser.close()
 server.httpServer.close()

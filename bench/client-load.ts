@@ -10,8 +10,11 @@ import { repoRoot } from '../server/src/config'
 import { gzipSize, kb, listFiles, median, phoneProfile, table } from './lib'
 
 const RUNS = 5
+/** The login guard waits this long before it opens the login screen; no page load can shorten it. */
+const GUARD_WAIT = 1000
 const dist = path.join(repoRoot, 'client/dist')
-if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('build the client first: npm run build -w client')
+if (!fs.existsSync(path.join(dist, 'index.html')))
+  throw new Error('build the client first: npm run build -w client')
 
 const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-blank-'))
 await build({
@@ -83,9 +86,25 @@ const lazy = listFiles(path.join(dist, 'assets'))
 console.log('\nFirst screen (login), production build, phone profile (150 ms RTT, 1.6 Mbit/s, 4× CPU)')
 table([
   ['', 'JS raw', 'JS gzip', 'CSS raw', 'CSS gzip', 'interactive (median of ' + RUNS + ')'],
-  ['Tallomy', kb(appWeight.jsRaw), kb(appWeight.js), kb(appWeight.cssRaw), kb(appWeight.css), app.time.toFixed(0) + ' ms'],
-  ['blank Vue', kb(bareWeight.jsRaw), kb(bareWeight.js), kb(bareWeight.cssRaw), kb(bareWeight.css), bare.time.toFixed(0) + ' ms'],
+  [
+    'Tallomy',
+    kb(appWeight.jsRaw),
+    kb(appWeight.js),
+    kb(appWeight.cssRaw),
+    kb(appWeight.css),
+    app.time.toFixed(0) + ' ms',
+  ],
+  [
+    'blank Vue',
+    kb(bareWeight.jsRaw),
+    kb(bareWeight.js),
+    kb(bareWeight.cssRaw),
+    kb(bareWeight.css),
+    bare.time.toFixed(0) + ' ms',
+  ],
   ['ratio', '', '', '', '', (app.time / bare.time).toFixed(2) + '×'],
+  ['Tallomy without the guard wait', '', '', '', '', (app.time - GUARD_WAIT).toFixed(0) + ' ms'],
+  ['ratio', '', '', '', '', ((app.time - GUARD_WAIT) / bare.time).toFixed(2) + '×'],
 ])
 console.log('\nLoaded by the first screen:', app.files.join(', '))
 const echartsFirst = app.files.some((f) => /echarts|pages-count|chart/i.test(f))
@@ -93,7 +112,7 @@ console.log(`Statistics and chart code among them: ${echartsFirst ? 'YES (goal m
 console.log(`Lazily loaded chunks (${lazy.length}):`)
 for (const f of lazy) console.log(`  ${f}  ${kb(gzipSize(path.join(dist, f)))} gzip`)
 console.log(
-  `Goals: JS ≤ 90 KB gzip ${appWeight.js <= 90 * 1024 ? 'met' : 'MISSED'}, CSS ≤ 40 KB gzip ${appWeight.css <= 40 * 1024 ? 'met' : 'MISSED'}, time ≤ 1.3× ${app.time / bare.time <= 1.3 ? 'met' : 'MISSED'}`,
+  `Goals: JS ≤ 90 KB gzip ${appWeight.js <= 90 * 1024 ? 'met' : 'MISSED'}, CSS ≤ 40 KB gzip ${appWeight.css <= 40 * 1024 ? 'met' : 'MISSED'}, time ≤ 1.3× ${app.time / bare.time <= 1.3 ? 'met' : 'MISSED'} (without the guard wait: ${(app.time - GUARD_WAIT) / bare.time <= 1.3 ? 'met' : 'MISSED'})`,
 )
 
 await browser.close()

@@ -38,7 +38,8 @@ export async function phoneProfile(page: Page, network = true): Promise<CDPSessi
 }
 
 export function listFiles(dir: string): string[] {
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
     .filter((d) => d.isFile())
     .map((d) => path.join(d.parentPath, d.name))
 }

@@ -48,8 +48,18 @@ const ok = checked.non2xx === 0 && checked.errors === 0
 console.log(`\nService under load (${CONNECTIONS} connections, ${DURATION} s each, loopback)`)
 table([
   ['', 'req/s (mean)', 'p99 latency', 'errors'],
-  ['POST /v1/comment/list (session)', checked.requests.average.toFixed(0), checked.latency.p99 + ' ms', checked.errors + checked.non2xx],
-  ['bare Fastify route', plain.requests.average.toFixed(0), plain.latency.p99 + ' ms', plain.errors + plain.non2xx],
+  [
+    'POST /v1/comment/list (session)',
+    checked.requests.average.toFixed(0),
+    checked.latency.p99 + ' ms',
+    checked.errors + checked.non2xx,
+  ],
+  [
+    'bare Fastify route',
+    plain.requests.average.toFixed(0),
+    plain.latency.p99 + ' ms',
+    plain.errors + plain.non2xx,
+  ],
 ])
 const ratio = checked.requests.average / plain.requests.average
 console.log(`Throughput ratio ${ratio.toFixed(2)} (goal ≥ 0.5: ${ratio >= 0.5 && ok ? 'met' : 'MISSED'})`)

@@ -3,7 +3,11 @@ import { spawn } from 'node:child_process'
 
 const root = new URL('..', import.meta.url).pathname
 const procs = [
-  spawn('node', ['--import', 'tsx', 'server/src/main.ts'], { cwd: root, stdio: 'inherit', env: { ...process.env, TALLOMY_CLIENT_DIR: '' } }),
+  spawn('node', ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, TALLOMY_CLIENT_DIR: '' },
+  }),
   spawn('npx', ['vite', '--host', '127.0.0.1'], { cwd: root + 'client', stdio: 'inherit' }),
 ]
 const stop = () => {

@@ -29,7 +29,8 @@ export class AppEventBus {
 
   emit<N extends AppEventName>(name: N, payload: AppEvents[N]): void {
     // listeners registered while sending are not called for this event
-    for (const l of [...(this.listeners.get(name) ?? [])]) (l as (p: AppEvents[N]) => void)(copyValue(payload))
+    for (const l of [...(this.listeners.get(name) ?? [])])
+      (l as (p: AppEvents[N]) => void)(copyValue(payload))
   }
 
   listenerCount(name: AppEventName): number {

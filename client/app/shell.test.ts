@@ -14,7 +14,11 @@ describe('screen registry', () => {
     expect(new Set(screenRegistry.map((r) => r.path)).size).toBe(47)
     expect(tabPaths).toEqual(['pages/task/task', 'pages/count/count', 'pages/manage/manage', 'pages/my/my'])
     const quitters = screenRegistry.filter((r) => r.isQuit).map((r) => r.path)
-    expect(quitters).toEqual(['pages/index/index', ...tabPaths.slice(0, 3), 'pages/my/my'].sort((a, b) => quitters.indexOf(a) - quitters.indexOf(b)))
+    expect(quitters).toEqual(
+      ['pages/index/index', ...tabPaths.slice(0, 3), 'pages/my/my'].sort(
+        (a, b) => quitters.indexOf(a) - quitters.indexOf(b),
+      ),
+    )
   })
 })
 
@@ -39,7 +43,10 @@ describe('start-up', () => {
 
   it('with a stored token goes to the task tab at once; hasLogin only when the refresh brings a token', async () => {
     let held!: import('../platform/memory/memory-platform').HeldRoute
-    const app = await TestApp.start({ storage: TOKEN, setup: (mem) => (held = mem.hold('POST /token/refresh')) })
+    const app = await TestApp.start({
+      storage: TOKEN,
+      setup: (mem) => (held = mem.hold('POST /token/refresh')),
+    })
     expect(app.path()).toBe('pages/task/task')
     expect(app.shell.session.hasLogin).toBe(false)
     const refresh = app.mem.requests('/token/refresh')[0]!

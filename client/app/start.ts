@@ -9,7 +9,11 @@ import { Navigator, type ControllerLoader } from './navigation'
 export const LOGIN_URL = '/pages/login/login'
 
 /** Start-up, in order: session restored, equipment made, launch refresh, entry screen. */
-export async function startApp(platform: Platform, settings: BuildSettings, load: ControllerLoader): Promise<Shell> {
+export async function startApp(
+  platform: Platform,
+  settings: BuildSettings,
+  load: ControllerLoader,
+): Promise<Shell> {
   const session = new SessionStore(platform.storage, (o) => platform.observable(o))
   const client = new ApiClient(platform, session, settings.apiBaseUrl, appConfig.networkTimeout)
   const nav = new Navigator(platform, load)
@@ -32,16 +36,20 @@ export async function startApp(platform: Platform, settings: BuildSettings, load
 function launch(shell: Shell): void {
   const token = shell.session.token
   if (token === '') return
-  void shell.client.request<{ token?: string }>({ url: '/token/refresh', method: 'POST', data: { token } }).then((o) => {
-    const fresh = o.ok ? o.reply.data?.token : undefined
-    if (typeof fresh === 'string' && fresh !== '') shell.session.setToken(fresh)
-  })
+  void shell.client
+    .request<{ token?: string }>({ url: '/token/refresh', method: 'POST', data: { token } })
+    .then((o) => {
+      const fresh = o.ok ? o.reply.data?.token : undefined
+      if (typeof fresh === 'string' && fresh !== '') shell.session.setToken(fresh)
+    })
 }
 
 /** The login guard. Its move to the login screen belongs to the shell, not to the calling screen. */
 export function checkLogin(shell: Shell): boolean {
   if (hasSessionToken(shell.session.token)) return true
   shell.platform.ui.toast({ title: '请先登录', icon: 'none' })
+  // fetched during the wait, so the login screen opens without a further round trip
+  shell.platform.preload(LOGIN_URL.slice(1))
   shell.platform.clock.setTimeout(() => void shell.nav.navigateTo(LOGIN_URL), 1000)
   return false
 }

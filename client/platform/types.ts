@@ -194,6 +194,6 @@ export interface Platform {
   observable<T extends object>(state: T): T
   /** Told of every change of the navigation stack, after it happened. */
   navigated(event: NavigationEvent): void
-  /** Screen groups prepared ahead when a tab is shown. */
+  /** Prepares ahead a screen group (when a tab is shown), or one screen given by its path. */
   preload(group: string): void
 }

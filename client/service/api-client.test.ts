@@ -93,7 +93,9 @@ describe('reply rules', () => {
 
   it('failures show nothing', async () => {
     const mem = new MemoryPlatform()
-    expect((await applyRule('common', { ok: false, error: 'statusCode exception' }, mem.ui)).kind).toBe('failed')
+    expect((await applyRule('common', { ok: false, error: 'statusCode exception' }, mem.ui)).kind).toBe(
+      'failed',
+    )
     expect(mem.log).toEqual([])
   })
 })

@@ -50,6 +50,10 @@ export async function applyRule<D>(
 }
 
 function refuse<D>(reply: ApiReply<D>, ui: UiHost, options: RuleOptions): Handled<D> {
-  ui.toast({ title: reply.msg, icon: 'none', ...(options.toastDuration ? { duration: options.toastDuration } : {}) })
+  ui.toast({
+    title: reply.msg,
+    icon: 'none',
+    ...(options.toastDuration ? { duration: options.toastDuration } : {}),
+  })
   return { kind: 'refused', msg: reply.msg, reply }
 }

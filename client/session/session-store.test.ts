@@ -4,7 +4,9 @@ import { SessionStore } from './session-store'
 
 describe('session store', () => {
   it('restores token and user record, with hasLogin false', () => {
-    const mem = new MemoryPlatform({ storage: { TOKEN: 't1', USERINFO: { user_id: 3, mobile: '13800000003' } } })
+    const mem = new MemoryPlatform({
+      storage: { TOKEN: 't1', USERINFO: { user_id: 3, mobile: '13800000003' } },
+    })
     const s = new SessionStore(mem.storage)
     expect([s.token, s.hasLogin, s.userInfo]).toEqual(['t1', false, { user_id: 3, mobile: '13800000003' }])
   })
@@ -25,11 +27,11 @@ describe('session store', () => {
     s.clearToken()
     expect(s.hasLogin).toBe(false)
     expect(s.userInfo.user_id).toBe(9)
-    expect(mem.log.filter((e) => e.type === 'storage').map((e) => (e.type === 'storage' ? `${e.op} ${e.key}` : ''))).toEqual([
-      'set TOKEN',
-      'set USERINFO',
-      'remove TOKEN',
-    ])
+    expect(
+      mem.log
+        .filter((e) => e.type === 'storage')
+        .map((e) => (e.type === 'storage' ? `${e.op} ${e.key}` : '')),
+    ).toEqual(['set TOKEN', 'set USERINFO', 'remove TOKEN'])
     s.clearUserInfo()
     expect(mem.store.has('USERINFO')).toBe(false)
   })

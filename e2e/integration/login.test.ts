@@ -13,7 +13,10 @@ afterEach(async () => {
 describe('login against the real service', () => {
   it('logs in with the captcha, and the next start refreshes the stored token', async () => {
     service = await startService()
-    const app = await TestApp.start({ storage: { FIRST: '1' }, setup: (mem) => mem.useService(serviceBridge(service!.app)) })
+    const app = await TestApp.start({
+      storage: { FIRST: '1' },
+      setup: (mem) => mem.useService(serviceBridge(service!.app)),
+    })
     await app.advance(1000)
     const login = app.top<LoginScreen>()
     expect(login.captchaImg).toMatch(/^data:image\/svg\+xml;base64,/)
@@ -30,7 +33,10 @@ describe('login against the real service', () => {
 
     // a restart on the same device: the stored token is exchanged for a fresh one
     const storage = Object.fromEntries(app.mem.store)
-    const again = await TestApp.start({ storage, setup: (mem) => mem.useService(serviceBridge(service!.app)) })
+    const again = await TestApp.start({
+      storage,
+      setup: (mem) => mem.useService(serviceBridge(service!.app)),
+    })
     expect(again.path()).toBe('pages/task/task')
     expect(again.shell.session.hasLogin).toBe(true)
     expect(again.shell.session.token).not.toBe(token)
@@ -39,7 +45,10 @@ describe('login against the real service', () => {
 
   it('shows the service’s refusal of a wrong password', async () => {
     service = await startService()
-    const app = await TestApp.start({ storage: { FIRST: '1' }, setup: (mem) => mem.useService(serviceBridge(service!.app)) })
+    const app = await TestApp.start({
+      storage: { FIRST: '1' },
+      setup: (mem) => mem.useService(serviceBridge(service!.app)),
+    })
     await app.advance(1000)
     const login = app.top<LoginScreen>()
     Object.assign(login, { mobile: DEMO.mobile, password: 'wrong-password', verifyCode: E2E_CAPTCHA })

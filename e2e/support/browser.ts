@@ -54,7 +54,12 @@ export async function keepScreenshot(page: Page, name: string): Promise<string> 
 }
 
 /** Logs in through the login screen's form. */
-export async function loginThroughUi(page: Page, mobile: string, password: string, captcha: string): Promise<void> {
+export async function loginThroughUi(
+  page: Page,
+  mobile: string,
+  password: string,
+  captcha: string,
+): Promise<void> {
   // screens below the top one stay in the page, hidden
   const screen = page.locator('[data-screen-key]:visible')
   await screen.getByPlaceholder('请输入手机号').fill(mobile)

@@ -3,7 +3,7 @@
 import { computed, onBeforeUnmount, ref, watch, type ComputedRef } from 'vue'
 
 export const FIRST_BATCH = 20
-export const LATER_BATCH = 300
+export const LATER_BATCH = 10
 
 export function useProgressive<T>(list: () => readonly T[]): ComputedRef<readonly T[]> {
   const shown = ref(FIRST_BATCH)

@@ -11,7 +11,8 @@ export default class IndexScreen extends Screen {
 
   override onShown(): void {
     // back from a login that the start-up guard asked for: an empty page would leave the user stranded
-    if (this.shownBefore && hasSessionToken(this.ctx.session.token)) void this.ctx.nav.switchTab('/pages/task/task')
+    if (this.shownBefore && hasSessionToken(this.ctx.session.token))
+      void this.ctx.nav.switchTab('/pages/task/task')
     this.shownBefore = true
   }
 }

@@ -4,11 +4,21 @@ import type { MemoryPlatform } from '../../platform/memory/memory-platform'
 import type LoginScreen from './login'
 import type WebViewScreen from '../web-view/web-view'
 
-const loginData = { token: 'tok-9', user_id: '42', mobile: '13800000042', grade: 1, expiration: '2027-06-30 23:59:59' }
+const loginData = {
+  token: 'tok-9',
+  user_id: '42',
+  mobile: '13800000042',
+  grade: 1,
+  expiration: '2027-06-30 23:59:59',
+}
 
 function service(mem: MemoryPlatform, login: object = { code: 0, msg: '', new: 0, data: loginData }) {
   let n = 0
-  mem.on('GET /get-captcha', () => ({ code: 0, msg: '', data: { id: 'cap' + ++n, base_64_blob: 'data:image/svg+xml;base64,' + n } }))
+  mem.on('GET /get-captcha', () => ({
+    code: 0,
+    msg: '',
+    data: { id: 'cap' + ++n, base_64_blob: 'data:image/svg+xml;base64,' + n },
+  }))
   mem.on('POST /login3', login)
 }
 
@@ -161,6 +171,9 @@ describe('login screen', () => {
     expect(screen.showPassword).toBe(false)
     screen.register(0)
     await app.settle()
-    expect(app.mem.navigations().at(-1)).toEqual({ kind: 'navigateTo', url: '/pages/register/register?isReg=0' })
+    expect(app.mem.navigations().at(-1)).toEqual({
+      kind: 'navigateTo',
+      url: '/pages/register/register?isReg=0',
+    })
   })
 })

@@ -45,9 +45,7 @@ export interface RecordedRequest {
 }
 
 /** A scripted reply: a body (status 200), a full response, or a thrown error (transport failure). */
-export type Responder = (
-  req: RecordedRequest,
-) => unknown | HttpResponse | Promise<unknown | HttpResponse>
+export type Responder = (req: RecordedRequest) => unknown | HttpResponse | Promise<unknown | HttpResponse>
 
 export interface ServiceHandler {
   (req: HttpRequest): Promise<HttpResponse>
@@ -149,10 +147,13 @@ export class MemoryPlatform implements Platform {
     return this.log.flatMap((e) => (e.type === 'toast' ? [e.title] : []))
   }
   lastToast(): Extract<LogEntry, { type: 'toast' }> | undefined {
-    return this.log.filter((e) => e.type === 'toast').at(-1) as Extract<LogEntry, { type: 'toast' }> | undefined
+    return this.log.filter((e) => e.type === 'toast').at(-1) as
+      Extract<LogEntry, { type: 'toast' }> | undefined
   }
   requests(path?: string): RecordedRequest[] {
-    return this.log.flatMap((e) => (e.type === 'request' && (!path || e.request.path === path) ? [e.request] : []))
+    return this.log.flatMap((e) =>
+      e.type === 'request' && (!path || e.request.path === path) ? [e.request] : [],
+    )
   }
   modals(): ModalOptions[] {
     return this.log.flatMap((e) => (e.type === 'modal' ? [e.options] : []))
@@ -183,7 +184,12 @@ export class MemoryPlatform implements Platform {
 
   ui = {
     toast: (o: ToastOptions) =>
-      void this.log.push({ type: 'toast', title: o.title, icon: o.icon ?? 'none', duration: o.duration ?? 1500 }),
+      void this.log.push({
+        type: 'toast',
+        title: o.title,
+        icon: o.icon ?? 'none',
+        duration: o.duration ?? 1500,
+      }),
     hideToast: () => {},
     modal: (options: ModalOptions) => {
       this.log.push({ type: 'modal', options })
@@ -239,7 +245,10 @@ export class MemoryPlatform implements Platform {
       path,
       query: Object.fromEntries(u.searchParams),
       header: { ...req.header },
-      body: req.data === undefined ? undefined : (JSON.parse(JSON.stringify(req.data)) as Record<string, unknown>),
+      body:
+        req.data === undefined
+          ? undefined
+          : (JSON.parse(JSON.stringify(req.data)) as Record<string, unknown>),
     }
     this.log.push({ type: 'request', request: recorded })
     const held = this.held.get(routeKey(req))
@@ -334,7 +343,13 @@ function routeKey(req: HttpRequest): string {
 }
 
 function isResponse(v: unknown): v is HttpResponse {
-  return !!v && typeof v === 'object' && 'status' in v && typeof (v as HttpResponse).status === 'number' && 'body' in v
+  return (
+    !!v &&
+    typeof v === 'object' &&
+    'status' in v &&
+    typeof (v as HttpResponse).status === 'number' &&
+    'body' in v
+  )
 }
 
 function structuredCloneSafe<T>(v: T): T {

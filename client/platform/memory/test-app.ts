@@ -29,7 +29,9 @@ export class TestApp {
   static async start(options: TestAppOptions = {}): Promise<TestApp> {
     const mem = new MemoryPlatform({ storage: options.storage })
     options.setup?.(mem)
-    const shell = await startApp(mem, { ...testSettings, ...options.settings }, (path) => mem.track(loadController(path)))
+    const shell = await startApp(mem, { ...testSettings, ...options.settings }, (path) =>
+      mem.track(loadController(path)),
+    )
     await mem.settle()
     return new TestApp(mem, shell)
   }

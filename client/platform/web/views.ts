@@ -1,4 +1,6 @@
 import { defineComponent, h, type Component } from 'vue'
+// the entry screen is drawn at every start: no extra round trip for it
+import IndexView from '../../pages/index/index.vue'
 
 type ViewModule = { default: Component }
 
@@ -7,7 +9,7 @@ type ViewModule = { default: Component }
  * controller. Loaded on demand, so each screen group becomes its own chunk.
  */
 const views: Record<string, () => Promise<ViewModule>> = {
-  'pages/index/index': () => import('../../pages/index/index.vue'),
+  'pages/index/index': () => Promise.resolve({ default: IndexView }),
   'pages/login/login': () => import('../../pages/login/login.vue'),
   'pages/web-view/web-view': () => import('../../pages/web-view/web-view.vue'),
   'pages/test/test': () => import('../../pages/test/test.vue'),

@@ -104,6 +104,13 @@ export function createWebPlatform(): WebPlatform {
     observable: <T extends object>(o: T): T => reactive(o) as T,
     navigated: (event: NavigationEvent) => history.navigated(event),
     preload(group: string) {
+      // one screen by its path: wanted soon, so no waiting for idle time
+      if (screenRegistry.some((row) => row.path === group)) {
+        Promise.all([loadController(group), loadView(group)]).catch((err: unknown) =>
+          console.warn('preloading', group, 'failed', err),
+        )
+        return
+      }
       whenIdle(() => {
         for (const row of screenRegistry) {
           if (row.group !== group) continue
