@@ -1,0 +1,98 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkbox, image, jpegBytes, makeForm, radio, text, textarea } from '../../server/src/test/form-fixtures'
+import { keepScreenshot, launchBrowser, loginThroughUi, phoneContext } from '../support/browser'
+import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
+
+let service: RunningService
+let browser: Browser
+const TITLE = '全题型巡检'
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+  const db = service.app.ctx.db
+  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }
+  const team = db.prepare("SELECT id FROM teams WHERE name = 'Tallomy 演示群'").get() as { id: number }
+  makeForm(db, demo.id, {
+    title: TITLE,
+    description: '每种题型各一题',
+    questions: [
+      radio({ title: '门店状态', required: true }),
+      checkbox({ title: '检查项目', required: true }),
+      text({ title: '客流人数', value_type: 'number', required: true }),
+      textarea({ title: '问题描述' }),
+      image({ title: '现场照片', file_count: 3, file_size: 5 }),
+    ],
+    setting: { unit: 1, period: 1, times: 1 },
+    teams: [team.id],
+  })
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+describe('answering a task in the browser', () => {
+  it('answers every kind of question with two pictures, and finds the answer in the done list', async () => {
+    const context = await phoneContext(browser)
+    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.FIRST', JSON.stringify('1')))
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('pageerror', (e) => errors.push(e.message))
+    await page.goto(service.url)
+    await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
+    const card = page.locator('[data-test=task-card]', { hasText: TITLE })
+    await card.waitFor()
+    await card.click()
+
+    const form = page.locator('[data-screen-key]:visible')
+    await form.getByText('门店状态').waitFor()
+    await form.locator('[data-test=question-choice-radio]').getByText('良好').click()
+    await form.locator('[data-test=question-choice-checkbox]').getByText('北京').click()
+    await form.locator('[data-test=question-choice-checkbox]').getByText('上海').click()
+    await form.locator('[data-test=question-filling-text] input').fill('128')
+    await form.locator('[data-test=question-filling-textarea] textarea').fill('冷柜温度偏高')
+
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-pics-'))
+    const pictures = ['a.jpg', 'b.jpg'].map((name, i) => {
+      const file = path.join(dir, name)
+      fs.writeFileSync(file, jpegBytes(320 + i * 40, 240))
+      return file
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await form.locator('[data-test=add-image]').click()
+    await (await chooser).setFiles(pictures)
+    await expect.poll(() => form.locator('[data-test=question-image-edit] [data-test=thumb]').count()).toBe(2)
+    await keepScreenshot(page, 'answer-filled')
+
+    await form.locator('[data-test=submit]').click()
+    await page.getByText('提交成功').first().waitFor()
+    // back on the task list, without the answered row
+    await page.locator('[data-test=submit]').waitFor({ state: 'detached', timeout: 10000 })
+    await expect.poll(() => card.count()).toBe(0)
+
+    await page.getByText('已办', { exact: true }).click()
+    const done = page.locator('[data-test=task-card]', { hasText: TITLE }).first()
+    await done.waitFor()
+    await done.click()
+    const view = page.locator('[data-screen-key]:visible')
+    await view.getByText('冷柜温度偏高').waitFor()
+    await expect.poll(() => view.getByText('128').count()).toBeGreaterThan(0)
+    const thumbs = view.locator('[data-test=question-image-view] [data-test=thumb] img')
+    await expect.poll(() => thumbs.count()).toBe(2)
+    expect(await thumbs.first().getAttribute('src')).toMatch(/_thumb\.(jpg|png)$/)
+    await keepScreenshot(page, 'answer-view')
+    await view.locator('[data-test=question-image-view] [data-test=thumb]').first().click()
+    await page.locator('.van-image-preview').waitFor()
+    const full = page.locator('.van-image-preview img').first()
+    await expect.poll(async () => (await full.getAttribute('src')) ?? '').not.toMatch(/_thumb\./)
+    await keepScreenshot(page, 'picture-preview')
+    expect(errors).toEqual([])
+    await context.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+})
