@@ -27,12 +27,20 @@ function questions(n: number): QuestionInput[] {
     (i: number) => image({ title: `第${i}题 图片`, file_count: 3, file_size: 5 }),
   ]
   // a filling question first, so both libraries are typed into at the same place
-  return Array.from({ length: n }, (_, i) => (i === 0 ? text({ title: '第1题 填空' }) : kinds[i % kinds.length]!(i + 1)))
+  return Array.from({ length: n }, (_, i) =>
+    i === 0 ? text({ title: '第1题 填空' }) : kinds[i % kinds.length]!(i + 1),
+  )
 }
 
 /** The same questions as a SurveyJS form. */
 function surveyJson(qs: QuestionInput[]) {
-  const types: Record<string, string> = { radio: 'radiogroup', checkbox: 'checkbox', text: 'text', textarea: 'comment', image: 'file' }
+  const types: Record<string, string> = {
+    radio: 'radiogroup',
+    checkbox: 'checkbox',
+    text: 'text',
+    textarea: 'comment',
+    image: 'file',
+  }
   return {
     textUpdateMode: 'onTyping',
     questionsOnPageMode: 'singlePage',
@@ -56,7 +64,12 @@ await build({
     outDir,
     emptyOutDir: true,
     target: 'es2022',
-    rollupOptions: { input: { main: path.join(repoRoot, 'bench/answer/index.html'), survey: path.join(repoRoot, 'bench/answer/survey.html') } },
+    rollupOptions: {
+      input: {
+        main: path.join(repoRoot, 'bench/answer/index.html'),
+        survey: path.join(repoRoot, 'bench/answer/survey.html'),
+      },
+    },
   },
 })
 
@@ -64,7 +77,9 @@ await build({
 const service = await startService({ clientDir: outDir })
 const db = service.app.ctx.db
 const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }
-const forms = new Map(SIZES.map((n) => [n, makeForm(db, demo.id, { title: `${n}题表单`, questions: questions(n) }).id]))
+const forms = new Map(
+  SIZES.map((n) => [n, makeForm(db, demo.id, { title: `${n}题表单`, questions: questions(n) }).id]),
+)
 
 /** A fresh session each time: the app exchanges its token at start, which ends the old one. */
 async function newSession() {
@@ -72,7 +87,13 @@ async function newSession() {
   const reply = await service.app.inject({
     method: 'POST',
     url: '/v1/login3',
-    payload: { mobile: DEMO.mobile, password: DEMO.password, captchaid: captcha.json().data.id, verifycode: 'abcd', versioncode: 103 },
+    payload: {
+      mobile: DEMO.mobile,
+      password: DEMO.password,
+      captchaid: captcha.json().data.id,
+      verifycode: 'abcd',
+      versioncode: 103,
+    },
   })
   return reply.json().data as { token: string; user_id: number; mobile: string }
 }
@@ -91,12 +112,17 @@ async function run(kind: 'app' | 'survey', n: number) {
         localStorage.setItem('CapacitorStorage.USERINFO', JSON.stringify(user))
         localStorage.setItem('CapacitorStorage.FIRST', JSON.stringify('1'))
       },
-      { token: login.token, user: { user_id: login.user_id, mobile: login.mobile, grade: 0, expiration: '' } },
+      {
+        token: login.token,
+        user: { user_id: login.user_id, mobile: login.mobile, grade: 0, expiration: '' },
+      },
     )
     const page: Page = await context.newPage()
     page.on('pageerror', (e) => console.error(kind, 'page error:', e.message))
     page.on('crash', () => console.error(kind, 'page crashed'))
-    page.on('console', (m) => { if (m.type() === 'error') console.error(kind, m.text()) })
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.error(kind, m.text())
+    })
     await page.goto(`${service.url}/${kind === 'app' ? 'index' : 'survey'}.html`)
     await page.waitForFunction(() => (window as unknown as { benchReady?: boolean }).benchReady === true)
     await page.waitForTimeout(300)
@@ -109,13 +135,25 @@ async function run(kind: 'app' | 'survey', n: number) {
   return { open: median(opens), key: median(keys), keyMax: Math.max(...keys) }
 }
 
-const rows: (string | number)[][] = [['questions', 'library', 'open → interactive', 'per keystroke (median / max)']]
+const rows: (string | number)[][] = [
+  ['questions', 'library', 'open → interactive', 'per keystroke (median / max)'],
+]
 const verdicts: string[] = []
 for (const n of SIZES) {
   const app = await run('app', n)
   const survey = await run('survey', n)
-  rows.push([n, 'Tallomy', app.open.toFixed(0) + ' ms', `${app.key.toFixed(1)} / ${app.keyMax.toFixed(1)} ms`])
-  rows.push([n, 'SurveyJS', survey.open.toFixed(0) + ' ms', `${survey.key.toFixed(1)} / ${survey.keyMax.toFixed(1)} ms`])
+  rows.push([
+    n,
+    'Tallomy',
+    app.open.toFixed(0) + ' ms',
+    `${app.key.toFixed(1)} / ${app.keyMax.toFixed(1)} ms`,
+  ])
+  rows.push([
+    n,
+    'SurveyJS',
+    survey.open.toFixed(0) + ' ms',
+    `${survey.key.toFixed(1)} / ${survey.keyMax.toFixed(1)} ms`,
+  ])
   rows.push([n, 'ratio', (app.open / survey.open).toFixed(2) + '×', (app.key / survey.key).toFixed(2) + '×'])
   if (n === 300) {
     verdicts.push(`300 questions interactive < 500 ms: ${app.open < 500 ? 'met' : 'MISSED'}`)
@@ -123,7 +161,9 @@ for (const n of SIZES) {
     verdicts.push(`at most half of SurveyJS's time: ${app.open <= survey.open / 2 ? 'met' : 'MISSED'}`)
   }
 }
-console.log(`\nAnswer screen, headless Chromium, 4× CPU slowdown, median of ${RUNS} runs (${KEYS} keystrokes each)`)
+console.log(
+  `\nAnswer screen, headless Chromium, 4× CPU slowdown, median of ${RUNS} runs (${KEYS} keystrokes each)`,
+)
 table(rows)
 console.log(verdicts.join('; '))
 

@@ -13,13 +13,16 @@ await web.ready
 const shell = await startApp(web.platform, buildSettings(), loadController)
 createApp(App, { nav: shell.nav, ui: web.ui, draws: web.draws }).mount('#app')
 
-const visibleCards = () => document.querySelectorAll('[data-screen-key]:not([style*="display: none"]) .q-card').length
+const visibleCards = () =>
+  document.querySelectorAll('[data-screen-key]:not([style*="display: none"]) .q-card').length
 
 Object.assign(window, {
   benchReady: true,
   async benchOpen(formId: number, n: number) {
     const t0 = performance.now()
-    await shell.nav.navigateTo('/pages/answer-edit/answer-edit?action=preview', { sendToOpened: { form_id: formId } })
+    await shell.nav.navigateTo('/pages/answer-edit/answer-edit?action=preview', {
+      sendToOpened: { form_id: formId },
+    })
     await untilCount(visibleCards, n)
     return performance.now() - t0
   },

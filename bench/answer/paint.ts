@@ -10,13 +10,18 @@ export async function untilCount(count: () => number, n: number): Promise<void> 
 }
 
 /** Milliseconds from each keystroke in the input to the next painted frame. */
-export async function keystrokes(input: HTMLInputElement | HTMLTextAreaElement, times: number): Promise<number[]> {
+export async function keystrokes(
+  input: HTMLInputElement | HTMLTextAreaElement,
+  times: number,
+): Promise<number[]> {
   const out: number[] = []
   input.focus()
   for (let i = 0; i < times; i++) {
     const t0 = performance.now()
     input.value += String(i % 10)
-    input.dispatchEvent(new InputEvent('input', { bubbles: true, data: String(i % 10), inputType: 'insertText' }))
+    input.dispatchEvent(
+      new InputEvent('input', { bubbles: true, data: String(i % 10), inputType: 'insertText' }),
+    )
     await nextPaint()
     out.push(performance.now() - t0)
   }

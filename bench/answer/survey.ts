@@ -17,7 +17,9 @@ Object.assign(window, {
     return performance.now() - t0
   },
   async benchType(times: number) {
-    const input = document.querySelector<HTMLInputElement>('.sd-question input.sd-input, .sd-question input[type=text]')
+    const input = document.querySelector<HTMLInputElement>(
+      '.sd-question input.sd-input, .sd-question input[type=text]',
+    )
     if (!input) throw new Error('no text input')
     return keystrokes(input, times)
   },

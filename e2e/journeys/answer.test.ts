@@ -3,7 +3,15 @@ import os from 'node:os'
 import path from 'node:path'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { checkbox, image, jpegBytes, makeForm, radio, text, textarea } from '../../server/src/test/form-fixtures'
+import {
+  checkbox,
+  image,
+  jpegBytes,
+  makeForm,
+  radio,
+  text,
+  textarea,
+} from '../../server/src/test/form-fixtures'
 import { keepScreenshot, launchBrowser, loginThroughUi, phoneContext } from '../support/browser'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 

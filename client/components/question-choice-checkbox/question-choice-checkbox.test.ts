@@ -6,7 +6,8 @@ import { QuestionChoiceCheckbox } from './question-choice-checkbox'
 function widget(values?: number[] | null) {
   const reported: (number[] | null | undefined)[] = []
   const q = checkbox({ values, min_length: 2, max_length: 3 })
-  const w = new QuestionChoiceCheckbox(1, q, (u: QuestionUpdate) => reported.push([...(u.question.values ?? [])]))
+  const w = new QuestionChoiceCheckbox(1, q)
+  w.listen({ 'update:question': (u: QuestionUpdate) => reported.push([...(u.question.values ?? [])]) })
   return { q, w, reported }
 }
 
@@ -22,14 +23,6 @@ describe('questionChoiceCheckbox', () => {
     expect(q.values).toEqual([3, 1])
     expect(reported).toEqual([[3, 1]])
     expect([0, 1, 2, 3].map((i) => w.isChecked(i))).toEqual([false, true, false, true])
-  })
-
-  it('a tap on a box reports the boxes now on', () => {
-    const { q, w, reported } = widget([2])
-    w.boxTap(0)
-    w.boxTap(2)
-    expect(q.values).toEqual([0])
-    expect(reported).toEqual([[2, 0], [0]])
   })
 
   it('toggles by text: a chosen option leaves, and comes back at the end', () => {

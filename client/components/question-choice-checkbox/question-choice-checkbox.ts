@@ -27,12 +27,6 @@ export class QuestionChoiceCheckbox extends AnswerWidget {
     this.changed()
   }
 
-  /** A tap on a box: the group reports the boxes now on, a newly ticked one at the end. */
-  boxTap(position: number): void {
-    const on = this.values.filter((v) => v !== position)
-    this.change(this.isChecked(position) ? on : [...on, position])
-  }
-
   /** A tap on an option's text toggles it; a newly chosen option goes to the end. */
   text_click(position: number): void {
     const values = [...this.values]

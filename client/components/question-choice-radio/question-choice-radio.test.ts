@@ -22,7 +22,8 @@ describe('questionChoiceRadio', () => {
   it('writes the tapped position into the record, by button or by text, and reports it', () => {
     const updates: QuestionUpdate[] = []
     const q = radio()
-    const w = new QuestionChoiceRadio(4, q, (u) => updates.push({ ...u, question: { ...u.question } }))
+    const w = new QuestionChoiceRadio(4, q)
+    w.listen({ 'update:question': (u) => updates.push({ ...u, question: { ...u.question } }) })
     w.change(1)
     w.text_click(2)
     expect(q.value).toBe(2)

@@ -12,7 +12,8 @@ export class QuestionChoiceView extends QuestionWidget {
     return this.question.options ?? []
   }
   mark(position: number): OptionMark {
-    if (this.question.type === 'checkbox') return (this.question.values ?? []).includes(position) ? 'box-on' : 'box-off'
+    if (this.question.type === 'checkbox')
+      return (this.question.values ?? []).includes(position) ? 'box-on' : 'box-off'
     return this.question.value === position ? 'radio-on' : 'radio-off'
   }
   optionCount(position: number): string {

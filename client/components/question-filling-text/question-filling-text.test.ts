@@ -5,7 +5,8 @@ import { QuestionFillingText } from './question-filling-text'
 function widget(over: Parameters<typeof text>[0] = {}) {
   const texts: string[] = []
   const q = text(over)
-  const w = new QuestionFillingText(0, q, (u) => texts.push(u.question.text ?? ''))
+  const w = new QuestionFillingText(0, q)
+  w.listen({ 'update:question': (u) => texts.push(u.question.text ?? '') })
   return { q, w, texts }
 }
 
@@ -58,7 +59,13 @@ describe('questionFillingText', () => {
   })
 
   it('ends its title with the total of a number question and shows its figure', () => {
-    const { w } = widget({ title: '产量', value_type: 'number', quantity: '150.00', count: 42, required: true })
+    const { w } = widget({
+      title: '产量',
+      value_type: 'number',
+      quantity: '150.00',
+      count: 42,
+      required: true,
+    })
     expect([w.required, w.titleText, w.hint, w.count]).toEqual([true, '1.产量', '【总量150.00】', '42'])
   })
 })

@@ -16,7 +16,8 @@ describe('questionFillingTextarea', () => {
   it('writes every change and reports it; no value type, no total', () => {
     const reported: string[] = []
     const q = textarea({ value_type: 'number', quantity: '9.00' })
-    const w = new QuestionFillingTextarea(2, q, (u) => reported.push(`${u.index}:${u.question.text}`))
+    const w = new QuestionFillingTextarea(2, q)
+    w.listen({ 'update:question': (u) => reported.push(`${u.index}:${u.question.text}`) })
     w.textInput('第一行\n第二行')
     expect(q.text).toBe('第一行\n第二行')
     expect(reported).toEqual(['2:第一行\n第二行'])

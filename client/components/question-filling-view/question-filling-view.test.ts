@@ -7,7 +7,10 @@ describe('questionFillingView', () => {
     const none = textarea({ text: undefined })
     expect(new QuestionFillingView(0, none).text).toBe('')
     expect(none.text).toBe('')
-    const v = new QuestionFillingView(1, text({ text: '12', value_type: 'number', quantity: '50.00', count: 0 }))
+    const v = new QuestionFillingView(
+      1,
+      text({ text: '12', value_type: 'number', quantity: '50.00', count: 0 }),
+    )
     expect([v.text, v.hint, v.showCount]).toEqual(['12', '【总量50.00】', false])
   })
 })

@@ -12,7 +12,8 @@ function setup(over: Partial<Question> = {}) {
   const env = memoryWidgetEnv(mem)
   const q = image(over)
   let updates = 0
-  const w = new QuestionImageEdit(0, q, env, () => updates++)
+  const w = new QuestionImageEdit(0, q, env)
+  w.listen({ 'update:question': () => updates++ })
   const choose = vi.spyOn(mem.images, 'choose')
   const permission = vi.spyOn(mem.images, 'requestPermission')
   const settings = vi.spyOn(mem.images, 'openAppSettings')
@@ -35,7 +36,11 @@ describe('questionImageEdit', () => {
     const { w, choose, offer } = setup({ file_count: 0 })
     offer(['a'], ['b'])
     await w.chooseImg()
-    expect(choose).toHaveBeenCalledWith({ count: 1000, sourceType: ['camera', 'album'], sizeType: ['compressed'] })
+    expect(choose).toHaveBeenCalledWith({
+      count: 1000,
+      sourceType: ['camera', 'album'],
+      sizeType: ['compressed'],
+    })
     expect([w.headHint, w.countLabel, w.showAdd]).toEqual(['点击预览图片', '2', true])
   })
 
@@ -67,7 +72,11 @@ describe('questionImageEdit', () => {
     expect(w.imageList).toEqual(['/local/a', '/local/b', '/local/c'])
     expect(updates()).toBe(3)
     w.previewImage(1)
-    expect(mem.log.at(-1)).toEqual({ type: 'preview', urls: ['/local/a', '/local/b', '/local/c'], current: 1 })
+    expect(mem.log.at(-1)).toEqual({
+      type: 'preview',
+      urls: ['/local/a', '/local/b', '/local/c'],
+      current: 1,
+    })
   })
 
   it('skips a picture that cannot be read and logs it', async () => {
@@ -90,7 +99,12 @@ describe('questionImageEdit', () => {
     offer(['b', 1000], ['big', 3 * MB])
     await w.chooseImg()
     expect(q.files).toEqual(['data:a'])
-    expect(mem.lastToast()).toEqual({ type: 'toast', title: '上传图片大小不能超过2M', icon: 'error', duration: 1500 })
+    expect(mem.lastToast()).toEqual({
+      type: 'toast',
+      title: '上传图片大小不能超过2M',
+      icon: 'error',
+      duration: 1500,
+    })
   })
 
   it('removing the second of three pictures removes its thumbnail and its preview entry', async () => {
@@ -159,14 +173,17 @@ describe('questionImageEdit', () => {
       ['android', 1, 'album'],
       ['ios', 0, 'camera'],
       ['ios', 1, 'album'],
-    ] as const)('with a single source, %s checks source %i (%s) before choosing', async (name, source, which) => {
-      const s = setup()
-      s.mem.name = name as PlatformName
-      s.w.sourceTypeIndex = source
-      s.mem.answerPermissions(false).answerModals(false)
-      await s.w.chooseImg()
-      expect(s.permission).toHaveBeenCalledWith(which)
-      expect(s.choose).not.toHaveBeenCalled()
-    })
+    ] as const)(
+      'with a single source, %s checks source %i (%s) before choosing',
+      async (name, source, which) => {
+        const s = setup()
+        s.mem.name = name as PlatformName
+        s.w.sourceTypeIndex = source
+        s.mem.answerPermissions(false).answerModals(false)
+        await s.w.chooseImg()
+        expect(s.permission).toHaveBeenCalledWith(which)
+        expect(s.choose).not.toHaveBeenCalled()
+      },
+    )
   })
 })

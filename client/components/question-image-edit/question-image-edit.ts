@@ -1,6 +1,5 @@
 import type { Question } from '@tallomy/common/records'
 import type { ChosenImage, ImageSizeType, ImageSource, Permission } from '../../platform/types'
-import type { QuestionUpdate } from '../question/answers'
 import { AnswerWidget, type WidgetEnv } from '../question/question-widget'
 
 export const SOURCE_TYPES: { label: string; sources: ImageSource[] }[] = [
@@ -45,9 +44,8 @@ export class QuestionImageEdit extends AnswerWidget {
     index: number,
     question: Question,
     private readonly env: WidgetEnv,
-    onUpdate?: (update: QuestionUpdate) => void,
   ) {
-    super(index, question, onUpdate)
+    super(index, question)
     // pictures that came with the record have no local path; they preview from their data URL
     this.imageList = [...this.files]
   }
@@ -99,7 +97,8 @@ export class QuestionImageEdit extends AnswerWidget {
     } catch (error) {
       const code = chooseErrorCode(error)
       // only the two sources have a permission to ask for; other failures are left as they are
-      if (this.sourceTypeIndex === CAMERA_OR_ALBUM && (code === 1 || code === 2)) await this.checkPermission(code)
+      if (this.sourceTypeIndex === CAMERA_OR_ALBUM && (code === 1 || code === 2))
+        await this.checkPermission(code)
       else this.env.warn('choosing pictures failed', error)
       return
     }

@@ -2,7 +2,18 @@ import { NO_QUANTITY, type Question } from '@tallomy/common/records'
 
 /** The fields the title line reads; records from the service may lack any of them. */
 export type TitledQuestion = Partial<
-  Pick<Question, 'type' | 'title' | 'required' | 'min_length' | 'max_length' | 'value_type' | 'quantity' | 'file_count' | 'file_size'>
+  Pick<
+    Question,
+    | 'type'
+    | 'title'
+    | 'required'
+    | 'min_length'
+    | 'max_length'
+    | 'value_type'
+    | 'quantity'
+    | 'file_count'
+    | 'file_size'
+  >
 > & { type?: string }
 
 /** "3.title": the question's position from 1, a point, its title. */
@@ -19,7 +30,9 @@ export function titleHint(question: TitledQuestion): string {
     case 'checkbox':
       return choiceLimitHint(question.min_length ?? 0, question.max_length ?? 0)
     case 'text':
-      return question.value_type === 'number' && hasTotal(question.quantity) ? `【总量${question.quantity}】` : ''
+      return question.value_type === 'number' && hasTotal(question.quantity)
+        ? `【总量${question.quantity}】`
+        : ''
     case 'image':
       return uploadLimitHint(question.file_count ?? 0, question.file_size ?? 0)
     default:

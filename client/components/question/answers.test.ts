@@ -57,7 +57,10 @@ describe('filling in the service figures', () => {
   it('compares ids by value and takes the first match', () => {
     const choice = checkbox({ id: 5, options: options('甲') })
     const filling = textarea({ id: 6 })
-    fillCounts([choice, filling], [figure('5', '1', 1), figure(5, 1, 2), figure('6', 0, 'a'), figure(6, 0, 'b')])
+    fillCounts(
+      [choice, filling],
+      [figure('5', '1', 1), figure(5, 1, 2), figure('6', 0, 'a'), figure(6, 0, 'b')],
+    )
     expect(choice.options![0]!.count).toBe(1)
     expect(filling.count).toBe('a')
   })

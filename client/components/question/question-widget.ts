@@ -1,6 +1,7 @@
 import type { Question } from '@tallomy/common/records'
 import type { ImagesHost, PlatformName, UiHost } from '../../platform/types'
 import type { ScreenContext } from '../../app/context'
+import { WidgetEvents } from '../widget-events'
 import { countText, numberedTitle, showsCount, titleHint } from '../question-title/hints'
 import { ensureAnswer, type QuestionUpdate } from './answers'
 
@@ -26,11 +27,14 @@ export function widgetEnv(ctx: ScreenContext): WidgetEnv {
  * One question drawn with its title line. The record is the screen's own, not a copy: answers
  * are written into it, and the screen reads them from there.
  */
-export abstract class QuestionWidget {
+export abstract class QuestionWidget<
+  E extends { [K in keyof E]: (payload: any) => void } = Record<never, never>,
+> extends WidgetEvents<E> {
   constructor(
     readonly index: number,
     readonly question: Question,
   ) {
+    super()
     ensureAnswer(question)
   }
 
@@ -53,18 +57,14 @@ export abstract class QuestionWidget {
   }
 }
 
-/** An answer widget: reports every change of the answer with its position and record. */
-export abstract class AnswerWidget extends QuestionWidget {
-  constructor(
-    index: number,
-    question: Question,
-    private readonly onUpdate?: (update: QuestionUpdate) => void,
-  ) {
-    super(index, question)
-  }
+export interface AnswerWidgetEvents {
+  /** after every change of the answer: the widget's position and its record */
+  'update:question': (update: QuestionUpdate) => void
+}
 
-  /** `update:question` */
+/** An answer widget: reports every change of the answer through `update:question`. */
+export abstract class AnswerWidget extends QuestionWidget<AnswerWidgetEvents> {
   protected changed(): void {
-    this.onUpdate?.({ index: this.index, question: this.question })
+    this.emit('update:question', { index: this.index, question: this.question })
   }
 }

@@ -21,7 +21,7 @@ export type AnswerViewController = QuestionChoiceView | QuestionFillingView | Qu
 
 /**
  * The answer widget for a question's kind, working on that record; none for an unknown kind.
- * `onUpdate` receives every `update:question`.
+ * `onUpdate` is registered for `update:question`; call it from a handler of the observable screen.
  */
 export function createAnswerWidget(
   index: number,
@@ -29,17 +29,27 @@ export function createAnswerWidget(
   env: WidgetEnv,
   onUpdate?: (update: QuestionUpdate) => void,
 ): AnswerWidgetController | undefined {
+  const widget = newAnswerWidget(index, question, env)
+  if (widget && onUpdate) widget.listen({ 'update:question': onUpdate })
+  return widget
+}
+
+function newAnswerWidget(
+  index: number,
+  question: Question,
+  env: WidgetEnv,
+): AnswerWidgetController | undefined {
   switch (question?.type) {
     case 'radio':
-      return new QuestionChoiceRadio(index, question, onUpdate)
+      return new QuestionChoiceRadio(index, question)
     case 'checkbox':
-      return new QuestionChoiceCheckbox(index, question, onUpdate)
+      return new QuestionChoiceCheckbox(index, question)
     case 'text':
-      return new QuestionFillingText(index, question, onUpdate)
+      return new QuestionFillingText(index, question)
     case 'textarea':
-      return new QuestionFillingTextarea(index, question, onUpdate)
+      return new QuestionFillingTextarea(index, question)
     case 'image':
-      return new QuestionImageEdit(index, question, env, onUpdate)
+      return new QuestionImageEdit(index, question, env)
     default:
       return undefined
   }

@@ -3,7 +3,14 @@ import type { Question } from '@tallomy/common/records'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick, reactive } from 'vue'
-import { checkbox, image, radio, text, textarea, unknownKind } from '../../components/question/question-builders'
+import {
+  checkbox,
+  image,
+  radio,
+  text,
+  textarea,
+  unknownKind,
+} from '../../components/question/question-builders'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
 import { TestApp } from '../../platform/memory/test-app'
 import type AnswerEditScreen from './answer-edit'
@@ -11,20 +18,27 @@ import AnswerEditView from './answer-edit.vue'
 
 // Vant's style modules load plain CSS files, which Node cannot import; tests draw no styles
 vi.mock('vant/es/button/style/index', () => ({}))
-vi.mock('vant/es/icon/style/index', () => ({}))
 vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/date-picker/style/index', () => ({}))
 
 const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7 } }
 
-async function mounted(questions: Question[], action = 'edit', setup: (mem: MemoryPlatform) => void = () => {}) {
+async function mounted(
+  questions: Question[],
+  action = 'edit',
+  setup: (mem: MemoryPlatform) => void = () => {},
+) {
   const app = await TestApp.start({
     storage: SESSION,
     setup: (mem) => {
       mem.observable = <T extends object>(o: T) => reactive(o) as T
       mem.on('POST /token/refresh', { code: 1, msg: '' })
       mem.on('POST /task/task-list/0', { code: 0, msg: '', data: [] })
-      mem.on('GET /form/12', { code: 0, msg: '', data: { title: '日报', description: '每天填写', questions } })
+      mem.on('GET /form/12', {
+        code: 0,
+        msg: '',
+        data: { title: '日报', description: '每天填写', questions },
+      })
       setup(mem)
     },
   })
@@ -80,14 +94,14 @@ describe('answer screen view', () => {
   it('forwards taps and typing into the questions', async () => {
     const { screen, wrapper } = await mounted([radio(), checkbox(), text(), textarea()])
     const [r, c, t, ta] = wrapper.findAll('.q-card')
-    await r!.findAll('.q-mark')[1]!.trigger('click')
-    await c!.findAll('.q-option__text')[2]!.trigger('click')
-    await c!.findAll('.q-mark')[0]!.trigger('click')
+    await r!.findAll('.q-option')[1]!.trigger('click')
+    await c!.findAll('.q-option')[2]!.trigger('click')
+    await c!.findAll('.q-option')[0]!.trigger('click')
     await t!.find('input').setValue('abc')
     await ta!.find('textarea').setValue('多行')
     expect(screen.questions.map((q) => q.value ?? q.values ?? q.text)).toEqual([1, [2, 0], 'abc', '多行'])
-    expect(r!.findAll('.q-mark--on')).toHaveLength(1)
-    expect(c!.findAll('.q-mark--on')).toHaveLength(2)
+    expect(r!.findAll('.q-option--on')).toHaveLength(1)
+    expect(c!.findAll('.q-option--on')).toHaveLength(2)
     await t!.find('[data-test="clear-icon"]').trigger('click')
     expect(screen.questions[2]!.text).toBe('')
     expect(t!.find('[data-test="clear-icon"]').exists()).toBe(false)
@@ -108,7 +122,10 @@ describe('answer screen view', () => {
     expect(field().text()).toBe('请选择')
     await field().trigger('click')
     expect(screen.widgets[0]).toMatchObject({ showDatePicker: true })
-    ;(screen.widgets[0] as import('../../components/question-filling-text/question-filling-text').QuestionFillingText).bindDateChange(['2026', '03', '09'])
+    ;(
+      screen
+        .widgets[0] as import('../../components/question-filling-text/question-filling-text').QuestionFillingText
+    ).bindDateChange(['2026', '03', '09'])
     await nextTick()
     expect(field().text()).toBe('2026-03-09')
     await wrapper.find('[data-test="clear-icon"]').trigger('click')
@@ -142,7 +159,11 @@ describe('answer screen view', () => {
 
   it('disables "提交" while submitting', async () => {
     let held!: import('../../platform/memory/memory-platform').HeldRoute
-    const { app, wrapper } = await mounted([radio({ value: 0 })], 'edit', (m) => (held = m.hold('POST /answer/submit')))
+    const { app, wrapper } = await mounted(
+      [radio({ value: 0 })],
+      'edit',
+      (m) => (held = m.hold('POST /answer/submit')),
+    )
     await wrapper.find('[data-test="submit"]').trigger('click')
     await app.settle()
     await nextTick()

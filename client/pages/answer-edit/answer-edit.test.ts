@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Form, Question, TaskOpenRecord } from '@tallomy/common/records'
-import { checkbox, image, radio, text, textarea, unknownKind } from '../../components/question/question-builders'
+import {
+  checkbox,
+  image,
+  radio,
+  text,
+  textarea,
+  unknownKind,
+} from '../../components/question/question-builders'
 import type { QuestionChoiceCheckbox } from '../../components/question-choice-checkbox/question-choice-checkbox'
 import type { QuestionChoiceRadio } from '../../components/question-choice-radio/question-choice-radio'
 import type { QuestionFillingText } from '../../components/question-filling-text/question-filling-text'
@@ -67,7 +74,11 @@ const ok = (questions: Question[]) => ({ code: 0, msg: '', data: form(questions)
 /** A form answered through its widgets: radio, checkbox, text. */
 async function answered(setup?: (mem: MemoryPlatform) => void) {
   const opened = await openAnswer(ok([radio({ id: 1 }), checkbox({ id: 2 }), text({ id: 3 })]), { setup })
-  const [r, c, t] = opened.screen.widgets as [QuestionChoiceRadio, QuestionChoiceCheckbox, QuestionFillingText]
+  const [r, c, t] = opened.screen.widgets as [
+    QuestionChoiceRadio,
+    QuestionChoiceCheckbox,
+    QuestionFillingText,
+  ]
   r.change(1)
   c.text_click(2)
   c.text_click(0)
@@ -126,7 +137,9 @@ describe('answer screen, loading', () => {
 
 describe('answer screen, submitting', () => {
   it('sends the answers with the task’s ids, reports success 100 ms after the reply and closes 2000 ms later', async () => {
-    const { app, mem, screen, results } = await answered((m) => m.on('POST /answer/submit', { code: 0, msg: '' }))
+    const { app, mem, screen, results } = await answered((m) =>
+      m.on('POST /answer/submit', { code: 0, msg: '' }),
+    )
     await screen.ok()
     expect(mem.requests('/answer/submit')[0]!.body).toEqual({
       user_id: 7,
@@ -178,20 +191,23 @@ describe('answer screen, submitting', () => {
     ['a server error', { status: 500, body: {} }, { title: '请重试', icon: 'error' }],
     ['a 401', { status: 401, body: {} }, { title: '请重试', icon: 'error' }],
     ['code 5', { code: 5, msg: '不显示' }, undefined],
-  ])('after %s clears the waiting state and shows its toast 100 ms after the reply', async (_name, reply, toast) => {
-    const { app, mem, screen, results } = await answered((m) => m.on('POST /answer/submit', reply))
-    await screen.ok()
-    expect(screen.submitted).toBe(false)
-    expect(mem.log.filter((e) => e.type === 'loading').at(-1)).toEqual({ type: 'loading', text: null })
-    await app.advance(99)
-    expect(mem.toasts()).toEqual([])
-    await app.advance(1)
-    expect(mem.lastToast()).toEqual(toast ? { type: 'toast', ...toast, duration: 2000 } : undefined)
-    await app.advance(5000)
-    expect([app.path(), results]).toEqual(['pages/answer-edit/answer-edit', []])
-    await screen.ok()
-    expect(mem.requests('/answer/submit')).toHaveLength(2)
-  })
+  ])(
+    'after %s clears the waiting state and shows its toast 100 ms after the reply',
+    async (_name, reply, toast) => {
+      const { app, mem, screen, results } = await answered((m) => m.on('POST /answer/submit', reply))
+      await screen.ok()
+      expect(screen.submitted).toBe(false)
+      expect(mem.log.filter((e) => e.type === 'loading').at(-1)).toEqual({ type: 'loading', text: null })
+      await app.advance(99)
+      expect(mem.toasts()).toEqual([])
+      await app.advance(1)
+      expect(mem.lastToast()).toEqual(toast ? { type: 'toast', ...toast, duration: 2000 } : undefined)
+      await app.advance(5000)
+      expect([app.path(), results]).toEqual(['pages/answer-edit/answer-edit', []])
+      await screen.ok()
+      expect(mem.requests('/answer/submit')).toHaveLength(2)
+    },
+  )
 
   it('shows "请重试" after a transport failure', async () => {
     let held!: import('../../platform/memory/memory-platform').HeldRoute

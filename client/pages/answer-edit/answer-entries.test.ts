@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { Question } from '@tallomy/common/records'
-import { checkbox, image, radio, text, textarea, unknownKind } from '../../components/question/question-builders'
+import {
+  checkbox,
+  image,
+  radio,
+  text,
+  textarea,
+  unknownKind,
+} from '../../components/question/question-builders'
 import { buildAnswers, isNumberText } from './answer-entries'
 
 /** Two answered questions first, so that the checked one is the third. */
@@ -12,7 +19,11 @@ describe('submission rules', () => {
     ['required checkbox unanswered', checkbox({ required: true, values: [] }), '第3题为必答题'],
     ['checkbox below its least', checkbox({ min_length: 2, values: [1] }), '第3题最少选择2项'],
     ['checkbox above its most', checkbox({ max_length: 2, values: [0, 1, 2] }), '第3题最多选择2项'],
-    ['checkbox below least and above most is told the least', checkbox({ min_length: 3, max_length: 1, values: [0, 1] }), '第3题最少选择3项'],
+    [
+      'checkbox below least and above most is told the least',
+      checkbox({ min_length: 3, max_length: 1, values: [0, 1] }),
+      '第3题最少选择3项',
+    ],
     ['required text empty', text({ required: true, text: '' }), '第3题为必答题'],
     ['required textarea empty', textarea({ required: true, text: '' }), '第3题为必答题'],
     ['required image empty', image({ required: true, files: [] }), '第3题为必答题'],
@@ -63,7 +74,9 @@ describe('submission rules', () => {
   })
 
   it('a form of unanswered optional questions gives no entries', () => {
-    expect(buildAnswers([radio({ value: -1 }), checkbox(), text({ text: '' }), image({ files: [] })])).toEqual({
+    expect(
+      buildAnswers([radio({ value: -1 }), checkbox(), text({ text: '' }), image({ files: [] })]),
+    ).toEqual({
       ok: true,
       answers: [],
     })

@@ -24,7 +24,8 @@ export function buildAnswers(questions: readonly Question[]): BuiltAnswers {
     const q = questions[i]!
     const n = i + 1
     const question_id = q.id
-    const missing = (): BuiltAnswers | undefined => (q.required ? { ok: false, msg: `第${n}题为必答题` } : undefined)
+    const missing = (): BuiltAnswers | undefined =>
+      q.required ? { ok: false, msg: `第${n}题为必答题` } : undefined
     let refused: BuiltAnswers | undefined
     switch (q.type) {
       case 'radio': {
@@ -72,9 +73,13 @@ function valueTypeProblem(valueType: string, text: string, n: number): BuiltAnsw
     case 'number':
       return isNumberText(text) ? undefined : { ok: false, msg: `第${n}题内容要求是数值` }
     case 'mobile':
-      return text.length === exactLength('mobile') ? undefined : { ok: false, msg: `第${n}题手机号码输入有误` }
+      return text.length === exactLength('mobile')
+        ? undefined
+        : { ok: false, msg: `第${n}题手机号码输入有误` }
     case 'idnumber':
-      return text.length === exactLength('idnumber') ? undefined : { ok: false, msg: `第${n}题身份证号输入有误` }
+      return text.length === exactLength('idnumber')
+        ? undefined
+        : { ok: false, msg: `第${n}题身份证号输入有误` }
     default:
       return undefined
   }

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import type { AnswerCount, AnswerSheet, Question, TaskOpenRecord } from '@tallomy/common/records'
-import { checkbox, image, options, radio, text, unknownKind } from '../../components/question/question-builders'
+import {
+  checkbox,
+  image,
+  options,
+  radio,
+  text,
+  unknownKind,
+} from '../../components/question/question-builders'
 import type { QuestionChoiceView } from '../../components/question-choice-view/question-choice-view'
 import type { QuestionFillingView } from '../../components/question-filling-view/question-filling-view'
 import type { QuestionImageView } from '../../components/question-image-view/question-image-view'
@@ -77,9 +84,20 @@ describe('answer view', () => {
     })
     expect(screen.dataCompleted).toBe(true)
     expect([screen.title, screen.description]).toEqual(['日报', '说明'])
-    const [r, c, t, i, none] = screen.views as [QuestionChoiceView, QuestionChoiceView, QuestionFillingView, QuestionImageView, undefined]
+    const [r, c, t, i, none] = screen.views as [
+      QuestionChoiceView,
+      QuestionChoiceView,
+      QuestionFillingView,
+      QuestionImageView,
+      undefined,
+    ]
     expect(none).toBeUndefined()
-    expect([r.mark(0), r.mark(1), r.optionCount(0), r.optionCount(1)]).toEqual(['radio-off', 'radio-on', '', '6'])
+    expect([r.mark(0), r.mark(1), r.optionCount(0), r.optionCount(1)]).toEqual([
+      'radio-off',
+      'radio-on',
+      '',
+      '6',
+    ])
     expect(c.options.map((_, n) => c.optionCount(n))).toEqual(['', '', '1', ''])
     expect([t.text, t.count, t.showCount]).toEqual(['12', '30.5', true])
     expect(i.showCount).toBe(false)
