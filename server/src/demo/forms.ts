@@ -1,7 +1,6 @@
 // Demo team, forms and earlier answers, so the task tab of the demo account shows work at once.
 import jpeg from 'jpeg-js'
-import { DAY } from '../lib/time'
-import { MINUTE } from '../domain/local-time'
+import { DAY, MINUTE } from '../lib/time'
 import { periodAt, OPEN_WINDOW } from '../domain/periods'
 import { makeThumbnail, readPictureInfo } from '../domain/pictures'
 import { createAnswerRepo, type EntryToStore } from '../repos/answers'

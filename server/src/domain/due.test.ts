@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { dueSpan, reports, type Membership, type PublishRule } from './due'
-import { parseLocal } from './local-time'
+import { parseLocal } from '../lib/local-time'
 import { windowOf, type Span } from './periods'
 
 const ZONE = 'Asia/Shanghai'

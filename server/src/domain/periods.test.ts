@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Period } from '@tallomy/common/records'
-import { formatSecond, parseLocal } from './local-time'
+import { formatSecond, parseLocal } from '../lib/local-time'
 import { OPEN_WINDOW, periodAt, periodsOf, windowOf, type Span } from './periods'
 
 const SHANGHAI = 'Asia/Shanghai'

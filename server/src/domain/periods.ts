@@ -1,16 +1,16 @@
 // Reporting periods: the calendar spans in which a form is answered again, cut to the form's window.
 import type { Period } from '@tallomy/common/records'
+import { MINUTE } from '../lib/time'
 import {
   FAR_FUTURE,
   FAR_PAST,
-  MINUTE,
   addDays,
   addMonths,
   isoWeekday,
   startOfDay,
   toLocal,
   type LocalDate,
-} from './local-time'
+} from '../lib/local-time'
 
 /** Instants in ms; `end` is exclusive. */
 export interface Span {

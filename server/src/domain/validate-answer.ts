@@ -4,7 +4,7 @@
 import type { AnswerEntry } from '@tallomy/common/records'
 import { VALUE_TYPES } from '@tallomy/common/records'
 import type { QuestionRules } from './question'
-import { isValidDate } from './local-time'
+import { isValidDate } from '../lib/local-time'
 import { decodeDataUrl, MAX_PIXELS, readPictureInfo, sniffFormat, type PictureInfo } from './pictures'
 
 /** Longest answer text; the answer inputs stop at this length. */

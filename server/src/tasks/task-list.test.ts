@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
-import { parseLocal } from '../domain/local-time'
+import { parseLocal } from '../lib/local-time'
 import {
   addSubmission,
   makeForm,

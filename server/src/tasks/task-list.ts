@@ -2,7 +2,8 @@
 import type { TaskItem, Unit } from '@tallomy/common/records'
 import type { Db } from '../db'
 import { answerScope, dueSpan, ruleOf, type PublishRule } from '../domain/due'
-import { FAR_FUTURE, formatMinute, MINUTE } from '../domain/local-time'
+import { FAR_FUTURE, formatMinute } from '../lib/local-time'
+import { MINUTE } from '../lib/time'
 import { periodFinder, type Span } from '../domain/periods'
 import { createTaskRepo, type CandidateRow, type Page } from '../repos/tasks'
 

@@ -1,8 +1,6 @@
 // Wall-clock dates and times in a named zone, with Intl only: the zone database of the runtime
 // decides the offsets, so zones with daylight saving work as well as fixed ones.
 
-export const MINUTE = 60_000
-
 /** Bounds of an open window: inside the range of Date, so they still compare and store as integers. */
 export const FAR_PAST = -8.64e15
 export const FAR_FUTURE = 8.64e15
