@@ -71,12 +71,12 @@ describe('login view', () => {
     ['忘记密码', 'login-forgot', '/pages/register/register?isReg=0'],
     [
       '《用户服务协议》',
-      'login-user-agreement',
+      'user-agreement',
       '/pages/web-view/web-view?url=https://tallomy.test/app/user-agreement.html',
     ],
     [
       '《隐私政策》',
-      'login-privacy-policy',
+      'privacy-policy',
       '/pages/web-view/web-view?url=https://tallomy.test/app/privacy-policy.html',
     ],
   ])('a tap on "%s" opens its screen', async (_text, testId, url) => {

@@ -1,8 +1,7 @@
 import type { LoginData } from '@tallomy/common/api'
 import { Screen } from '../../app/screen'
+import { openWebsiteInBrowser, viewWebsitePage } from '../../components/legal-links/legal-links'
 import { STORAGE_KEYS } from '../../session/session-store'
-
-export const DOWNLOAD_PAGE = '/app/download.html'
 
 export default class LoginScreen extends Screen {
   mobile = ''
@@ -31,10 +30,10 @@ export default class LoginScreen extends Screen {
   }
 
   viewUserAgreement(): void {
-    this.openWebPage('/app/user-agreement.html')
+    viewWebsitePage(this.ctx, 'userAgreement')
   }
   viewPrivacyPolicy(): void {
-    this.openWebPage('/app/privacy-policy.html')
+    viewWebsitePage(this.ctx, 'privacyPolicy')
   }
 
   agreeChange(values: string[]): void {
@@ -81,7 +80,7 @@ export default class LoginScreen extends Screen {
       cancelText: '暂不更新',
     })
     if (answer.confirm) {
-      this.ctx.timers.setTimeout(() => this.ctx.platform.openBrowser(this.website(DOWNLOAD_PAGE)), 300)
+      openWebsiteInBrowser(this.ctx, 'download')
       return
     }
     this.doLogin(data)
@@ -130,13 +129,5 @@ export default class LoginScreen extends Screen {
     if (this.verifyCode === '') return '请输入验证码'
     if (!this.agreeChecked) return '请阅读并同意《用户服务协议》和《隐私政策》'
     return undefined
-  }
-
-  private openWebPage(page: string): void {
-    void this.ctx.nav.navigateTo('/pages/web-view/web-view?url=' + encodeURIComponent(this.website(page)))
-  }
-
-  private website(page: string): string {
-    return this.ctx.settings.websiteUrl.replace(/\/$/, '') + page
   }
 }
