@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser, loginThroughUi, phoneContext } from '../support/browser'
+import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
 import { E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
 let service: RunningService
@@ -27,12 +27,7 @@ async function visible(page: Page, text: string) {
 
 describe('an account from registration to feedback', () => {
   it('registers with an SMS code, changes the password, logs in again and sends feedback', async () => {
-    const context = await phoneContext(browser)
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.FIRST', JSON.stringify('1')))
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
-    await page.goto(service.url)
+    const { context, page, errors } = await openApp(browser, service.url)
 
     // registration
     await page.getByText('立即注册').click()

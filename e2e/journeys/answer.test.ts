@@ -12,7 +12,7 @@ import {
   text,
   textarea,
 } from '../../server/src/test/form-fixtures'
-import { keepScreenshot, launchBrowser, loginThroughUi, phoneContext } from '../support/browser'
+import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
 let service: RunningService
@@ -46,12 +46,7 @@ afterAll(async () => {
 
 describe('answering a task in the browser', () => {
   it('answers every kind of question with two pictures, and finds the answer in the done list', async () => {
-    const context = await phoneContext(browser)
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.FIRST', JSON.stringify('1')))
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
-    await page.goto(service.url)
+    const { context, page, errors } = await openApp(browser, service.url)
     await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
     const card = page.locator('[data-test=task-card]', { hasText: TITLE })
     await card.waitFor()

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser, loginThroughUi, phoneContext } from '../support/browser'
+import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
 let service: RunningService
@@ -16,13 +16,7 @@ afterAll(async () => {
 
 describe('logging in in the browser', () => {
   it('leads from the guard to the login screen, logs in, and lands on the task tab', async () => {
-    const context = await phoneContext(browser)
-    // a device that has logged in before, so no guide
-    await context.addInitScript(() => localStorage.setItem('CapacitorStorage.FIRST', JSON.stringify('1')))
-    const page = await context.newPage()
-    const errors: string[] = []
-    page.on('pageerror', (e) => errors.push(e.message))
-    await page.goto(service.url)
+    const { context, page, errors } = await openApp(browser, service.url)
     await expect.poll(() => page.getByText('请先登录').count()).toBeGreaterThan(0)
     await page.getByPlaceholder('请输入手机号').waitFor()
     await expect.poll(() => page.locator('img[src^="data:image/svg+xml"]').count()).toBeGreaterThan(0)

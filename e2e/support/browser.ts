@@ -43,6 +43,20 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   })
 }
 
+/** A phone that has logged in before (so no guide), collecting the page's errors. */
+export async function openApp(
+  browser: Browser,
+  url: string,
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await phoneContext(browser)
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.FIRST', JSON.stringify('1')))
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(url)
+  return { context, page, errors }
+}
+
 export const artifactsDir = path.join(repoRoot, 'artifacts')
 
 /** Keeps a screenshot as a test artifact. */
