@@ -7,6 +7,6 @@ export function buildSettings(env: SettingsEnv = import.meta.env): BuildSettings
   return {
     apiBaseUrl: env.VITE_API_BASE_URL || '/v1',
     websiteUrl: env.VITE_WEBSITE_URL || window.location.origin,
-    supportEmail: env.VITE_SUPPORT_EMAIL || 'support@tallomy.app',
+    supportEmail: env.VITE_SUPPORT_EMAIL || 'support@tallomy.example',
   }
 }
