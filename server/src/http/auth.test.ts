@@ -46,6 +46,18 @@ describe('session endpoints', () => {
     expect(t.app.ctx.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(0)
   })
 
+  it('refuse a different user_id in the query even when the body names the right one', async () => {
+    const a = await newSession(t.app)
+    const b = await newSession(t.app)
+    const res = await t.app.inject({
+      method: 'POST',
+      url: `/v1/comment/new?user_id=${b.userId}`,
+      headers: a.headers,
+      payload: { user_id: a.userId, date: '2026-12-01 09:00:00', text: '冒充' },
+    })
+    expect(res.json()).toEqual({ code: 1, msg: '用户身份不符，请重新登录' })
+  })
+
   it('accept the own user_id, also as text, and requests without one', async () => {
     const a = await newSession(t.app)
     for (const user_id of [a.userId, String(a.userId), undefined]) {

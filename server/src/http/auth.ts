@@ -20,15 +20,17 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return m?.[1]
 }
 
-function claimedUserId(request: FastifyRequest): unknown {
+/** Every `user_id` the request names, in its body and in its query. */
+function claimedUserIds(request: FastifyRequest): unknown[] {
   const body = request.body as Record<string, unknown> | null | undefined
   const query = request.query as Record<string, unknown> | null | undefined
+  const out: unknown[] = []
   for (const source of [body, query]) {
     if (source && typeof source === 'object' && 'user_id' in source && source.user_id !== undefined) {
-      return source.user_id
+      out.push(source.user_id)
     }
   }
-  return undefined
+  return out
 }
 
 export function registerAuth(app: FastifyInstance): void {
@@ -40,9 +42,8 @@ export function registerAuth(app: FastifyInstance): void {
     if (userId === undefined) {
       return reply.send(fail(MSG.sessionExpired))
     }
-    const claimed = claimedUserId(request)
     // The client sends its own id in every request; it never decides who the caller is.
-    if (claimed !== undefined && Number(claimed) !== userId) {
+    if (claimedUserIds(request).some((claimed) => Number(claimed) !== userId)) {
       return reply.send(fail(MSG.userMismatch))
     }
     request.userId = userId
