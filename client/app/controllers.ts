@@ -1,11 +1,13 @@
 import type { ScreenClass } from './screen'
+// the entry screen runs at every start: no extra round trip for it
+import IndexScreen from '../pages/index/index'
 
 /**
  * Where each screen's controller lives. Screens missing here open as an empty page with their
  * title. Loaded on demand, so each screen group becomes its own chunk.
  */
 const loaders: Record<string, () => Promise<{ default: ScreenClass }>> = {
-  'pages/index/index': () => import('../pages/index/index'),
+  'pages/index/index': async () => ({ default: IndexScreen }),
   'pages/login/login': () => import('../pages/login/login'),
   'pages/web-view/web-view': () => import('../pages/web-view/web-view'),
   'pages/test/test': () => import('../pages/test/test'),

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core'
 import { Browser } from '@capacitor/browser'
 import { Preferences } from '@capacitor/preferences'
 import { reactive } from 'vue'
@@ -12,7 +13,7 @@ import { createFetchHttp } from './web-http'
 import { HistorySync, type BackTarget } from './web-history'
 import { createWebImages } from './web-images'
 import { ScreenDraws, createWebLayout, findScreenElement } from './web-layout'
-import { PreloadedStorage } from './web-storage'
+import { browserPreferences, PreloadedStorage } from './web-storage'
 import { createWebUi, type WebUiState } from './web-ui'
 import { loadView } from './views'
 
@@ -35,7 +36,9 @@ export interface WebPlatform {
 
 export function createWebPlatform(): WebPlatform {
   const { ui, state } = createWebUi()
-  const storage = new PreloadedStorage(Preferences)
+  const storage = new PreloadedStorage(
+    Capacitor.isNativePlatform() ? Preferences : browserPreferences(window.localStorage),
+  )
   const draws = new ScreenDraws()
   const history = new HistorySync(window.history, () => state.overlays > 0)
   window.addEventListener('popstate', (e) => history.onPopState(e.state))

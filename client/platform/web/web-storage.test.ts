@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { PreloadedStorage, type PreferencesLike } from './web-storage'
+import { browserPreferences, PreloadedStorage, type PreferencesLike } from './web-storage'
 
 /** Preferences over a map, answering a turn later like the real plugin. */
 function preferences(initial: Record<string, string> = {}) {
@@ -48,5 +48,34 @@ describe('storage preloaded from Preferences', () => {
     await storage.flushed()
     expect(writes).toEqual(['set USERINFO={"user_id":7}', 'set TOKEN="a"', 'remove TOKEN', 'set TOKEN="b"'])
     expect(data.get('TOKEN')).toBe('"b"')
+  })
+})
+
+describe('preferences on localStorage', () => {
+  it('keeps the entries where the web fallback keeps them, and ignores other keys', async () => {
+    const items = new Map<string, string>([
+      ['CapacitorStorage.TOKEN', '"t"'],
+      ['unrelated', 'x'],
+    ])
+    const local = {
+      get length() {
+        return items.size
+      },
+      key: (i: number) => [...items.keys()][i] ?? null,
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+      removeItem: (k: string) => void items.delete(k),
+      clear: () => items.clear(),
+    } as Storage
+    const storage = new PreloadedStorage(browserPreferences(local))
+    await storage.preload(['FIRST'])
+    expect(storage.get('TOKEN')).toBe('t')
+    storage.set('FIRST', '1')
+    storage.remove('TOKEN')
+    await storage.flushed()
+    expect([...items]).toEqual([
+      ['unrelated', 'x'],
+      ['CapacitorStorage.FIRST', '"1"'],
+    ])
   })
 })

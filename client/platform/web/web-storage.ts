@@ -59,3 +59,26 @@ export class PreloadedStorage implements StorageHost {
     this.writes = this.writes.then(write).catch((err: unknown) => console.error('storage write failed', err))
   }
 }
+
+/** The prefix Capacitor's own web storage uses, so both read and write the same entries. */
+const PREFIX = 'CapacitorStorage.'
+
+/**
+ * Preferences in a browser tab, straight on localStorage: the same entries Capacitor's web
+ * fallback writes, without the extra round trip for loading that fallback at start-up.
+ */
+export function browserPreferences(local: Storage): PreferencesLike {
+  return {
+    keys: async () => {
+      const keys: string[] = []
+      for (let i = 0; i < local.length; i++) {
+        const k = local.key(i)
+        if (k?.startsWith(PREFIX)) keys.push(k.slice(PREFIX.length))
+      }
+      return { keys }
+    },
+    get: async ({ key }) => ({ value: local.getItem(PREFIX + key) }),
+    set: async ({ key, value }) => local.setItem(PREFIX + key, value),
+    remove: async ({ key }) => local.removeItem(PREFIX + key),
+  }
+}
