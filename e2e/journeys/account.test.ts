@@ -50,6 +50,7 @@ describe('an account from registration to feedback', () => {
     // change the password from the my tab
     await page.locator('.app-tab-bar').getByText('我的').click()
     await expect.poll(() => page.locator('[data-test=my-name]').innerText()).toBe(MOBILE)
+    await keepScreenshot(page, 'my-tab')
     await page.locator('[data-test=menu-change-password]').click()
     await page.locator('[data-test=change-password-password] input').fill('second-pass')
     await page.locator('[data-test=change-password-password2] input').fill('second-pass')

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
+import { keepScreenshot, launchBrowser, loginThroughUi, openApp, phoneContext } from '../support/browser'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
 let service: RunningService
@@ -27,6 +27,21 @@ describe('logging in in the browser', () => {
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/task/task')
     await keepScreenshot(page, 'task-tab')
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('shows the guide after the first login on a device, and its button starts the app at the task tab', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    await page.goto(service.url)
+    await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
+    await expect.poll(() => page.locator('[data-test=guide-title]').innerText()).toMatch(/^1\/[1-9]/)
+    await expect.poll(() => page.locator('[data-test=guide-slot-1]').count()).toBe(1)
+    await keepScreenshot(page, 'guide')
+    await page.locator('[data-test=guide-start]').click()
+    await page.locator('.app-tab-bar').waitFor()
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/task/task')
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.FIRST'))).toBe('"1"')
     await context.close()
   })
 })
