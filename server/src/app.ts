@@ -5,6 +5,8 @@ import type { Config } from './config'
 import { guideDir } from './config'
 import type { AppContext } from './context'
 import { migrate, openDb } from './db'
+import { createRepos } from './repos'
+import { createPictureFiles } from './repos/picture-files'
 import { registerAuth } from './http/auth'
 import { registerErrorHandling, registerNotFound } from './http/errors'
 import { createSmsProvider } from './sms/provider'
@@ -47,24 +49,33 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
-  const db = openDb(config.dbPath)
+  const conn = await openDb({
+    file: config.dbPath,
+    url: config.databaseUrl,
+    schema: config.databaseSchema || undefined,
+    poolSize: config.databasePoolSize,
+  })
   let ctx: AppContext
   try {
-    migrate(db)
+    await migrate(conn)
+    const repos = createRepos(conn.db)
     ctx = {
       config,
-      db,
-      sms: createSmsProvider(config, db, app.log),
+      db: conn.db,
+      engine: conn.engine,
+      repos,
+      files: createPictureFiles(config.dataDir),
+      sms: createSmsProvider(config, repos, app.log),
       accountHooks: { beforeDelete: [], afterDelete: [] },
     }
   } catch (err) {
-    db.close()
+    await conn.close()
     throw err
   }
   app.decorate('ctx', ctx)
   app.decorate('demo', undefined)
   app.addHook('onClose', async () => {
-    db.close()
+    await conn.close()
   })
 
   registerErrorHandling(app)
@@ -95,7 +106,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   registerNotFound(app, config.clientDir)
 
   if (config.demoPassword !== undefined) {
-    app.demo = await seedDemo(db, config)
+    app.demo = await seedDemo(ctx, config)
   }
   return app
 }

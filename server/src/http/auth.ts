@@ -1,6 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fail, MSG } from './envelope'
-import { createSessionRepo } from '../repos/sessions'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -34,11 +33,11 @@ function claimedUserIds(request: FastifyRequest): unknown[] {
 }
 
 export function registerAuth(app: FastifyInstance): void {
-  const sessions = createSessionRepo(app.ctx.db)
+  const { sessions } = app.ctx.repos
   app.decorateRequest('userId', 0)
   app.decorate('auth', async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request)
-    const userId = token ? sessions.userOf(token, app.ctx.config.now()) : undefined
+    const userId = token ? await sessions.userOf(token, app.ctx.config.now()) : undefined
     if (userId === undefined) {
       return reply.send(fail(MSG.sessionExpired))
     }

@@ -15,10 +15,12 @@ export function thumbName(name: string): string {
   return name.replace(/\.(\w+)$/, '_thumb.$1')
 }
 
+/** The one interface to stored picture files; every instance of the service shares the folder. */
 export interface PictureFiles {
   /** Writes a new file; never replaces one. */
-  write(name: string, data: Buffer): void
-  remove(name: string): void
+  write(name: string, data: Buffer): Promise<void>
+  /** Removes a file if it is there. */
+  remove(name: string): Promise<void>
   /** The file's path, or undefined for a name that is not a stored picture's. */
   pathOf(name: string): string | undefined
 }
@@ -27,15 +29,15 @@ export function createPictureFiles(dataDir: string): PictureFiles {
   const dir = path.join(dataDir, 'pictures')
   let ready = false
   return {
-    write(name, data) {
+    async write(name, data) {
       if (!ready) {
-        fs.mkdirSync(dir, { recursive: true })
+        await fs.promises.mkdir(dir, { recursive: true })
         ready = true
       }
-      fs.writeFileSync(path.join(dir, name), data, { flag: 'wx' })
+      await fs.promises.writeFile(path.join(dir, name), data, { flag: 'wx' })
     },
-    remove(name) {
-      if (PICTURE_NAME.test(name)) fs.rmSync(path.join(dir, name), { force: true })
+    async remove(name) {
+      if (PICTURE_NAME.test(name)) await fs.promises.rm(path.join(dir, name), { force: true })
     },
     pathOf: (name) => (PICTURE_NAME.test(name) ? path.join(dir, name) : undefined),
   }

@@ -5,20 +5,13 @@ import { bearerToken } from '../http/auth'
 import { fail } from '../http/envelope'
 import { emptyBody, envelope, objectOf, SMALL_BODY } from '../http/schemas'
 import { hashPassword } from '../lib/crypto'
-import { createLoginGuardRepo } from '../repos/login-guard'
-import { createSessionRepo } from '../repos/sessions'
-import { createSmsRepo } from '../repos/sms'
-import { createUserRepo } from '../repos/users'
+import { isUniqueViolation } from '../db'
 
 const done = (msg: string) => ({ code: 0, msg })
 
 export default async function accountRoutes(app: FastifyInstance) {
-  const { db, config, sms, accountHooks } = app.ctx
-  const codes = createSmsCodeService(db, config, sms, app.log)
-  const users = createUserRepo(db)
-  const sessions = createSessionRepo(db)
-  const guard = createLoginGuardRepo(db)
-  const smsRepo = createSmsRepo(db)
+  const { repos, config, sms, accountHooks } = app.ctx
+  const codes = createSmsCodeService(repos, config, sms, app.log)
   const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
   // One request serves registration and password reset: the SMS code proves the number either way.
@@ -43,22 +36,23 @@ export default async function accountRoutes(app: FastifyInstance) {
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
       // Hashing is slow on purpose; without a pending code there is nothing to hash for.
-      if (!codes.pending(mobile)) return fail(SMS_CODE_WRONG)
+      if (!(await codes.pending(mobile))) return fail(SMS_CODE_WRONG)
       const hash = await hashPassword(password)
-      return db.transaction(() => {
-        if (!codes.consume(mobile, code)) return fail(SMS_CODE_WRONG)
+      return repos.transaction(async (r) => {
+        if (!(await codes.consume(mobile, code, r))) return fail(SMS_CODE_WRONG)
         const now = config.now()
-        const existing = users.byMobile(mobile)
+        const existing = await r.users.byMobile(mobile)
         if (!existing) {
-          users.create(mobile, hash, now)
+          // the code was spent by this request alone, so no other registration of the number races it
+          await r.users.create(mobile, hash, now)
           return done('注册成功')
         }
-        users.setPassword(existing.id, hash, now)
+        await r.users.setPassword(existing.id, hash, now)
         // Whoever reset the password proved the number: old sessions and a lockout no longer apply.
-        sessions.revokeAll(existing.id)
-        guard.clear(mobile)
+        await r.sessions.revokeAll(existing.id)
+        await r.loginGuard.clear(mobile)
         return done('重置密码成功')
-      })()
+      })
     },
   )
 
@@ -73,11 +67,11 @@ export default async function accountRoutes(app: FastifyInstance) {
       const problem = passwordProblem(request.body.password)
       if (problem) return fail(problem)
       const hash = await hashPassword(request.body.password)
-      db.transaction(() => {
-        if (users.setPassword(request.userId, hash, config.now()) === 0) return
+      await repos.transaction(async (r) => {
+        if ((await r.users.setPassword(request.userId, hash, config.now())) === 0) return
         // The session in use stays (the app keeps its token); other devices must log in again.
-        sessions.revokeOthers(request.userId, bearerToken(request) ?? '')
-      })()
+        await r.sessions.revokeOthers(request.userId, bearerToken(request) ?? '')
+      })
       return done('密码修改成功')
     },
   )
@@ -96,16 +90,23 @@ export default async function accountRoutes(app: FastifyInstance) {
       const { mobile, code } = request.body
       if (mobile === '') return fail('请输入新手机号')
       if (!isMobile(mobile)) return fail('新手机号输入有误，请检查')
-      return db.transaction(() => {
-        const me = users.byId(request.userId)
-        if (!me) return fail('账号不存在')
-        if (me.mobile === mobile) return fail('新手机号不能与旧手机号相同')
-        if (users.byMobile(mobile)) return fail('该手机号已被其他账号使用')
-        if (code === '') return fail('请输入短信验证码')
-        if (!codes.consume(mobile, code)) return fail(SMS_CODE_WRONG)
-        users.setMobile(me.id, mobile, config.now())
-        return done('手机号更换成功')
-      })()
+      const taken = fail('该手机号已被其他账号使用')
+      try {
+        return await repos.transaction(async (r) => {
+          const me = await r.users.byId(request.userId)
+          if (!me) return fail('账号不存在')
+          if (me.mobile === mobile) return fail('新手机号不能与旧手机号相同')
+          if (await r.users.byMobile(mobile)) return taken
+          if (code === '') return fail('请输入短信验证码')
+          if (!(await codes.consume(mobile, code, r))) return fail(SMS_CODE_WRONG)
+          await r.users.setMobile(me.id, mobile, config.now())
+          return done('手机号更换成功')
+        })
+      } catch (err) {
+        // another account took the number after the check above: the unique index refused it
+        if (isUniqueViolation(err)) return taken
+        throw err
+      }
     },
   )
 
@@ -114,18 +115,18 @@ export default async function accountRoutes(app: FastifyInstance) {
     { schema: { body: emptyBody, response: envelope() }, bodyLimit: SMALL_BODY, preHandler: app.auth },
     async (request) => {
       const userId = request.userId
-      db.transaction(() => {
-        const me = users.byId(userId)
+      await repos.transaction(async (r) => {
+        const me = await r.users.byId(userId)
         if (!me) return
-        for (const hook of accountHooks.beforeDelete) hook(userId)
-        smsRepo.removeForMobile(me.mobile)
-        guard.clear(me.mobile)
+        for (const hook of accountHooks.beforeDelete) await hook(userId, r)
+        await r.sms.removeForMobile(me.mobile)
+        await r.loginGuard.clear(me.mobile)
         // Sessions, feedback and everything else referring to the user go by ON DELETE CASCADE.
-        users.remove(userId)
-      })()
+        await r.users.remove(userId)
+      })
       for (const hook of accountHooks.afterDelete) {
         try {
-          hook(userId)
+          await hook(userId)
         } catch (err) {
           request.log.error({ err, userId }, 'account cleanup hook failed')
         }

@@ -7,10 +7,7 @@ import { parseLocal } from '../lib/local-time'
 import { OPEN_WINDOW, periodAt } from '../domain/periods'
 import { fail, MSG, ok } from '../http/envelope'
 import { envelope, objectOf, SMALL_BODY } from '../http/schemas'
-import { createAnswerRepo } from '../repos/answers'
-import { createFormRepo } from '../repos/forms'
-import { createSettingRepo } from '../repos/form-settings'
-import { createPictureFiles, thumbName } from '../repos/picture-files'
+import { thumbName } from '../repos/picture-files'
 import { createAccess } from '../tasks/access'
 import { createAnswerSubmitter } from '../tasks/submit'
 import { publicBase } from './app-info'
@@ -85,21 +82,20 @@ const countSchema = {
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' }
 
 export default async function answerRoutes(app: FastifyInstance) {
-  const { db, config, accountHooks } = app.ctx
-  const files = createPictureFiles(config.dataDir)
-  const forms = createFormRepo(db)
-  const settings = createSettingRepo(db)
-  const answers = createAnswerRepo(db, files)
-  const access = createAccess(db)
-  const submit = createAnswerSubmitter(db, files, config.timezone)
+  const { repos, files, config, accountHooks } = app.ctx
+  const { forms, settings, answers } = repos
+  const access = createAccess(repos)
+  const submit = createAnswerSubmitter(repos, files, config.timezone)
 
   // rows go by cascade when an account is cancelled; the picture files have to be removed by hand
   const leaving = new Map<number, string[]>()
-  accountHooks.beforeDelete.push((userId) => leaving.set(userId, answers.picturesGoingWith(userId)))
-  accountHooks.afterDelete.push((userId) => {
+  accountHooks.beforeDelete.push(async (userId, r) => {
+    leaving.set(userId, await r.answers.picturesGoingWith(userId))
+  })
+  accountHooks.afterDelete.push(async (userId) => {
     for (const name of leaving.get(userId) ?? []) {
-      files.remove(name)
-      files.remove(thumbName(name))
+      await files.remove(name)
+      await files.remove(thumbName(name))
     }
     leaving.delete(userId)
   })
@@ -108,7 +104,7 @@ export default async function answerRoutes(app: FastifyInstance) {
     '/answer/submit',
     { schema: submitSchema, bodyLimit: SUBMIT_BODY, preHandler: app.auth },
     async (request) => {
-      const outcome = submit(request.userId, request.body, config.now())
+      const outcome = await submit(request.userId, request.body, config.now())
       return outcome.ok ? ok({ id: outcome.id }) : fail(outcome.msg)
     },
   )
@@ -117,13 +113,13 @@ export default async function answerRoutes(app: FastifyInstance) {
     '/answer/:id',
     { schema: { params: idParams, querystring: userQuery, response: envelope() }, preHandler: app.auth },
     async (request) => {
-      const sub = answers.submissionById(request.params.id)
+      const sub = await answers.submissionById(request.params.id)
       if (!sub) return fail(ANSWER_MSG.noAnswer)
-      if (!access.canSeeSubmission(sub, request.userId)) return fail(ANSWER_MSG.denied)
-      const form = forms.formById(sub.form_id)!
+      if (!(await access.canSeeSubmission(sub, request.userId))) return fail(ANSWER_MSG.denied)
+      const form = (await forms.formById(sub.form_id))!
       const base = publicBase(request, config.publicUrl)
       return ok(
-        answers.sheet(sub.id, form, forms.questions(form.id), (name) => `${base}/v1/pictures/${name}`),
+        await answers.sheet(sub.id, form, await forms.questions(form.id), (name) => `${base}/v1/pictures/${name}`),
       )
     },
   )
@@ -133,18 +129,18 @@ export default async function answerRoutes(app: FastifyInstance) {
     { schema: countSchema, bodyLimit: SMALL_BODY, preHandler: app.auth },
     async (request) => {
       const { form_id, team_id, end_time } = request.body
-      if (!forms.formById(form_id)) return fail(ANSWER_MSG.noForm)
-      if (!access.canSeeTeamFigures(form_id, team_id, request.userId)) return fail(ANSWER_MSG.countDenied)
+      if (!(await forms.formById(form_id))) return fail(ANSWER_MSG.noForm)
+      if (!(await access.canSeeTeamFigures(form_id, team_id, request.userId))) return fail(ANSWER_MSG.countDenied)
       const at = parseLocal(end_time, config.timezone)
       if (at === undefined) return fail(ANSWER_MSG.badTime)
-      const rule = ruleOf(settings.setting(form_id), settings.lists(form_id))
+      const rule = ruleOf(await settings.setting(form_id), await settings.lists(form_id))
       // a time outside today's window (the window was changed since) still names its calendar period
       const span =
         periodAt(rule.period, at, rule.window, config.timezone) ??
         periodAt(rule.period, at, OPEN_WINDOW, config.timezone)!
-      const questions = forms.questions(form_id)
+      const questions = await forms.questions(form_id)
       const numbers = questions.filter(wantsNumbers).map((q) => q.id)
-      return ok(answerFigures(questions, answers.tallies(form_id, team_id, span.start, span.end, numbers)))
+      return ok(answerFigures(questions, await answers.tallies(form_id, team_id, span.start, span.end, numbers)))
     },
   )
 

@@ -4,8 +4,8 @@ import { fail, MSG, ok } from '../http/envelope'
 import { emptyBody, envelope } from '../http/schemas'
 
 export default async function captchaRoutes(app: FastifyInstance) {
-  const { db, config } = app.ctx
-  const captchas = createCaptchaService(db, config.now, config.captchaFixed)
+  const { repos, config } = app.ctx
+  const captchas = createCaptchaService(repos, config.now, config.captchaFixed)
 
   app.get(
     '/get-captcha',
@@ -19,7 +19,7 @@ export default async function captchaRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const captcha = captchas.issue(request.ip)
+      const captcha = await captchas.issue(request.ip)
       return captcha ? ok(captcha) : fail(MSG.tooFrequent)
     },
   )

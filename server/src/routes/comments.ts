@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope'
 import { emptyBody, envelope, objectOf, SMALL_BODY } from '../http/schemas'
-import { createCommentRepo } from '../repos/comments'
 
 export const COMMENT_MAX_LENGTH = 2000
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
@@ -9,8 +8,8 @@ const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 const dated = { type: 'object', properties: { date: { type: 'string' }, text: { type: 'string' } } } as const
 
 export default async function commentRoutes(app: FastifyInstance) {
-  const { db, config } = app.ctx
-  const comments = createCommentRepo(db)
+  const { repos, config } = app.ctx
+  const { comments } = repos
 
   app.post(
     '/comment/list',
@@ -35,7 +34,7 @@ export default async function commentRoutes(app: FastifyInstance) {
     },
     async (request) =>
       ok(
-        comments.listOfUser(request.userId).map((c) => ({
+        (await comments.listOfUser(request.userId)).map((c) => ({
           id: c.id,
           date: c.date,
           text: c.text,
@@ -66,7 +65,7 @@ export default async function commentRoutes(app: FastifyInstance) {
       if ([...text].length > COMMENT_MAX_LENGTH) return fail(`内容过长，请不超过${COMMENT_MAX_LENGTH}字`)
       // The phone's own clock and zone are what the user saw; only its shape is checked.
       if (!DATE_TEXT.test(date)) return fail('日期格式有误')
-      return { ...ok({ id: comments.create(request.userId, date, text, config.now()) }), msg: '提交成功' }
+      return { ...ok({ id: await comments.create(request.userId, date, text, config.now()) }), msg: '提交成功' }
     },
   )
 }

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify'
 import { createAccess } from '../tasks/access'
 import { fail, ok } from '../http/envelope'
 import { envelope, userIdField } from '../http/schemas'
-import { createFormRepo } from '../repos/forms'
 
 export const FORM_MSG = {
   noForm: '表单不存在',
@@ -22,18 +21,18 @@ export const userQuery = {
 } as const
 
 export default async function formRoutes(app: FastifyInstance) {
-  const { db } = app.ctx
-  const forms = createFormRepo(db)
-  const access = createAccess(db)
+  const { repos } = app.ctx
+  const { forms } = repos
+  const access = createAccess(repos)
 
   app.get<{ Params: { id: number } }>(
     '/form/:id',
     { schema: { params: idParams, querystring: userQuery, response: envelope() }, preHandler: app.auth },
     async (request) => {
       const { id } = request.params
-      if (!forms.formById(id)) return fail(FORM_MSG.noForm)
-      if (!access.canSeeForm(id, request.userId)) return fail(FORM_MSG.denied)
-      return ok(forms.form(id))
+      if (!(await forms.formById(id))) return fail(FORM_MSG.noForm)
+      if (!(await access.canSeeForm(id, request.userId))) return fail(FORM_MSG.denied)
+      return ok(await forms.form(id))
     },
   )
 }

@@ -1,7 +1,9 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SMS_CODE_TTL, SMS_MAX_WRONG, SMS_RESEND_AFTER } from '../account/sms-codes'
 import { DAY, SECOND } from '../lib/time'
 import { buildTestApp, lastSmsCode, newMobile, requestSmsCode, type TestApp } from '../test/helpers'
+import { column } from '../test/db'
 
 let t: TestApp
 beforeEach(async () => {
@@ -25,12 +27,9 @@ describe('get-sms-code', () => {
   it('sends a 6-digit code through the provider and stores only its hash', async () => {
     const mobile = newMobile()
     expect(await getCode(mobile)).toEqual({ code: 0, msg: '验证码发送成功' })
-    const code = lastSmsCode(t.app, mobile)
+    const code = await lastSmsCode(t.app, mobile)
     expect(code).toMatch(/^\d{6}$/)
-    const stored = t.app.ctx.db
-      .prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?')
-      .pluck()
-      .all(mobile)
+    const stored = await column<string>(t.app.ctx.db, sql`SELECT code_hash FROM sms_codes WHERE mobile = ${mobile}`)
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(code)
   })
@@ -126,7 +125,7 @@ describe('SMS outbox over HTTP', () => {
     const mobile = newMobile()
     await dev.app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })
     const res = await dev.app.inject({ method: 'GET', url: `/v1/dev/sms-outbox?mobile=${mobile}` })
-    expect(res.json()).toMatchObject({ code: 0, data: { mobile, code: lastSmsCode(dev.app, mobile) } })
+    expect(res.json()).toMatchObject({ code: 0, data: { mobile, code: await lastSmsCode(dev.app, mobile) } })
     await dev.close()
   })
 })

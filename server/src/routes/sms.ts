@@ -5,8 +5,8 @@ import { fail, ok } from '../http/envelope'
 import { envelope, objectOf, SMALL_BODY } from '../http/schemas'
 
 export default async function smsRoutes(app: FastifyInstance) {
-  const { db, config, sms } = app.ctx
-  const codes = createSmsCodeService(db, config, sms, app.log)
+  const { repos, config, sms } = app.ctx
+  const codes = createSmsCodeService(repos, config, sms, app.log)
 
   app.post<{ Body: { mobile: string; type?: string; user_id?: number } }>(
     '/get-sms-code',

@@ -38,8 +38,8 @@ const listSchema = {
 } as const
 
 export default async function taskRoutes(app: FastifyInstance) {
-  const { db, config } = app.ctx
-  const tasks = createTaskList(db, config.timezone)
+  const { repos, config } = app.ctx
+  const tasks = createTaskList(repos, config.timezone)
 
   // 0: forms waiting for the user's answer; 1: the user's submissions, newest first
   app.post<{ Params: { tab: 0 | 1 }; Body: { page_number: number; page_size: number } }>(
@@ -48,9 +48,9 @@ export default async function taskRoutes(app: FastifyInstance) {
     async (request) => {
       const page = { number: request.body.page_number, size: request.body.page_size }
       return ok(
-        request.params.tab === 0
+        await (request.params.tab === 0
           ? tasks.todo(request.userId, config.now(), page)
-          : tasks.done(request.userId, page),
+          : tasks.done(request.userId, page)),
       )
     },
   )

@@ -1,7 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
-import type { Db } from '../db'
-import { createSmsRepo } from '../repos/sms'
+import type { Repos } from '../repos'
 
 export interface SmsProvider {
   send(mobile: string, code: string): Promise<void>
@@ -12,20 +11,19 @@ export function smsText(code: string): string {
 }
 
 /** Development provider: nothing leaves the machine; the code goes to the log and the outbox table. */
-export function logSmsProvider(db: Db, log: FastifyBaseLogger, now: () => number): SmsProvider {
-  const repo = createSmsRepo(db)
+export function logSmsProvider(repos: Repos, log: FastifyBaseLogger, now: () => number): SmsProvider {
   return {
     async send(mobile, code) {
       log.info(`sms ${mobile}: ${code}`)
-      repo.addOutbox(mobile, code, smsText(code), now())
+      await repos.sms.addOutbox(mobile, code, smsText(code), now())
     },
   }
 }
 
-export function createSmsProvider(config: Config, db: Db, log: FastifyBaseLogger): SmsProvider {
+export function createSmsProvider(config: Config, repos: Repos, log: FastifyBaseLogger): SmsProvider {
   switch (config.sms) {
     case 'log':
-      return logSmsProvider(db, log, config.now)
+      return logSmsProvider(repos, log, config.now)
     default:
       throw new Error(`Unknown SMS provider "${config.sms}" (TALLOMY_SMS); known: log`)
   }

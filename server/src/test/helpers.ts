@@ -5,8 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
 import { hashPassword } from '../lib/crypto'
-import { createSmsRepo } from '../repos/sms'
-import { createUserRepo } from '../repos/users'
+import { freshSchema, testEngine, type TestSchema } from './db'
 
 export const TEST_CAPTCHA = 'abcd'
 /** 2026-12-01 09:00:00 in Asia/Shanghai. */
@@ -35,16 +34,28 @@ export interface TestApp {
   app: FastifyInstance
   config: Config
   clock: TestClock
+  /** PostgreSQL runs: where the app's tables are (another app may be put on it). */
+  schema: TestSchema | undefined
   close: () => Promise<void>
 }
 
-/** An app on an in-memory database with a fixed captcha, a fake clock and a temporary data folder. */
-export async function buildTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+/**
+ * An app on a fresh database (SQLite in memory, or a PostgreSQL schema of its own when the run is on
+ * PostgreSQL) with a fixed captcha, a fake clock and a temporary data folder. `place` puts a second
+ * app on the database of a first.
+ */
+export async function buildTestApp(
+  overrides: Partial<Config> = {},
+  place?: { schema: TestSchema },
+): Promise<TestApp> {
   const clock = fakeClock()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-test-'))
+  const own = testEngine === 'postgres' && !place && overrides.dbPath === undefined ? await freshSchema() : undefined
+  const schema = place?.schema ?? own
   const config = loadConfig(
     {
       dbPath: ':memory:',
+      ...(schema ? { databaseUrl: schema.url, databaseSchema: schema.schema, databasePoolSize: 4 } : {}),
       dataDir,
       captchaFixed: TEST_CAPTCHA,
       clientDir: path.join(dataDir, 'no-client'),
@@ -60,15 +71,18 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
     await app.ready()
   } catch (err) {
     fs.rmSync(dataDir, { recursive: true, force: true })
+    await own?.drop()
     throw err
   }
   return {
     app,
     config,
     clock,
+    schema,
     close: async () => {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
+      await own?.drop()
     },
   }
 }
@@ -88,7 +102,7 @@ export async function createUser(
   password = 'secret123',
 ): Promise<number> {
   const hash = await hashPassword(password)
-  return createUserRepo(app.ctx.db).create(mobile, hash, app.ctx.config.now())
+  return app.ctx.repos.users.create(mobile, hash, app.ctx.config.now())
 }
 
 export async function getCaptchaId(app: FastifyInstance, ip = '127.0.0.1'): Promise<string> {
@@ -137,14 +151,14 @@ export function bearer(token: string) {
 }
 
 /** The latest SMS code the log provider sent to `mobile`. */
-export function lastSmsCode(app: FastifyInstance, mobile: string): string | undefined {
-  return createSmsRepo(app.ctx.db).latestOutbox(mobile)?.code
+export async function lastSmsCode(app: FastifyInstance, mobile: string): Promise<string | undefined> {
+  return (await app.ctx.repos.sms.latestOutbox(mobile))?.code
 }
 
 /** Requests an SMS code and returns it from the outbox. */
 export async function requestSmsCode(app: FastifyInstance, mobile: string): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })
-  const code = lastSmsCode(app, mobile)
+  const code = await lastSmsCode(app, mobile)
   if (res.json().code !== 0 || code === undefined) throw new Error(`no sms code: ${res.body}`)
   return code
 }
