@@ -23,8 +23,16 @@ beforeAll(async () => {
   service = await startService()
   browser = await launchBrowser()
   const db = service.app.ctx.db
-  const demo = await db.selectFrom('users').select('id').where('mobile', '=', DEMO.mobile).executeTakeFirstOrThrow()
-  const team = await db.selectFrom('teams').select('id').where('name', '=', 'Tallomy 演示群').executeTakeFirstOrThrow()
+  const demo = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', DEMO.mobile)
+    .executeTakeFirstOrThrow()
+  const team = await db
+    .selectFrom('teams')
+    .select('id')
+    .where('name', '=', 'Tallomy 演示群')
+    .executeTakeFirstOrThrow()
   await makeForm(db, demo.id, {
     title: TITLE,
     description: '每种题型各一题',

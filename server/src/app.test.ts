@@ -72,7 +72,10 @@ describe('migrations', () => {
 
   it("take an engine's own variant of a file, recorded by the shared name", async () => {
     fs.writeFileSync(path.join(dir, '001-a.sql'), 'CREATE TABLE a (x INTEGER);')
-    fs.writeFileSync(path.join(dir, `001-a.${conn.engine}.sql`), 'CREATE TABLE a (x INTEGER); INSERT INTO a VALUES (2);')
+    fs.writeFileSync(
+      path.join(dir, `001-a.${conn.engine}.sql`),
+      'CREATE TABLE a (x INTEGER); INSERT INTO a VALUES (2);',
+    )
     fs.writeFileSync(path.join(dir, '001-a.other.sql'), 'not sql at all')
     expect(await migrate(conn, dir)).toEqual(['001-a.sql'])
     expect(await count(conn.db, 'a')).toBe(1)
@@ -80,7 +83,10 @@ describe('migrations', () => {
 
   it('roll a failing file back entirely', async () => {
     fs.writeFileSync(path.join(dir, '001-ok.sql'), 'CREATE TABLE a (x INTEGER);')
-    fs.writeFileSync(path.join(dir, '002-bad.sql'), 'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);')
+    fs.writeFileSync(
+      path.join(dir, '002-bad.sql'),
+      'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);',
+    )
     await expect(migrate(conn, dir)).rejects.toThrow()
     await expect(count(conn.db, 'a')).rejects.toThrow()
     await expect(count(conn.db, 'b')).rejects.toThrow()
@@ -92,7 +98,9 @@ describe('migrations', () => {
   it('let instances that start together apply each file once', async () => {
     if (conn.engine !== 'postgres') return
     fs.writeFileSync(path.join(dir, '001-a.sql'), 'CREATE TABLE a (x INTEGER); INSERT INTO a VALUES (1);')
-    const others = await Promise.all([1, 2, 3].map(() => openDb({ file: '', url: place!.url, schema: place!.schema })))
+    const others = await Promise.all(
+      [1, 2, 3].map(() => openDb({ file: '', url: place!.url, schema: place!.schema })),
+    )
     const applied = await Promise.all([conn, ...others].map((c) => migrate(c, dir)))
     await Promise.all(others.map((c) => c.close()))
     expect(applied.flat()).toEqual(['001-a.sql'])
@@ -114,8 +122,17 @@ describe('a SQLite database made by the first, STRICT schema', () => {
     const { team, groups } = await makeTeam(db, owner, { members: [{ userId: owner }] })
     const form = await makeForm(db, owner, { teams: [team.id] })
     const repos = createRepos(db)
-    const sub = { formId: form.id, teamId: team.id, groupId: groups[0]!.id, userId: owner, submittedAt: 1, entries: [] }
-    expect((await repos.answers.insert({ ...sub, onceKey: 'k' }, async () => undefined, 'taken')).ok).toBe(true)
+    const sub = {
+      formId: form.id,
+      teamId: team.id,
+      groupId: groups[0]!.id,
+      userId: owner,
+      submittedAt: 1,
+      entries: [],
+    }
+    expect((await repos.answers.insert({ ...sub, onceKey: 'k' }, async () => undefined, 'taken')).ok).toBe(
+      true,
+    )
     expect(await repos.answers.insert({ ...sub, onceKey: 'k' }, async () => undefined, 'taken')).toEqual({
       ok: false,
       msg: 'taken',
@@ -128,7 +145,8 @@ describe('SQLite files', () => {
   it('open with WAL, full sync, foreign keys and a busy timeout', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-db-'))
     const conn = await openDb({ file: path.join(dir, 'sub', 't.db') })
-    const pragma = async (name: string) => Object.values((await rows(conn.db, sql.raw(`PRAGMA ${name}`)))[0] as object)[0]
+    const pragma = async (name: string) =>
+      Object.values((await rows(conn.db, sql.raw(`PRAGMA ${name}`)))[0] as object)[0]
     expect(await pragma('journal_mode')).toBe('wal')
     expect(await pragma('foreign_keys')).toBe(1)
     expect(await pragma('synchronous')).toBe(2)

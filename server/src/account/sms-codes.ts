@@ -22,19 +22,25 @@ export function createSmsCodeService(repos: Repos, config: Config, sms: SmsProvi
       const now = config.now()
       const code = randomDigits(6)
       // Recorded before sending, and under the number's lock, so two requests at once cannot both pass the throttle.
-      const recorded = await repos.sms.exclusive(mobile, async (repo): Promise<SendResult & { id?: number }> => {
-        await repo.purgeBefore(now - 2 * DAY)
-        const last = await repo.latestCreatedAt(mobile)
-        if (last !== undefined && now - last < SMS_RESEND_AFTER) {
-          const wait = Math.ceil((SMS_RESEND_AFTER - (now - last)) / SECOND)
-          return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
-        }
-        const day = localDay(now, config.timezone)
-        if ((await repo.countOnDay(mobile, day)) >= config.smsDailyCap) {
-          return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
-        }
-        return { ok: true, id: await repo.create(mobile, codeHash(mobile, code), day, now, now + SMS_CODE_TTL) }
-      })
+      const recorded = await repos.sms.exclusive(
+        mobile,
+        async (repo): Promise<SendResult & { id?: number }> => {
+          await repo.purgeBefore(now - 2 * DAY)
+          const last = await repo.latestCreatedAt(mobile)
+          if (last !== undefined && now - last < SMS_RESEND_AFTER) {
+            const wait = Math.ceil((SMS_RESEND_AFTER - (now - last)) / SECOND)
+            return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
+          }
+          const day = localDay(now, config.timezone)
+          if ((await repo.countOnDay(mobile, day)) >= config.smsDailyCap) {
+            return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
+          }
+          return {
+            ok: true,
+            id: await repo.create(mobile, codeHash(mobile, code), day, now, now + SMS_CODE_TTL),
+          }
+        },
+      )
       if (!recorded.ok) return recorded
       try {
         await sms.send(mobile, code)

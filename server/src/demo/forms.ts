@@ -100,15 +100,27 @@ export async function seedDemoForms({ repos, files, config, demoUserId, now }: D
 
   const team = await teams.createTeam(demoUserId, DEMO_TEAM, now)
   const groups: Awaited<ReturnType<typeof teams.createGroup>>[] = []
-  for (const [i, name] of DEMO_GROUPS.entries()) groups.push(await teams.createGroup(team.id, name, i + 1, now))
+  for (const [i, name] of DEMO_GROUPS.entries())
+    groups.push(await teams.createGroup(team.id, name, i + 1, now))
   const me = await teams.addMember(team.id, demoUserId, groups[0]!.id, '演示用户', now, true)
   const people = []
   for (const p of DEMO_PEOPLE) {
     const userId = (await users.byMobile(p.mobile))?.id ?? (await users.create(p.mobile, '!', now))
-    people.push({ ...p, userId, member: await teams.addMember(team.id, userId, groups[p.group]!.id, p.name, now) })
+    people.push({
+      ...p,
+      userId,
+      member: await teams.addMember(team.id, userId, groups[p.group]!.id, p.name, now),
+    })
   }
   const requester = await users.create(DEMO_REQUESTER.mobile, '!', now)
-  await teams.addJoinRequest(team.id, requester, groups[0]!.id, DEMO_REQUESTER.name, '我是新来的销售，请通过', now)
+  await teams.addJoinRequest(
+    team.id,
+    requester,
+    groups[0]!.id,
+    DEMO_REQUESTER.name,
+    '我是新来的销售，请通过',
+    now,
+  )
 
   const folder = await forms.createFolder(demoUserId, '日常填报', null, now)
   // the window runs from a quarter ago to a year ahead, whole minutes as the settings screen sets them

@@ -17,14 +17,14 @@ import { checkAnswers, isNumberText } from './validate-answer'
 // One form of every kind; questions 1 to 8 in this order.
 async function setup() {
   const questions = await storedQuestions([
-      radio({ required: true }),
-      checkbox({ required: false, min_length: 2, max_length: 3 }),
-      text({ required: false, value_type: 'number' }),
-      text({ required: false, value_type: 'mobile' }),
-      text({ required: false, value_type: 'idnumber' }),
-      text({ required: false, value_type: 'date' }),
-      textarea({ required: false }),
-      image({ required: false, file_count: 2, file_size: 1 }),
+    radio({ required: true }),
+    checkbox({ required: false, min_length: 2, max_length: 3 }),
+    text({ required: false, value_type: 'number' }),
+    text({ required: false, value_type: 'mobile' }),
+    text({ required: false, value_type: 'idnumber' }),
+    text({ required: false, value_type: 'date' }),
+    textarea({ required: false }),
+    image({ required: false, file_count: 2, file_size: 1 }),
   ])
   const q = questions.map((x) => x.id)
   return { questions, q }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { count } from '../test/db'
+import { column, count } from '../test/db'
 import type { Db } from '../db'
 import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 
@@ -15,8 +15,16 @@ afterAll(async () => {
 })
 
 async function snapshot(db: Db): Promise<Record<string, number>> {
-  const tables = (await db.introspection.getTables()).map((table) => table.name)
-  return Object.fromEntries(await Promise.all(tables.map(async (name) => [name, await count(db, `"${name}"`)])))
+  // only this app's tables: on PostgreSQL other tests' schemas come and go meanwhile
+  const tables = await column<string>(
+    db,
+    t.app.ctx.engine === 'postgres'
+      ? sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+  )
+  return Object.fromEntries(
+    await Promise.all(tables.map(async (name) => [name, await count(db, `"${name}"`)])),
+  )
 }
 
 const json = { 'content-type': 'application/json' }

@@ -47,7 +47,8 @@ const picture = (): EntryToStore => ({
 const storedFiles = () =>
   fs.existsSync(path.join(dir, 'pictures')) ? fs.readdirSync(path.join(dir, 'pictures')) : []
 const sqlNames = sql`SELECT name FROM pictures`
-const rows = () => Promise.all(['submissions', 'answer_entries', 'pictures'].map((table) => count(t.db, table)))
+const rows = () =>
+  Promise.all(['submissions', 'answer_entries', 'pictures'].map((table) => count(t.db, table)))
 const store = (s: NewSubmission, guard?: () => Promise<string | undefined>, using = files) =>
   storeSubmission(t.repos, using, s, guard)
 
@@ -90,7 +91,10 @@ describe('storing a submission', () => {
 
   it('lets one submission hold a once key; another with the same key is refused whole', async () => {
     expect((await store(sub([picture()], 'p1@0'))).ok).toBe(true)
-    expect(await store(sub([picture()], 'p1@0'))).toEqual({ ok: false, msg: '本期已经填报过了，不能重复提交' })
+    expect(await store(sub([picture()], 'p1@0'))).toEqual({
+      ok: false,
+      msg: '本期已经填报过了，不能重复提交',
+    })
     expect(await rows()).toEqual([1, 1, 1])
     expect(storedFiles()).toHaveLength(2)
     // no key: no limit

@@ -98,7 +98,13 @@ export function createAnswerRepo(db: Db) {
             pictureId = (
               await trx
                 .insertInto('pictures')
-                .values({ submission_id: id, name: p.name, bytes: p.data.length, width: p.width, height: p.height })
+                .values({
+                  submission_id: id,
+                  name: p.name,
+                  bytes: p.data.length,
+                  width: p.width,
+                  height: p.height,
+                })
                 .returning('id')
                 .executeTakeFirstOrThrow()
             ).id
@@ -214,7 +220,13 @@ export function createAnswerRepo(db: Db) {
         .innerJoin('forms as f', 'f.id', 's.form_id')
         .innerJoin('teams as t', 't.id', 's.team_id')
         .select('p.name')
-        .where((eb) => eb.or([eb('s.user_id', '=', userId), eb('f.creator_id', '=', userId), eb('t.owner_id', '=', userId)]))
+        .where((eb) =>
+          eb.or([
+            eb('s.user_id', '=', userId),
+            eb('f.creator_id', '=', userId),
+            eb('t.owner_id', '=', userId),
+          ]),
+        )
         .execute()
       return rows.map((r) => r.name)
     },

@@ -10,7 +10,10 @@ export interface CommentWithReplies extends CommentRow {
   replies: ReplyRow[]
 }
 
-function attach<T extends CommentRow>(comments: T[], replies: ReplyRow[]): Array<T & { replies: ReplyRow[] }> {
+function attach<T extends CommentRow>(
+  comments: T[],
+  replies: ReplyRow[],
+): Array<T & { replies: ReplyRow[] }> {
   const byComment = new Map<number, ReplyRow[]>()
   for (const r of replies) {
     const list = byComment.get(r.comment_id) ?? []
@@ -66,7 +69,9 @@ export function createCommentRepo(db: Db) {
       return attach(comments, replies)
     },
     async exists(id: number): Promise<boolean> {
-      return (await db.selectFrom('comments').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+      return (
+        (await db.selectFrom('comments').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+      )
     },
     async reply(commentId: number, date: string, text: string, now: number): Promise<number> {
       const row = await db

@@ -54,17 +54,46 @@ export function createSettingRepo(db: Db) {
 
   async function readLists(formId: number): Promise<SettingLists> {
     const [teams, groups, members, observers] = await Promise.all([
-      db.selectFrom('form_teams').select('team_id as v').where('form_id', '=', formId).orderBy('position').execute(),
-      db.selectFrom('form_groups').select('group_id as v').where('form_id', '=', formId).orderBy('position').execute(),
-      db.selectFrom('form_members').select('member_id as v').where('form_id', '=', formId).orderBy('position').execute(),
-      db.selectFrom('form_observers').select('mobile as v').where('form_id', '=', formId).orderBy('position').execute(),
+      db
+        .selectFrom('form_teams')
+        .select('team_id as v')
+        .where('form_id', '=', formId)
+        .orderBy('position')
+        .execute(),
+      db
+        .selectFrom('form_groups')
+        .select('group_id as v')
+        .where('form_id', '=', formId)
+        .orderBy('position')
+        .execute(),
+      db
+        .selectFrom('form_members')
+        .select('member_id as v')
+        .where('form_id', '=', formId)
+        .orderBy('position')
+        .execute(),
+      db
+        .selectFrom('form_observers')
+        .select('mobile as v')
+        .where('form_id', '=', formId)
+        .orderBy('position')
+        .execute(),
     ])
     const values = <T>(rows: { v: T }[]) => rows.map((r) => r.v)
-    return { teams: values(teams), groups: values(groups), members: values(members), observers: values(observers) }
+    return {
+      teams: values(teams),
+      groups: values(groups),
+      members: values(members),
+      observers: values(observers),
+    }
   }
 
   async function setting(formId: number): Promise<SettingInput> {
-    const row = await db.selectFrom('form_settings').selectAll().where('form_id', '=', formId).executeTakeFirst()
+    const row = await db
+      .selectFrom('form_settings')
+      .selectAll()
+      .where('form_id', '=', formId)
+      .executeTakeFirst()
     if (!row) return { ...DEFAULT_SETTING }
     const { form_id: _, ...rest } = row
     return rest
@@ -105,7 +134,9 @@ export function createSettingRepo(db: Db) {
     async publishedMemberships(formId: number, userId: number) {
       const rows = await db
         .selectFrom('form_teams as ft')
-        .innerJoin('members as m', (j) => j.onRef('m.team_id', '=', 'ft.team_id').on('m.user_id', '=', userId))
+        .innerJoin('members as m', (j) =>
+          j.onRef('m.team_id', '=', 'ft.team_id').on('m.user_id', '=', userId),
+        )
         .select(['m.id as member_id', 'm.team_id', 'm.group_id'])
         .where('ft.form_id', '=', formId)
         .execute()

@@ -116,7 +116,13 @@ export function createFormRepo(db: Db) {
 
   async function questions(formId: number): Promise<StoredQuestion[]> {
     const [rows, options] = await Promise.all([
-      db.selectFrom('questions').selectAll().where('form_id', '=', formId).orderBy('position').orderBy('id').execute(),
+      db
+        .selectFrom('questions')
+        .selectAll()
+        .where('form_id', '=', formId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
       db
         .selectFrom('question_options as o')
         .innerJoin('questions as q', 'q.id', 'o.question_id')
@@ -163,7 +169,11 @@ export function createFormRepo(db: Db) {
     },
     formById,
     async setState(id: number, state: number, now: number): Promise<number> {
-      const r = await db.updateTable('forms').set({ state, updated_at: now }).where('id', '=', id).executeTakeFirst()
+      const r = await db
+        .updateTable('forms')
+        .set({ state, updated_at: now })
+        .where('id', '=', id)
+        .executeTakeFirst()
       return Number(r.numUpdatedRows)
     },
     /** Appends a question with its options; gives the new question's id and option ids in order. */
@@ -211,7 +221,11 @@ export function createFormRepo(db: Db) {
     async form(id: number): Promise<Form | undefined> {
       const row = await formById(id)
       if (!row) return undefined
-      return { title: row.title, description: row.description, questions: (await questions(id)).map(toQuestion) }
+      return {
+        title: row.title,
+        description: row.description,
+        questions: (await questions(id)).map(toQuestion),
+      }
     },
   }
 }

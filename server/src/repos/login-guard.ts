@@ -17,7 +17,10 @@ export function createLoginGuardRepo(db: Db) {
     /** Records a wrong password; locks the number when `limit` failures fall within `window`. True when now locked. */
     recordFailure: (mobile: string, now: number, limit: number, window: number, lockFor: number) =>
       inTransaction(db, async (trx): Promise<boolean> => {
-        await trx.deleteFrom('login_failures').where('at', '<=', now - window).execute()
+        await trx
+          .deleteFrom('login_failures')
+          .where('at', '<=', now - window)
+          .execute()
         await trx.insertInto('login_failures').values({ mobile, at: now }).execute()
         const { n } = await trx
           .selectFrom('login_failures')

@@ -49,7 +49,9 @@ function smsStatements(db: Db) {
     remove: (id: number) => db.deleteFrom('sms_codes').where('id', '=', id).execute(),
     /** Rows older than a day serve neither the throttle nor the daily cap any more. */
     purgeBefore: async (time: number) =>
-      Number((await db.deleteFrom('sms_codes').where('created_at', '<=', time).executeTakeFirst()).numDeletedRows),
+      Number(
+        (await db.deleteFrom('sms_codes').where('created_at', '<=', time).executeTakeFirst()).numDeletedRows,
+      ),
     removeForMobile: async (mobile: string) => {
       await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
       await db.deleteFrom('sms_outbox').where('mobile', '=', mobile).execute()

@@ -42,8 +42,10 @@ export interface Page {
 }
 
 const big = (n: number) => sql`CAST(${n} AS BIGINT)`
-const larger = (a: ReturnType<typeof sql>, b: ReturnType<typeof sql>) => sql`CASE WHEN ${a} > ${b} THEN ${a} ELSE ${b} END`
-const smaller = (a: ReturnType<typeof sql>, b: ReturnType<typeof sql>) => sql`CASE WHEN ${a} < ${b} THEN ${a} ELSE ${b} END`
+const larger = (a: ReturnType<typeof sql>, b: ReturnType<typeof sql>) =>
+  sql`CASE WHEN ${a} > ${b} THEN ${a} ELSE ${b} END`
+const smaller = (a: ReturnType<typeof sql>, b: ReturnType<typeof sql>) =>
+  sql`CASE WHEN ${a} < ${b} THEN ${a} ELSE ${b} END`
 
 /**
  * The user's due tasks, soonest deadline first, as one query. `calendar` holds each period kind's
@@ -110,7 +112,8 @@ export function createTaskRepo(db: Db) {
     /** One page of the tasks due for the user now, soonest deadline first. */
     async due(userId: number, now: number, calendar: Record<Period, Span>, page: Page): Promise<DueRow[]> {
       const query = dueTasksQuery(userId, now, calendar)
-      const { rows } = await sql<DueRow>`${query} LIMIT ${page.size} OFFSET ${(page.number - 1) * page.size}`.execute(db)
+      const { rows } =
+        await sql<DueRow>`${query} LIMIT ${page.size} OFFSET ${(page.number - 1) * page.size}`.execute(db)
       return rows
     },
     /** Whether the user answered the form in the team within the span. */
@@ -118,7 +121,8 @@ export function createTaskRepo(db: Db) {
       (await answeredIn(formId, teamId, span).where('user_id', '=', userId).executeTakeFirst()) !== undefined,
     /** Whether anyone of the group answered the form in the team within the span. */
     answeredByGroup: async (formId: number, teamId: number, groupId: number, span: Span) =>
-      (await answeredIn(formId, teamId, span).where('group_id', '=', groupId).executeTakeFirst()) !== undefined,
+      (await answeredIn(formId, teamId, span).where('group_id', '=', groupId).executeTakeFirst()) !==
+      undefined,
     /** The user's submissions, newest first. */
     done: (userId: number, page: Page): Promise<DoneRow[]> =>
       db

@@ -15,7 +15,8 @@ export function createTeamRepo(db: Db) {
   const teamById = (id: number) => db.selectFrom('teams').selectAll().where('id', '=', id).executeTakeFirst()
   const groupById = (id: number) =>
     db.selectFrom('team_groups').selectAll().where('id', '=', id).executeTakeFirst()
-  const memberById = (id: number) => db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
+  const memberById = (id: number) =>
+    db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 
   return {
     /** A random free number unless one is given; the unique index, not a lookup, decides what is free. */
@@ -23,7 +24,12 @@ export function createTeamRepo(db: Db) {
       for (;;) {
         const row = await db
           .insertInto('teams')
-          .values({ number: number ?? randomInt(NUMBER_MIN, NUMBER_MAX), name, owner_id: ownerId, created_at: now })
+          .values({
+            number: number ?? randomInt(NUMBER_MIN, NUMBER_MAX),
+            name,
+            owner_id: ownerId,
+            created_at: now,
+          })
           .onConflict((oc) => oc.column('number').doNothing())
           .returningAll()
           .executeTakeFirst()
@@ -33,7 +39,13 @@ export function createTeamRepo(db: Db) {
     },
     teamById,
     /** `type` 1 = a group without a menu, 2 = a group the owner made. */
-    async createGroup(teamId: number, name: string, number: number, now: number, type = 2): Promise<GroupRow> {
+    async createGroup(
+      teamId: number,
+      name: string,
+      number: number,
+      now: number,
+      type = 2,
+    ): Promise<GroupRow> {
       return db
         .insertInto('team_groups')
         .values({ team_id: teamId, number, name, type, created_at: now })

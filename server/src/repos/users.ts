@@ -6,7 +6,8 @@ export type UserRow = Selectable<UsersTable>
 
 export function createUserRepo(db: Db) {
   return {
-    byMobile: (mobile: string) => db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
+    byMobile: (mobile: string) =>
+      db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
     byId: (id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     async create(mobile: string, passwordHash: string, now: number): Promise<number> {
       const row = await db
@@ -26,7 +27,11 @@ export function createUserRepo(db: Db) {
     },
     /** Gives the rows changed; the unique index refuses a number another account holds. */
     async setMobile(id: number, mobile: string, now: number): Promise<number> {
-      const r = await db.updateTable('users').set({ mobile, updated_at: now }).where('id', '=', id).executeTakeFirst()
+      const r = await db
+        .updateTable('users')
+        .set({ mobile, updated_at: now })
+        .where('id', '=', id)
+        .executeTakeFirst()
       return Number(r.numUpdatedRows)
     },
     /** Everything that refers to the user goes with it by ON DELETE CASCADE. */
@@ -35,7 +40,10 @@ export function createUserRepo(db: Db) {
       return Number(r.numDeletedRows)
     },
     async count(): Promise<number> {
-      const r = await db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      const r = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
       return Number(r.n)
     },
   }

@@ -174,7 +174,10 @@ describe('cancel-account', () => {
       users: await count(db, sql`users WHERE id = ${userId}`),
       sessions: await count(db, sql`sessions WHERE user_id = ${userId}`),
       comments: await count(db, sql`comments WHERE user_id = ${userId}`),
-      replies: await count(db, sql`comment_replies r JOIN comments c ON c.id = r.comment_id WHERE c.user_id = ${userId}`),
+      replies: await count(
+        db,
+        sql`comment_replies r JOIN comments c ON c.id = r.comment_id WHERE c.user_id = ${userId}`,
+      ),
       smsCodes: await count(db, sql`sms_codes WHERE mobile = ${mobile}`),
       outbox: await count(db, sql`sms_outbox WHERE mobile = ${mobile}`),
       failures: await count(db, sql`login_failures WHERE mobile = ${mobile}`),
@@ -186,7 +189,10 @@ describe('cancel-account', () => {
     await loginAs(t.app, s.mobile, s.password) // a second session
     await postLogin(t.app, s.mobile, 'wrong-one') // a failure on record
     await postAs(t.app, s, '/v1/comment/new', { date: '2026-12-01 09:00:00', text: '建议' })
-    const [commentId] = await column<number>(t.app.ctx.db, sql`SELECT max(id) FROM comments WHERE user_id = ${s.userId}`)
+    const [commentId] = await column<number>(
+      t.app.ctx.db,
+      sql`SELECT max(id) FROM comments WHERE user_id = ${s.userId}`,
+    )
     await t.app.ctx.repos.comments.reply(commentId!, '2026-12-01 10:00:00', '好的', 0)
     await requestSmsCode(t.app, s.mobile)
     return s

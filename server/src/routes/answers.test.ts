@@ -163,7 +163,9 @@ describe('POST /answer/submit', () => {
   })
 
   const png = dataUrl(pngBytes())
-  it.each<[string, (w: Awaited<ReturnType<typeof world>>) => Promise<[Session, object]> | [Session, object], string]>([
+  it.each<
+    [string, (w: Awaited<ReturnType<typeof world>>) => Promise<[Session, object]> | [Session, object], string]
+  >([
     [
       'from someone outside the team',
       (w) => [w.outsider, w.body([answer.value(w.radioQ, 0)])],
@@ -201,7 +203,10 @@ describe('POST /answer/submit', () => {
     [
       'from a member the list leaves out',
       async (w) => {
-        await w.db.insertInto('form_members').values({ form_id: w.form.id, member_id: w.team.members[2]!.id }).execute()
+        await w.db
+          .insertInto('form_members')
+          .values({ form_id: w.form.id, member_id: w.team.members[2]!.id })
+          .execute()
         return [w.member, w.body([answer.value(w.radioQ, 0)])]
       },
       SUBMIT_MSG.notSelected,
@@ -294,7 +299,10 @@ describe('who may look', () => {
 
   it('hides the form from a team member whom the member list leaves out', async () => {
     const w = await world()
-    await w.db.insertInto('form_members').values({ form_id: w.form.id, member_id: w.team.members[0]!.id }).execute()
+    await w.db
+      .insertInto('form_members')
+      .values({ form_id: w.form.id, member_id: w.team.members[0]!.id })
+      .execute()
     expect((await getAs(w.member, `/v1/form/${w.form.id}`)).code).toBe(0)
     expect((await getAs(w.mate, `/v1/form/${w.form.id}`)).code).toBe(1)
   })
@@ -338,7 +346,9 @@ describe('POST /answer/count', () => {
     await submit(w.mate, w.body([answer.value(radioQ, 0), answer.text(numberQ, '4')]))
     await submit(w.other, w.body([answer.value(radioQ, 2)], { group_id: w.team.groups[1]!.id }))
     // an answer of the day before counts for that day only
-    await sql`UPDATE submissions SET submitted_at = submitted_at - 86400000 WHERE user_id = ${w.other.userId}`.execute(w.db)
+    await sql`UPDATE submissions SET submitted_at = submitted_at - 86400000 WHERE user_id = ${w.other.userId}`.execute(
+      w.db,
+    )
 
     const done = await postAs(t.app, w.member, '/v1/task/task-list/1', { page_number: 1, page_size: 20 })
     const row = done.data[0]

@@ -119,7 +119,12 @@ export default async function answerRoutes(app: FastifyInstance) {
       const form = (await forms.formById(sub.form_id))!
       const base = publicBase(request, config.publicUrl)
       return ok(
-        await answers.sheet(sub.id, form, await forms.questions(form.id), (name) => `${base}/v1/pictures/${name}`),
+        await answers.sheet(
+          sub.id,
+          form,
+          await forms.questions(form.id),
+          (name) => `${base}/v1/pictures/${name}`,
+        ),
       )
     },
   )
@@ -130,7 +135,8 @@ export default async function answerRoutes(app: FastifyInstance) {
     async (request) => {
       const { form_id, team_id, end_time } = request.body
       if (!(await forms.formById(form_id))) return fail(ANSWER_MSG.noForm)
-      if (!(await access.canSeeTeamFigures(form_id, team_id, request.userId))) return fail(ANSWER_MSG.countDenied)
+      if (!(await access.canSeeTeamFigures(form_id, team_id, request.userId)))
+        return fail(ANSWER_MSG.countDenied)
       const at = parseLocal(end_time, config.timezone)
       if (at === undefined) return fail(ANSWER_MSG.badTime)
       const rule = ruleOf(await settings.setting(form_id), await settings.lists(form_id))
@@ -140,7 +146,9 @@ export default async function answerRoutes(app: FastifyInstance) {
         periodAt(rule.period, at, OPEN_WINDOW, config.timezone)!
       const questions = await forms.questions(form_id)
       const numbers = questions.filter(wantsNumbers).map((q) => q.id)
-      return ok(answerFigures(questions, await answers.tallies(form_id, team_id, span.start, span.end, numbers)))
+      return ok(
+        answerFigures(questions, await answers.tallies(form_id, team_id, span.start, span.end, numbers)),
+      )
     },
   )
 

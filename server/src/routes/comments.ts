@@ -65,7 +65,10 @@ export default async function commentRoutes(app: FastifyInstance) {
       if ([...text].length > COMMENT_MAX_LENGTH) return fail(`内容过长，请不超过${COMMENT_MAX_LENGTH}字`)
       // The phone's own clock and zone are what the user saw; only its shape is checked.
       if (!DATE_TEXT.test(date)) return fail('日期格式有误')
-      return { ...ok({ id: await comments.create(request.userId, date, text, config.now()) }), msg: '提交成功' }
+      return {
+        ...ok({ id: await comments.create(request.userId, date, text, config.now()) }),
+        msg: '提交成功',
+      }
     },
   )
 }

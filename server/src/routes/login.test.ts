@@ -246,7 +246,11 @@ describe('token refresh', () => {
     // a list that arrives after the refresh has answered still gets through
     expect((await postAs(t.app, s, '/v1/comment/list')).code).toBe(0)
     // so does a second refresh with the old token (its reply may have been lost), without extending it
-    const again = await t.app.inject({ method: 'POST', url: '/v1/token/refresh', payload: { token: s.token } })
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/v1/token/refresh',
+      payload: { token: s.token },
+    })
     expect(again.json().code).toBe(0)
     t.clock.advance(REPLACED_TOKEN_GRACE)
     expect((await postAs(t.app, s, '/v1/comment/list')).code).toBe(1)

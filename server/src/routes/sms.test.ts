@@ -29,7 +29,10 @@ describe('get-sms-code', () => {
     expect(await getCode(mobile)).toEqual({ code: 0, msg: '验证码发送成功' })
     const code = await lastSmsCode(t.app, mobile)
     expect(code).toMatch(/^\d{6}$/)
-    const stored = await column<string>(t.app.ctx.db, sql`SELECT code_hash FROM sms_codes WHERE mobile = ${mobile}`)
+    const stored = await column<string>(
+      t.app.ctx.db,
+      sql`SELECT code_hash FROM sms_codes WHERE mobile = ${mobile}`,
+    )
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(code)
   })

@@ -4,7 +4,8 @@ import type { Repos } from '../repos'
 import type { SubmissionRow } from '../repos/answers'
 
 export function createAccess({ db, forms, settings }: Pick<Repos, 'db' | 'forms' | 'settings'>) {
-  const isCreator = async (formId: number, userId: number) => (await forms.formById(formId))?.creator_id === userId
+  const isCreator = async (formId: number, userId: number) =>
+    (await forms.formById(formId))?.creator_id === userId
 
   /** Whether the form reaches the user through a team it is published to and the form's lists. */
   async function reachesMember(formId: number, userId: number): Promise<boolean> {
@@ -18,7 +19,9 @@ export function createAccess({ db, forms, settings }: Pick<Repos, 'db' | 'forms'
   async function memberWherePublished(formId: number, teamId: number, userId: number): Promise<boolean> {
     const row = await db
       .selectFrom('members as m')
-      .innerJoin('form_teams as ft', (j) => j.onRef('ft.team_id', '=', 'm.team_id').on('ft.form_id', '=', formId))
+      .innerJoin('form_teams as ft', (j) =>
+        j.onRef('ft.team_id', '=', 'm.team_id').on('ft.form_id', '=', formId),
+      )
       .select('m.id')
       .where('m.team_id', '=', teamId)
       .where('m.user_id', '=', userId)

@@ -108,11 +108,21 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
     }
 
     // who answers for which period: the unique index on it stops a second answer racing this one
-    const onceKey = once ? `${scope === 'person' ? `p${userId}` : `g${member.group_id ?? 0}`}@${span.start}` : null
+    const onceKey = once
+      ? `${scope === 'person' ? `p${userId}` : `g${member.group_id ?? 0}`}@${span.start}`
+      : null
     return storeSubmission(
       repos,
       files,
-      { formId: form.id, teamId: body.team_id, groupId: member.group_id ?? 0, userId, submittedAt: now, entries, onceKey },
+      {
+        formId: form.id,
+        teamId: body.team_id,
+        groupId: member.group_id ?? 0,
+        userId,
+        submittedAt: now,
+        entries,
+        onceKey,
+      },
       async (trx) => ((await answeredNow({ tasks: createTaskRepo(trx) })) ? SUBMIT_MSG.already : undefined),
     )
   }

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { parseLocal } from '../lib/local-time'
-import {
-  addSubmission,
-  makeForm,
-  makeTeam,
-  makeUser,
-  ZONE,
-  type FormSpec,
-} from '../test/form-fixtures'
+import { addSubmission, makeForm, makeTeam, makeUser, ZONE, type FormSpec } from '../test/form-fixtures'
 import { openTestDb, type TestDb } from '../test/db'
 import { createTaskList } from './task-list'
 
@@ -47,7 +40,8 @@ const todo = (user: number, now = NOW) => tasks().todo(user, now, { number: 1, s
 const formIds = async (user: number, now = NOW) => (await todo(user, now)).map((t) => t.form_id)
 
 async function publish(spec: FormSpec) {
-  return (await makeForm(db, owner, { teams: [team.team.id], ...spec, setting: { ...MAY, ...spec.setting } })).id
+  return (await makeForm(db, owner, { teams: [team.team.id], ...spec, setting: { ...MAY, ...spec.setting } }))
+    .id
 }
 
 describe('the to-do list, per person', () => {
@@ -151,18 +145,15 @@ describe('the rows of the to-do list', () => {
     const yearly = await publish({ setting: { period: 6 } })
     const daily = await publish({ setting: { period: 1 } })
     const weekly = await publish({ setting: { period: 2 } })
-    const page = async (number: number) => (await tasks().todo(a, NOW, { number, size: 2 })).map((t) => t.form_id)
+    const page = async (number: number) =>
+      (await tasks().todo(a, NOW, { number, size: 2 })).map((t) => t.form_id)
     expect([await page(1), await page(2), await page(3)]).toEqual([[daily, weekly], [yearly], []])
   })
 
   it('give one task per team when a form goes to two of the member teams', async () => {
     const other = await makeTeam(db, owner, { name: '第二群', members: [{ userId: a }] })
     await makeForm(db, owner, { teams: [team.team.id, other.team.id], setting: MAY })
-    expect(
-      (await todo(a))
-        .map((t) => t.team_name)
-        .sort(),
-    ).toEqual(['测试群', '第二群'])
+    expect((await todo(a)).map((t) => t.team_name).sort()).toEqual(['测试群', '第二群'])
   })
 })
 

@@ -28,7 +28,8 @@ export async function makeTeam(db: Db, ownerId: number, spec: TeamSpec = {}) {
   const teams = createTeamRepo(db)
   const team = await teams.createTeam(ownerId, spec.name ?? '测试群', 0)
   const groups = []
-  for (const [i, name] of (spec.groups ?? ['一组']).entries()) groups.push(await teams.createGroup(team.id, name, i + 1, 0))
+  for (const [i, name] of (spec.groups ?? ['一组']).entries())
+    groups.push(await teams.createGroup(team.id, name, i + 1, 0))
   const members = []
   for (const [i, m] of (spec.members ?? []).entries()) {
     members.push(

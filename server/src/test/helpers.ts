@@ -50,7 +50,8 @@ export async function buildTestApp(
 ): Promise<TestApp> {
   const clock = fakeClock()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-test-'))
-  const own = testEngine === 'postgres' && !place && overrides.dbPath === undefined ? await freshSchema() : undefined
+  const own =
+    testEngine === 'postgres' && !place && overrides.dbPath === undefined ? await freshSchema() : undefined
   const schema = place?.schema ?? own
   const config = loadConfig(
     {
