@@ -78,11 +78,13 @@ describe('answering a task in the browser', () => {
     await expect.poll(() => form.locator('[data-test=date-field]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
 
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-pics-'))
-    const pictures = ['a.jpg', 'b.jpg'].map((name, i) => {
-      const file = path.join(dir, name)
-      fs.writeFileSync(file, jpegBytes(320 + i * 40, 240))
-      return file
-    })
+    const pictures = await Promise.all(
+      ['a.jpg', 'b.jpg'].map(async (name, i) => {
+        const file = path.join(dir, name)
+        fs.writeFileSync(file, await jpegBytes(320 + i * 40, 240))
+        return file
+      }),
+    )
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-test=add-image]').click()
     await (await chooser).setFiles(pictures)

@@ -104,11 +104,6 @@ describe('checkAnswers refuses', () => {
       '第8题图片格式不支持，请上传JPG或PNG图片',
     ],
     [
-      'a PNG signature with a broken header',
-      [...base, answer.file(imageQ, dataUrl(pngBytes().subarray(0, 12)))],
-      '第8题图片无法读取',
-    ],
-    [
       'a picture above the size limit',
       [...base, answer.file(imageQ, dataUrl(Buffer.concat([pngBytes(), Buffer.alloc(1024 * 1024)])))],
       '第8题图片大小不能超过1M',
@@ -122,6 +117,8 @@ describe('checkAnswers refuses', () => {
     expect(checkAnswers(questions, answers)).toEqual({ ok: false, msg: '第3题内容要求是数值' })
   })
 })
+
+const jpg = await jpegBytes()
 
 describe('checkAnswers accepts', () => {
   it('keeps the order of chosen options and resolves them to option ids', () => {
@@ -145,7 +142,7 @@ describe('checkAnswers accepts', () => {
       answer.text(dateQ, '2024-02-29'),
       answer.text(areaQ, '字'.repeat(100)),
       answer.file(imageQ, png),
-      answer.file(imageQ, dataUrl(jpegBytes(), 'image/jpeg')),
+      answer.file(imageQ, dataUrl(jpg, 'image/jpeg')),
     ])
     if (!result.ok) throw new Error(result.msg)
     expect(result.entries.map((e) => e.n)).toEqual([1, 2, 2, 3, 4, 5, 6, 7, 8, 8])

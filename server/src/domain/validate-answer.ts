@@ -1,11 +1,12 @@
 // Checks a submitted answer against its form, question by question in form order, the way the
 // answer screen checks it before sending, plus what only the service can check (ids, positions,
-// picture contents). The first failure names the question and nothing is stored.
+// picture formats and sizes; decoding the pictures is a later step). The first failure names the
+// question and nothing is stored.
 import type { AnswerEntry } from '@tallomy/common/records'
 import { VALUE_TYPES } from '@tallomy/common/records'
 import type { QuestionRules } from './question'
 import { isValidDate } from '../lib/local-time'
-import { decodeDataUrl, MAX_PIXELS, readPictureInfo, sniffFormat, type PictureInfo } from './pictures'
+import { decodeDataUrl, sniffFormat, type PictureFormat } from './pictures'
 
 /** Longest answer text; the answer inputs stop at this length. */
 export const MAX_TEXT = 100
@@ -13,7 +14,9 @@ export const MAX_TEXT = 100
 export const MAX_FILES = 1000
 const MB = 1024 * 1024
 
-export interface CheckedPicture extends PictureInfo {
+/** A picture that passed the cheap checks; decoding it is the submission's picture step. */
+export interface CheckedPicture {
+  format: PictureFormat
   data: Buffer
 }
 
@@ -71,13 +74,11 @@ const fail = (msg: string): Fail => ({ ok: false, msg })
 function checkPicture(q: QuestionRules, n: number, file: string): CheckedPicture | Fail {
   const data = decodeDataUrl(file)
   if (!data) return fail(`第${n}题图片无法读取`)
-  if (!sniffFormat(data)) return fail(`第${n}题图片格式不支持，请上传JPG或PNG图片`)
+  const format = sniffFormat(data)
+  if (!format) return fail(`第${n}题图片格式不支持，请上传JPG或PNG图片`)
   if (q.file_size > 0 && data.length > q.file_size * MB)
     return fail(`第${n}题图片大小不能超过${q.file_size}M`)
-  const info = readPictureInfo(data)
-  if (!info || info.width === 0 || info.height === 0) return fail(`第${n}题图片无法读取`)
-  if (info.width * info.height > MAX_PIXELS) return fail(`第${n}题图片尺寸过大`)
-  return { ...info, data }
+  return { format, data }
 }
 
 /**
