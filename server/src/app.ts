@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
@@ -6,6 +5,8 @@ import { guideDir } from './config'
 import type { AppContext } from './context'
 import { migrate, openDb } from './db'
 import { registerAuth } from './http/auth'
+import { registerClientFiles } from './http/client-files'
+import { registerCompression } from './http/compression'
 import { registerErrorHandling, registerNotFound } from './http/errors'
 import { createSmsProvider } from './sms/provider'
 import { seedDemo, type DemoResult } from './demo/seed'
@@ -67,6 +68,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     db.close()
   })
 
+  await registerCompression(app)
   registerErrorHandling(app)
   registerAuth(app)
   // A POST without any body counts as an empty object, so endpoints without fields accept it.
@@ -84,14 +86,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(websiteRoutes)
 
   await app.register(fastifyStatic, { root: guideDir, prefix: '/v1/static/guide/', index: false })
-  if (fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-    })
-  }
+  await registerClientFiles(app, config.clientDir)
   registerNotFound(app, config.clientDir)
 
   if (config.demoPassword !== undefined) {
