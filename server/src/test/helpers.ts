@@ -50,6 +50,9 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
       clientDir: path.join(dataDir, 'no-client'),
       logger: false,
       now: clock.now,
+      // every injected request comes from one address; tests of these limits set their own
+      smsAddressHourlyCap: 1_000_000,
+      smsHourlyCap: 1_000_000,
       ...overrides,
     },
     {},
