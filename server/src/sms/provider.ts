@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db'
+import { alwaysLog } from '../log'
 import { createSmsRepo } from '../repos/sms'
 
 export interface SmsProvider {
@@ -14,9 +15,11 @@ export function smsText(code: string): string {
 /** Development provider: nothing leaves the machine; the code goes to the log and the outbox table. */
 export function logSmsProvider(db: Db, log: FastifyBaseLogger, now: () => number): SmsProvider {
   const repo = createSmsRepo(db)
+  // the codes are what local registration needs, so they are written whatever the log level
+  const out = alwaysLog(log)
   return {
     async send(mobile, code) {
-      log.info(`sms ${mobile}: ${code}`)
+      out.info(`sms ${mobile}: ${code}`)
       repo.addOutbox(mobile, code, smsText(code), now())
     },
   }
