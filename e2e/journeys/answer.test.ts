@@ -33,6 +33,7 @@ beforeAll(async () => {
       checkbox({ title: '检查项目', required: true }),
       text({ title: '客流人数', value_type: 'number', required: true }),
       textarea({ title: '问题描述' }),
+      text({ title: '检查日期', value_type: 'date' }),
       image({ title: '现场照片', file_count: 3, file_size: 5 }),
     ],
     setting: { unit: 1, period: 1, times: 1 },
@@ -60,12 +61,30 @@ describe('answering a task in the browser', () => {
     await form.locator('[data-test=question-filling-text] input').fill('128')
     await form.locator('[data-test=question-filling-textarea] textarea').fill('冷柜温度偏高')
 
+    // the date picker opens from the bottom of the window, above the cards, with whole wheels
+    await form.locator('[data-test=date-field]').click()
+    const picker = page.locator('.van-popup--bottom', { has: page.locator('.van-picker') })
+    await picker.waitFor()
+    await expect
+      .poll(async () => {
+        const b = await picker.boundingBox()
+        return b && Math.round(b.y + b.height)
+      })
+      .toBe(812)
+    expect((await picker.boundingBox())!.height).toBeGreaterThan(250)
+    await keepScreenshot(page, 'date-picker')
+    await picker.getByRole('button', { name: '确认' }).click()
+    await picker.waitFor({ state: 'detached' })
+    await expect.poll(() => form.locator('[data-test=date-field]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-pics-'))
-    const pictures = ['a.jpg', 'b.jpg'].map((name, i) => {
-      const file = path.join(dir, name)
-      fs.writeFileSync(file, jpegBytes(320 + i * 40, 240))
-      return file
-    })
+    const pictures = await Promise.all(
+      ['a.jpg', 'b.jpg'].map(async (name, i) => {
+        const file = path.join(dir, name)
+        fs.writeFileSync(file, await jpegBytes(320 + i * 40, 240))
+        return file
+      }),
+    )
     const chooser = page.waitForEvent('filechooser')
     await form.locator('[data-test=add-image]').click()
     await (await chooser).setFiles(pictures)

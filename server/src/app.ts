@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
@@ -6,6 +5,8 @@ import { guideDir } from './config'
 import type { AppContext } from './context'
 import { migrate, openDb } from './db'
 import { registerAuth } from './http/auth'
+import { registerClientFiles } from './http/client-files'
+import { registerCompression } from './http/compression'
 import { registerErrorHandling, registerNotFound } from './http/errors'
 import { registerRequestLog } from './http/request-log'
 import { createLogger, type Logger } from './log'
@@ -75,6 +76,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   })
 
   registerRequestLog(app)
+  await registerCompression(app)
   registerErrorHandling(app)
   registerAuth(app)
   // A POST without any body counts as an empty object, so endpoints without fields accept it.
@@ -92,14 +94,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   await app.register(websiteRoutes)
 
   await app.register(fastifyStatic, { root: guideDir, prefix: '/v1/static/guide/', index: false })
-  if (fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-    })
-  }
+  await registerClientFiles(app, config.clientDir)
   registerNotFound(app, config.clientDir)
 
   if (config.demoPassword !== undefined) {

@@ -24,6 +24,10 @@ export interface Config {
   /** Name of the SMS provider; "log" writes codes to the log and the outbox table. */
   sms: string
   smsDailyCap: number
+  /** SMS codes one client address may ask for within an hour, whatever the numbers. */
+  smsAddressHourlyCap: number
+  /** SMS codes the whole service sends within an hour, over all numbers and addresses. */
+  smsHourlyCap: number
   /** Exposes GET /v1/dev/sms-outbox for browser tests. Never on by default. */
   smsOutboxHttp: boolean
   demoMobile: string
@@ -86,6 +90,8 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     captchaFixed: env.TALLOMY_CAPTCHA_FIXED || undefined,
     sms: text(env, 'TALLOMY_SMS', 'log'),
     smsDailyCap: int(env, 'TALLOMY_SMS_DAILY_CAP', 10),
+    smsAddressHourlyCap: int(env, 'TALLOMY_SMS_ADDRESS_HOURLY_CAP', 10),
+    smsHourlyCap: int(env, 'TALLOMY_SMS_HOURLY_CAP', 1000),
     smsOutboxHttp: env.TALLOMY_SMS_OUTBOX_HTTP === '1',
     demoMobile: text(env, 'TALLOMY_DEMO_MOBILE', '13800000000'),
     demoPassword: env.TALLOMY_DEMO_PASSWORD || undefined,

@@ -1,8 +1,8 @@
 // Demo team, forms and earlier answers, so the task tab of the demo account shows work at once.
-import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { DAY, MINUTE } from '../lib/time'
 import { periodAt, OPEN_WINDOW } from '../domain/periods'
-import { makeThumbnail, readPictureInfo } from '../domain/pictures'
+import { preparePicture, type PreparedPicture } from '../domain/pictures'
 import { createAnswerRepo, type EntryToStore } from '../repos/answers'
 import { createFormRepo, type QuestionInput } from '../repos/forms'
 import { createSettingRepo } from '../repos/form-settings'
@@ -76,7 +76,7 @@ const photos: QuestionInput[] = [
 type Created = { id: number; optionIds: number[] }
 
 /** A small shop-front picture drawn in code: sky, wall, door and a sign. */
-function demoPhoto(width = 480, height = 360): Buffer {
+async function demoPhoto(width = 480, height = 360): Promise<PreparedPicture> {
   const data = Buffer.alloc(width * height * 4)
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -93,10 +93,23 @@ function demoPhoto(width = 480, height = 360): Buffer {
       data[i + 3] = 255
     }
   }
-  return jpeg.encode({ width, height, data }, 85).data
+  const jpg = await sharp(data, { raw: { width, height, channels: 4 } })
+    .removeAlpha()
+    .jpeg()
+    .toBuffer()
+  return preparePicture(jpg, 'jpeg')
 }
 
-export function seedDemoForms({ db, config, demoUserId, now }: DemoContext): void {
+/** Pictures of the demo answers, made before the seeding transaction (decoding is asynchronous). */
+export async function demoPictures(): Promise<DemoPictures> {
+  return { shopFront: await demoPhoto() }
+}
+
+export interface DemoPictures {
+  shopFront: PreparedPicture
+}
+
+export function seedDemoForms({ db, config, demoUserId, now, pictures }: DemoContext): void {
   const users = createUserRepo(db)
   const teams = createTeamRepo(db)
   const forms = createFormRepo(db)
@@ -199,12 +212,10 @@ export function seedDemoForms({ db, config, demoUserId, now }: DemoContext): voi
   ])
 
   const [shop, tidy, picture] = p.created as [Created, Created, Created]
-  const photo = demoPhoto()
-  const info = readPictureInfo(photo)!
-  const thumb = makeThumbnail(photo, info)
+  const { data: photo, thumb, width, height } = pictures.shopFront
   const pictureEntry = (): EntryToStore => ({
     question_id: picture.id,
-    picture: { name: newPictureName('jpg'), data: photo, thumb, width: info.width, height: info.height },
+    picture: { name: newPictureName('jpg'), data: photo, thumb, width, height },
   })
   submit(p.id, demoUserId, groups[0]!.id, momentIn(p, 1, 10 * DAY + 15 * 60 * MINUTE), [
     said(shop, '人民路旗舰店'),

@@ -2,13 +2,14 @@ import type { Config } from '../config'
 import type { Db } from '../db'
 import { hashPassword } from '../lib/crypto'
 import { createUserRepo } from '../repos/users'
-import { seedDemoForms } from './forms'
+import { demoPictures, seedDemoForms, type DemoPictures } from './forms'
 
 export interface DemoContext {
   db: Db
   config: Config
   demoUserId: number
   now: number
+  pictures: DemoPictures
 }
 
 /** Adds demo data for the demo account; runs synchronously inside the seeding transaction. */
@@ -38,10 +39,11 @@ export async function seedDemo(
   if (users.count() > 0) return undefined
   const hash = await hashPassword(password)
   const now = config.now()
+  const pictures = await demoPictures()
   return db.transaction(() => {
     if (users.count() > 0) return undefined
     const demoUserId = users.create(config.demoMobile, hash, now)
-    for (const seed of seeders) seed({ db, config, demoUserId, now })
+    for (const seed of seeders) seed({ db, config, demoUserId, now, pictures })
     return { mobile: config.demoMobile, password, userId: demoUserId }
   })()
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { CACHE_REVALIDATE } from './client-files'
 import { fail, MSG } from './envelope'
 import { loggedPath } from './request-log'
 
@@ -35,7 +36,9 @@ export function registerNotFound(app: FastifyInstance, clientDir: string): void 
     const spa =
       hasClient && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/app/')
     if (spa) {
-      return reply.sendFile('index.html', clientDir)
+      return reply
+        .header('cache-control', CACHE_REVALIDATE)
+        .sendFile('index.html', clientDir, { cacheControl: false })
     }
     return reply
       .status(404)

@@ -108,7 +108,7 @@ export default async function answerRoutes(app: FastifyInstance) {
     '/answer/submit',
     { schema: submitSchema, bodyLimit: SUBMIT_BODY, preHandler: app.auth },
     async (request) => {
-      const outcome = submit(request.userId, request.body, config.now())
+      const outcome = await submit(request.userId, request.body, config.now())
       return outcome.ok ? ok({ id: outcome.id }) : fail(outcome.msg)
     },
   )

@@ -53,6 +53,9 @@ export async function buildTestApp(
       clientDir: path.join(dataDir, 'no-client'),
       logger: false,
       now: clock.now,
+      // every injected request comes from one address; tests of these limits set their own
+      smsAddressHourlyCap: 1_000_000,
+      smsHourlyCap: 1_000_000,
       ...overrides,
     },
     {},
