@@ -74,6 +74,9 @@ export const FORM_RUNNING = 1
 /** "0.00" is the one text meaning that a number question has no total. */
 export const NO_QUANTITY = '0.00'
 
+/** Longest feedback text, in characters (code points), checked by the feedback screen and the service. */
+export const COMMENT_MAX_LENGTH = 2000
+
 /** A figure shown in red; nothing is shown for null, "" or 0. */
 export type CountValue = number | string | null
 
@@ -128,6 +131,30 @@ export interface Form {
   title: string
   description: string
   questions?: Question[] | null
+}
+
+/** `type` of a library row. */
+export const ENTRY_FOLDER = 0
+export const ENTRY_FORM = 1
+
+/** One row of a folder in the form library: a folder (`type` 0) or a form (`type` 1). */
+export interface LibraryEntry {
+  id: number
+  /** the folder's name or the form's title */
+  name: string
+  type: number
+  /** forms only: FORM_STOPPED or FORM_RUNNING */
+  state?: number
+}
+
+/** One folder of the whole tree; id 0 is the top folder. */
+export interface FolderNode {
+  id: number
+  name: string
+  /** the folder that holds it; 0 for folders in the top folder */
+  folder_id: number
+  /** level below the top folder (0): one more than the folder that holds it */
+  depth: number
 }
 
 /** Who reports a form, how often and when. List elements may carry further fields; only the key is read. */

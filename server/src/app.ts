@@ -1,5 +1,4 @@
-import fs from 'node:fs'
-import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import { guideDir } from './config'
@@ -8,7 +7,11 @@ import { migrate, openDb } from './db'
 import { createRepos } from './repos'
 import { createPictureFiles } from './repos/picture-files'
 import { registerAuth } from './http/auth'
+import { registerClientFiles } from './http/client-files'
+import { registerCompression } from './http/compression'
 import { registerErrorHandling, registerNotFound } from './http/errors'
+import { registerRequestLog } from './http/request-log'
+import { createLogger, type Logger } from './log'
 import { createSmsProvider } from './sms/provider'
 import { seedDemo, type DemoResult } from './demo/seed'
 import captchaRoutes from './routes/captcha'
@@ -43,9 +46,14 @@ declare module 'fastify' {
   }
 }
 
-export async function buildApp(config: Config): Promise<FastifyInstance> {
+/** `logger`: the log to write to (main.ts shares its own); by default one is made from the config. */
+export async function buildApp(config: Config, options: { logger?: Logger } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logger ? { level: 'info' } : false,
+    ...(config.logger
+      ? { loggerInstance: options.logger ?? createLogger(config.logLevel) }
+      : { logger: false }),
+    // one line per request, written by registerRequestLog
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })
@@ -57,7 +65,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   })
   let ctx: AppContext
   try {
-    await migrate(conn)
+    for (const name of await migrate(conn))
+      app.log.info({ migration: name }, `database migration ${name} applied`)
     const repos = createRepos(conn.db)
     ctx = {
       config,
@@ -78,6 +87,8 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
     await conn.close()
   })
 
+  registerRequestLog(app)
+  await registerCompression(app)
   registerErrorHandling(app)
   registerAuth(app)
   // A POST without any body counts as an empty object, so endpoints without fields accept it.
@@ -95,14 +106,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   await app.register(websiteRoutes)
 
   await app.register(fastifyStatic, { root: guideDir, prefix: '/v1/static/guide/', index: false })
-  if (fs.existsSync(config.clientDir)) {
-    await app.register(fastifyStatic, {
-      root: config.clientDir,
-      prefix: '/',
-      decorateReply: false,
-      index: 'index.html',
-    })
-  }
+  await registerClientFiles(app, config.clientDir)
   registerNotFound(app, config.clientDir)
 
   if (config.demoPassword !== undefined) {

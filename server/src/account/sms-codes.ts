@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import type { Repos } from '../repos'
 import { randomDigits, sha256 } from '../lib/crypto'
-import { DAY, localDay, MINUTE, SECOND } from '../lib/time'
+import { DAY, HOUR, localDay, MINUTE, SECOND } from '../lib/time'
 import type { SmsProvider } from '../sms/provider'
 
 export const SMS_CODE_TTL = 10 * MINUTE
@@ -16,9 +16,15 @@ function codeHash(mobile: string, code: string): string {
 
 export type SendResult = { ok: true } | { ok: false; msg: string }
 
+export const SMS_LIMIT_MSG = {
+  address: '获取验证码过于频繁，请1小时后再试',
+  service: '短信发送繁忙，请稍后再试',
+} as const
+
 export function createSmsCodeService(repos: Repos, config: Config, sms: SmsProvider, log: FastifyBaseLogger) {
   return {
-    async send(mobile: string): Promise<SendResult> {
+    /** Sends a code to `mobile`, asked for from the client address `address`. */
+    async send(mobile: string, address: string): Promise<SendResult> {
       const now = config.now()
       const code = randomDigits(6)
       // Recorded before sending, and under the number's lock, so two requests at once cannot both pass the throttle.
@@ -26,6 +32,13 @@ export function createSmsCodeService(repos: Repos, config: Config, sms: SmsProvi
         mobile,
         async (repo): Promise<SendResult & { id?: number }> => {
           await repo.purgeBefore(now - 2 * DAY)
+          // one client must not send codes to any number of numbers, nor all clients run up the bill
+          if ((await repo.countFromAddress(address, now - HOUR)) >= config.smsAddressHourlyCap)
+            return { ok: false, msg: SMS_LIMIT_MSG.address }
+          if ((await repo.countSince(now - HOUR)) >= config.smsHourlyCap) {
+            log.warn({ cap: config.smsHourlyCap }, 'hourly SMS cap reached')
+            return { ok: false, msg: SMS_LIMIT_MSG.service }
+          }
           const last = await repo.latestCreatedAt(mobile)
           if (last !== undefined && now - last < SMS_RESEND_AFTER) {
             const wait = Math.ceil((SMS_RESEND_AFTER - (now - last)) / SECOND)
@@ -37,13 +50,13 @@ export function createSmsCodeService(repos: Repos, config: Config, sms: SmsProvi
           }
           return {
             ok: true,
-            id: await repo.create(mobile, codeHash(mobile, code), day, now, now + SMS_CODE_TTL),
+            id: await repo.create(mobile, codeHash(mobile, code), day, now, now + SMS_CODE_TTL, address),
           }
         },
       )
       if (!recorded.ok) return recorded
       try {
-        await sms.send(mobile, code)
+        await sms.sendCode(mobile, code)
       } catch (err) {
         await repos.sms.remove(recorded.id!)
         log.error({ err, mobile }, 'sms send failed')

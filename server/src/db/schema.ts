@@ -25,6 +25,8 @@ export interface Database {
     expires_at: number
     used_at: number | null
     wrong_tries: Generated<number>
+    /** The client address that asked for the code; '' for codes from before it was kept. */
+    address: Generated<string>
   }
   sms_outbox: { id: Generated<number>; mobile: string; code: string; text: string; created_at: number }
   comments: { id: Generated<number>; user_id: number; date: string; text: string; created_at: number }

@@ -1,8 +1,8 @@
 // Demo team, forms and earlier answers, so the task tab of the demo account shows work at once.
-import jpeg from 'jpeg-js'
+import sharp from 'sharp'
 import { DAY, MINUTE } from '../lib/time'
 import { periodAt, OPEN_WINDOW } from '../domain/periods'
-import { makeThumbnail, readPictureInfo } from '../domain/pictures'
+import { preparePicture, type PreparedPicture } from '../domain/pictures'
 import type { EntryToStore } from '../repos/answers'
 import type { QuestionInput } from '../repos/forms'
 import { newPictureName } from '../repos/picture-files'
@@ -74,7 +74,7 @@ const photos: QuestionInput[] = [
 type Created = { id: number; optionIds: number[] }
 
 /** A small shop-front picture drawn in code: sky, wall, door and a sign. */
-function demoPhoto(width = 480, height = 360): Buffer {
+async function demoPhoto(width = 480, height = 360): Promise<PreparedPicture> {
   const data = Buffer.alloc(width * height * 4)
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -91,10 +91,30 @@ function demoPhoto(width = 480, height = 360): Buffer {
       data[i + 3] = 255
     }
   }
-  return jpeg.encode({ width, height, data }, 85).data
+  const jpg = await sharp(data, { raw: { width, height, channels: 4 } })
+    .removeAlpha()
+    .jpeg()
+    .toBuffer()
+  return preparePicture(jpg, 'jpeg')
 }
 
-export async function seedDemoForms({ repos, files, config, demoUserId, now }: DemoContext): Promise<void> {
+/** Pictures of the demo answers, made before the seeding transaction (decoding is asynchronous). */
+export async function demoPictures(): Promise<DemoPictures> {
+  return { shopFront: await demoPhoto() }
+}
+
+export interface DemoPictures {
+  shopFront: PreparedPicture
+}
+
+export async function seedDemoForms({
+  repos,
+  files,
+  config,
+  demoUserId,
+  now,
+  pictures,
+}: DemoContext): Promise<void> {
   const { users, teams, forms, settings } = repos
   const zone = config.timezone
 
@@ -208,12 +228,10 @@ export async function seedDemoForms({ repos, files, config, demoUserId, now }: D
   ])
 
   const [shop, tidy, picture] = p.created as [Created, Created, Created]
-  const photo = demoPhoto()
-  const info = readPictureInfo(photo)!
-  const thumb = makeThumbnail(photo, info)
+  const { data: photo, thumb, width, height } = pictures.shopFront
   const pictureEntry = (): EntryToStore => ({
     question_id: picture.id,
-    picture: { name: newPictureName('jpg'), data: photo, thumb, width: info.width, height: info.height },
+    picture: { name: newPictureName('jpg'), data: photo, thumb, width, height },
   })
   await submit(p.id, demoUserId, groups[0]!.id, momentIn(p, 1, 10 * DAY + 15 * 60 * MINUTE), [
     said(shop, '人民路旗舰店'),

@@ -2,7 +2,7 @@ import type { Config } from '../config'
 import { hashPassword } from '../lib/crypto'
 import type { Repos } from '../repos'
 import type { PictureFiles } from '../repos/picture-files'
-import { seedDemoForms } from './forms'
+import { demoPictures, seedDemoForms, type DemoPictures } from './forms'
 
 export interface DemoContext {
   /** Bound to the seeding transaction. */
@@ -12,6 +12,7 @@ export interface DemoContext {
   config: Config
   demoUserId: number
   now: number
+  pictures: DemoPictures
 }
 
 /** Adds demo data for the demo account inside the seeding transaction. */
@@ -41,6 +42,7 @@ export async function seedDemo(
   if ((await repos.users.count()) > 0) return undefined
   const hash = await hashPassword(password)
   const now = config.now()
+  const pictures = await demoPictures()
   const later: Array<[string, Buffer]> = []
   const deferred: PictureFiles = {
     write: async (name, data) => void later.push([name, data]),
@@ -53,7 +55,7 @@ export async function seedDemo(
   const result = await repos.transaction(async (r) => {
     if ((await r.users.count()) > 0) return undefined
     const demoUserId = await r.users.create(config.demoMobile, hash, now)
-    for (const seed of seeders) await seed({ repos: r, files: deferred, config, demoUserId, now })
+    for (const seed of seeders) await seed({ repos: r, files: deferred, config, demoUserId, now, pictures })
     return { mobile: config.demoMobile, password, userId: demoUserId }
   })
   for (const [name, data] of later) await files.write(name, data)

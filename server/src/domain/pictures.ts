@@ -1,6 +1,6 @@
-// Pictures of image answers: data URLs in, JPEG or PNG files and small thumbnails out.
-import jpeg from 'jpeg-js'
-import pngjs from 'pngjs'
+// Pictures of image answers: data URLs in; re-encoded pictures without metadata and small
+// thumbnails out. Decoding runs in libvips on sharp's thread pool, never on the event loop.
+import sharp, { type Metadata, type Sharp } from 'sharp'
 
 export type PictureFormat = 'jpeg' | 'png'
 
@@ -12,13 +12,14 @@ export const THUMB_SIDE = 240
 /** Above this many pixels a picture is refused before decoding; a phone photo has about 12 million. */
 export const MAX_PIXELS = 50_000_000
 
-export interface PictureInfo {
-  format: PictureFormat
-  width: number
-  height: number
-  /** EXIF orientation of a JPEG (1 = upright), applied to the thumbnail as viewers apply it to the picture. */
-  orientation: number
-}
+/**
+ * Pictures decoded at the same time. Each decode holds at most MAX_PIXELS pixels, and sharp shares
+ * libuv's small thread pool with password hashing and file writes, which must not wait behind photos.
+ */
+export const MAX_DECODES = 2
+
+// libvips' operation cache would keep decoded pictures of other users in memory for nothing
+sharp.cache(false)
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
@@ -41,182 +42,106 @@ export function sniffFormat(buf: Buffer): PictureFormat | undefined {
   return undefined
 }
 
-function exifOrientation(buf: Buffer, start: number, length: number): number {
-  // APP1: "Exif\0\0", then a TIFF header giving the byte order and the first directory
-  if (length < 14 || buf.toString('latin1', start, start + 6) !== 'Exif\0\0') return 1
-  const tiff = start + 6
-  const little = buf.toString('latin1', tiff, tiff + 2) === 'II'
-  const u16 = (at: number) => (little ? buf.readUInt16LE(at) : buf.readUInt16BE(at))
-  const u32 = (at: number) => (little ? buf.readUInt32LE(at) : buf.readUInt32BE(at))
-  const end = start + length
-  const dir = tiff + u32(tiff + 4)
-  if (dir + 2 > end) return 1
-  const count = u16(dir)
-  for (let i = 0; i < count; i++) {
-    const entry = dir + 2 + i * 12
-    if (entry + 12 > end) break
-    if (u16(entry) === 0x0112) {
-      const value = u16(entry + 8)
-      return value >= 1 && value <= 8 ? value : 1
-    }
-  }
-  return 1
-}
-
-function jpegInfo(buf: Buffer): PictureInfo | undefined {
-  let at = 2
-  let orientation = 1
-  while (at + 4 <= buf.length) {
-    if (buf[at] !== 0xff) return undefined
-    const marker = buf[at + 1]!
-    if (marker === 0xff) {
-      at += 1
-      continue
-    }
-    const length = buf.readUInt16BE(at + 2)
-    if (length < 2 || at + 2 + length > buf.length) return undefined
-    if (marker === 0xe1) orientation = exifOrientation(buf, at + 4, length - 2)
-    // start of frame: baseline, extended, progressive, lossless (not DHT 0xc4, JPG 0xc8, DAC 0xcc)
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      if (length < 7) return undefined
-      return {
-        format: 'jpeg',
-        height: buf.readUInt16BE(at + 5),
-        width: buf.readUInt16BE(at + 7),
-        orientation,
-      }
-    }
-    if (marker === 0xda) return undefined
-    at += 2 + length
-  }
-  return undefined
-}
-
-/** Format and size from the file's header, without decoding it; undefined when it is not a readable picture. */
-export function readPictureInfo(buf: Buffer): PictureInfo | undefined {
-  const format = sniffFormat(buf)
-  if (format === 'png') {
-    if (buf.length < 24 || buf.toString('latin1', 12, 16) !== 'IHDR') return undefined
-    return { format, width: buf.readUInt32BE(16), height: buf.readUInt32BE(20), orientation: 1 }
-  }
-  if (format === 'jpeg') return jpegInfo(buf)
-  return undefined
-}
-
-interface Rgba {
+/** A picture as stored: upright, re-encoded in its own format, without EXIF or other metadata. */
+export interface PreparedPicture {
+  format: PictureFormat
   width: number
   height: number
-  data: Uint8Array
+  data: Buffer
+  thumb: Buffer
 }
 
-/** Area-average downscale so that the longest side is at most `side`. */
-export function downscale(img: Rgba, side: number): Rgba {
-  const scale = Math.min(1, side / Math.max(img.width, img.height))
-  const width = Math.max(1, Math.round(img.width * scale))
-  const height = Math.max(1, Math.round(img.height * scale))
-  const out = new Uint8Array(width * height * 4)
-  const sx = img.width / width
-  const sy = img.height / height
-  for (let ty = 0; ty < height; ty++) {
-    const y0 = Math.floor(ty * sy)
-    const y1 = Math.max(y0 + 1, Math.floor((ty + 1) * sy))
-    for (let tx = 0; tx < width; tx++) {
-      const x0 = Math.floor(tx * sx)
-      const x1 = Math.max(x0 + 1, Math.floor((tx + 1) * sx))
-      let r = 0
-      let g = 0
-      let b = 0
-      let a = 0
-      for (let y = y0; y < y1; y++) {
-        let i = (y * img.width + x0) * 4
-        for (let x = x0; x < x1; x++, i += 4) {
-          r += img.data[i]!
-          g += img.data[i + 1]!
-          b += img.data[i + 2]!
-          a += img.data[i + 3]!
-        }
-      }
-      const n = (y1 - y0) * (x1 - x0)
-      const o = (ty * width + tx) * 4
-      out[o] = r / n
-      out[o + 1] = g / n
-      out[o + 2] = b / n
-      out[o + 3] = a / n
-    }
+/** Why a picture was refused: it does not decode cleanly, or it has more than MAX_PIXELS pixels. */
+export class PictureRefused extends Error {
+  constructor(readonly reason: 'unreadable' | 'tooLarge') {
+    super(`picture refused: ${reason}`)
   }
-  return { width, height, data: out }
 }
 
-/** Turns pixels the way an EXIF orientation asks, so the thumbnail stands like the picture does in a viewer. */
-export function orient(img: Rgba, orientation: number): Rgba {
-  if (orientation <= 1 || orientation > 8) return img
-  const swap = orientation >= 5
-  const width = swap ? img.height : img.width
-  const height = swap ? img.width : img.height
-  const out = new Uint8Array(img.data.length)
-  for (let y = 0; y < img.height; y++) {
-    for (let x = 0; x < img.width; x++) {
-      let dx: number
-      let dy: number
-      switch (orientation) {
-        case 2:
-          ;[dx, dy] = [img.width - 1 - x, y]
-          break
-        case 3:
-          ;[dx, dy] = [img.width - 1 - x, img.height - 1 - y]
-          break
-        case 4:
-          ;[dx, dy] = [x, img.height - 1 - y]
-          break
-        case 5:
-          ;[dx, dy] = [y, x]
-          break
-        case 6:
-          ;[dx, dy] = [img.height - 1 - y, x]
-          break
-        case 7:
-          ;[dx, dy] = [img.height - 1 - y, img.width - 1 - x]
-          break
-        default:
-          ;[dx, dy] = [y, img.width - 1 - x]
-      }
-      const s = (y * img.width + x) * 4
-      const d = (dy * width + dx) * 4
-      out[d] = img.data[s]!
-      out[d + 1] = img.data[s + 1]!
-      out[d + 2] = img.data[s + 2]!
-      out[d + 3] = img.data[s + 3]!
-    }
+let running = 0
+const waiting: (() => void)[] = []
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_DECODES) await new Promise<void>((go) => waiting.push(go))
+  else running++
+  try {
+    return await work()
+  } finally {
+    // the slot passes straight to the next in line, so `running` stays counted
+    const next = waiting.shift()
+    if (next) next()
+    else running--
   }
-  return { width, height, data: out }
 }
 
-function decode(buf: Buffer, format: PictureFormat): Rgba {
-  if (format === 'png') {
-    const png = pngjs.PNG.sync.read(buf)
-    return { width: png.width, height: png.height, data: png.data }
+// any warning of the decoder (truncated data, bad checksums, broken compressed streams) refuses the picture
+const INPUT = { limitInputPixels: MAX_PIXELS, failOn: 'warning', sequentialRead: true } as const
+
+function encode(img: Sharp, format: PictureFormat): Sharp {
+  return format === 'jpeg' ? img.jpeg({ quality: 88 }) : img.png()
+}
+
+async function prepare(data: Buffer, format: PictureFormat): Promise<PreparedPicture> {
+  let meta: Metadata
+  try {
+    // the header alone: the pixel count is checked here, so that a bomb gets its own message
+    meta = await sharp(data, { limitInputPixels: false }).metadata()
+  } catch {
+    throw new PictureRefused('unreadable')
   }
-  return jpeg.decode(buf, {
-    useTArray: true,
-    formatAsRGBA: true,
-    maxResolutionInMP: MAX_PIXELS / 1e6,
-    maxMemoryUsageInMB: 512,
-  })
-}
-
-function encode(img: Rgba, format: PictureFormat): Buffer {
-  if (format === 'png') {
-    const png = new pngjs.PNG({ width: img.width, height: img.height })
-    png.data = Buffer.from(img.data.buffer, img.data.byteOffset, img.data.byteLength)
-    return pngjs.PNG.sync.write(png)
+  if (meta.format !== format || !meta.width || !meta.height) throw new PictureRefused('unreadable')
+  if (meta.width * meta.height > MAX_PIXELS) throw new PictureRefused('tooLarge')
+  try {
+    // metadata is dropped by re-encoding; the orientation is applied to the pixels first
+    const full = await encode(sharp(data, INPUT).autoOrient(), format).toBuffer({ resolveWithObject: true })
+    const thumb = await encode(
+      sharp(data, INPUT)
+        .autoOrient()
+        .resize(THUMB_SIDE, THUMB_SIDE, { fit: 'inside', withoutEnlargement: true }),
+      format,
+    ).toBuffer()
+    return { format, width: full.info.width, height: full.info.height, data: full.data, thumb }
+  } catch {
+    throw new PictureRefused('unreadable')
   }
-  return jpeg.encode({ width: img.width, height: img.height, data: img.data }, 80).data
 }
 
-/** The thumbnail file, in the picture's own format. Throws when the picture cannot be decoded. */
-export function makeThumbnail(buf: Buffer, info: PictureInfo, side = THUMB_SIDE): Buffer {
-  const img = decode(buf, info.format)
-  if (img.width !== info.width || img.height !== info.height)
-    throw new Error('picture size differs from its header')
-  return encode(orient(downscale(img, side), info.orientation), info.format)
+/**
+ * Decodes, checks, strips and thumbnails one picture whose first bytes said `format`.
+ * At most MAX_DECODES run at once; the others wait their turn. Throws PictureRefused.
+ */
+export function preparePicture(data: Buffer, format: PictureFormat): Promise<PreparedPicture> {
+  return inTurn(() => prepare(data, format))
+}
+
+/** The message for a refused picture of question n, as the answer checks word them. */
+export function refusalMessage(n: number, err: unknown): string {
+  if (err instanceof PictureRefused && err.reason === 'tooLarge') return `第${n}题图片尺寸过大`
+  return `第${n}题图片无法读取`
+}
+
+/** An answer entry that carries a picture still to be prepared; `n` is its question's position from 1. */
+export interface PictureEntry {
+  n: number
+  picture?: { data: Buffer; format: PictureFormat }
+}
+
+export type PreparedPictures<E> = { ok: true; pictures: Map<E, PreparedPicture> } | { ok: false; msg: string }
+
+/**
+ * The picture step of a submission, run before its transaction: every picture of `entries` prepared,
+ * or the message of the first refused one in entry order.
+ */
+export async function preparePictures<E extends PictureEntry>(entries: E[]): Promise<PreparedPictures<E>> {
+  const withPicture = entries.filter((e) => e.picture)
+  const results = await Promise.allSettled(
+    withPicture.map((e) => preparePicture(e.picture!.data, e.picture!.format)),
+  )
+  const pictures = new Map<E, PreparedPicture>()
+  for (const [i, result] of results.entries()) {
+    const entry = withPicture[i]!
+    if (result.status === 'rejected') return { ok: false, msg: refusalMessage(entry.n, result.reason) }
+    pictures.set(entry, result.value)
+  }
+  return { ok: true, pictures }
 }

@@ -12,7 +12,7 @@ import {
   text,
   textarea,
 } from '../test/form-fixtures'
-import { checkAnswers, isNumberText } from './validate-answer'
+import { checkAnswers, isNumberText, numberAnswer } from './validate-answer'
 
 // One form of every kind; questions 1 to 8 in this order.
 async function setup() {
@@ -71,6 +71,15 @@ describe('checkAnswers refuses', () => {
     ],
     ['a number that is not one', [...base, answer.text(numberQ, '1.2.3')], '第3题内容要求是数值'],
     ['a lone decimal point', [...base, answer.text(numberQ, '.')], '第3题内容要求是数值'],
+    ['a number beyond any figure', [...base, answer.text(numberQ, '1e308')], '第3题数值应在正负1万亿之间'],
+    ['an infinite number', [...base, answer.text(numberQ, '-1e400')], '第3题数值应在正负1万亿之间'],
+    [
+      'a number just above a trillion',
+      [...base, answer.text(numberQ, '1000000000000.5')],
+      '第3题数值应在正负1万亿之间',
+    ],
+    ['seven decimals', [...base, answer.text(numberQ, '0.1234567')], '第3题数值最多保留6位小数'],
+    ['seven decimals by exponent', [...base, answer.text(numberQ, '1.5e-7')], '第3题数值最多保留6位小数'],
     ['a mobile of 10 digits', [...base, answer.text(mobileQ, '1380000000')], '第4题手机号码输入有误'],
     ['an identity number of 17', [...base, answer.text(idQ, '1'.repeat(17))], '第5题身份证号输入有误'],
     ['a date that does not exist', [...base, answer.text(dateQ, '2023-02-29')], '第6题日期格式有误'],
@@ -97,11 +106,6 @@ describe('checkAnswers refuses', () => {
       '第8题图片格式不支持，请上传JPG或PNG图片',
     ],
     [
-      'a PNG signature with a broken header',
-      [...base, answer.file(imageQ, dataUrl(pngBytes().subarray(0, 12)))],
-      '第8题图片无法读取',
-    ],
-    [
       'a picture above the size limit',
       [...base, answer.file(imageQ, dataUrl(Buffer.concat([pngBytes(), Buffer.alloc(1024 * 1024)])))],
       '第8题图片大小不能超过1M',
@@ -115,6 +119,8 @@ describe('checkAnswers refuses', () => {
     expect(checkAnswers(questions, answers)).toEqual({ ok: false, msg: '第3题内容要求是数值' })
   })
 })
+
+const jpg = await jpegBytes()
 
 describe('checkAnswers accepts', () => {
   it('keeps the order of chosen options and resolves them to option ids', () => {
@@ -138,7 +144,7 @@ describe('checkAnswers accepts', () => {
       answer.text(dateQ, '2024-02-29'),
       answer.text(areaQ, '字'.repeat(100)),
       answer.file(imageQ, png),
-      answer.file(imageQ, dataUrl(jpegBytes(), 'image/jpeg')),
+      answer.file(imageQ, dataUrl(jpg, 'image/jpeg')),
     ])
     if (!result.ok) throw new Error(result.msg)
     expect(result.entries.map((e) => e.n)).toEqual([1, 2, 2, 3, 4, 5, 6, 7, 8, 8])
@@ -153,6 +159,22 @@ describe('checkAnswers accepts', () => {
   it('does not check value types on a multi-line question', async () => {
     const qs = await storedQuestions([textarea({ value_type: 'number' })])
     expect(checkAnswers(qs, [answer.text(qs[0]!.id, 'abc')]).ok).toBe(true)
+  })
+})
+
+describe('numberAnswer', () => {
+  it.each([
+    ['1000000000000', 1e12],
+    ['-1e12', -1e12],
+    ['0.123456', 0.123456],
+    ['1.5000000', 1.5],
+    ['12.5e3', 12500],
+    ['0.000001e6', 1],
+    ['1e13', undefined],
+    ['0.0000001', undefined],
+    ['abc', undefined],
+  ])('%j reads as %s', (text, value) => {
+    expect(numberAnswer(text)).toBe(value)
   })
 })
 

@@ -1,11 +1,12 @@
 // Checks a submitted answer against its form, question by question in form order, the way the
 // answer screen checks it before sending, plus what only the service can check (ids, positions,
-// picture contents). The first failure names the question and nothing is stored.
+// picture formats and sizes; decoding the pictures is a later step). The first failure names the
+// question and nothing is stored.
 import type { AnswerEntry } from '@tallomy/common/records'
 import { VALUE_TYPES } from '@tallomy/common/records'
 import type { QuestionRules } from './question'
 import { isValidDate } from '../lib/local-time'
-import { decodeDataUrl, MAX_PIXELS, readPictureInfo, sniffFormat, type PictureInfo } from './pictures'
+import { decodeDataUrl, sniffFormat, type PictureFormat } from './pictures'
 
 /** Longest answer text; the answer inputs stop at this length. */
 export const MAX_TEXT = 100
@@ -13,7 +14,9 @@ export const MAX_TEXT = 100
 export const MAX_FILES = 1000
 const MB = 1024 * 1024
 
-export interface CheckedPicture extends PictureInfo {
+/** A picture that passed the cheap checks; decoding it is the submission's picture step. */
+export interface CheckedPicture {
+  format: PictureFormat
   data: Buffer
 }
 
@@ -38,6 +41,28 @@ export function isNumberText(text: string): boolean {
   return NUMBER.test(text.trim())
 }
 
+/** Number answers stay within this size, so that every sum and average over them stays finite. */
+export const MAX_NUMBER = 1e12
+/** Decimals a number answer may carry (trailing zeros do not count). */
+export const MAX_DECIMALS = 6
+
+const DECIMAL = /^[+-]?(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/
+
+/** Why a number text is not a number answer, or undefined when it is one. */
+export function numberProblem(text: string): 'notNumber' | 'range' | 'decimals' | undefined {
+  if (!isNumberText(text)) return 'notNumber'
+  const value = Number(text.trim())
+  if (!Number.isFinite(value) || Math.abs(value) > MAX_NUMBER) return 'range'
+  const [, , fraction = '', exponent = '0'] = DECIMAL.exec(text.trim())!
+  const decimals = fraction.replace(/0+$/, '').length - Number(exponent)
+  return decimals > MAX_DECIMALS ? 'decimals' : undefined
+}
+
+/** The value of a number answer, or undefined for a text that is not one (such as one stored before the limits). */
+export function numberAnswer(text: string): number | undefined {
+  return numberProblem(text) === undefined ? Number(text.trim()) : undefined
+}
+
 function isDateText(text: string): boolean {
   const m = DATE.exec(text)
   return m !== null && isValidDate(Number(m[1]), Number(m[2]), Number(m[3]))
@@ -53,7 +78,16 @@ function fillingError(q: QuestionRules, n: number, text: string): string | undef
   if (q.type !== 'text') return undefined
   switch (q.value_type) {
     case 'number':
-      return isNumberText(text) ? undefined : `第${n}题内容要求是数值`
+      switch (numberProblem(text)) {
+        case 'notNumber':
+          return `第${n}题内容要求是数值`
+        case 'range':
+          return `第${n}题数值应在正负1万亿之间`
+        case 'decimals':
+          return `第${n}题数值最多保留${MAX_DECIMALS}位小数`
+        default:
+          return undefined
+      }
     case 'mobile':
       return text.length === exactLength('mobile') ? undefined : `第${n}题手机号码输入有误`
     case 'idnumber':
@@ -71,13 +105,11 @@ const fail = (msg: string): Fail => ({ ok: false, msg })
 function checkPicture(q: QuestionRules, n: number, file: string): CheckedPicture | Fail {
   const data = decodeDataUrl(file)
   if (!data) return fail(`第${n}题图片无法读取`)
-  if (!sniffFormat(data)) return fail(`第${n}题图片格式不支持，请上传JPG或PNG图片`)
+  const format = sniffFormat(data)
+  if (!format) return fail(`第${n}题图片格式不支持，请上传JPG或PNG图片`)
   if (q.file_size > 0 && data.length > q.file_size * MB)
     return fail(`第${n}题图片大小不能超过${q.file_size}M`)
-  const info = readPictureInfo(data)
-  if (!info || info.width === 0 || info.height === 0) return fail(`第${n}题图片无法读取`)
-  if (info.width * info.height > MAX_PIXELS) return fail(`第${n}题图片尺寸过大`)
-  return { ...info, data }
+  return { format, data }
 }
 
 /**

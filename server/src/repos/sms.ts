@@ -17,14 +17,38 @@ function smsStatements(db: Db) {
       .where('wrong_tries', '<', maxTries)
 
   return {
-    create: async (mobile: string, codeHash: string, day: string, now: number, expiresAt: number) =>
+    create: async (
+      mobile: string,
+      codeHash: string,
+      day: string,
+      now: number,
+      expiresAt: number,
+      address: string,
+    ) =>
       (
         await db
           .insertInto('sms_codes')
-          .values({ mobile, code_hash: codeHash, day, created_at: now, expires_at: expiresAt })
+          .values({ mobile, code_hash: codeHash, day, created_at: now, expires_at: expiresAt, address })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id,
+    countFromAddress: async (address: string, since: number) =>
+      countOf(
+        await db
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('address', '=', address)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow(),
+      ),
+    countSince: async (since: number) =>
+      countOf(
+        await db
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow(),
+      ),
     async latestCreatedAt(mobile: string): Promise<number | undefined> {
       const r = await db
         .selectFrom('sms_codes')
@@ -58,11 +82,13 @@ function smsStatements(db: Db) {
     },
     addOutbox: (mobile: string, code: string, text: string, now: number) =>
       db.insertInto('sms_outbox').values({ mobile, code, text, created_at: now }).execute(),
+    // notices carry no code; the latest code is what tests and the outbox endpoint look for
     latestOutbox: (mobile: string) =>
       db
         .selectFrom('sms_outbox')
         .selectAll()
         .where('mobile', '=', mobile)
+        .where('code', '<>', '')
         .orderBy('id', 'desc')
         .limit(1)
         .executeTakeFirst(),

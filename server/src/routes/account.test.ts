@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { column, count } from '../test/db'
 import { SMS_RESEND_AFTER } from '../account/sms-codes'
+import { SMS_NOTICE } from '../sms/provider'
 import {
   buildTestApp,
   createUser,
@@ -21,6 +22,13 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.close()
 })
+
+/** Texts without a code sent to a number: the notices of changes to its account. */
+const notices = (mobile: string) =>
+  column<string>(
+    t.app.ctx.db,
+    sql`SELECT text FROM sms_outbox WHERE mobile = ${mobile} AND code = '' ORDER BY id`,
+  )
 
 async function register(body: Record<string, unknown>) {
   return (await t.app.inject({ method: 'POST', url: '/v1/register', payload: body })).json()
@@ -130,20 +138,24 @@ describe('change-mobile', () => {
     })
   })
 
-  it('refuses a number that another account uses, before spending the code', async () => {
+  it('says a number is taken only to whoever proves it with its code', async () => {
     const s = await newSession(t.app)
     const taken = newMobile()
     await createUser(t.app, taken)
+    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: taken, code: '000000' })).toEqual({
+      code: 1,
+      msg: '短信验证码错误或已过期',
+    })
+    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: taken, code: '' })).toEqual({
+      code: 1,
+      msg: '请输入短信验证码',
+    })
     const code = await requestSmsCode(t.app, taken)
     expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: taken, code })).toEqual({
       code: 1,
       msg: '该手机号已被其他账号使用',
     })
     expect((await postLogin(t.app, s.mobile, s.password)).data.mobile).toBe(s.mobile)
-    expect(await register({ mobile: taken, password: 'secret123', code })).toEqual({
-      code: 0,
-      msg: '重置密码成功',
-    })
   })
 
   it.each([
@@ -167,6 +179,51 @@ describe('change-mobile', () => {
   })
 })
 
+describe('notices to the account number', () => {
+  type Session = Awaited<ReturnType<typeof newSession>>
+  const next = '13611112222'
+  it.each([
+    [
+      'a changed password',
+      async (s: Session) => postAs(t.app, s, '/v1/change-password', { password: 'another1' }),
+      (s: Session) => [[s.mobile, SMS_NOTICE.password]],
+    ],
+    [
+      'a reset password',
+      async (s: Session) =>
+        register({ mobile: s.mobile, password: 'another1', code: await requestSmsCode(t.app, s.mobile) }),
+      (s: Session) => [[s.mobile, SMS_NOTICE.password]],
+    ],
+    [
+      'a changed mobile, sent to the old number',
+      async (s: Session) =>
+        postAs(t.app, s, '/v1/change-mobile', { mobile: next, code: await requestSmsCode(t.app, next) }),
+      (s: Session) => [
+        [s.mobile, SMS_NOTICE.mobile(next)],
+        [next, undefined],
+      ],
+    ],
+    [
+      'a cancelled account',
+      async (s: Session) => postAs(t.app, s, '/v1/cancel-account'),
+      (s: Session) => [[s.mobile, SMS_NOTICE.cancelled]],
+    ],
+  ])('tell of %s', async (_, act, expected) => {
+    const s = await newSession(t.app)
+    expect(await notices(s.mobile)).toEqual([])
+    expect((await act(s)).code).toBe(0)
+    for (const [mobile, text] of expected(s)) expect(await notices(mobile!)).toEqual(text ? [text] : [])
+  })
+
+  it('are sent for nothing refused', async () => {
+    const s = await newSession(t.app)
+    await postAs(t.app, s, '/v1/change-password', { password: '123' })
+    await postAs(t.app, s, '/v1/change-mobile', { mobile: newMobile(), code: '000000' })
+    await register({ mobile: s.mobile, password: 'another1', code: '000000' })
+    expect(await notices(s.mobile)).toEqual([])
+  })
+})
+
 describe('cancel-account', () => {
   async function countsFor(userId: number, mobile: string) {
     const db = t.app.ctx.db
@@ -179,7 +236,7 @@ describe('cancel-account', () => {
         sql`comment_replies r JOIN comments c ON c.id = r.comment_id WHERE c.user_id = ${userId}`,
       ),
       smsCodes: await count(db, sql`sms_codes WHERE mobile = ${mobile}`),
-      outbox: await count(db, sql`sms_outbox WHERE mobile = ${mobile}`),
+      outbox: await count(db, sql`sms_outbox WHERE mobile = ${mobile} AND code <> ''`),
       failures: await count(db, sql`login_failures WHERE mobile = ${mobile}`),
     }
   }
@@ -217,6 +274,7 @@ describe('cancel-account', () => {
       failures: 0,
     })
     expect(await countsFor(kept.userId, kept.mobile)).toEqual(keptBefore)
+    expect(await notices(gone.mobile)).toEqual([SMS_NOTICE.cancelled])
     expect((await postAs(t.app, gone, '/v1/comment/list')).code).toBe(1)
     expect((await postLogin(t.app, gone.mobile, gone.password)).code).toBe(1)
   })

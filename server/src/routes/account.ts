@@ -6,6 +6,7 @@ import { fail } from '../http/envelope'
 import { emptyBody, envelope, objectOf, SMALL_BODY } from '../http/schemas'
 import { hashPassword } from '../lib/crypto'
 import { isUniqueViolation } from '../db'
+import { SMS_NOTICE } from '../sms/provider'
 
 const done = (msg: string) => ({ code: 0, msg })
 
@@ -13,6 +14,15 @@ export default async function accountRoutes(app: FastifyInstance) {
   const { repos, config, sms, accountHooks } = app.ctx
   const codes = createSmsCodeService(repos, config, sms, app.log)
   const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+
+  /** Tells the number of an account what was done to it; sent after the change is stored, never undoing it. */
+  async function notice(mobile: string, text: string) {
+    try {
+      await sms.notify(mobile, text)
+    } catch (err) {
+      app.log.error({ err }, 'sms notice failed')
+    }
+  }
 
   // One request serves registration and password reset: the SMS code proves the number either way.
   app.post<{ Body: { mobile: string; password: string; code: string } }>(
@@ -38,7 +48,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       // Hashing is slow on purpose; without a pending code there is nothing to hash for.
       if (!(await codes.pending(mobile))) return fail(SMS_CODE_WRONG)
       const hash = await hashPassword(password)
-      return repos.transaction(async (r) => {
+      const reply = await repos.transaction(async (r) => {
         if (!(await codes.consume(mobile, code, r))) return fail(SMS_CODE_WRONG)
         const now = config.now()
         const existing = await r.users.byMobile(mobile)
@@ -53,6 +63,8 @@ export default async function accountRoutes(app: FastifyInstance) {
         await r.loginGuard.clear(mobile)
         return done('重置密码成功')
       })
+      if (reply.msg === '重置密码成功') await notice(mobile, SMS_NOTICE.password)
+      return reply
     },
   )
 
@@ -67,11 +79,13 @@ export default async function accountRoutes(app: FastifyInstance) {
       const problem = passwordProblem(request.body.password)
       if (problem) return fail(problem)
       const hash = await hashPassword(request.body.password)
-      await repos.transaction(async (r) => {
-        if ((await r.users.setPassword(request.userId, hash, config.now())) === 0) return
+      const mobile = await repos.transaction(async (r) => {
+        if ((await r.users.setPassword(request.userId, hash, config.now())) === 0) return undefined
         // The session in use stays (the app keeps its token); other devices must log in again.
         await r.sessions.revokeOthers(request.userId, bearerToken(request) ?? '')
+        return (await r.users.byId(request.userId))?.mobile
       })
+      if (mobile) await notice(mobile, SMS_NOTICE.password)
       return done('密码修改成功')
     },
   )
@@ -90,23 +104,27 @@ export default async function accountRoutes(app: FastifyInstance) {
       const { mobile, code } = request.body
       if (mobile === '') return fail('请输入新手机号')
       if (!isMobile(mobile)) return fail('新手机号输入有误，请检查')
-      const taken = fail('该手机号已被其他账号使用')
+      const taken = { reply: fail('该手机号已被其他账号使用') }
+      let outcome: { reply: ReturnType<typeof fail>; old?: string }
       try {
-        return await repos.transaction(async (r) => {
+        outcome = await repos.transaction(async (r) => {
           const me = await r.users.byId(request.userId)
-          if (!me) return fail('账号不存在')
-          if (me.mobile === mobile) return fail('新手机号不能与旧手机号相同')
+          if (!me) return { reply: fail('账号不存在') }
+          if (me.mobile === mobile) return { reply: fail('新手机号不能与旧手机号相同') }
+          // the code first: without it nobody learns whether a number is registered
+          if (code === '') return { reply: fail('请输入短信验证码') }
+          if (!(await codes.consume(mobile, code, r))) return { reply: fail(SMS_CODE_WRONG) }
           if (await r.users.byMobile(mobile)) return taken
-          if (code === '') return fail('请输入短信验证码')
-          if (!(await codes.consume(mobile, code, r))) return fail(SMS_CODE_WRONG)
           await r.users.setMobile(me.id, mobile, config.now())
-          return done('手机号更换成功')
+          return { reply: done('手机号更换成功'), old: me.mobile }
         })
       } catch (err) {
         // another account took the number after the check above: the unique index refused it
-        if (isUniqueViolation(err)) return taken
-        throw err
+        if (!isUniqueViolation(err)) throw err
+        outcome = taken
       }
+      if (outcome.old) await notice(outcome.old, SMS_NOTICE.mobile(mobile))
+      return outcome.reply
     },
   )
 
@@ -115,14 +133,15 @@ export default async function accountRoutes(app: FastifyInstance) {
     { schema: { body: emptyBody, response: envelope() }, bodyLimit: SMALL_BODY, preHandler: app.auth },
     async (request) => {
       const userId = request.userId
-      await repos.transaction(async (r) => {
+      const mobile = await repos.transaction(async (r) => {
         const me = await r.users.byId(userId)
-        if (!me) return
+        if (!me) return undefined
         for (const hook of accountHooks.beforeDelete) await hook(userId, r)
         await r.sms.removeForMobile(me.mobile)
         await r.loginGuard.clear(me.mobile)
         // Sessions, feedback and everything else referring to the user go by ON DELETE CASCADE.
         await r.users.remove(userId)
+        return me.mobile
       })
       for (const hook of accountHooks.afterDelete) {
         try {
@@ -131,6 +150,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           request.log.error({ err, userId }, 'account cleanup hook failed')
         }
       }
+      if (mobile) await notice(mobile, SMS_NOTICE.cancelled)
       return done('账号注销成功')
     },
   )

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import sharp from 'sharp'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -104,7 +105,7 @@ async function stored(db: TestApp['app']['ctx']['db']) {
 describe('POST /answer/submit', () => {
   it('stores the answer with its pictures and thumbnails, then shows it in the answer sheet', async () => {
     const w = await world()
-    const jpg = jpegBytes(600, 300)
+    const jpg = await jpegBytes(600, 300, { exif: { IFD0: { Make: 'Phone' } } })
     const reply = await submit(
       w.member,
       w.body([
@@ -128,7 +129,30 @@ describe('POST /answer/submit', () => {
     expect(thumb.headers['content-type']).toBe('image/jpeg')
     expect(thumb.rawPayload.length).toBeLessThan(jpg.length)
     const full = await t.app.inject({ method: 'GET', url: thumbUrl.pathname.replace('_thumb', '') })
-    expect(Buffer.compare(full.rawPayload, jpg)).toBe(0)
+    const kept = await sharp(full.rawPayload).metadata()
+    expect([kept.format, kept.width, kept.height, kept.exif]).toEqual(['jpeg', 600, 300, undefined])
+  })
+
+  it('answers a cheap request while the pictures of a submission are being decoded', async () => {
+    const w = await world()
+    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#468' } })
+      .jpeg()
+      .toBuffer()
+    const order: string[] = []
+    const pictures = Array.from({ length: 3 }, () => answer.file(w.imageQ, dataUrl(photo, 'image/jpeg')))
+    const submitting = submit(w.member, w.body([answer.value(w.radioQ, 0), ...pictures])).then((reply) => {
+      order.push('submission')
+      return reply
+    })
+    // wait, a bounded number of turns of the event loop, until libvips is at work on the pictures
+    for (let turn = 0; turn < 100_000 && sharp.counters().process === 0 && order.length === 0; turn++)
+      await new Promise((go) => setImmediate(go))
+    expect(sharp.counters().process).toBeGreaterThan(0)
+    const todo = await postAs(t.app, w.mate, '/v1/task/task-list/0', { page_number: 1, page_size: 20 })
+    order.push('to-do list')
+    expect(todo.code).toBe(0)
+    expect((await submitting).code).toBe(0)
+    expect(order).toEqual(['to-do list', 'submission'])
   })
 
   it('refuses a second answer in a one-answer period with a message, and takes one the next day', async () => {

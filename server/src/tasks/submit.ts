@@ -4,7 +4,7 @@ import type { AnswerSubmit } from '@tallomy/common/records'
 import { FORM_RUNNING, TIMES_UNLIMITED } from '@tallomy/common/records'
 import { answerScope, reports, ruleOf } from '../domain/due'
 import { periodAt } from '../domain/periods'
-import { EXTENSIONS, makeThumbnail } from '../domain/pictures'
+import { EXTENSIONS, preparePictures } from '../domain/pictures'
 import { checkAnswers } from '../domain/validate-answer'
 import type { Db } from '../db'
 import type { Repos } from '../repos'
@@ -87,25 +87,19 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
 
     const checked = checkAnswers(await forms.questions(form.id), body.answers)
     if (!checked.ok) return checked
-    const entries: EntryToStore[] = []
-    for (const e of checked.entries) {
-      if (!e.picture) {
-        entries.push({ question_id: e.question_id, option_id: e.option_id, value: e.value, text: e.text })
-        continue
-      }
-      let thumb: Buffer
-      try {
-        thumb = makeThumbnail(e.picture.data, e.picture)
-      } catch {
-        // the header looked right but the pixels do not decode
-        return { ok: false, msg: `第${e.n}题图片无法读取` }
-      }
-      const { data, width, height, format } = e.picture
-      entries.push({
+    // decoding happens off the event loop and before the transaction, which holds no lock while it waits
+    const prepared = await preparePictures(checked.entries)
+    if (!prepared.ok) return prepared
+    const entries: EntryToStore[] = checked.entries.map((e) => {
+      const picture = prepared.pictures.get(e)
+      if (!picture)
+        return { question_id: e.question_id, option_id: e.option_id, value: e.value, text: e.text }
+      const { data, thumb, width, height, format } = picture
+      return {
         question_id: e.question_id,
         picture: { name: newPictureName(EXTENSIONS[format]), data, thumb, width, height },
-      })
-    }
+      }
+    })
 
     // who answers for which period: the unique index on it stops a second answer racing this one
     const onceKey = once

@@ -1,6 +1,6 @@
 // Builders for teams, forms and answers in tests: each makes real rows through the repositories.
-import jpeg from 'jpeg-js'
-import pngjs from 'pngjs'
+import zlib from 'node:zlib'
+import sharp, { type Exif } from 'sharp'
 import type { AnswerEntry } from '@tallomy/common/records'
 import { migrate, openDb, type Db } from '../db'
 import { createFormRepo, type QuestionInput, type StoredQuestion } from '../repos/forms'
@@ -140,14 +140,55 @@ function pixels(width: number, height: number): Buffer {
   return data
 }
 
-export function pngBytes(width = 8, height = 6): Buffer {
-  const png = new pngjs.PNG({ width, height })
-  png.data = pixels(width, height)
-  return pngjs.PNG.sync.write(png)
+/** One PNG chunk: length, type, data and the CRC over type and data. */
+export function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const head = Buffer.alloc(4)
+  head.writeUInt32BE(data.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(zlib.crc32(body))
+  return Buffer.concat([head, body, crc])
 }
 
-export function jpegBytes(width = 8, height = 6): Buffer {
-  return jpeg.encode({ width, height, data: pixels(width, height) }, 90).data
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
+/** An RGBA PNG header for the given size; tests pair it with image data of their choice. */
+export function pngHeader(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(width, 0)
+  ihdr.writeUInt32BE(height, 4)
+  ihdr.set([8, 6, 0, 0, 0], 8)
+  return Buffer.concat([PNG_SIGNATURE, pngChunk('IHDR', ihdr)])
+}
+
+/** A PNG whose image data is `idat` as given (compressed or not), for pictures that lie. */
+export function pngWith(width: number, height: number, idat: Buffer): Buffer {
+  return Buffer.concat([pngHeader(width, height), pngChunk('IDAT', idat), pngChunk('IEND', Buffer.alloc(0))])
+}
+
+/** Unfiltered scan lines of RGBA pixels, as a PNG's image data holds them before compression. */
+export function pngScanLines(width: number, height: number, data: Buffer = pixels(width, height)): Buffer {
+  const rows = Buffer.alloc((width * 4 + 1) * height)
+  for (let y = 0; y < height; y++)
+    data.copy(rows, y * (width * 4 + 1) + 1, y * width * 4, (y + 1) * width * 4)
+  return rows
+}
+
+/** A small gradient PNG, built synchronously. */
+export function pngBytes(width = 8, height = 6): Buffer {
+  return pngWith(width, height, zlib.deflateSync(pngScanLines(width, height)))
+}
+
+/** A gradient JPEG, with EXIF metadata (a GPS position, say) and an EXIF orientation when asked. */
+export function jpegBytes(
+  width = 8,
+  height = 6,
+  meta: { exif?: Exif; orientation?: number } = {},
+): Promise<Buffer> {
+  let img = sharp(pixels(width, height), { raw: { width, height, channels: 4 } }).removeAlpha()
+  if (meta.exif) img = img.withExif(meta.exif)
+  if (meta.orientation) img = img.withMetadata({ orientation: meta.orientation })
+  return img.jpeg({ quality: 90 }).toBuffer()
 }
 
 export const dataUrl = (bytes: Buffer, type = 'image/png') =>

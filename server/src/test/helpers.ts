@@ -41,18 +41,19 @@ export interface TestApp {
 
 /**
  * An app on a fresh database (SQLite in memory, or a PostgreSQL schema of its own when the run is on
- * PostgreSQL) with a fixed captcha, a fake clock and a temporary data folder. `place` puts a second
- * app on the database of a first.
+ * PostgreSQL) with a fixed captcha, a fake clock and a temporary data folder. `options.schema` puts a
+ * second app on the database of a first.
  */
 export async function buildTestApp(
   overrides: Partial<Config> = {},
-  place?: { schema: TestSchema },
+  options: Parameters<typeof buildApp>[1] & { schema?: TestSchema } = {},
 ): Promise<TestApp> {
+  const { schema: shared, ...appOptions } = options
   const clock = fakeClock()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-test-'))
   const own =
-    testEngine === 'postgres' && !place && overrides.dbPath === undefined ? await freshSchema() : undefined
-  const schema = place?.schema ?? own
+    testEngine === 'postgres' && !shared && overrides.dbPath === undefined ? await freshSchema() : undefined
+  const schema = shared ?? own
   const config = loadConfig(
     {
       dbPath: ':memory:',
@@ -62,13 +63,16 @@ export async function buildTestApp(
       clientDir: path.join(dataDir, 'no-client'),
       logger: false,
       now: clock.now,
+      // every injected request comes from one address; tests of these limits set their own
+      smsAddressHourlyCap: 1_000_000,
+      smsHourlyCap: 1_000_000,
       ...overrides,
     },
     {},
   )
   let app: FastifyInstance
   try {
-    app = await buildApp(config)
+    app = await buildApp(config, appOptions)
     await app.ready()
   } catch (err) {
     fs.rmSync(dataDir, { recursive: true, force: true })

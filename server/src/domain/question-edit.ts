@@ -1,0 +1,176 @@
+// What the service keeps true of a question whatever an editor sends: texts within their limits,
+// counts in range, a statistic that fits the kind, and options that keep their ids across edits.
+import {
+  COUNT_TYPES,
+  NO_QUANTITY,
+  VALUE_TYPES,
+  type CountType,
+  type QuestionType,
+  type ValueType,
+} from '@tallomy/common/records'
+
+export const TITLE_MAX = 100
+export const OPTION_TEXT_MAX = 100
+export const OPTIONS_MAX = 100
+export const ROWS_MAX = 5
+export const FILE_LIMIT_MAX = 20
+export const QUANTITY_MAX = 20
+
+export const QUESTION_MSG = {
+  noQuestion: '题目不存在',
+  titleEmpty: '标题不能为空',
+  titleTooLong: '标题不能超过100个字',
+  tooFewOptions: '应至少输入两个选项',
+  tooManyOptions: '选项不能超过100个',
+  optionEmpty: '选项内容不能为空',
+  optionTooLong: '选项内容不能超过100个字',
+  optionRepeated: '选项内容不能重复',
+  optionUnknown: '选项已在别处修改，请重新打开表单',
+  optionNumberRepeated: '新选项的编号重复',
+  limitsOrder: '最多选择应大于最少选择',
+  limitAboveOptions: '选择数量不能超过选项数',
+  rows: '输入框行数应为1到5行',
+  rowsWithValueType: '限定输入内容时输入框只能为一行',
+  countType: '该题不能使用此统计值类型',
+  valueType: '输入内容类型有误',
+  quantity: '总量应为数字',
+  fileCount: '图片数量限制应为0到20',
+  fileSize: '图片大小限制应为0到20',
+} as const
+
+type Problem = { ok: false; msg: string }
+type Result<T> = { ok: true; value: T } | Problem
+const refuse = (msg: string): Problem => ({ ok: false, msg })
+
+/** The fields every question has, as they are stored. */
+export interface CommonFields {
+  title: string
+  required: boolean
+  count_type: CountType
+  count_history: boolean
+}
+
+export interface SentOption {
+  id: number
+  text: string
+  timestamp?: number | null
+}
+
+export interface ChoiceInput extends CommonFields {
+  type: 'radio' | 'checkbox'
+  options: SentOption[]
+  min_length: number
+  max_length: number
+}
+
+export interface FillingInput extends CommonFields {
+  type: 'text' | 'textarea'
+  value_type: ValueType
+  rows: number
+  quantity: string
+}
+
+export interface ImageInput extends CommonFields {
+  type: 'image'
+  file_count: number
+  file_size: number
+}
+
+const length = (text: string) => [...text].length
+
+function titleProblem(title: string): string | null {
+  if (title === '') return QUESTION_MSG.titleEmpty
+  if (length(title) > TITLE_MAX) return QUESTION_MSG.titleTooLong
+  return null
+}
+
+const COUNT_VALUES = new Set<string>(COUNT_TYPES.map((c) => c.value))
+const NUMBER_ONLY = new Set<string>(COUNT_TYPES.filter((c) => c.numberOnly).map((c) => c.value))
+
+/** Statistic for the kind; "show history" is kept only beside a statistic. */
+function common<T extends CommonFields>(input: T, numberAnswers: boolean): Result<T> {
+  const problem = titleProblem(input.title)
+  if (problem) return refuse(problem)
+  if (!COUNT_VALUES.has(input.count_type)) return refuse(QUESTION_MSG.countType)
+  if (NUMBER_ONLY.has(input.count_type) && !numberAnswers) return refuse(QUESTION_MSG.countType)
+  return { ok: true, value: { ...input, count_history: input.count_type !== '' && input.count_history } }
+}
+
+export function checkChoice(input: ChoiceInput): Result<ChoiceInput> {
+  const base = common(input, false)
+  if (!base.ok) return base
+  const { options, min_length, max_length } = input
+  if (options.length < 2) return refuse(QUESTION_MSG.tooFewOptions)
+  if (options.length > OPTIONS_MAX) return refuse(QUESTION_MSG.tooManyOptions)
+  if (options.some((o) => o.text === '')) return refuse(QUESTION_MSG.optionEmpty)
+  if (options.some((o) => length(o.text) > OPTION_TEXT_MAX)) return refuse(QUESTION_MSG.optionTooLong)
+  if (new Set(options.map((o) => o.text)).size !== options.length) return refuse(QUESTION_MSG.optionRepeated)
+  if (min_length > 0 && max_length > 0 && min_length > max_length) return refuse(QUESTION_MSG.limitsOrder)
+  if (min_length > options.length || max_length > options.length)
+    return refuse(QUESTION_MSG.limitAboveOptions)
+  return base
+}
+
+/** Decimal text such as "12", "0.5" or "-3.25". */
+const DECIMAL = /^-?\d+(\.\d+)?$/
+
+export function checkFilling(input: FillingInput): Result<FillingInput> {
+  const valueTypes = new Set<string>(VALUE_TYPES.map((v) => v.value))
+  if (!valueTypes.has(input.value_type)) return refuse(QUESTION_MSG.valueType)
+  const base = common(input, input.value_type === 'number')
+  if (!base.ok) return base
+  const { rows, value_type } = input
+  if (!Number.isInteger(rows) || rows < 1 || rows > ROWS_MAX) return refuse(QUESTION_MSG.rows)
+  if (value_type !== '' && rows !== 1) return refuse(QUESTION_MSG.rowsWithValueType)
+  const quantity = input.quantity === '' ? NO_QUANTITY : input.quantity
+  if (length(quantity) > QUANTITY_MAX || !DECIMAL.test(quantity)) return refuse(QUESTION_MSG.quantity)
+  // the kind follows the rows, whatever was sent
+  const type: QuestionType = rows === 1 ? 'text' : 'textarea'
+  return { ok: true, value: { ...base.value, type, quantity } }
+}
+
+export function checkImage(input: ImageInput): Result<ImageInput> {
+  const base = common(input, false)
+  if (!base.ok) return base
+  const inRange = (n: number) => Number.isInteger(n) && n >= 0 && n <= FILE_LIMIT_MAX
+  if (!inRange(input.file_count)) return refuse(QUESTION_MSG.fileCount)
+  if (!inRange(input.file_size)) return refuse(QUESTION_MSG.fileSize)
+  return { ok: true, value: { ...base.value, type: 'image' } }
+}
+
+/** What a save does to the stored options of a choice question. */
+export interface OptionPlan {
+  /** stored options that stay, with their new place and text */
+  keep: { id: number; position: number; text: string }[]
+  /** options the editor added; `timestamp` is how the editor recognises them in the reply */
+  add: { position: number; text: string; timestamp: number | null }[]
+  /** stored options no longer in the list */
+  drop: number[]
+}
+
+/**
+ * Options keep their ids: a sent option with an id must be one of the question's, and a new one
+ * (id 0) gets its id from the service. Two new options with one timestamp could not be told apart.
+ */
+export function planOptions(storedIds: readonly number[], sent: readonly SentOption[]): Result<OptionPlan> {
+  const stored = new Set(storedIds)
+  const seenIds = new Set<number>()
+  const seenStamps = new Set<number>()
+  const plan: OptionPlan = { keep: [], add: [], drop: [] }
+  for (const [position, o] of sent.entries()) {
+    if (o.id === 0) {
+      const timestamp = o.timestamp ?? null
+      if (timestamp !== null) {
+        if (seenStamps.has(timestamp)) return refuse(QUESTION_MSG.optionNumberRepeated)
+        seenStamps.add(timestamp)
+      }
+      plan.add.push({ position, text: o.text, timestamp })
+      continue
+    }
+    if (!stored.has(o.id) || seenIds.has(o.id)) return refuse(QUESTION_MSG.optionUnknown)
+    seenIds.add(o.id)
+    plan.keep.push({ id: o.id, position, text: o.text })
+  }
+  plan.drop = storedIds.filter((id) => !seenIds.has(id))
+  return { ok: true, value: plan }
+}
