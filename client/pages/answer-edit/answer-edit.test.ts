@@ -3,6 +3,7 @@ import type { Form, Question, TaskOpenRecord } from '@tallomy/common/records'
 import {
   checkbox,
   image,
+  jpegUrl,
   radio,
   text,
   textarea,
@@ -242,12 +243,12 @@ describe('answer screen, submitting', () => {
     const { mem, screen } = await openAnswer(ok([image({ id: 9 })]), {
       setup: (m) => m.on('POST /answer/submit', { code: 0, msg: '' }),
     })
-    for (const name of ['a', 'b', 'c']) mem.dataUrls.set('/p/' + name, 'data:' + name)
+    for (const name of ['a', 'b', 'c']) mem.dataUrls.set('/p/' + name, jpegUrl(name))
     mem.answerImageChoice(['a', 'b', 'c'].map((n) => ({ path: '/p/' + n, size: 10 })))
     await (screen.widgets[0] as QuestionImageEdit).chooseImg()
     await screen.ok()
     expect(mem.requests('/answer/submit')[0]!.body!.answers).toEqual(
-      ['a', 'b', 'c'].map((n) => ({ question_id: 9, file: 'data:' + n })),
+      ['a', 'b', 'c'].map((n) => ({ question_id: 9, file: jpegUrl(n) })),
     )
   })
 
