@@ -30,6 +30,8 @@ export interface Config {
   smsHourlyCap: number
   /** Exposes GET /v1/dev/sms-outbox for browser tests. Never on by default. */
   smsOutboxHttp: boolean
+  /** Demo data on a fresh database: only in the local default set-up (no public URL, TALLOMY_DEMO not 0). */
+  demo: boolean
   demoMobile: string
   /** Unset: main.ts generates one for a fresh database and prints it. */
   demoPassword: string | undefined
@@ -79,6 +81,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     smsAddressHourlyCap: int(env, 'TALLOMY_SMS_ADDRESS_HOURLY_CAP', 10),
     smsHourlyCap: int(env, 'TALLOMY_SMS_HOURLY_CAP', 1000),
     smsOutboxHttp: env.TALLOMY_SMS_OUTBOX_HTTP === '1',
+    demo: env.TALLOMY_DEMO !== '0' && !env.TALLOMY_PUBLIC_URL,
     demoMobile: text(env, 'TALLOMY_DEMO_MOBILE', '13800000000'),
     demoPassword: env.TALLOMY_DEMO_PASSWORD || undefined,
     supportEmail: text(env, 'TALLOMY_SUPPORT_EMAIL', 'support@tallomy.example'),

@@ -4,7 +4,7 @@ import { buildApp } from './app'
 import { loadConfig } from './config'
 
 const config = loadConfig()
-const generatedPassword = config.demoPassword === undefined
+const generatedPassword = config.demo && config.demoPassword === undefined
 if (generatedPassword) config.demoPassword = randomBytes(6).toString('base64url')
 fs.mkdirSync(config.dataDir, { recursive: true })
 
@@ -15,7 +15,7 @@ console.log(`Tallomy service listening at ${address} (database ${config.dbPath})
 if (app.demo) {
   const password = generatedPassword ? app.demo.password : '(from TALLOMY_DEMO_PASSWORD)'
   console.log(`Demo account created: mobile ${app.demo.mobile}, password ${password}`)
-} else {
+} else if (config.demo) {
   console.log(
     `Demo account: mobile ${config.demoMobile}${generatedPassword ? ' (password as printed when it was created)' : ''}`,
   )
