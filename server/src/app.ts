@@ -5,6 +5,7 @@ import { guideDir } from './config'
 import type { AppContext } from './context'
 import { migrate, openDb } from './db'
 import { registerAuth } from './http/auth'
+import { requestForLog } from './http/request-log'
 import { registerClientFiles } from './http/client-files'
 import { registerCompression } from './http/compression'
 import { registerErrorHandling, registerNotFound } from './http/errors'
@@ -44,7 +45,7 @@ declare module 'fastify' {
 
 export async function buildApp(config: Config): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: config.logger ? { level: 'info' } : false,
+    logger: config.logger ? { level: 'info', serializers: { req: requestForLog } } : false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   })

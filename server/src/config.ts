@@ -38,8 +38,10 @@ export interface Config {
   supportEmail: string
   /** Built client served at "/"; skipped when the folder does not exist. */
   clientDir: string
-  /** Base of absolute addresses handed out (guide pictures); empty = taken from the request. */
+  /** Base of the addresses handed out (pictures); empty = addresses relative to the service's origin. */
   publicUrl: string
+  /** Key of the signatures of picture addresses; empty = generated once and kept in the database. */
+  pictureKey: string
   logger: boolean
   /** Clock of everything time-based; tests pass a fake one. */
   now: () => number
@@ -87,6 +89,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     supportEmail: text(env, 'TALLOMY_SUPPORT_EMAIL', 'support@tallomy.example'),
     clientDir: fromRoot(text(env, 'TALLOMY_CLIENT_DIR', 'client/dist')),
     publicUrl: text(env, 'TALLOMY_PUBLIC_URL', '').replace(/\/+$/, ''),
+    pictureKey: text(env, 'TALLOMY_PICTURE_KEY', ''),
     logger: env.TALLOMY_LOG !== '0',
     now: Date.now,
   }
