@@ -42,10 +42,16 @@ export interface Config {
   publicUrl: string
   /** Key of the signatures of picture addresses; empty = generated once and kept in the database. */
   pictureKey: string
+  /** Lowest level written to the log (JSON lines on stdout). */
+  logLevel: LogLevel
+  /** False writes no log at all, not even the lines written at every level (tests). */
   logger: boolean
   /** Clock of everything time-based; tests pass a fake one. */
   now: () => number
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 type Env = Record<string, string | undefined>
 
@@ -60,6 +66,14 @@ function int(env: Env, name: string, fallback: number): number {
   const n = Number(v)
   if (!Number.isInteger(n)) throw new Error(`${name} must be an integer, got "${v}"`)
   return n
+}
+
+function logLevel(env: Env): LogLevel {
+  const v = env.TALLOMY_LOG_LEVEL
+  if (v === undefined || v === '') return env.TALLOMY_LOG === '0' ? 'warn' : 'info'
+  const level = LOG_LEVELS.find((l) => l === v.toLowerCase())
+  if (!level) throw new Error(`TALLOMY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`)
+  return level
 }
 
 function fromRoot(p: string): string {
@@ -90,7 +104,8 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     clientDir: fromRoot(text(env, 'TALLOMY_CLIENT_DIR', 'client/dist')),
     publicUrl: text(env, 'TALLOMY_PUBLIC_URL', '').replace(/\/+$/, ''),
     pictureKey: text(env, 'TALLOMY_PICTURE_KEY', ''),
-    logger: env.TALLOMY_LOG !== '0',
+    logLevel: logLevel(env),
+    logger: true,
     now: Date.now,
   }
   const config = { ...base, ...overrides }

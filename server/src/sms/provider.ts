@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db'
+import { alwaysLog } from '../log'
 import { createSmsRepo } from '../repos/sms'
 
 export interface SmsProvider {
@@ -25,13 +26,15 @@ export const SMS_NOTICE = {
 /** Development provider: nothing leaves the machine; the code goes to the log and the outbox table. */
 export function logSmsProvider(db: Db, log: FastifyBaseLogger, now: () => number): SmsProvider {
   const repo = createSmsRepo(db)
+  // the codes are what local registration needs, so they are written whatever the log level
+  const out = alwaysLog(log)
   return {
     async sendCode(mobile, code) {
-      log.info(`sms ${mobile}: ${code}`)
+      out.info(`sms ${mobile}: ${code}`)
       repo.addOutbox(mobile, code, smsText(code), now())
     },
     async notify(mobile, text) {
-      log.info(`sms ${mobile}: ${text}`)
+      out.info(`sms ${mobile}: ${text}`)
       repo.addOutbox(mobile, '', text, now())
     },
   }

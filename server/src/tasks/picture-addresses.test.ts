@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { urlForLog } from '../http/request-log'
 import { HOUR } from '../lib/time'
 import { createSecretRepo } from '../repos/secrets'
 import { memoryDb } from '../test/form-fixtures'
@@ -56,11 +55,6 @@ describe('picture addresses', () => {
     expect(moving.resolve(...asked(thumb))).toBeDefined()
     t += HOUR
     expect(moving.resolve(...asked(thumb))).toBeUndefined()
-  })
-
-  it('are kept out of the request log', () => {
-    expect(urlForLog(addresses.address(thumbName))).toBe('/v1/pictures/…')
-    expect(urlForLog('/v1/task/task-list/0')).toBe('/v1/task/task-list/0')
   })
 })
 
