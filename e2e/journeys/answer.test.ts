@@ -60,6 +60,9 @@ describe('answering a task in the browser', () => {
     await form.locator('[data-test=question-choice-checkbox]').getByText('上海').click()
     await form.locator('[data-test=question-filling-text] input').fill('128')
     await form.locator('[data-test=question-filling-textarea] textarea').fill('冷柜温度偏高')
+    const counter = form.locator('[data-test=question-filling-textarea] [data-test=word-limit]')
+    expect(await counter.innerText()).toBe('6/100')
+    expect(await counter.isVisible()).toBe(true)
 
     // the date picker opens from the bottom of the window, above the cards, with whole wheels
     await form.locator('[data-test=date-field]').click()
@@ -79,16 +82,30 @@ describe('answering a task in the browser', () => {
 
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-pics-'))
     const pictures = await Promise.all(
-      ['a.jpg', 'b.jpg'].map(async (name, i) => {
+      ['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg'].map(async (name, i) => {
         const file = path.join(dir, name)
         fs.writeFileSync(file, await jpegBytes(320 + i * 40, 240))
         return file
       }),
     )
-    const chooser = page.waitForEvent('filechooser')
-    await form.locator('[data-test=add-image]').click()
-    await (await chooser).setFiles(pictures)
-    await expect.poll(() => form.locator('[data-test=question-image-edit] [data-test=thumb]').count()).toBe(2)
+    const pick = async (files: string[]) => {
+      const chooser = page.waitForEvent('filechooser')
+      await form.locator('[data-test=add-image]').click()
+      await (await chooser).setFiles(files)
+    }
+    const thumbs = form.locator('[data-test=question-image-edit] [data-test=thumb]')
+    // four pictures for a question of three: the first three are taken, and the fourth is named
+    await pick(pictures)
+    await page.getByText('最多可上传3个，其余1个未添加').waitFor()
+    await expect.poll(() => thumbs.count()).toBe(3)
+    await form.locator('[data-test=question-image-edit] [data-test=thumb-close]').nth(2).click()
+    await expect.poll(() => thumbs.count()).toBe(2)
+    // a file that is not a picture is refused when it is picked
+    const notes = path.join(dir, 'notes.jpg')
+    fs.writeFileSync(notes, '不是图片')
+    await pick([notes])
+    await page.getByText('图片格式不支持，请上传JPG或PNG图片').waitFor()
+    expect(await thumbs.count()).toBe(2)
     await keepScreenshot(page, 'answer-filled')
 
     await form.locator('[data-test=submit]').click()
@@ -104,14 +121,14 @@ describe('answering a task in the browser', () => {
     const view = page.locator('[data-screen-key]:visible')
     await view.getByText('冷柜温度偏高').waitFor()
     await expect.poll(() => view.getByText('128').count()).toBeGreaterThan(0)
-    const thumbs = view.locator('[data-test=question-image-view] [data-test=thumb] img')
-    await expect.poll(() => thumbs.count()).toBe(2)
-    expect(await thumbs.first().getAttribute('src')).toMatch(/_thumb\.(jpg|png)\?e=\d+&s=[\w-]+$/)
+    const viewThumbs = view.locator('[data-test=question-image-view] [data-test=thumb] img')
+    await expect.poll(() => viewThumbs.count()).toBe(2)
+    expect(await viewThumbs.first().getAttribute('src')).toMatch(/_thumb\.(jpg|png)\?e=\d+&s=[\w-]+$/)
     // the signed addresses load: each thumbnail has pixels
     const loaded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0
     await expect
       .poll(() =>
-        thumbs.evaluateAll((imgs) =>
+        viewThumbs.evaluateAll((imgs) =>
           imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
         ),
       )
