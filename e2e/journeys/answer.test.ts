@@ -64,6 +64,15 @@ describe('answering a task in the browser', () => {
     expect(await counter.innerText()).toBe('6/100')
     expect(await counter.isVisible()).toBe(true)
 
+    // leaving by the browser's back button and opening the task again brings the answers back
+    await page.goBack()
+    await card.waitFor()
+    await card.click()
+    const textarea = form.locator('[data-test=question-filling-textarea] textarea')
+    await expect.poll(() => textarea.inputValue()).toBe('冷柜温度偏高')
+    expect(await form.locator('[data-test=question-filling-text] input').inputValue()).toBe('128')
+    expect(await form.locator('[data-test=question-choice-checkbox] .q-option--on').count()).toBe(2)
+
     // the date picker opens from the bottom of the window, above the cards, with whole wheels
     await form.locator('[data-test=date-field]').click()
     const picker = page.locator('.van-popup--bottom', { has: page.locator('.van-picker') })
