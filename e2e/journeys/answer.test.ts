@@ -135,13 +135,23 @@ describe('answering a task in the browser', () => {
     await expect.poll(() => view.getByText('128').count()).toBeGreaterThan(0)
     const viewThumbs = view.locator('[data-test=question-image-view] [data-test=thumb] img')
     await expect.poll(() => viewThumbs.count()).toBe(2)
-    expect(await viewThumbs.first().getAttribute('src')).toMatch(/_thumb\.(jpg|png)$/)
+    expect(await viewThumbs.first().getAttribute('src')).toMatch(/_thumb\.(jpg|png)\?e=\d+&s=[\w-]+$/)
+    // the signed addresses load: each thumbnail has pixels
+    const loaded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0
+    await expect
+      .poll(() =>
+        viewThumbs.evaluateAll((imgs) =>
+          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
+      .toBe(true)
     await keepScreenshot(page, 'answer-view')
     await expectAccessible(page, 'answer-view')
     await view.locator('[data-test=question-image-view] [data-test=thumb]').first().click()
     await page.locator('.van-image-preview').waitFor()
     const full = page.locator('.van-image-preview img').first()
     await expect.poll(async () => (await full.getAttribute('src')) ?? '').not.toMatch(/_thumb\./)
+    await expect.poll(() => full.evaluate(loaded)).toBe(true)
     await keepScreenshot(page, 'picture-preview')
     await expectAccessible(page, 'picture-preview')
     expect(errors).toEqual([])
