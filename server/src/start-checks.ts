@@ -85,12 +85,15 @@ function writableFile(file: string): string | undefined {
  * The folders the service writes to: the data folder and its pictures, and the SQLite file's
  * folder (the journal files live beside the database) and the file itself.
  */
-export function checkFolders(config: Pick<Config, 'dataDir' | 'dbPath'>): string | undefined {
+export function checkFolders(
+  config: Pick<Config, 'dataDir' | 'dbPath'> & { databaseUrl?: string },
+): string | undefined {
   for (const dir of [config.dataDir, path.join(config.dataDir, 'pictures')]) {
     const why = writableFolder(dir)
     if (why) return `data folder ${dir} cannot be written (TALLOMY_DATA_DIR): ${why}`
   }
-  if (config.dbPath === ':memory:') return undefined
+  // on PostgreSQL the SQLite file is not used
+  if (config.dbPath === ':memory:' || config.databaseUrl) return undefined
   const dbDir = path.dirname(config.dbPath)
   const why = writableFolder(dbDir)
   if (why) return `database folder ${dbDir} cannot be written (TALLOMY_DB): ${why}`

@@ -1,20 +1,23 @@
 /**
- * `npm run backup -- DIR`: the SQLite database and the picture files that belong to it, taken
- * while the service runs, on the same settings as the service.
+ * `npm run backup -- DIR`: the database (SQLite's online backup, or pg_dump on PostgreSQL) and the
+ * picture files that belong to it, taken while the service runs, on the same settings as the service.
  *
  * Picture files are written just after their row's commit and removed just after a cancellation's
  * commit, so the files are copied once before the database snapshot (a file removed meanwhile is
  * kept) and once after it (a file written meanwhile is added); then whatever the snapshot does not
  * name is dropped again.
  */
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
+import pg from 'pg'
 import { loadConfig, type Config } from '../config'
-import { PICTURE_NAME, thumbName } from '../repos/picture-files'
+import { PICTURE_NAME } from '../repos/picture-files'
 
 export const BACKUP_DB = 'tallomy.db'
+export const BACKUP_PGDUMP = 'tallomy.pgdump'
 export const BACKUP_PICTURES = 'pictures'
 
 export interface BackupOptions {
@@ -55,43 +58,108 @@ function copyPictures(from: string, to: string): void {
   }
 }
 
-function namedPictures(dbFile: string): Set<string> {
-  const db = new Database(dbFile, { readonly: true })
+interface PictureRow {
+  name: string
+  thumb_name: string | null
+}
+
+const withThumbs = (rows: PictureRow[]) =>
+  new Set(rows.flatMap((r) => (r.thumb_name ? [r.name, r.thumb_name] : [r.name])))
+
+/** The SQLite online backup; returns the picture files the copy names. */
+async function backupSqlite(dbPath: string, file: string): Promise<Set<string>> {
+  const live = new Database(dbPath, { fileMustExist: true })
   try {
-    const names = db.prepare('SELECT name FROM pictures').pluck().all() as string[]
-    return new Set(names.flatMap((n) => [n, thumbName(n)]))
+    live.pragma('busy_timeout = 5000')
+    // all pages in one step: one read transaction, so one consistent state
+    await live.backup(file, { progress: () => 0x7fffffff })
   } finally {
-    db.close()
+    live.close()
+  }
+  const copy = new Database(file)
+  try {
+    // a self-contained file: no journal beside it
+    copy.pragma('journal_mode = DELETE')
+    return withThumbs(copy.prepare('SELECT name, thumb_name FROM pictures').all() as PictureRow[])
+  } finally {
+    copy.close()
   }
 }
 
+function runPgDump(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let stderr = ''
+    const child = spawn('pg_dump', args, { env, stdio: ['ignore', 'ignore', 'pipe'] })
+    child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk))
+    child.on('error', (err: NodeJS.ErrnoException) =>
+      reject(
+        err.code === 'ENOENT'
+          ? new Error('pg_dump was not found; install PostgreSQL client programs (Debian: postgresql-client)')
+          : err,
+      ),
+    )
+    child.on('close', (code) =>
+      code === 0 ? resolve() : reject(new Error(`pg_dump failed: ${stderr.trim() || `exit code ${code}`}`)),
+    )
+  })
+}
+
+/**
+ * pg_dump of a snapshot this connection exports, and the picture names read in that same snapshot.
+ * The password goes to pg_dump through its environment, not its command line.
+ */
+async function backupPostgres(url: string, schema: string, file: string): Promise<Set<string>> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+    const snapshot = (await client.query<{ id: string }>('SELECT pg_export_snapshot() AS id')).rows[0]!.id
+    const table = schema ? `"${schema.replace(/"/g, '""')}".pictures` : 'pictures'
+    const names = (await client.query<PictureRow>(`SELECT name, thumb_name FROM ${table}`)).rows
+    const target = new URL(url)
+    const password = decodeURIComponent(target.password)
+    target.password = ''
+    await runPgDump(
+      [
+        '--format=custom',
+        `--snapshot=${snapshot}`,
+        `--file=${file}`,
+        ...(schema ? [`--schema=${schema}`] : []),
+        `--dbname=${target.href}`,
+      ],
+      password ? { ...process.env, PGPASSWORD: password } : process.env,
+    )
+    await client.query('COMMIT')
+    return withThumbs(names)
+  } finally {
+    await client.end()
+  }
+}
+
+export interface BackupSource {
+  dbPath: string
+  dataDir: string
+  /** Set: PostgreSQL instead of the SQLite file. */
+  databaseUrl?: string
+  databaseSchema?: string
+}
+
 export async function backup(
-  config: Pick<Config, 'dbPath' | 'dataDir'>,
+  config: BackupSource,
   dir: string,
   options: BackupOptions = {},
 ): Promise<BackupResult> {
   const wait = options.wait ?? sleep
   const livePictures = path.join(config.dataDir, 'pictures')
   const pictures = path.join(dir, BACKUP_PICTURES)
-  const dbFile = path.join(dir, BACKUP_DB)
   fs.mkdirSync(pictures, { recursive: true })
 
   copyPictures(livePictures, pictures)
-  const live = new Database(config.dbPath, { fileMustExist: true })
-  try {
-    live.pragma('busy_timeout = 5000')
-    // all pages in one step: one read transaction, so one consistent state
-    await live.backup(dbFile, { progress: () => 0x7fffffff })
-  } finally {
-    live.close()
-  }
-  // a self-contained file: no journal beside it
-  const copy = new Database(dbFile)
-  copy.pragma('journal_mode = DELETE')
-  copy.close()
+  const named = config.databaseUrl
+    ? await backupPostgres(config.databaseUrl, config.databaseSchema ?? '', path.join(dir, BACKUP_PGDUMP))
+    : await backupSqlite(config.dbPath, path.join(dir, BACKUP_DB))
   await options.afterSnapshot?.()
 
-  const named = namedPictures(dbFile)
   let missing: string[] = []
   // files of the last commits may still be on their way to the disk
   for (const pause of [0, 100, 300, 1000]) {
@@ -113,7 +181,7 @@ const usage = 'Usage: npm run backup -- DIR   (DIR: a new or empty folder)'
 /** The command: returns the exit code; output goes through `out`. */
 export async function runBackup(
   args: string[],
-  config: Config,
+  config: Config & BackupSource,
   out: (line: string) => void,
   options: BackupOptions = {},
 ): Promise<number> {
@@ -123,11 +191,12 @@ export async function runBackup(
   }
   // npm runs scripts from the repository root; INIT_CWD is where the command was typed
   const dir = path.resolve(process.env.INIT_CWD ?? process.cwd(), args[0]!)
-  if (config.dbPath === ':memory:') {
+  const sqlite = !config.databaseUrl
+  if (sqlite && config.dbPath === ':memory:') {
     out('TALLOMY_DB is ":memory:": there is no database file to back up.')
     return 2
   }
-  if (!fs.existsSync(config.dbPath)) {
+  if (sqlite && !fs.existsSync(config.dbPath)) {
     out(`No database at ${config.dbPath} (TALLOMY_DB).`)
     return 1
   }
@@ -137,7 +206,8 @@ export async function runBackup(
   }
   try {
     const result = await backup(config, dir, options)
-    out(`Backed up ${config.dbPath} and ${result.pictures} picture files to ${dir}`)
+    const source = sqlite ? config.dbPath : 'the PostgreSQL database (TALLOMY_DATABASE_URL)'
+    out(`Backed up ${source} and ${result.pictures} picture files to ${dir}`)
     if (result.missing.length > 0) {
       out(
         `${result.missing.length} picture files named in the database were not in ${config.dataDir}/pictures:`,

@@ -4,6 +4,8 @@ import type { CountType, Period, QuestionType, ValueType } from '@tallomy/common
 
 export interface Database {
   schema_migrations: { name: string; applied_at: number }
+  /** Secrets the service makes for itself on first start, shared by every instance. */
+  service_secrets: { name: string; value: string }
   users: UsersTable
   sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number }
   captchas: {
@@ -135,6 +137,8 @@ export interface Database {
     id: Generated<number>
     submission_id: number
     name: string
+    /** The thumbnail's file name; pictures stored before it was kept have "_thumb" added to `name`. */
+    thumb_name: string | null
     bytes: number
     width: number
     height: number

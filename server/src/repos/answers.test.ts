@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { column, count, openTestDb, type TestDb } from '../test/db'
+import { count, openTestDb, rows as rows_, type TestDb } from '../test/db'
 import { image, makeForm, makeTeam, makeUser, pngBytes, text } from '../test/form-fixtures'
 import { storeSubmission } from '../tasks/submit'
 import type { EntryToStore, NewSubmission } from './answers'
@@ -41,12 +41,18 @@ afterEach(async () => {
 
 const picture = (): EntryToStore => ({
   question_id: questionIds[1]!,
-  picture: { name: newPictureName('png'), data: pngBytes(), thumb: pngBytes(2, 2), width: 8, height: 6 },
+  picture: {
+    name: newPictureName('png'),
+    thumbName: newPictureName('png'),
+    data: pngBytes(),
+    thumb: pngBytes(2, 2),
+    width: 8,
+    height: 6,
+  },
 })
 
 const storedFiles = () =>
   fs.existsSync(path.join(dir, 'pictures')) ? fs.readdirSync(path.join(dir, 'pictures')) : []
-const sqlNames = sql`SELECT name FROM pictures`
 const rows = () =>
   Promise.all(['submissions', 'answer_entries', 'pictures'].map((table) => count(t.db, table)))
 const store = (s: NewSubmission, guard?: () => Promise<string | undefined>, using = files) =>
@@ -57,8 +63,11 @@ describe('storing a submission', () => {
     const result = await store(sub([{ question_id: questionIds[0]!, text: 'ok' }, picture()]))
     expect(result.ok).toBe(true)
     expect(await rows()).toEqual([1, 2, 1])
-    const [name] = await column<string>(t.db, sqlNames)
-    expect(storedFiles().sort()).toEqual([name, name!.replace('.png', '_thumb.png')].sort())
+    const [p] = await rows_(
+      t.db,
+      sql<{ name: string; thumb_name: string }>`SELECT name, thumb_name FROM pictures`,
+    )
+    expect(storedFiles().sort()).toEqual([p!.name, p!.thumb_name].sort())
   })
 
   it('leaves no rows and no files when a file write fails half-way', async () => {

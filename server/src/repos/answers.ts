@@ -1,7 +1,6 @@
 import type { AnswerSheet } from '@tallomy/common/records'
 import { inTransaction, type Db } from '../db'
 import { toQuestion, type StoredQuestion } from './forms'
-import { thumbName } from './picture-files'
 
 export interface SubmissionRow {
   id: number
@@ -13,8 +12,9 @@ export interface SubmissionRow {
 }
 
 export interface PictureToStore {
-  /** File name of the picture; the thumbnail's is derived from it. */
+  /** File names of the picture and of its thumbnail, each random on its own. */
   name: string
+  thumbName: string
   data: Buffer
   thumb: Buffer
   width: number
@@ -45,7 +45,7 @@ interface EntryRow {
   question_id: number
   option_id: number | null
   text: string | null
-  picture_name: string | null
+  thumb_name: string | null
 }
 
 /** The message of a refusal decided inside the transaction. */
@@ -101,6 +101,7 @@ export function createAnswerRepo(db: Db) {
                 .values({
                   submission_id: id,
                   name: p.name,
+                  thumb_name: p.thumbName,
                   bytes: p.data.length,
                   width: p.width,
                   height: p.height,
@@ -137,12 +138,13 @@ export function createAnswerRepo(db: Db) {
       submissionId: number,
       form: { title: string; description: string },
       questions: StoredQuestion[],
-      pictureUrl: (name: string) => string,
+      /** The address of a picture named by its thumbnail's file name. */
+      pictureUrl: (thumbName: string) => string,
     ): Promise<AnswerSheet> {
       const entries: EntryRow[] = await db
         .selectFrom('answer_entries as e')
         .leftJoin('pictures as p', 'p.id', 'e.picture_id')
-        .select(['e.question_id', 'e.option_id', 'e.text', 'p.name as picture_name'])
+        .select(['e.question_id', 'e.option_id', 'e.text', 'p.thumb_name'])
         .where('e.submission_id', '=', submissionId)
         .orderBy('e.position')
         .execute()
@@ -174,9 +176,7 @@ export function createAnswerRepo(db: Db) {
               out.text = entries[0]?.text ?? ''
               break
             case 'image':
-              out.files = entries.flatMap((e) =>
-                e.picture_name ? [pictureUrl(thumbName(e.picture_name))] : [],
-              )
+              out.files = entries.flatMap((e) => (e.thumb_name ? [pictureUrl(e.thumb_name)] : []))
               break
           }
           return out
@@ -212,14 +212,21 @@ export function createAnswerRepo(db: Db) {
         texts: texts as { question_id: number; text: string }[],
       }
     },
-    /** Names of the picture files that go when the account does (its own answers and answers to what it owns). */
+    /** The stored picture that a thumbnail's file name names. */
+    pictureByThumb: (thumbName: string) =>
+      db
+        .selectFrom('pictures')
+        .select(['name', 'thumb_name'])
+        .where('thumb_name', '=', thumbName)
+        .executeTakeFirst(),
+    /** Picture and thumbnail files that go when the account does (its own answers and answers to what it owns). */
     async picturesGoingWith(userId: number): Promise<string[]> {
       const rows = await db
         .selectFrom('pictures as p')
         .innerJoin('submissions as s', 's.id', 'p.submission_id')
         .innerJoin('forms as f', 'f.id', 's.form_id')
         .innerJoin('teams as t', 't.id', 's.team_id')
-        .select('p.name')
+        .select(['p.name', 'p.thumb_name'])
         .where((eb) =>
           eb.or([
             eb('s.user_id', '=', userId),
@@ -228,7 +235,7 @@ export function createAnswerRepo(db: Db) {
           ]),
         )
         .execute()
-      return rows.map((r) => r.name)
+      return rows.flatMap((r) => (r.thumb_name ? [r.name, r.thumb_name] : [r.name]))
     },
   }
 }

@@ -6,6 +6,7 @@ import { createCommentRepo } from './comments'
 import { createSettingRepo } from './form-settings'
 import { createFormRepo } from './forms'
 import { createLoginGuardRepo } from './login-guard'
+import { createSecretRepo } from './secrets'
 import { createSessionRepo } from './sessions'
 import { createSmsRepo } from './sms'
 import { createTaskRepo } from './tasks'
@@ -26,6 +27,7 @@ export interface Repos {
   settings: ReturnType<typeof createSettingRepo>
   answers: ReturnType<typeof createAnswerRepo>
   tasks: ReturnType<typeof createTaskRepo>
+  secrets: ReturnType<typeof createSecretRepo>
   /**
    * Runs `fn` in one transaction with repositories bound to it; inside a transaction already, joins it.
    * Everything that changes several rows goes through here. Use only `r` inside: on SQLite the one
@@ -48,6 +50,7 @@ export function createRepos(db: Db): Repos {
     settings: createSettingRepo(db),
     answers: createAnswerRepo(db),
     tasks: createTaskRepo(db),
+    secrets: createSecretRepo(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? repos : createRepos(trx))),
   }
   return repos

@@ -7,10 +7,9 @@ import { parseLocal } from '../lib/local-time'
 import { OPEN_WINDOW, periodAt } from '../domain/periods'
 import { fail, MSG, ok } from '../http/envelope'
 import { envelope, objectOf, SMALL_BODY } from '../http/schemas'
-import { thumbName } from '../repos/picture-files'
 import { createAccess } from '../tasks/access'
+import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
 import { createAnswerSubmitter } from '../tasks/submit'
-import { publicBase } from './app-info'
 import { idParams, userQuery } from './forms'
 
 /** Twenty pictures of a few MB each, as base64. */
@@ -86,6 +85,11 @@ export default async function answerRoutes(app: FastifyInstance) {
   const { forms, settings, answers } = repos
   const access = createAccess(repos)
   const submit = createAnswerSubmitter(repos, files, config.timezone)
+  const addresses = createPictureAddresses(
+    config.pictureKey || (await repos.secrets.secret('picture_key', newPictureKey)),
+    config.publicUrl,
+    config.now,
+  )
 
   // rows go by cascade when an account is cancelled; the picture files have to be removed by hand
   const leaving = new Map<number, string[]>()
@@ -93,10 +97,7 @@ export default async function answerRoutes(app: FastifyInstance) {
     leaving.set(userId, await r.answers.picturesGoingWith(userId))
   })
   accountHooks.afterDelete.push(async (userId) => {
-    for (const name of leaving.get(userId) ?? []) {
-      await files.remove(name)
-      await files.remove(thumbName(name))
-    }
+    for (const name of leaving.get(userId) ?? []) await files.remove(name)
     leaving.delete(userId)
   })
 
@@ -117,15 +118,7 @@ export default async function answerRoutes(app: FastifyInstance) {
       if (!sub) return fail(ANSWER_MSG.noAnswer)
       if (!(await access.canSeeSubmission(sub, request.userId))) return fail(ANSWER_MSG.denied)
       const form = (await forms.formById(sub.form_id))!
-      const base = publicBase(request, config.publicUrl)
-      return ok(
-        await answers.sheet(
-          sub.id,
-          form,
-          await forms.questions(form.id),
-          (name) => `${base}/v1/pictures/${name}`,
-        ),
-      )
+      return ok(await answers.sheet(sub.id, form, await forms.questions(form.id), addresses.address))
     },
   )
 
@@ -152,8 +145,8 @@ export default async function answerRoutes(app: FastifyInstance) {
     },
   )
 
-  // Pictures load in image tags, which send no session; the random names are what protects them.
-  app.get<{ Params: { name: string } }>(
+  // Pictures load in image tags, which send no session; the signature of the address stands in for it.
+  app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>(
     '/pictures/:name',
     {
       schema: {
@@ -162,18 +155,28 @@ export default async function answerRoutes(app: FastifyInstance) {
           properties: { name: { type: 'string', maxLength: 64 } },
           required: ['name'],
         },
+        querystring: {
+          type: 'object',
+          properties: { e: { type: 'string', maxLength: 16 }, s: { type: 'string', maxLength: 64 } },
+        },
       },
     },
     async (request, reply) => {
-      const file = files.pathOf(request.params.name)
+      const wanted = addresses.resolve(request.params.name, request.query.e, request.query.s)
+      const picture = wanted && (await answers.pictureByThumb(wanted.thumbName))
+      const stored = picture && (wanted.variant === 'thumb' ? picture.thumb_name : picture.name)
+      const file = stored ? files.pathOf(stored) : undefined
       const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined
-      if (!file || !stat?.isFile()) return reply.status(404).send(fail(MSG.notFound))
-      return reply
-        .type(MIME[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-length', stat.size)
-        .send(fs.createReadStream(file))
+      if (!wanted || !file || !stat?.isFile()) return reply.status(404).send(fail(MSG.notFound))
+      return (
+        reply
+          .type(MIME[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+          // kept by the viewer's browser only, and no longer than the address works
+          .header('cache-control', `private, max-age=${wanted.remaining}`)
+          .header('x-content-type-options', 'nosniff')
+          .header('content-length', stat.size)
+          .send(fs.createReadStream(file))
+      )
     },
   )
 }

@@ -11,7 +11,7 @@ import type { Repos } from '../repos'
 import { createTaskRepo } from '../repos/tasks'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
 import type { PictureFiles } from '../repos/picture-files'
-import { newPictureName, thumbName } from '../repos/picture-files'
+import { newPictureName } from '../repos/picture-files'
 import { answeredIn } from './task-list'
 
 export type SubmitOutcome = { ok: true; id: number } | { ok: false; msg: string }
@@ -45,11 +45,10 @@ export async function storeSubmission(
   try {
     for (const e of sub.entries) {
       if (!e.picture) continue
-      const thumb = thumbName(e.picture.name)
       await files.write(e.picture.name, e.picture.data)
       written.push(e.picture.name)
-      await files.write(thumb, e.picture.thumb)
-      written.push(thumb)
+      await files.write(e.picture.thumbName, e.picture.thumb)
+      written.push(e.picture.thumbName)
     }
   } catch (err) {
     await repos.answers.removeSubmission(outcome.id)
@@ -97,7 +96,14 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
       const { data, thumb, width, height, format } = picture
       return {
         question_id: e.question_id,
-        picture: { name: newPictureName(EXTENSIONS[format]), data, thumb, width, height },
+        picture: {
+          name: newPictureName(EXTENSIONS[format]),
+          thumbName: newPictureName(EXTENSIONS[format]),
+          data,
+          thumb,
+          width,
+          height,
+        },
       }
     })
 

@@ -3,7 +3,12 @@ import zlib from 'node:zlib'
 import sharp, { type Exif } from 'sharp'
 import type { AnswerEntry } from '@tallomy/common/records'
 import { migrate, openDb, type Db } from '../db'
+import { createRepos } from '../repos'
 import { createFormRepo, type QuestionInput, type StoredQuestion } from '../repos/forms'
+import { createPictureFiles, newPictureName } from '../repos/picture-files'
+import { createSecretRepo } from '../repos/secrets'
+import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
+import { storeSubmission } from '../tasks/submit'
 import { createSettingRepo, DEFAULT_SETTING, type SettingInput } from '../repos/form-settings'
 import { createTeamRepo } from '../repos/teams'
 import { createUserRepo } from '../repos/users'
@@ -210,4 +215,30 @@ export async function storedQuestions(specs: QuestionInput[]): Promise<StoredQue
   } finally {
     await conn.close()
   }
+}
+
+/**
+ * Stores one answer with one picture under `dataDir`, as a member's submission would, and gives the
+ * address the answer sheet hands out for it (signed with the database's picture key).
+ */
+export async function storePicture(db: Db, dataDir: string, now: () => number) {
+  const owner = await makeUser(db)
+  const { team, groups } = await makeTeam(db, owner, { members: [{ userId: owner }] })
+  const form = await makeForm(db, owner, { teams: [team.id], questions: [image()] })
+  const picture = { name: newPictureName('png'), thumbName: newPictureName('png') }
+  await storeSubmission(createRepos(db), createPictureFiles(dataDir), {
+    formId: form.id,
+    teamId: team.id,
+    groupId: groups[0]!.id,
+    userId: owner,
+    submittedAt: now(),
+    entries: [
+      {
+        question_id: form.questions[0]!.id,
+        picture: { ...picture, data: pngBytes(), thumb: pngBytes(2, 2), width: 8, height: 6 },
+      },
+    ],
+  })
+  const key = await createSecretRepo(db).secret('picture_key', newPictureKey)
+  return { ...picture, address: createPictureAddresses(key, '', now).address(picture.thumbName) }
 }
