@@ -1,5 +1,6 @@
 import type { LoginData } from '@tallomy/common/api'
 import { Screen } from '../../app/screen'
+import { screenAddress } from '../../app/screens'
 import { openWebsiteInBrowser, viewWebsitePage } from '../../components/legal-links/legal-links'
 import { STORAGE_KEYS } from '../../session/session-store'
 
@@ -45,7 +46,7 @@ export default class LoginScreen extends Screen {
   }
 
   register(isReg: 1 | 0): void {
-    void this.ctx.nav.navigateTo('/pages/register/register?isReg=' + isReg)
+    void this.ctx.nav.open('pages/register/register', { params: { isReg: String(isReg) } })
   }
 
   async ok(): Promise<void> {
@@ -109,7 +110,7 @@ export default class LoginScreen extends Screen {
     }
     if (first) {
       storage.set(STORAGE_KEYS.FIRST, '1')
-      void this.ctx.nav.navigateTo('/pages/guide/guide?first=1')
+      void this.ctx.nav.open('pages/guide/guide', { params: { first: '1' } })
       return
     }
     const below = this.ctx.nav.screenBelow()
@@ -117,7 +118,7 @@ export default class LoginScreen extends Screen {
       below.needRefresh = true
       this.ctx.nav.navigateBack(1)
     } else {
-      void this.ctx.nav.switchTab('/pages/task/task')
+      void this.ctx.nav.switchTab(screenAddress('pages/task/task'))
     }
   }
 
