@@ -1,6 +1,7 @@
 import type { AnswerSubmit, Question } from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
 import type { InputOf, ParamsOf } from '../../app/screens'
+import type { DraftKey } from '../../session/answer-drafts'
 import { formQuestions, storeAnswer, type QuestionUpdate } from '../../components/question/answers'
 import { widgetEnv } from '../../components/question/question-widget'
 import { createAnswerWidget, type AnswerWidgetController } from '../../components/question/widgets'
@@ -67,6 +68,8 @@ export default class AnswerEditScreen extends Screen<typeof PATH> {
     this.title = r.data?.title ?? ''
     this.description = r.data?.description ?? ''
     const questions = formQuestions(r.data)
+    // what was typed on this task before the screen was left last time
+    if (this.keepsDraft) this.ctx.session.drafts.restore(this.draftKey, questions)
     this.questions = questions
     // built from the held list so that the widgets write into the screen's own records
     const held = this.questions
@@ -76,9 +79,19 @@ export default class AnswerEditScreen extends Screen<typeof PATH> {
     this.dataCompleted = true
   }
 
-  /** A widget's `update:question`: keep its answer field in the screen's list. */
+  /** A widget's `update:question`: keep its answer field in the screen's list, and for the task. */
   updateQuestion(update: QuestionUpdate): void {
     storeAnswer(this.questions, update)
+    const question = this.questions[update.index]
+    if (this.keepsDraft && question) this.ctx.session.drafts.save(this.draftKey, question)
+  }
+
+  /** Only answers to a task are kept; a preview is no task. */
+  private get keepsDraft(): boolean {
+    return this.action === 'edit'
+  }
+  private get draftKey(): DraftKey {
+    return { form_id: this.form_id, team_id: this.team_id, group_id: this.group_id }
   }
 
   async ok(): Promise<void> {
@@ -114,6 +127,7 @@ export default class AnswerEditScreen extends Screen<typeof PATH> {
     }
     const reply = outcome.reply
     if (reply.code === 0) {
+      this.ctx.session.drafts.drop(this.draftKey)
       this.later(() => {
         this.close('提交成功', { icon: 'success', duration: TOAST_MS, delay: CLOSE_AFTER_MS })
         this.sendToOpener({ task_index: this.task_index })

@@ -1,3 +1,4 @@
+import { InFlight } from '../../app/in-flight'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 import { Countdown, codeButtonText } from '../../components/countdown/countdown'
@@ -15,6 +16,8 @@ export default class RegisterScreen extends Screen<'pages/register/register'> {
   agreeValue = '0'
   agreeChecked = false
   private readonly countdown = new Countdown(this.ctx.timers)
+  private readonly codeRequest = new InFlight()
+  private readonly registration = new InFlight()
 
   get registering(): boolean {
     return this.isReg === '1'
@@ -34,7 +37,11 @@ export default class RegisterScreen extends Screen<'pages/register/register'> {
     this.ctx.nav.setTitle(this.registering ? '注册' : '重置密码')
   }
 
-  async getCode(): Promise<void> {
+  getCode(): Promise<void> {
+    return this.codeRequest.run(() => this.requestCode())
+  }
+
+  private async requestCode(): Promise<void> {
     if (this.codeTime > 0) return
     const problem = mobileProblem(this.mobile)
     if (problem) return this.toast(problem)
@@ -60,7 +67,11 @@ export default class RegisterScreen extends Screen<'pages/register/register'> {
     this.agreeChecked = values.length === 1 && values[0] === '0'
   }
 
-  async ok(): Promise<void> {
+  ok(): Promise<void> {
+    return this.registration.run(() => this.sendRegistration())
+  }
+
+  private async sendRegistration(): Promise<void> {
     const problem = this.firstProblem()
     if (problem) return this.toast(problem)
     const r = await this.ctx.api.send('register', {
@@ -69,6 +80,8 @@ export default class RegisterScreen extends Screen<'pages/register/register'> {
       code: this.code,
     })
     if (r.kind !== 'success') return
+    // the screen closes in a moment; the code is spent
+    this.registration.finish()
     this.close(this.registering ? '注册成功' : '重置密码成功', { duration: 1000, delay: 1000 })
   }
 

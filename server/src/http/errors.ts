@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import type { FastifyError, FastifyInstance } from 'fastify'
 import { CACHE_REVALIDATE } from './client-files'
 import { fail, MSG } from './envelope'
+import { loggedPath } from './request-log'
 
 /** One error handler for the whole service: answers in the envelope and never shows internals. */
 export function registerErrorHandling(app: FastifyInstance): void {
@@ -16,7 +17,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.status(status).send(fail(MSG.badRequest))
     }
-    request.log.error({ err, method: request.method, url: request.url }, 'request failed')
+    request.log.error({ err, method: request.method, path: loggedPath(request) }, 'request failed')
     return reply.status(500).send(fail(MSG.internal))
   })
 }
