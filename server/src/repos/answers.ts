@@ -212,6 +212,15 @@ export function createAnswerRepo(db: Db) {
         texts: texts as { question_id: number; text: string }[],
       }
     },
+    /** Whether a row names this file, as the picture or as its thumbnail. */
+    async namesFile(file: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('pictures')
+        .select('id')
+        .where((eb) => eb.or([eb('name', '=', file), eb('thumb_name', '=', file)]))
+        .executeTakeFirst()
+      return row !== undefined
+    },
     /** The stored picture that a thumbnail's file name names. */
     pictureByThumb: (thumbName: string) =>
       db

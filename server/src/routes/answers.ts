@@ -7,6 +7,7 @@ import { parseLocal } from '../lib/local-time'
 import { OPEN_WINDOW, periodAt } from '../domain/periods'
 import { fail, MSG, ok } from '../http/envelope'
 import { envelope, objectOf, SMALL_BODY } from '../http/schemas'
+import { sweepPictures } from '../repos/picture-files'
 import { createAccess } from '../tasks/access'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
 import { createAnswerSubmitter } from '../tasks/submit'
@@ -90,6 +91,14 @@ export default async function answerRoutes(app: FastifyInstance) {
     config.publicUrl,
     config.now,
   )
+
+  // before this instance takes any submission: what a crash left behind goes
+  const swept = await sweepPictures(config.dataDir, answers.namesFile)
+  if (swept.removed.length > 0)
+    app.log.warn(
+      { removed: swept.removed.length, examined: swept.examined },
+      'removed picture files that no answer names',
+    )
 
   // rows go by cascade when an account is cancelled; the picture files have to be removed by hand
   const leaving = new Map<number, string[]>()
