@@ -5,7 +5,7 @@ import type { Config } from './config'
 import { guideDir } from './config'
 import type { AppContext } from './context'
 import { migrate, openDb } from './db'
-import { registerAuth } from './http/auth'
+import { registerAccess, PUBLIC } from './access'
 import { registerErrorHandling, registerNotFound } from './http/errors'
 import { createSmsProvider } from './sms/provider'
 import { seedDemo, type DemoResult } from './demo/seed'
@@ -68,7 +68,7 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   })
 
   registerErrorHandling(app)
-  registerAuth(app)
+  const access = registerAccess(app)
   // A POST without any body counts as an empty object, so endpoints without fields accept it.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {}
@@ -83,16 +83,26 @@ export async function buildApp(config: Config): Promise<FastifyInstance> {
   )
   await app.register(websiteRoutes)
 
-  await app.register(fastifyStatic, { root: guideDir, prefix: '/v1/static/guide/', index: false })
+  await app.register(async (guide) => {
+    guide.addHook('onRoute', (route) => {
+      route.config = { ...route.config, access: PUBLIC }
+    })
+    await guide.register(fastifyStatic, {
+      root: guideDir,
+      prefix: '/v1/static/guide/',
+      index: false,
+      decorateReply: false,
+    })
+  })
   if (fs.existsSync(config.clientDir)) {
     await app.register(fastifyStatic, {
       root: config.clientDir,
       prefix: '/',
-      decorateReply: false,
       index: 'index.html',
     })
   }
   registerNotFound(app, config.clientDir)
+  access.assertDeclared()
 
   if (config.demoPassword !== undefined) {
     app.demo = await seedDemo(db, config)

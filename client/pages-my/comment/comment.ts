@@ -12,7 +12,7 @@ export default class CommentScreen extends Screen {
   comment = ''
   /** no pull-to-refresh: the list is loaded once, when the screen is opened */
   readonly scroll = new MyScroll({ height: 1 })
-  readonly list = new ReloadList(this.ctx, { endpoint: 'commentList' })
+  readonly list = new ReloadList<'commentList', FeedbackEntry>(this.ctx, { endpoint: 'commentList' })
 
   get items(): FeedbackEntry[] {
     return this.list.rows

@@ -2,7 +2,8 @@ import fs from 'node:fs'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { guideDir } from '../config'
 import { ok } from '../http/envelope'
-import { emptyBody, envelope, userIdField } from '../http/schemas'
+import { route } from '../http/endpoint-route'
+import { PUBLIC } from '../access'
 
 /** Absolute base address of the service, for addresses the app loads directly. */
 export function publicBase(request: FastifyRequest, publicUrl: string): string {
@@ -16,37 +17,17 @@ export default async function appInfoRoutes(app: FastifyInstance) {
     .filter((f) => /\.(svg|png|jpe?g)$/.test(f))
     .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
 
-  app.get<{ Params: { versionCode: number } }>(
-    '/check-update/:versionCode',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { versionCode: { type: 'integer', minimum: 0 } },
-          required: ['versionCode'],
-        },
-        querystring: { type: 'object', properties: { user_id: userIdField } },
-        response: envelope({ type: 'object', properties: { newVer: { type: 'string' } } }),
-      },
-    },
-    async (request) =>
+  route(app, 'checkUpdate', {
+    access: PUBLIC,
+    handler: async (request) =>
       ok({ newVer: request.params.versionCode >= config.latestVersionCode ? '' : config.latestVersionName }),
-  )
+  })
 
-  app.get(
-    '/get-guide-images',
-    {
-      schema: {
-        querystring: emptyBody,
-        response: envelope({
-          type: 'array',
-          items: { type: 'object', properties: { url: { type: 'string' } } },
-        }),
-      },
-    },
-    async (request) => {
+  route(app, 'getGuideImages', {
+    access: PUBLIC,
+    handler: async (request) => {
       const base = publicBase(request, config.publicUrl)
       return ok(guideFiles.map((f) => ({ url: `${base}/v1/static/guide/${encodeURIComponent(f)}` })))
     },
-  )
+  })
 }

@@ -50,6 +50,7 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
       clientDir: path.join(dataDir, 'no-client'),
       logger: false,
       now: clock.now,
+      checkReplies: true,
       ...overrides,
     },
     {},
