@@ -45,7 +45,20 @@ export type CallerOf<A> =
       ? { userId: number; object?: undefined }
       : { userId?: undefined; object?: undefined }
 
+/** A /v1 route as registered, with its declaration. */
+export interface DeclaredRoute {
+  method: string
+  url: string
+  access: Access
+  /** the row of the endpoint table it was registered from */
+  endpoint?: EndpointName
+}
+
 declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every /v1 route with its access, filled when the service has registered its routes. */
+    declaredRoutes: DeclaredRoute[]
+  }
   interface FastifyContextConfig {
     access?: Access
     /** the row of the endpoint table the route was registered from */
@@ -105,6 +118,7 @@ export function registerAccess(app: FastifyInstance): { assertDeclared: () => vo
   const v1Routes: RouteOptions[] = []
 
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller'])
+  app.decorate('declaredRoutes', [])
   // Plugins add their own access to routes they register, so declarations are read at the end.
   app.addHook('onRoute', (route) => {
     if (route.url === '/v1' || route.url.startsWith('/v1/')) v1Routes.push(route)
@@ -143,6 +157,14 @@ export function registerAccess(app: FastifyInstance): { assertDeclared: () => vo
       })
       if (faults.length > 0)
         throw new Error(`Routes without a valid access declaration: ${faults.join('; ')}`)
+      app.declaredRoutes = v1Routes.flatMap((route) =>
+        [route.method].flat().map((method) => ({
+          method,
+          url: route.url,
+          access: route.config!.access!,
+          endpoint: route.config?.endpoint,
+        })),
+      )
     },
   }
 }
