@@ -29,6 +29,7 @@ async function main(): Promise<void> {
     navigateBack: (delta) => nav.navigateBack(delta),
     reLaunch: (url) => nav.reLaunch(url),
   })
+  void web.draws.first.then(() => document.getElementById('splash')?.remove())
   createApp(App, { nav, ui: web.ui, draws: web.draws }).mount('#app')
 
   // a reload at a screen's address comes back to it, once the start screen has done its move

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { precompress } from './build/precompress'
 
 const servicePort = process.env.TALLOMY_PORT || '8080'
 const service = `http://127.0.0.1:${servicePort}`
@@ -22,7 +23,7 @@ const groups = [
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -68,7 +68,13 @@ describe('an account from registration to feedback', () => {
 
     // feedback shows up at the top of the list
     await page.locator('[data-test=menu-comment]').click()
+    const limit = page.locator('[data-test=comment-limit]')
+    await expect.poll(() => limit.innerText()).toBe('0/2000')
+    await page.locator('[data-test=comment-input] textarea').fill('  \n ')
+    await page.locator('[data-test=comment-ok]').click()
+    await visible(page, '请输入问题或建议')
     await page.locator('[data-test=comment-input] textarea').fill('希望能导出统计表格')
+    expect([await limit.innerText(), await limit.isVisible()]).toEqual(['9/2000', true])
     await page.locator('[data-test=comment-ok]').click()
     await page.locator('.van-dialog__confirm:visible').click()
     await visible(page, '提交成功')

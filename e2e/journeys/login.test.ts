@@ -30,6 +30,32 @@ describe('logging in in the browser', () => {
     await context.close()
   })
 
+  it('shows the splash from the page itself while the code loads, until the first screen draws', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    let release!: () => void
+    const code = new Promise<void>((r) => (release = r))
+    await page.route('**/*.js', async (route) => {
+      await code
+      await route.continue()
+    })
+    const requested: string[] = []
+    page.on('request', (r) => requested.push(new URL(r.url()).pathname))
+    await page.goto(service.url, { waitUntil: 'commit' })
+    const splash = page.locator('[data-test=splash]')
+    await expect.poll(() => splash.isVisible()).toBe(true)
+    expect(await splash.innerText()).toBe('Tallomy')
+    const box = await splash.boundingBox()
+    expect(box).toMatchObject({ width: 375, height: 812 })
+    await keepScreenshot(page, 'splash')
+    // the splash comes with the page: no picture or font of its own is asked for
+    expect(requested.filter((p) => p !== '/' && !/\.(js|css)$/.test(p))).toEqual([])
+    release()
+    await page.getByPlaceholder('请输入手机号').waitFor()
+    await splash.waitFor({ state: 'detached' })
+    await context.close()
+  })
+
   it('shows the guide after the first login on a device, and its button starts the app at the task tab', async () => {
     const context = await phoneContext(browser)
     const page = await context.newPage()

@@ -24,6 +24,10 @@ export interface Config {
   /** Name of the SMS provider; "log" writes codes to the log and the outbox table. */
   sms: string
   smsDailyCap: number
+  /** SMS codes one client address may ask for within an hour, whatever the numbers. */
+  smsAddressHourlyCap: number
+  /** SMS codes the whole service sends within an hour, over all numbers and addresses. */
+  smsHourlyCap: number
   /** Exposes GET /v1/dev/sms-outbox for browser tests. Never on by default. */
   smsOutboxHttp: boolean
   demoMobile: string
@@ -34,12 +38,18 @@ export interface Config {
   clientDir: string
   /** Base of absolute addresses handed out (guide pictures); empty = taken from the request. */
   publicUrl: string
+  /** Lowest level written to the log (JSON lines on stdout). */
+  logLevel: LogLevel
+  /** False writes no log at all, not even the lines written at every level (tests). */
   logger: boolean
   /** Clock of everything time-based; tests pass a fake one. */
   now: () => number
   /** Tests only: every reply is checked against its endpoint's schema before it is serialized. */
   checkReplies?: boolean
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 type Env = Record<string, string | undefined>
 
@@ -54,6 +64,14 @@ function int(env: Env, name: string, fallback: number): number {
   const n = Number(v)
   if (!Number.isInteger(n)) throw new Error(`${name} must be an integer, got "${v}"`)
   return n
+}
+
+function logLevel(env: Env): LogLevel {
+  const v = env.TALLOMY_LOG_LEVEL
+  if (v === undefined || v === '') return env.TALLOMY_LOG === '0' ? 'warn' : 'info'
+  const level = LOG_LEVELS.find((l) => l === v.toLowerCase())
+  if (!level) throw new Error(`TALLOMY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`)
+  return level
 }
 
 function fromRoot(p: string): string {
@@ -74,13 +92,16 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     captchaFixed: env.TALLOMY_CAPTCHA_FIXED || undefined,
     sms: text(env, 'TALLOMY_SMS', 'log'),
     smsDailyCap: int(env, 'TALLOMY_SMS_DAILY_CAP', 10),
+    smsAddressHourlyCap: int(env, 'TALLOMY_SMS_ADDRESS_HOURLY_CAP', 10),
+    smsHourlyCap: int(env, 'TALLOMY_SMS_HOURLY_CAP', 1000),
     smsOutboxHttp: env.TALLOMY_SMS_OUTBOX_HTTP === '1',
     demoMobile: text(env, 'TALLOMY_DEMO_MOBILE', '13800000000'),
     demoPassword: env.TALLOMY_DEMO_PASSWORD || undefined,
     supportEmail: text(env, 'TALLOMY_SUPPORT_EMAIL', 'support@tallomy.example'),
     clientDir: fromRoot(text(env, 'TALLOMY_CLIENT_DIR', 'client/dist')),
     publicUrl: text(env, 'TALLOMY_PUBLIC_URL', '').replace(/\/+$/, ''),
-    logger: env.TALLOMY_LOG !== '0',
+    logLevel: logLevel(env),
+    logger: true,
     now: Date.now,
   }
   const config = { ...base, ...overrides }

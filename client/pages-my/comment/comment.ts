@@ -1,4 +1,5 @@
 import type { FeedbackEntry } from '@tallomy/common/api'
+import { COMMENT_MAX_LENGTH } from '@tallomy/common/records'
 import { formatDateTime } from '../../app/date-utils'
 import { Screen } from '../../app/screen'
 import { MyScroll } from '../../components/my-scroll/my-scroll'
@@ -19,6 +20,16 @@ export default class CommentScreen extends Screen {
   }
   get scrollHeight(): number {
     return this.scroll.height
+  }
+  /** characters typed, counted as the service counts them */
+  get commentLength(): number {
+    return [...this.comment].length
+  }
+  get maxLength(): number {
+    return COMMENT_MAX_LENGTH
+  }
+  get tooLong(): boolean {
+    return this.commentLength > COMMENT_MAX_LENGTH
   }
 
   override onOpened(): void {
@@ -42,8 +53,14 @@ export default class CommentScreen extends Screen {
   }
 
   async ok(): Promise<void> {
-    if (this.comment === '') {
+    // spaces and line breaks alone say nothing
+    if (this.comment.trim() === '') {
       this.ctx.ui.toast({ title: '请输入问题或建议', icon: 'none' })
+      return
+    }
+    // nothing is cut: the counter shows the limit, and a longer text is refused before it is sent
+    if (this.tooLong) {
+      this.ctx.ui.toast({ title: `内容过长，请不超过${COMMENT_MAX_LENGTH}字`, icon: 'none' })
       return
     }
     const date = this.getDate()

@@ -1,5 +1,6 @@
 import type { AnswerSubmit, Question, TaskDoneRecord, TaskOpenRecord } from '@tallomy/common/records'
 import { Screen, type ScreenParams } from '../../app/screen'
+import type { DraftKey } from '../../session/answer-drafts'
 import { formQuestions, storeAnswer, type QuestionUpdate } from '../../components/question/answers'
 import { widgetEnv } from '../../components/question/question-widget'
 import { createAnswerWidget, type AnswerWidgetController } from '../../components/question/widgets'
@@ -72,6 +73,8 @@ export default class AnswerEditScreen extends Screen {
     this.title = r.data?.title ?? ''
     this.description = r.data?.description ?? ''
     const questions = formQuestions(r.data)
+    // what was typed on this task before the screen was left last time
+    if (this.keepsDraft) this.ctx.session.drafts.restore(this.draftKey, questions)
     this.questions = questions
     // built from the held list so that the widgets write into the screen's own records
     const held = this.questions
@@ -81,9 +84,19 @@ export default class AnswerEditScreen extends Screen {
     this.dataCompleted = true
   }
 
-  /** A widget's `update:question`: keep its answer field in the screen's list. */
+  /** A widget's `update:question`: keep its answer field in the screen's list, and for the task. */
   updateQuestion(update: QuestionUpdate): void {
     storeAnswer(this.questions, update)
+    const question = this.questions[update.index]
+    if (this.keepsDraft && question) this.ctx.session.drafts.save(this.draftKey, question)
+  }
+
+  /** Only answers to a task are kept; a preview is no task. */
+  private get keepsDraft(): boolean {
+    return this.action === 'edit'
+  }
+  private get draftKey(): DraftKey {
+    return { form_id: this.form_id, team_id: this.team_id, group_id: this.group_id }
   }
 
   async ok(): Promise<void> {
@@ -119,6 +132,7 @@ export default class AnswerEditScreen extends Screen {
     }
     const reply = outcome.reply
     if (reply.code === 0) {
+      this.ctx.session.drafts.drop(this.draftKey)
       this.later(() => {
         this.toast('提交成功', 'success')
         const done: TaskDoneRecord = { task_index: this.task_index }

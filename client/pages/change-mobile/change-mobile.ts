@@ -1,3 +1,4 @@
+import { InFlight } from '../../app/in-flight'
 import { Screen } from '../../app/screen'
 import { Countdown, codeButtonText } from '../../components/countdown/countdown'
 import { NEW_MOBILE_TEXTS, mobileProblem } from '../register/account-checks'
@@ -8,6 +9,7 @@ export default class ChangeMobileScreen extends Screen {
   code = ''
   codeTime = 0
   private readonly countdown = new Countdown(this.ctx.timers)
+  private readonly codeRequest = new InFlight()
 
   get oldMobile(): string {
     return this.ctx.session.userInfo.mobile ?? ''
@@ -20,7 +22,11 @@ export default class ChangeMobileScreen extends Screen {
     this.ctx.checkLogin()
   }
 
-  async getCode(): Promise<void> {
+  getCode(): Promise<void> {
+    return this.codeRequest.run(() => this.requestCode())
+  }
+
+  private async requestCode(): Promise<void> {
     if (this.codeTime > 0) return
     const problem = mobileProblem(this.mobile, NEW_MOBILE_TEXTS)
     if (problem) return this.toast(problem)

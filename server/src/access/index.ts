@@ -110,17 +110,24 @@ function checkDeclaration(route: RouteOptions): string | undefined {
 
 /**
  * Installs the checks. Call before any route is registered; `assertDeclared` after the last one
- * throws when a /v1 route has no (or a malformed) declaration.
+ * throws when a /v1 route has no (or a malformed) declaration. `filesUnder` declares the access of
+ * the routes a file-serving plugin registers below a prefix, since such plugins take no route config.
  */
-export function registerAccess(app: FastifyInstance): { assertDeclared: () => void } {
+export function registerAccess(app: FastifyInstance): {
+  assertDeclared: () => void
+  filesUnder: (prefix: string, access: Access) => void
+} {
   const sessions = createSessionRepo(app.ctx.db)
   const lookups = createObjectLookups(app.ctx.db)
   const v1Routes: RouteOptions[] = []
+  const filePrefixes: [string, Access][] = []
 
   app.decorateRequest('caller', null as unknown as FastifyRequest['caller'])
   app.decorate('declaredRoutes', [])
   // Plugins add their own access to routes they register, so declarations are read at the end.
   app.addHook('onRoute', (route) => {
+    const files = filePrefixes.find(([prefix]) => route.url.startsWith(prefix))
+    if (files && !route.config?.access) route.config = { ...route.config, access: files[1] }
     if (route.url === '/v1' || route.url.startsWith('/v1/')) v1Routes.push(route)
   })
 
@@ -150,6 +157,9 @@ export function registerAccess(app: FastifyInstance): { assertDeclared: () => vo
   })
 
   return {
+    filesUnder(prefix, access) {
+      filePrefixes.push([prefix, access])
+    },
     assertDeclared() {
       const faults = v1Routes.flatMap((route) => {
         const fault = checkDeclaration(route)

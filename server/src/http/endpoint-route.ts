@@ -88,7 +88,7 @@ function replyChecker(name: string, envelope: TSchema) {
     const errors = check.Errors(payload).map((e) => `${e.instancePath} ${e.message}`)
     const fault = new Error(`reply of ${name} does not match its schema: ${errors.join('; ')}`)
     // the error handler hides it behind status 500; a failing test should say why
-    console.error(fault.message, JSON.stringify(payload).slice(0, 2000))
+    process.emitWarning(`${fault.message} in ${JSON.stringify(payload).slice(0, 2000)}`)
     throw fault
   }
 }

@@ -1,10 +1,10 @@
+import { COMMENT_MAX_LENGTH } from '@tallomy/common/records'
 import type { FastifyInstance } from 'fastify'
 import { SIGNED_IN } from '../access'
 import { fail, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
 import { createCommentRepo } from '../repos/comments'
 
-export const COMMENT_MAX_LENGTH = 2000
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 export default async function commentRoutes(app: FastifyInstance) {

@@ -5,7 +5,7 @@ import { isMobile } from '../account/rules'
 import { fail, MSG, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
 import { PUBLIC } from '../access'
-import { dummyPasswordHash, verifyPassword } from '../lib/crypto'
+import { checkPassword } from '../lib/crypto'
 import { MINUTE } from '../lib/time'
 import { createLoginGuardRepo } from '../repos/login-guard'
 import { createSessionRepo } from '../repos/sessions'
@@ -39,7 +39,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (lockedUntil !== undefined) return fail(lockedMessage(lockedUntil, config.now()), 9)
 
       const user = users.byMobile(mobile)
-      const good = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()))
+      const good = await checkPassword(password, user?.password_hash)
       const now = config.now()
       if (!user || !good) {
         if (guard.recordFailure(mobile, now, LOCK_AFTER_FAILURES, FAILURE_WINDOW, LOCK_DURATION)) {
