@@ -13,6 +13,7 @@ import {
   textarea,
 } from '../../server/src/test/form-fixtures'
 import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
+import { expectAccessible } from '../support/axe'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
 let service: RunningService
@@ -116,6 +117,7 @@ describe('answering a task in the browser', () => {
     await page.getByText('图片格式不支持，请上传JPG或PNG图片').waitFor()
     expect(await thumbs.count()).toBe(2)
     await keepScreenshot(page, 'answer-filled')
+    await expectAccessible(page, 'answer-filled')
 
     await form.locator('[data-test=submit]').click()
     await page.getByText('提交成功').first().waitFor()
@@ -126,19 +128,32 @@ describe('answering a task in the browser', () => {
     await page.getByText('已办', { exact: true }).click()
     const done = page.locator('[data-test=task-card]', { hasText: TITLE }).first()
     await done.waitFor()
+    await expectAccessible(page, 'done-list')
     await done.click()
     const view = page.locator('[data-screen-key]:visible')
     await view.getByText('冷柜温度偏高').waitFor()
     await expect.poll(() => view.getByText('128').count()).toBeGreaterThan(0)
     const viewThumbs = view.locator('[data-test=question-image-view] [data-test=thumb] img')
     await expect.poll(() => viewThumbs.count()).toBe(2)
-    expect(await viewThumbs.first().getAttribute('src')).toMatch(/_thumb\.(jpg|png)$/)
+    expect(await viewThumbs.first().getAttribute('src')).toMatch(/_thumb\.(jpg|png)\?e=\d+&s=[\w-]+$/)
+    // the signed addresses load: each thumbnail has pixels
+    const loaded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0
+    await expect
+      .poll(() =>
+        viewThumbs.evaluateAll((imgs) =>
+          imgs.every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
+      .toBe(true)
     await keepScreenshot(page, 'answer-view')
+    await expectAccessible(page, 'answer-view')
     await view.locator('[data-test=question-image-view] [data-test=thumb]').first().click()
     await page.locator('.van-image-preview').waitFor()
     const full = page.locator('.van-image-preview img').first()
     await expect.poll(async () => (await full.getAttribute('src')) ?? '').not.toMatch(/_thumb\./)
+    await expect.poll(() => full.evaluate(loaded)).toBe(true)
     await keepScreenshot(page, 'picture-preview')
+    await expectAccessible(page, 'picture-preview')
     expect(errors).toEqual([])
     await context.close()
     fs.rmSync(dir, { recursive: true, force: true })

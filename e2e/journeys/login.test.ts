@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keepScreenshot, launchBrowser, loginThroughUi, openApp, phoneContext } from '../support/browser'
+import { expectAccessible } from '../support/axe'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
 let service: RunningService
@@ -21,11 +22,13 @@ describe('logging in in the browser', () => {
     await page.getByPlaceholder('请输入手机号').waitFor()
     await expect.poll(() => page.locator('img[src^="data:image/svg+xml"]').count()).toBeGreaterThan(0)
     await keepScreenshot(page, 'login')
+    await expectAccessible(page, 'login')
     await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
     await page.getByText('登录成功').waitFor()
     await page.locator('.app-tab-bar').first().waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/task/task')
     await keepScreenshot(page, 'task-tab')
+    await expectAccessible(page, 'task-tab')
     expect(errors).toEqual([])
     await context.close()
   })
@@ -48,8 +51,12 @@ describe('logging in in the browser', () => {
     const box = await splash.boundingBox()
     expect(box).toMatchObject({ width: 375, height: 812 })
     await keepScreenshot(page, 'splash')
-    // the splash comes with the page: no picture or font of its own is asked for
-    expect(requested.filter((p) => p !== '/' && !/\.(js|css)$/.test(p))).toEqual([])
+    // the splash comes with the page: no picture or font of its own is asked for, beyond what the
+    // page preloads for the first screen
+    const preloaded = await page.$$eval('link[rel=preload]', (links) =>
+      links.map((l) => new URL((l as HTMLLinkElement).href).pathname),
+    )
+    expect(requested.filter((p) => p !== '/' && !/\.(js|css)$/.test(p) && !preloaded.includes(p))).toEqual([])
     release()
     await page.getByPlaceholder('请输入手机号').waitFor()
     await splash.waitFor({ state: 'detached' })
@@ -64,6 +71,7 @@ describe('logging in in the browser', () => {
     await expect.poll(() => page.locator('[data-test=guide-title]').innerText()).toMatch(/^1\/[1-9]/)
     await expect.poll(() => page.locator('[data-test=guide-slot-1]').count()).toBe(1)
     await keepScreenshot(page, 'guide')
+    await expectAccessible(page, 'guide')
     await page.locator('[data-test=guide-start]').click()
     await page.locator('.app-tab-bar').waitFor()
     await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/task/task')

@@ -99,7 +99,8 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   registerNotFound(app, config.clientDir)
   access.assertDeclared()
 
-  if (config.demoPassword !== undefined) {
+  // a deployment never gets accounts with a known number and members without a password
+  if (config.demo && config.demoPassword !== undefined) {
     app.demo = await seedDemo(db, config)
   }
   return app

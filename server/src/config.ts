@@ -30,14 +30,18 @@ export interface Config {
   smsHourlyCap: number
   /** Exposes GET /v1/dev/sms-outbox for browser tests. Never on by default. */
   smsOutboxHttp: boolean
+  /** Demo data on a fresh database: only in the local default set-up (no public URL, TALLOMY_DEMO not 0). */
+  demo: boolean
   demoMobile: string
   /** Unset: main.ts generates one for a fresh database and prints it. */
   demoPassword: string | undefined
   supportEmail: string
   /** Built client served at "/"; skipped when the folder does not exist. */
   clientDir: string
-  /** Base of absolute addresses handed out (guide pictures); empty = taken from the request. */
+  /** Base of the addresses handed out (pictures); empty = addresses relative to the service's origin. */
   publicUrl: string
+  /** Key of the signatures of picture addresses; empty = generated once and kept in the database. */
+  pictureKey: string
   /** Lowest level written to the log (JSON lines on stdout). */
   logLevel: LogLevel
   /** False writes no log at all, not even the lines written at every level (tests). */
@@ -95,11 +99,13 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     smsAddressHourlyCap: int(env, 'TALLOMY_SMS_ADDRESS_HOURLY_CAP', 10),
     smsHourlyCap: int(env, 'TALLOMY_SMS_HOURLY_CAP', 1000),
     smsOutboxHttp: env.TALLOMY_SMS_OUTBOX_HTTP === '1',
+    demo: env.TALLOMY_DEMO !== '0' && !env.TALLOMY_PUBLIC_URL,
     demoMobile: text(env, 'TALLOMY_DEMO_MOBILE', '13800000000'),
     demoPassword: env.TALLOMY_DEMO_PASSWORD || undefined,
     supportEmail: text(env, 'TALLOMY_SUPPORT_EMAIL', 'support@tallomy.example'),
     clientDir: fromRoot(text(env, 'TALLOMY_CLIENT_DIR', 'client/dist')),
     publicUrl: text(env, 'TALLOMY_PUBLIC_URL', '').replace(/\/+$/, ''),
+    pictureKey: text(env, 'TALLOMY_PICTURE_KEY', ''),
     logLevel: logLevel(env),
     logger: true,
     now: Date.now,

@@ -3,6 +3,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, type LogLevel } from './config'
 import { createLogger } from './log'
+import { storePicture } from './test/form-fixtures'
 import { buildTestApp, newMobile, requestSmsCode, type TestApp } from './test/helpers'
 
 interface Line {
@@ -32,7 +33,6 @@ describe('log level setting', () => {
 })
 
 describe('request lines', () => {
-  const PICTURE = `${'ab'.repeat(16)}.jpg`
   let clientDir: string
   const apps: TestApp[] = []
 
@@ -40,8 +40,7 @@ describe('request lines', () => {
     const { lines, logger } = capture(level)
     const t = await buildTestApp({ clientDir, logger: true, logLevel: level }, { logger })
     apps.push(t)
-    fs.mkdirSync(path.join(t.config.dataDir, 'pictures'), { recursive: true })
-    fs.writeFileSync(path.join(t.config.dataDir, 'pictures', PICTURE), 'jpeg')
+    picture = storePicture(t.app.ctx.db, t.config.dataDir, t.config.now)
     return { t, lines }
   }
 
@@ -56,31 +55,34 @@ describe('request lines', () => {
     fs.rmSync(clientDir, { recursive: true, force: true })
   })
 
-  const requests: [string, string, string][] = [
+  let picture: ReturnType<typeof storePicture>
+  const requests: [string, string | (() => string), string][] = [
     ['a service call, without its query', '/v1/get-captcha?user_id=7', '/v1/get-captcha'],
     ['a client file', '/assets/app.js', '/assets/app.js'],
     ['a deep client address', '/pages/task/task', '/pages/task/task'],
     ['a guide picture', '/v1/static/guide/1.svg', '/v1/static/guide/1.svg'],
-    ['a stored picture, without its name', `/v1/pictures/${PICTURE}`, '/v1/pictures/:name'],
+    ['a stored picture, without its address', () => picture.address, '/v1/pictures/:name'],
   ]
 
   it('writes one line per request at debug, and never a picture name', async () => {
     const { t, lines } = await appAt('debug')
     for (const [, url, logged] of requests) {
       const before = lines.length
-      const res = await t.app.inject({ method: 'GET', url })
+      const res = await t.app.inject({ method: 'GET', url: typeof url === 'string' ? url : url() })
       expect(res.statusCode).toBe(200)
       const written = lines.slice(before)
       expect(written).toEqual([
         expect.objectContaining({ msg: 'request', method: 'GET', path: logged, status: 200 }),
       ])
     }
-    expect(JSON.stringify(lines)).not.toContain(PICTURE.slice(0, 32))
+    for (const name of [picture.name, picture.thumbName, picture.address.split('?')[1]!])
+      expect(JSON.stringify(lines)).not.toContain(name.slice(0, 32))
   })
 
   it('keeps files out of the log at info', async () => {
     const { t, lines } = await appAt('info')
-    for (const [, url] of requests) await t.app.inject({ method: 'GET', url })
+    for (const [, url] of requests)
+      await t.app.inject({ method: 'GET', url: typeof url === 'string' ? url : url() })
     const written = lines.filter((l) => l.msg === 'request')
     expect(written.map((l) => [l.level, l.path])).toEqual([['info', '/v1/get-captcha']])
   })

@@ -69,7 +69,9 @@ export async function serve(options: ServeOptions = {}): Promise<void> {
     process.exit(1)
   }
 
-  if (app.demo) {
+  if (!config.demo) {
+    say.info('Demo data is off (TALLOMY_PUBLIC_URL or TALLOMY_DEMO=0): no demo account is created.')
+  } else if (app.demo) {
     const password = chosenPassword ? 'as set in TALLOMY_DEMO_PASSWORD' : app.demo.password
     say.info(`Demo account created: mobile ${app.demo.mobile}, password ${password}`)
   } else if (chosenPassword) {

@@ -164,11 +164,9 @@ describe('login screen', () => {
     expect(app.path()).toBe('pages/login/login')
     await app.advance(1)
     expect(below.needRefresh).toBe(true)
-    // the start screen below passes the logged-in user on to the task tab
-    expect(app.mem.navigations().slice(-2)).toEqual([
-      { kind: 'navigateBack', delta: 1 },
-      { kind: 'switchTab', url: '/pages/task/task' },
-    ])
+    // back to the start screen means the task tab for a logged-in user
+    expect(app.mem.navigations().at(-1)).toEqual({ kind: 'switchTab', url: '/pages/task/task' })
+    expect(app.paths()).toEqual(['pages/task/task'])
   })
 
   it('on the first login on a device sets FIRST and goes to the guide', async () => {

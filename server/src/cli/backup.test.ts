@@ -76,7 +76,9 @@ describe('npm run backup', () => {
       copy.close()
     }
     const files = fs.readdirSync(path.join(dir, 'pictures')).sort()
-    expect(files).toEqual([kept, removed, halfWritten].flatMap((n) => [n, n.replace('.', '_thumb.')]).sort())
+    const thumbOf = (name: string) =>
+      live.prepare('SELECT thumb_name FROM pictures WHERE name = ?').pluck().get(name) as string
+    expect(files).toEqual([kept, removed, halfWritten].flatMap((n) => [n, thumbOf(n)]).sort())
     expect(fs.readFileSync(path.join(dir, 'pictures', halfWritten))).toEqual(full)
     expect(fs.readdirSync(dir).sort()).toEqual(['pictures', BACKUP_DB])
     expect(lines).toEqual([`Backed up ${t.config.dbPath} and 6 picture files to ${dir}`])

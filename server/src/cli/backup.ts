@@ -14,7 +14,7 @@ import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { loadConfig, type Config } from '../config'
-import { PICTURE_NAME, thumbName } from '../repos/picture-files'
+import { PICTURE_NAME } from '../repos/picture-files'
 
 export const BACKUP_DB = 'tallomy.db'
 export const BACKUP_PGDUMP = 'tallomy.pgdump'
@@ -58,7 +58,13 @@ function copyPictures(from: string, to: string): void {
   }
 }
 
-const withThumbs = (names: string[]) => new Set(names.flatMap((n) => [n, thumbName(n)]))
+interface PictureRow {
+  name: string
+  thumb_name: string | null
+}
+
+const withThumbs = (rows: PictureRow[]) =>
+  new Set(rows.flatMap((r) => (r.thumb_name ? [r.name, r.thumb_name] : [r.name])))
 
 /** The SQLite online backup; returns the picture files the copy names. */
 async function backupSqlite(dbPath: string, file: string): Promise<Set<string>> {
@@ -74,7 +80,7 @@ async function backupSqlite(dbPath: string, file: string): Promise<Set<string>> 
   try {
     // a self-contained file: no journal beside it
     copy.pragma('journal_mode = DELETE')
-    return withThumbs(copy.prepare('SELECT name FROM pictures').pluck().all() as string[])
+    return withThumbs(copy.prepare('SELECT name, thumb_name FROM pictures').all() as PictureRow[])
   } finally {
     copy.close()
   }
@@ -109,7 +115,7 @@ async function backupPostgres(url: string, schema: string, file: string): Promis
     await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
     const snapshot = (await client.query<{ id: string }>('SELECT pg_export_snapshot() AS id')).rows[0]!.id
     const table = schema ? `"${schema.replace(/"/g, '""')}".pictures` : 'pictures'
-    const names = (await client.query<{ name: string }>(`SELECT name FROM ${table}`)).rows.map((r) => r.name)
+    const names = (await client.query<PictureRow>(`SELECT name, thumb_name FROM ${table}`)).rows
     const target = new URL(url)
     const password = decodeURIComponent(target.password)
     target.password = ''
