@@ -9,7 +9,7 @@ import { route } from '../http/endpoint-route'
 import { createAnswerRepo } from '../repos/answers'
 import { createFormRepo } from '../repos/forms'
 import { createSettingRepo } from '../repos/form-settings'
-import { createPictureFiles } from '../repos/picture-files'
+import { createPictureFiles, sweepPictures } from '../repos/picture-files'
 import { createSecretRepo } from '../repos/secrets'
 import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
@@ -33,6 +33,14 @@ export default async function answerRoutes(app: FastifyInstance) {
     config.publicUrl,
     config.now,
   )
+
+  // before this instance takes any submission: what a crash left behind goes
+  const swept = sweepPictures(config.dataDir, answers.namesFile)
+  if (swept.removed.length > 0)
+    app.log.warn(
+      { removed: swept.removed.length, examined: swept.examined },
+      'removed picture files that no answer names',
+    )
 
   // rows go by cascade when an account is cancelled; the picture files have to be removed by hand
   const leaving = new Map<number, string[]>()
