@@ -6,6 +6,7 @@ import { createCommentRepo } from './comments'
 import { createSettingRepo } from './form-settings'
 import { createFormRepo } from './forms'
 import { createLoginGuardRepo } from './login-guard'
+import { createOwnerRepo } from './owners'
 import { createSecretRepo } from './secrets'
 import { createSessionRepo } from './sessions'
 import { createSmsRepo } from './sms'
@@ -28,6 +29,8 @@ export interface Repos {
   answers: ReturnType<typeof createAnswerRepo>
   tasks: ReturnType<typeof createTaskRepo>
   secrets: ReturnType<typeof createSecretRepo>
+  /** The rows access checks look up, with who owns them. */
+  owners: ReturnType<typeof createOwnerRepo>
   /**
    * Runs `fn` in one transaction with repositories bound to it; inside a transaction already, joins it.
    * Everything that changes several rows goes through here. Use only `r` inside: on SQLite the one
@@ -51,6 +54,7 @@ export function createRepos(db: Db): Repos {
     answers: createAnswerRepo(db),
     tasks: createTaskRepo(db),
     secrets: createSecretRepo(db),
+    owners: createOwnerRepo(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? repos : createRepos(trx))),
   }
   return repos

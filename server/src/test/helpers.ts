@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
 import { hashPassword } from '../lib/crypto'
+import { DAY } from '../lib/time'
 import { freshSchema, testEngine, type TestSchema } from './db'
 
 export const TEST_CAPTCHA = 'abcd'
@@ -63,6 +64,7 @@ export async function buildTestApp(
       clientDir: path.join(dataDir, 'no-client'),
       logger: false,
       now: clock.now,
+      checkReplies: true,
       // every injected request comes from one address; tests of these limits set their own
       smsAddressHourlyCap: 1_000_000,
       smsHourlyCap: 1_000_000,
@@ -108,6 +110,17 @@ export async function createUser(
 ): Promise<number> {
   const hash = await hashPassword(password)
   return app.ctx.repos.users.create(mobile, hash, app.ctx.config.now())
+}
+
+let quickHash: Promise<string> | undefined
+
+/** A new account with a session, made directly in the database (no login request, one hash per run). */
+export async function quickSession(app: FastifyInstance): Promise<Session> {
+  quickHash ??= hashPassword('secret123')
+  const now = app.ctx.config.now()
+  const userId = await app.ctx.repos.users.create(newMobile(), await quickHash, now)
+  const token = await app.ctx.repos.sessions.create(userId, now, now + DAY)
+  return { token, userId, headers: bearer(token) }
 }
 
 export async function getCaptchaId(app: FastifyInstance, ip = '127.0.0.1'): Promise<string> {
