@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { uniqueNumbers } from '../../app/unique-number'
 import { ChoiceDraft } from './choice-draft'
 
-/** A clock that stands still, as it may between two taps within one millisecond. */
-const draft = () => new ChoiceDraft(uniqueNumbers(() => 1000))
+/** Fresh numbers from 1001 on; stored options may already carry some of them. */
+const draft = () => {
+  let n = 1000
+  return new ChoiceDraft(() => ++n)
+}
 const withOptions = (...texts: string[]) => {
   const d = draft()
   d.title = '题'
