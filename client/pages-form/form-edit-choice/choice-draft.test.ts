@@ -30,8 +30,8 @@ describe('choice editor draft', () => {
     d.fromQuestion({
       type: 'radio',
       options: [
-        { id: 3, text: 'a', timestamp: 1001 },
-        { id: 4, text: 'b', timestamp: 1002 },
+        { id: 3, text: 'a', timestamp: 1003 },
+        { id: 4, text: 'b', timestamp: 1004 },
       ],
     })
     for (let i = 0; i < 5; i++) d.newOption()
