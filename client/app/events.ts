@@ -7,7 +7,8 @@ export interface AppEvents {
   group_modify_finished: { number: number; name: string }
   team_find_finished: { team: unknown }
   folder_select_finshed: { folder_id: number }
-  form_title_changed: { action: string; title: string; item: unknown }
+  /** `id`: the form's; the library renames the row with it */
+  form_title_changed: { action: string; title: string; item: unknown; id?: number }
 }
 export type AppEventName = keyof AppEvents
 

@@ -1,0 +1,215 @@
+import { QUESTION_KINDS, isQuestionType, type Question, type QuestionFamily } from '@tallomy/common/records'
+import { Screen, type ScreenParams } from '../../app/screen'
+import type { MenuItem, MenuSelect } from '../../components/menu-item'
+import { MyPopupMenu } from '../../components/my-popup-menu/my-popup-menu'
+import { formQuestions } from '../../components/question/answers'
+import type { QuestionMenuClick } from '../../components/question-menu/question-menu'
+import { applyCopy, applyDown, applyEdit, applyRemove, applyUp, type Focus } from './question-list'
+
+export const MENU_ITEMS = [
+  { name: 'radio', icon: 'icon-radio_checked', text: '单选题' },
+  { name: 'checkbox', icon: 'icon-checkbox_checked', text: '多选题' },
+  { name: 'text', icon: 'icon-input', text: '填空题' },
+  { name: 'image', icon: 'icon-image', text: '图片题' },
+] as const satisfies readonly MenuItem[]
+
+/** The editor of each family of kinds. */
+const EDITORS: Record<QuestionFamily, string> = {
+  choice: '/pages-form/form-edit-choice/form-edit-choice',
+  filling: '/pages-form/form-edit-filling/form-edit-filling',
+  image: '/pages-form/form-edit-image/form-edit-image',
+}
+
+/** Where a new question of each menu entry is made. */
+const NEW_QUESTION: Record<string, string> = {
+  radio: EDITORS.choice + '?action=new&type=radio',
+  checkbox: EDITORS.choice + '?action=new&type=checkbox',
+  text: EDITORS.filling + '?action=new',
+  image: EDITORS.image + '?action=new',
+}
+
+const COPY = { choice: 'choiceCopy', filling: 'fillingCopy', image: 'imageCopy' } as const
+const REMOVE = { choice: 'choiceRemove', filling: 'fillingRemove', image: 'imageRemove' } as const
+
+export const TITLE_CARD = -1
+export const NEED_TITLE = '请先填写标题'
+
+function familyOf(q: Question | undefined): QuestionFamily | undefined {
+  return q && isQuestionType(q.type) ? QUESTION_KINDS[q.type].family : undefined
+}
+
+function int(text: string | undefined): number {
+  const n = parseInt(text ?? '', 10)
+  return Number.isFinite(n) ? n : 0
+}
+
+/**
+ * One form as a title card and a card per question. Every change is sent at once and applied to
+ * the editor's copy only after the service accepted it, the way the service applied it.
+ */
+export default class FormEditScreen extends Screen {
+  action = ''
+  id = 0
+  folder_id = 0
+  title = ''
+  description = ''
+  questions: Question[] = []
+  /** the focused card: -1 = the title card */
+  current: Focus = TITLE_CARD
+  readonly menu = new MyPopupMenu({ title: '选择题型', cols: 4, items: MENU_ITEMS.map((i) => ({ ...i })) })
+
+  get menu_items(): MenuItem[] {
+    return this.menu.items
+  }
+
+  override onCreated(): void {
+    this.menu.listen({ select: (e) => this.menu_select(e) })
+  }
+
+  override onOpened(params: ScreenParams): void {
+    this.action = params.action ?? ''
+    this.folder_id = int(params.folder_id)
+    if (this.action === 'edit') {
+      this.id = int(params.id)
+      void this.load()
+    }
+  }
+
+  async load(): Promise<void> {
+    const r = await this.ctx.api.send('formGet', {}, { param: this.id })
+    if (r.kind !== 'success') return
+    this.title = r.data?.title ?? ''
+    this.description = r.data?.description ?? ''
+    this.questions = formQuestions(r.data)
+  }
+
+  title_click(): void {
+    this.current = TITLE_CARD
+  }
+
+  question_click(index: number): void {
+    this.current = index
+  }
+
+  title_edit(): void {
+    void this.ctx.nav.navigateTo('/pages-form/form-edit-title/form-edit-title', {
+      sendToOpened: {
+        id: this.id,
+        folder_id: this.folder_id,
+        title: this.title,
+        description: this.description,
+      },
+      acceptDataFromOpenedPage: (r: { id: number; title: string; description: string }) => {
+        if (this.id === 0) this.id = r.id
+        this.title = r.title
+        this.description = r.description
+      },
+    })
+  }
+
+  questionMenu_click(e: QuestionMenuClick): void {
+    switch (e.action) {
+      case 'edit':
+        return this.question_edit(e.index)
+      case 'copy':
+        return void this.question_copy(e.index)
+      case 'up':
+        return void this.question_up(e.index)
+      case 'down':
+        return void this.question_down(e.index)
+      case 'remove':
+        return void this.question_remove(e.index)
+    }
+  }
+
+  question_edit(index: number): void {
+    const q = this.questions[index]
+    const family = familyOf(q)
+    if (!q || !family) return
+    const id = q.id
+    void this.ctx.nav.navigateTo(EDITORS[family] + '?action=edit', {
+      sendToOpened: q,
+      acceptDataFromOpenedPage: (result: Partial<Question>) => applyEdit(this.questions, id, family, result),
+    })
+  }
+
+  async question_copy(index: number): Promise<void> {
+    const q = this.questions[index]
+    const family = familyOf(q)
+    if (!q || !family) return
+    const r = await this.ctx.api.send(COPY[family], { id: q.id, form_id: this.id, index })
+    if (r.kind !== 'success' || !r.data) return
+    this.focus(applyCopy(this.questions, q.id, r.data as Question))
+  }
+
+  async question_up(index: number): Promise<void> {
+    await this.move('questionUp', index, applyUp)
+  }
+
+  async question_down(index: number): Promise<void> {
+    await this.move('questionDown', index, applyDown)
+  }
+
+  async question_remove(index: number): Promise<void> {
+    const q = this.questions[index]
+    if (!q) return
+    const answer = await this.ctx.ui.modal({ title: '提示', content: '确定删除[' + q.title + ']吗？' })
+    const family = familyOf(q)
+    if (!answer.confirm || !family) return
+    const r = await this.ctx.api.send(REMOVE[family], { id: q.id, form_id: this.id, index })
+    if (r.kind === 'success') this.focus(applyRemove(this.questions, q.id))
+  }
+
+  openPopup(): void {
+    if (this.needsTitle()) return
+    this.menu.open()
+  }
+
+  menu_select(e: MenuSelect): void {
+    const url = NEW_QUESTION[e.item.name]
+    if (!url) return
+    void this.ctx.nav.navigateTo(url, {
+      sendToOpened: { form_id: this.id, index: this.questions.length },
+      acceptDataFromOpenedPage: (q: Question) => void this.questions.push(q),
+    })
+  }
+
+  set(): void {
+    if (this.needsTitle()) return
+    void this.ctx.nav.navigateTo(`/pages-form/form-edit-setting/form-edit-setting?id=${this.id}`)
+  }
+
+  preview(): void {
+    if (this.needsTitle()) return
+    void this.ctx.nav.navigateTo('/pages-form/form-preview/form-preview', {
+      sendToOpened: { title: this.title, description: this.description, questions: this.questions },
+    })
+  }
+
+  private async move(
+    endpoint: 'questionUp' | 'questionDown',
+    index: number,
+    apply: (qs: Question[], id: number) => Focus | null,
+  ): Promise<void> {
+    const q = this.questions[index]
+    if (!q || this.questions.length < 2) return
+    const r = await this.ctx.api.send(endpoint, {
+      id: q.id,
+      form_id: this.id,
+      index,
+      length: this.questions.length,
+    })
+    if (r.kind === 'success') this.focus(apply(this.questions, q.id))
+  }
+
+  private focus(to: Focus | null): void {
+    if (to !== null) this.current = to
+  }
+
+  /** The form exists in the service only once it has a title. */
+  private needsTitle(): boolean {
+    if (this.title !== '') return false
+    this.ctx.ui.toast({ title: NEED_TITLE, icon: 'none' })
+    return true
+  }
+}
