@@ -152,10 +152,10 @@ export default class FormEditScreen extends Screen {
 
   async question_remove(index: number): Promise<void> {
     const q = this.questions[index]
-    if (!q) return
-    const answer = await this.ctx.ui.modal({ title: '提示', content: '确定删除[' + q.title + ']吗？' })
     const family = familyOf(q)
-    if (!answer.confirm || !family) return
+    if (!q || !family) return
+    const answer = await this.ctx.ui.modal({ title: '提示', content: '确定删除[' + q.title + ']吗？' })
+    if (!answer.confirm) return
     const r = await this.ctx.api.send(REMOVE[family], { id: q.id, form_id: this.id, index })
     if (r.kind === 'success') this.focus(applyRemove(this.questions, q.id))
   }
