@@ -36,7 +36,8 @@ Object.assign(window, {
     const t0 = performance.now()
     up.click()
     const target = index === 0 ? cards().length - 1 : index - 1
-    const moved = () => cards()[target]?.querySelector('.question-title')?.textContent?.endsWith(title) ?? false
+    const moved = () =>
+      cards()[target]?.querySelector('.question-title')?.textContent?.endsWith(title) ?? false
     while (!moved()) await new Promise((r) => requestAnimationFrame(r))
     await nextPaint()
     return performance.now() - t0
