@@ -4,6 +4,7 @@ import type { MenuItem, MenuSelect } from '../../components/menu-item'
 import { MyPopupMenu } from '../../components/my-popup-menu/my-popup-menu'
 import { formQuestions } from '../../components/question/answers'
 import type { QuestionMenuClick } from '../../components/question-menu/question-menu'
+import { cardOf, type CardName } from '../../components/question-show/question-show'
 import { applyCopy, applyDown, applyEdit, applyRemove, applyUp, type Focus } from './question-list'
 
 export const MENU_ITEMS = [
@@ -60,6 +61,16 @@ export default class FormEditScreen extends Screen {
 
   get menu_items(): MenuItem[] {
     return this.menu.items
+  }
+
+  /** The questions that have a card, with their positions; a kind the app does not know has none. */
+  get cards(): { question: Question; index: number; name: CardName }[] {
+    const out: { question: Question; index: number; name: CardName }[] = []
+    this.questions.forEach((question, index) => {
+      const name = cardOf(question.type)
+      if (name) out.push({ question, index, name })
+    })
+    return out
   }
 
   override onCreated(): void {
