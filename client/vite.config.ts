@@ -2,6 +2,8 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { iconFontFile } from './build/icon-font'
+import { precompress } from './build/precompress'
 
 const servicePort = process.env.TALLOMY_PORT || '8080'
 const service = `http://127.0.0.1:${servicePort}`
@@ -22,7 +24,7 @@ const groups = [
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), iconFontFile(), precompress()],
   server: {
     host: '127.0.0.1',
     proxy: {
@@ -34,6 +36,8 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // the tab bar pictures stay files, cached on their own, rather than base64 in the main chunk
+    assetsInlineLimit: (file) => (/[\\/]static[\\/]images[\\/]/.test(file) ? false : undefined),
     rolldownOptions: {
       output: {
         codeSplitting: { groups },

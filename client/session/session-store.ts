@@ -1,4 +1,5 @@
 import type { StorageHost } from '../platform/types'
+import { AnswerDrafts } from './answer-drafts'
 
 export interface UserInfo {
   user_id?: number
@@ -21,6 +22,8 @@ export interface SessionState {
  */
 export class SessionStore {
   readonly state: SessionState
+  /** answers typed and not yet submitted; they belong to the user logged in, so they end with the session */
+  readonly drafts = new AnswerDrafts()
 
   constructor(
     private storage: StorageHost,
@@ -51,10 +54,12 @@ export class SessionStore {
   }
   clearToken(): void {
     this.storage.remove(STORAGE_KEYS.TOKEN)
+    this.drafts.clear()
     this.CLEAR_TOKEN()
   }
   setUserInfo(info: UserInfo): void {
     this.storage.set(STORAGE_KEYS.USERINFO, { ...info })
+    if (info.user_id !== this.state.userInfo.user_id) this.drafts.clear()
     this.SET_USER_INFO(info)
   }
   clearUserInfo(): void {

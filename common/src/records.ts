@@ -74,6 +74,9 @@ export const FORM_RUNNING = 1
 /** "0.00" is the one text meaning that a number question has no total. */
 export const NO_QUANTITY = '0.00'
 
+/** Longest feedback text, in characters (code points), checked by the feedback screen and the service. */
+export const COMMENT_MAX_LENGTH = 2000
+
 /** A figure shown in red; nothing is shown for null, "" or 0. */
 export type CountValue = number | string | null
 

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
+import { expectAccessible } from '../support/axe'
 import { E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
 let service: RunningService
@@ -39,6 +40,7 @@ describe('an account from registration to feedback', () => {
     await page.locator('[data-test=register-password2] input').fill('first-pass')
     await page.locator('[data-test=register-agree]').click()
     await keepScreenshot(page, 'register')
+    await expectAccessible(page, 'register')
     await page.locator('[data-test=register-ok]').click()
     await visible(page, '注册成功')
 
@@ -51,9 +53,11 @@ describe('an account from registration to feedback', () => {
     await page.locator('.app-tab-bar').getByText('我的').click()
     await expect.poll(() => page.locator('[data-test=my-name]').innerText()).toBe(MOBILE)
     await keepScreenshot(page, 'my-tab')
+    await expectAccessible(page, 'my-tab')
     await page.locator('[data-test=menu-change-password]').click()
     await page.locator('[data-test=change-password-password] input').fill('second-pass')
     await page.locator('[data-test=change-password-password2] input').fill('second-pass')
+    await expectAccessible(page, 'change-password')
     await page.locator('[data-test=change-password-ok]').click()
     await visible(page, '密码修改成功')
     await page.locator('[data-test=change-password-ok]').waitFor({ state: 'detached' })
@@ -68,7 +72,13 @@ describe('an account from registration to feedback', () => {
 
     // feedback shows up at the top of the list
     await page.locator('[data-test=menu-comment]').click()
+    const limit = page.locator('[data-test=comment-limit]')
+    await expect.poll(() => limit.innerText()).toBe('0/2000')
+    await page.locator('[data-test=comment-input] textarea').fill('  \n ')
+    await page.locator('[data-test=comment-ok]').click()
+    await visible(page, '请输入问题或建议')
     await page.locator('[data-test=comment-input] textarea').fill('希望能导出统计表格')
+    expect([await limit.innerText(), await limit.isVisible()]).toEqual(['9/2000', true])
     await page.locator('[data-test=comment-ok]').click()
     await page.locator('.van-dialog__confirm:visible').click()
     await visible(page, '提交成功')
@@ -76,6 +86,7 @@ describe('an account from registration to feedback', () => {
       .poll(() => page.locator('[data-test=comment-entry]').first().innerText(), { timeout: 5000 })
       .toContain('希望能导出统计表格')
     await keepScreenshot(page, 'feedback')
+    await expectAccessible(page, 'feedback')
     expect(errors).toEqual([])
     await context.close()
   })

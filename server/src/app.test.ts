@@ -89,6 +89,21 @@ describe('demo account', () => {
     await t.close()
   })
 
+  it.each([
+    ['the local default set-up', {}, true],
+    ['a deployment with a public address', { TALLOMY_PUBLIC_URL: 'https://tallomy.example' }, false],
+    ['a set-up that turns it off', { TALLOMY_DEMO: '0' }, false],
+  ])('is created in %s only', async (_, env, demo) => {
+    expect(loadConfig({}, env).demo).toBe(demo)
+    const t = await buildTestApp({ demo: loadConfig({}, env).demo, demoPassword: 'demo-pass' })
+    try {
+      expect(t.app.demo !== undefined).toBe(demo)
+      expect(t.app.ctx.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(demo ? 8 : 0)
+    } finally {
+      await t.close()
+    }
+  })
+
   it('runs the added seeders in the same transaction', async () => {
     const db = openDb(':memory:')
     migrate(db)

@@ -24,20 +24,34 @@ export interface Config {
   /** Name of the SMS provider; "log" writes codes to the log and the outbox table. */
   sms: string
   smsDailyCap: number
+  /** SMS codes one client address may ask for within an hour, whatever the numbers. */
+  smsAddressHourlyCap: number
+  /** SMS codes the whole service sends within an hour, over all numbers and addresses. */
+  smsHourlyCap: number
   /** Exposes GET /v1/dev/sms-outbox for browser tests. Never on by default. */
   smsOutboxHttp: boolean
+  /** Demo data on a fresh database: only in the local default set-up (no public URL, TALLOMY_DEMO not 0). */
+  demo: boolean
   demoMobile: string
   /** Unset: main.ts generates one for a fresh database and prints it. */
   demoPassword: string | undefined
   supportEmail: string
   /** Built client served at "/"; skipped when the folder does not exist. */
   clientDir: string
-  /** Base of absolute addresses handed out (guide pictures); empty = taken from the request. */
+  /** Base of the addresses handed out (pictures); empty = addresses relative to the service's origin. */
   publicUrl: string
+  /** Key of the signatures of picture addresses; empty = generated once and kept in the database. */
+  pictureKey: string
+  /** Lowest level written to the log (JSON lines on stdout). */
+  logLevel: LogLevel
+  /** False writes no log at all, not even the lines written at every level (tests). */
   logger: boolean
   /** Clock of everything time-based; tests pass a fake one. */
   now: () => number
 }
+
+export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 type Env = Record<string, string | undefined>
 
@@ -52,6 +66,14 @@ function int(env: Env, name: string, fallback: number): number {
   const n = Number(v)
   if (!Number.isInteger(n)) throw new Error(`${name} must be an integer, got "${v}"`)
   return n
+}
+
+function logLevel(env: Env): LogLevel {
+  const v = env.TALLOMY_LOG_LEVEL
+  if (v === undefined || v === '') return env.TALLOMY_LOG === '0' ? 'warn' : 'info'
+  const level = LOG_LEVELS.find((l) => l === v.toLowerCase())
+  if (!level) throw new Error(`TALLOMY_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${v}"`)
+  return level
 }
 
 function fromRoot(p: string): string {
@@ -72,13 +94,18 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     captchaFixed: env.TALLOMY_CAPTCHA_FIXED || undefined,
     sms: text(env, 'TALLOMY_SMS', 'log'),
     smsDailyCap: int(env, 'TALLOMY_SMS_DAILY_CAP', 10),
+    smsAddressHourlyCap: int(env, 'TALLOMY_SMS_ADDRESS_HOURLY_CAP', 10),
+    smsHourlyCap: int(env, 'TALLOMY_SMS_HOURLY_CAP', 1000),
     smsOutboxHttp: env.TALLOMY_SMS_OUTBOX_HTTP === '1',
+    demo: env.TALLOMY_DEMO !== '0' && !env.TALLOMY_PUBLIC_URL,
     demoMobile: text(env, 'TALLOMY_DEMO_MOBILE', '13800000000'),
     demoPassword: env.TALLOMY_DEMO_PASSWORD || undefined,
     supportEmail: text(env, 'TALLOMY_SUPPORT_EMAIL', 'support@tallomy.example'),
     clientDir: fromRoot(text(env, 'TALLOMY_CLIENT_DIR', 'client/dist')),
     publicUrl: text(env, 'TALLOMY_PUBLIC_URL', '').replace(/\/+$/, ''),
-    logger: env.TALLOMY_LOG !== '0',
+    pictureKey: text(env, 'TALLOMY_PICTURE_KEY', ''),
+    logLevel: logLevel(env),
+    logger: true,
     now: Date.now,
   }
   const config = { ...base, ...overrides }

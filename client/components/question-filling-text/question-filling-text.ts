@@ -1,4 +1,6 @@
-import { AnswerWidget } from '../question/question-widget'
+import type { Question } from '@tallomy/common/records'
+import { AnswerWidget, type WidgetEnv } from '../question/question-widget'
+import { limitText } from '../question/text-limit'
 
 /** How the one-line answer is typed, by value type. */
 export type FillingInput = 'number' | 'date' | 'text'
@@ -13,6 +15,14 @@ export class QuestionFillingText extends AnswerWidget {
   /** off at first, even when the record arrives with a text */
   showClearIcon = false
   showDatePicker = false
+
+  constructor(
+    index: number,
+    question: Question,
+    private readonly env?: Pick<WidgetEnv, 'ui'>,
+  ) {
+    super(index, question)
+  }
 
   get text(): string {
     return this.question.text ?? ''
@@ -39,6 +49,11 @@ export class QuestionFillingText extends AnswerWidget {
         return undefined
     }
   }
+  /** the counter under a text input; numbers and dates have none */
+  get showWordLimit(): boolean {
+    return this.input === 'text'
+  }
+
   /** what the date field shows */
   get dateText(): string {
     return this.text === '' ? DATE_PLACEHOLDER : this.text
@@ -51,9 +66,9 @@ export class QuestionFillingText extends AnswerWidget {
     return [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())]
   }
 
-  /** every keystroke, with the whole content */
+  /** every keystroke or paste, with the whole content; what goes past the limit is cut, and said */
   textInput(content: string): void {
-    this.write(content)
+    this.write(limitText(content, this.maxlength, this.env?.ui))
   }
 
   openDatePicker(): void {

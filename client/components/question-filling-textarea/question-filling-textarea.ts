@@ -1,5 +1,7 @@
+import type { Question } from '@tallomy/common/records'
 import { answerBoxHeight } from '../question/answers'
-import { AnswerWidget } from '../question/question-widget'
+import { AnswerWidget, type WidgetEnv } from '../question/question-widget'
+import { limitText } from '../question/text-limit'
 
 export const TEXTAREA_MAXLENGTH = 100
 
@@ -7,6 +9,16 @@ export const TEXTAREA_MAXLENGTH = 100
 export class QuestionFillingTextarea extends AnswerWidget {
   readonly kind = 'questionFillingTextarea'
   readonly maxlength = TEXTAREA_MAXLENGTH
+  /** the counter under the box */
+  readonly showWordLimit = true
+
+  constructor(
+    index: number,
+    question: Question,
+    private readonly env?: Pick<WidgetEnv, 'ui'>,
+  ) {
+    super(index, question)
+  }
 
   get text(): string {
     return this.question.text ?? ''
@@ -16,8 +28,9 @@ export class QuestionFillingTextarea extends AnswerWidget {
     return answerBoxHeight(this.question.rows) || answerBoxHeight(2)
   }
 
+  /** every keystroke or paste; what goes past the limit is cut, and said */
   textInput(content: string): void {
-    this.question.text = content
+    this.question.text = limitText(content, this.maxlength, this.env?.ui)
     this.changed()
   }
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { Question } from '@tallomy/common/records'
 import { MemoryPlatform } from '../../platform/memory/memory-platform'
 import type { PlatformName } from '../../platform/types'
-import { image, memoryWidgetEnv } from '../question/question-builders'
+import { image, jpegUrl, memoryWidgetEnv, pngUrl } from '../question/question-builders'
 import { QuestionImageEdit } from './question-image-edit'
 
 const MB = 1024 * 1024
@@ -17,9 +17,9 @@ function setup(over: Partial<Question> = {}) {
   const choose = vi.spyOn(mem.images, 'choose')
   const permission = vi.spyOn(mem.images, 'requestPermission')
   const settings = vi.spyOn(mem.images, 'openAppSettings')
-  /** pictures the chooser returns next, each readable as "data:<name>" */
+  /** pictures the chooser returns next, each readable as a JPEG data URL tagged with its name */
   const offer = (...files: [name: string, size?: number][]) => {
-    for (const [name] of files) mem.dataUrls.set('/local/' + name, 'data:' + name)
+    for (const [name] of files) mem.dataUrls.set('/local/' + name, jpegUrl(name))
     mem.answerImageChoice(files.map(([name, size = 1000]) => ({ path: '/local/' + name, size })))
   }
   return { mem, env, q, w, choose, permission, settings, offer, updates: () => updates }
@@ -57,18 +57,24 @@ describe('questionImageEdit', () => {
     expect([w.countLabel, w.showAdd]).toEqual(['3/3', false])
   })
 
-  it('takes no more than the limit when the chooser returns more than asked', async () => {
-    const { q, w, offer } = setup({ file_count: 2 })
-    offer(['a'], ['b'], ['c'])
+  it('takes the first pictures up to the limit and says how many were left out', async () => {
+    const { mem, q, w, offer } = setup({ file_count: 3, files: [jpegUrl('x')] })
+    offer(['a'], ['b'], ['c'], ['d'])
     await w.chooseImg()
-    expect(q.files).toEqual(['data:a', 'data:b'])
+    expect(q.files).toEqual([jpegUrl('x'), jpegUrl('a'), jpegUrl('b')])
+    expect(mem.lastToast()).toEqual({
+      type: 'toast',
+      title: '最多可上传3个，其余2个未添加',
+      icon: 'none',
+      duration: 1500,
+    })
   })
 
   it('appends data URLs in the order chosen, reporting each, and previews the local pictures', async () => {
     const { mem, q, w, offer, updates } = setup()
     offer(['a'], ['b'], ['c'])
     await w.chooseImg()
-    expect(q.files).toEqual(['data:a', 'data:b', 'data:c'])
+    expect(q.files).toEqual([jpegUrl('a'), jpegUrl('b'), jpegUrl('c')])
     expect(w.imageList).toEqual(['/local/a', '/local/b', '/local/c'])
     expect(updates()).toBe(3)
     w.previewImage(1)
@@ -81,27 +87,78 @@ describe('questionImageEdit', () => {
 
   it('skips a picture that cannot be read and logs it', async () => {
     const { mem, env, q, w } = setup()
-    mem.dataUrls.set('/local/a', 'data:a')
+    mem.dataUrls.set('/local/a', jpegUrl('a'))
     mem.answerImageChoice([
       { path: '/local/a', size: 1 },
       { path: '/local/broken', size: 1 },
     ])
     await w.chooseImg()
-    expect(q.files).toEqual(['data:a'])
+    expect(q.files).toEqual([jpegUrl('a')])
     expect(w.imageList).toEqual(['/local/a'])
     expect(env.warnings).toEqual(['cannot read picture /local/broken'])
   })
 
-  it('refuses the whole choice when one picture is above the size limit, measured before compression', async () => {
-    const { mem, q, w, offer } = setup({ file_size: 2 })
-    offer(['a', 2 * MB])
+  it.each<[string, [string, number][], string[], string | undefined]>([
+    [
+      'all within the size',
+      [
+        ['a', 2 * MB],
+        ['b', 1000],
+      ],
+      ['a', 'b'],
+      undefined,
+    ],
+    [
+      'one above the size',
+      [
+        ['a', 1000],
+        ['big', 2 * MB + 1],
+        ['c', 5],
+      ],
+      ['a', 'c'],
+      '上传图片大小不能超过2M',
+    ],
+    ['all above the size', [['big', 3 * MB]], [], '上传图片大小不能超过2M'],
+    [
+      'one above the size and one too many',
+      [
+        ['big', 3 * MB],
+        ['a', 1],
+        ['b', 1],
+        ['c', 1],
+        ['d', 1],
+      ],
+      ['a', 'b', 'c'],
+      '上传图片大小不能超过2M；最多可上传3个，其余1个未添加',
+    ],
+  ])('measures each picture before compression: %s', async (_, files, taken, toast) => {
+    const { mem, q, w, offer } = setup({ file_size: 2, file_count: 3 })
+    offer(...files)
     await w.chooseImg()
-    offer(['b', 1000], ['big', 3 * MB])
+    expect(q.files).toEqual(taken.map(jpegUrl))
+    expect(w.imageList).toEqual(taken.map((name) => '/local/' + name))
+    if (toast) expect(mem.lastToast()).toEqual({ type: 'toast', title: toast, icon: 'error', duration: 1500 })
+    else expect(mem.toasts()).toEqual([])
+  })
+
+  it('refuses a file that is not a JPEG or PNG picture as soon as it is chosen', async () => {
+    const { mem, q, w, updates } = setup()
+    const files = {
+      '/local/photo': jpegUrl('a'),
+      '/local/shot': pngUrl('b'),
+      '/local/notes': 'data:text/plain;base64,aGVsbG8gd29ybGQ=',
+      '/local/renamed': 'data:image/jpeg;base64,aGVsbG8gd29ybGQ=',
+      '/local/anim': 'data:image/gif;base64,R0lGODlhAQABAAAAACw=',
+    }
+    for (const [path, url] of Object.entries(files)) mem.dataUrls.set(path, url)
+    mem.answerImageChoice(Object.keys(files).map((path) => ({ path, size: 10 })))
     await w.chooseImg()
-    expect(q.files).toEqual(['data:a'])
+    expect(q.files).toEqual([jpegUrl('a'), pngUrl('b')])
+    expect(w.imageList).toEqual(['/local/photo', '/local/shot'])
+    expect(updates()).toBe(2)
     expect(mem.lastToast()).toEqual({
       type: 'toast',
-      title: '上传图片大小不能超过2M',
+      title: '图片格式不支持，请上传JPG或PNG图片',
       icon: 'error',
       duration: 1500,
     })
@@ -112,16 +169,16 @@ describe('questionImageEdit', () => {
     offer(['a'], ['b'], ['c'])
     await w.chooseImg()
     w.close(1)
-    expect(q.files).toEqual(['data:a', 'data:c'])
+    expect(q.files).toEqual([jpegUrl('a'), jpegUrl('c')])
     expect(updates()).toBe(4)
     w.previewImage(1)
     expect(mem.log.at(-1)).toEqual({ type: 'preview', urls: ['/local/a', '/local/c'], current: 1 })
   })
 
   it('previews pictures that came with the record from their data URLs', () => {
-    const { mem, w } = setup({ files: ['data:x', 'data:y'] })
+    const { mem, w } = setup({ files: [jpegUrl('x'), jpegUrl('y')] })
     w.previewImage(0)
-    expect(mem.log.at(-1)).toEqual({ type: 'preview', urls: ['data:x', 'data:y'], current: 0 })
+    expect(mem.log.at(-1)).toEqual({ type: 'preview', urls: [jpegUrl('x'), jpegUrl('y')], current: 0 })
   })
 
   describe('permissions', () => {
@@ -143,13 +200,13 @@ describe('questionImageEdit', () => {
     })
 
     it('a refused permission shows the way to the settings and leaves the answer unchanged', async () => {
-      const s = setup({ files: ['data:x'] })
+      const s = setup({ files: [jpegUrl('x')] })
       failWith(s, 1)
       s.mem.answerPermissions(false).answerModals(true)
       await s.w.chooseImg()
       expect(s.mem.modals()).toEqual([{ content: '没有开启权限', confirmText: '设置' }])
       expect(s.settings).toHaveBeenCalledOnce()
-      expect(s.q.files).toEqual(['data:x'])
+      expect(s.q.files).toEqual([jpegUrl('x')])
     })
 
     it('cancelling the dialog stays on the screen', async () => {

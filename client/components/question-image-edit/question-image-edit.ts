@@ -17,6 +17,26 @@ const CAMERA_OR_ALBUM = 2
 export const NO_LIMIT_COUNT = 1000
 const MB = 1024 * 1024
 
+/** What the service stores; anything else would only be refused when the answer is submitted. */
+export const NOT_A_PICTURE = '图片格式不支持，请上传JPG或PNG图片'
+
+/** A data URL whose first bytes are those of a JPEG or PNG file, whatever type it claims. */
+export function isPictureDataUrl(url: string): boolean {
+  const comma = url.indexOf(',')
+  if (!url.startsWith('data:') || comma < 0 || !url.slice(0, comma).endsWith(';base64')) return false
+  // whole groups of four characters decode on their own; twelve give the nine bytes needed
+  const payload = url.slice(comma + 1, comma + 1 + 12)
+  let head: string
+  try {
+    head = atob(payload.slice(0, payload.length - (payload.length % 4)))
+  } catch {
+    return false
+  }
+  const bytes = Array.from(head, (c) => c.charCodeAt(0))
+  const starts = (magic: number[]) => magic.every((b, i) => bytes[i] === b)
+  return starts([0xff, 0xd8, 0xff]) || starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+}
+
 /** Permission results: 1 = granted. */
 export const GRANTED = 1
 export const REFUSED = 0
@@ -102,19 +122,27 @@ export class QuestionImageEdit extends AnswerWidget {
       else this.env.warn('choosing pictures failed', error)
       return
     }
+    // each problem drops only the pictures it concerns; the rest of the choice is taken
+    const problems: string[] = []
     const maxBytes = this.fileSize * MB
-    if (this.fileSize > 0 && chosen.some((f) => f.size > maxBytes)) {
-      this.env.ui.toast({ title: `上传图片大小不能超过${this.fileSize}M`, icon: 'error', duration: 1500 })
-      return
-    }
-    for (const file of chosen) {
-      // a chooser that cannot be told the count (a web file input) may return more than asked
-      if (this.files.length >= this.limit) break
+    const fitting = this.fileSize > 0 ? chosen.filter((f) => f.size <= maxBytes) : chosen
+    if (fitting.length < chosen.length) problems.push(`上传图片大小不能超过${this.fileSize}M`)
+    // a chooser that cannot be told the count (a web file input) may return more than asked
+    const room = this.limit - this.files.length
+    const taken = fitting.slice(0, Math.max(0, room))
+    if (taken.length < fitting.length)
+      problems.push(`最多可上传${this.limit}个，其余${fitting.length - taken.length}个未添加`)
+    let refused = false
+    for (const file of taken) {
       let url: string
       try {
         url = await this.env.images.readAsDataUrl(file.path)
       } catch (error) {
         this.env.warn('cannot read picture ' + file.path, error)
+        continue
+      }
+      if (!isPictureDataUrl(url)) {
+        refused = true
         continue
       }
       if (this.files.length >= this.limit) break
@@ -123,6 +151,10 @@ export class QuestionImageEdit extends AnswerWidget {
       this.imageList.push(file.path)
       this.changed()
     }
+    if (refused) problems.push(NOT_A_PICTURE)
+    if (problems.length === 0) return
+    const onlyCount = problems.length === 1 && taken.length < fitting.length
+    this.env.ui.toast({ title: problems.join('；'), icon: onlyCount ? 'none' : 'error', duration: 1500 })
   }
 
   /** Asks for the permission of the source named by `code` (1 camera, 2 album), or of the widget's source. */

@@ -32,6 +32,11 @@ export const textarea = (over: Partial<Question> = {}) =>
   base('textarea', { value_type: '', rows: 3, quantity: '0.00', ...over })
 export const image = (over: Partial<Question> = {}) => base('image', { file_count: 0, file_size: 0, ...over })
 
+/** A JPEG data URL told apart by `tag` (letters and digits only). */
+export const jpegUrl = (tag: string) => 'data:image/jpeg;base64,/9j/' + tag
+/** A PNG data URL told apart by `tag` (letters and digits only). */
+export const pngUrl = (tag: string) => 'data:image/png;base64,iVBORw0KGgo' + tag
+
 /** A question of a kind the app does not know. */
 export const unknownKind = (over: Partial<Question> = {}) =>
   ({ ...base('text', over), type: 'vote' }) as unknown as Question

@@ -45,9 +45,9 @@ function newAnswerWidget(
     case 'checkbox':
       return new QuestionChoiceCheckbox(index, question)
     case 'text':
-      return new QuestionFillingText(index, question)
+      return new QuestionFillingText(index, question, env)
     case 'textarea':
-      return new QuestionFillingTextarea(index, question)
+      return new QuestionFillingTextarea(index, question, env)
     case 'image':
       return new QuestionImageEdit(index, question, env)
     default:

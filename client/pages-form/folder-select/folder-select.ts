@@ -1,17 +1,13 @@
 import { ENTRY_FOLDER, type FolderNode } from '@tallomy/common/records'
-import { Screen, type ScreenParams } from '../../app/screen'
+import { Screen } from '../../app/screen'
+import type { ParamsOf } from '../../app/screens'
 import { treeOrder } from './folder-tree'
 
 /** Px of indentation per level of a row. */
 export const INDENT_PX = 20
 
-function int(text: string | undefined, otherwise: number): number {
-  const n = parseInt(text ?? '', 10)
-  return Number.isFinite(n) ? n : otherwise
-}
-
 /** The whole folder tree, from which the user picks the destination of a move. */
-export default class FolderSelectScreen extends Screen {
+export default class FolderSelectScreen extends Screen<'pages-form/folder-select/folder-select'> {
   /** 0: a folder is moved; 1: a form */
   type = ENTRY_FOLDER
   /** the folder being moved (folders only) */
@@ -21,10 +17,10 @@ export default class FolderSelectScreen extends Screen {
   items: FolderNode[] = []
   currentIndex = -1
 
-  override onOpened(params: ScreenParams): void {
-    this.type = int(params.type, 0)
-    if (this.type === ENTRY_FOLDER) this.folderId = int(params.id, -1)
-    this.parentId = int(params.folder_id, -1)
+  override onOpened(params: ParamsOf<'pages-form/folder-select/folder-select'>): void {
+    this.type = params.type
+    if (this.type === ENTRY_FOLDER) this.folderId = params.id
+    this.parentId = params.folder_id
     void this.load()
   }
 
@@ -51,6 +47,6 @@ export default class FolderSelectScreen extends Screen {
       return
     }
     this.ctx.bus.emit('folder_select_finshed', { folder_id: chosen.id })
-    this.ctx.nav.navigateBack()
+    this.ctx.nav.navigateBack(1)
   }
 }

@@ -1,5 +1,7 @@
 import type { Question } from '@tallomy/common/records'
-import { Screen, type ScreenParams } from '../../app/screen'
+import { Screen } from '../../app/screen'
+import type { QuestionEditInput } from '../../app/screen-records'
+import type { ParamsOf } from '../../app/screens'
 import { CHOICE_TYPES, ChoiceDraft } from './choice-draft'
 
 /** What the form editor hands over for a new question. */
@@ -9,25 +11,29 @@ export interface NewQuestionRecord {
 }
 
 /** Creates and edits single and multiple choice questions; saves them itself and reports back. */
-export default class FormEditChoiceScreen extends Screen {
+export default class FormEditChoiceScreen extends Screen<'pages-form/form-edit-choice/form-edit-choice'> {
   action = ''
   form_id = 0
   index = 0
   readonly draft = new ChoiceDraft(() => this.ctx.platform.uniqueNumber())
 
-  override onOpened(params: ScreenParams): void {
-    this.action = params.action ?? ''
-    const type = params.type
-    this.ctx.channel.acceptDataFromOpenerPage((r: Partial<NewQuestionRecord & Question> | undefined) => {
-      if (this.action === 'edit') {
-        this.draft.fromQuestion(r ?? {})
-      } else {
-        this.draft.startNew(type)
-        this.form_id = r?.form_id ?? 0
-        this.index = r?.index ?? 0
-      }
-      this.setNavBarTitle()
-    })
+  private type = ''
+
+  override onOpened(params: ParamsOf<'pages-form/form-edit-choice/form-edit-choice'>): void {
+    this.action = params.action
+    this.type = params.type ?? ''
+  }
+
+  override onInput(r: QuestionEditInput): void {
+    if (this.action === 'edit') {
+      this.draft.fromQuestion(r as Question)
+    } else {
+      this.draft.startNew(this.type)
+      const at = r as NewQuestionRecord
+      this.form_id = at.form_id ?? 0
+      this.index = at.index ?? 0
+    }
+    this.setNavBarTitle()
   }
 
   setNavBarTitle(): void {
@@ -54,7 +60,7 @@ export default class FormEditChoiceScreen extends Screen {
     const data = (r.data ?? {}) as { id?: number; new_options?: { id: number; timestamp: number }[] }
     if (isNew && typeof data.id === 'number') this.draft.id = data.id
     this.draft.takeNewOptions(data.new_options)
-    this.ctx.channel.sendToOpener(this.draft.fields())
-    this.ctx.nav.navigateBack()
+    this.sendToOpener(this.draft.fields())
+    this.ctx.nav.navigateBack(1)
   }
 }

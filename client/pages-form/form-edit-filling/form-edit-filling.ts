@@ -1,25 +1,29 @@
 import type { Question } from '@tallomy/common/records'
-import { Screen, type ScreenParams } from '../../app/screen'
+import { Screen } from '../../app/screen'
+import type { QuestionEditInput } from '../../app/screen-records'
+import type { ParamsOf } from '../../app/screens'
 import type { NewQuestionRecord } from '../form-edit-choice/form-edit-choice'
 import { FillingDraft } from './filling-draft'
 
 /** Creates and edits questions answered by typing; one line is "text", more lines "textarea". */
-export default class FormEditFillingScreen extends Screen {
+export default class FormEditFillingScreen extends Screen<'pages-form/form-edit-filling/form-edit-filling'> {
   action = ''
   form_id = 0
   index = 0
   readonly draft = new FillingDraft()
 
-  override onOpened(params: ScreenParams): void {
-    this.action = params.action ?? ''
-    this.ctx.channel.acceptDataFromOpenerPage((r: Partial<NewQuestionRecord & Question> | undefined) => {
-      if (this.action === 'edit') {
-        this.draft.fromQuestion(r ?? {})
-      } else {
-        this.form_id = r?.form_id ?? 0
-        this.index = r?.index ?? 0
-      }
-    })
+  override onOpened(params: ParamsOf<'pages-form/form-edit-filling/form-edit-filling'>): void {
+    this.action = params.action
+  }
+
+  override onInput(r: QuestionEditInput): void {
+    if (this.action === 'edit') {
+      this.draft.fromQuestion(r as Question)
+    } else {
+      const at = r as NewQuestionRecord
+      this.form_id = at.form_id ?? 0
+      this.index = at.index ?? 0
+    }
   }
 
   async ok(): Promise<void> {
@@ -34,7 +38,7 @@ export default class FormEditFillingScreen extends Screen {
     if (r.kind !== 'success') return
     const data = (r.data ?? {}) as { id?: number }
     if (isNew && typeof data.id === 'number') this.draft.id = data.id
-    this.ctx.channel.sendToOpener(this.draft.fields())
-    this.ctx.nav.navigateBack()
+    this.sendToOpener(this.draft.fields())
+    this.ctx.nav.navigateBack(1)
   }
 }

@@ -1,10 +1,12 @@
 import type { Question } from '@tallomy/common/records'
-import { Screen, type ScreenParams } from '../../app/screen'
+import { Screen } from '../../app/screen'
+import type { QuestionEditInput } from '../../app/screen-records'
+import type { ParamsOf } from '../../app/screens'
 import type { NewQuestionRecord } from '../form-edit-choice/form-edit-choice'
 import { ImageDraft, keepHint } from './image-draft'
 
 /** Creates and edits questions answered with pictures. */
-export default class FormEditImageScreen extends Screen {
+export default class FormEditImageScreen extends Screen<'pages-form/form-edit-image/form-edit-image'> {
   action = ''
   form_id = 0
   index = 0
@@ -15,16 +17,18 @@ export default class FormEditImageScreen extends Screen {
     return keepHint(this.ctx.session.hasLogin, this.ctx.session.userInfo.grade)
   }
 
-  override onOpened(params: ScreenParams): void {
-    this.action = params.action ?? ''
-    this.ctx.channel.acceptDataFromOpenerPage((r: Partial<NewQuestionRecord & Question> | undefined) => {
-      if (this.action === 'edit') {
-        this.draft.fromQuestion(r ?? {})
-      } else {
-        this.form_id = r?.form_id ?? 0
-        this.index = r?.index ?? 0
-      }
-    })
+  override onOpened(params: ParamsOf<'pages-form/form-edit-image/form-edit-image'>): void {
+    this.action = params.action
+  }
+
+  override onInput(r: QuestionEditInput): void {
+    if (this.action === 'edit') {
+      this.draft.fromQuestion(r as Question)
+    } else {
+      const at = r as NewQuestionRecord
+      this.form_id = at.form_id ?? 0
+      this.index = at.index ?? 0
+    }
   }
 
   async ok(): Promise<void> {
@@ -39,7 +43,7 @@ export default class FormEditImageScreen extends Screen {
     if (r.kind !== 'success') return
     const data = (r.data ?? {}) as { id?: number }
     if (isNew && typeof data.id === 'number') this.draft.id = data.id
-    this.ctx.channel.sendToOpener(this.draft.fields())
-    this.ctx.nav.navigateBack()
+    this.sendToOpener(this.draft.fields())
+    this.ctx.nav.navigateBack(1)
   }
 }

@@ -1,32 +1,23 @@
 import type { LibraryEntry } from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
+import type { FormTitleInput } from '../../app/screen-records'
 
 export const TEXT_MAX = 100
 
-/** What the form editor hands over and gets back. */
-export interface TitleRecord {
-  id: number
-  folder_id?: number
-  title: string
-  description: string
-}
-
 /** The form's title and description; saving a new form's title creates the form. */
-export default class FormEditTitleScreen extends Screen {
+export default class FormEditTitleScreen extends Screen<'pages-form/form-edit-title/form-edit-title'> {
   action: 'new' | 'edit' = 'new'
   id = 0
   folder_id = 0
   title = ''
   description = ''
 
-  override onOpened(): void {
-    this.ctx.channel.acceptDataFromOpenerPage((r: Partial<TitleRecord> | undefined) => {
-      this.id = r?.id ?? 0
-      this.action = this.id === 0 ? 'new' : 'edit'
-      this.folder_id = r?.folder_id ?? 0
-      this.title = r?.title ?? ''
-      this.description = r?.description ?? ''
-    })
+  override onInput(r: FormTitleInput): void {
+    this.id = r.id ?? 0
+    this.action = this.id === 0 ? 'new' : 'edit'
+    this.folder_id = r.folder_id ?? 0
+    this.title = r.title ?? ''
+    this.description = r.description ?? ''
   }
 
   async ok(): Promise<void> {
@@ -34,20 +25,26 @@ export default class FormEditTitleScreen extends Screen {
       this.ctx.ui.toast({ title: '标题不能为空', icon: 'none' })
       return
     }
-    const body = { id: this.id, folder_id: this.folder_id, title: this.title, description: this.description }
-    const r = await this.ctx.api.send(this.action === 'new' ? 'formNew' : 'formModify', body)
-    if (r.kind !== 'success') return
-    const data = (r.data ?? {}) as { id?: number; item?: LibraryEntry }
-    if (this.action === 'new') this.id = data.id ?? 0
-    const result: TitleRecord = { id: this.id, title: this.title, description: this.description }
-    this.ctx.channel.sendToOpener(result)
-    // the library renames the row with this id; a new form's row comes as `item`
-    this.ctx.bus.emit('form_title_changed', {
-      action: this.action,
-      title: this.title,
-      item: this.action === 'new' ? (data.item ?? {}) : {},
-      id: this.id,
-    })
-    this.ctx.nav.navigateBack()
+    const { id, folder_id, title, description } = this
+    if (this.action === 'new') {
+      const r = await this.ctx.api.send('formNew', { id, folder_id, title, description })
+      if (r.kind !== 'success') return
+      const data = (r.data ?? {}) as { id?: number; item?: LibraryEntry }
+      this.id = data.id ?? 0
+      this.done()
+      if (data.item)
+        this.ctx.bus.emit('form_title_changed', { action: 'new', title, item: data.item, id: this.id })
+    } else {
+      const r = await this.ctx.api.send('formModify', { id, folder_id, title, description })
+      if (r.kind !== 'success') return
+      this.done()
+      // the library renames the row with this id, not whichever row it has marked
+      this.ctx.bus.emit('form_title_changed', { action: 'edit', title, item: {}, id })
+    }
+    this.ctx.nav.navigateBack(1)
+  }
+
+  private done(): void {
+    this.sendToOpener({ id: this.id, title: this.title, description: this.description })
   }
 }

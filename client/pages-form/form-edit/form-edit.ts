@@ -1,5 +1,7 @@
 import { QUESTION_KINDS, isQuestionType, type Question, type QuestionFamily } from '@tallomy/common/records'
-import { Screen, type ScreenParams } from '../../app/screen'
+import { Screen } from '../../app/screen'
+import type { QuestionEditInput, QuestionEditResult } from '../../app/screen-records'
+import type { ParamsOf } from '../../app/screens'
 import type { MenuItem, MenuSelect } from '../../components/menu-item'
 import { MyPopupMenu } from '../../components/my-popup-menu/my-popup-menu'
 import { formQuestions } from '../../components/question/answers'
@@ -15,18 +17,18 @@ export const MENU_ITEMS = [
 ] as const satisfies readonly MenuItem[]
 
 /** The editor of each family of kinds. */
-const EDITORS: Record<QuestionFamily, string> = {
-  choice: '/pages-form/form-edit-choice/form-edit-choice',
-  filling: '/pages-form/form-edit-filling/form-edit-filling',
-  image: '/pages-form/form-edit-image/form-edit-image',
-}
+const EDITORS = {
+  choice: 'pages-form/form-edit-choice/form-edit-choice',
+  filling: 'pages-form/form-edit-filling/form-edit-filling',
+  image: 'pages-form/form-edit-image/form-edit-image',
+} as const satisfies Record<QuestionFamily, string>
 
-/** Where a new question of each menu entry is made. */
-const NEW_QUESTION: Record<string, string> = {
-  radio: EDITORS.choice + '?action=new&type=radio',
-  checkbox: EDITORS.choice + '?action=new&type=checkbox',
-  text: EDITORS.filling + '?action=new',
-  image: EDITORS.image + '?action=new',
+/** The family of each entry of the menu that adds a question. */
+const NEW_QUESTION: Record<string, QuestionFamily> = {
+  radio: 'choice',
+  checkbox: 'choice',
+  text: 'filling',
+  image: 'image',
 }
 
 const COPY = { choice: 'choiceCopy', filling: 'fillingCopy', image: 'imageCopy' } as const
@@ -39,16 +41,11 @@ function familyOf(q: Question | undefined): QuestionFamily | undefined {
   return q && isQuestionType(q.type) ? QUESTION_KINDS[q.type].family : undefined
 }
 
-function int(text: string | undefined): number {
-  const n = parseInt(text ?? '', 10)
-  return Number.isFinite(n) ? n : 0
-}
-
 /**
  * One form as a title card and a card per question. Every change is sent at once and applied to
  * the editor's copy only after the service accepted it, the way the service applied it.
  */
-export default class FormEditScreen extends Screen {
+export default class FormEditScreen extends Screen<'pages-form/form-edit/form-edit'> {
   action = ''
   id = 0
   folder_id = 0
@@ -77,11 +74,11 @@ export default class FormEditScreen extends Screen {
     this.menu.listen({ select: (e) => this.menu_select(e) })
   }
 
-  override onOpened(params: ScreenParams): void {
-    this.action = params.action ?? ''
-    this.folder_id = int(params.folder_id)
+  override onOpened(params: ParamsOf<'pages-form/form-edit/form-edit'>): void {
+    this.action = params.action
+    this.folder_id = params.folder_id
     if (this.action === 'edit') {
-      this.id = int(params.id)
+      this.id = params.id
       void this.load()
     }
   }
@@ -138,10 +135,7 @@ export default class FormEditScreen extends Screen {
     const family = familyOf(q)
     if (!q || !family) return
     const id = q.id
-    void this.ctx.nav.navigateTo(EDITORS[family] + '?action=edit', {
-      sendToOpened: q,
-      acceptDataFromOpenedPage: (result: Partial<Question>) => applyEdit(this.questions, id, family, result),
-    })
+    this.openEditor(family, 'edit', q, (result) => void applyEdit(this.questions, id, family, result))
   }
 
   async question_copy(index: number): Promise<void> {
@@ -177,24 +171,35 @@ export default class FormEditScreen extends Screen {
   }
 
   menu_select(e: MenuSelect): void {
-    const url = NEW_QUESTION[e.item.name]
-    if (!url) return
-    void this.ctx.nav.navigateTo(url, {
-      sendToOpened: { form_id: this.id, index: this.questions.length },
-      acceptDataFromOpenedPage: (q: Question) => void this.questions.push(q),
-    })
+    const family = NEW_QUESTION[e.item.name]
+    if (!family) return
+    const input = { form_id: this.id, index: this.questions.length }
+    // the editor reports the whole new question
+    this.openEditor(family, 'new', input, (q) => void this.questions.push(q as Question), e.item.name)
   }
 
   set(): void {
     if (this.needsTitle()) return
-    void this.ctx.nav.navigateTo(`/pages-form/form-edit-setting/form-edit-setting?id=${this.id}`)
+    void this.ctx.nav.open('pages-form/form-edit-setting/form-edit-setting', { params: { id: this.id } })
   }
 
   preview(): void {
     if (this.needsTitle()) return
-    void this.ctx.nav.navigateTo('/pages-form/form-preview/form-preview', {
-      sendToOpened: { title: this.title, description: this.description, questions: this.questions },
+    void this.ctx.nav.open('pages-form/form-preview/form-preview', {
+      input: { title: this.title, description: this.description, questions: this.questions },
     })
+  }
+
+  private openEditor(
+    family: QuestionFamily,
+    action: 'new' | 'edit',
+    input: QuestionEditInput,
+    onResult: (r: QuestionEditResult) => void,
+    type?: string,
+  ): void {
+    const nav = this.ctx.nav
+    if (family === 'choice') void nav.open(EDITORS.choice, { params: { action, type }, input, onResult })
+    else void nav.open(EDITORS[family], { params: { action }, input, onResult })
   }
 
   private async move(

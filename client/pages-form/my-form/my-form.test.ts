@@ -237,7 +237,7 @@ describe('library: moving through the folder picker', () => {
 describe('library: the title screen’s event', () => {
   it('appends a new form and renames the form with the event’s id, not the marked row', async () => {
     const { screen } = await open()
-    screen.form_title_changed({ action: 'new', title: '新表', item: form(20, 0, '新表') })
+    screen.form_title_changed({ action: 'new', title: '新表', item: form(20, 0, '新表'), id: 20 })
     screen.file_menu(3)
     screen.form_title_changed({ action: 'edit', title: '改名', item: {}, id: 10 })
     expect(names(screen)).toEqual(['月报', '周报', '改名', '表单11', '新表'])

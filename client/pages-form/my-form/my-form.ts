@@ -6,6 +6,7 @@ import {
   type LibraryEntry,
 } from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
+import type { AppEvents } from '../../app/screen-records'
 import type { MenuItem, MenuSelect } from '../../components/menu-item'
 import { MyPopupMenu } from '../../components/my-popup-menu/my-popup-menu'
 import { MyScroll, type RefreshEvent } from '../../components/my-scroll/my-scroll'
@@ -46,7 +47,7 @@ interface RowKey {
  * The form library: one folder at a time with its folders and forms; folders are created,
  * renamed, moved and removed here, forms created, opened, moved, removed, started and stopped.
  */
-export default class MyFormScreen extends Screen {
+export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
   currentFolderId = 0
   currentFolderName = TOP_NAME
   currentDepth = 0
@@ -204,9 +205,9 @@ export default class MyFormScreen extends Screen {
     const row = this.marked()
     if (!row) return
     this.moving = keyOf(row)
-    void this.ctx.nav.navigateTo(
-      `/pages-form/folder-select/folder-select?type=0&id=${row.id}&folder_id=${this.currentFolderId}`,
-    )
+    void this.ctx.nav.open('pages-form/folder-select/folder-select', {
+      params: { type: ENTRY_FOLDER, id: row.id, folder_id: this.currentFolderId },
+    })
   }
 
   async folder_remove(): Promise<void> {
@@ -254,24 +255,25 @@ export default class MyFormScreen extends Screen {
   }
 
   form_new(): void {
-    void this.ctx.nav.navigateTo(
-      `/pages-form/form-edit/form-edit?action=new&folder_id=${this.currentFolderId}`,
-    )
+    void this.ctx.nav.open('pages-form/form-edit/form-edit', {
+      params: { action: 'new', folder_id: this.currentFolderId },
+    })
   }
 
   form_edit(): void {
     const row = this.marked()
     if (!row) return
-    void this.ctx.nav.navigateTo(
-      `/pages-form/form-edit/form-edit?action=edit&id=${row.id}&folder_id=${this.currentFolderId}`,
-    )
+    void this.ctx.nav.open('pages-form/form-edit/form-edit', {
+      params: { action: 'edit', id: row.id, folder_id: this.currentFolderId },
+    })
   }
 
   form_preview(): void {
     const row = this.marked()
     if (!row) return
-    void this.ctx.nav.navigateTo('/pages/answer-edit/answer-edit?action=preview', {
-      sendToOpened: { form_id: row.id },
+    void this.ctx.nav.open('pages/answer-edit/answer-edit', {
+      params: { action: 'preview' },
+      input: { form_id: row.id },
     })
   }
 
@@ -279,9 +281,9 @@ export default class MyFormScreen extends Screen {
     const row = this.marked()
     if (!row) return
     this.moving = keyOf(row)
-    void this.ctx.nav.navigateTo(
-      `/pages-form/folder-select/folder-select?type=1&folder_id=${this.currentFolderId}`,
-    )
+    void this.ctx.nav.open('pages-form/folder-select/folder-select', {
+      params: { type: ENTRY_FORM, folder_id: this.currentFolderId },
+    })
   }
 
   async form_remove(): Promise<void> {
@@ -315,11 +317,10 @@ export default class MyFormScreen extends Screen {
   }
 
   /** The title screen created a form ("new") or renamed one ("edit", by the form's id). */
-  form_title_changed(e: { action: string; title: string; item: unknown; id?: number }): void {
+  form_title_changed(e: AppEvents['form_title_changed']): void {
     if (e.action === 'new') {
-      const item = e.item as LibraryEntry | undefined
-      if (item && typeof item.id === 'number' && !this.find(keyOf(item))) this.items.push(item)
-    } else if (e.action === 'edit' && typeof e.id === 'number') {
+      if (typeof e.item.id === 'number' && !this.find(keyOf(e.item))) this.items.push(e.item)
+    } else if (e.action === 'edit') {
       const row = this.find({ id: e.id, type: ENTRY_FORM })
       if (row) row.name = e.title
     }

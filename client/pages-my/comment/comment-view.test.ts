@@ -36,8 +36,10 @@ describe('comment view', () => {
       '回复 2027-01-06 09:00:00已记录',
       '回复 2027-02-01 09:00:00已上线',
     ])
+    expect(wrapper.find('[data-test="comment-limit"]').text()).toBe('0/2000')
     await wrapper.find('[data-test="comment-input"] textarea').setValue('建议')
     expect(screen.comment).toBe('建议')
+    expect(wrapper.find('[data-test="comment-limit"]').text()).toBe('2/2000')
     app.mem.answerModals(false)
     await wrapper.find('[data-test="comment-ok"]').trigger('click')
     await app.settle()

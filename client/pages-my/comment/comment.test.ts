@@ -65,11 +65,30 @@ describe('feedback list', () => {
 })
 
 describe('sending feedback', () => {
-  it('an empty input gives "请输入问题或建议" and no dialog', async () => {
+  it.each([
+    ['', '请输入问题或建议'],
+    ['   ', '请输入问题或建议'],
+    ['\n\t 　', '请输入问题或建议'],
+    ['字'.repeat(2001), '内容过长，请不超过2000字'],
+    ['😀'.repeat(2001), '内容过长，请不超过2000字'],
+  ])('%j gives "%s" and no dialog', async (comment, message) => {
     const { app, screen } = await openComment()
+    screen.comment = comment
     await screen.ok()
-    expect(app.mem.lastToast()).toMatchObject({ title: '请输入问题或建议', icon: 'none' })
+    expect(app.mem.lastToast()).toMatchObject({ title: message, icon: 'none' })
     expect(app.mem.modals()).toEqual([])
+  })
+
+  it('shows the count against the limit, and takes a text of exactly the limit', async () => {
+    const { app, screen } = await openComment((mem) => mem.answerModals(false))
+    expect([screen.commentLength, screen.maxLength, screen.tooLong]).toEqual([0, 2000, false])
+    // counted by characters, as the service counts them, not by UTF-16 units
+    screen.comment = '😀'.repeat(2000)
+    expect([screen.commentLength, screen.tooLong]).toEqual([2000, false])
+    await screen.ok()
+    expect(app.mem.modals()).toHaveLength(1)
+    screen.comment += '!'
+    expect(screen.tooLong).toBe(true)
   })
 
   it('cancelling the confirmation sends nothing', async () => {

@@ -1,7 +1,8 @@
 import type { FeedbackEntry } from '@tallomy/common/api'
+import { COMMENT_MAX_LENGTH } from '@tallomy/common/records'
 import { formatDateTime } from '../../app/date-utils'
 import { Screen } from '../../app/screen'
-import { MyScroll } from '../../components/my-scroll/my-scroll'
+import { bindList } from '../../components/my-scroll/list-binding'
 import { ReloadList } from '../../components/my-scroll/paged-list'
 
 /** Ref of the content area the list's height is measured from. */
@@ -10,9 +11,12 @@ export const CONTENT_REF = 'content'
 /** Feedback: earlier entries with the operators' replies, and a new one added at the top once sent. */
 export default class CommentScreen extends Screen {
   comment = ''
-  /** no pull-to-refresh: the list is loaded once, when the screen is opened */
-  readonly scroll = new MyScroll({ height: 1 })
   readonly list = new ReloadList(this.ctx, { endpoint: 'commentList' })
+  /** no pull-to-refresh: the list is loaded once, when the screen is opened */
+  readonly scroll = bindList(this, this.list, {
+    measure: { ref: CONTENT_REF, way: 'element', minus: 12 },
+    load: 'opened',
+  })
 
   get items(): FeedbackEntry[] {
     return this.list.rows
@@ -20,17 +24,15 @@ export default class CommentScreen extends Screen {
   get scrollHeight(): number {
     return this.scroll.height
   }
-
-  override onOpened(): void {
-    this.getData()
+  /** characters typed, counted as the service counts them */
+  get commentLength(): number {
+    return [...this.comment].length
   }
-
-  override onLayoutReady(): void {
-    void this.scroll.measure(this.ctx, CONTENT_REF, 'element', 12)
+  get maxLength(): number {
+    return COMMENT_MAX_LENGTH
   }
-
-  getData(): void {
-    this.list.load()
+  get tooLong(): boolean {
+    return this.commentLength > COMMENT_MAX_LENGTH
   }
 
   back(): void {
@@ -42,8 +44,14 @@ export default class CommentScreen extends Screen {
   }
 
   async ok(): Promise<void> {
-    if (this.comment === '') {
+    // spaces and line breaks alone say nothing
+    if (this.comment.trim() === '') {
       this.ctx.ui.toast({ title: '请输入问题或建议', icon: 'none' })
+      return
+    }
+    // nothing is cut: the counter shows the limit, and a longer text is refused before it is sent
+    if (this.tooLong) {
+      this.ctx.ui.toast({ title: `内容过长，请不超过${COMMENT_MAX_LENGTH}字`, icon: 'none' })
       return
     }
     const date = this.getDate()

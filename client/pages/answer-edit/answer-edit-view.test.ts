@@ -6,6 +6,7 @@ import { nextTick, reactive } from 'vue'
 import {
   checkbox,
   image,
+  pngUrl,
   radio,
   text,
   textarea,
@@ -107,6 +108,21 @@ describe('answer screen view', () => {
     expect(t!.find('[data-test="clear-icon"]').exists()).toBe(false)
   })
 
+  it('counts the characters under text boxes and cuts a long paste in the box as well', async () => {
+    const { mem, screen, wrapper } = await mounted([text(), textarea(), text({ value_type: 'number' })])
+    const [t, ta, n] = wrapper.findAll('.q-card')
+    expect([t, ta].map((c) => c!.find('[data-test="word-limit"]').text())).toEqual(['0/100', '0/100'])
+    expect(n!.find('[data-test="word-limit"]').exists()).toBe(false)
+    await t!.find('input').setValue('长'.repeat(300))
+    await ta!.find('textarea').setValue('短句')
+    await n!.find('input').setValue('9'.repeat(30))
+    expect((t!.find('input').element as HTMLInputElement).value).toBe('长'.repeat(100))
+    expect((n!.find('input').element as HTMLInputElement).value).toBe('9'.repeat(20))
+    expect(screen.questions.map((q) => q.text!.length)).toEqual([100, 2, 20])
+    expect([t, ta].map((c) => c!.find('[data-test="word-limit"]').text())).toEqual(['100/100', '2/100'])
+    expect(mem.toasts()).toEqual(['内容不能超过100字，超出部分已截去', '内容不能超过20字，超出部分已截去'])
+  })
+
   it('a keystroke redraws only the widget typed into', async () => {
     const questions = Array.from({ length: 30 }, (_, i) =>
       [radio, checkbox, text, textarea, image][i % 5]!({ title: 'q' + i }),
@@ -134,8 +150,8 @@ describe('answer screen view', () => {
 
   it('draws thumbnails with the count and hides the add tile at the limit', async () => {
     const { app, mem, wrapper } = await mounted([image({ file_count: 2 })])
-    mem.dataUrls.set('/p/a', 'data:image/png;base64,AA')
-    mem.dataUrls.set('/p/b', 'data:image/png;base64,BB')
+    mem.dataUrls.set('/p/a', pngUrl('A'))
+    mem.dataUrls.set('/p/b', pngUrl('B'))
     mem.answerImageChoice([
       { path: '/p/a', size: 1 },
       { path: '/p/b', size: 1 },
@@ -144,8 +160,8 @@ describe('answer screen view', () => {
     await app.settle()
     await nextTick()
     expect(wrapper.findAll('[data-test="thumb"] img').map((i) => i.attributes('src'))).toEqual([
-      'data:image/png;base64,AA',
-      'data:image/png;base64,BB',
+      pngUrl('A'),
+      pngUrl('B'),
     ])
     expect(wrapper.find('[data-test="image-count"]').text()).toBe('2/2')
     expect(wrapper.find('.q-head').text()).toContain('点击预览图片')

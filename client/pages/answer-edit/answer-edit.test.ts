@@ -3,6 +3,7 @@ import type { Form, Question, TaskOpenRecord } from '@tallomy/common/records'
 import {
   checkbox,
   image,
+  jpegUrl,
   radio,
   text,
   textarea,
@@ -242,12 +243,12 @@ describe('answer screen, submitting', () => {
     const { mem, screen } = await openAnswer(ok([image({ id: 9 })]), {
       setup: (m) => m.on('POST /answer/submit', { code: 0, msg: '' }),
     })
-    for (const name of ['a', 'b', 'c']) mem.dataUrls.set('/p/' + name, 'data:' + name)
+    for (const name of ['a', 'b', 'c']) mem.dataUrls.set('/p/' + name, jpegUrl(name))
     mem.answerImageChoice(['a', 'b', 'c'].map((n) => ({ path: '/p/' + n, size: 10 })))
     await (screen.widgets[0] as QuestionImageEdit).chooseImg()
     await screen.ok()
     expect(mem.requests('/answer/submit')[0]!.body!.answers).toEqual(
-      ['a', 'b', 'c'].map((n) => ({ question_id: 9, file: 'data:' + n })),
+      ['a', 'b', 'c'].map((n) => ({ question_id: 9, file: jpegUrl(n) })),
     )
   })
 
@@ -286,5 +287,132 @@ describe('answer screen, preview of a running form', () => {
     const { mem, screen } = await openAnswer(ok([]), { action: 'other' })
     expect(mem.requests('/form/12')).toEqual([])
     expect([screen.showSubmit, screen.showBack]).toEqual([false, false])
+  })
+})
+
+describe('answers kept while the app runs', () => {
+  const questions = () => [
+    radio({ id: 1 }),
+    checkbox({ id: 2 }),
+    text({ id: 3 }),
+    textarea({ id: 4 }),
+    image({ id: 5 }),
+  ]
+
+  /** The app with a form that arrives fresh on every request, as over the network. */
+  async function start(form: () => Question[] = questions) {
+    const app = await TestApp.start({
+      storage: SESSION,
+      setup: (mem) => {
+        mem.on('POST /token/refresh', { code: 1, msg: '' })
+        mem.on('POST /task/task-list/0', { code: 0, msg: '', data: [] })
+        mem.on('GET /form/12', () => ok(form()))
+        mem.on('POST /answer/submit', { code: 0, msg: '' })
+        mem.dataUrls.set('/p/a', jpegUrl('a'))
+      },
+    })
+    const open = (over: Partial<TaskOpenRecord> = {}, action = 'edit') =>
+      app.open<AnswerEditScreen>('/pages/answer-edit/answer-edit?action=' + action, {
+        sendToOpened: task(over),
+      })
+    return { app, mem: app.mem, open }
+  }
+
+  async function type(screen: AnswerEditScreen, mem: MemoryPlatform) {
+    const [r, c, t, ta, im] = screen.widgets as [
+      QuestionChoiceRadio,
+      QuestionChoiceCheckbox,
+      QuestionFillingText,
+      import('../../components/question-filling-textarea/question-filling-textarea').QuestionFillingTextarea,
+      QuestionImageEdit,
+    ]
+    r.change(2)
+    c.text_click(3)
+    c.text_click(1)
+    t.textInput('张三')
+    ta.textInput('第一行\n第二行')
+    mem.answerImageChoice([{ path: '/p/a', size: 10 }])
+    await im.chooseImg()
+  }
+
+  const answers = (s: AnswerEditScreen) => s.questions.map((q) => q.value ?? q.values ?? q.text ?? q.files)
+  const TYPED = [2, [3, 1], '张三', '第一行\n第二行', [jpegUrl('a')]]
+  const EMPTY = [-1, [], '', '', []]
+
+  it('brings back what was typed when the same task is opened again, and writes none of it to storage', async () => {
+    const { app, mem, open } = await start()
+    const stored = mem.log.filter((e) => e.type === 'storage').length
+    await type(await open(), mem)
+    await app.back()
+    const again = await open()
+    expect(answers(again)).toEqual(TYPED)
+    // the widgets show it too: the chosen option, the picture with its preview
+    expect((again.widgets[0] as QuestionChoiceRadio).question.value).toBe(2)
+    expect((again.widgets[4] as QuestionImageEdit).imageList).toEqual([jpegUrl('a')])
+    expect(mem.log.filter((e) => e.type === 'storage')).toHaveLength(stored)
+  })
+
+  it.each([
+    ['another group', { group_id: 5 }],
+    ['another team', { team_id: 9 }],
+  ])('keeps the answers of %s apart', async (_, other) => {
+    const { app, mem, open } = await start()
+    await type(await open(), mem)
+    await app.back()
+    expect(answers(await open(other))).toEqual(EMPTY)
+    await app.back()
+    expect(answers(await open())).toEqual(TYPED)
+  })
+
+  it.each<[string, (app: TestApp) => void]>([
+    ['logging out', (app) => app.shell.session.clearToken()],
+    [
+      'another user logging in',
+      (app) => app.shell.session.setUserInfo({ user_id: 8, mobile: '13800000008', grade: 0, expiration: '' }),
+    ],
+  ])('forgets the answers on %s', async (_, leave) => {
+    const { app, mem, open } = await start()
+    await type(await open(), mem)
+    await app.back()
+    leave(app)
+    app.shell.session.setToken('tok-2')
+    expect(answers(await open())).toEqual(EMPTY)
+  })
+
+  it('forgets them once they are submitted, but keeps them through a refusal', async () => {
+    const { app, mem, open } = await start()
+    mem.on('POST /answer/submit', { code: 1, msg: '已截止' })
+    const screen = await open()
+    await type(screen, mem)
+    await screen.ok()
+    await app.back()
+    const again = await open()
+    expect(answers(again)).toEqual(TYPED)
+    mem.on('POST /answer/submit', { code: 0, msg: '' })
+    await again.ok()
+    await app.advance(2100)
+    expect(app.path()).toBe('pages/task/task')
+    expect(answers(await open())).toEqual(EMPTY)
+  })
+
+  it('takes back only what still fits a form edited in between', async () => {
+    let edited = false
+    const { app, mem, open } = await start(() =>
+      edited
+        ? [radio({ id: 1, options: [] }), text({ id: 2 }), text({ id: 3 }), textarea({ id: 4 })]
+        : questions(),
+    )
+    await type(await open(), mem)
+    await app.back()
+    edited = true
+    // the choice's options are gone, question 2 is of another kind now, question 5 was removed
+    expect((await open()).questions.map((q) => q.value ?? q.text)).toEqual([-1, '', '张三', '第一行\n第二行'])
+  })
+
+  it('keeps nothing from a preview', async () => {
+    const { app, mem, open } = await start()
+    await type(await open({}, 'preview'), mem)
+    await app.back()
+    expect(answers(await open())).toEqual(EMPTY)
   })
 })

@@ -61,6 +61,21 @@ describe('change mobile', () => {
     expect(screen.codeTime).toBe(119)
   })
 
+  it('sends one code request for two quick taps', async () => {
+    const { app, screen } = await openChange()
+    const held = app.mem.hold('POST /get-sms-code')
+    screen.mobile = '13900000009'
+    void screen.getCode()
+    void screen.getCode()
+    await app.settle()
+    expect(held.count).toBe(1)
+    held.release(reply(1, undefined, '发送太频繁'))
+    await app.settle()
+    void screen.getCode()
+    await app.settle()
+    expect(held.count).toBe(1)
+  })
+
   it('a refused code request shows msg in a toast and starts no countdown', async () => {
     const { app, screen } = await openChange((mem) =>
       mem.on('POST /get-sms-code', reply(1, undefined, '号码已注册')),

@@ -1,3 +1,4 @@
+import { InFlight } from '../../app/in-flight'
 import { Screen } from '../../app/screen'
 import { Countdown, codeButtonText } from '../../components/countdown/countdown'
 import { NEW_MOBILE_TEXTS, mobileProblem } from '../register/account-checks'
@@ -8,6 +9,7 @@ export default class ChangeMobileScreen extends Screen {
   code = ''
   codeTime = 0
   private readonly countdown = new Countdown(this.ctx.timers)
+  private readonly codeRequest = new InFlight()
 
   get oldMobile(): string {
     return this.ctx.session.userInfo.mobile ?? ''
@@ -20,7 +22,11 @@ export default class ChangeMobileScreen extends Screen {
     this.ctx.checkLogin()
   }
 
-  async getCode(): Promise<void> {
+  getCode(): Promise<void> {
+    return this.codeRequest.run(() => this.requestCode())
+  }
+
+  private async requestCode(): Promise<void> {
     if (this.codeTime > 0) return
     const problem = mobileProblem(this.mobile, NEW_MOBILE_TEXTS)
     if (problem) return this.toast(problem)
@@ -41,8 +47,7 @@ export default class ChangeMobileScreen extends Screen {
     if (r.kind !== 'success') return
     const { user_id, grade, expiration } = this.ctx.session.userInfo
     this.ctx.session.setUserInfo({ user_id, mobile, grade, expiration })
-    this.ctx.ui.toast({ title: '已成功将您手机号更换为[' + mobile + ']', icon: 'none', duration: 2000 })
-    this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), 2000)
+    this.close('已成功将您手机号更换为[' + mobile + ']', { duration: 2000, delay: 2000 })
   }
 
   private toast(title: string): void {

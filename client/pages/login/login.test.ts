@@ -87,17 +87,68 @@ describe('login screen', () => {
     })
   })
 
-  it('shows code 1 in a toast and code 9 in a dialog, keeping what was typed', async () => {
-    const { app, screen } = await openLogin({ FIRST: '1' }, { code: 1, msg: '验证码错误' })
+  it('shows code 1 in a toast and code 9 in a dialog, keeping what was typed but the spent captcha', async () => {
+    const { app, screen } = await openLogin({ FIRST: '1' }, { code: 1, msg: '密码错误' })
     fill(screen)
+    const before = app.mem.requests('/get-captcha').length
     await screen.ok()
-    expect(app.mem.lastToast()?.title).toBe('验证码错误')
+    await app.settle()
+    expect(app.mem.lastToast()?.title).toBe('密码错误')
+    expect(app.mem.requests('/get-captcha')).toHaveLength(before + 1)
+    expect(screen.captchaId).toBe('cap' + (before + 1))
+    expect(screen.verifyCode).toBe('')
+
     app.mem.on('POST /login3', { code: 9, msg: '账号已锁定' })
     app.mem.answerModals(true)
+    screen.verifyCode = 'efgh'
     await screen.ok()
+    await app.settle()
     expect(app.mem.modals().at(-1)).toEqual({ title: '提示', content: '账号已锁定', showCancel: false })
-    expect(screen.mobile).toBe('13800000042')
+    expect(app.mem.requests('/login3')[1]!.body).toMatchObject({
+      captchaid: 'cap' + (before + 1),
+      verifycode: 'efgh',
+    })
+    expect(app.mem.requests('/get-captcha')).toHaveLength(before + 2)
+    expect(screen.verifyCode).toBe('')
+    expect([screen.mobile, screen.password, screen.agreeChecked]).toEqual(['13800000042', 'secret1', true])
     expect(app.shell.session.token).toBe('')
+  })
+
+  it.each([
+    // after a refused login the next tap is a new try; after a success the screen is leaving
+    ['refused', { code: 1, msg: '密码错误' }, '密码错误', 2],
+    ['accepted', { code: 0, msg: '', new: 0, data: loginData }, '登录成功', 1],
+  ])('sends one login for two quick taps (%s)', async (_, answer, toast, sentAfterThirdTap) => {
+    const { app, screen } = await openLogin()
+    const held = app.mem.hold('POST /login3')
+    const shown = app.mem.toasts().length
+    fill(screen, { verifyCode: 'abcd' })
+    void screen.ok()
+    void screen.ok()
+    await app.settle()
+    expect(held.count).toBe(1)
+    held.release(answer)
+    await app.settle()
+    expect(app.mem.toasts().slice(shown)).toEqual([toast])
+    screen.verifyCode = 'wxyz'
+    void screen.ok()
+    await app.settle()
+    expect(app.mem.requests('/login3')).toHaveLength(sentAfterThirdTap)
+  })
+
+  it('lets "登录" be tapped again after a failed call', async () => {
+    const { app, screen } = await openLogin()
+    const held = app.mem.hold('POST /login3')
+    const shown = app.mem.toasts().length
+    fill(screen)
+    void screen.ok()
+    await app.settle()
+    held.fail()
+    await app.settle()
+    expect(app.mem.toasts().slice(shown)).toEqual([])
+    void screen.ok()
+    await app.settle()
+    expect(held.count).toBe(1)
   })
 
   it('stores the session, toasts, and 1000 ms later returns below with needRefresh', async () => {
@@ -113,11 +164,9 @@ describe('login screen', () => {
     expect(app.path()).toBe('pages/login/login')
     await app.advance(1)
     expect(below.needRefresh).toBe(true)
-    // the start screen below passes the logged-in user on to the task tab
-    expect(app.mem.navigations().slice(-2)).toEqual([
-      { kind: 'navigateBack', delta: 1 },
-      { kind: 'switchTab', url: '/pages/task/task' },
-    ])
+    // back to the start screen means the task tab for a logged-in user
+    expect(app.mem.navigations().at(-1)).toEqual({ kind: 'switchTab', url: '/pages/task/task' })
+    expect(app.paths()).toEqual(['pages/task/task'])
   })
 
   it('on the first login on a device sets FIRST and goes to the guide', async () => {
@@ -142,6 +191,7 @@ describe('login screen', () => {
   it('with a newer version: "现在去更新" opens the download page 300 ms later and stays logged out', async () => {
     const { app, screen } = await openLogin({ FIRST: '1' }, { code: 0, msg: '', new: 1, data: loginData })
     fill(screen)
+    const fetched = app.mem.requests('/get-captcha').length
     app.mem.answerModals(true)
     await screen.ok()
     expect(app.mem.modals().at(-1)).toEqual({
@@ -155,6 +205,10 @@ describe('login screen', () => {
     await app.advance(1)
     expect(app.mem.log.at(-1)).toEqual({ type: 'browser', url: 'https://tallomy.test/app/download.html' })
     expect(app.shell.session.token).toBe('')
+    // the captcha was spent on the login that was not completed
+    expect(screen.verifyCode).toBe('')
+    expect(screen.captchaId).toBe('cap' + app.mem.requests('/get-captcha').length)
+    expect(app.mem.requests('/get-captcha').length).toBeGreaterThan(fetched)
   })
 
   it('with a newer version: "暂不更新" completes the login', async () => {

@@ -1,5 +1,7 @@
 import type { LoginData } from '@tallomy/common/api'
+import { InFlight } from '../../app/in-flight'
 import { Screen } from '../../app/screen'
+import { screenAddress } from '../../app/screens'
 import { openWebsiteInBrowser, viewWebsitePage } from '../../components/legal-links/legal-links'
 import { STORAGE_KEYS } from '../../session/session-store'
 
@@ -12,6 +14,7 @@ export default class LoginScreen extends Screen {
   agreeValue = '0'
   agreeChecked = false
   showPassword = true
+  private readonly login = new InFlight()
 
   override onCreated(): void {
     this.refreshCode()
@@ -45,10 +48,14 @@ export default class LoginScreen extends Screen {
   }
 
   register(isReg: 1 | 0): void {
-    void this.ctx.nav.navigateTo('/pages/register/register?isReg=' + isReg)
+    void this.ctx.nav.open('pages/register/register', { params: { isReg: String(isReg) } })
   }
 
-  async ok(): Promise<void> {
+  ok(): Promise<void> {
+    return this.login.run(() => this.sendLogin())
+  }
+
+  private async sendLogin(): Promise<void> {
     const message = this.firstProblem()
     if (message) {
       this.ctx.ui.toast({ title: message, icon: 'none' })
@@ -63,12 +70,11 @@ export default class LoginScreen extends Screen {
     })
     if (!outcome.ok) return
     const reply = outcome.reply
-    if (reply.code === 1) {
-      this.ctx.ui.toast({ title: reply.msg, icon: 'none' })
-      return
-    }
-    if (reply.code === 9) {
-      await this.ctx.ui.modal({ title: '提示', content: reply.msg, showCancel: false })
+    if (reply.code === 1 || reply.code === 9) {
+      // the service spends a captcha on every try, refused ones included
+      this.newCaptcha()
+      if (reply.code === 1) this.ctx.ui.toast({ title: reply.msg, icon: 'none' })
+      else await this.ctx.ui.modal({ title: '提示', content: reply.msg, showCancel: false })
       return
     }
     const data = reply.data as LoginData
@@ -80,13 +86,22 @@ export default class LoginScreen extends Screen {
       cancelText: '暂不更新',
     })
     if (answer.confirm) {
+      // the login is not completed, but its captcha is spent all the same
+      this.newCaptcha()
       openWebsiteInBrowser(this.ctx, 'download')
       return
     }
     this.doLogin(data)
   }
 
+  private newCaptcha(): void {
+    this.verifyCode = ''
+    this.refreshCode()
+  }
+
   doLogin(data: LoginData): void {
+    // the screen is leaving; another tap would only spend the captcha again
+    this.login.finish()
     const session = this.ctx.session
     session.setToken(data.token)
     session.setUserInfo({
@@ -109,7 +124,7 @@ export default class LoginScreen extends Screen {
     }
     if (first) {
       storage.set(STORAGE_KEYS.FIRST, '1')
-      void this.ctx.nav.navigateTo('/pages/guide/guide?first=1')
+      void this.ctx.nav.open('pages/guide/guide', { params: { first: '1' } })
       return
     }
     const below = this.ctx.nav.screenBelow()
@@ -117,7 +132,7 @@ export default class LoginScreen extends Screen {
       below.needRefresh = true
       this.ctx.nav.navigateBack(1)
     } else {
-      void this.ctx.nav.switchTab('/pages/task/task')
+      void this.ctx.nav.switchTab(screenAddress('pages/task/task'))
     }
   }
 

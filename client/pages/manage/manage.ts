@@ -1,4 +1,5 @@
 import { Screen } from '../../app/screen'
+import type { ScreenPath } from '../../app/screens'
 import type { MenuItem, MenuSelect } from '../../components/menu-item'
 import { MyFeatureMenu } from '../../components/my-feature-menu/my-feature-menu'
 
@@ -13,15 +14,15 @@ export const FORM_ITEMS = [
 ] as const satisfies readonly MenuItem[]
 
 /** Where each tile leads. */
-const TARGETS: Record<string, string> = {
-  'my-created': '/pages-team/team-created/team-created',
-  'my-joined': '/pages-team/team-joined/team-joined',
-  blacklist: '/pages-team/blacklist/blacklist',
-  'my-form': '/pages-form/my-form/my-form',
-}
+export const TARGETS = {
+  'my-created': 'pages-team/team-created/team-created',
+  'my-joined': 'pages-team/team-joined/team-joined',
+  blacklist: 'pages-team/blacklist/blacklist',
+  'my-form': 'pages-form/my-form/my-form',
+} as const satisfies Record<string, ScreenPath>
 
 /** The manage tab: the team features and the form features. */
-export default class ManageScreen extends Screen {
+export default class ManageScreen extends Screen<'pages/manage/manage'> {
   readonly teamMenu = new MyFeatureMenu({ cols: 3, items: TEAM_ITEMS.map((i) => ({ ...i })) })
   readonly formMenu = new MyFeatureMenu({ cols: 3, items: FORM_ITEMS.map((i) => ({ ...i })) })
 
@@ -39,7 +40,6 @@ export default class ManageScreen extends Screen {
   }
 
   private open(name: string): void {
-    const url = TARGETS[name]
-    if (url) void this.ctx.nav.navigateTo(url)
+    if (Object.hasOwn(TARGETS, name)) void this.ctx.nav.open(TARGETS[name as keyof typeof TARGETS])
   }
 }

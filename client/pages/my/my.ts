@@ -59,26 +59,26 @@ export default class MyScreen extends Screen {
       this.ctx.session.clearUserInfo()
       return
     }
-    void this.ctx.nav.navigateTo('/pages/login/login')
+    void this.ctx.nav.open('pages/login/login')
   }
 
   select(e: MenuSelect): void {
     const nav = this.ctx.nav
     switch (e.item.name as ItemName) {
       case 'change-password':
-        return void nav.navigateTo('/pages/change-password/change-password')
+        return void nav.open('pages/change-password/change-password')
       case 'change-mobile':
-        return void nav.navigateTo('/pages/change-mobile/change-mobile')
+        return void nav.open('pages/change-mobile/change-mobile')
       case 'account-cancel':
         return void this.cancelAccount()
       case 'learn':
-        return void nav.navigateTo('/pages/guide/guide?first=0')
+        return void nav.open('pages/guide/guide', { params: { first: '0' } })
       case 'comment':
-        return void nav.navigateTo('/pages-my/comment/comment')
+        return void nav.open('pages-my/comment/comment')
       case 'check-update':
         return void this.checkUpdate()
       case 'about':
-        return void nav.navigateTo('/pages-my/about/about')
+        return void nav.open('pages-my/about/about')
     }
   }
 

@@ -114,6 +114,30 @@ describe('registration and password reset', () => {
     expect(app.mem.toasts()).toHaveLength(toasts)
   })
 
+  it.each([
+    // a refusal lets the next tap try again; a success closes the screen, so nothing more is sent
+    ['/register', 'ok', reply(1, undefined, '验证码错误'), 2],
+    ['/register', 'ok', reply(0), 1],
+    ['/get-sms-code', 'getCode', { status: 502, body: {} }, 2],
+    ['/get-sms-code', 'getCode', reply(0), 1],
+  ] as const)(
+    'sends one %s for two quick taps of %s (reply %j)',
+    async (path, handler, answer, afterThird) => {
+      const { app, screen } = await openRegister('1')
+      const held = app.mem.hold('POST ' + path)
+      fill(screen)
+      void screen[handler]()
+      void screen[handler]()
+      await app.settle()
+      expect(held.count).toBe(1)
+      held.release(answer)
+      await app.settle()
+      void screen[handler]()
+      await app.settle()
+      expect(app.mem.requests(path)).toHaveLength(afterThird)
+    },
+  )
+
   it('opens the legal pages of the website inside the app', async () => {
     const { app, screen } = await openRegister()
     screen.viewUserAgreement()

@@ -1,10 +1,12 @@
-import { Screen, type ScreenParams } from '../../app/screen'
+import { InFlight } from '../../app/in-flight'
+import { Screen } from '../../app/screen'
+import type { ParamsOf } from '../../app/screens'
 import { Countdown, codeButtonText } from '../../components/countdown/countdown'
 import { viewWebsitePage } from '../../components/legal-links/legal-links'
 import { mobileProblem, newPasswordProblem } from './account-checks'
 
 /** Registration ("isReg" 1) and password reset (any other value): the same requests, other texts. */
-export default class RegisterScreen extends Screen {
+export default class RegisterScreen extends Screen<'pages/register/register'> {
   isReg = ''
   mobile = ''
   password = ''
@@ -14,6 +16,8 @@ export default class RegisterScreen extends Screen {
   agreeValue = '0'
   agreeChecked = false
   private readonly countdown = new Countdown(this.ctx.timers)
+  private readonly codeRequest = new InFlight()
+  private readonly registration = new InFlight()
 
   get registering(): boolean {
     return this.isReg === '1'
@@ -28,12 +32,16 @@ export default class RegisterScreen extends Screen {
     return codeButtonText(this.codeTime)
   }
 
-  override onOpened(params: ScreenParams): void {
-    this.isReg = params.isReg ?? ''
+  override onOpened(params: ParamsOf<'pages/register/register'>): void {
+    this.isReg = params.isReg
     this.ctx.nav.setTitle(this.registering ? '注册' : '重置密码')
   }
 
-  async getCode(): Promise<void> {
+  getCode(): Promise<void> {
+    return this.codeRequest.run(() => this.requestCode())
+  }
+
+  private async requestCode(): Promise<void> {
     if (this.codeTime > 0) return
     const problem = mobileProblem(this.mobile)
     if (problem) return this.toast(problem)
@@ -59,7 +67,11 @@ export default class RegisterScreen extends Screen {
     this.agreeChecked = values.length === 1 && values[0] === '0'
   }
 
-  async ok(): Promise<void> {
+  ok(): Promise<void> {
+    return this.registration.run(() => this.sendRegistration())
+  }
+
+  private async sendRegistration(): Promise<void> {
     const problem = this.firstProblem()
     if (problem) return this.toast(problem)
     const r = await this.ctx.api.send('register', {
@@ -68,8 +80,9 @@ export default class RegisterScreen extends Screen {
       code: this.code,
     })
     if (r.kind !== 'success') return
-    this.ctx.ui.toast({ title: this.registering ? '注册成功' : '重置密码成功', icon: 'none', duration: 1000 })
-    this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), 1000)
+    // the screen closes in a moment; the code is spent
+    this.registration.finish()
+    this.close(this.registering ? '注册成功' : '重置密码成功', { duration: 1000, delay: 1000 })
   }
 
   private firstProblem(): string | undefined {

@@ -60,10 +60,20 @@ describe('app shell', () => {
     await flushPromises()
     expect(top!.find('[data-test="nav-loading"]').exists()).toBe(true)
 
+    await s.app.shell.nav.navigateTo('/pages/register/register?isReg=1')
+    await flushPromises()
+    const register = s.visible()[0]!
+    expect(register.attributes('data-screen-path')).toBe('pages/register/register')
+    await register.find('.van-nav-bar__left').trigger('click')
+    await flushPromises()
+    expect(s.app.paths()).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(s.visible().map((v) => v.attributes('data-screen-path'))).toEqual(['pages/login/login'])
+
+    // the empty start screen is never shown again: without a session the login screen stays
     await top!.find('.van-nav-bar__left').trigger('click')
     await flushPromises()
-    expect(s.app.paths()).toEqual(['pages/index/index'])
-    expect(s.visible().map((v) => v.attributes('data-screen-path'))).toEqual(['pages/index/index'])
+    expect(s.app.paths()).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(s.visible().map((v) => v.attributes('data-screen-path'))).toEqual(['pages/login/login'])
   })
 
   it('keeps a tab alive while hidden, draws the tab bar on tabs only, and switches tabs on a tap', async () => {

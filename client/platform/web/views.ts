@@ -1,14 +1,16 @@
 import { defineComponent, h, type Component } from 'vue'
+import { isBuilt, type BuiltScreen } from '../../app/controllers'
 // the entry screen is drawn at every start: no extra round trip for it
 import IndexView from '../../pages/index/index.vue'
 
 type ViewModule = { default: Component }
 
 /**
- * Where each screen's view lives, by screen path. A view is the `.vue` file beside its
- * controller. Loaded on demand, so each screen group becomes its own chunk.
+ * Where each screen's view lives, by screen path: the same keys as the controller table (the type
+ * checks it). A view is the `.vue` file beside its controller. Loaded on demand, so each screen
+ * group becomes its own chunk.
  */
-const views: Record<string, () => Promise<ViewModule>> = {
+const views: Record<BuiltScreen, () => Promise<ViewModule>> = {
   'pages/index/index': () => Promise.resolve({ default: IndexView }),
   'pages/login/login': () => import('../../pages/login/login.vue'),
   'pages/web-view/web-view': () => import('../../pages/web-view/web-view.vue'),
@@ -49,10 +51,11 @@ export const PlaceholderView = defineComponent({
 })
 
 export function hasView(path: string): boolean {
-  return path in views
+  return Object.hasOwn(views, path)
 }
 
+export const viewPaths = Object.keys(views)
+
 export async function loadView(path: string): Promise<Component> {
-  const load = views[path]
-  return load ? (await load()).default : PlaceholderView
+  return isBuilt(path) ? (await views[path]()).default : PlaceholderView
 }

@@ -10,18 +10,24 @@ export interface WebImagesOptions {
 }
 
 export function createWebImages(options: WebImagesOptions): ImagesHost {
+  // picked files by their address; compressed when read, so pictures the widget drops cost nothing
+  const picked = new Map<string, { file: File; compress: boolean }>()
   return {
     async choose(opts: ChooseImageOptions): Promise<ChosenImage[]> {
       const files = await pickFiles(opts)
       const compress = opts.sizeType.includes('compressed')
-      const chosen: ChosenImage[] = []
-      for (const file of files.slice(0, Math.max(1, opts.count))) {
-        const blob = compress ? await compressImage(file) : file
-        chosen.push({ path: URL.createObjectURL(blob), size: file.size })
-      }
-      return chosen
+      // all of them: the widget takes as many as the question allows and says so
+      return files.map((file) => {
+        const path = URL.createObjectURL(file)
+        picked.set(path, { file, compress })
+        return { path, size: file.size }
+      })
     },
-    readAsDataUrl,
+    async readAsDataUrl(path: string): Promise<string> {
+      const chosen = picked.get(path)
+      if (!chosen) return readAsDataUrl(await fetchBlob(path))
+      return readAsDataUrl(chosen.compress ? await compressImage(chosen.file) : chosen.file)
+    },
     preview: (urls, current) => options.preview(urls, current),
     // the browser asks by itself when the file picker or camera opens
     requestPermission: async () => true,
@@ -73,8 +79,9 @@ export async function compressImage(file: Blob): Promise<Blob> {
       canvas.toBlob(r, 'image/jpeg', COMPRESSED_JPEG_QUALITY),
     )
     const resized = width !== bitmap.width || height !== bitmap.height
-    // a small picture that JPEG would only make bigger stays as it was
-    if (!blob || (!resized && blob.size >= file.size)) return file
+    // a small picture that JPEG would only make bigger stays as it was, if the service takes its format
+    const storable = file.type === 'image/jpeg' || file.type === 'image/png'
+    if (!blob || (!resized && storable && blob.size >= file.size)) return file
     return blob
   } finally {
     bitmap.close()
@@ -88,14 +95,17 @@ export function fitWithin(width: number, height: number, maxSide: number): { wid
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
 }
 
-async function readAsDataUrl(path: string): Promise<string> {
+async function fetchBlob(path: string): Promise<Blob> {
   const res = await fetch(path)
   if (!res.ok) throw new Error(`cannot read ${path}: status ${res.status}`)
-  const blob = await res.blob()
+  return res.blob()
+}
+
+function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
     reader.onload = () => resolve(String(reader.result))
-    reader.onerror = () => reject(reader.error ?? new Error('cannot read ' + path))
+    reader.onerror = () => reject(reader.error ?? new Error('cannot read picture'))
     reader.readAsDataURL(blob)
   })
 }

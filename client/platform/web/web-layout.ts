@@ -9,6 +9,9 @@ export const APP_ROOT_SELECTOR = '[data-app-root]'
 export class ScreenDraws {
   private done = new Set<string>()
   private waiting = new Map<string, (() => void)[]>()
+  private firstDrawn!: () => void
+  /** Resolves once any screen has been drawn. */
+  readonly first = new Promise<void>((resolve) => (this.firstDrawn = resolve))
 
   drawn(key: string): Promise<void> {
     if (this.done.has(key)) return Promise.resolve()
@@ -21,10 +24,16 @@ export class ScreenDraws {
 
   /** Called by the screen's host once its view is mounted and a frame has been painted. */
   markDrawn(key: string): void {
+    this.firstDrawn()
     this.done.add(key)
     for (const resolve of this.waiting.get(key) ?? []) resolve()
     this.waiting.delete(key)
   }
+}
+
+/** Where popups opened inside a screen go: the phone column, so they stay inside it on wide windows. */
+export function popupTarget(): HTMLElement | 'body' {
+  return document.querySelector<HTMLElement>(APP_ROOT_SELECTOR) ?? 'body'
 }
 
 /** Runs after the next frame has been painted (the frame callback runs just before painting). */

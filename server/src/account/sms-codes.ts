@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import type { Db } from '../db'
 import { randomDigits, sha256 } from '../lib/crypto'
-import { DAY, localDay, MINUTE, SECOND } from '../lib/time'
+import { DAY, HOUR, localDay, MINUTE, SECOND } from '../lib/time'
 import { createSmsRepo } from '../repos/sms'
 import type { SmsProvider } from '../sms/provider'
 
@@ -17,12 +17,25 @@ function codeHash(mobile: string, code: string): string {
 
 export type SendResult = { ok: true } | { ok: false; msg: string }
 
+export const SMS_LIMIT_MSG = {
+  address: '获取验证码过于频繁，请1小时后再试',
+  service: '短信发送繁忙，请稍后再试',
+} as const
+
 export function createSmsCodeService(db: Db, config: Config, sms: SmsProvider, log: FastifyBaseLogger) {
   const repo = createSmsRepo(db)
   return {
-    async send(mobile: string): Promise<SendResult> {
+    /** Sends a code to `mobile`, asked for from the client address `address`. */
+    async send(mobile: string, address: string): Promise<SendResult> {
       const now = config.now()
       repo.purgeBefore(now - 2 * DAY)
+      // one client must not send codes to any number of numbers, nor all clients run up the bill
+      if (repo.countFromAddress(address, now - HOUR) >= config.smsAddressHourlyCap)
+        return { ok: false, msg: SMS_LIMIT_MSG.address }
+      if (repo.countSince(now - HOUR) >= config.smsHourlyCap) {
+        log.warn({ cap: config.smsHourlyCap }, 'hourly SMS cap reached')
+        return { ok: false, msg: SMS_LIMIT_MSG.service }
+      }
       const last = repo.latestCreatedAt(mobile)
       if (last !== undefined && now - last < SMS_RESEND_AFTER) {
         const wait = Math.ceil((SMS_RESEND_AFTER - (now - last)) / SECOND)
@@ -34,9 +47,9 @@ export function createSmsCodeService(db: Db, config: Config, sms: SmsProvider, l
       }
       const code = randomDigits(6)
       // Recorded before sending, so two requests at once cannot both pass the throttle.
-      const id = repo.create(mobile, codeHash(mobile, code), day, now, now + SMS_CODE_TTL)
+      const id = repo.create(mobile, codeHash(mobile, code), day, now, now + SMS_CODE_TTL, address)
       try {
-        await sms.send(mobile, code)
+        await sms.sendCode(mobile, code)
       } catch (err) {
         repo.remove(id)
         log.error({ err, mobile }, 'sms send failed')

@@ -40,7 +40,7 @@ describe('demo forms', () => {
       .json()
       .data.questions.find((q: { type: string }) => q.type === 'image').files
     expect(files).toHaveLength(1)
-    const res = await t.app.inject({ method: 'GET', url: new URL(files[0]!).pathname.replace('_thumb', '') })
+    const res = await t.app.inject({ method: 'GET', url: files[0]!.replace('_thumb', '') })
     expect(res.headers['content-type']).toBe('image/jpeg')
 
     const counts = await postAs(t.app, me, '/v1/answer/count', photo)

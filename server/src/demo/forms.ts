@@ -215,7 +215,14 @@ export function seedDemoForms({ db, config, demoUserId, now, pictures }: DemoCon
   const { data: photo, thumb, width, height } = pictures.shopFront
   const pictureEntry = (): EntryToStore => ({
     question_id: picture.id,
-    picture: { name: newPictureName('jpg'), data: photo, thumb, width, height },
+    picture: {
+      name: newPictureName('jpg'),
+      thumbName: newPictureName('jpg'),
+      data: photo,
+      thumb,
+      width,
+      height,
+    },
   })
   submit(p.id, demoUserId, groups[0]!.id, momentIn(p, 1, 10 * DAY + 15 * 60 * MINUTE), [
     said(shop, '人民路旗舰店'),

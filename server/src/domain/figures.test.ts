@@ -29,7 +29,8 @@ describe('answerFigures', () => {
     ])
   })
 
-  const numbers = ['12.5', ' 7 ', '-2', '0.1', '0.2', 'n/a']
+  // texts that are no number answer (one stored before the number rules, too large to sum) count for nothing
+  const numbers = ['12.5', ' 7 ', '-2', '0.1', '0.2', 'n/a', '1e308', '-1e400']
   it.each<[CountType, number | undefined]>([
     ['min', -2],
     ['max', 12.5],

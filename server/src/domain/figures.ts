@@ -2,7 +2,7 @@
 // as the question's count_type asks.
 import type { AnswerCount } from '@tallomy/common/records'
 import type { QuestionRules } from './question'
-import { isNumberText } from './validate-answer'
+import { numberAnswer } from './validate-answer'
 
 export interface AnswerTallies {
   /** Entries per chosen option. */
@@ -28,9 +28,11 @@ export function answerFigures(questions: QuestionRules[], tallies: AnswerTallies
   const perOption = new Map(tallies.byOption.map((r) => [`${r.question_id}:${r.option_id}`, r.n]))
   const numbers = new Map<number, number[]>()
   for (const { question_id, text } of tallies.texts) {
-    if (!isNumberText(text)) continue
+    // texts outside the number rules (stored before them) would turn a sum into Infinity or NaN
+    const value = numberAnswer(text)
+    if (value === undefined) continue
     const list = numbers.get(question_id) ?? []
-    list.push(Number(text.trim()))
+    list.push(value)
     numbers.set(question_id, list)
   }
 

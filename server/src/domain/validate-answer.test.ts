@@ -15,7 +15,7 @@ import {
   text,
   textarea,
 } from '../test/form-fixtures'
-import { checkAnswers, isNumberText } from './validate-answer'
+import { checkAnswers, isNumberText, numberAnswer } from './validate-answer'
 
 // One form of every kind; questions 1 to 8 in this order.
 function setup() {
@@ -78,6 +78,15 @@ describe('checkAnswers refuses', () => {
     ],
     ['a number that is not one', [...base, answer.text(numberQ, '1.2.3')], '第3题内容要求是数值'],
     ['a lone decimal point', [...base, answer.text(numberQ, '.')], '第3题内容要求是数值'],
+    ['a number beyond any figure', [...base, answer.text(numberQ, '1e308')], '第3题数值应在正负1万亿之间'],
+    ['an infinite number', [...base, answer.text(numberQ, '-1e400')], '第3题数值应在正负1万亿之间'],
+    [
+      'a number just above a trillion',
+      [...base, answer.text(numberQ, '1000000000000.5')],
+      '第3题数值应在正负1万亿之间',
+    ],
+    ['seven decimals', [...base, answer.text(numberQ, '0.1234567')], '第3题数值最多保留6位小数'],
+    ['seven decimals by exponent', [...base, answer.text(numberQ, '1.5e-7')], '第3题数值最多保留6位小数'],
     ['a mobile of 10 digits', [...base, answer.text(mobileQ, '1380000000')], '第4题手机号码输入有误'],
     ['an identity number of 17', [...base, answer.text(idQ, '1'.repeat(17))], '第5题身份证号输入有误'],
     ['a date that does not exist', [...base, answer.text(dateQ, '2023-02-29')], '第6题日期格式有误'],
@@ -159,6 +168,22 @@ describe('checkAnswers accepts', () => {
     const { id } = makeForm(db, makeUser(db), { questions: [textarea({ value_type: 'number' })] })
     const qs = createFormRepo(db).questions(id)
     expect(checkAnswers(qs, [answer.text(qs[0]!.id, 'abc')]).ok).toBe(true)
+  })
+})
+
+describe('numberAnswer', () => {
+  it.each([
+    ['1000000000000', 1e12],
+    ['-1e12', -1e12],
+    ['0.123456', 0.123456],
+    ['1.5000000', 1.5],
+    ['12.5e3', 12500],
+    ['0.000001e6', 1],
+    ['1e13', undefined],
+    ['0.0000001', undefined],
+    ['abc', undefined],
+  ])('%j reads as %s', (text, value) => {
+    expect(numberAnswer(text)).toBe(value)
   })
 })
 

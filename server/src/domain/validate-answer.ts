@@ -41,6 +41,28 @@ export function isNumberText(text: string): boolean {
   return NUMBER.test(text.trim())
 }
 
+/** Number answers stay within this size, so that every sum and average over them stays finite. */
+export const MAX_NUMBER = 1e12
+/** Decimals a number answer may carry (trailing zeros do not count). */
+export const MAX_DECIMALS = 6
+
+const DECIMAL = /^[+-]?(\d*)(?:\.(\d*))?(?:[eE]([+-]?\d+))?$/
+
+/** Why a number text is not a number answer, or undefined when it is one. */
+export function numberProblem(text: string): 'notNumber' | 'range' | 'decimals' | undefined {
+  if (!isNumberText(text)) return 'notNumber'
+  const value = Number(text.trim())
+  if (!Number.isFinite(value) || Math.abs(value) > MAX_NUMBER) return 'range'
+  const [, , fraction = '', exponent = '0'] = DECIMAL.exec(text.trim())!
+  const decimals = fraction.replace(/0+$/, '').length - Number(exponent)
+  return decimals > MAX_DECIMALS ? 'decimals' : undefined
+}
+
+/** The value of a number answer, or undefined for a text that is not one (such as one stored before the limits). */
+export function numberAnswer(text: string): number | undefined {
+  return numberProblem(text) === undefined ? Number(text.trim()) : undefined
+}
+
 function isDateText(text: string): boolean {
   const m = DATE.exec(text)
   return m !== null && isValidDate(Number(m[1]), Number(m[2]), Number(m[3]))
@@ -56,7 +78,16 @@ function fillingError(q: QuestionRules, n: number, text: string): string | undef
   if (q.type !== 'text') return undefined
   switch (q.value_type) {
     case 'number':
-      return isNumberText(text) ? undefined : `第${n}题内容要求是数值`
+      switch (numberProblem(text)) {
+        case 'notNumber':
+          return `第${n}题内容要求是数值`
+        case 'range':
+          return `第${n}题数值应在正负1万亿之间`
+        case 'decimals':
+          return `第${n}题数值最多保留${MAX_DECIMALS}位小数`
+        default:
+          return undefined
+      }
     case 'mobile':
       return text.length === exactLength('mobile') ? undefined : `第${n}题手机号码输入有误`
     case 'idnumber':

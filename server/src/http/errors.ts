@@ -1,6 +1,8 @@
 import fs from 'node:fs'
 import type { FastifyError, FastifyInstance } from 'fastify'
+import { CACHE_REVALIDATE } from './client-files'
 import { fail, MSG } from './envelope'
+import { loggedPath } from './request-log'
 
 /** One error handler for the whole service: answers in the envelope and never shows internals. */
 export function registerErrorHandling(app: FastifyInstance): void {
@@ -15,7 +17,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     if (status >= 400 && status < 500) {
       return reply.status(status).send(fail(MSG.badRequest))
     }
-    request.log.error({ err, method: request.method, url: request.url }, 'request failed')
+    request.log.error({ err, method: request.method, path: loggedPath(request) }, 'request failed')
     return reply.status(500).send(fail(MSG.internal))
   })
 }
@@ -34,7 +36,9 @@ export function registerNotFound(app: FastifyInstance, clientDir: string): void 
     const spa =
       hasClient && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/app/')
     if (spa) {
-      return reply.sendFile('index.html', clientDir)
+      return reply
+        .header('cache-control', CACHE_REVALIDATE)
+        .sendFile('index.html', clientDir, { cacheControl: false })
     }
     return reply
       .status(404)

@@ -34,6 +34,21 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }
 
+/** Whether a stored value is a password hash at all; accounts created without a password hold a marker. */
+export function isPasswordHash(stored: string | undefined): stored is string {
+  return stored?.startsWith('scrypt$') === true
+}
+
+/**
+ * Checks a password against an account that may not exist or may have no password: either way one
+ * hash is computed, so the time of the answer does not tell which numbers have accounts that log in.
+ */
+export async function checkPassword(password: string, stored: string | undefined): Promise<boolean> {
+  if (isPasswordHash(stored)) return verifyPassword(password, stored)
+  await verifyPassword(password, await dummyPasswordHash())
+  return false
+}
+
 let dummy: Promise<string> | undefined
 
 /** A hash to compare against when the account does not exist, so both cases take as long. */

@@ -2,6 +2,7 @@ import { formatSecond } from './local-time'
 
 export const SECOND = 1000
 export const MINUTE = 60 * SECOND
+export const HOUR = 60 * MINUTE
 export const DAY = 24 * 60 * MINUTE
 
 /** "YYYY-MM-DD HH:mm:ss" in the given zone. */

@@ -37,7 +37,14 @@ afterEach(() => {
 
 const picture = (): EntryToStore => ({
   question_id: questionIds[1]!,
-  picture: { name: newPictureName('png'), data: pngBytes(), thumb: pngBytes(2, 2), width: 8, height: 6 },
+  picture: {
+    name: newPictureName('png'),
+    thumbName: newPictureName('png'),
+    data: pngBytes(),
+    thumb: pngBytes(2, 2),
+    width: 8,
+    height: 6,
+  },
 })
 
 const storedFiles = () =>
@@ -54,8 +61,11 @@ describe('storing a submission', () => {
     )
     expect(result.ok).toBe(true)
     expect(rows()).toEqual([1, 2, 1])
-    const [name] = db.prepare('SELECT name FROM pictures').pluck().all() as string[]
-    expect(storedFiles().sort()).toEqual([name, name!.replace('.png', '_thumb.png')].sort())
+    const [p] = db.prepare('SELECT name, thumb_name FROM pictures').all() as {
+      name: string
+      thumb_name: string
+    }[]
+    expect(storedFiles().sort()).toEqual([p!.name, p!.thumb_name].sort())
   })
 
   it('leaves no rows and no files when a file write fails half-way', () => {

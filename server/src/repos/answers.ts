@@ -2,7 +2,6 @@ import type { AnswerSheet } from '@tallomy/common/records'
 import type { Db } from '../db'
 import { toQuestion, type StoredQuestion } from './forms'
 import type { PictureFiles } from './picture-files'
-import { thumbName } from './picture-files'
 
 export interface SubmissionRow {
   id: number
@@ -14,8 +13,9 @@ export interface SubmissionRow {
 }
 
 export interface PictureToStore {
-  /** File name of the picture; the thumbnail's is derived from it. */
+  /** File names of the picture and of its thumbnail, each random on its own. */
   name: string
+  thumbName: string
   data: Buffer
   thumb: Buffer
   width: number
@@ -44,13 +44,14 @@ interface EntryRow {
   question_id: number
   option_id: number | null
   text: string | null
-  picture_name: string | null
+  thumb_name: string | null
 }
 
 export const ANSWER_SQL = {
   insertSubmission:
     'INSERT INTO submissions (form_id, team_id, group_id, user_id, submitted_at) VALUES (?, ?, ?, ?, ?)',
-  insertPicture: 'INSERT INTO pictures (submission_id, name, bytes, width, height) VALUES (?, ?, ?, ?, ?)',
+  insertPicture:
+    'INSERT INTO pictures (submission_id, name, thumb_name, bytes, width, height) VALUES (?, ?, ?, ?, ?, ?)',
   insertEntry: `INSERT INTO answer_entries (submission_id, question_id, position, option_id, value, text, picture_id)
     VALUES (?, ?, ?, ?, ?, ?, ?)`,
 } as const
@@ -61,13 +62,13 @@ const IN_SPAN = `FROM answer_entries e JOIN submissions s ON s.id = e.submission
 
 export function createAnswerRepo(db: Db, files: PictureFiles) {
   const insertSubmission = db.prepare<[number, number, number, number, number]>(ANSWER_SQL.insertSubmission)
-  const insertPicture = db.prepare<[number, string, number, number, number]>(ANSWER_SQL.insertPicture)
+  const insertPicture = db.prepare<[number, string, string, number, number, number]>(ANSWER_SQL.insertPicture)
   const insertEntry = db.prepare<
     [number, number, number, number | null, number | null, string | null, number | null]
   >(ANSWER_SQL.insertEntry)
   const submissionById = db.prepare<[number], SubmissionRow>('SELECT * FROM submissions WHERE id = ?')
   const entriesOf = db.prepare<[number], EntryRow>(
-    `SELECT e.question_id, e.option_id, e.text, p.name AS picture_name
+    `SELECT e.question_id, e.option_id, e.text, p.thumb_name
      FROM answer_entries e LEFT JOIN pictures p ON p.id = e.picture_id
      WHERE e.submission_id = ? ORDER BY e.position`,
   )
@@ -85,15 +86,16 @@ export function createAnswerRepo(db: Db, files: PictureFiles) {
     `SELECT e.question_id, e.text ${IN_SPAN} AND e.text IS NOT NULL
        AND e.question_id IN (SELECT value FROM json_each(?))`,
   )
-  const picturesOfUser = db
-    .prepare<[number, number, number], string>(
-      `SELECT p.name FROM pictures p
+  const pictureByThumb = db.prepare<[string], { name: string; thumb_name: string }>(
+    'SELECT name, thumb_name FROM pictures WHERE thumb_name = ?',
+  )
+  const picturesOfUser = db.prepare<[number, number, number], { name: string; thumb_name: string }>(
+    `SELECT p.name, p.thumb_name FROM pictures p
      JOIN submissions s ON s.id = p.submission_id
      JOIN forms f ON f.id = s.form_id
      JOIN teams t ON t.id = s.team_id
      WHERE s.user_id = ? OR f.creator_id = ? OR t.owner_id = ?`,
-    )
-    .pluck()
+  )
 
   const insertAll = db.transaction(
     (sub: NewSubmission, guard: () => string | undefined, written: string[]) => {
@@ -107,12 +109,13 @@ export function createAnswerRepo(db: Db, files: PictureFiles) {
         let pictureId: number | null = null
         if (e.picture) {
           const p = e.picture
-          pictureId = Number(insertPicture.run(id, p.name, p.data.length, p.width, p.height).lastInsertRowid)
-          const thumb = thumbName(p.name)
+          pictureId = Number(
+            insertPicture.run(id, p.name, p.thumbName, p.data.length, p.width, p.height).lastInsertRowid,
+          )
           files.write(p.name, p.data)
           written.push(p.name)
-          files.write(thumb, p.thumb)
-          written.push(thumb)
+          files.write(p.thumbName, p.thumb)
+          written.push(p.thumbName)
         }
         insertEntry.run(
           id,
@@ -148,7 +151,8 @@ export function createAnswerRepo(db: Db, files: PictureFiles) {
       submissionId: number,
       form: { title: string; description: string },
       questions: StoredQuestion[],
-      pictureUrl: (name: string) => string,
+      /** The address of a picture named by its thumbnail's file name. */
+      pictureUrl: (thumbName: string) => string,
     ): AnswerSheet {
       const byQuestion = new Map<number, EntryRow[]>()
       for (const e of entriesOf.all(submissionId)) {
@@ -178,9 +182,7 @@ export function createAnswerRepo(db: Db, files: PictureFiles) {
               out.text = entries[0]?.text ?? ''
               break
             case 'image':
-              out.files = entries.flatMap((e) =>
-                e.picture_name ? [pictureUrl(thumbName(e.picture_name))] : [],
-              )
+              out.files = entries.flatMap((e) => (e.thumb_name ? [pictureUrl(e.thumb_name)] : []))
               break
           }
           return out
@@ -199,8 +201,11 @@ export function createAnswerRepo(db: Db, files: PictureFiles) {
         texts: textsOf.length ? texts.all(...args, JSON.stringify(textsOf)) : [],
       }
     },
-    /** Names of the picture files that go when the account does (its own answers and answers to what it owns). */
-    picturesGoingWith: (userId: number) => picturesOfUser.all(userId, userId, userId),
+    /** The stored picture that a thumbnail's file name names. */
+    pictureByThumb: (thumbName: string) => pictureByThumb.get(thumbName),
+    /** Picture and thumbnail files that go when the account does (its own answers and answers to what it owns). */
+    picturesGoingWith: (userId: number) =>
+      picturesOfUser.all(userId, userId, userId).flatMap((p) => [p.name, p.thumb_name]),
   }
 }
 

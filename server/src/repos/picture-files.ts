@@ -2,17 +2,15 @@ import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 
-/** Stored names are random, so a name cannot be guessed and cannot leave the pictures folder. */
+/**
+ * Stored names are random, so a name cannot be guessed and cannot leave the pictures folder.
+ * Thumbnails have random names of their own; those stored earlier add "_thumb" to their picture's.
+ */
 export const PICTURE_NAME = /^[0-9a-f]{32}(_thumb)?\.(jpg|png)$/
 
 /** A fresh random name with the given extension ("jpg" or "png"). */
 export function newPictureName(extension: 'jpg' | 'png'): string {
   return `${randomBytes(16).toString('hex')}.${extension}`
-}
-
-/** The thumbnail's name: "_thumb" before the extension, which the client removes to get the picture. */
-export function thumbName(name: string): string {
-  return name.replace(/\.(\w+)$/, '_thumb.$1')
 }
 
 export interface PictureFiles {

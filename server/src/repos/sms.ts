@@ -9,9 +9,15 @@ export interface OutboxRow {
 }
 
 export function createSmsRepo(db: Db) {
-  const insert = db.prepare<[string, string, string, number, number]>(
-    'INSERT INTO sms_codes (mobile, code_hash, day, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  const insert = db.prepare<[string, string, string, number, number, string]>(
+    'INSERT INTO sms_codes (mobile, code_hash, day, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)',
   )
+  const countFromAddress = db
+    .prepare<[string, number], number>('SELECT count(*) FROM sms_codes WHERE address = ? AND created_at > ?')
+    .pluck()
+  const countSince = db
+    .prepare<[number], number>('SELECT count(*) FROM sms_codes WHERE created_at > ?')
+    .pluck()
   const latestCreatedAt = db
     .prepare<[string], number>('SELECT max(created_at) FROM sms_codes WHERE mobile = ?')
     .pluck()
@@ -36,14 +42,23 @@ export function createSmsRepo(db: Db) {
   const addOutbox = db.prepare<[string, string, string, number]>(
     'INSERT INTO sms_outbox (mobile, code, text, created_at) VALUES (?, ?, ?, ?)',
   )
+  // notices carry no code; the latest code is what tests and the outbox endpoint look for
   const latestOutbox = db.prepare<[string], OutboxRow>(
-    'SELECT * FROM sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1',
+    "SELECT * FROM sms_outbox WHERE mobile = ? AND code <> '' ORDER BY id DESC LIMIT 1",
   )
   const removeOutbox = db.prepare<[string]>('DELETE FROM sms_outbox WHERE mobile = ?')
 
   return {
-    create: (mobile: string, codeHash: string, day: string, now: number, expiresAt: number) =>
-      Number(insert.run(mobile, codeHash, day, now, expiresAt).lastInsertRowid),
+    create: (
+      mobile: string,
+      codeHash: string,
+      day: string,
+      now: number,
+      expiresAt: number,
+      address: string,
+    ) => Number(insert.run(mobile, codeHash, day, now, expiresAt, address).lastInsertRowid),
+    countFromAddress: (address: string, since: number) => countFromAddress.get(address, since) ?? 0,
+    countSince: (since: number) => countSince.get(since) ?? 0,
     latestCreatedAt: (mobile: string) => latestCreatedAt.get(mobile) ?? undefined,
     countOnDay: (mobile: string, day: string) => countOnDay.get(mobile, day) ?? 0,
     hasLive: (mobile: string, now: number, maxTries: number) => (anyLive.get(mobile, now, maxTries) ?? 0) > 0,

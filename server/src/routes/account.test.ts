@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SMS_RESEND_AFTER } from '../account/sms-codes'
+import { SMS_NOTICE } from '../sms/provider'
 import {
   buildTestApp,
   createUser,
@@ -19,6 +20,13 @@ beforeEach(async () => {
 afterEach(async () => {
   await t.close()
 })
+
+/** Texts without a code sent to a number: the notices of changes to its account. */
+const notices = (mobile: string) =>
+  t.app.ctx.db
+    .prepare("SELECT text FROM sms_outbox WHERE mobile = ? AND code = '' ORDER BY id")
+    .pluck()
+    .all(mobile)
 
 async function register(body: Record<string, unknown>) {
   return (await t.app.inject({ method: 'POST', url: '/v1/register', payload: body })).json()
@@ -128,20 +136,24 @@ describe('change-mobile', () => {
     })
   })
 
-  it('refuses a number that another account uses, before spending the code', async () => {
+  it('says a number is taken only to whoever proves it with its code', async () => {
     const s = await newSession(t.app)
     const taken = newMobile()
     await createUser(t.app, taken)
+    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: taken, code: '000000' })).toEqual({
+      code: 1,
+      msg: '短信验证码错误或已过期',
+    })
+    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: taken, code: '' })).toEqual({
+      code: 1,
+      msg: '请输入短信验证码',
+    })
     const code = await requestSmsCode(t.app, taken)
     expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: taken, code })).toEqual({
       code: 1,
       msg: '该手机号已被其他账号使用',
     })
     expect((await postLogin(t.app, s.mobile, s.password)).data.mobile).toBe(s.mobile)
-    expect(await register({ mobile: taken, password: 'secret123', code })).toEqual({
-      code: 0,
-      msg: '重置密码成功',
-    })
   })
 
   it.each([
@@ -165,6 +177,51 @@ describe('change-mobile', () => {
   })
 })
 
+describe('notices to the account number', () => {
+  type Session = Awaited<ReturnType<typeof newSession>>
+  const next = '13611112222'
+  it.each([
+    [
+      'a changed password',
+      async (s: Session) => postAs(t.app, s, '/v1/change-password', { password: 'another1' }),
+      (s: Session) => [[s.mobile, SMS_NOTICE.password]],
+    ],
+    [
+      'a reset password',
+      async (s: Session) =>
+        register({ mobile: s.mobile, password: 'another1', code: await requestSmsCode(t.app, s.mobile) }),
+      (s: Session) => [[s.mobile, SMS_NOTICE.password]],
+    ],
+    [
+      'a changed mobile, sent to the old number',
+      async (s: Session) =>
+        postAs(t.app, s, '/v1/change-mobile', { mobile: next, code: await requestSmsCode(t.app, next) }),
+      (s: Session) => [
+        [s.mobile, SMS_NOTICE.mobile(next)],
+        [next, undefined],
+      ],
+    ],
+    [
+      'a cancelled account',
+      async (s: Session) => postAs(t.app, s, '/v1/cancel-account'),
+      (s: Session) => [[s.mobile, SMS_NOTICE.cancelled]],
+    ],
+  ])('tell of %s', async (_, act, expected) => {
+    const s = await newSession(t.app)
+    expect(notices(s.mobile)).toEqual([])
+    expect((await act(s)).code).toBe(0)
+    for (const [mobile, text] of expected(s)) expect(notices(mobile!)).toEqual(text ? [text] : [])
+  })
+
+  it('are sent for nothing refused', async () => {
+    const s = await newSession(t.app)
+    await postAs(t.app, s, '/v1/change-password', { password: '123' })
+    await postAs(t.app, s, '/v1/change-mobile', { mobile: newMobile(), code: '000000' })
+    await register({ mobile: s.mobile, password: 'another1', code: '000000' })
+    expect(notices(s.mobile)).toEqual([])
+  })
+})
+
 describe('cancel-account', () => {
   function countsFor(userId: number, mobile: string) {
     const db = t.app.ctx.db
@@ -178,7 +235,7 @@ describe('cancel-account', () => {
         userId,
       ),
       smsCodes: one('SELECT count(*) FROM sms_codes WHERE mobile = ?', mobile),
-      outbox: one('SELECT count(*) FROM sms_outbox WHERE mobile = ?', mobile),
+      outbox: one("SELECT count(*) FROM sms_outbox WHERE mobile = ? AND code <> ''", mobile),
       failures: one('SELECT count(*) FROM login_failures WHERE mobile = ?', mobile),
     }
   }
@@ -220,6 +277,7 @@ describe('cancel-account', () => {
       failures: 0,
     })
     expect(countsFor(kept.userId, kept.mobile)).toEqual(keptBefore)
+    expect(notices(gone.mobile)).toEqual([SMS_NOTICE.cancelled])
     expect((await postAs(t.app, gone, '/v1/comment/list')).code).toBe(1)
     expect((await postLogin(t.app, gone.mobile, gone.password)).code).toBe(1)
   })

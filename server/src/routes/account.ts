@@ -9,6 +9,7 @@ import { createLoginGuardRepo } from '../repos/login-guard'
 import { createSessionRepo } from '../repos/sessions'
 import { createSmsRepo } from '../repos/sms'
 import { createUserRepo } from '../repos/users'
+import { SMS_NOTICE } from '../sms/provider'
 
 const done = (msg: string) => ({ code: 0, msg })
 
@@ -20,6 +21,15 @@ export default async function accountRoutes(app: FastifyInstance) {
   const guard = createLoginGuardRepo(db)
   const smsRepo = createSmsRepo(db)
   const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+
+  /** Tells the number of an account what was done to it; sent after the change is stored, never undoing it. */
+  async function notice(mobile: string, text: string) {
+    try {
+      await sms.notify(mobile, text)
+    } catch (err) {
+      app.log.error({ err }, 'sms notice failed')
+    }
+  }
 
   // One request serves registration and password reset: the SMS code proves the number either way.
   app.post<{ Body: { mobile: string; password: string; code: string } }>(
@@ -45,7 +55,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       // Hashing is slow on purpose; without a pending code there is nothing to hash for.
       if (!codes.pending(mobile)) return fail(SMS_CODE_WRONG)
       const hash = await hashPassword(password)
-      return db.transaction(() => {
+      const reply = db.transaction(() => {
         if (!codes.consume(mobile, code)) return fail(SMS_CODE_WRONG)
         const now = config.now()
         const existing = users.byMobile(mobile)
@@ -59,6 +69,8 @@ export default async function accountRoutes(app: FastifyInstance) {
         guard.clear(mobile)
         return done('重置密码成功')
       })()
+      if (reply.msg === '重置密码成功') await notice(mobile, SMS_NOTICE.password)
+      return reply
     },
   )
 
@@ -73,11 +85,13 @@ export default async function accountRoutes(app: FastifyInstance) {
       const problem = passwordProblem(request.body.password)
       if (problem) return fail(problem)
       const hash = await hashPassword(request.body.password)
-      db.transaction(() => {
-        if (users.setPassword(request.userId, hash, config.now()) === 0) return
+      const mobile = db.transaction(() => {
+        if (users.setPassword(request.userId, hash, config.now()) === 0) return undefined
         // The session in use stays (the app keeps its token); other devices must log in again.
         sessions.revokeOthers(request.userId, bearerToken(request) ?? '')
+        return users.byId(request.userId)?.mobile
       })()
+      if (mobile) await notice(mobile, SMS_NOTICE.password)
       return done('密码修改成功')
     },
   )
@@ -96,16 +110,19 @@ export default async function accountRoutes(app: FastifyInstance) {
       const { mobile, code } = request.body
       if (mobile === '') return fail('请输入新手机号')
       if (!isMobile(mobile)) return fail('新手机号输入有误，请检查')
-      return db.transaction(() => {
+      const outcome = db.transaction(() => {
         const me = users.byId(request.userId)
-        if (!me) return fail('账号不存在')
-        if (me.mobile === mobile) return fail('新手机号不能与旧手机号相同')
-        if (users.byMobile(mobile)) return fail('该手机号已被其他账号使用')
-        if (code === '') return fail('请输入短信验证码')
-        if (!codes.consume(mobile, code)) return fail(SMS_CODE_WRONG)
+        if (!me) return { reply: fail('账号不存在') }
+        if (me.mobile === mobile) return { reply: fail('新手机号不能与旧手机号相同') }
+        // the code first: without it nobody learns whether a number is registered
+        if (code === '') return { reply: fail('请输入短信验证码') }
+        if (!codes.consume(mobile, code)) return { reply: fail(SMS_CODE_WRONG) }
+        if (users.byMobile(mobile)) return { reply: fail('该手机号已被其他账号使用') }
         users.setMobile(me.id, mobile, config.now())
-        return done('手机号更换成功')
+        return { reply: done('手机号更换成功'), old: me.mobile }
       })()
+      if (outcome.old) await notice(outcome.old, SMS_NOTICE.mobile(mobile))
+      return outcome.reply
     },
   )
 
@@ -114,14 +131,15 @@ export default async function accountRoutes(app: FastifyInstance) {
     { schema: { body: emptyBody, response: envelope() }, bodyLimit: SMALL_BODY, preHandler: app.auth },
     async (request) => {
       const userId = request.userId
-      db.transaction(() => {
+      const mobile = db.transaction(() => {
         const me = users.byId(userId)
-        if (!me) return
+        if (!me) return undefined
         for (const hook of accountHooks.beforeDelete) hook(userId)
         smsRepo.removeForMobile(me.mobile)
         guard.clear(me.mobile)
         // Sessions, feedback and everything else referring to the user go by ON DELETE CASCADE.
         users.remove(userId)
+        return me.mobile
       })()
       for (const hook of accountHooks.afterDelete) {
         try {
@@ -130,6 +148,7 @@ export default async function accountRoutes(app: FastifyInstance) {
           request.log.error({ err, userId }, 'account cleanup hook failed')
         }
       }
+      if (mobile) await notice(mobile, SMS_NOTICE.cancelled)
       return done('账号注销成功')
     },
   )

@@ -3,6 +3,8 @@ import sharp from 'sharp'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AnswerEntry } from '@tallomy/common/records'
+import { HOUR, SECOND } from '../lib/time'
+import { PICTURE_ADDRESS_LIFETIME } from '../tasks/picture-addresses'
 import { SUBMIT_MSG } from '../tasks/submit'
 import {
   answer,
@@ -121,13 +123,12 @@ describe('POST /answer/submit', () => {
     const [r, n, img] = sheet.data.questions
     expect([r.value, n.text]).toEqual([1, '12.5'])
     expect(img.files).toHaveLength(1)
-    const thumbUrl = new URL(img.files[0])
-    expect(thumbUrl.pathname).toMatch(/^\/v1\/pictures\/[0-9a-f]{32}_thumb\.jpg$/)
+    expect(img.files[0]).toMatch(/^\/v1\/pictures\/[0-9a-f]{32}_thumb\.jpg\?e=\d+&s=[\w-]+$/)
 
-    const thumb = await t.app.inject({ method: 'GET', url: thumbUrl.pathname })
+    const thumb = await t.app.inject({ method: 'GET', url: img.files[0] })
     expect(thumb.headers['content-type']).toBe('image/jpeg')
     expect(thumb.rawPayload.length).toBeLessThan(jpg.length)
-    const full = await t.app.inject({ method: 'GET', url: thumbUrl.pathname.replace('_thumb', '') })
+    const full = await t.app.inject({ method: 'GET', url: img.files[0].replace('_thumb', '') })
     const kept = await sharp(full.rawPayload).metadata()
     expect([kept.format, kept.width, kept.height, kept.exif]).toEqual(['jpeg', 600, 300, undefined])
   })
@@ -333,6 +334,54 @@ describe('who may look', () => {
     for (const who of [w.member, w.owner, w.observer]) expect((await getAs(who, url)).code).toBe(0)
     for (const who of [w.mate, w.outsider]) expect((await getAs(who, url)).code).toBe(1)
     expect((await getAs(w.member, '/v1/answer/999999')).code).toBe(1)
+  })
+
+  it('refuses addresses that are not signed for a stored picture', async () => {
+    const w = await world()
+    const reply = await submit(
+      w.member,
+      w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]),
+    )
+    const [thumb] = (await getAs(w.member, `/v1/answer/${reply.data.id}`)).data.questions[2].files
+    const { pathname, searchParams } = new URL(thumb, 'http://service')
+    const [e, s] = [searchParams.get('e')!, searchParams.get('s')!]
+    const other = `${'b'.repeat(32)}_thumb.png`
+    for (const url of [
+      pathname,
+      `${pathname}?e=${e}`,
+      `${pathname}?e=${Number(e) + 3600}&s=${s}`,
+      `${pathname}?e=${e}&s=${s.slice(1)}A`,
+      `/v1/pictures/${other}?e=${e}&s=${s}`,
+    ]) {
+      expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
+    }
+    // the stored files are named apart: neither name is in the address of the other
+    const files = w.db.prepare('SELECT name, thumb_name FROM pictures').get() as Record<string, string>
+    expect(files.thumb_name.slice(0, 32)).not.toBe(files.name.slice(0, 32))
+    expect(thumb).not.toContain(files.name.slice(0, 32))
+  })
+
+  it('serves pictures to the browser of the viewer only, until the address expires', async () => {
+    const w = await world()
+    const reply = await submit(
+      w.member,
+      w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]),
+    )
+    const [thumb] = (await getAs(w.member, `/v1/answer/${reply.data.id}`)).data.questions[2].files
+    const full = thumb.replace('_thumb', '')
+    for (const url of [thumb, full]) {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
+      const maxAge = Number(String(res.headers['cache-control']).split('=')[1])
+      expect(maxAge).toBeGreaterThanOrEqual(PICTURE_ADDRESS_LIFETIME / SECOND)
+      expect(maxAge).toBeLessThanOrEqual((PICTURE_ADDRESS_LIFETIME + HOUR) / SECOND)
+    }
+    t.clock.advance(PICTURE_ADDRESS_LIFETIME + HOUR)
+    for (const url of [thumb, full]) expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
+    // a fresh answer sheet hands out addresses that work again
+    const [again] = (await getAs(w.member, `/v1/answer/${reply.data.id}`)).data.questions[2].files
+    expect((await t.app.inject({ method: 'GET', url: again })).statusCode).toBe(200)
   })
 
   it('refuses picture names that are not stored pictures', async () => {

@@ -10,10 +10,11 @@ import { envelope, objectOf, SMALL_BODY } from '../http/schemas'
 import { createAnswerRepo } from '../repos/answers'
 import { createFormRepo } from '../repos/forms'
 import { createSettingRepo } from '../repos/form-settings'
-import { createPictureFiles, thumbName } from '../repos/picture-files'
+import { createPictureFiles } from '../repos/picture-files'
+import { createSecretRepo } from '../repos/secrets'
 import { createAccess } from '../tasks/access'
+import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
 import { createAnswerSubmitter } from '../tasks/submit'
-import { publicBase } from './app-info'
 import { idParams, userQuery } from './forms'
 
 /** Twenty pictures of a few MB each, as base64. */
@@ -92,15 +93,17 @@ export default async function answerRoutes(app: FastifyInstance) {
   const answers = createAnswerRepo(db, files)
   const access = createAccess(db)
   const submit = createAnswerSubmitter(db, files, config.timezone)
+  const addresses = createPictureAddresses(
+    config.pictureKey || createSecretRepo(db).secret('picture_key', newPictureKey),
+    config.publicUrl,
+    config.now,
+  )
 
   // rows go by cascade when an account is cancelled; the picture files have to be removed by hand
   const leaving = new Map<number, string[]>()
   accountHooks.beforeDelete.push((userId) => leaving.set(userId, answers.picturesGoingWith(userId)))
   accountHooks.afterDelete.push((userId) => {
-    for (const name of leaving.get(userId) ?? []) {
-      files.remove(name)
-      files.remove(thumbName(name))
-    }
+    for (const name of leaving.get(userId) ?? []) files.remove(name)
     leaving.delete(userId)
   })
 
@@ -121,10 +124,7 @@ export default async function answerRoutes(app: FastifyInstance) {
       if (!sub) return fail(ANSWER_MSG.noAnswer)
       if (!access.canSeeSubmission(sub, request.userId)) return fail(ANSWER_MSG.denied)
       const form = forms.formById(sub.form_id)!
-      const base = publicBase(request, config.publicUrl)
-      return ok(
-        answers.sheet(sub.id, form, forms.questions(form.id), (name) => `${base}/v1/pictures/${name}`),
-      )
+      return ok(answers.sheet(sub.id, form, forms.questions(form.id), addresses.address))
     },
   )
 
@@ -148,8 +148,8 @@ export default async function answerRoutes(app: FastifyInstance) {
     },
   )
 
-  // Pictures load in image tags, which send no session; the random names are what protects them.
-  app.get<{ Params: { name: string } }>(
+  // Pictures load in image tags, which send no session; the signature of the address stands in for it.
+  app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>(
     '/pictures/:name',
     {
       schema: {
@@ -158,18 +158,27 @@ export default async function answerRoutes(app: FastifyInstance) {
           properties: { name: { type: 'string', maxLength: 64 } },
           required: ['name'],
         },
+        querystring: {
+          type: 'object',
+          properties: { e: { type: 'string', maxLength: 16 }, s: { type: 'string', maxLength: 64 } },
+        },
       },
     },
     async (request, reply) => {
-      const file = files.pathOf(request.params.name)
+      const wanted = addresses.resolve(request.params.name, request.query.e, request.query.s)
+      const picture = wanted && answers.pictureByThumb(wanted.thumbName)
+      const file = picture && files.pathOf(wanted.variant === 'thumb' ? picture.thumb_name : picture.name)
       const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined
-      if (!file || !stat?.isFile()) return reply.status(404).send(fail(MSG.notFound))
-      return reply
-        .type(MIME[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('x-content-type-options', 'nosniff')
-        .header('content-length', stat.size)
-        .send(fs.createReadStream(file))
+      if (!wanted || !file || !stat?.isFile()) return reply.status(404).send(fail(MSG.notFound))
+      return (
+        reply
+          .type(MIME[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+          // kept by the viewer's browser only, and no longer than the address works
+          .header('cache-control', `private, max-age=${wanted.remaining}`)
+          .header('x-content-type-options', 'nosniff')
+          .header('content-length', stat.size)
+          .send(fs.createReadStream(file))
+      )
     },
   )
 }

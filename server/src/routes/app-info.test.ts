@@ -21,7 +21,7 @@ describe('check-update', () => {
 })
 
 describe('guide images', () => {
-  it('lists absolute addresses of pictures the service serves', async () => {
+  it('lists addresses relative to the service, whatever Host the request names', async () => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/v1/get-guide-images',
@@ -30,9 +30,9 @@ describe('guide images', () => {
     const { code, data } = res.json()
     expect(code).toBe(0)
     expect(data.length).toBeGreaterThanOrEqual(4)
-    expect(data[0].url).toBe('http://api.example.test/v1/static/guide/1.svg')
+    expect(data[0].url).toBe('/v1/static/guide/1.svg')
     for (const { url } of data) {
-      const pic = await t.app.inject({ method: 'GET', url: new URL(url).pathname })
+      const pic = await t.app.inject({ method: 'GET', url })
       expect(pic.statusCode).toBe(200)
       expect(pic.headers['content-type']).toMatch(/^image\//)
     }

@@ -1,13 +1,10 @@
 import fs from 'node:fs'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { guideDir } from '../config'
 import { ok } from '../http/envelope'
 import { emptyBody, envelope, userIdField } from '../http/schemas'
 
 /** Absolute base address of the service, for addresses the app loads directly. */
-export function publicBase(request: FastifyRequest, publicUrl: string): string {
-  return publicUrl || `${request.protocol}://${request.host}`
-}
 
 export default async function appInfoRoutes(app: FastifyInstance) {
   const { config } = app.ctx
@@ -44,9 +41,11 @@ export default async function appInfoRoutes(app: FastifyInstance) {
         }),
       },
     },
-    async (request) => {
-      const base = publicBase(request, config.publicUrl)
-      return ok(guideFiles.map((f) => ({ url: `${base}/v1/static/guide/${encodeURIComponent(f)}` })))
+    async () => {
+      // relative to the service's origin unless a public base is set; the Host header is the client's to choose
+      return ok(
+        guideFiles.map((f) => ({ url: `${config.publicUrl}/v1/static/guide/${encodeURIComponent(f)}` })),
+      )
     },
   )
 }

@@ -1,9 +1,9 @@
+import { COMMENT_MAX_LENGTH } from '@tallomy/common/records'
 import type { FastifyInstance } from 'fastify'
 import { fail, ok } from '../http/envelope'
 import { emptyBody, envelope, objectOf, SMALL_BODY } from '../http/schemas'
 import { createCommentRepo } from '../repos/comments'
 
-export const COMMENT_MAX_LENGTH = 2000
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 const dated = { type: 'object', properties: { date: { type: 'string' }, text: { type: 'string' } } } as const

@@ -4,7 +4,7 @@ import { sessionExpiry } from '../account/sessions'
 import { isMobile } from '../account/rules'
 import { fail, MSG, ok } from '../http/envelope'
 import { envelope, objectOf, SMALL_BODY } from '../http/schemas'
-import { dummyPasswordHash, verifyPassword } from '../lib/crypto'
+import { checkPassword } from '../lib/crypto'
 import { MINUTE } from '../lib/time'
 import { createLoginGuardRepo } from '../repos/login-guard'
 import { createSessionRepo } from '../repos/sessions'
@@ -74,7 +74,7 @@ export default async function loginRoutes(app: FastifyInstance) {
       if (lockedUntil !== undefined) return fail(lockedMessage(lockedUntil, config.now()), 9)
 
       const user = users.byMobile(mobile)
-      const good = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()))
+      const good = await checkPassword(password, user?.password_hash)
       const now = config.now()
       if (!user || !good) {
         if (guard.recordFailure(mobile, now, LOCK_AFTER_FAILURES, FAILURE_WINDOW, LOCK_DURATION)) {

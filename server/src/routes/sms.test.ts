@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { SMS_CODE_TTL, SMS_MAX_WRONG, SMS_RESEND_AFTER } from '../account/sms-codes'
-import { DAY, SECOND } from '../lib/time'
+import { SMS_CODE_TTL, SMS_LIMIT_MSG, SMS_MAX_WRONG, SMS_RESEND_AFTER } from '../account/sms-codes'
+import { DAY, HOUR, MINUTE, SECOND } from '../lib/time'
 import { buildTestApp, lastSmsCode, newMobile, requestSmsCode, type TestApp } from '../test/helpers'
 
 let t: TestApp
@@ -66,6 +66,38 @@ describe('get-sms-code', () => {
     expect((await getCode(mobile)).code).toBe(1)
     t.clock.advance(DAY - 14 * 3600 * SECOND)
     expect((await getCode(mobile)).code).toBe(0)
+  })
+})
+
+describe('get-sms-code limits over many numbers', () => {
+  const from = async (app: TestApp['app'], address: string) =>
+    (
+      await app.inject({
+        method: 'POST',
+        url: '/v1/get-sms-code',
+        payload: { mobile: newMobile() },
+        remoteAddress: address,
+      })
+    ).json()
+
+  it.each([
+    ['one address', { smsAddressHourlyCap: 3 }, ['10.0.0.1', '10.0.0.1', '10.0.0.1'], SMS_LIMIT_MSG.address],
+    ['the whole service', { smsHourlyCap: 3 }, ['10.0.0.1', '10.0.0.2', '10.0.0.3'], SMS_LIMIT_MSG.service],
+  ])('stop %s within an hour, and let it go on an hour later', async (_, caps, addresses, msg) => {
+    const s = await buildTestApp(caps)
+    try {
+      for (const address of addresses) expect((await from(s.app, address)).code).toBe(0)
+      expect(await from(s.app, addresses[0]!)).toEqual({ code: 1, msg })
+      expect(s.app.ctx.db.prepare('SELECT count(*) FROM sms_outbox').pluck().get()).toBe(3)
+      // the limit of one address leaves the others alone
+      if ('smsAddressHourlyCap' in caps) expect((await from(s.app, '10.0.0.9')).code).toBe(0)
+      s.clock.advance(HOUR - MINUTE)
+      expect((await from(s.app, addresses[0]!)).code).toBe(1)
+      s.clock.advance(MINUTE)
+      expect((await from(s.app, addresses[0]!)).code).toBe(0)
+    } finally {
+      await s.close()
+    }
   })
 })
 

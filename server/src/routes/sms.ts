@@ -25,7 +25,7 @@ export default async function smsRoutes(app: FastifyInstance) {
       const { mobile } = request.body
       if (mobile === '') return fail('请输入手机号')
       if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
-      const result = await codes.send(mobile)
+      const result = await codes.send(mobile, request.ip)
       return result.ok ? { ...ok(), msg: '验证码发送成功' } : fail(result.msg)
     },
   )

@@ -70,7 +70,14 @@ export function createAnswerSubmitter(db: Db, files: PictureFiles, timeZone: str
       const { data, thumb, width, height, format } = picture
       return {
         question_id: e.question_id,
-        picture: { name: newPictureName(EXTENSIONS[format]), data, thumb, width, height },
+        picture: {
+          name: newPictureName(EXTENSIONS[format]),
+          thumbName: newPictureName(EXTENSIONS[format]),
+          data,
+          thumb,
+          width,
+          height,
+        },
       }
     })
 

@@ -3,7 +3,11 @@ import zlib from 'node:zlib'
 import sharp, { type Exif } from 'sharp'
 import type { AnswerEntry } from '@tallomy/common/records'
 import { migrate, openDb, type Db } from '../db'
+import { createAnswerRepo } from '../repos/answers'
 import { createFormRepo, type QuestionInput } from '../repos/forms'
+import { createPictureFiles, newPictureName } from '../repos/picture-files'
+import { createSecretRepo } from '../repos/secrets'
+import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
 import { createSettingRepo, DEFAULT_SETTING, type SettingInput } from '../repos/form-settings'
 import { createTeamRepo } from '../repos/teams'
 import { createUserRepo } from '../repos/users'
@@ -199,4 +203,30 @@ export const answer = {
   value: (question_id: number, value: number): AnswerEntry => ({ question_id, value }),
   text: (question_id: number, text: string): AnswerEntry => ({ question_id, text }),
   file: (question_id: number, file: string): AnswerEntry => ({ question_id, file }),
+}
+
+/**
+ * Stores one answer with one picture under `dataDir`, as a member's submission would, and gives the
+ * address the answer sheet hands out for it (signed with the database's picture key).
+ */
+export function storePicture(db: Db, dataDir: string, now: () => number) {
+  const owner = makeUser(db)
+  const { team, groups } = makeTeam(db, owner, { members: [{ userId: owner }] })
+  const form = makeForm(db, owner, { teams: [team.id], questions: [image()] })
+  const picture = { name: newPictureName('png'), thumbName: newPictureName('png') }
+  createAnswerRepo(db, createPictureFiles(dataDir)).store({
+    formId: form.id,
+    teamId: team.id,
+    groupId: groups[0]!.id,
+    userId: owner,
+    submittedAt: now(),
+    entries: [
+      {
+        question_id: form.questions[0]!.id,
+        picture: { ...picture, data: pngBytes(), thumb: pngBytes(2, 2), width: 8, height: 6 },
+      },
+    ],
+  })
+  const key = createSecretRepo(db).secret('picture_key', newPictureKey)
+  return { ...picture, address: createPictureAddresses(key, '', now).address(picture.thumbName) }
 }

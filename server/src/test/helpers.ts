@@ -39,7 +39,10 @@ export interface TestApp {
 }
 
 /** An app on an in-memory database with a fixed captcha, a fake clock and a temporary data folder. */
-export async function buildTestApp(overrides: Partial<Config> = {}): Promise<TestApp> {
+export async function buildTestApp(
+  overrides: Partial<Config> = {},
+  options: Parameters<typeof buildApp>[1] = {},
+): Promise<TestApp> {
   const clock = fakeClock()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-test-'))
   const config = loadConfig(
@@ -50,13 +53,16 @@ export async function buildTestApp(overrides: Partial<Config> = {}): Promise<Tes
       clientDir: path.join(dataDir, 'no-client'),
       logger: false,
       now: clock.now,
+      // every injected request comes from one address; tests of these limits set their own
+      smsAddressHourlyCap: 1_000_000,
+      smsHourlyCap: 1_000_000,
       ...overrides,
     },
     {},
   )
   let app: FastifyInstance
   try {
-    app = await buildApp(config)
+    app = await buildApp(config, options)
     await app.ready()
   } catch (err) {
     fs.rmSync(dataDir, { recursive: true, force: true })

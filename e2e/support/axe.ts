@@ -1,0 +1,70 @@
+import axe from 'axe-core'
+import type { Page } from 'playwright-core'
+import { expect } from 'vitest'
+
+/** WCAG 2.2 levels A and AA, with the earlier versions they include. */
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
+
+/**
+ * Text colours the product prescribes, kept even where they miss 4.5:1: the selected tab's
+ * "#007AFF" on the white tab bar. Each entry: the colour, and the part of the page it is fixed for.
+ */
+const PRESCRIBED_COLOURS = [{ colour: '#007aff', within: '.app-tab-bar' }]
+
+export interface Finding {
+  rule: string
+  impact: string
+  help: string
+  targets: string[]
+}
+
+/** Runs axe over the page as it is now and returns its critical and serious findings. */
+export async function accessibilityFindings(page: Page): Promise<Finding[]> {
+  const loaded = await page.evaluate(() => 'axe' in window)
+  if (!loaded) await page.addScriptTag({ content: axe.source })
+  return page.evaluate(
+    async ({ tags, prescribed }) => {
+      const result = await window.axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      })
+      const isPrescribed = (rule: string, node: (typeof result.violations)[0]['nodes'][0]) => {
+        if (rule !== 'color-contrast') return false
+        const fg = String((node.any[0]?.data as { fgColor?: string } | undefined)?.fgColor ?? '')
+        const el = document.querySelector(String(node.target[0]))
+        return prescribed.some((p) => p.colour === fg.toLowerCase() && !!el?.closest(p.within))
+      }
+      const why = (summary = '') =>
+        summary
+          .replace(/^Fix (any|all) of the following:\s*/, '')
+          .split('\n')[0]!
+          .trim()
+      return result.violations
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+        .map((v) => ({
+          rule: v.id,
+          impact: v.impact ?? '',
+          help: v.help,
+          targets: v.nodes
+            .filter((n) => !isPrescribed(v.id, n))
+            .map((n) => `${n.target.join(' ')}: ${why(n.failureSummary)}`),
+        }))
+        .filter((f) => f.targets.length > 0)
+    },
+    { tags: TAGS, prescribed: PRESCRIBED_COLOURS },
+  )
+}
+
+/** Fails with the list of findings when the screen on display has a critical or serious one. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // let transitions (toasts, popups) settle so colours are read as the user sees them
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  const findings = await accessibilityFindings(page)
+  expect(findings, `accessibility of ${screen}`).toEqual([])
+}
+
+declare global {
+  interface Window {
+    axe: typeof axe
+  }
+}
