@@ -132,7 +132,8 @@ export class Navigator {
     if (row.isTabBar) return this.switchTab(url)
     const entry = await this.create(row, options)
     this.state.stack.push(entry)
-    const input = options.sendToOpened
+    // a copy: the platform may keep it (the browser's history entry), and views' proxies cannot be kept
+    const input = options.sendToOpened === undefined ? undefined : copyValue(options.sendToOpened)
     this.platform.navigated(
       input === undefined ? { kind: 'navigateTo', url } : { kind: 'navigateTo', url, input },
     )

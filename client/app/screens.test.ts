@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { builtScreens, loadController } from './controllers'
 import { parseAddress } from './navigation'
 import { screenRegistry } from './registry'
+import { startApp, type KitApp } from '../test-kit'
 import { needsInput, readParams, screenAddress, screens, type ScreenPath } from './screens'
 
 describe('screen table', () => {
@@ -109,5 +110,30 @@ describe('screen addresses', () => {
   ])('reads %s', (_name, address, expected) => {
     const { path, params } = parseAddress(address)
     expect(readParams(path as ScreenPath, params)).toEqual(expected)
+  })
+})
+
+describe('opening what does not exist', () => {
+  it.each([
+    ['an address of no screen', (app: KitApp) => app.open('/pages/none/none'), 'unknown screen: pages/none'],
+    [
+      'a screen of the table not built yet',
+      (app: KitApp) => app.open('/pages-team/team-find/team-find'),
+      'no controller built for screen pages-team/team-find/team-find',
+    ],
+    [
+      'a tab not built yet',
+      (app: KitApp) => app.shell.nav.switchTab('/pages/manage/manage'),
+      'no controller built for screen pages/manage/manage',
+    ],
+    [
+      'a screen that is not a tab as a tab',
+      (app: KitApp) => app.shell.nav.switchTab('/pages/login/login'),
+      'not a tab: pages/login/login',
+    ],
+  ])('fails on %s instead of showing an empty page', async (_name, open, message) => {
+    const app = await startApp()
+    await expect(open(app)).rejects.toThrow(message)
+    expect(app.paths()).toEqual(['pages/task/task'])
   })
 })

@@ -150,6 +150,13 @@ describe('navigation stack', () => {
     const opened = nav.top()!.screen as Probe
     ;(opened.input as { list: number[] }).list.push(3)
     expect(sent.list).toEqual([1, 2])
+    // what the platform keeps of the input (for a reload) is a copy too
+    sent.list.push(4)
+    expect(mem.navigations().at(-1)).toEqual({
+      kind: 'navigateTo',
+      url: '/pages/login/login',
+      input: { list: [1, 2] },
+    })
     const result = { done: true }
     opened.ctx.channel.sendToOpener(result)
     result.done = false

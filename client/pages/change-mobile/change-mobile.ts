@@ -4,7 +4,7 @@ import { Countdown, codeButtonText } from '../../components/countdown/countdown'
 import { NEW_MOBILE_TEXTS, mobileProblem } from '../register/account-checks'
 
 /** Moves the account to a new mobile number proven by an SMS code. */
-export default class ChangeMobileScreen extends Screen {
+export default class ChangeMobileScreen extends Screen<'pages/change-mobile/change-mobile'> {
   mobile = ''
   code = ''
   codeTime = 0

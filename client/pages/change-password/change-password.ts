@@ -2,7 +2,7 @@ import { Screen } from '../../app/screen'
 import { newPasswordProblem } from '../register/account-checks'
 
 /** A new password for the signed-in user; the token identifies the user, so no old password. */
-export default class ChangePasswordScreen extends Screen {
+export default class ChangePasswordScreen extends Screen<'pages/change-password/change-password'> {
   password = ''
   password2 = ''
 

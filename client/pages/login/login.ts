@@ -5,7 +5,7 @@ import { screenAddress } from '../../app/screens'
 import { openWebsiteInBrowser, viewWebsitePage } from '../../components/legal-links/legal-links'
 import { STORAGE_KEYS } from '../../session/session-store'
 
-export default class LoginScreen extends Screen {
+export default class LoginScreen extends Screen<'pages/login/login'> {
   mobile = ''
   password = ''
   verifyCode = ''

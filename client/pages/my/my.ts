@@ -21,7 +21,7 @@ type ItemName = (typeof ACCOUNT_ITEMS)[number]['name'] | (typeof SUPPORT_ITEMS)[
 export const CANCEL_WARNING = '注销账号后所有信息将会被清除，如需再使用需重新注册新账号，您确定要注销吗？'
 
 /** The my tab: who is signed in, log in or out, and the account and support tiles. */
-export default class MyScreen extends Screen {
+export default class MyScreen extends Screen<'pages/my/my'> {
   readonly menu1 = new MyFeatureMenu({ cols: 4, items: ACCOUNT_ITEMS.map((i) => ({ ...i })) })
   readonly menu2 = new MyFeatureMenu({ cols: 4, items: SUPPORT_ITEMS.map((i) => ({ ...i })) })
 

@@ -86,6 +86,9 @@ export function createAnswerRepo(db: Db, files: PictureFiles) {
     `SELECT e.question_id, e.text ${IN_SPAN} AND e.text IS NOT NULL
        AND e.question_id IN (SELECT value FROM json_each(?))`,
   )
+  const named = db
+    .prepare<[string, string], number>('SELECT count(*) FROM pictures WHERE name = ? OR thumb_name = ?')
+    .pluck()
   const pictureByThumb = db.prepare<[string], { name: string; thumb_name: string }>(
     'SELECT name, thumb_name FROM pictures WHERE thumb_name = ?',
   )
@@ -201,6 +204,8 @@ export function createAnswerRepo(db: Db, files: PictureFiles) {
         texts: textsOf.length ? texts.all(...args, JSON.stringify(textsOf)) : [],
       }
     },
+    /** Whether a row names this file, as the picture or as its thumbnail. */
+    namesFile: (file: string) => (named.get(file, file) ?? 0) > 0,
     /** The stored picture that a thumbnail's file name names. */
     pictureByThumb: (thumbName: string) => pictureByThumb.get(thumbName),
     /** Picture and thumbnail files that go when the account does (its own answers and answers to what it owns). */

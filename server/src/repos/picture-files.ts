@@ -38,3 +38,35 @@ export function createPictureFiles(dataDir: string): PictureFiles {
     pathOf: (name) => (PICTURE_NAME.test(name) ? path.join(dir, name) : undefined),
   }
 }
+
+/** Files looked at by one sweep at most, so that a start-up on a huge folder still ends soon. */
+export const SWEEP_LIMIT = 100_000
+
+/**
+ * Removes picture files that no row names: left by a crash between writing a file and committing
+ * its row, or by a removal that failed. Only for files that are written after their rows commit,
+ * or while nothing else writes (at start-up). Reads the folder as a stream, at most `limit` entries.
+ */
+export function sweepPictures(
+  dataDir: string,
+  isNamed: (name: string) => boolean,
+  limit = SWEEP_LIMIT,
+): { examined: number; removed: string[] } {
+  const dir = path.join(dataDir, 'pictures')
+  const removed: string[] = []
+  let examined = 0
+  if (!fs.existsSync(dir)) return { examined, removed }
+  const entries = fs.opendirSync(dir)
+  try {
+    for (let entry = entries.readSync(); entry && examined < limit; entry = entries.readSync()) {
+      examined++
+      // anything else in the folder is not ours to remove
+      if (!entry.isFile() || !PICTURE_NAME.test(entry.name) || isNamed(entry.name)) continue
+      fs.rmSync(path.join(dir, entry.name), { force: true })
+      removed.push(entry.name)
+    }
+  } finally {
+    entries.closeSync()
+  }
+  return { examined, removed }
+}
