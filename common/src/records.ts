@@ -1,5 +1,18 @@
 // Records as they travel between the client and the service (JSON bodies below /v1).
-// Field names are the wire names; both sides import these types from here.
+// Field names are the wire names; both sides import these types from here. Records that replies
+// carry are written once as schemas in record-schemas.ts; their types are re-exported here.
+
+import type { BodyOf } from './api'
+
+export type {
+  AnswerCount,
+  AnswerSheet,
+  ChoiceOption,
+  CountValue,
+  Form,
+  Question,
+  TaskItem,
+} from './record-schemas'
 
 /** Question kinds by their `type`, with the label the editor menu shows and the family of service paths. */
 export const QUESTION_KINDS = {
@@ -77,62 +90,6 @@ export const NO_QUANTITY = '0.00'
 /** Longest feedback text, in characters (code points), checked by the feedback screen and the service. */
 export const COMMENT_MAX_LENGTH = 2000
 
-/** A figure shown in red; nothing is shown for null, "" or 0. */
-export type CountValue = number | string | null
-
-export interface ChoiceOption {
-  /** 0 for an option the service has not stored yet. */
-  id: number
-  text: string
-  /** Set by the choice editor for new options; how the client learns the ids the service gave them. */
-  timestamp?: number
-  count?: CountValue
-}
-
-export interface Question {
-  id: number
-  type: QuestionType
-  title: string
-  required: boolean
-  count_type: CountType
-  count_history: boolean
-  // choice kinds
-  options?: ChoiceOption[]
-  /** Least options to choose; 0 = no limit. A radio question keeps it unread. */
-  min_length?: number
-  /** Most options to choose; 0 = no limit. */
-  max_length?: number
-  // filling kinds
-  value_type?: ValueType
-  /** 1 for "text", 2 to 5 for "textarea". */
-  rows?: number
-  /** Decimal text; "0.00" = no total. */
-  quantity?: string
-  // image kind
-  /** Most pictures per answer; 0 = no limit. */
-  file_count?: number
-  /** Largest picture in MB (1024 × 1024 bytes); 0 = no limit. */
-  file_size?: number
-  /** Figure shown after the title (filling and image kinds). */
-  count?: CountValue
-  // answer fields
-  /** radio: position of the chosen option in `options`; -1 = none. */
-  value?: number | null
-  /** checkbox: positions of the chosen options. */
-  values?: number[] | null
-  /** text, textarea: the answer text. */
-  text?: string
-  /** image: base64 data URLs while answering; thumbnail URLs in a stored answer ("_thumb" removed = full picture). */
-  files?: string[] | null
-}
-
-/** The `data` of GET /form/:id. */
-export interface Form {
-  title: string
-  description: string
-  questions?: Question[] | null
-}
-
 /** `type` of a library row. */
 export const ENTRY_FOLDER = 0
 export const ENTRY_FORM = 1
@@ -174,47 +131,9 @@ export interface FormSetting {
   end_time: string | null
 }
 
-/** One row of the to-do (tab 0) and done (tab 1) lists. */
-export interface TaskItem {
-  /** Done list: the submission; to-do list: 0. */
-  submit_id: number
-  submitter_id: number
-  form_id: number
-  /** 0 per group, 1 per person. */
-  form_unit: Unit
-  team_id: number
-  group_id: number
-  /** To-do: end of the current period; done: the submission time. "YYYY-MM-DD HH:mm" in the service's zone. */
-  end_time: string
-  team_name: string
-  form_title: string
-  form_description: string
-}
-
 /** One answer of POST /answer/submit: `question_id` and exactly one of `value`, `text`, `file`. */
-export interface AnswerEntry {
-  question_id: number
-  /** radio, checkbox: position of a chosen option, from 0 (not its id). */
-  value?: number
-  /** text, textarea: as entered; a date as the picker gives it (YYYY-MM-DD). */
-  text?: string
-  /** image: one picture as a base64 data URL. */
-  file?: string
-}
-
-export interface AnswerSubmit {
-  form_id: number
-  team_id: number
-  group_id: number
-  answers: AnswerEntry[]
-}
-
-/** The `data` of GET /answer/:id: the form with the answer fields filled into its questions. */
-export interface AnswerSheet {
-  title: string
-  description: string
-  questions: Question[]
-}
+export type { AnswerEntry } from './endpoint-schemas'
+export type AnswerSubmit = BodyOf<'answerSubmit'>
 
 /** Body of POST /answer/count, as the done list handed it over. */
 export interface AnswerCountQuery {
@@ -236,14 +155,6 @@ export interface TaskOpenRecord extends AnswerCountQuery {
 /** Reported back by the answer screen after a submission: the row that leaves the to-do list. */
 export interface TaskDoneRecord {
   task_index: number
-}
-
-/** One figure of POST /answer/count. */
-export interface AnswerCount {
-  question_id: number
-  /** Choice questions only; 0 for figures of the whole question. */
-  option_id: number
-  count: number | string
 }
 
 /** `type` of a team: 0 = created by the user; anything else = joined or asked to join. */

@@ -4,7 +4,7 @@ import type { Config } from './config'
 import { guideDir } from './config'
 import type { AppContext } from './context'
 import { migrate, openDb } from './db'
-import { registerAuth } from './http/auth'
+import { registerAccess, PUBLIC } from './access'
 import { registerClientFiles } from './http/client-files'
 import { registerCompression } from './http/compression'
 import { registerErrorHandling, registerNotFound } from './http/errors'
@@ -78,7 +78,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   registerRequestLog(app)
   await registerCompression(app)
   registerErrorHandling(app)
-  registerAuth(app)
+  const access = registerAccess(app)
   // A POST without any body counts as an empty object, so endpoints without fields accept it.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {}
@@ -93,9 +93,11 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   )
   await app.register(websiteRoutes)
 
+  access.filesUnder('/v1/static/guide/', PUBLIC)
   await app.register(fastifyStatic, { root: guideDir, prefix: '/v1/static/guide/', index: false })
   await registerClientFiles(app, config.clientDir)
   registerNotFound(app, config.clientDir)
+  access.assertDeclared()
 
   // a deployment never gets accounts with a known number and members without a password
   if (config.demo && config.demoPassword !== undefined) {

@@ -48,6 +48,8 @@ export interface Config {
   logger: boolean
   /** Clock of everything time-based; tests pass a fake one. */
   now: () => number
+  /** Tests only: every reply is checked against its endpoint's schema before it is serialized. */
+  checkReplies?: boolean
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const

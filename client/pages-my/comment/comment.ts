@@ -11,7 +11,7 @@ export const CONTENT_REF = 'content'
 /** Feedback: earlier entries with the operators' replies, and a new one added at the top once sent. */
 export default class CommentScreen extends Screen<'pages-my/comment/comment'> {
   comment = ''
-  readonly list = new ReloadList(this.ctx, { endpoint: 'commentList' })
+  readonly list = new ReloadList<'commentList', FeedbackEntry>(this.ctx, { endpoint: 'commentList' })
   /** no pull-to-refresh: the list is loaded once, when the screen is opened */
   readonly scroll = bindList(this, this.list, {
     measure: { ref: CONTENT_REF, way: 'element', minus: 12 },

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { isMobile, passwordProblem } from '../account/rules'
 import { createSmsCodeService, SMS_CODE_WRONG } from '../account/sms-codes'
-import { bearerToken } from '../http/auth'
+import { bearerToken, PUBLIC, SIGNED_IN } from '../access'
 import { fail } from '../http/envelope'
-import { emptyBody, envelope, objectOf, SMALL_BODY } from '../http/schemas'
+import { route } from '../http/endpoint-route'
 import { hashPassword } from '../lib/crypto'
 import { createLoginGuardRepo } from '../repos/login-guard'
 import { createSessionRepo } from '../repos/sessions'
@@ -20,7 +20,6 @@ export default async function accountRoutes(app: FastifyInstance) {
   const sessions = createSessionRepo(db)
   const guard = createLoginGuardRepo(db)
   const smsRepo = createSmsRepo(db)
-  const text = (max: number) => ({ type: 'string', maxLength: max }) as const
 
   /** Tells the number of an account what was done to it; sent after the change is stored, never undoing it. */
   async function notice(mobile: string, text: string) {
@@ -32,20 +31,9 @@ export default async function accountRoutes(app: FastifyInstance) {
   }
 
   // One request serves registration and password reset: the SMS code proves the number either way.
-  app.post<{ Body: { mobile: string; password: string; code: string } }>(
-    '/register',
-    {
-      schema: {
-        body: objectOf({ mobile: text(64), password: text(256), code: text(16) }, [
-          'mobile',
-          'password',
-          'code',
-        ]),
-        response: envelope(),
-      },
-      bodyLimit: SMALL_BODY,
-    },
-    async (request) => {
+  route(app, 'register', {
+    access: PUBLIC,
+    handler: async (request) => {
       const { mobile, password, code } = request.body
       if (mobile === '') return fail('请输入手机号')
       if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
@@ -72,46 +60,33 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (reply.msg === '重置密码成功') await notice(mobile, SMS_NOTICE.password)
       return reply
     },
-  )
+  })
 
-  app.post<{ Body: { password: string } }>(
-    '/change-password',
-    {
-      schema: { body: objectOf({ password: text(256) }, ['password']), response: envelope() },
-      bodyLimit: SMALL_BODY,
-      preHandler: app.auth,
-    },
-    async (request) => {
+  route(app, 'changePassword', {
+    access: SIGNED_IN,
+    handler: async (request, { userId }) => {
       const problem = passwordProblem(request.body.password)
       if (problem) return fail(problem)
       const hash = await hashPassword(request.body.password)
       const mobile = db.transaction(() => {
-        if (users.setPassword(request.userId, hash, config.now()) === 0) return undefined
+        if (users.setPassword(userId, hash, config.now()) === 0) return undefined
         // The session in use stays (the app keeps its token); other devices must log in again.
-        sessions.revokeOthers(request.userId, bearerToken(request) ?? '')
-        return users.byId(request.userId)?.mobile
+        sessions.revokeOthers(userId, bearerToken(request) ?? '')
+        return users.byId(userId)?.mobile
       })()
       if (mobile) await notice(mobile, SMS_NOTICE.password)
       return done('密码修改成功')
     },
-  )
+  })
 
-  app.post<{ Body: { mobile: string; code: string } }>(
-    '/change-mobile',
-    {
-      schema: {
-        body: objectOf({ mobile: text(64), code: text(16) }, ['mobile', 'code']),
-        response: envelope(),
-      },
-      bodyLimit: SMALL_BODY,
-      preHandler: app.auth,
-    },
-    async (request) => {
+  route(app, 'changeMobile', {
+    access: SIGNED_IN,
+    handler: async (request, { userId }) => {
       const { mobile, code } = request.body
       if (mobile === '') return fail('请输入新手机号')
       if (!isMobile(mobile)) return fail('新手机号输入有误，请检查')
       const outcome = db.transaction(() => {
-        const me = users.byId(request.userId)
+        const me = users.byId(userId)
         if (!me) return { reply: fail('账号不存在') }
         if (me.mobile === mobile) return { reply: fail('新手机号不能与旧手机号相同') }
         // the code first: without it nobody learns whether a number is registered
@@ -124,13 +99,11 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (outcome.old) await notice(outcome.old, SMS_NOTICE.mobile(mobile))
       return outcome.reply
     },
-  )
+  })
 
-  app.post(
-    '/cancel-account',
-    { schema: { body: emptyBody, response: envelope() }, bodyLimit: SMALL_BODY, preHandler: app.auth },
-    async (request) => {
-      const userId = request.userId
+  route(app, 'cancelAccount', {
+    access: SIGNED_IN,
+    handler: async (request, { userId }) => {
       const mobile = db.transaction(() => {
         const me = users.byId(userId)
         if (!me) return undefined
@@ -151,5 +124,5 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (mobile) await notice(mobile, SMS_NOTICE.cancelled)
       return done('账号注销成功')
     },
-  )
+  })
 }

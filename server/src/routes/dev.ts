@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
+import { PUBLIC } from '../access'
 import { fail, ok } from '../http/envelope'
-import { envelope, objectOf } from '../http/schemas'
+import { Type } from 'typebox'
 import { createSmsRepo } from '../repos/sms'
 
 /** Browser tests read sent SMS codes here. Mounted only when TALLOMY_SMS_OUTBOX_HTTP=1. */
@@ -9,12 +10,18 @@ export default async function devRoutes(app: FastifyInstance) {
   app.get<{ Querystring: { mobile: string } }>(
     '/dev/sms-outbox',
     {
+      config: { access: PUBLIC },
       schema: {
-        querystring: objectOf({ mobile: { type: 'string', maxLength: 64 } }, ['mobile']),
-        response: envelope({
-          type: 'object',
-          properties: { mobile: { type: 'string' }, code: { type: 'string' }, text: { type: 'string' } },
-        }),
+        querystring: Type.Object({ mobile: Type.String({ maxLength: 64 }) }),
+        response: {
+          200: Type.Object({
+            code: Type.Integer(),
+            msg: Type.String(),
+            data: Type.Optional(
+              Type.Object({ mobile: Type.String(), code: Type.String(), text: Type.String() }),
+            ),
+          }),
+        },
       },
     },
     async (request) => {

@@ -3,7 +3,8 @@ import { createCaptchaService } from '../account/captcha'
 import { sessionExpiry } from '../account/sessions'
 import { isMobile } from '../account/rules'
 import { fail, MSG, ok } from '../http/envelope'
-import { envelope, objectOf, SMALL_BODY } from '../http/schemas'
+import { route } from '../http/endpoint-route'
+import { PUBLIC } from '../access'
 import { checkPassword } from '../lib/crypto'
 import { MINUTE } from '../lib/time'
 import { createLoginGuardRepo } from '../repos/login-guard'
@@ -13,41 +14,6 @@ import { createUserRepo } from '../repos/users'
 export const LOCK_AFTER_FAILURES = 5
 export const FAILURE_WINDOW = 15 * MINUTE
 export const LOCK_DURATION = 15 * MINUTE
-
-interface LoginBody {
-  mobile: string
-  password: string
-  captchaid: string
-  verifycode: string
-  versioncode: number
-  user_id?: number
-}
-
-const loginSchema = {
-  body: objectOf(
-    {
-      mobile: { type: 'string', maxLength: 64 },
-      password: { type: 'string', maxLength: 256 },
-      captchaid: { type: 'string', maxLength: 64 },
-      verifycode: { type: 'string', maxLength: 16 },
-      versioncode: { type: 'integer' },
-    },
-    ['mobile', 'password', 'captchaid', 'verifycode', 'versioncode'],
-  ),
-  response: envelope(
-    {
-      type: 'object',
-      properties: {
-        token: { type: 'string' },
-        user_id: { type: 'integer' },
-        mobile: { type: 'string' },
-        grade: { type: 'integer' },
-        expiration: { type: 'string' },
-      },
-    },
-    { new: { type: 'integer' } },
-  ),
-}
 
 function lockedMessage(until: number, now: number): string {
   const minutes = Math.max(1, Math.ceil((until - now) / MINUTE))
@@ -61,10 +27,9 @@ export default async function loginRoutes(app: FastifyInstance) {
   const sessions = createSessionRepo(db)
   const guard = createLoginGuardRepo(db)
 
-  app.post<{ Body: LoginBody }>(
-    '/login3',
-    { schema: loginSchema, bodyLimit: SMALL_BODY },
-    async (request) => {
+  route(app, 'login3', {
+    access: PUBLIC,
+    handler: async (request) => {
       const { mobile, password, captchaid, verifycode, versioncode } = request.body
       if (!captchas.check(captchaid, verifycode)) return fail('验证码错误或已过期')
       if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
@@ -99,18 +64,12 @@ export default async function loginRoutes(app: FastifyInstance) {
         },
       }
     },
-  )
+  })
 
-  app.post<{ Body: { token: string; user_id?: number } }>(
-    '/token/refresh',
-    {
-      schema: {
-        body: objectOf({ token: { type: 'string', maxLength: 256 } }, ['token']),
-        response: envelope({ type: 'object', properties: { token: { type: 'string' } } }),
-      },
-      bodyLimit: SMALL_BODY,
-    },
-    async (request) => {
+  // Public: the token in the body is what is checked, so an app can refresh before it has a session header.
+  route(app, 'tokenRefresh', {
+    access: PUBLIC,
+    handler: async (request) => {
       const { token, user_id } = request.body
       const now = config.now()
       const owner = sessions.userOf(token, now)
@@ -119,5 +78,5 @@ export default async function loginRoutes(app: FastifyInstance) {
       const renewed = sessions.renew(token, now, sessionExpiry(config, now))
       return renewed ? ok({ token: renewed }) : fail(MSG.sessionExpired)
     },
-  )
+  })
 }

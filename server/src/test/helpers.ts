@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
 import { hashPassword } from '../lib/crypto'
+import { createSessionRepo } from '../repos/sessions'
 import { createSmsRepo } from '../repos/sms'
+import { DAY } from '../lib/time'
 import { createUserRepo } from '../repos/users'
 
 export const TEST_CAPTCHA = 'abcd'
@@ -53,6 +55,7 @@ export async function buildTestApp(
       clientDir: path.join(dataDir, 'no-client'),
       logger: false,
       now: clock.now,
+      checkReplies: true,
       // every injected request comes from one address; tests of these limits set their own
       smsAddressHourlyCap: 1_000_000,
       smsHourlyCap: 1_000_000,
@@ -95,6 +98,17 @@ export async function createUser(
 ): Promise<number> {
   const hash = await hashPassword(password)
   return createUserRepo(app.ctx.db).create(mobile, hash, app.ctx.config.now())
+}
+
+let quickHash: Promise<string> | undefined
+
+/** A new account with a session, made directly in the database (no login request, one hash per run). */
+export async function quickSession(app: FastifyInstance): Promise<Session> {
+  quickHash ??= hashPassword('secret123')
+  const now = app.ctx.config.now()
+  const userId = createUserRepo(app.ctx.db).create(newMobile(), await quickHash, now)
+  const token = createSessionRepo(app.ctx.db).create(userId, now, now + DAY)
+  return { token, userId, headers: bearer(token) }
 }
 
 export async function getCaptchaId(app: FastifyInstance, ip = '127.0.0.1'): Promise<string> {
