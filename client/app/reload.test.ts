@@ -4,8 +4,7 @@ import { radio } from '../components/question/question-builders'
 import type AnswerEditScreen from '../pages/answer-edit/answer-edit'
 import type AnswerViewScreen from '../pages/answer-view/answer-view'
 import type TaskScreen from '../pages/task/task'
-import { placeAfter } from '../platform/memory/test-app'
-import { ok, startApp, type Script } from '../test-kit'
+import { ok, placeAfter, startApp, type Script } from '../test-kit'
 
 const task = (over: Partial<TaskItem> = {}): TaskItem => ({
   submit_id: 0,

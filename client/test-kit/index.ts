@@ -12,10 +12,10 @@ import {
   type MemoryPlatform,
   type RecordedRequest,
 } from '../platform/memory/memory-platform'
-import { TestApp } from '../platform/memory/test-app'
+import { placeAfter, TestApp } from '../platform/memory/test-app'
 import type { UserInfo } from '../session/session-store'
 
-export { TestApp }
+export { placeAfter, TestApp }
 
 export function user(over: Partial<UserInfo> = {}): UserInfo {
   return { user_id: 7, mobile: '13800000007', grade: 0, expiration: '2027-06-30 23:59:59', ...over }
