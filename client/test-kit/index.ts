@@ -3,6 +3,7 @@
 import { endpoints, type BodyOf, type DataOf, type EndpointName } from '@tallomy/common/api'
 import type { ApiReply } from '@tallomy/common/envelope'
 import { onTestFinished } from 'vitest'
+import { reactive } from 'vue'
 import type { BuildSettings } from '../app/config'
 import type { SavedPlace } from '../app/restore'
 import type { HttpRequest, HttpResponse } from '../platform/types'
@@ -151,6 +152,8 @@ export interface StartOptions {
   settings?: Partial<BuildSettings>
   storage?: Record<string, unknown>
   reloadAt?: SavedPlace
+  /** screens observable as the browser makes them, for tests that mount their views */
+  views?: boolean
 }
 
 export interface KitApp extends TestApp {
@@ -169,6 +172,7 @@ export async function startApp(options: StartOptions = {}): Promise<KitApp> {
     settings: options.settings,
     reloadAt: options.reloadAt,
     setup: (mem) => {
+      if (options.views) mem.observable = <T extends object>(o: T) => reactive(o) as T
       replies = new Replies(mem)
       onTestFinished(() => {
         if (replies.unscripted.length > 0)
