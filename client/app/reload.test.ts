@@ -56,6 +56,16 @@ describe('reload on a deep screen', () => {
     expect(app.replies.bodies('taskList', 0)).toHaveLength(2)
   })
 
+  it('keeps what it needs across a second reload', async () => {
+    const first = await reloadAfter(async (app) => {
+      app.top<TaskScreen>().task_item_click(0)
+      await app.settle()
+    })
+    const app = await startApp({ replies: service, reloadAt: placeAfter(first.mem.navigations()) })
+    expect(app.paths()).toEqual(['pages/task/task', 'pages/answer-edit/answer-edit'])
+    expect(app.top<AnswerEditScreen>().form_id).toBe(12)
+  })
+
   it('shows a done task’s answer again', async () => {
     const app = await reloadAfter(async (app) => {
       const tab = app.top<TaskScreen>()
