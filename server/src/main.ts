@@ -53,16 +53,19 @@ export async function serve(options: ServeOptions = {}): Promise<void> {
   const chosenPassword = config.demoPassword !== undefined
   if (!chosenPassword) config.demoPassword = randomBytes(9).toString('base64url')
 
-  log.info(
-    { database: config.dbPath, dataDir: config.dataDir },
-    `Tallomy service starting (database ${config.dbPath})`,
-  )
+  // the URL may hold a password, so it is never logged
+  const database = config.databaseUrl ? 'PostgreSQL (TALLOMY_DATABASE_URL)' : config.dbPath
+  log.info({ database, dataDir: config.dataDir }, `Tallomy service starting (database ${database})`)
   let app: FastifyInstance
   try {
     app = await buildApp(config, { logger: log })
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err)
-    if ((err as { code?: string }).code?.startsWith('SQLITE_')) {
+    const code = (err as { code?: unknown }).code
+    if (config.databaseUrl && typeof code === 'string') {
+      refuse(`database at TALLOMY_DATABASE_URL cannot be used: ${message}`)
+    }
+    if (typeof code === 'string' && code.startsWith('SQLITE_')) {
       refuse(`database ${config.dbPath} cannot be opened (TALLOMY_DB): ${message}`)
     }
     log.fatal({ err }, 'start failed')
