@@ -134,7 +134,7 @@ describe('refusing to start', () => {
     [
       'PostgreSQL cannot be reached',
       () => ({ TALLOMY_DATABASE_URL: 'postgres://tallomy:secret-pw@127.0.0.1:1/tallomy' }),
-      /^database at TALLOMY_DATABASE_URL cannot be used: connect ECONNREFUSED 127\.0\.0\.1:1$/,
+      /^database postgres:\/\/tallomy@127\.0\.0\.1:1\/tallomy cannot be opened \(TALLOMY_DATABASE_URL\): connect ECONNREFUSED 127\.0\.0\.1:1$/,
       1,
     ],
     [
