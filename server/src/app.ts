@@ -7,7 +7,7 @@ import { migrate, openDb } from './db'
 import { registerAccess, PUBLIC } from './access'
 import { registerClientFiles } from './http/client-files'
 import { registerCompression } from './http/compression'
-import { registerErrorHandling, registerNotFound } from './http/errors'
+import { frameworkErrors, registerErrorHandling, registerFiniteInput, registerNotFound } from './http/errors'
 import { registerRequestLog } from './http/request-log'
 import { createLogger, type Logger } from './log'
 import { createSmsProvider } from './sms/provider'
@@ -54,6 +54,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors,
   })
   const db = openDb(config.dbPath)
   let ctx: AppContext
@@ -78,6 +79,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   registerRequestLog(app)
   await registerCompression(app)
   registerErrorHandling(app)
+  registerFiniteInput(app)
   const access = registerAccess(app)
   // A POST without any body counts as an empty object, so endpoints without fields accept it.
   app.addHook('preValidation', async (request) => {
