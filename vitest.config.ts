@@ -45,6 +45,8 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 180000,
           fileParallelism: false,
+          // a page on a loaded machine may take seconds to get where a poll waits for it; the wait ends as soon as it does
+          expect: { poll: { timeout: 20000 } },
         },
       },
     ],

@@ -90,103 +90,108 @@ async function login(base: string) {
 }
 
 describe('a service killed while it takes in answers with pictures', () => {
-  it('keeps every acknowledged submission whole, and nothing of the others, after a restart', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-crash-'))
-    dirs.push(dir)
-    const world = await prepare(dir)
-    const first = await start(dir)
-    const me = await login(first.base)
+  // two starts of a process and a login: seconds on a loaded machine, so a wider bound than the default
+  it(
+    'keeps every acknowledged submission whole, and nothing of the others, after a restart',
+    { timeout: 90_000 },
+    async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-crash-'))
+      dirs.push(dir)
+      const world = await prepare(dir)
+      const first = await start(dir)
+      const me = await login(first.base)
 
-    const acknowledged: number[] = []
-    let killed = false
-    let tried = 0
-    const submitOne = async (i: number) => {
-      const body = {
-        user_id: me.userId,
-        form_id: world.formId,
-        team_id: world.teamId,
-        group_id: world.groupId,
-        answers: [
-          { question_id: world.questions[0], value: 0 },
-          // pictures of their own size, so that a file can be told by its length
-          { question_id: world.questions[1], file: dataUrl(pngBytes(40 + i, 30)) },
-          { question_id: world.questions[1], file: dataUrl(pngBytes(30, 40 + i)) },
-        ],
-      }
-      try {
-        const reply = await call(`${first.base}/answer/submit`, { body, token: me.token })
-        if (reply.code === 0) acknowledged.push(reply.data.id as number)
-        else throw new Error(`refused: ${reply.msg}`)
-      } catch (err) {
-        // replies cut off by the kill are neither acknowledged nor refused
-        if (!killed) throw err
-      }
-      if (acknowledged.length >= KILL_AFTER && !killed) {
-        killed = true
-        process.kill(first.child.proc.pid!, 'SIGKILL')
-      }
-    }
-    // a few submissions in flight at any moment, so that the kill finds some half-way
-    const lanes = Array.from({ length: AT_ONCE }, async () => {
-      while (!killed && tried < TRIES) await submitOne(tried++)
-    })
-    await Promise.all(lanes)
-    expect(killed).toBe(true)
-    await first.child.exit()
-
-    // what a kill between writing a picture and committing its row leaves (rarely hit by the loop above)
-    const stray = newPictureName('png')
-    fs.writeFileSync(path.join(dir, 'pictures', stray), pngBytes())
-
-    const second = await start(dir)
-    const db = openDb(path.join(dir, 'tallomy.db'))
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-      const pictures = db.prepare('SELECT submission_id, name, thumb_name, bytes FROM pictures').all() as {
-        submission_id: number
-        name: string
-        thumb_name: string
-        bytes: number
-      }[]
-      const folder = path.join(dir, 'pictures')
-      for (const id of acknowledged) {
-        const entries = db
-          .prepare('SELECT count(*) FROM answer_entries WHERE submission_id = ?')
-          .pluck()
-          .get(id)
-        const own = pictures.filter((p) => p.submission_id === id)
-        expect([entries, own.length]).toEqual([3, 2])
-        for (const p of own) {
-          expect(fs.statSync(path.join(folder, p.name)).size).toBe(p.bytes)
-          expect(fs.statSync(path.join(folder, p.thumb_name)).size).toBeGreaterThan(0)
+      const acknowledged: number[] = []
+      let killed = false
+      let tried = 0
+      const submitOne = async (i: number) => {
+        const body = {
+          user_id: me.userId,
+          form_id: world.formId,
+          team_id: world.teamId,
+          group_id: world.groupId,
+          answers: [
+            { question_id: world.questions[0], value: 0 },
+            // pictures of their own size, so that a file can be told by its length
+            { question_id: world.questions[1], file: dataUrl(pngBytes(40 + i, 30)) },
+            { question_id: world.questions[1], file: dataUrl(pngBytes(30, 40 + i)) },
+          ],
+        }
+        try {
+          const reply = await call(`${first.base}/answer/submit`, { body, token: me.token })
+          if (reply.code === 0) acknowledged.push(reply.data.id as number)
+          else throw new Error(`refused: ${reply.msg}`)
+        } catch (err) {
+          // replies cut off by the kill are neither acknowledged nor refused
+          if (!killed) throw err
+        }
+        if (acknowledged.length >= KILL_AFTER && !killed) {
+          killed = true
+          process.kill(first.child.proc.pid!, 'SIGKILL')
         }
       }
-      // every submission stored is whole, acknowledged or not
-      const partial = db
-        .prepare(
-          `SELECT s.id FROM submissions s LEFT JOIN answer_entries e ON e.submission_id = s.id
-           GROUP BY s.id HAVING count(e.id) <> 3`,
-        )
-        .all()
-      expect(partial).toEqual([])
-      // and no file is left that no row names
-      const named = new Set(pictures.flatMap((p) => [p.name, p.thumb_name]))
-      expect(fs.readdirSync(folder).filter((f) => !named.has(f))).toEqual([])
-      expect(named.has(stray)).toBe(false)
-    } finally {
-      db.close()
-    }
+      // a few submissions in flight at any moment, so that the kill finds some half-way
+      const lanes = Array.from({ length: AT_ONCE }, async () => {
+        while (!killed && tried < TRIES) await submitOne(tried++)
+      })
+      await Promise.all(lanes)
+      expect(killed).toBe(true)
+      await first.child.exit()
 
-    // the restarted service shows an acknowledged answer with its pictures
-    const again = await login(second.base)
-    const sheet = await call(`${second.base}/answer/${acknowledged[0]}?user_id=${again.userId}`, {
-      token: again.token,
-    })
-    const files = (sheet.data.questions as { files?: string[] }[])[1]!.files!
-    expect(files).toHaveLength(2)
-    const picture = await fetch(`${second.base.slice(0, -3)}${files[0]!.replace('_thumb', '')}`)
-    expect(picture.status).toBe(200)
-    second.child.proc.kill('SIGTERM')
-    await second.child.exit()
-  })
+      // what a kill between writing a picture and committing its row leaves (rarely hit by the loop above)
+      const stray = newPictureName('png')
+      fs.writeFileSync(path.join(dir, 'pictures', stray), pngBytes())
+
+      const second = await start(dir)
+      const db = openDb(path.join(dir, 'tallomy.db'))
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
+        const pictures = db.prepare('SELECT submission_id, name, thumb_name, bytes FROM pictures').all() as {
+          submission_id: number
+          name: string
+          thumb_name: string
+          bytes: number
+        }[]
+        const folder = path.join(dir, 'pictures')
+        for (const id of acknowledged) {
+          const entries = db
+            .prepare('SELECT count(*) FROM answer_entries WHERE submission_id = ?')
+            .pluck()
+            .get(id)
+          const own = pictures.filter((p) => p.submission_id === id)
+          expect([entries, own.length]).toEqual([3, 2])
+          for (const p of own) {
+            expect(fs.statSync(path.join(folder, p.name)).size).toBe(p.bytes)
+            expect(fs.statSync(path.join(folder, p.thumb_name)).size).toBeGreaterThan(0)
+          }
+        }
+        // every submission stored is whole, acknowledged or not
+        const partial = db
+          .prepare(
+            `SELECT s.id FROM submissions s LEFT JOIN answer_entries e ON e.submission_id = s.id
+           GROUP BY s.id HAVING count(e.id) <> 3`,
+          )
+          .all()
+        expect(partial).toEqual([])
+        // and no file is left that no row names
+        const named = new Set(pictures.flatMap((p) => [p.name, p.thumb_name]))
+        expect(fs.readdirSync(folder).filter((f) => !named.has(f))).toEqual([])
+        expect(named.has(stray)).toBe(false)
+      } finally {
+        db.close()
+      }
+
+      // the restarted service shows an acknowledged answer with its pictures
+      const again = await login(second.base)
+      const sheet = await call(`${second.base}/answer/${acknowledged[0]}?user_id=${again.userId}`, {
+        token: again.token,
+      })
+      const files = (sheet.data.questions as { files?: string[] }[])[1]!.files!
+      expect(files).toHaveLength(2)
+      const picture = await fetch(`${second.base.slice(0, -3)}${files[0]!.replace('_thumb', '')}`)
+      expect(picture.status).toBe(200)
+      second.child.proc.kill('SIGTERM')
+      await second.child.exit()
+    },
+  )
 })

@@ -109,7 +109,8 @@ describe('app shell', () => {
     unmount = () => wrapper.unmount()
     let drawn = false
     void s.draws.drawn(screen.ctx.key).then(() => (drawn = true))
-    await vi.waitFor(() => expect(drawn).toBe(true))
+    // drawing waits for a real animation frame; on a loaded machine that can take more than a second
+    await vi.waitFor(() => expect(drawn).toBe(true), { timeout: 20000 })
     await s.app.advance(1000)
     expect(screen.zoomable).toBe(true)
     expect(wrapper.find(`[data-screen-key="${screen.ctx.key}"] [data-test="nav-title"]`).text()).toBe(

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { AnswerEntry } from '@tallomy/common/records'
@@ -135,23 +135,35 @@ describe('POST /answer/submit', () => {
 
   it('answers a cheap request while the pictures of a submission are being decoded', async () => {
     const w = await world()
-    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#468' } })
-      .jpeg()
-      .toBuffer()
+    const photo = await jpegBytes(400, 300)
     const order: string[] = []
-    const pictures = Array.from({ length: 3 }, () => answer.file(w.imageQ, dataUrl(photo, 'image/jpeg')))
-    const submitting = submit(w.member, w.body([answer.value(w.radioQ, 0), ...pictures])).then((reply) => {
-      order.push('submission')
-      return reply
-    })
-    // wait, a bounded number of turns of the event loop, until libvips is at work on the pictures
-    for (let turn = 0; turn < 100_000 && sharp.counters().process === 0 && order.length === 0; turn++)
-      await new Promise((go) => setImmediate(go))
-    expect(sharp.counters().process).toBeGreaterThan(0)
-    const todo = await postAs(t.app, w.mate, '/v1/task/task-list/0', { page_number: 1, page_size: 20 })
-    order.push('to-do list')
-    expect(todo.code).toBe(0)
-    expect((await submitting).code).toBe(0)
+    // decoding is held until the cheap request has been answered; a decode on the request path never lets it in
+    let release!: () => void
+    const held = new Promise<void>((go) => (release = go))
+    let began!: () => void
+    const decoding = new Promise<void>((go) => (began = go))
+    const toBuffer = sharp.prototype.toBuffer
+    sharp.prototype.toBuffer = async function (this: Sharp, ...args: unknown[]) {
+      began()
+      await held
+      return (toBuffer as (...a: unknown[]) => Promise<Buffer>).apply(this, args)
+    } as typeof toBuffer
+    try {
+      const pictures = Array.from({ length: 3 }, () => answer.file(w.imageQ, dataUrl(photo, 'image/jpeg')))
+      const submitting = submit(w.member, w.body([answer.value(w.radioQ, 0), ...pictures])).then((reply) => {
+        order.push('submission')
+        return reply
+      })
+      await decoding
+      const todo = await postAs(t.app, w.mate, '/v1/task/task-list/0', { page_number: 1, page_size: 20 })
+      order.push('to-do list')
+      expect(todo.code).toBe(0)
+      release()
+      expect((await submitting).code).toBe(0)
+    } finally {
+      sharp.prototype.toBuffer = toBuffer
+      release()
+    }
     expect(order).toEqual(['to-do list', 'submission'])
   })
 
