@@ -97,7 +97,7 @@ export default tseslint.config(
   },
   // outside every tsconfig: linted without types
   {
-    files: ['vitest.config.ts', 'bench/blank/**', 'bench/autocannon.d.ts'],
+    files: ['vitest.config.ts', 'bench/*/**', 'bench/autocannon.d.ts'],
     ...tseslint.configs.disableTypeChecked,
   },
   {

@@ -27,19 +27,20 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-bench-pictures-'))
 const dbPath = path.join(dir, 'tallomy.db')
 
 async function prepare() {
-  const db = openDb(dbPath)
+  const conn = await openDb({ file: dbPath })
+  const db = conn.db
   try {
-    migrate(db)
-    const userId = createUserRepo(db).create(MOBILE, await hashPassword(PASSWORD), 0)
-    const { team, groups } = makeTeam(db, userId, { members: [{ userId }] })
-    const form = makeForm(db, userId, {
+    await migrate(conn)
+    const userId = await createUserRepo(db).create(MOBILE, await hashPassword(PASSWORD), 0)
+    const { team, groups } = await makeTeam(db, userId, { members: [{ userId }] })
+    const form = await makeForm(db, userId, {
       questions: [image({ required: false })],
       teams: [team.id],
       setting: { times: TIMES_UNLIMITED },
     })
     return { formId: form.id, teamId: team.id, groupId: groups[0]!.id, questionId: form.questions[0]!.id }
   } finally {
-    db.close()
+    await conn.close()
   }
 }
 

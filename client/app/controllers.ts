@@ -28,6 +28,17 @@ const loaders = {
   'pages-my/about/about': () => import('../pages-my/about/about'),
   'pages-my/support/support': () => import('../pages-my/support/support'),
   'pages-my/comment/comment': () => import('../pages-my/comment/comment'),
+  'pages/manage/manage': () => import('../pages/manage/manage'),
+  'pages-form/my-form/my-form': () => import('../pages-form/my-form/my-form'),
+  'pages-form/folder-select/folder-select': () => import('../pages-form/folder-select/folder-select'),
+  'pages-form/form-edit/form-edit': () => import('../pages-form/form-edit/form-edit'),
+  'pages-form/form-edit-title/form-edit-title': () => import('../pages-form/form-edit-title/form-edit-title'),
+  'pages-form/form-edit-choice/form-edit-choice': () =>
+    import('../pages-form/form-edit-choice/form-edit-choice'),
+  'pages-form/form-edit-filling/form-edit-filling': () =>
+    import('../pages-form/form-edit-filling/form-edit-filling'),
+  'pages-form/form-edit-image/form-edit-image': () => import('../pages-form/form-edit-image/form-edit-image'),
+  'pages-form/form-preview/form-preview': () => import('../pages-form/form-preview/form-preview'),
 } satisfies Partial<Record<ScreenPath, Loader>>
 
 /** The screens whose controller and view exist. */

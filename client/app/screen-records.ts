@@ -70,7 +70,8 @@ export interface AppEvents {
   group_modify_finished: { number: number; name: string }
   team_find_finished: { team: Team }
   folder_select_finshed: { folder_id: number }
+  /** `id` is the form's: the library renames the row with that id, whichever row is marked */
   form_title_changed:
-    | { action: 'new'; title: string; item: LibraryEntry }
-    | { action: 'edit'; title: string; item: Record<string, never> }
+    | { action: 'new'; title: string; item: LibraryEntry; id: number }
+    | { action: 'edit'; title: string; item: Record<string, never>; id: number }
 }

@@ -123,8 +123,8 @@ describe('opening what does not exist', () => {
     ],
     [
       'a tab not built yet',
-      (app: KitApp) => app.shell.nav.switchTab('/pages/manage/manage'),
-      'no controller built for screen pages/manage/manage',
+      (app: KitApp) => app.shell.nav.switchTab('/pages/count/count'),
+      'no controller built for screen pages/count/count',
     ],
     [
       'a screen that is not a tab as a tab',

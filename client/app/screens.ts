@@ -71,10 +71,10 @@ const screen = <
 const tab = (title: string) => screen({ title, isTabBar: true, isQuit: true })
 
 const countRange = { start_date: text(), end_date: text() }
-const questionEditor = (title: string, extra: Params = {}) =>
+const questionEditor = <E extends Params = Record<never, never>>(title: string, extra?: E) =>
   screen({
     title,
-    params: { action: oneOf('new', 'edit'), ...extra },
+    params: { action: oneOf('new', 'edit'), ...(extra as E) },
     channel: channel<R.QuestionEditInput, R.QuestionEditResult>(),
   })
 

@@ -109,6 +109,26 @@ export const AnswerCount = Type.Object({
   count: Type.Union([Type.Number(), Type.String()]),
 })
 
+/** One row of a folder in the form library: a folder (`type` 0) or a form (`type` 1). */
+export const LibraryEntry = Type.Object({
+  id: Type.Integer(),
+  /** the folder's name or the form's title */
+  name: Type.String(),
+  type: Type.Integer(),
+  /** forms only: 0 not running, 1 running */
+  state: Type.Optional(Type.Integer()),
+})
+
+/** One folder of the whole tree; id 0 is the top folder. */
+export const FolderNode = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** the folder that holds it; 0 for folders in the top folder */
+  folder_id: Type.Integer(),
+  /** level below the top folder (0): one more than the folder that holds it */
+  depth: Type.Integer(),
+})
+
 export type CountValue = Static<typeof CountValue>
 export type ChoiceOption = Static<typeof ChoiceOption>
 export type Question = Static<typeof Question>
@@ -116,3 +136,5 @@ export type Form = Static<typeof Form>
 export type AnswerSheet = Static<typeof AnswerSheet>
 export type TaskItem = Static<typeof TaskItem>
 export type AnswerCount = Static<typeof AnswerCount>
+export type LibraryEntry = Static<typeof LibraryEntry>
+export type FolderNode = Static<typeof FolderNode>

@@ -9,7 +9,9 @@ export type {
   AnswerSheet,
   ChoiceOption,
   CountValue,
+  FolderNode,
   Form,
+  LibraryEntry,
   Question,
   TaskItem,
 } from './record-schemas'
@@ -93,26 +95,6 @@ export const COMMENT_MAX_LENGTH = 2000
 /** `type` of a library row. */
 export const ENTRY_FOLDER = 0
 export const ENTRY_FORM = 1
-
-/** One row of a folder in the form library: a folder (`type` 0) or a form (`type` 1). */
-export interface LibraryEntry {
-  id: number
-  /** the folder's name or the form's title */
-  name: string
-  type: number
-  /** forms only: FORM_STOPPED or FORM_RUNNING */
-  state?: number
-}
-
-/** One folder of the whole tree; id 0 is the top folder. */
-export interface FolderNode {
-  id: number
-  name: string
-  /** the folder that holds it; 0 for folders in the top folder */
-  folder_id: number
-  /** level below the top folder (0): one more than the folder that holds it */
-  depth: number
-}
 
 /** Who reports a form, how often and when. List elements may carry further fields; only the key is read. */
 export interface FormSetting {

@@ -4,6 +4,8 @@ import type { Config } from './config'
 import { guideDir } from './config'
 import type { AppContext } from './context'
 import { migrate, openDb } from './db'
+import { createRepos } from './repos'
+import { createPictureFiles } from './repos/picture-files'
 import { registerAccess, PUBLIC } from './access'
 import { registerClientFiles } from './http/client-files'
 import { registerCompression } from './http/compression'
@@ -56,24 +58,34 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     trustProxy: false,
     frameworkErrors,
   })
-  const db = openDb(config.dbPath)
+  const conn = await openDb({
+    file: config.dbPath,
+    url: config.databaseUrl,
+    schema: config.databaseSchema || undefined,
+    poolSize: config.databasePoolSize,
+  })
   let ctx: AppContext
   try {
-    for (const name of migrate(db)) app.log.info({ migration: name }, `database migration ${name} applied`)
+    for (const name of await migrate(conn))
+      app.log.info({ migration: name }, `database migration ${name} applied`)
+    const repos = createRepos(conn.db)
     ctx = {
       config,
-      db,
-      sms: createSmsProvider(config, db, app.log),
+      db: conn.db,
+      engine: conn.engine,
+      repos,
+      files: createPictureFiles(config.dataDir),
+      sms: createSmsProvider(config, repos, app.log),
       accountHooks: { beforeDelete: [], afterDelete: [] },
     }
   } catch (err) {
-    db.close()
+    await conn.close()
     throw err
   }
   app.decorate('ctx', ctx)
   app.decorate('demo', undefined)
   app.addHook('onClose', async () => {
-    db.close()
+    await conn.close()
   })
 
   registerRequestLog(app)
@@ -103,7 +115,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
 
   // a deployment never gets accounts with a known number and members without a password
   if (config.demo && config.demoPassword !== undefined) {
-    app.demo = await seedDemo(db, config)
+    app.demo = await seedDemo(ctx, config)
   }
   return app
 }

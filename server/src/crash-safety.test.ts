@@ -5,10 +5,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { TIMES_UNLIMITED } from '@tallomy/common/records'
+import { sql } from 'kysely'
 import { migrate, openDb } from './db'
 import { hashPassword } from './lib/crypto'
 import { newPictureName } from './repos/picture-files'
 import { createUserRepo } from './repos/users'
+import { count, rows } from './test/db'
 import { listeningPort, startChild, type Child } from './test/child'
 import { dataUrl, image, makeForm, makeTeam, pngBytes, radio } from './test/form-fixtures'
 
@@ -28,12 +30,13 @@ afterAll(() => {
 })
 
 async function prepare(dir: string) {
-  const db = openDb(path.join(dir, 'tallomy.db'))
+  const conn = await openDb({ file: path.join(dir, 'tallomy.db') })
+  const db = conn.db
   try {
-    migrate(db)
-    const userId = createUserRepo(db).create(MOBILE, await hashPassword(PASSWORD), 0)
-    const { team, groups } = makeTeam(db, userId, { members: [{ userId }] })
-    const form = makeForm(db, userId, {
+    await migrate(conn)
+    const userId = await createUserRepo(db).create(MOBILE, await hashPassword(PASSWORD), 0)
+    const { team, groups } = await makeTeam(db, userId, { members: [{ userId }] })
+    const form = await makeForm(db, userId, {
       questions: [radio(), image({ required: false })],
       teams: [team.id],
       setting: { times: TIMES_UNLIMITED },
@@ -45,7 +48,7 @@ async function prepare(dir: string) {
       questions: form.questions.map((q) => q.id),
     }
   } finally {
-    db.close()
+    await conn.close()
   }
 }
 
@@ -143,21 +146,22 @@ describe('a service killed while it takes in answers with pictures', () => {
       fs.writeFileSync(path.join(dir, 'pictures', stray), pngBytes())
 
       const second = await start(dir)
-      const db = openDb(path.join(dir, 'tallomy.db'))
+      const conn = await openDb({ file: path.join(dir, 'tallomy.db') })
+      const db = conn.db
       try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
-        const pictures = db.prepare('SELECT submission_id, name, thumb_name, bytes FROM pictures').all() as {
-          submission_id: number
-          name: string
-          thumb_name: string
-          bytes: number
-        }[]
+        expect(await rows(db, sql`PRAGMA integrity_check`)).toEqual([{ integrity_check: 'ok' }])
+        const pictures = await rows(
+          db,
+          sql<{
+            submission_id: number
+            name: string
+            thumb_name: string
+            bytes: number
+          }>`SELECT submission_id, name, thumb_name, bytes FROM pictures`,
+        )
         const folder = path.join(dir, 'pictures')
         for (const id of acknowledged) {
-          const entries = db
-            .prepare('SELECT count(*) FROM answer_entries WHERE submission_id = ?')
-            .pluck()
-            .get(id)
+          const entries = await count(db, sql`answer_entries WHERE submission_id = ${id}`)
           const own = pictures.filter((p) => p.submission_id === id)
           expect([entries, own.length]).toEqual([3, 2])
           for (const p of own) {
@@ -166,19 +170,18 @@ describe('a service killed while it takes in answers with pictures', () => {
           }
         }
         // every submission stored is whole, acknowledged or not
-        const partial = db
-          .prepare(
-            `SELECT s.id FROM submissions s LEFT JOIN answer_entries e ON e.submission_id = s.id
+        const partial = await rows(
+          db,
+          sql`SELECT s.id FROM submissions s LEFT JOIN answer_entries e ON e.submission_id = s.id
            GROUP BY s.id HAVING count(e.id) <> 3`,
-          )
-          .all()
+        )
         expect(partial).toEqual([])
         // and no file is left that no row names
         const named = new Set(pictures.flatMap((p) => [p.name, p.thumb_name]))
         expect(fs.readdirSync(folder).filter((f) => !named.has(f))).toEqual([])
         expect(named.has(stray)).toBe(false)
       } finally {
-        db.close()
+        await conn.close()
       }
 
       // the restarted service shows an acknowledged answer with its pictures

@@ -17,6 +17,20 @@ vi.mock('./views', () => ({
     }),
 }))
 
+// Vant measures its bars again 100 to 300 ms after mounting, on real timers that would outlive
+// this file's page; here the height is read once
+vi.mock('vant/es/composables/use-height.mjs', async () => {
+  const { nextTick, onMounted, ref } = await import('vue')
+  const { useRect } = await import('@vant/use')
+  return {
+    useHeight: (element: Parameters<typeof useRect>[0]) => {
+      const height = ref<number>()
+      onMounted(() => void nextTick(() => (height.value = useRect(element).height)))
+      return height
+    },
+  }
+})
+
 const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7 } }
 
 async function shell(storage: Record<string, unknown> = {}, mountNow = true) {

@@ -28,6 +28,19 @@ const views: Record<BuiltScreen, () => Promise<ViewModule>> = {
   'pages-my/about/about': () => import('../../pages-my/about/about.vue'),
   'pages-my/support/support': () => import('../../pages-my/support/support.vue'),
   'pages-my/comment/comment': () => import('../../pages-my/comment/comment.vue'),
+  'pages/manage/manage': () => import('../../pages/manage/manage.vue'),
+  'pages-form/my-form/my-form': () => import('../../pages-form/my-form/my-form.vue'),
+  'pages-form/folder-select/folder-select': () => import('../../pages-form/folder-select/folder-select.vue'),
+  'pages-form/form-edit/form-edit': () => import('../../pages-form/form-edit/form-edit.vue'),
+  'pages-form/form-edit-title/form-edit-title': () =>
+    import('../../pages-form/form-edit-title/form-edit-title.vue'),
+  'pages-form/form-edit-choice/form-edit-choice': () =>
+    import('../../pages-form/form-edit-choice/form-edit-choice.vue'),
+  'pages-form/form-edit-filling/form-edit-filling': () =>
+    import('../../pages-form/form-edit-filling/form-edit-filling.vue'),
+  'pages-form/form-edit-image/form-edit-image': () =>
+    import('../../pages-form/form-edit-image/form-edit-image.vue'),
+  'pages-form/form-preview/form-preview': () => import('../../pages-form/form-preview/form-preview.vue'),
 }
 
 /** Stands in for screens whose view is not built yet: an empty page. */

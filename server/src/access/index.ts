@@ -8,7 +8,6 @@
 import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify'
 import type { EndpointName } from '@tallomy/common/api'
 import { fail, MSG } from '../http/envelope'
-import { createSessionRepo } from '../repos/sessions'
 import { createObjectLookups, FIELD_COUNT, type ObjectKind, type ObjectOf } from './objects'
 
 export { ACCESS_MSG, type ObjectKind, type ObjectOf } from './objects'
@@ -117,8 +116,8 @@ export function registerAccess(app: FastifyInstance): {
   assertDeclared: () => void
   filesUnder: (prefix: string, access: Access) => void
 } {
-  const sessions = createSessionRepo(app.ctx.db)
-  const lookups = createObjectLookups(app.ctx.db)
+  const { sessions } = app.ctx.repos
+  const lookups = createObjectLookups(app.ctx.repos)
   const v1Routes: RouteOptions[] = []
   const filePrefixes: [string, Access][] = []
 
@@ -136,7 +135,7 @@ export function registerAccess(app: FastifyInstance): {
     const access = request.routeOptions.config.access
     if (!access || access.kind === 'public') return
     const token = bearerToken(request)
-    const userId = token ? sessions.userOf(token, app.ctx.config.now()) : undefined
+    const userId = token ? await sessions.userOf(token, app.ctx.config.now()) : undefined
     if (userId === undefined) return reply.send(fail(MSG.sessionExpired))
     request.caller = { userId }
   })

@@ -1,9 +1,7 @@
 // The objects a route can be limited to, each with its lookup: who may act on it, and what the
 // refusal says when the object is missing or belongs to someone else.
-import type { Db } from '../db'
 import { reports, ruleOf } from '../domain/due'
-import { createOwnerRepo } from '../repos/owners'
-import { createSettingRepo } from '../repos/form-settings'
+import type { Repos } from '../repos'
 
 export type Checked<T> = { ok: true; object: T } | { ok: false; msg: string }
 
@@ -29,18 +27,16 @@ export const ACCESS_MSG = {
 } as const
 
 /** Builds the lookups of one service; each takes the caller and the ids the route's fields name. */
-export function createObjectLookups(db: Db) {
-  const owners = createOwnerRepo(db)
-  const settings = createSettingRepo(db)
-
+export function createObjectLookups({ owners, settings }: Pick<Repos, 'owners' | 'settings'>) {
   const isCreator = async (formId: number, userId: number) =>
     (await owners.form(formId))?.creator_id === userId
   const isObserver = async (formId: number, userId: number) => settings.isObserver(formId, userId)
   /** Whether the form reaches the user through a team it is published to and the form's lists. */
   async function reachesMember(formId: number, userId: number): Promise<boolean> {
-    const places = settings.publishedMemberships(formId, userId)
+    const places = await settings.publishedMemberships(formId, userId)
     if (places.length === 0) return false
-    const rule = ruleOf(settings.setting(formId), settings.lists(formId))
+    const [setting, lists] = await Promise.all([settings.setting(formId), settings.lists(formId)])
+    const rule = ruleOf(setting, lists)
     return places.some((m) => reports(rule, m))
   }
 

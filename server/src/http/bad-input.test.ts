@@ -1,5 +1,7 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointRows } from '@tallomy/common/endpoint-schemas'
+import { column, count } from '../test/db'
 import type { Db } from '../db'
 import { requestFor } from '../test/endpoint-requests'
 import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
@@ -14,13 +16,16 @@ afterAll(async () => {
   await t.close()
 })
 
-function snapshot(db: Db): Record<string, number> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[]
+async function snapshot(db: Db): Promise<Record<string, number>> {
+  // only this app's tables: on PostgreSQL other tests' schemas come and go meanwhile
+  const tables = await column<string>(
+    db,
+    t.app.ctx.engine === 'postgres'
+      ? sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+  )
   return Object.fromEntries(
-    tables.map((name) => [name, db.prepare(`SELECT count(*) FROM "${name}"`).pluck().get() as number]),
+    await Promise.all(tables.map(async (name) => [name, await count(db, `"${name}"`)])),
   )
 }
 
@@ -63,12 +68,12 @@ describe('bad input', () => {
   it.each(cases)(
     '%s is refused in the envelope and writes nothing',
     async (_name, url, payload, headers, status) => {
-      const before = snapshot(t.app.ctx.db)
+      const before = await snapshot(t.app.ctx.db)
       const res = await t.app.inject({ method: 'POST', url, payload, headers: { ...s.headers, ...headers } })
       expect(res.statusCode).toBe(status)
       expect(res.json()).toMatchObject({ code: 1 })
       expect(res.json().msg).toMatch(/请求格式有误|请求内容过大/)
-      expect(snapshot(t.app.ctx.db)).toEqual(before)
+      expect(await snapshot(t.app.ctx.db)).toEqual(before)
       // The service keeps answering.
       const ok = await t.app.inject({ method: 'GET', url: '/v1/check-update/103' })
       expect(ok.json().code).toBe(0)
@@ -97,7 +102,7 @@ describe('unexpected errors', () => {
   it('answer 500 with a plain message and no internals', async () => {
     const broken = await buildTestApp()
     const session = await newSession(broken.app)
-    broken.app.ctx.db.exec('DROP TABLE comment_replies')
+    await sql`DROP TABLE comment_replies`.execute(broken.app.ctx.db)
     const res = await broken.app.inject({
       method: 'POST',
       url: '/v1/comment/list',

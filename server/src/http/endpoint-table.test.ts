@@ -32,11 +32,13 @@ beforeAll(async () => {
   const member = await newSession(t.app)
   const asker = await newSession(t.app)
   const db = t.app.ctx.db
-  const { team, groups, members } = makeTeam(db, ownerOf.userId, { members: [{ userId: member.userId }] })
-  const form = makeForm(db, ownerOf.userId, { questions: [radio()], teams: [team.id] })
-  const folder = createFormRepo(db).createFolder(ownerOf.userId, '文件夹', null, 0)
-  const request = createTeamRepo(db).addJoinRequest(team.id, asker.userId, null, '申请人', '', 0)
-  const submission = addSubmission(db, form.id, team.id, groups[0]!.id, member.userId, t.clock.now())
+  const { team, groups, members } = await makeTeam(db, ownerOf.userId, {
+    members: [{ userId: member.userId }],
+  })
+  const form = await makeForm(db, ownerOf.userId, { questions: [radio()], teams: [team.id] })
+  const folder = await createFormRepo(db).createFolder(ownerOf.userId, '文件夹', null, 0)
+  const request = await createTeamRepo(db).addJoinRequest(team.id, asker.userId, null, '申请人', '', 0)
+  const submission = await addSubmission(db, form.id, team.id, groups[0]!.id, member.userId, t.clock.now())
   ids = {
     folder: [folder],
     form: [form.id],
@@ -120,14 +122,14 @@ describe('the endpoint table', () => {
     const owned = routes.filter((r) => r.access.kind === 'owner')
     expect(owned.length).toBeGreaterThan(0)
     for (const route of owned) {
-      const before = dbSnapshot(t.app.ctx.db)
+      const before = await dbSnapshot(t.app.ctx.db)
       const reply = (await t.app.inject(callOf(route, stranger.headers))).json()
       expect({ name: route.name, code: reply.code, refused: refusals.includes(reply.msg) }).toEqual({
         name: route.name,
         code: 1,
         refused: true,
       })
-      expect(dbSnapshot(t.app.ctx.db)).toEqual(before)
+      expect(await dbSnapshot(t.app.ctx.db)).toEqual(before)
     }
   })
 })

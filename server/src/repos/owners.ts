@@ -22,43 +22,72 @@ export interface JoinRequestRow {
 export type InTeam<R> = R & { owner_id: number }
 
 export function createOwnerRepo(db: Db) {
-  const folder = db.prepare<[number], FolderRow>('SELECT * FROM folders WHERE id = ?')
-  const form = db.prepare<[number], FormRow>('SELECT * FROM forms WHERE id = ?')
-  const question = db.prepare<[number], QuestionOwnerRow>(
-    'SELECT q.id, q.form_id, f.creator_id FROM questions q JOIN forms f ON f.id = q.form_id WHERE q.id = ?',
-  )
-  const team = db.prepare<[number], TeamRow>('SELECT * FROM teams WHERE id = ?')
-  const group = db.prepare<[number], InTeam<GroupRow>>(
-    'SELECT g.*, t.owner_id FROM team_groups g JOIN teams t ON t.id = g.team_id WHERE g.id = ?',
-  )
-  const member = db.prepare<[number], InTeam<MemberRow>>(
-    'SELECT m.*, t.owner_id FROM members m JOIN teams t ON t.id = m.team_id WHERE m.id = ?',
-  )
-  const joinRequest = db.prepare<[number], InTeam<JoinRequestRow>>(
-    'SELECT r.*, t.owner_id FROM join_requests r JOIN teams t ON t.id = r.team_id WHERE r.id = ?',
-  )
-  const submission = db.prepare<[number], SubmissionRow & { creator_id: number }>(
-    'SELECT s.*, f.creator_id FROM submissions s JOIN forms f ON f.id = s.form_id WHERE s.id = ?',
-  )
-  const teamMemberOfForm = db
-    .prepare<[number, number, number], number>(
-      `SELECT 1 FROM members m JOIN form_teams ft ON ft.team_id = m.team_id AND ft.form_id = ?
-       WHERE m.team_id = ? AND m.user_id = ?`,
-    )
-    .pluck()
-
   return {
-    folder: async (id: number) => folder.get(id),
-    form: async (id: number) => form.get(id),
-    question: async (id: number) => question.get(id),
-    team: async (id: number) => team.get(id),
-    group: async (id: number) => group.get(id),
-    member: async (id: number) => member.get(id),
-    joinRequest: async (id: number) => joinRequest.get(id),
-    submission: async (id: number) => submission.get(id),
+    folder: (id: number): Promise<FolderRow | undefined> =>
+      db.selectFrom('folders').selectAll().where('id', '=', id).executeTakeFirst(),
+    form: (id: number): Promise<FormRow | undefined> =>
+      db.selectFrom('forms').selectAll().where('id', '=', id).executeTakeFirst(),
+    question: (id: number): Promise<QuestionOwnerRow | undefined> =>
+      db
+        .selectFrom('questions as q')
+        .innerJoin('forms as f', 'f.id', 'q.form_id')
+        .select(['q.id', 'q.form_id', 'f.creator_id'])
+        .where('q.id', '=', id)
+        .executeTakeFirst(),
+    team: (id: number): Promise<TeamRow | undefined> =>
+      db.selectFrom('teams').selectAll().where('id', '=', id).executeTakeFirst(),
+    group: (id: number): Promise<InTeam<GroupRow> | undefined> =>
+      db
+        .selectFrom('team_groups as g')
+        .innerJoin('teams as t', 't.id', 'g.team_id')
+        .selectAll('g')
+        .select('t.owner_id')
+        .where('g.id', '=', id)
+        .executeTakeFirst(),
+    member: (id: number): Promise<InTeam<MemberRow> | undefined> =>
+      db
+        .selectFrom('members as m')
+        .innerJoin('teams as t', 't.id', 'm.team_id')
+        .selectAll('m')
+        .select('t.owner_id')
+        .where('m.id', '=', id)
+        .executeTakeFirst(),
+    joinRequest: (id: number): Promise<InTeam<JoinRequestRow> | undefined> =>
+      db
+        .selectFrom('join_requests as r')
+        .innerJoin('teams as t', 't.id', 'r.team_id')
+        .selectAll('r')
+        .select('t.owner_id')
+        .where('r.id', '=', id)
+        .executeTakeFirst(),
+    submission: (id: number): Promise<(SubmissionRow & { creator_id: number }) | undefined> =>
+      db
+        .selectFrom('submissions as s')
+        .innerJoin('forms as f', 'f.id', 's.form_id')
+        .select([
+          's.id',
+          's.form_id',
+          's.team_id',
+          's.group_id',
+          's.user_id',
+          's.submitted_at',
+          'f.creator_id',
+        ])
+        .where('s.id', '=', id)
+        .executeTakeFirst(),
     /** Whether the user is a member of the team and the form is published to that team. */
-    inPublishedTeam: async (formId: number, teamId: number, userId: number) =>
-      teamMemberOfForm.get(formId, teamId, userId) === 1,
+    inPublishedTeam: async (formId: number, teamId: number, userId: number): Promise<boolean> => {
+      const row = await db
+        .selectFrom('members as m')
+        .innerJoin('form_teams as ft', (j) =>
+          j.onRef('ft.team_id', '=', 'm.team_id').on('ft.form_id', '=', formId),
+        )
+        .select('m.id')
+        .where('m.team_id', '=', teamId)
+        .where('m.user_id', '=', userId)
+        .executeTakeFirst()
+      return row !== undefined
+    },
   }
 }
 

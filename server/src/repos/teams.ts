@@ -1,107 +1,113 @@
 import { randomInt } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 
-export interface TeamRow {
-  id: number
-  number: number
-  name: string
-  owner_id: number
-  created_at: number
-}
-
-export interface GroupRow {
-  id: number
-  team_id: number
-  number: number
-  name: string
-  type: number
-  created_at: number
-}
-
-export interface MemberRow {
-  id: number
-  team_id: number
-  user_id: number
-  group_id: number | null
-  name: string
-  allow_release: number
-  joined_at: number
-}
+export type TeamRow = Selectable<Database['teams']>
+export type GroupRow = Selectable<Database['team_groups']>
+export type MemberRow = Selectable<Database['members']>
 
 /** Public team numbers: 8 digits, never starting with 0, so they read the same as text and as integer. */
 const NUMBER_MIN = 10_000_000
 const NUMBER_MAX = 100_000_000
 
 export function createTeamRepo(db: Db) {
-  const insertTeam = db.prepare<[number, string, number, number]>(
-    'INSERT INTO teams (number, name, owner_id, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const numberTaken = db.prepare<[number], number>('SELECT 1 FROM teams WHERE number = ?').pluck()
-  const teamById = db.prepare<[number], TeamRow>('SELECT * FROM teams WHERE id = ?')
-  const insertGroup = db.prepare<[number, number, string, number, number]>(
-    'INSERT INTO team_groups (team_id, number, name, type, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const groupById = db.prepare<[number], GroupRow>('SELECT * FROM team_groups WHERE id = ?')
-  const groupsOf = db.prepare<[number], GroupRow>(
-    'SELECT * FROM team_groups WHERE team_id = ? ORDER BY type, number, name, id',
-  )
-  const insertMember = db.prepare<[number, number, number | null, string, number, number]>(
-    'INSERT INTO members (team_id, user_id, group_id, name, allow_release, joined_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const memberById = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?')
-  const membership = db.prepare<[number, number], MemberRow>(
-    'SELECT * FROM members WHERE team_id = ? AND user_id = ?',
-  )
-  const membersOf = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE team_id = ? ORDER BY id')
-  const insertRequest = db.prepare<[number, number, number | null, string, string, number]>(
-    'INSERT INTO join_requests (team_id, user_id, group_id, name, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-
-  function freeNumber(): number {
-    for (;;) {
-      const n = randomInt(NUMBER_MIN, NUMBER_MAX)
-      if (!numberTaken.get(n)) return n
-    }
-  }
+  const teamById = (id: number) => db.selectFrom('teams').selectAll().where('id', '=', id).executeTakeFirst()
+  const groupById = (id: number) =>
+    db.selectFrom('team_groups').selectAll().where('id', '=', id).executeTakeFirst()
+  const memberById = (id: number) =>
+    db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 
   return {
-    createTeam(ownerId: number, name: string, now: number, number = freeNumber()): TeamRow {
-      const id = Number(insertTeam.run(number, name, ownerId, now).lastInsertRowid)
-      return teamById.get(id)!
+    /** A random free number unless one is given; the unique index, not a lookup, decides what is free. */
+    async createTeam(ownerId: number, name: string, now: number, number?: number): Promise<TeamRow> {
+      for (;;) {
+        const row = await db
+          .insertInto('teams')
+          .values({
+            number: number ?? randomInt(NUMBER_MIN, NUMBER_MAX),
+            name,
+            owner_id: ownerId,
+            created_at: now,
+          })
+          .onConflict((oc) => oc.column('number').doNothing())
+          .returningAll()
+          .executeTakeFirst()
+        if (row) return row
+        if (number !== undefined) throw new Error(`team number ${number} is taken`)
+      }
     },
-    teamById: (id: number) => teamById.get(id),
+    teamById,
     /** `type` 1 = a group without a menu, 2 = a group the owner made. */
-    createGroup(teamId: number, name: string, number: number, now: number, type = 2): GroupRow {
-      const id = Number(insertGroup.run(teamId, number, name, type, now).lastInsertRowid)
-      return groupById.get(id)!
+    async createGroup(
+      teamId: number,
+      name: string,
+      number: number,
+      now: number,
+      type = 2,
+    ): Promise<GroupRow> {
+      return db
+        .insertInto('team_groups')
+        .values({ team_id: teamId, number, name, type, created_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow()
     },
-    groupById: (id: number) => groupById.get(id),
-    groupsOf: (teamId: number) => groupsOf.all(teamId),
-    addMember(
+    groupById,
+    groupsOf: (teamId: number) =>
+      db
+        .selectFrom('team_groups')
+        .selectAll()
+        .where('team_id', '=', teamId)
+        .orderBy('type')
+        .orderBy('number')
+        .orderBy('name')
+        .orderBy('id')
+        .execute(),
+    async addMember(
       teamId: number,
       userId: number,
       groupId: number | null,
       name: string,
       now: number,
       allowRelease = false,
-    ): MemberRow {
-      const id = Number(
-        insertMember.run(teamId, userId, groupId, name, allowRelease ? 1 : 0, now).lastInsertRowid,
-      )
-      return memberById.get(id)!
+    ): Promise<MemberRow> {
+      return db
+        .insertInto('members')
+        .values({
+          team_id: teamId,
+          user_id: userId,
+          group_id: groupId,
+          name,
+          allow_release: allowRelease ? 1 : 0,
+          joined_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
     },
-    memberById: (id: number) => memberById.get(id),
-    membership: (teamId: number, userId: number) => membership.get(teamId, userId),
-    membersOf: (teamId: number) => membersOf.all(teamId),
-    addJoinRequest(
+    memberById,
+    membership: (teamId: number, userId: number) =>
+      db
+        .selectFrom('members')
+        .selectAll()
+        .where('team_id', '=', teamId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    membersOf: (teamId: number) =>
+      db.selectFrom('members').selectAll().where('team_id', '=', teamId).orderBy('id').execute(),
+    async addJoinRequest(
       teamId: number,
       userId: number,
       groupId: number | null,
       name: string,
       message: string,
       now: number,
-    ) {
-      return Number(insertRequest.run(teamId, userId, groupId, name, message, now).lastInsertRowid)
+    ): Promise<number> {
+      const row = await db
+        .insertInto('join_requests')
+        .values({ team_id: teamId, user_id: userId, group_id: groupId, name, message, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
   }
 }

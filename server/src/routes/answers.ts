@@ -6,11 +6,7 @@ import { parseLocal } from '../lib/local-time'
 import { OPEN_WINDOW, periodAt } from '../domain/periods'
 import { fail, MSG, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
-import { createAnswerRepo } from '../repos/answers'
-import { createFormRepo } from '../repos/forms'
-import { createSettingRepo } from '../repos/form-settings'
-import { createPictureFiles, sweepPictures } from '../repos/picture-files'
-import { createSecretRepo } from '../repos/secrets'
+import { sweepPictures } from '../repos/picture-files'
 import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
 import { createAnswerSubmitter } from '../tasks/submit'
@@ -22,20 +18,17 @@ export const ANSWER_MSG = {
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' }
 
 export default async function answerRoutes(app: FastifyInstance) {
-  const { db, config, accountHooks } = app.ctx
-  const files = createPictureFiles(config.dataDir)
-  const forms = createFormRepo(db)
-  const settings = createSettingRepo(db)
-  const answers = createAnswerRepo(db, files)
-  const submit = createAnswerSubmitter(db, files, config.timezone)
+  const { repos, files, config, accountHooks } = app.ctx
+  const { forms, settings, answers } = repos
+  const submit = createAnswerSubmitter(repos, files, config.timezone)
   const addresses = createPictureAddresses(
-    config.pictureKey || createSecretRepo(db).secret('picture_key', newPictureKey),
+    config.pictureKey || (await repos.secrets.secret('picture_key', newPictureKey)),
     config.publicUrl,
     config.now,
   )
 
   // before this instance takes any submission: what a crash left behind goes
-  const swept = sweepPictures(config.dataDir, answers.namesFile)
+  const swept = await sweepPictures(config.dataDir, answers.namesFile)
   if (swept.removed.length > 0)
     app.log.warn(
       { removed: swept.removed.length, examined: swept.examined },
@@ -44,9 +37,11 @@ export default async function answerRoutes(app: FastifyInstance) {
 
   // rows go by cascade when an account is cancelled; the picture files have to be removed by hand
   const leaving = new Map<number, string[]>()
-  accountHooks.beforeDelete.push((userId) => leaving.set(userId, answers.picturesGoingWith(userId)))
-  accountHooks.afterDelete.push((userId) => {
-    for (const name of leaving.get(userId) ?? []) files.remove(name)
+  accountHooks.beforeDelete.push(async (userId, r) => {
+    leaving.set(userId, await r.answers.picturesGoingWith(userId))
+  })
+  accountHooks.afterDelete.push(async (userId) => {
+    for (const name of leaving.get(userId) ?? []) await files.remove(name)
     leaving.delete(userId)
   })
 
@@ -61,8 +56,8 @@ export default async function answerRoutes(app: FastifyInstance) {
   route(app, 'answerGet', {
     access: owner('answerReader', 'id'),
     handler: async (_request, { object: sub }) => {
-      const form = forms.formById(sub.form_id)!
-      return ok(answers.sheet(sub.id, form, forms.questions(form.id), addresses.address))
+      const form = (await forms.formById(sub.form_id))!
+      return ok(await answers.sheet(sub.id, form, await forms.questions(form.id), addresses.address))
     },
   })
 
@@ -72,14 +67,16 @@ export default async function answerRoutes(app: FastifyInstance) {
       const { team_id, end_time } = request.body
       const at = parseLocal(end_time, config.timezone)
       if (at === undefined) return fail(ANSWER_MSG.badTime)
-      const rule = ruleOf(settings.setting(form.id), settings.lists(form.id))
+      const rule = ruleOf(await settings.setting(form.id), await settings.lists(form.id))
       // a time outside today's window (the window was changed since) still names its calendar period
       const span =
         periodAt(rule.period, at, rule.window, config.timezone) ??
         periodAt(rule.period, at, OPEN_WINDOW, config.timezone)!
-      const questions = forms.questions(form.id)
+      const questions = await forms.questions(form.id)
       const numbers = questions.filter(wantsNumbers).map((q) => q.id)
-      return ok(answerFigures(questions, answers.tallies(form.id, team_id, span.start, span.end, numbers)))
+      return ok(
+        answerFigures(questions, await answers.tallies(form.id, team_id, span.start, span.end, numbers)),
+      )
     },
   })
 
@@ -102,8 +99,9 @@ export default async function answerRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const wanted = addresses.resolve(request.params.name, request.query.e, request.query.s)
-      const picture = wanted && answers.pictureByThumb(wanted.thumbName)
-      const file = picture && files.pathOf(wanted.variant === 'thumb' ? picture.thumb_name : picture.name)
+      const picture = wanted && (await answers.pictureByThumb(wanted.thumbName))
+      const stored = picture && (wanted.variant === 'thumb' ? picture.thumb_name : picture.name)
+      const file = stored ? files.pathOf(stored) : undefined
       const stat = file ? fs.statSync(file, { throwIfNoEntry: false }) : undefined
       if (!wanted || !file || !stat?.isFile()) return reply.status(404).send(fail(MSG.notFound))
       return (

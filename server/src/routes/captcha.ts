@@ -5,13 +5,13 @@ import { fail, MSG, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
 
 export default async function captchaRoutes(app: FastifyInstance) {
-  const { db, config } = app.ctx
-  const captchas = createCaptchaService(db, config.now, config.captchaFixed)
+  const { repos, config } = app.ctx
+  const captchas = createCaptchaService(repos, config.now, config.captchaFixed)
 
   route(app, 'getCaptcha', {
     access: PUBLIC,
     handler: async (request) => {
-      const captcha = captchas.issue(request.ip)
+      const captcha = await captchas.issue(request.ip)
       return captcha ? ok(captcha) : fail(MSG.tooFrequent)
     },
   })

@@ -3,19 +3,18 @@ import type { FastifyInstance } from 'fastify'
 import { SIGNED_IN } from '../access'
 import { fail, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
-import { createCommentRepo } from '../repos/comments'
 
 const DATE_TEXT = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
 export default async function commentRoutes(app: FastifyInstance) {
-  const { db, config } = app.ctx
-  const comments = createCommentRepo(db)
+  const { repos, config } = app.ctx
+  const { comments } = repos
 
   route(app, 'commentList', {
     access: SIGNED_IN,
     handler: async (_request, { userId }) =>
       ok(
-        comments.listOfUser(userId).map((c) => ({
+        (await comments.listOfUser(userId)).map((c) => ({
           id: c.id,
           date: c.date,
           text: c.text,
@@ -32,7 +31,7 @@ export default async function commentRoutes(app: FastifyInstance) {
       if ([...text].length > COMMENT_MAX_LENGTH) return fail(`内容过长，请不超过${COMMENT_MAX_LENGTH}字`)
       // The phone's own clock and zone are what the user saw; only its shape is checked.
       if (!DATE_TEXT.test(date)) return fail('日期格式有误')
-      return { ...ok({ id: comments.create(userId, date, text, config.now()) }), msg: '提交成功' }
+      return { ...ok({ id: await comments.create(userId, date, text, config.now()) }), msg: '提交成功' }
     },
   })
 }

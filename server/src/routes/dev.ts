@@ -2,11 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { PUBLIC } from '../access'
 import { fail, ok } from '../http/envelope'
 import { Type } from 'typebox'
-import { createSmsRepo } from '../repos/sms'
 
 /** Browser tests read sent SMS codes here. Mounted only when TALLOMY_SMS_OUTBOX_HTTP=1. */
 export default async function devRoutes(app: FastifyInstance) {
-  const sms = createSmsRepo(app.ctx.db)
+  const { sms } = app.ctx.repos
   app.get<{ Querystring: { mobile: string } }>(
     '/dev/sms-outbox',
     {
@@ -25,7 +24,7 @@ export default async function devRoutes(app: FastifyInstance) {
       },
     },
     async (request) => {
-      const row = sms.latestOutbox(request.query.mobile)
+      const row = await sms.latestOutbox(request.query.mobile)
       return row ? ok({ mobile: row.mobile, code: row.code, text: row.text }) : fail('没有发往该号码的短信')
     },
   )

@@ -6,8 +6,8 @@ import { fail, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
 
 export default async function smsRoutes(app: FastifyInstance) {
-  const { db, config, sms } = app.ctx
-  const codes = createSmsCodeService(db, config, sms, app.log)
+  const { repos, config, sms } = app.ctx
+  const codes = createSmsCodeService(repos, config, sms, app.log)
 
   route(app, 'getSmsCode', {
     access: PUBLIC,

@@ -5,15 +5,17 @@ import { route } from '../http/endpoint-route'
 import { createTaskList } from '../tasks/task-list'
 
 export default async function taskRoutes(app: FastifyInstance) {
-  const { db, config } = app.ctx
-  const tasks = createTaskList(db, config.timezone)
+  const { repos, config } = app.ctx
+  const tasks = createTaskList(repos, config.timezone)
 
   // 0: forms waiting for the user's answer; 1: the user's submissions, newest first
   route(app, 'taskList', {
     access: SIGNED_IN,
     handler: async (request, { userId }) => {
       const page = { number: request.body.page_number, size: request.body.page_size }
-      return ok(request.params.tab === 0 ? tasks.todo(userId, config.now(), page) : tasks.done(userId, page))
+      return ok(
+        await (request.params.tab === 0 ? tasks.todo(userId, config.now(), page) : tasks.done(userId, page)),
+      )
     },
   })
 }

@@ -6,7 +6,9 @@ import { Value } from 'typebox/value'
 import type { EndpointName, Route } from '@tallomy/common/api'
 import { endpointRows, type EndpointSchema } from '@tallomy/common/endpoint-schemas'
 import type { Access, DeclaredRoute } from '../access'
-import type { Db } from '../db'
+import { sql } from 'kysely'
+import { engineOf, type Db } from '../db'
+import { column, rows } from './db'
 
 export type Row = Route & EndpointSchema
 
@@ -83,11 +85,19 @@ export function isEnvelope(body: string): boolean {
   }
 }
 
-/** Every row of every table, to compare the database before and after a request. */
-export function dbSnapshot(db: Db): Record<string, unknown[]> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .pluck()
-    .all() as string[]
-  return Object.fromEntries(tables.map((name) => [name, db.prepare(`SELECT * FROM "${name}"`).raw().all()]))
+/** Every row of every table (this app's own), to compare the database before and after a request. */
+export async function dbSnapshot(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = await column<string>(
+    db,
+    engineOf(db) === 'postgres'
+      ? sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+  )
+  const snapshot: Record<string, unknown[]> = {}
+  for (const name of tables) {
+    // rows in a stable order whatever the engine returns them in
+    const all = await rows(db, sql`SELECT * FROM ${sql.table(name)}`)
+    snapshot[name] = all.map((r) => JSON.stringify(r)).sort()
+  }
+  return snapshot
 }

@@ -5,10 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
 import { hashPassword } from '../lib/crypto'
-import { createSessionRepo } from '../repos/sessions'
-import { createSmsRepo } from '../repos/sms'
 import { DAY } from '../lib/time'
-import { createUserRepo } from '../repos/users'
+import { freshSchema, testEngine, type TestSchema } from './db'
 
 export const TEST_CAPTCHA = 'abcd'
 /** 2026-12-01 09:00:00 in Asia/Shanghai. */
@@ -37,19 +35,30 @@ export interface TestApp {
   app: FastifyInstance
   config: Config
   clock: TestClock
+  /** PostgreSQL runs: where the app's tables are (another app may be put on it). */
+  schema: TestSchema | undefined
   close: () => Promise<void>
 }
 
-/** An app on an in-memory database with a fixed captcha, a fake clock and a temporary data folder. */
+/**
+ * An app on a fresh database (SQLite in memory, or a PostgreSQL schema of its own when the run is on
+ * PostgreSQL) with a fixed captcha, a fake clock and a temporary data folder. `options.schema` puts a
+ * second app on the database of a first.
+ */
 export async function buildTestApp(
   overrides: Partial<Config> = {},
-  options: Parameters<typeof buildApp>[1] = {},
+  options: Parameters<typeof buildApp>[1] & { schema?: TestSchema } = {},
 ): Promise<TestApp> {
+  const { schema: shared, ...appOptions } = options
   const clock = fakeClock()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-test-'))
+  const own =
+    testEngine === 'postgres' && !shared && overrides.dbPath === undefined ? await freshSchema() : undefined
+  const schema = shared ?? own
   const config = loadConfig(
     {
       dbPath: ':memory:',
+      ...(schema ? { databaseUrl: schema.url, databaseSchema: schema.schema, databasePoolSize: 4 } : {}),
       dataDir,
       captchaFixed: TEST_CAPTCHA,
       clientDir: path.join(dataDir, 'no-client'),
@@ -65,19 +74,22 @@ export async function buildTestApp(
   )
   let app: FastifyInstance
   try {
-    app = await buildApp(config, options)
+    app = await buildApp(config, appOptions)
     await app.ready()
   } catch (err) {
     fs.rmSync(dataDir, { recursive: true, force: true })
+    await own?.drop()
     throw err
   }
   return {
     app,
     config,
     clock,
+    schema,
     close: async () => {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
+      await own?.drop()
     },
   }
 }
@@ -97,7 +109,7 @@ export async function createUser(
   password = 'secret123',
 ): Promise<number> {
   const hash = await hashPassword(password)
-  return createUserRepo(app.ctx.db).create(mobile, hash, app.ctx.config.now())
+  return app.ctx.repos.users.create(mobile, hash, app.ctx.config.now())
 }
 
 let quickHash: Promise<string> | undefined
@@ -106,8 +118,8 @@ let quickHash: Promise<string> | undefined
 export async function quickSession(app: FastifyInstance): Promise<Session> {
   quickHash ??= hashPassword('secret123')
   const now = app.ctx.config.now()
-  const userId = createUserRepo(app.ctx.db).create(newMobile(), await quickHash, now)
-  const token = createSessionRepo(app.ctx.db).create(userId, now, now + DAY)
+  const userId = await app.ctx.repos.users.create(newMobile(), await quickHash, now)
+  const token = await app.ctx.repos.sessions.create(userId, now, now + DAY)
   return { token, userId, headers: bearer(token) }
 }
 
@@ -157,14 +169,14 @@ export function bearer(token: string) {
 }
 
 /** The latest SMS code the log provider sent to `mobile`. */
-export function lastSmsCode(app: FastifyInstance, mobile: string): string | undefined {
-  return createSmsRepo(app.ctx.db).latestOutbox(mobile)?.code
+export async function lastSmsCode(app: FastifyInstance, mobile: string): Promise<string | undefined> {
+  return (await app.ctx.repos.sms.latestOutbox(mobile))?.code
 }
 
 /** Requests an SMS code and returns it from the outbox. */
 export async function requestSmsCode(app: FastifyInstance, mobile: string): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })
-  const code = lastSmsCode(app, mobile)
+  const code = await lastSmsCode(app, mobile)
   if (res.json().code !== 0 || code === undefined) throw new Error(`no sms code: ${res.body}`)
   return code
 }
