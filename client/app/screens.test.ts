@@ -1,9 +1,20 @@
-import { describe, expect, it } from 'vitest'
-import { builtScreens, loadController } from './controllers'
+import { describe, expect, expectTypeOf, it } from 'vitest'
+import type { ScreenNav } from './context'
+import type { MemberEditResult, TaskDoneRecord, TeamSelectInput } from './screen-records'
+import { builtScreens, isBuilt, loadController } from './controllers'
 import { parseAddress } from './navigation'
 import { screenRegistry } from './registry'
 import { startApp, type KitApp } from '../test-kit'
-import { needsInput, readParams, screenAddress, screens, type ScreenPath } from './screens'
+import {
+  needsInput,
+  readParams,
+  screenAddress,
+  screens,
+  type InputOf,
+  type ParamsOf,
+  type ResultOf,
+  type ScreenPath,
+} from './screens'
 
 describe('screen table', () => {
   it('is the registry: every row once, in table order', () => {
@@ -21,7 +32,8 @@ describe('screen table', () => {
       expect(Object.keys(screens)).toContain(path)
       expect(await loadController(path), path).toBeTypeOf('function')
     }
-    expect(await loadController('pages/count/count')).toBeUndefined()
+    for (const row of screenRegistry.filter((r) => !isBuilt(r.path)))
+      expect(await loadController(row.path), row.path).toBeUndefined()
   })
 
   it('knows which screens cannot show anything without their opener’s record', () => {
@@ -114,26 +126,68 @@ describe('screen addresses', () => {
 })
 
 describe('opening what does not exist', () => {
-  it.each([
-    ['an address of no screen', (app: KitApp) => app.open('/pages/none/none'), 'unknown screen: pages/none'],
-    [
-      'a screen of the table not built yet',
-      (app: KitApp) => app.open('/pages-team/team-find/team-find'),
-      'no controller built for screen pages-team/team-find/team-find',
-    ],
-    [
-      'a tab not built yet',
-      (app: KitApp) => app.shell.nav.switchTab('/pages/count/count'),
-      'no controller built for screen pages/count/count',
-    ],
+  // screens of the table without a controller yet; none once every screen is built
+  const unbuilt = screenRegistry.filter((r) => !isBuilt(r.path))
+  const unbuiltScreen = unbuilt.find((r) => !r.isTabBar)?.path
+  const unbuiltTab = unbuilt.find((r) => r.isTabBar)?.path
+  const cases: [string, (app: KitApp) => Promise<unknown>, string][] = [
+    ['an address of no screen', (app) => app.open('/pages/none/none'), 'unknown screen: pages/none'],
     [
       'a screen that is not a tab as a tab',
-      (app: KitApp) => app.shell.nav.switchTab('/pages/login/login'),
+      (app) => app.shell.nav.switchTab('/pages/login/login'),
       'not a tab: pages/login/login',
     ],
-  ])('fails on %s instead of showing an empty page', async (_name, open, message) => {
+  ]
+  if (unbuiltScreen)
+    cases.push([
+      'a screen of the table not built yet',
+      (app) => app.open('/' + unbuiltScreen),
+      'no controller built for screen ' + unbuiltScreen,
+    ])
+  if (unbuiltTab)
+    cases.push([
+      'a tab not built yet',
+      (app) => app.shell.nav.switchTab('/' + unbuiltTab),
+      'no controller built for screen ' + unbuiltTab,
+    ])
+
+  it.each(cases)('fails on %s instead of showing an empty page', async (_name, open, message) => {
     const app = await startApp()
     await expect(open(app)).rejects.toThrow(message)
     expect(app.paths()).toEqual(['pages/task/task'])
+  })
+})
+
+describe('screen table types', () => {
+  // checked by the type checker (`npm run check`); the function is never run
+  const typed = (nav: ScreenNav) => {
+    // @ts-expect-error a parameter every opener writes is left out
+    void nav.open('pages-team/team-transfer/team-transfer', { params: { id: 1 } })
+    // @ts-expect-error no such screen
+    void nav.open('pages/nothing/nothing')
+    // @ts-expect-error the answer view works from a whole task record
+    void nav.open('pages/answer-view/answer-view', { input: { form_id: 1 } })
+    // @ts-expect-error a screen without a channel takes no input
+    void nav.open('pages-my/comment/comment', { input: {} })
+    // @ts-expect-error a fixed word the screen does not know
+    void nav.open('pages/answer-edit/answer-edit', { params: { action: 'delete' } })
+    void nav.open('pages/answer-edit/answer-edit', {
+      params: { action: 'preview' },
+      input: { form_id: 1 },
+      onResult: (result) => expectTypeOf(result).toEqualTypeOf<TaskDoneRecord>(),
+    })
+    void nav.open('pages-team/team-edit/team-edit', { params: { action: 'new' } })
+  }
+
+  it('types parameters as the screens read them, and what openers write', () => {
+    expectTypeOf<ParamsOf<'pages/guide/guide'>>().toEqualTypeOf<{ first: string }>()
+    expectTypeOf<ParamsOf<'pages-team/group-edit/group-edit'>['number']>().toEqualTypeOf<number>()
+    expectTypeOf<ParamsOf<'pages/answer-edit/answer-edit'>['action']>().toEqualTypeOf<
+      'edit' | 'preview' | ''
+    >()
+    expectTypeOf<InputOf<'pages/my/my'>>().toBeNever()
+    expectTypeOf<InputOf<'pages-form/team-select/team-select'>>().toEqualTypeOf<TeamSelectInput>()
+    expectTypeOf<ResultOf<'pages-team/member-edit/member-edit'>>().toEqualTypeOf<MemberEditResult>()
+    expect(typed).toBeTypeOf('function')
   })
 })

@@ -95,6 +95,19 @@ function databaseUrl(env: Env): string {
   return url
 }
 
+/** The database as logs may name it: the SQLite file, or the PostgreSQL address without its password. */
+export function databaseLabel(config: Pick<Config, 'dbPath' | 'databaseUrl'>): string {
+  if (!config.databaseUrl) return config.dbPath
+  try {
+    const url = new URL(config.databaseUrl)
+    url.password = ''
+    url.search = ''
+    return url.toString()
+  } catch {
+    return 'postgres://(unreadable address)'
+  }
+}
+
 /** Settings from the environment, then `overrides` on top (tests build their config this way). */
 export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.env): Config {
   const base: Config = {

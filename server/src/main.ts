@@ -3,7 +3,8 @@ import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import type { DestinationStream } from 'pino'
 import { buildApp } from './app'
-import { loadConfig, type Config } from './config'
+import { databaseLabel, loadConfig, type Config } from './config'
+import { isConnectionFailure } from './db'
 import { alwaysLog, createLogger } from './log'
 import { checkFolders, checkPort, listenProblem } from './start-checks'
 
@@ -53,10 +54,8 @@ export async function serve(options: ServeOptions = {}): Promise<void> {
   const chosenPassword = config.demoPassword !== undefined
   if (!chosenPassword) config.demoPassword = randomBytes(9).toString('base64url')
 
-  log.info(
-    { database: config.dbPath, dataDir: config.dataDir },
-    `Tallomy service starting (database ${config.dbPath})`,
-  )
+  const database = databaseLabel(config)
+  log.info({ database, dataDir: config.dataDir }, `Tallomy service starting (database ${database})`)
   let app: FastifyInstance
   try {
     app = await buildApp(config, { logger: log })
@@ -64,6 +63,9 @@ export async function serve(options: ServeOptions = {}): Promise<void> {
     const message = err instanceof Error ? err.message : String(err)
     if ((err as { code?: string }).code?.startsWith('SQLITE_')) {
       refuse(`database ${config.dbPath} cannot be opened (TALLOMY_DB): ${message}`)
+    }
+    if (config.databaseUrl && isConnectionFailure(err)) {
+      refuse(`database ${database} cannot be opened (TALLOMY_DATABASE_URL): ${message}`)
     }
     log.fatal({ err }, 'start failed')
     process.exit(1)

@@ -15,12 +15,12 @@ const TOAST_MS = 2000
 const AFTER_REPLY_MS = 100
 const CLOSE_AFTER_MS = 2000
 
-type PATH = 'pages/answer-edit/answer-edit'
+type Path = 'pages/answer-edit/answer-edit'
 /**
  * Answering a task ("edit": "提交" sends the answer and reports back to the task list), or
  * showing a running form as members see it ("preview": "返回", nothing is sent).
  */
-export default class AnswerEditScreen extends Screen<PATH> {
+export default class AnswerEditScreen extends Screen<Path> {
   action: AnswerAction = ''
   task_index = 0
   form_id = 0
@@ -37,12 +37,12 @@ export default class AnswerEditScreen extends Screen<PATH> {
   dataCompleted = false
   private loadingShown = false
 
-  override onOpened(params: ParamsOf<PATH>): void {
+  override onOpened(params: ParamsOf<Path>): void {
     this.action = params.action
   }
 
   /** The task list hands over a whole task; the form library only `form_id`. */
-  override onInput(input: InputOf<PATH>): void {
+  override onInput(input: InputOf<Path>): void {
     this.task_index = input.task_index ?? 0
     this.form_id = input.form_id
     this.team_id = input.team_id ?? 0

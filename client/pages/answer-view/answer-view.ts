@@ -4,10 +4,10 @@ import type { InputOf } from '../../app/screens'
 import { fillCounts, formQuestions } from '../../components/question/answers'
 import { createAnswerView, type AnswerViewController } from '../../components/question/widgets'
 
-type PATH = 'pages/answer-view/answer-view'
+type Path = 'pages/answer-view/answer-view'
 
 /** A done task's answer, read-only, with the service's figures beside the questions and options. */
-export default class AnswerViewScreen extends Screen<PATH> {
+export default class AnswerViewScreen extends Screen<Path> {
   submit_id = 0
   submitter_id = 0
   form_id = 0
@@ -21,7 +21,7 @@ export default class AnswerViewScreen extends Screen<PATH> {
   views: (AnswerViewController | undefined)[] = []
   dataCompleted = false
 
-  override onInput(record: InputOf<PATH>): void {
+  override onInput(record: InputOf<Path>): void {
     this.submit_id = record.submit_id
     this.submitter_id = record.submitter_id
     this.form_id = record.form_id
