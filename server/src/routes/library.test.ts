@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { addSubmission, makeTeam } from '../test/form-fixtures'
 import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
 
 let t: TestApp
@@ -288,5 +289,45 @@ describe('questions', () => {
     expect(copy.data.options.map((o: { text: string }) => o.text)).toEqual(['苹果', '梨'])
     expect(copy.data.options.map((o: { id: number }) => o.id)).not.toContain(a.new_options[0].id)
     expect(await questionIds(form)).toEqual([a.id, copy.data.id, b])
+  })
+
+  it('an answer that chose an option removed since still shows it, chosen', async () => {
+    const form = await newForm()
+    const q = (await post('/choice/new', choiceBody({ form_id: form }))).data
+    const [apple, pear] = [...q.new_options].sort((x, y) => x.timestamp - y.timestamp)
+    const db = t.app.ctx.db
+    const { team, groups } = await makeTeam(db, me.userId, { members: [{ userId: other.userId }] })
+    const sub = await addSubmission(db, form, team.id, groups[0]!.id, other.userId, t.clock.now())
+    await db
+      .insertInto('answer_entries')
+      .values({ submission_id: sub, question_id: q.id, position: 0, option_id: apple.id, value: 0 })
+      .execute()
+    expect(
+      (
+        await post(
+          '/choice/modify',
+          choiceBody({
+            id: q.id,
+            options: [
+              { id: pear.id, text: '梨' },
+              { id: 0, text: '桃', timestamp: 9 },
+            ],
+          }),
+        )
+      ).code,
+    ).toBe(0)
+    const res = await t.app.inject({
+      method: 'GET',
+      url: `/v1/answer/${sub}?user_id=${me.userId}`,
+      headers: me.headers,
+    })
+    const shown = res.json().data.questions[0]
+    expect(shown.options.map((o: { text: string }) => o.text)).toEqual(['梨', '桃', '苹果'])
+    expect(shown.value).toBe(2)
+    // the form itself offers only the options that are left
+    expect((await getForm(form)).data.questions[0].options.map((o: { text: string }) => o.text)).toEqual([
+      '梨',
+      '桃',
+    ])
   })
 })
