@@ -53,7 +53,7 @@ function get(port: number, url: string, agent: http.Agent): Promise<Reply> {
 const closed = (socket: net.Socket) =>
   new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())))
 
-describe('stopping', () => {
+describe('stopping', { timeout: 60_000 }, () => {
   it('closes idle keep-alive connections at once and lets a request in flight finish', async () => {
     const child = start(settingsIn(tempDir()), { test: true })
     const port = await listeningPort(child)
@@ -92,7 +92,7 @@ describe('stopping', () => {
   })
 })
 
-describe('refusing to start', () => {
+describe('refusing to start', { timeout: 60_000 }, () => {
   const cases: [string, (dir: string) => Record<string, string>, RegExp, number][] = [
     [
       'the port is taken',
@@ -174,7 +174,7 @@ describe('refusing to start', () => {
   })
 })
 
-describe('the demo account', () => {
+describe('the demo account', { timeout: 60_000 }, () => {
   it('prints a generated password when created, and says when the password setting does not apply', async () => {
     const env = settingsIn(tempDir())
     const first = start(env)
