@@ -110,6 +110,16 @@ describe('refusing to start', { timeout: 60_000 }, () => {
       1,
     ],
     [
+      'a file stands where the pictures go',
+      (dir) => {
+        fs.mkdirSync(path.join(dir, 'files'))
+        fs.writeFileSync(path.join(dir, 'files', 'pictures'), '')
+        return {}
+      },
+      /^data folder .*files\/pictures cannot be written \(TALLOMY_DATA_DIR\): a file is in the way$/,
+      1,
+    ],
+    [
       'a file stands where the database folder goes',
       (dir) => {
         fs.writeFileSync(path.join(dir, 'db'), '')
