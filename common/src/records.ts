@@ -7,16 +7,24 @@ import type { BodyOf } from './api'
 export type {
   AnswerCount,
   AnswerSheet,
+  ChartData,
+  ChartSeries,
   ChoiceOption,
+  CountData,
+  CountEntry,
   CountValue,
+  DetailEntry,
   FolderNode,
   Form,
   Group,
   LibraryEntry,
   Member,
+  PeriodEntry,
   Question,
+  StatusEntry,
   TaskItem,
   Team,
+  TimesEntry,
 } from './record-schemas'
 
 /** Question kinds by their `type`, with the label the editor menu shows and the family of service paths. */

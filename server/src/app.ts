@@ -27,6 +27,7 @@ import formRoutes from './routes/forms'
 import libraryRoutes from './routes/library'
 import answerRoutes from './routes/answers'
 import teamRoutes from './routes/teams'
+import countRoutes from './routes/count'
 
 /** Route plugins mounted under /v1, one per area. */
 const v1Routes: FastifyPluginAsync[] = [
@@ -41,6 +42,7 @@ const v1Routes: FastifyPluginAsync[] = [
   libraryRoutes,
   answerRoutes,
   teamRoutes,
+  countRoutes,
 ]
 
 declare module 'fastify' {
