@@ -8,13 +8,20 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointRows } from '@tallomy/common/endpoint-schemas'
 import { addSubmission, makeForm, makeTeam, radio } from '../test/form-fixtures'
 import { buildTestApp, quickSession, type Session, type TestApp } from '../test/helpers'
-import { dbSnapshot, isEnvelope, requestFor, validParam, type Row } from '../test/endpoint-requests'
+import {
+  dbSnapshot,
+  isEnvelope,
+  requestFor,
+  validParam,
+  writeMark,
+  type Row,
+} from '../test/endpoint-requests'
 import { badParam, broken, contentTypes, rawBodies, valid, type JsonSchema } from '../test/schema-arbitrary'
 
 const SEED = process.env.TALLOMY_FUZZ_SEED
   ? Number(process.env.TALLOMY_FUZZ_SEED)
   : (Date.now() ^ Math.floor(Math.random() * 2 ** 31)) >>> 0
-const RUNS = Number(process.env.TALLOMY_FUZZ_RUNS) || 60
+const RUNS = Number(process.env.TALLOMY_FUZZ_RUNS) || 100
 console.info(`endpoint fuzzing: TALLOMY_FUZZ_SEED=${SEED} TALLOMY_FUZZ_RUNS=${RUNS}`)
 
 /**
@@ -109,16 +116,23 @@ describe('fuzzing the endpoint table', () => {
     const mayWrite = new Set(WRITES_ON_REFUSAL[name] ?? [])
     await fc.assert(
       fc.asyncProperty(calls(row, headers, ids), async ({ request }) => {
-        const before = await dbSnapshot(t.app.ctx.db)
+        const db = t.app.ctx.db
+        // rows that may write on a refusal compare table by table; the others only need a mark
+        const before = mayWrite.size > 0 ? await dbSnapshot(db) : await writeMark(db)
         const res = await t.app.inject(request)
         expect(res.statusCode).toBeLessThan(500)
         expect(isEnvelope(res.body), res.body.slice(0, 200)).toBe(true)
         const reply = JSON.parse(res.body) as { code: number }
         if (res.statusCode === 200 && reply.code === 0) return
-        const after = await dbSnapshot(t.app.ctx.db)
+        if (mayWrite.size === 0) {
+          expect(await writeMark(db), 'a refused request wrote to the database').toEqual(before)
+          return
+        }
+        const after = await dbSnapshot(db)
+        const tables = before as Record<string, unknown[]>
         for (const table of Object.keys(after)) {
           if (!mayWrite.has(table))
-            expect({ table, rows: after[table] }).toEqual({ table, rows: before[table] })
+            expect({ table, rows: after[table] }).toEqual({ table, rows: tables[table] })
         }
       }),
       { seed: SEED, numRuns: RUNS },
