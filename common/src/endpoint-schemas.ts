@@ -6,15 +6,19 @@
  */
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
 import { endpoints, type EndpointName, type Route } from './api'
+import { JOIN_MESSAGE_MAX, TEAM_NAME_MAX } from './records'
 import {
   AnswerCount,
   AnswerSheet,
   Form,
   FormSetting,
+  Group,
   GroupCandidate,
   Id,
+  Member,
   MemberCandidate,
   TaskItem,
+  Team,
   TeamCandidate,
   TimeValue,
 } from './record-schemas'
@@ -79,6 +83,13 @@ const AnswerEntry = Type.Object(
   },
   { additionalProperties: false },
 )
+
+/** Names of teams, groups and members; the character limit is the route's, this bounds the bytes. */
+const nameText = text(TEAM_NAME_MAX * 4)
+/** 组序号 */
+const groupNumber = Type.Integer({ minimum: 0, maximum: 999_999_999 })
+/** Beyond every team number (at most 8 digits). */
+const TEAM_NUMBER_MAX = 999_999_999
 
 const FeedbackReply = Type.Object({ date: Type.String(), text: Type.String() })
 
@@ -226,24 +237,57 @@ const schemas = {
     data: Type.Array(AnswerCount),
   },
 
-  teamList: pending,
-  groupList: pending,
-  memberList: pending,
-  teamRemove: pending,
-  groupRemove: pending,
-  teamNew: pending,
-  teamRename: pending,
-  groupNew: pending,
-  groupModify: pending,
-  memberModify: pending,
-  memberRemove: pending,
-  memberVerify: pending,
-  teamRecall: pending,
-  teamQuit: pending,
-  teamFind: pending,
-  teamTransfer: pending,
-  blacklistList: pending,
-  blacklistRemove: pending,
+  // 0: the teams the caller created; 1: those the caller joined or asked to join
+  teamList: { body: fields({}), paramType: Type.Integer({ minimum: 0, maximum: 1 }), data: Type.Array(Team) },
+  groupList: { body: fields({ team_id: Id }), data: Type.Array(Group) },
+  memberList: {
+    // group_id 0 with type 1: the members in no group; type 0: the join requests, whatever the id
+    body: fields({ team_id: Id, group_id: Type.Integer({ minimum: 0 }), group_type: Type.Integer() }),
+    data: Type.Array(Member),
+  },
+  teamRemove: { body: fields({ id: Id }) },
+  groupRemove: { body: fields({ id: Id }) },
+  teamNew: { body: fields({ name: nameText }), data: Team },
+  teamRename: { body: fields({ id: Id, name: nameText }) },
+  groupNew: { body: fields({ team_id: Id, number: groupNumber, name: nameText }), data: Group },
+  groupModify: { body: fields({ id: Id, number: groupNumber, name: nameText }) },
+  memberModify: {
+    // group_id 0: in no group
+    body: fields({
+      id: Id,
+      group_id: Type.Integer({ minimum: 0 }),
+      name: nameText,
+      allow_release: Type.Boolean(),
+    }),
+  },
+  memberRemove: { body: fields({ id: Id }) },
+  memberVerify: {
+    body: fields({
+      id: Id,
+      team_id: Id,
+      group_id: Type.Integer({ minimum: 0 }),
+      user_id2: Id,
+      name: nameText,
+      allow_release: Type.Boolean(),
+      state: Type.Integer({ minimum: 1, maximum: 3 }),
+    }),
+    /** agreed: the new member's id; otherwise the request's */
+    data: Type.Object({ id: Type.Integer() }),
+  },
+  teamRecall: { body: fields({ id: Id }) },
+  teamQuit: { body: fields({ id: Id }) },
+  teamFind: {
+    body: fields({
+      number: Type.Integer({ minimum: 0, maximum: TEAM_NUMBER_MAX }),
+      name: nameText,
+      message: text(JOIN_MESSAGE_MAX * 4),
+    }),
+    /** the team asked to join, without its members */
+    data: Team,
+  },
+  teamTransfer: { body: fields({ id: Id, mobile: text(64) }) },
+  blacklistList: { body: fields({}), data: Type.Array(Member) },
+  blacklistRemove: { body: fields({ id: Id }) },
 
   countList: pending,
   countChart: pending,

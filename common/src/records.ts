@@ -15,9 +15,12 @@ export type {
   GroupCandidate,
   MemberCandidate,
   TeamCandidate,
+  Group,
   LibraryEntry,
+  Member,
   Question,
   TaskItem,
+  Team,
 } from './record-schemas'
 
 /** Question kinds by their `type`, with the label the editor menu shows and the family of service paths. */
@@ -131,47 +134,16 @@ export interface TaskDoneRecord {
 export const TEAM_OWN = 0
 export const TEAM_JOINED = 1
 
-export interface Team {
-  id: number
-  name: string
-  /** Public number (群号) by which others find and join the team. */
-  number: number
-  type: number
-  /** Own teams: members. */
-  total?: number
-  /** Own teams: join requests waiting for a decision. */
-  unverified?: number
-  /** Joined teams: 0 = request pending, 1 = joined. */
-  state?: number
-}
-
 /** `type` of a group. */
 export const GROUP_REQUESTS = 0
 export const GROUP_FIXED = 1
 export const GROUP_OWN = 2
 
-export interface Group {
-  id: number
-  name: string
-  /** Sequence number (组序号); 0 = none, the name shows alone. */
-  number: number
-  /** 0 = the team's join requests, 1 = a group without a menu, 2 = a group the owner made. */
-  type: number
-  /** Members, or for type 0 pending requests. */
-  total: number
-}
+/** Decisions on a join request (`state` of /member/verify). */
+export const VERIFY = { agree: 1, refuse: 2, blacklist: 3 } as const
+export type VerifyState = (typeof VERIFY)[keyof typeof VERIFY]
 
-export interface Member {
-  /** For a pending request: the request's id. */
-  id: number
-  /** Nickname in this team. */
-  name: string
-  mobile: string
-  group_id: number
-  /** May publish forms to the team. */
-  allow_release: boolean
-  // pending requests only
-  team_id?: number
-  user_id?: number
-  message?: string
-}
+/** Longest team, group and member name, in characters. */
+export const TEAM_NAME_MAX = 40
+/** Longest verification message of a join request, in characters. */
+export const JOIN_MESSAGE_MAX = 200

@@ -66,7 +66,13 @@ export interface Database {
     message: Generated<string>
     created_at: number
   }
-  blacklist: { team_id: number; user_id: number; name: string; created_at: number }
+  blacklist_entries: {
+    id: Generated<number>
+    team_id: number
+    user_id: number
+    name: string
+    created_at: number
+  }
   folders: {
     id: Generated<number>
     owner_id: number

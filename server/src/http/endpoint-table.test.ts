@@ -39,6 +39,13 @@ beforeAll(async () => {
   const folder = await createFormRepo(db).createFolder(ownerOf.userId, '文件夹', null, 0)
   const request = await createTeamRepo(db).addJoinRequest(team.id, asker.userId, null, '申请人', '', 0)
   const submission = await addSubmission(db, form.id, team.id, groups[0]!.id, member.userId, t.clock.now())
+  // the owner also belongs to another's team, asks to join a third, and keeps a blacklist
+  const teams = createTeamRepo(db)
+  const joined = await makeTeam(db, member.userId, { members: [{ userId: ownerOf.userId }] })
+  const asked = await makeTeam(db, asker.userId)
+  await teams.askToJoin(asked.team.id, ownerOf.userId, '申请人', '你好', 0)
+  await teams.blacklist(team.id, (await newSession(t.app)).userId, '被拒者', 0)
+  const [entry] = await teams.blacklistOf(ownerOf.userId)
   ids = {
     folder: [folder],
     form: [form.id],
@@ -47,6 +54,9 @@ beforeAll(async () => {
     group: [groups[0]!.id],
     member: [members[0]!.id],
     joinRequest: [request],
+    blacklistEntry: [entry!.id],
+    membership: [joined.team.id],
+    ownJoinRequest: [asked.team.id],
     submission: [submission],
     observer: [form.id],
     formReader: [form.id],
