@@ -179,8 +179,8 @@ const schemas = {
       unit: Type.Integer({ minimum: 0, maximum: 1 }),
       period: Type.Integer({ minimum: 0, maximum: 6 }),
       times: Type.Integer(),
-      start_time: Type.Union([TimeValue, Type.Null()]),
-      end_time: Type.Union([TimeValue, Type.Null()]),
+      start_time: Type.Union([Type.Null(), TimeValue]),
+      end_time: Type.Union([Type.Null(), TimeValue]),
     }),
   },
   // the candidates are the caller's; the form names whose picks they will be

@@ -205,8 +205,8 @@ export const FormSetting = Type.Object({
   times: Type.Integer(),
   observers: Type.Array(Type.Object({ mobile: Type.String() })),
   /** null while unset; the end minute counts whole. */
-  start_time: Type.Union([TimeValue, Type.Null()]),
-  end_time: Type.Union([TimeValue, Type.Null()]),
+  start_time: Type.Union([Type.Null(), TimeValue]),
+  end_time: Type.Union([Type.Null(), TimeValue]),
 })
 
 export const TeamCandidate = Type.Object({ id: Type.Integer(), number: Type.Integer(), name: Type.String() })

@@ -103,7 +103,6 @@ export const COMMENT_MAX_LENGTH = 2000
 export const ENTRY_FOLDER = 0
 export const ENTRY_FORM = 1
 
-
 /** One answer of POST /answer/submit: `question_id` and exactly one of `value`, `text`, `file`. */
 export type { AnswerEntry } from './endpoint-schemas'
 export type AnswerSubmit = BodyOf<'answerSubmit'>

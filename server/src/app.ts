@@ -25,6 +25,7 @@ import websiteRoutes from './routes/website'
 import taskRoutes from './routes/tasks'
 import formRoutes from './routes/forms'
 import answerRoutes from './routes/answers'
+import publishRoutes from './routes/publish'
 import teamRoutes from './routes/teams'
 
 /** Route plugins mounted under /v1, one per area. */
@@ -38,6 +39,7 @@ const v1Routes: FastifyPluginAsync[] = [
   taskRoutes,
   formRoutes,
   answerRoutes,
+  publishRoutes,
   teamRoutes,
 ]
 

@@ -206,6 +206,13 @@ export function parseIso(text: string): number | undefined {
   if (!isValidDate(year!, month!, day!) || hour! > 23 || minute! > 59 || second! > 59) return undefined
   const offsetMinutes = m[7] === 'Z' ? 0 : (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]))
   if (Math.abs(offsetMinutes) > 18 * 60 || Number(m[10]) > 59) return undefined
-  const wall = wallAsUtc({ year: year!, month: month!, day: day!, hour: hour!, minute: minute!, second: second! })
+  const wall = wallAsUtc({
+    year: year!,
+    month: month!,
+    day: day!,
+    hour: hour!,
+    minute: minute!,
+    second: second!,
+  })
   return wall - offsetMinutes * 60_000
 }
