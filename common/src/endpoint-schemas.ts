@@ -6,17 +6,27 @@
  */
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
 import { endpoints, type EndpointName, type Route } from './api'
-import { JOIN_MESSAGE_MAX, TEAM_NAME_MAX } from './records'
+import {
+  COUNT_TYPES,
+  JOIN_MESSAGE_MAX,
+  TEAM_NAME_MAX,
+  VALUE_TYPES,
+  type CountType,
+  type ValueType,
+} from './records'
 import {
   AnswerCount,
   AnswerSheet,
+  FolderNode,
   Form,
   FormSetting,
   Group,
   GroupCandidate,
   Id,
+  LibraryEntry,
   Member,
   MemberCandidate,
+  Question,
   TaskItem,
   Team,
   TeamCandidate,
@@ -93,6 +103,61 @@ const TEAM_NUMBER_MAX = 999_999_999
 
 const FeedbackReply = Type.Object({ date: Type.String(), text: Type.String() })
 
+// The library and the editor. Texts are bounded here in bytes only; the service's own rules count
+// characters and name the limit the user went over.
+const FolderId = Type.Integer({ minimum: 0 })
+const editText = text(2000)
+const Count = Type.Integer({ minimum: 0, maximum: 1000 })
+/** Where the editor saw a question: the question, its form and its position. */
+const placement = { id: Id, form_id: Id, index: Type.Integer({ minimum: 0 }) }
+/** `id`, `form_id` and `index` of a save: 0 where they do not apply ("new" has no id, "edit" no place). */
+const saved = {
+  id: Type.Integer({ minimum: 0 }),
+  form_id: Type.Integer({ minimum: 0 }),
+  index: Type.Integer({ minimum: 0 }),
+  title: editText,
+  required: Type.Boolean(),
+  count_type: Type.Enum(COUNT_TYPES.map((c): CountType => c.value)),
+  count_history: Type.Boolean(),
+}
+/** An option as the editor sends it; other fields it carried (a figure) are dropped. */
+const SentOption = Type.Object({
+  id: Type.Integer({ minimum: 0 }),
+  text: editText,
+  timestamp: Type.Optional(Type.Number()),
+})
+const Saved = Type.Object({
+  id: Id,
+  /** the ids of the options added, by the number the editor sent with each */
+  new_options: Type.Optional(Type.Array(Type.Object({ id: Id, timestamp: Type.Number() }))),
+})
+const choiceSave = {
+  body: fields({
+    ...saved,
+    type: Type.Enum(['radio', 'checkbox'] as const),
+    options: Type.Array(SentOption, { maxItems: 1000 }),
+    min_length: Count,
+    max_length: Count,
+  }),
+  data: Saved,
+  limit: 256 * 1024,
+}
+const fillingSave = {
+  body: fields({
+    ...saved,
+    type: Type.Enum(['text', 'textarea'] as const),
+    value_type: Type.Enum(VALUE_TYPES.map((v): ValueType => v.value)),
+    rows: Count,
+    quantity: text(100),
+  }),
+  data: Saved,
+}
+const imageSave = {
+  body: fields({ ...saved, type: Type.Enum(['image'] as const), file_count: Count, file_size: Count }),
+  data: Saved,
+}
+const move = { body: fields({ ...placement, length: Type.Integer({ minimum: 0 }) }) }
+
 const schemas = {
   getCaptcha: {
     body: fields({}),
@@ -145,33 +210,47 @@ const schemas = {
     data: Type.Object({ id: Type.Integer() }),
   },
 
-  folderList: pending,
-  folderAll: pending,
-  folderNew: pending,
-  folderRename: pending,
-  folderMove: pending,
-  folderRemove: pending,
-  formMove: pending,
-  formRemove: pending,
-  formStart: pending,
-  formStop: pending,
+  folderList: { body: fields({ folder_id: FolderId }), data: Type.Array(LibraryEntry) },
+  folderAll: { body: fields({}), data: Type.Array(FolderNode) },
+  folderNew: {
+    // `depth` is accepted and not used: the service counts it from the parents
+    body: fields({ folder_id: FolderId, name: editText, depth: Type.Optional(Type.Integer()) }),
+    data: LibraryEntry,
+  },
+  folderRename: { body: fields({ id: Id, name: editText }) },
+  folderMove: { body: fields({ id: Id, folder_id: FolderId }) },
+  folderRemove: { body: fields({ id: Id }) },
+  formMove: { body: fields({ id: Id, folder_id: FolderId }) },
+  formRemove: { body: fields({ id: Id }) },
+  formStart: { body: fields({ id: Id }) },
+  formStop: { body: fields({ id: Id }) },
   formGet: { body: fields({}), paramType: Id, data: Form },
-  formNew: pending,
-  formModify: pending,
-  questionUp: pending,
-  questionDown: pending,
-  choiceCopy: pending,
-  fillingCopy: pending,
-  imageCopy: pending,
-  choiceRemove: pending,
-  fillingRemove: pending,
-  imageRemove: pending,
-  choiceNew: pending,
-  choiceModify: pending,
-  fillingNew: pending,
-  fillingModify: pending,
-  imageNew: pending,
-  imageModify: pending,
+  formNew: {
+    body: fields({
+      id: Type.Integer({ minimum: 0 }),
+      folder_id: FolderId,
+      title: editText,
+      description: editText,
+    }),
+    data: Type.Object({ id: Id, item: LibraryEntry }),
+  },
+  formModify: {
+    body: fields({ id: Id, folder_id: Type.Optional(FolderId), title: editText, description: editText }),
+  },
+  questionUp: move,
+  questionDown: move,
+  choiceCopy: { body: fields(placement), data: Question },
+  fillingCopy: { body: fields(placement), data: Question },
+  imageCopy: { body: fields(placement), data: Question },
+  choiceRemove: { body: fields(placement) },
+  fillingRemove: { body: fields(placement) },
+  imageRemove: { body: fields(placement) },
+  choiceNew: choiceSave,
+  choiceModify: choiceSave,
+  fillingNew: fillingSave,
+  fillingModify: fillingSave,
+  imageNew: imageSave,
+  imageModify: imageSave,
   formGetSetting: { body: fields({ id: Id }), data: FormSetting },
   formSaveSetting: {
     body: fields({

@@ -24,6 +24,7 @@ import devRoutes from './routes/dev'
 import websiteRoutes from './routes/website'
 import taskRoutes from './routes/tasks'
 import formRoutes from './routes/forms'
+import libraryRoutes from './routes/library'
 import answerRoutes from './routes/answers'
 import publishRoutes from './routes/publish'
 import teamRoutes from './routes/teams'
@@ -38,6 +39,7 @@ const v1Routes: FastifyPluginAsync[] = [
   commentRoutes,
   taskRoutes,
   formRoutes,
+  libraryRoutes,
   answerRoutes,
   publishRoutes,
   teamRoutes,
