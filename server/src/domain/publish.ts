@@ -12,7 +12,7 @@ export const PUBLISH_MSG = {
   emptyMobile: '手机号不能为空',
   badMobile: '手机号输入有误',
   noTeam: '请先设置填报的群',
-  noQuestion: '表单还没有题目',
+  noQuestion: '表单还没有题目，请先添加题目',
   ended: '表单的填报时间已结束',
 } as const
 
@@ -52,8 +52,8 @@ export function startRefusal(f: {
   end: number | null
   now: number
 }): string | undefined {
-  if (f.teamCount === 0) return PUBLISH_MSG.noTeam
   if (f.questionCount === 0) return PUBLISH_MSG.noQuestion
+  if (f.teamCount === 0) return PUBLISH_MSG.noTeam
   if (f.end !== null && f.end + MINUTE <= f.now) return PUBLISH_MSG.ended
   return undefined
 }

@@ -450,3 +450,25 @@ describe('observers', () => {
     expect((await postAs(t.app, observer, '/v1/form/get-setting', { id: form.id })).code).toBe(1)
   })
 })
+
+describe('starting', () => {
+  it.each([
+    ['without a team', false, null, '请先设置填报的群'],
+    ['after its window ended', true, -MINUTE, '表单的填报时间已结束'],
+    ['with a team, in its last minute', true, 0, undefined],
+  ])('a form %s', async (_, withTeam, endFromNow, refusal) => {
+    const db = t.app.ctx.db
+    const creator = await quickSession(t.app)
+    const { team } = await makeTeam(db, creator.userId)
+    const end = endFromNow === null ? null : t.clock.now() + endFromNow
+    const form = await makeForm(db, creator.userId, {
+      state: 0,
+      teams: withTeam ? [team.id] : [],
+      setting: { end_time: end },
+    })
+    const reply = await postAs(t.app, creator, '/v1/form/start', { id: form.id })
+    expect(reply).toEqual(refusal ? { code: 1, msg: refusal } : { code: 0, msg: '' })
+    const state = (await t.app.ctx.repos.owners.form(form.id))!.state
+    expect(state).toBe(refusal ? 0 : FORM_RUNNING)
+  })
+})

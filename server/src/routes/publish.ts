@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
-import { owner } from '../access'
-import { fail, ok } from '../http/envelope'
+import { ACCESS_MSG, owner } from '../access'
+import { lockKey } from '../db'
+import type { Repos } from '../repos'
+import { fail, ok, type ApiReply } from '../http/envelope'
 import { route } from '../http/endpoint-route'
 import {
   changeRefusal,
@@ -13,7 +15,16 @@ import {
 import { formatIso, parseIso } from '../lib/local-time'
 
 export default async function publishRoutes(app: FastifyInstance) {
-  const { settings } = app.ctx.repos
+  const { repos } = app.ctx
+  const { settings } = repos
+  /** Runs `change` under the form's lock (the one starting takes) unless the form is running. */
+  const whileStopped = (formId: number, change: (r: Repos) => Promise<ApiReply<undefined>>) =>
+    repos.transaction(async (r) => {
+      await lockKey(r.db, 'form:' + formId)
+      const form = await r.owners.form(formId)
+      const refusal = form ? changeRefusal(form) : ACCESS_MSG.noForm
+      return refusal ? fail(refusal) : change(r)
+    })
   const zone = app.ctx.config.timezone
   const ownForm = owner('form', 'form_id')
 
@@ -39,22 +50,22 @@ export default async function publishRoutes(app: FastifyInstance) {
   route(app, 'formSaveSetting', {
     access: owner('form', 'id'),
     handler: async (request, { object: form }) => {
-      const refusal = changeRefusal(form)
-      if (refusal) return fail(refusal)
       const b = request.body
       const start = b.start_time === null ? null : parseIso(b.start_time)
       const end = b.end_time === null ? null : parseIso(b.end_time)
       if (start === undefined || end === undefined) return fail(PUBLISH_MSG.badTime)
       const wrong = windowRefusal(start, end)
       if (wrong) return fail(wrong)
-      await settings.save(form.id, {
-        unit: b.unit,
-        period: b.period as 0 | 1 | 2 | 3 | 4 | 5 | 6,
-        times: storedTimes(b.times),
-        start_time: start,
-        end_time: end,
+      return whileStopped(form.id, async (r) => {
+        await r.settings.save(form.id, {
+          unit: b.unit,
+          period: b.period as 0 | 1 | 2 | 3 | 4 | 5 | 6,
+          times: storedTimes(b.times),
+          start_time: start,
+          end_time: end,
+        })
+        return ok()
       })
-      return ok()
     },
   })
 
@@ -65,8 +76,6 @@ export default async function publishRoutes(app: FastifyInstance) {
   route(app, 'teamSelectSave', {
     access: ownForm,
     handler: async (request, { userId, object: form }) => {
-      const refusal = changeRefusal(form)
-      if (refusal) return fail(refusal)
       const ids = request.body.teams.map((t) => t.team_id)
       const candidates = await settings.teamCandidates(userId)
       if (
@@ -76,8 +85,10 @@ export default async function publishRoutes(app: FastifyInstance) {
         ) !== undefined
       )
         return fail(PUBLISH_MSG.teamNotAllowed)
-      await settings.saveTeams(form.id, ids)
-      return ok()
+      return whileStopped(form.id, async (r) => {
+        await r.settings.saveTeams(form.id, ids)
+        return ok()
+      })
     },
   })
 
@@ -89,8 +100,6 @@ export default async function publishRoutes(app: FastifyInstance) {
   route(app, 'groupSelectSave', {
     access: ownForm,
     handler: async (request, { userId, object: form }) => {
-      const refusal = changeRefusal(form)
-      if (refusal) return fail(refusal)
       const ids = request.body.groups.map((g) => g.group_id)
       const candidates = await settings.groupCandidates(form.id, userId)
       if (
@@ -100,8 +109,10 @@ export default async function publishRoutes(app: FastifyInstance) {
         ) !== undefined
       )
         return fail(PUBLISH_MSG.groupNotInTeams)
-      await settings.setGroups(form.id, ids)
-      return ok()
+      return whileStopped(form.id, async (r) => {
+        await r.settings.setGroups(form.id, ids)
+        return ok()
+      })
     },
   })
 
@@ -113,28 +124,28 @@ export default async function publishRoutes(app: FastifyInstance) {
   route(app, 'memberSelectSave', {
     access: ownForm,
     handler: async (request, { userId, object: form }) => {
-      const refusal = changeRefusal(form)
-      if (refusal) return fail(refusal)
       const ids = request.body.members.map((m) => m.member_id)
       const candidates = await settings.memberCandidateIds(form.id, userId)
       if (firstStranger(ids, candidates) !== undefined) return fail(PUBLISH_MSG.memberNotInTeams)
-      await settings.setMembers(form.id, ids)
-      return ok()
+      return whileStopped(form.id, async (r) => {
+        await r.settings.setMembers(form.id, ids)
+        return ok()
+      })
     },
   })
 
   route(app, 'observerEditSave', {
     access: ownForm,
     handler: async (request, { object: form }) => {
-      const refusal = changeRefusal(form)
-      if (refusal) return fail(refusal)
       const mobiles = request.body.observers.map((o) => o.mobile)
       for (const mobile of mobiles) {
         const wrong = mobileRefusal(mobile)
         if (wrong) return fail(wrong)
       }
-      await settings.setObservers(form.id, mobiles)
-      return ok()
+      return whileStopped(form.id, async (r) => {
+        await r.settings.setObservers(form.id, mobiles)
+        return ok()
+      })
     },
   })
 }
