@@ -26,6 +26,7 @@ import taskRoutes from './routes/tasks'
 import formRoutes from './routes/forms'
 import libraryRoutes from './routes/library'
 import answerRoutes from './routes/answers'
+import publishRoutes from './routes/publish'
 import teamRoutes from './routes/teams'
 import countRoutes from './routes/count'
 
@@ -41,6 +42,7 @@ const v1Routes: FastifyPluginAsync[] = [
   formRoutes,
   libraryRoutes,
   answerRoutes,
+  publishRoutes,
   teamRoutes,
   countRoutes,
 ]
