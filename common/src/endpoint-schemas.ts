@@ -91,12 +91,6 @@ export interface EndpointSchema {
   pending?: true
 }
 
-const pending = {
-  body: Type.Object({}, { additionalProperties: true }),
-  data: Type.Unknown(),
-  pending: true,
-} as const satisfies EndpointSchema
-
 const AnswerEntry = Type.Object(
   {
     question_id: Id,

@@ -182,6 +182,27 @@ const chart = (question: number, over: Record<string, unknown> = {}) =>
     ...over,
   })
 
+const bodies = () => ({
+  'count-period': { form_id: person.id, team_id: teamId, ...page },
+  'count-status': { form_id: person.id, team_id: teamId, ...WEEKS[0], ...page },
+  'count-data': { form_id: person.id, team_id: teamId, ...WEEKS[0] },
+  'count-times': {
+    form_id: person.id,
+    team_id: teamId,
+    group_id: 0,
+    user_id2: a.userId,
+    ...WEEKS[0],
+    ...page,
+  },
+  'count-detail': {
+    form_id: person.id,
+    team_id: teamId,
+    question_id: person.q.choice,
+    ...WEEKS[0],
+    ...page,
+  },
+})
+
 describe('the statistics list', () => {
   it('lists the forms the caller created or observes, once per team', async () => {
     const mine = await post(owner, 'count-list', page)
@@ -266,6 +287,12 @@ describe('the periods of a form', () => {
       page_size: 2,
     })
     expect(second.data).toEqual([{ ...WEEKS[2], finished: 3, total: 4 }])
+    const far = { page_number: 100000, page_size: 100 }
+    for (const [path, body] of Object.entries(bodies()))
+      expect({ path, reply: await post(owner, path, { ...body, ...far }) }).toEqual({
+        path,
+        reply: { code: 0, msg: '', data: path === 'count-data' ? expect.anything() : [] },
+      })
   })
 })
 
@@ -444,27 +471,6 @@ describe('the answers behind the figures', () => {
 })
 
 describe('who may read the figures', () => {
-  const bodies = () => ({
-    'count-period': { form_id: person.id, team_id: teamId, ...page },
-    'count-status': { form_id: person.id, team_id: teamId, ...WEEKS[0], ...page },
-    'count-data': { form_id: person.id, team_id: teamId, ...WEEKS[0] },
-    'count-times': {
-      form_id: person.id,
-      team_id: teamId,
-      group_id: 0,
-      user_id2: a.userId,
-      ...WEEKS[0],
-      ...page,
-    },
-    'count-detail': {
-      form_id: person.id,
-      team_id: teamId,
-      question_id: person.q.choice,
-      ...WEEKS[0],
-      ...page,
-    },
-  })
-
   it('lets the creator and the observers in, and refuses members and strangers', async () => {
     for (const [path, body] of Object.entries(bodies())) {
       const codes = [owner, observer, a, outsider].map(async (who) => (await post(who, path, body)).code)
