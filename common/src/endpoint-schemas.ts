@@ -19,13 +19,18 @@ import {
   AnswerSheet,
   FolderNode,
   Form,
+  FormSetting,
   Group,
+  GroupCandidate,
   Id,
   LibraryEntry,
   Member,
+  MemberCandidate,
   Question,
   TaskItem,
   Team,
+  TeamCandidate,
+  TimeValue,
 } from './record-schemas'
 
 /** Body limit of every endpoint that takes no pictures. */
@@ -34,6 +39,9 @@ export const SMALL_BODY = 16 * 1024
 export const SUBMIT_BODY = 40 * 1024 * 1024
 
 export const MAX_PAGE_SIZE = 100
+/** Most teams, groups or members one form's list names (a team of many thousands fits). */
+export const MAX_PICKS = 20_000
+export const MAX_OBSERVERS = 200
 /** Far beyond any real list; keeps offsets within what every database takes. */
 export const MAX_PAGE_NUMBER = 100_000
 
@@ -243,15 +251,40 @@ const schemas = {
   fillingModify: fillingSave,
   imageNew: imageSave,
   imageModify: imageSave,
-  formGetSetting: pending,
-  formSaveSetting: pending,
-  teamSelectGet: pending,
-  teamSelectSave: pending,
-  groupSelectGet: pending,
-  groupSelectSave: pending,
-  memberSelectGet: pending,
-  memberSelectSave: pending,
-  observerEditSave: pending,
+  formGetSetting: { body: fields({ id: Id }), data: FormSetting },
+  formSaveSetting: {
+    body: fields({
+      id: Id,
+      unit: Type.Integer({ minimum: 0, maximum: 1 }),
+      period: Type.Integer({ minimum: 0, maximum: 6 }),
+      times: Type.Integer(),
+      start_time: Type.Union([Type.Null(), TimeValue]),
+      end_time: Type.Union([Type.Null(), TimeValue]),
+    }),
+  },
+  // the candidates are the caller's; the form names whose picks they will be
+  teamSelectGet: { body: fields({ form_id: Id }), data: Type.Array(TeamCandidate) },
+  teamSelectSave: {
+    body: fields({ form_id: Id, teams: Type.Array(Type.Object({ team_id: Id }), { maxItems: MAX_PICKS }) }),
+  },
+  groupSelectGet: { body: fields({ form_id: Id }), data: Type.Array(GroupCandidate) },
+  groupSelectSave: {
+    body: fields({ form_id: Id, groups: Type.Array(Type.Object({ group_id: Id }), { maxItems: MAX_PICKS }) }),
+  },
+  memberSelectGet: { body: fields({ form_id: Id }), data: Type.Array(MemberCandidate) },
+  memberSelectSave: {
+    body: fields({
+      form_id: Id,
+      members: Type.Array(Type.Object({ member_id: Id }), { maxItems: MAX_PICKS }),
+    }),
+    limit: 1024 * 1024,
+  },
+  observerEditSave: {
+    body: fields({
+      form_id: Id,
+      observers: Type.Array(Type.Object({ mobile: text(64) }), { maxItems: MAX_OBSERVERS }),
+    }),
+  },
 
   // 0: forms waiting for the user's answer; 1: the user's submissions, newest first
   taskList: {

@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
+import { DEMO_TEAM } from '../../server/src/demo/forms'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
 let service: RunningService
@@ -107,6 +108,20 @@ describe('the creator’s forms in the browser', () => {
     await keepScreenshot(page, 'form-preview')
     await back(page)
     await back(page)
+
+    // published to the demo team (what the settings screen's team choice stores)
+    const { db, repos } = service.app.ctx
+    const stored = await db
+      .selectFrom('forms')
+      .select('id')
+      .where('title', '=', FORM)
+      .executeTakeFirstOrThrow()
+    const team = await db
+      .selectFrom('teams')
+      .select('id')
+      .where('name', '=', DEMO_TEAM)
+      .executeTakeFirstOrThrow()
+    await repos.settings.saveTeams(stored.id, [team.id])
 
     // in the library: start it, open it as members see it, stop it
     const row = top(page).locator('[data-test=my-file]', { hasText: FORM })

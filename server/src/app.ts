@@ -26,6 +26,7 @@ import taskRoutes from './routes/tasks'
 import formRoutes from './routes/forms'
 import libraryRoutes from './routes/library'
 import answerRoutes from './routes/answers'
+import publishRoutes from './routes/publish'
 import teamRoutes from './routes/teams'
 
 /** Route plugins mounted under /v1, one per area. */
@@ -40,6 +41,7 @@ const v1Routes: FastifyPluginAsync[] = [
   formRoutes,
   libraryRoutes,
   answerRoutes,
+  publishRoutes,
   teamRoutes,
 ]
 

@@ -4,6 +4,7 @@ import type { FolderNode, LibraryEntry } from '@tallomy/common/records'
 import { ENTRY_FORM, FORM_RUNNING, FORM_STOPPED } from '@tallomy/common/records'
 import { lockKey } from '../db'
 import { depthOf, folderNameProblem, FOLDER_MSG, isWithin, linkMap } from '../domain/folders'
+import { startRefusal } from '../domain/publish'
 import { TITLE_MAX } from '../domain/question-edit'
 import { fail, ok, type ApiReply } from '../http/envelope'
 import type { Repos } from '../repos'
@@ -144,7 +145,18 @@ export function createLibrary({ repos, now }: LibraryDeps) {
     start(formId: number): Promise<ApiReply<undefined>> {
       return repos.transaction(async (r) => {
         await lockKey(r.db, 'form:' + formId)
-        if ((await r.library.countQuestions(formId)) === 0) return fail(FORM_MSG.noQuestions)
+        const [questionCount, setting, lists] = await Promise.all([
+          r.library.countQuestions(formId),
+          r.settings.setting(formId),
+          r.settings.lists(formId),
+        ])
+        const refusal = startRefusal({
+          teamCount: lists.teams.length,
+          questionCount,
+          end: setting.end_time,
+          now: now(),
+        })
+        if (refusal) return fail(refusal)
         await r.forms.setState(formId, FORM_RUNNING, now())
         return ok()
       })

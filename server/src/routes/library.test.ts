@@ -170,6 +170,8 @@ describe('forms', () => {
   it('keeps a running form as it is: no edits, no removal, no question changes; it can be stopped and moved', async () => {
     const id = await newForm()
     const q = await post('/filling/new', fillingBody({ form_id: id }))
+    const { team } = await makeTeam(t.app.ctx.db, me.userId)
+    expect((await post('/team-select/save', { form_id: id, teams: [{ team_id: team.id }] })).code).toBe(0)
     expect((await post('/form/start', { id })).code).toBe(0)
     const running = { code: 1, msg: '请先停止表单' }
     expect(await post('/form/modify', { id, title: 'x', description: '' })).toEqual(running)
