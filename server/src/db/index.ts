@@ -2,7 +2,16 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type LogEvent,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -30,6 +39,8 @@ export interface DbOptions {
   schema?: string
   /** PostgreSQL only: connections in the pool. */
   poolSize?: number
+  /** Sees every query run (benchmarks read the statements a request makes). */
+  log?: (query: CompiledQuery) => void
 }
 
 // BIGINT (ids, times, count(*)) and numeric would otherwise arrive as strings; every value we
@@ -59,7 +70,9 @@ function withStatementCache(raw: BetterSqlite.Database): SqliteDatabase {
 }
 
 export async function openDb(options: DbOptions): Promise<DbConnection> {
-  if (options.url) return openPostgres(options.url, options.schema, options.poolSize ?? 10)
+  const log = options.log
+  const logger = log ? (event: LogEvent) => log(event.query) : undefined
+  if (options.url) return openPostgres(options.url, options.schema, options.poolSize ?? 10, logger)
   const file = options.file
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new BetterSqlite(file)
@@ -72,7 +85,10 @@ export async function openDb(options: DbOptions): Promise<DbConnection> {
     raw.close()
     throw err
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    log: logger,
+  })
   return {
     db,
     engine: 'sqlite',
@@ -82,7 +98,12 @@ export async function openDb(options: DbOptions): Promise<DbConnection> {
   }
 }
 
-function openPostgres(url: string, schema: string | undefined, max: number): DbConnection {
+function openPostgres(
+  url: string,
+  schema: string | undefined,
+  max: number,
+  log: ((event: LogEvent) => void) | undefined,
+): DbConnection {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`bad schema name "${schema}"`)
   const pool = new pg.Pool({
     connectionString: url,
@@ -91,7 +112,7 @@ function openPostgres(url: string, schema: string | undefined, max: number): DbC
   })
   // an idle connection that breaks must not take the process down; the pool replaces it
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
   return {
     db,
     engine: 'postgres',
