@@ -10,6 +10,8 @@ import {
   sql,
   type CompiledQuery,
   type LogEvent,
+  type PostgresPool,
+  type PostgresPoolClient,
   type SqliteDatabase,
 } from 'kysely'
 import pg from 'pg'
@@ -98,6 +100,32 @@ export async function openDb(options: DbOptions): Promise<DbConnection> {
   }
 }
 
+/**
+ * Queries with parameters go as named prepared statements, one name per text: each connection parses
+ * and plans a text once instead of on every request (the to-do query spent more time planned than run).
+ */
+function preparing(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (name === undefined && names.size < 2000) names.set(text, (name = `q${names.size}`))
+    return name
+  }
+  return {
+    connect: async () => {
+      const client = await pool.connect()
+      return {
+        query: ((text: string, values: readonly unknown[]) => {
+          const name = values.length > 0 ? nameOf(text) : undefined
+          return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values])
+        }) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(),
+      }
+    },
+    end: () => pool.end(),
+  }
+}
+
 function openPostgres(
   url: string,
   schema: string | undefined,
@@ -112,7 +140,7 @@ function openPostgres(
   })
   // an idle connection that breaks must not take the process down; the pool replaces it
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }), log })
   return {
     db,
     engine: 'postgres',
