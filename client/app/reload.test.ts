@@ -4,8 +4,7 @@ import { radio } from '../components/question/question-builders'
 import type AnswerEditScreen from '../pages/answer-edit/answer-edit'
 import type AnswerViewScreen from '../pages/answer-view/answer-view'
 import type TaskScreen from '../pages/task/task'
-import { placeAfter } from '../platform/memory/test-app'
-import { ok, startApp, type Script } from '../test-kit'
+import { ok, placeAfter, startApp, type Script } from '../test-kit'
 
 const task = (over: Partial<TaskItem> = {}): TaskItem => ({
   submit_id: 0,
@@ -55,6 +54,16 @@ describe('reload on a deep screen', () => {
     await app.advance(2100)
     expect(app.path()).toBe('pages/task/task')
     expect(app.replies.bodies('taskList', 0)).toHaveLength(2)
+  })
+
+  it('keeps what it needs across a second reload', async () => {
+    const first = await reloadAfter(async (app) => {
+      app.top<TaskScreen>().task_item_click(0)
+      await app.settle()
+    })
+    const app = await startApp({ replies: service, reloadAt: placeAfter(first.mem.navigations()) })
+    expect(app.paths()).toEqual(['pages/task/task', 'pages/answer-edit/answer-edit'])
+    expect(app.top<AnswerEditScreen>().form_id).toBe(12)
   })
 
   it('shows a done task’s answer again', async () => {

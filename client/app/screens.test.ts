@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import type { ScreenNav } from './context'
 import type { MemberEditResult, TaskDoneRecord, TeamSelectInput } from './screen-records'
-import { builtScreens, loadController } from './controllers'
+import { builtScreens, isBuilt, loadController } from './controllers'
 import { parseAddress } from './navigation'
 import { screenRegistry } from './registry'
 import { startApp, type KitApp } from '../test-kit'
@@ -32,7 +32,8 @@ describe('screen table', () => {
       expect(Object.keys(screens)).toContain(path)
       expect(await loadController(path), path).toBeTypeOf('function')
     }
-    expect(await loadController('pages/count/count')).toBeUndefined()
+    for (const row of screenRegistry.filter((r) => !isBuilt(r.path)))
+      expect(await loadController(row.path), row.path).toBeUndefined()
   })
 
   it('knows which screens cannot show anything without their opener’s record', () => {
@@ -125,24 +126,32 @@ describe('screen addresses', () => {
 })
 
 describe('opening what does not exist', () => {
-  it.each([
-    ['an address of no screen', (app: KitApp) => app.open('/pages/none/none'), 'unknown screen: pages/none'],
-    [
-      'a screen of the table not built yet',
-      (app: KitApp) => app.open('/pages-team/team-find/team-find'),
-      'no controller built for screen pages-team/team-find/team-find',
-    ],
-    [
-      'a tab not built yet',
-      (app: KitApp) => app.shell.nav.switchTab('/pages/count/count'),
-      'no controller built for screen pages/count/count',
-    ],
+  // screens of the table without a controller yet; none once every screen is built
+  const unbuilt = screenRegistry.filter((r) => !isBuilt(r.path))
+  const unbuiltScreen = unbuilt.find((r) => !r.isTabBar)?.path
+  const unbuiltTab = unbuilt.find((r) => r.isTabBar)?.path
+  const cases: [string, (app: KitApp) => Promise<unknown>, string][] = [
+    ['an address of no screen', (app) => app.open('/pages/none/none'), 'unknown screen: pages/none'],
     [
       'a screen that is not a tab as a tab',
-      (app: KitApp) => app.shell.nav.switchTab('/pages/login/login'),
+      (app) => app.shell.nav.switchTab('/pages/login/login'),
       'not a tab: pages/login/login',
     ],
-  ])('fails on %s instead of showing an empty page', async (_name, open, message) => {
+  ]
+  if (unbuiltScreen)
+    cases.push([
+      'a screen of the table not built yet',
+      (app) => app.open('/' + unbuiltScreen),
+      'no controller built for screen ' + unbuiltScreen,
+    ])
+  if (unbuiltTab)
+    cases.push([
+      'a tab not built yet',
+      (app) => app.shell.nav.switchTab('/' + unbuiltTab),
+      'no controller built for screen ' + unbuiltTab,
+    ])
+
+  it.each(cases)('fails on %s instead of showing an empty page', async (_name, open, message) => {
     const app = await startApp()
     await expect(open(app)).rejects.toThrow(message)
     expect(app.paths()).toEqual(['pages/task/task'])

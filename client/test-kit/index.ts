@@ -3,6 +3,7 @@
 import { endpoints, type BodyOf, type DataOf, type EndpointName } from '@tallomy/common/api'
 import type { ApiReply } from '@tallomy/common/envelope'
 import { onTestFinished } from 'vitest'
+import { reactive } from 'vue'
 import type { BuildSettings } from '../app/config'
 import type { SavedPlace } from '../app/restore'
 import type { HttpRequest, HttpResponse } from '../platform/types'
@@ -12,10 +13,10 @@ import {
   type MemoryPlatform,
   type RecordedRequest,
 } from '../platform/memory/memory-platform'
-import { TestApp } from '../platform/memory/test-app'
+import { placeAfter, TestApp } from '../platform/memory/test-app'
 import type { UserInfo } from '../session/session-store'
 
-export { TestApp }
+export { placeAfter, TestApp }
 
 export function user(over: Partial<UserInfo> = {}): UserInfo {
   return { user_id: 7, mobile: '13800000007', grade: 0, expiration: '2027-06-30 23:59:59', ...over }
@@ -151,6 +152,8 @@ export interface StartOptions {
   settings?: Partial<BuildSettings>
   storage?: Record<string, unknown>
   reloadAt?: SavedPlace
+  /** screens observable as the browser makes them, for tests that mount their views */
+  views?: boolean
 }
 
 export interface KitApp extends TestApp {
@@ -169,6 +172,7 @@ export async function startApp(options: StartOptions = {}): Promise<KitApp> {
     settings: options.settings,
     reloadAt: options.reloadAt,
     setup: (mem) => {
+      if (options.views) mem.observable = <T extends object>(o: T) => reactive(o) as T
       replies = new Replies(mem)
       onTestFinished(() => {
         if (replies.unscripted.length > 0)

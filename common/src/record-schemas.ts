@@ -129,6 +129,52 @@ export const FolderNode = Type.Object({
   depth: Type.Integer(),
 })
 
+/** One team as the lists show it; `type` 0 = the caller's own team. */
+export const Team = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Public number (群号) by which others find and join the team. */
+  number: Type.Integer(),
+  /** 0 = created by the caller; anything else = joined or asked to join. */
+  type: Type.Integer(),
+  /** Own teams: members. */
+  total: Type.Optional(Type.Integer()),
+  /** Own teams: join requests waiting for a decision. */
+  unverified: Type.Optional(Type.Integer()),
+  /** Joined teams: 0 = request pending, 1 = joined. */
+  state: Type.Optional(Type.Integer()),
+})
+
+/** One group of a team; the join requests (type 0) come first. */
+export const Group = Type.Object({
+  /** 0 for the two groups that are not stored: the join requests, and the members in no group. */
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Sequence number (组序号); 0 = none, the name shows alone. */
+  number: Type.Integer(),
+  /** 0 = the team's join requests, 1 = a group without a menu, 2 = a group the owner made. */
+  type: Type.Integer(),
+  /** Members, or for type 0 pending requests. */
+  total: Type.Integer(),
+})
+
+/** A member of a group, a pending join request, or a blacklist entry. */
+export const Member = Type.Object({
+  /** For a pending request: the request's id. */
+  id: Type.Integer(),
+  /** Nickname in this team. */
+  name: Type.String(),
+  mobile: Type.String(),
+  /** 0 = in no group. */
+  group_id: Type.Integer(),
+  /** May publish forms to the team. */
+  allow_release: Type.Boolean(),
+  // pending requests and blacklist entries
+  team_id: Type.Optional(Type.Integer()),
+  user_id: Type.Optional(Type.Integer()),
+  message: Type.Optional(Type.String()),
+})
+
 export type CountValue = Static<typeof CountValue>
 export type ChoiceOption = Static<typeof ChoiceOption>
 export type Question = Static<typeof Question>
@@ -138,3 +184,45 @@ export type TaskItem = Static<typeof TaskItem>
 export type AnswerCount = Static<typeof AnswerCount>
 export type LibraryEntry = Static<typeof LibraryEntry>
 export type FolderNode = Static<typeof FolderNode>
+
+/**
+ * A window time as it travels: ISO 8601 with its offset, "2026-12-01T08:05:00+08:00". The client's
+ * date helper makes it (`parse`) and reads it back (`part`); the service replies in its own zone.
+ */
+export const TimeValue = Type.String({ maxLength: 40 })
+
+/** Who reports a form, how often and when; `data` of POST /form/get-setting. */
+export const FormSetting = Type.Object({
+  teams: Type.Array(Type.Object({ team_id: Type.Integer() })),
+  /** 0 per group, 1 per person. */
+  unit: Type.Integer(),
+  /** Per group: the groups that report; empty = all. */
+  groups: Type.Array(Type.Object({ group_id: Type.Integer() })),
+  /** Per person: the members that report; empty = all. */
+  members: Type.Array(Type.Object({ member_id: Type.Integer() })),
+  period: Type.Integer(),
+  /** TIMES_UNLIMITED or TIMES_ONCE. */
+  times: Type.Integer(),
+  observers: Type.Array(Type.Object({ mobile: Type.String() })),
+  /** null while unset; the end minute counts whole. */
+  start_time: Type.Union([Type.Null(), TimeValue]),
+  end_time: Type.Union([Type.Null(), TimeValue]),
+})
+
+export const TeamCandidate = Type.Object({ id: Type.Integer(), number: Type.Integer(), name: Type.String() })
+export const GroupCandidate = Type.Object({ id: Type.Integer(), team: Type.String(), name: Type.String() })
+export const MemberCandidate = Type.Object({
+  id: Type.Integer(),
+  team: Type.String(),
+  /** "" while the member is in no group */
+  group: Type.String(),
+  name: Type.String(),
+})
+
+export type FormSetting = Static<typeof FormSetting>
+export type TeamCandidate = Static<typeof TeamCandidate>
+export type GroupCandidate = Static<typeof GroupCandidate>
+export type MemberCandidate = Static<typeof MemberCandidate>
+export type Team = Static<typeof Team>
+export type Group = Static<typeof Group>
+export type Member = Static<typeof Member>

@@ -11,9 +11,16 @@ export type {
   CountValue,
   FolderNode,
   Form,
+  FormSetting,
+  GroupCandidate,
+  MemberCandidate,
+  TeamCandidate,
+  Group,
   LibraryEntry,
+  Member,
   Question,
   TaskItem,
+  Team,
 } from './record-schemas'
 
 /** Question kinds by their `type`, with the label the editor menu shows and the family of service paths. */
@@ -96,23 +103,6 @@ export const COMMENT_MAX_LENGTH = 2000
 export const ENTRY_FOLDER = 0
 export const ENTRY_FORM = 1
 
-/** Who reports a form, how often and when. List elements may carry further fields; only the key is read. */
-export interface FormSetting {
-  teams: { team_id: number }[]
-  unit: Unit
-  /** Per group: the groups that report; empty = all. */
-  groups: { group_id: number }[]
-  /** Per person: the members that report; empty = all. */
-  members: { member_id: number }[]
-  period: Period
-  /** TIMES_UNLIMITED or TIMES_ONCE. */
-  times: number
-  observers: { mobile: string }[]
-  /** "YYYY-MM-DD HH:mm:ss" in the service's zone; null while unset. The end minute counts whole. */
-  start_time: string | null
-  end_time: string | null
-}
-
 /** One answer of POST /answer/submit: `question_id` and exactly one of `value`, `text`, `file`. */
 export type { AnswerEntry } from './endpoint-schemas'
 export type AnswerSubmit = BodyOf<'answerSubmit'>
@@ -143,47 +133,16 @@ export interface TaskDoneRecord {
 export const TEAM_OWN = 0
 export const TEAM_JOINED = 1
 
-export interface Team {
-  id: number
-  name: string
-  /** Public number (群号) by which others find and join the team. */
-  number: number
-  type: number
-  /** Own teams: members. */
-  total?: number
-  /** Own teams: join requests waiting for a decision. */
-  unverified?: number
-  /** Joined teams: 0 = request pending, 1 = joined. */
-  state?: number
-}
-
 /** `type` of a group. */
 export const GROUP_REQUESTS = 0
 export const GROUP_FIXED = 1
 export const GROUP_OWN = 2
 
-export interface Group {
-  id: number
-  name: string
-  /** Sequence number (组序号); 0 = none, the name shows alone. */
-  number: number
-  /** 0 = the team's join requests, 1 = a group without a menu, 2 = a group the owner made. */
-  type: number
-  /** Members, or for type 0 pending requests. */
-  total: number
-}
+/** Decisions on a join request (`state` of /member/verify). */
+export const VERIFY = { agree: 1, refuse: 2, blacklist: 3 } as const
+export type VerifyState = (typeof VERIFY)[keyof typeof VERIFY]
 
-export interface Member {
-  /** For a pending request: the request's id. */
-  id: number
-  /** Nickname in this team. */
-  name: string
-  mobile: string
-  group_id: number
-  /** May publish forms to the team. */
-  allow_release: boolean
-  // pending requests only
-  team_id?: number
-  user_id?: number
-  message?: string
-}
+/** Longest team, group and member name, in characters. */
+export const TEAM_NAME_MAX = 40
+/** Longest verification message of a join request, in characters. */
+export const JOIN_MESSAGE_MAX = 200

@@ -9,7 +9,7 @@ import { createPictureFiles } from './repos/picture-files'
 import { registerAccess, PUBLIC } from './access'
 import { registerClientFiles } from './http/client-files'
 import { registerCompression } from './http/compression'
-import { registerErrorHandling, registerNotFound } from './http/errors'
+import { frameworkErrors, registerErrorHandling, registerFiniteInput, registerNotFound } from './http/errors'
 import { registerRequestLog } from './http/request-log'
 import { createLogger, type Logger } from './log'
 import { createSmsProvider } from './sms/provider'
@@ -24,7 +24,10 @@ import devRoutes from './routes/dev'
 import websiteRoutes from './routes/website'
 import taskRoutes from './routes/tasks'
 import formRoutes from './routes/forms'
+import libraryRoutes from './routes/library'
 import answerRoutes from './routes/answers'
+import publishRoutes from './routes/publish'
+import teamRoutes from './routes/teams'
 
 /** Route plugins mounted under /v1, one per area. */
 const v1Routes: FastifyPluginAsync[] = [
@@ -36,7 +39,10 @@ const v1Routes: FastifyPluginAsync[] = [
   commentRoutes,
   taskRoutes,
   formRoutes,
+  libraryRoutes,
   answerRoutes,
+  publishRoutes,
+  teamRoutes,
 ]
 
 declare module 'fastify' {
@@ -56,6 +62,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors,
   })
   const conn = await openDb({
     file: config.dbPath,
@@ -90,6 +97,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   registerRequestLog(app)
   await registerCompression(app)
   registerErrorHandling(app)
+  registerFiniteInput(app)
   const access = registerAccess(app)
   // A POST without any body counts as an empty object, so endpoints without fields accept it.
   app.addHook('preValidation', async (request) => {

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import type { DestinationStream } from 'pino'
 import { buildApp } from './app'
 import { databaseLabel, loadConfig, type Config } from './config'
 import { isConnectionFailure } from './db'
@@ -12,23 +11,21 @@ import { checkFolders, checkPort, listenProblem } from './start-checks'
 export const STOP_GRACE_MS = 9000
 
 export interface ServeOptions {
-  env?: Record<string, string | undefined>
   /** Called before listening, e.g. to add routes (tests). */
   extend?: (app: FastifyInstance) => void | Promise<void>
   stopGraceMs?: number
-  destination?: DestinationStream
 }
 
 /** The listening process: checks, builds the app, listens, and stops on SIGTERM/SIGINT. */
 export async function serve(options: ServeOptions = {}): Promise<void> {
   let config: Config
   try {
-    config = loadConfig({}, options.env ?? process.env)
+    config = loadConfig()
   } catch (err) {
-    createLogger('info', options.destination).fatal((err as Error).message)
+    createLogger('info').fatal((err as Error).message)
     process.exit(2)
   }
-  const log = createLogger(config.logLevel, options.destination)
+  const log = createLogger(config.logLevel)
   // a signal during start-up stops the service as soon as it listens; a second one ends it at once
   let stopNow: ((signal: string) => void) | undefined
   let stopAsked: string | undefined

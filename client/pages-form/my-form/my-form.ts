@@ -92,14 +92,14 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
 
   override onOpened(): void {
     this.needRefresh = true
-    this.ctx.bus.on('folder_select_finshed', (e) => this.folder_select_finshed(e.folder_id))
+    this.ctx.bus.on('folder_select_finshed', (e) => void this.folder_select_finshed(e.folder_id))
     this.ctx.bus.on('form_title_changed', (e) => this.form_title_changed(e))
   }
 
   /** Reloads the folder shown on every showing, also on returns from the editor and the picker. */
   override onShown(): void {
     if (!this.ctx.checkLogin()) return
-    this.list(this.currentFolderId, this.currentFolderName, 0)
+    void this.list(this.currentFolderId, this.currentFolderName, 0)
   }
 
   override onLayoutReady(): void {

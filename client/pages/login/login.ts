@@ -116,7 +116,7 @@ export default class LoginScreen extends Screen<'pages/login/login'> {
 
   private leave(): void {
     const storage = this.ctx.platform.storage
-    let first = false
+    let first: boolean
     try {
       first = storage.get(STORAGE_KEYS.FIRST) !== '1'
     } catch {

@@ -143,9 +143,10 @@ export class HistorySync {
       this.fromBrowser = false
     }
     if (moved === false) {
-      // the app stayed where it was (the login screen above the entry screen): so does the history
-      this.pos = from
+      // the app stayed where it was (the login screen above the entry screen): an entry for it again
       const hash = this.hashes.get(from)
+      this.pos = landed + 1
+      if (hash !== undefined) this.hashes.set(this.pos, hash)
       this.history.pushState(this.entry(), '', hash)
     }
   }

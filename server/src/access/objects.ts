@@ -21,6 +21,9 @@ export const ACCESS_MSG = {
   noGroup: '分组不存在',
   noMember: '成员不存在',
   noJoinRequest: '申请不存在',
+  notMember: '您不是该群成员',
+  noOwnRequest: '您没有该群的加入申请',
+  noBlacklistEntry: '黑名单记录不存在',
   noAnswer: '答案不存在',
   answerDenied: '您没有查看该答案的权限',
   figuresDenied: '您没有查看该统计的权限',
@@ -81,6 +84,17 @@ export function createObjectLookups({ owners, settings }: Pick<Repos, 'owners' |
     group: inOwnTeam(owners.group, ACCESS_MSG.noGroup),
     member: inOwnTeam(owners.member, ACCESS_MSG.noMember),
     joinRequest: inOwnTeam(owners.joinRequest, ACCESS_MSG.noJoinRequest),
+    blacklistEntry: inOwnTeam(owners.blacklistEntry, ACCESS_MSG.noBlacklistEntry),
+    /** a team the caller belongs to (to leave it) */
+    membership: async (userId: number, [teamId]: number[]) => {
+      const m = await owners.membership(teamId!, userId)
+      return m ? granted(m) : refused(ACCESS_MSG.notMember)
+    },
+    /** the caller's own pending request to join a team (to take it back) */
+    ownJoinRequest: async (userId: number, [teamId]: number[]) => {
+      const r = await owners.requestOf(teamId!, userId)
+      return r ? granted(r) : refused(ACCESS_MSG.noOwnRequest)
+    },
     /** an answer given to a form the caller created */
     submission: async (userId: number, [id]: number[]) => {
       const sub = await owners.submission(id!)

@@ -66,7 +66,13 @@ export interface Database {
     message: Generated<string>
     created_at: number
   }
-  blacklist: { team_id: number; user_id: number; name: string; created_at: number }
+  blacklist_entries: {
+    id: Generated<number>
+    team_id: number
+    user_id: number
+    name: string
+    created_at: number
+  }
   folders: {
     id: Generated<number>
     owner_id: number
@@ -107,6 +113,8 @@ export interface Database {
     position: number
     text: string
     timestamp: number | null
+    /** 1 once the creator removed the option; answers that chose it keep pointing at it */
+    removed: Generated<number>
   }
   form_settings: {
     form_id: number

@@ -1,7 +1,9 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpointRows } from '@tallomy/common/endpoint-schemas'
 import { column, count } from '../test/db'
 import type { Db } from '../db'
+import { requestFor } from '../test/endpoint-requests'
 import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 
 let t: TestApp
@@ -112,4 +114,61 @@ describe('unexpected errors', () => {
     expect(res.body).not.toContain('comment_replies')
     await broken.close()
   })
+})
+
+// every paged row of the endpoint table, found by its fields
+const pagedRows = endpointRows.filter(([, row]) => !row.pending && 'page_number' in row.body.properties)
+
+describe('paging fields', () => {
+  it('are on at least one built row', () => {
+    expect(pagedRows.length).toBeGreaterThan(0)
+  })
+
+  const bad: Array<[string, string]> = [
+    ['page_number 1e17', '{"page_number":1e17,"page_size":20}'],
+    ['page_number 1e308', '{"page_number":1e308,"page_size":20}'],
+    ['page_number 1e309', '{"page_number":1e309,"page_size":20}'],
+    ['page_number "Infinity"', '{"page_number":"Infinity","page_size":20}'],
+    ['page_number "-Infinity"', '{"page_number":"-Infinity","page_size":20}'],
+    ['page_number 0', '{"page_number":0,"page_size":20}'],
+    ['page_number 1.5', '{"page_number":1.5,"page_size":20}'],
+    ['page_number beyond the last page anyone has', '{"page_number":100001,"page_size":20}'],
+    ['page_size 0', '{"page_number":1,"page_size":0}'],
+    ['page_size 101', '{"page_number":1,"page_size":101}'],
+    ['page_size "Infinity"', '{"page_number":1,"page_size":"Infinity"}'],
+    ['page_size -1', '{"page_number":1,"page_size":-1}'],
+  ]
+  it.each(pagedRows.flatMap(([name, row]) => bad.map(([what, raw]) => [name, what, row, raw] as const)))(
+    '%s refuses %s in the envelope',
+    async (_name, _what, row, raw) => {
+      const res = await t.app.inject(requestFor(row, { raw, headers: { ...s.headers, ...json } }))
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 1, msg: '请求格式有误' })
+    },
+  )
+
+  it.each(pagedRows)('%s takes the largest page size and a far page', async (_name, row) => {
+    const raw = '{"page_number":100000,"page_size":100}'
+    const res = await t.app.inject(requestFor(row, { raw, headers: { ...s.headers, ...json } }))
+    expect(res.json()).toEqual({ code: 0, msg: '', data: [] })
+  })
+})
+
+describe('replies before routing', () => {
+  it.each([
+    ['a path number over the length limit', 'GET', `/v1/form/${'1'.repeat(150)}`, 414, '请求地址过长'],
+    ['a picture name over the length limit', 'GET', `/v1/pictures/${'a'.repeat(300)}`, 414, '请求地址过长'],
+    ['malformed percent-encoding in the path', 'GET', '/v1/form/%E0%A4%A', 400, '请求格式有误'],
+    ['malformed percent-encoding before the route', 'POST', '/v1/%zz/login3', 400, '请求格式有误'],
+    ['malformed percent-encoding in the query', 'GET', '/v1/get-captcha?user_id=%zz', 400, '请求格式有误'],
+    ['an unknown method', 'PUT', '/v1/login3', 404, '接口不存在'],
+  ] as const)(
+    '%s answers in the envelope without echoing the address',
+    async (_n, method, url, status, msg) => {
+      const res = await t.app.inject({ method, url, headers: s.headers })
+      expect(res.statusCode).toBe(status)
+      expect(res.json()).toEqual({ code: 1, msg })
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+    },
+  )
 })

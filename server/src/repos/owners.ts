@@ -60,6 +60,30 @@ export function createOwnerRepo(db: Db) {
         .select('t.owner_id')
         .where('r.id', '=', id)
         .executeTakeFirst(),
+    /** The user's membership of the team. */
+    membership: (teamId: number, userId: number): Promise<MemberRow | undefined> =>
+      db
+        .selectFrom('members')
+        .selectAll()
+        .where('team_id', '=', teamId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    /** The user's pending request to join the team. */
+    requestOf: (teamId: number, userId: number): Promise<JoinRequestRow | undefined> =>
+      db
+        .selectFrom('join_requests')
+        .selectAll()
+        .where('team_id', '=', teamId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    blacklistEntry: (id: number) =>
+      db
+        .selectFrom('blacklist_entries as b')
+        .innerJoin('teams as t', 't.id', 'b.team_id')
+        .selectAll('b')
+        .select('t.owner_id')
+        .where('b.id', '=', id)
+        .executeTakeFirst(),
     submission: (id: number): Promise<(SubmissionRow & { creator_id: number }) | undefined> =>
       db
         .selectFrom('submissions as s')
