@@ -92,7 +92,7 @@ describe('team, group and member choices', () => {
   ] as const)(
     'the %s screen labels its rows and saves its own list',
     async (_, path, replies, input, label, value, save, list) => {
-      const app = await startApp({ replies })
+      const app = await startApp({ replies: replies as Script })
       const results: unknown[] = []
       const screen = await app.openScreen(path, {
         input: input as never,
