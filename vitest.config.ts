@@ -1,5 +1,35 @@
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vitest/config'
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
+
+// With a PostgreSQL server named, the service's database tests run a second time on it.
+const pg = { TALLOMY_TEST_ENGINE: 'postgres' }
+const onPostgres: TestProjectInlineConfiguration[] = process.env.TALLOMY_TEST_DATABASE_URL
+  ? [
+      {
+        test: {
+          name: 'server-pg',
+          root: './server',
+          include: ['**/*.test.ts'],
+          // rules over plain values do not touch the database
+          exclude: ['node_modules/**', 'src/domain/**', 'src/lib/**'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 30000,
+          env: pg,
+        },
+      },
+      {
+        test: {
+          name: 'integration-pg',
+          root: './e2e',
+          include: ['integration/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          env: pg,
+        },
+      },
+    ]
+  : []
 
 export default defineConfig({
   test: {
@@ -45,8 +75,11 @@ export default defineConfig({
           testTimeout: 120000,
           hookTimeout: 180000,
           fileParallelism: false,
+          // a page on a loaded machine may take seconds to get where a poll waits for it; the wait ends as soon as it does
+          expect: { poll: { timeout: 20000 } },
         },
       },
+      ...onPostgres,
     ],
   },
 })

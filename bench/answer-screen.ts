@@ -76,10 +76,14 @@ await build({
 // the service serves the bench pages in place of the client
 const service = await startService({ clientDir: outDir })
 const db = service.app.ctx.db
-const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }
-const forms = new Map(
-  SIZES.map((n) => [n, makeForm(db, demo.id, { title: `${n}题表单`, questions: questions(n) }).id]),
-)
+const demo = await db
+  .selectFrom('users')
+  .select('id')
+  .where('mobile', '=', DEMO.mobile)
+  .executeTakeFirstOrThrow()
+const forms = new Map<number, number>()
+for (const n of SIZES)
+  forms.set(n, (await makeForm(db, demo.id, { title: `${n}题表单`, questions: questions(n) })).id)
 
 /** A fresh session each time: the app exchanges its token at start, which ends the old one. */
 async function newSession() {

@@ -6,13 +6,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
+import Database from 'better-sqlite3'
 import { migrate, openDb } from '../server/src/db'
-import { answerScope, type PublishRule } from '../server/src/domain/due'
-import { periodAt, windowOf } from '../server/src/domain/periods'
+import { calendarSpans } from '../server/src/domain/periods'
 import { sha256 } from '../server/src/lib/crypto'
-import { ANSWER_SQL } from '../server/src/repos/answers'
 import { createSessionRepo } from '../server/src/repos/sessions'
-import { SQL } from '../server/src/repos/tasks'
+import { dueTasksQuery } from '../server/src/repos/tasks'
 import { median, percentile, table } from './lib'
 
 const TEAMS = 20
@@ -35,9 +34,19 @@ const rand = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31
 const pick = (n: number) => Math.floor(rand() * n)
 
 const genStart = performance.now()
-const db = openDb(dbPath)
-migrate(db)
+{
+  const conn = await openDb({ file: dbPath })
+  await migrate(conn)
+  await conn.close()
+}
+const db = new Database(dbPath)
 db.pragma('synchronous = OFF')
+const ANSWER_SQL = {
+  insertSubmission:
+    'INSERT INTO submissions (form_id, team_id, group_id, user_id, submitted_at) VALUES (?, ?, ?, ?, ?)',
+  insertEntry: `INSERT INTO answer_entries (submission_id, question_id, position, option_id, value, text, picture_id)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`,
+}
 
 const ids = {
   users: [] as number[],
@@ -150,9 +159,9 @@ db.pragma('synchronous = FULL')
 const genSeconds = (performance.now() - genStart) / 1000
 
 const me = ids.users[0]!
-const token = createSessionRepo(db).create(me, now, now + 30 * DAY)
 const app = await buildApp(config)
 await app.ready()
+const token = await createSessionRepo(app.ctx.db).create(me, now, now + 30 * DAY)
 const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' }
 
 // the form the submissions go to: per person, any number of answers, in a team of the user
@@ -198,58 +207,24 @@ function timeBare(run: () => void): number[] {
   return out
 }
 
-// Bare to-do: the same statements with the same arguments; the periods are worked out beforehand.
-const bare = openDb(dbPath)
+// Bare to-do: the same statement with the same arguments, straight on the driver.
+const bare = new Database(dbPath)
 // Every endpoint first finds the session by its token's hash.
 const session = bare.prepare(
   'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
 )
 const findSession = () => session.get(sha256(token), Date.now())
-const candidates = bare.prepare(SQL.candidates)
-const groupLists = bare.prepare(SQL.groupLists)
-const memberLists = bare.prepare(SQL.memberLists)
-const byPerson = bare.prepare(SQL.answeredByPerson).pluck()
-const byGroup = bare.prepare(SQL.answeredByGroup).pluck()
-const doneList = bare.prepare(SQL.done)
-type Candidate = {
-  form_id: number
-  team_id: number
-  group_id: number
-  unit: number
-  period: number
-  times: number
-  start_time: number
-  end_time: number
-}
-const checks = (candidates.all({ user: me, now }) as Candidate[]).flatMap((c) => {
-  const rule = { unit: c.unit } as PublishRule
-  const span = periodAt(
-    c.period as PublishRule['period'],
-    now,
-    windowOf(c.start_time, c.end_time),
-    config.timezone,
-  )
-  if (!span || c.times === 0) return []
-  return [
-    {
-      person: answerScope(rule) === 'person',
-      args: [
-        c.form_id,
-        c.team_id,
-        answerScope(rule) === 'person' ? me : c.group_id,
-        span.start,
-        span.end,
-      ] as const,
-    },
-  ]
-})
+const todoQuery = dueTasksQuery(me, now, calendarSpans(now, config.timezone)).compile(app.ctx.db)
+const todoStatement = bare.prepare(todoQuery.sql + ' LIMIT 20 OFFSET 0')
+const doneList =
+  bare.prepare(`SELECT s.id AS submit_id, s.user_id AS submitter_id, s.form_id, coalesce(fs.unit, 0) AS form_unit,
+      s.team_id, s.group_id, s.submitted_at, t.name AS team_name, f.title AS form_title, f.description AS form_description
+    FROM submissions s JOIN forms f ON f.id = s.form_id JOIN teams t ON t.id = s.team_id
+    LEFT JOIN form_settings fs ON fs.form_id = s.form_id
+    WHERE s.user_id = ? ORDER BY s.submitted_at DESC, s.id DESC LIMIT ? OFFSET ?`)
 const todoBare = () => {
   findSession()
-  const rows = candidates.all({ user: me, now }) as Candidate[]
-  const formIds = JSON.stringify([...new Set(rows.map((r) => r.form_id))])
-  groupLists.all(formIds)
-  memberLists.all(formIds)
-  for (const c of checks) (c.person ? byPerson : byGroup).get(...c.args)
+  todoStatement.all(...todoQuery.parameters)
 }
 
 // Bare submission: the reads the checks make, then the inserts in one transaction.

@@ -1,26 +1,28 @@
 import { createApp } from 'vue'
 import { loadController } from './app/controllers'
-import { parseAddress } from './app/navigation'
-import { findScreen } from './app/registry'
-import { LOGIN_URL, startApp } from './app/start'
-import { appConfig } from './app/config'
-import { hasSessionToken } from './session/session-store'
+import { returnTo } from './app/restore'
+import { startApp } from './app/start'
 import App from './platform/web/App.vue'
 import { buildSettings } from './platform/web/build-settings'
-import { addressFromHash } from './platform/web/web-history'
+import { addressFromHash, savedEntry } from './platform/web/web-history'
 import { createWebPlatform } from './platform/web/web-platform'
 import './static/css/icon-font.css'
 
 async function main(): Promise<void> {
-  // read before start-up rewrites it
-  const address = addressFromHash(window.location.hash)
+  // read before start-up rewrites them
+  const saved = { address: addressFromHash(window.location.hash), ...savedEntry(window.history.state) }
   const web = createWebPlatform()
   await web.ready
 
   let loading = 0
   const loader = (path: string) => {
     loading++
-    return loadController(path).finally(() => loading--)
+    return loadController(path)
+      .then((controller) => {
+        if (!controller) console.warn('no screen built yet for', path)
+        return controller
+      })
+      .finally(() => loading--)
   }
   const shell = await startApp(web.platform, buildSettings(), loader)
   const nav = shell.nav
@@ -34,13 +36,7 @@ async function main(): Promise<void> {
 
   // a reload at a screen's address comes back to it, once the start screen has done its move
   while (loading > 0) await new Promise((r) => setTimeout(r, 0))
-  if (address && hasSessionToken(shell.session.token)) {
-    const { path } = parseAddress(address)
-    const skip = [appConfig.entryScreen, parseAddress(LOGIN_URL).path, nav.top()?.path]
-    if (findScreen(path) && !skip.includes(path)) {
-      nav.navigateTo(address).catch((err: unknown) => console.error('cannot open', address, err))
-    }
-  }
+  await returnTo(shell, saved).catch((err: unknown) => console.error('cannot open', saved.address, err))
 }
 
 main().catch((err: unknown) => {

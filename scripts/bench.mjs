@@ -8,6 +8,7 @@ const benches = [
   'bench/service-load.ts',
   'bench/server-tasks.ts',
   'bench/answer-screen.ts',
+  'bench/picture-submit.ts',
 ]
 const only = process.argv.slice(2)
 

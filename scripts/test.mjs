@@ -1,4 +1,4 @@
-// Every test: unit, integration and browser. Ends with one plain line "N passed, N failed".
+// Every test: lint, unit, integration and browser. Ends with one plain line "N passed, N failed".
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
@@ -15,6 +15,12 @@ if (build.status !== 0) {
   process.exit(1)
 }
 
+// the lint (type-aware rules and import boundaries) counts as one test
+console.log('eslint .')
+const lint = spawnSync('npx', ['eslint', '.'], { cwd: root, stdio: 'inherit' })
+const lintFailed = lint.status === 0 ? 0 : 1
+if (lintFailed) console.log('eslint found problems (counted as one failed test)')
+
 const run = spawnSync(
   'npx',
   ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}`, ...args],
@@ -22,7 +28,7 @@ const run = spawnSync(
 )
 
 let passed = 0
-let failed = 0
+let failed
 if (existsSync(results)) {
   const r = JSON.parse(readFileSync(results, 'utf8'))
   passed = r.numPassedTests
@@ -32,5 +38,7 @@ if (existsSync(results)) {
 } else {
   failed = 1
 }
+passed += 1 - lintFailed
+failed += lintFailed
 console.log(`${passed} passed, ${failed} failed`)
 process.exit(failed > 0 || run.status !== 0 ? 1 : 0)

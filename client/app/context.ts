@@ -4,10 +4,11 @@ import type { SessionStore } from '../session/session-store'
 import type { BuildSettings } from './config'
 import type { ScreenChannel } from './channel'
 import type { AppEventBus, AppEventName, AppEvents } from './events'
-import type { Navigator, OpenOptions } from './navigation'
+import type { Navigator, OpenArgs, OpenOptions } from './navigation'
 import type { Screen } from './screen'
 import type { Scope } from './scope'
 import type { ScreenApi } from './screen-api'
+import type { ScreenPath } from './screens'
 
 /** The equipment every screen gets. */
 export interface ScreenContext {
@@ -30,6 +31,9 @@ export interface ScreenContext {
 }
 
 export interface ScreenNav {
+  /** Opens a screen of the screen table; its address is built from `params`. */
+  open<P extends ScreenPath>(path: P, ...options: OpenArgs<P>): Promise<void>
+  /** Opens a screen by a written address; prefer `open`. */
   navigateTo(url: string, options?: OpenOptions): Promise<void>
   navigateBack(delta?: number): void
   switchTab(url: string): Promise<void>

@@ -1,12 +1,16 @@
 import type { ScreenClass } from './screen'
+import type { ScreenPath } from './screens'
 // the entry screen runs at every start: no extra round trip for it
 import IndexScreen from '../pages/index/index'
 
+type Loader = () => Promise<{ default: ScreenClass }>
+
 /**
- * Where each screen's controller lives. Screens missing here open as an empty page with their
- * title. Loaded on demand, so each screen group becomes its own chunk.
+ * Where each built screen's controller lives; its keys are the screens the app has built, and the
+ * view table (`platform/web/views.ts`) must hold exactly the same keys. Loaded on demand, so each
+ * screen group becomes its own chunk.
  */
-const loaders: Record<string, () => Promise<{ default: ScreenClass }>> = {
+const loaders = {
   'pages/index/index': async () => ({ default: IndexScreen }),
   'pages/login/login': () => import('../pages/login/login'),
   'pages/web-view/web-view': () => import('../pages/web-view/web-view'),
@@ -24,9 +28,34 @@ const loaders: Record<string, () => Promise<{ default: ScreenClass }>> = {
   'pages-my/about/about': () => import('../pages-my/about/about'),
   'pages-my/support/support': () => import('../pages-my/support/support'),
   'pages-my/comment/comment': () => import('../pages-my/comment/comment'),
+  'pages/manage/manage': () => import('../pages/manage/manage'),
+  'pages-form/my-form/my-form': () => import('../pages-form/my-form/my-form'),
+  'pages-form/folder-select/folder-select': () => import('../pages-form/folder-select/folder-select'),
+  'pages-form/form-edit/form-edit': () => import('../pages-form/form-edit/form-edit'),
+  'pages-form/form-edit-title/form-edit-title': () => import('../pages-form/form-edit-title/form-edit-title'),
+  'pages-form/form-edit-choice/form-edit-choice': () =>
+    import('../pages-form/form-edit-choice/form-edit-choice'),
+  'pages-form/form-edit-filling/form-edit-filling': () =>
+    import('../pages-form/form-edit-filling/form-edit-filling'),
+  'pages-form/form-edit-image/form-edit-image': () => import('../pages-form/form-edit-image/form-edit-image'),
+  'pages-form/form-preview/form-preview': () => import('../pages-form/form-preview/form-preview'),
+} satisfies Partial<Record<ScreenPath, Loader>>
+
+/** The screens whose controller and view exist. */
+export type BuiltScreen = keyof typeof loaders
+
+/** The controller type of a built screen. */
+export type ScreenOf<P extends BuiltScreen> = InstanceType<
+  Awaited<ReturnType<(typeof loaders)[P]>>['default']
+>
+
+export const builtScreens = Object.keys(loaders) as BuiltScreen[]
+
+export function isBuilt(path: string): path is BuiltScreen {
+  return Object.hasOwn(loaders, path)
 }
 
+/** The controller of a built screen; undefined for a screen of the table not built yet. */
 export async function loadController(path: string): Promise<ScreenClass | undefined> {
-  const load = loaders[path]
-  return load ? (await load()).default : undefined
+  return isBuilt(path) ? (await loaders[path]()).default : undefined
 }

@@ -1,14 +1,6 @@
-/** Named results that reach screens other than the direct opener. */
-export interface AppEvents {
-  team_new_finished: Record<string, unknown>
-  team_rename_finished: { name: string }
-  team_transfer_finished: Record<string, never>
-  group_new_finished: Record<string, unknown>
-  group_modify_finished: { number: number; name: string }
-  team_find_finished: { team: unknown }
-  folder_select_finshed: { folder_id: number }
-  form_title_changed: { action: string; title: string; item: unknown }
-}
+import type { AppEvents } from './screen-records'
+
+export type { AppEvents }
 export type AppEventName = keyof AppEvents
 
 type Listener = (payload: never) => void

@@ -1,16 +1,32 @@
 import type { Platform } from '../platform/types'
+import { hasSessionToken } from '../session/session-store'
 import { appConfig } from './config'
 import { ScreenChannel } from './channel'
+import { copyValue } from './events'
 import { ScopedBus, type ScreenContext, type ScreenNav, type Shell } from './context'
 import { findScreen, type ScreenRow } from './registry'
 import { Scope, scopedUi } from './scope'
 import { ScreenApi } from './screen-api'
-import { PlaceholderScreen, type Screen, type ScreenClass, type ScreenParams } from './screen'
+import {
+  PlaceholderScreen,
+  type Screen,
+  type ScreenClass,
+  type ScreenParams,
+  type ScreenPart,
+} from './screen'
+import {
+  readParams,
+  screenAddress,
+  type AddressOf,
+  type InputOf,
+  type ResultOf,
+  type ScreenPath,
+} from './screens'
 
 /** What the views draw: one entry per live screen. */
 export interface StackEntry {
   key: string
-  path: string
+  path: ScreenPath
   row: ScreenRow
   title: string
   screen: Screen
@@ -23,7 +39,26 @@ export interface OpenOptions {
   sendToOpened?: object
 }
 
+/** How a screen is opened by path: its address parameters, and its channel when it has one. */
+export type OpenScreen<P extends ScreenPath> = ({} extends AddressOf<P>
+  ? { params?: AddressOf<P> }
+  : { params: AddressOf<P> }) &
+  ([InputOf<P>] extends [never]
+    ? unknown
+    : {
+        /** sent once the opened screen exists */
+        input?: InputOf<P>
+        /** the opened screen's result, seen before it closes */
+        onResult?: (result: ResultOf<P>) => void
+      })
+
+/** The options argument, required only when the screen has parameters every opener writes. */
+export type OpenArgs<P extends ScreenPath> =
+  {} extends OpenScreen<P> ? [options?: OpenScreen<P>] : [options: OpenScreen<P>]
+
 export type ControllerLoader = (path: string) => Promise<ScreenClass | undefined>
+
+const LOGIN_PATH = 'pages/login/login'
 
 interface Internals {
   scope: Scope
@@ -32,16 +67,28 @@ interface Internals {
   layoutDone: boolean
 }
 
+/** A screen address split into its path and its parameters, each value decoded once. */
 export function parseAddress(url: string): { path: string; params: ScreenParams } {
-  const [rawPath, query = ''] = url.split('?', 2) as [string, string?]
+  const q = url.indexOf('?')
+  const rawPath = q < 0 ? url : url.slice(0, q)
+  const query = q < 0 ? '' : url.slice(q + 1)
   const params: ScreenParams = {}
   for (const pair of query.split('&')) {
     if (!pair) continue
     const i = pair.indexOf('=')
-    if (i < 0) params[pair] = ''
-    else params[pair.slice(0, i)] = pair.slice(i + 1)
+    if (i < 0) params[decodeText(pair)] = ''
+    else params[decodeText(pair.slice(0, i))] = decodeText(pair.slice(i + 1))
   }
   return { path: rawPath.replace(/^\//, ''), params }
+}
+
+/** A value as the opener encoded it; text that is not valid encoding is kept as it is. */
+function decodeText(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
 }
 
 /**
@@ -69,23 +116,36 @@ export class Navigator {
     return this.state.stack[this.state.stack.length - 1]
   }
 
+  /** Opens a screen by its path in the screen table, with typed parameters, input and result. */
+  open<P extends ScreenPath>(path: P, ...[options]: OpenArgs<P>): Promise<void> {
+    const o = (options ?? {}) as { params?: AddressOf<P>; input?: object; onResult?: (r: never) => void }
+    return this.navigateTo(screenAddress(path, o.params), {
+      sendToOpened: o.input,
+      acceptDataFromOpenedPage: o.onResult as OpenOptions['acceptDataFromOpenedPage'],
+    })
+  }
+
   async navigateTo(url: string, options: OpenOptions = {}): Promise<void> {
     const { path, params } = parseAddress(url)
     const row = findScreen(path)
     if (!row) throw new Error('unknown screen: ' + path)
     if (row.isTabBar) return this.switchTab(url)
-    const below = this.top()
     const entry = await this.create(row, options)
     this.state.stack.push(entry)
-    this.platform.navigated({ kind: 'navigateTo', url })
-    this.open(entry, params, options)
-    void below
+    // a copy: the platform may keep it (the browser's history entry), and views' proxies cannot be kept
+    const input = options.sendToOpened === undefined ? undefined : copyValue(options.sendToOpened)
+    this.platform.navigated(
+      input === undefined ? { kind: 'navigateTo', url } : { kind: 'navigateTo', url, input },
+    )
+    this.openEntry(entry, params, options)
   }
 
-  navigateBack(delta = 1): void {
+  /** Closes the top screen, or `delta` screens; false when nothing moved. */
+  navigateBack(delta = 1): boolean {
     const stack = this.state.stack
     const count = Math.min(Math.max(delta, 1), stack.length - 1)
-    if (count <= 0) return
+    if (count <= 0) return false
+    if (stack[stack.length - 1 - count]!.path === appConfig.entryScreen) return this.backToEntry()
     for (let i = 0; i < count; i++) {
       const entry = stack.pop()!
       if (entry.row.isTabBar) continue // tabs stay alive
@@ -93,6 +153,7 @@ export class Navigator {
     }
     this.platform.navigated({ kind: 'navigateBack', delta: count })
     this.show(this.top()!)
+    return true
   }
 
   async switchTab(url: string): Promise<void> {
@@ -108,7 +169,7 @@ export class Navigator {
     }
     this.state.stack.splice(0, this.state.stack.length, tab)
     this.platform.navigated({ kind: 'switchTab', url })
-    if (fresh) this.open(tab, {}, {})
+    if (fresh) this.openEntry(tab, {}, {})
     else this.show(tab)
     for (const group of appConfig.preloadGroups[path] ?? []) this.platform.preload(group)
   }
@@ -125,7 +186,26 @@ export class Navigator {
     const entry = await this.create(row, {})
     this.state.stack.push(entry)
     this.platform.navigated({ kind: 'reLaunch', url })
-    this.open(entry, params, {})
+    this.openEntry(entry, params, {})
+  }
+
+  /**
+   * The entry screen has nothing to show: back to it means the task tab with a session, and
+   * staying on the login screen without one.
+   */
+  private backToEntry(): boolean {
+    if (hasSessionToken(this.shell.session.token)) {
+      void this.switchTab('/' + appConfig.tabBar.items[0].path)
+      return true
+    }
+    const stack = this.state.stack
+    // the login screen right above the entry screen stays, with whatever stood above it closed
+    if (stack[1]?.path === LOGIN_PATH) return stack.length > 2 && this.navigateBack(stack.length - 2)
+    const count = stack.length - 1
+    for (let i = 0; i < count; i++) this.close(stack.pop()!)
+    this.platform.navigated({ kind: 'navigateBack', delta: count })
+    void this.navigateTo('/' + LOGIN_PATH)
+    return true
   }
 
   /** The view of a screen reports its first drawing. */
@@ -135,6 +215,7 @@ export class Navigator {
     if (!internals || !entry || internals.layoutDone) return
     internals.layoutDone = true
     entry.screen.onLayoutReady()
+    runParts(entry.screen, 'onLayoutReady')
   }
 
   private findEntry(key: string): StackEntry | undefined {
@@ -159,6 +240,7 @@ export class Navigator {
     const ui = scopedUi(this.platform.ui, scope)
     const entryRef: { entry?: StackEntry } = {}
     const nav: ScreenNav = {
+      open: (p, ...o) => this.open(p, ...o),
       navigateTo: (u, o) => this.navigateTo(u, o),
       navigateBack: (d) => this.navigateBack(d),
       switchTab: (u) => this.switchTab(u),
@@ -196,27 +278,35 @@ export class Navigator {
     entryRef.entry = entry
     this.internals.set(key, { scope, bus, channel, layoutDone: false })
     screen.onCreated()
+    runParts(screen, 'onCreated')
     return entry
   }
 
-  private open(entry: StackEntry, params: ScreenParams, options: OpenOptions): void {
-    const internals = this.internals.get(entry.key)!
-    entry.screen.onOpened(params)
-    if (options.sendToOpened !== undefined) internals.channel.deliverInput(options.sendToOpened)
+  private openEntry(entry: StackEntry, params: ScreenParams, options: OpenOptions): void {
+    const screen = entry.screen
+    screen.onOpened(readParams(entry.path, params))
+    runParts(screen, 'onOpened')
+    if (options.sendToOpened !== undefined) screen.onInput(copyValue(options.sendToOpened) as never)
     this.show(entry)
     void this.platform.layout.drawn(entry.key).then(() => this.layoutReady(entry.key))
   }
 
   private show(entry: StackEntry): void {
     entry.screen.onShown()
+    runParts(entry.screen, 'onShown')
   }
 
   private close(entry: StackEntry): void {
     const internals = this.internals.get(entry.key)
     if (!internals) return
     entry.screen.onClosed()
+    runParts(entry.screen, 'onClosed')
     internals.bus.closeAll()
     internals.scope.close()
     this.internals.delete(entry.key)
   }
+}
+
+function runParts(screen: Screen, step: keyof ScreenPart): void {
+  for (const part of screen.screenParts) part[step]?.()
 }

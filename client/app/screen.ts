@@ -1,35 +1,85 @@
+import type { ToastIcon } from '../platform/types'
 import type { ScreenContext } from './context'
+import type { InputOf, ParamsOf, ResultOf, ScreenPath } from './screens'
 
-/** Address parameters as they arrive: texts, not decoded (screens decode what their opener encoded). */
+/** Address parameters as texts, decoded once by the navigator. */
 export type ScreenParams = Record<string, string>
 
 /**
- * A screen controller: state as fields, handlers as methods. Handlers must be methods (not arrow
- * fields), so that `this` is the observable state the view renders.
+ * Equipment a screen takes on (a list, a scroll area): its lifecycle steps run right after the
+ * screen's own.
  */
-export abstract class Screen {
+export interface ScreenPart {
+  onCreated?(): void
+  onOpened?(): void
+  onShown?(): void
+  onLayoutReady?(): void
+  onClosed?(): void
+}
+
+export interface CloseOptions {
+  icon?: ToastIcon
+  /** how long the toast stays, ms; 1500 when not given */
+  duration?: number
+  /** ms between the toast and going back; 0 goes back at once */
+  delay?: number
+}
+
+/**
+ * A screen controller: state as fields, handlers as methods. Handlers must be methods (not arrow
+ * fields), so that `this` is the observable state the view renders. `P` is the screen's path in
+ * the screen table, which types its address parameters, its input and its result.
+ */
+export abstract class Screen<P extends ScreenPath = ScreenPath> {
   /** Screens that show service data set it when opened; see `refreshOnShow`. */
   needRefresh = false
+  /** run by the navigator after each lifecycle step of the screen itself */
+  readonly screenParts: ScreenPart[] = []
 
   constructor(readonly ctx: ScreenContext) {}
 
   onCreated(): void {}
-  onOpened(_params: ScreenParams): void {}
+  /** Once, with the address parameters read by the screen table: decoded, typed, always present. */
+  onOpened(_params: ParamsOf<P>): void {}
+  /**
+   * The opener's record (a copy), once, after `onOpened`; never called when the opener sent none.
+   * Work that needs it (loading included) starts here.
+   */
+  onInput(_input: InputOf<P>): void {}
   onShown(): void {}
   onLayoutReady(): void {}
   onClosed(): void {}
 
+  /** Takes on a part whose lifecycle steps follow the screen's own. */
+  use<T extends ScreenPart>(part: T): T {
+    this.screenParts.push(part)
+    return part
+  }
+
+  /** Reports the result to the opener (a copy), right before navigating back. */
+  sendToOpener(result: ResultOf<P>): void {
+    this.ctx.channel.sendToOpener(result as object)
+  }
+
   /** The shown step of screens that hold `needRefresh`: login guard first, then reload if asked. */
-  protected refreshOnShow(load: () => void): void {
+  refreshOnShow(load: () => void): void {
     if (!this.ctx.checkLogin()) return
     if (this.needRefresh) {
       this.needRefresh = false
       load()
     }
   }
+
+  /** A success that ends the screen: its toast (no icon unless given), then back, at once or `delay` ms later. */
+  close(title: string, options: CloseOptions = {}): void {
+    const { icon = 'none', duration, delay = 0 } = options
+    this.ctx.ui.toast(duration === undefined ? { title, icon } : { title, icon, duration })
+    if (delay > 0) this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), delay)
+    else this.ctx.nav.navigateBack(1)
+  }
 }
 
-export type ScreenClass = new (ctx: ScreenContext) => Screen
+export type ScreenClass = new (ctx: ScreenContext) => Screen<any>
 
 /** Stands in for screens not built yet: an empty page with its title. */
 export class PlaceholderScreen extends Screen {}

@@ -13,7 +13,7 @@ describe('screen registry', () => {
     expect(screenRegistry).toHaveLength(47)
     expect(new Set(screenRegistry.map((r) => r.path)).size).toBe(47)
     expect(tabPaths).toEqual(['pages/task/task', 'pages/count/count', 'pages/manage/manage', 'pages/my/my'])
-    const quitters = screenRegistry.filter((r) => r.isQuit).map((r) => r.path)
+    const quitters: string[] = screenRegistry.filter((r) => r.isQuit).map((r) => r.path)
     expect(quitters).toEqual(
       ['pages/index/index', ...tabPaths.slice(0, 3), 'pages/my/my'].sort(
         (a, b) => quitters.indexOf(a) - quitters.indexOf(b),
@@ -81,10 +81,10 @@ class Probe extends Screen {
   override onOpened(params: ScreenParams) {
     this.events.push('opened:' + JSON.stringify(params))
     this.needRefresh = true
-    this.ctx.channel.acceptDataFromOpenerPage((d) => {
-      this.events.push('input')
-      this.input = d
-    })
+  }
+  override onInput(input: unknown) {
+    this.events.push('input')
+    this.input = input
   }
   override onShown() {
     this.events.push('shown')
@@ -101,7 +101,7 @@ class Probe extends Screen {
 async function probeApp(storage: Record<string, unknown> = TOKEN) {
   const mem = new MemoryPlatform({ storage })
   mem.on('POST /token/refresh', { code: 1, msg: '' })
-  const nav = new Navigator(mem, async (path) => (path.startsWith('pages/') ? Probe : undefined))
+  const nav = new Navigator(mem, async (path) => (path.startsWith('pages') ? Probe : undefined))
   const { SessionStore } = await import('../session/session-store')
   const { ApiClient } = await import('../service/api-client')
   const session = new SessionStore(mem.storage)
@@ -124,10 +124,13 @@ describe('navigation stack', () => {
   it('runs the lifecycle in order and delivers the input after opening', async () => {
     const { mem, nav } = await probeApp()
     await nav.reLaunch('/pages/index/index')
-    await nav.navigateTo('/pages/login/login?a=1&name=%E5%BC%A0', { sendToOpened: { x: [1] } })
+    await nav.navigateTo('/pages-team/team-transfer/team-transfer?id=5&name=%E5%BC%A0&x=1', {
+      sendToOpened: { x: [1] },
+    })
     await mem.settle()
     const top = nav.top()!.screen as Probe
-    expect(top.events).toEqual(['created', 'opened:{"a":"1","name":"%E5%BC%A0"}', 'input', 'shown', 'layout'])
+    // parameters arrive decoded and typed by the screen table; others are not passed on
+    expect(top.events).toEqual(['created', 'opened:{"id":5,"name":"张"}', 'input', 'shown', 'layout'])
     expect(top.input).toEqual({ x: [1] })
   })
 
@@ -147,6 +150,13 @@ describe('navigation stack', () => {
     const opened = nav.top()!.screen as Probe
     ;(opened.input as { list: number[] }).list.push(3)
     expect(sent.list).toEqual([1, 2])
+    // what the platform keeps of the input (for a reload) is a copy too
+    sent.list.push(4)
+    expect(mem.navigations().at(-1)).toEqual({
+      kind: 'navigateTo',
+      url: '/pages/login/login',
+      input: { list: [1, 2] },
+    })
     const result = { done: true }
     opened.ctx.channel.sendToOpener(result)
     result.done = false

@@ -169,7 +169,12 @@ export type PlatformName = 'android' | 'ios' | 'web'
 
 /** What the shell tells the platform so it can draw the stack; tests record these. */
 export type NavigationEvent =
-  | { kind: 'navigateTo'; url: string }
+  | {
+      kind: 'navigateTo'
+      url: string
+      /** the record sent to the opened screen, if any */
+      input?: unknown
+    }
   | { kind: 'navigateBack'; delta: number }
   | { kind: 'switchTab'; url: string }
   | { kind: 'reLaunch'; url: string }

@@ -1,114 +1,45 @@
 /**
- * Every endpoint of the service: method, path below `/v1`, and the reply rule the client applies.
- * `param: true` marks paths that end in a number the caller writes into the path.
- * Body and data types start loose and are narrowed as each area gets its records.
+ * Every endpoint of the service: method, path below `/v1`, reply rule, and the name of the number
+ * the caller writes at the end of the path. These rows are all the client needs at run time; the
+ * schemas of each row's body, path number and reply `data` are in `endpoint-schemas.ts`, and the
+ * types below are derived from them (`import type` only, so typebox stays out of the client).
  */
+import type { Static, TSchema } from 'typebox'
 import type { ReplyRule } from './reply-rules'
-import type { TaskItem } from './records'
-import type { AnswerCount, AnswerCountQuery, AnswerSheet, AnswerSubmit, Form } from './records'
+import type { EndpointSchemas } from './endpoint-schemas'
 
-export type Loose = Record<string, unknown>
-
-export interface Endpoint<Body = Loose, Data = unknown> {
+export interface Route<P extends string = string> {
   readonly method: 'GET' | 'POST'
   readonly path: string
   readonly rule: ReplyRule
-  readonly param?: boolean
-  /** Phantom field carrying the body and data types; never present at run time. */
-  readonly __types?: { body: Body; data: Data }
+  /** the name of the number written at the end of the path */
+  readonly param?: P
 }
 
-const get = <B = Loose, D = unknown>(path: string, rule: ReplyRule, param = false): Endpoint<B, D> => ({
-  method: 'GET',
-  path,
-  rule,
-  param,
-})
-const post = <B = Loose, D = unknown>(path: string, rule: ReplyRule, param = false): Endpoint<B, D> => ({
-  method: 'POST',
-  path,
-  rule,
-  param,
-})
-
-export interface CaptchaData {
-  id: string
-  base_64_blob: string
+function route(method: 'GET' | 'POST') {
+  function row(path: string, rule: ReplyRule): Route<never>
+  function row<P extends string>(path: string, rule: ReplyRule, param: P): Route<P> & { param: P }
+  function row(path: string, rule: ReplyRule, param?: string): Route {
+    return param === undefined ? { method, path, rule } : { method, path, rule, param }
+  }
+  return row
 }
-export interface LoginBody {
-  mobile: string
-  password: string
-  captchaid: string
-  verifycode: string
-  versioncode: number
-}
-export interface LoginData {
-  token: string
-  user_id: number | string
-  mobile: string
-  grade: number
-  expiration: string
-}
-
-/** Bodies of the account endpoints; none of their replies carries `data` the client reads. */
-export interface SmsCodeBody {
-  mobile: string
-}
-export interface RegisterBody {
-  mobile: string
-  password: string
-  code: string
-}
-export interface ChangePasswordBody {
-  password: string
-}
-export interface ChangeMobileBody {
-  mobile: string
-  code: string
-}
-/** A call whose body has no fields of its own (the client still adds `user_id`). */
-export type NoFields = Record<string, never>
-export interface CheckUpdateData {
-  /** the newest version's name; empty when the app is up to date */
-  newVer: string
-}
-export interface GuideImage {
-  url: string
-}
-export interface FeedbackReply {
-  date: string
-  text: string
-}
-/** One feedback entry; `date` is the writer's local time "YYYY-MM-DD HH:mm:ss". */
-export interface FeedbackEntry {
-  date: string
-  text: string
-  replays: FeedbackReply[]
-}
-export interface CommentNewBody {
-  date: string
-  text: string
-}
-
-/** The paging fields of every paged list request. */
-export interface PageQuery {
-  page_number: number
-  page_size: number
-}
+const get = route('GET')
+const post = route('POST')
 
 export const endpoints = {
-  getCaptcha: get<Loose, CaptchaData>('/get-captcha', 'common'),
-  login3: post<LoginBody, LoginData>('/login3', 'special'),
-  tokenRefresh: post<{ token: string }, { token?: string }>('/token/refresh', 'special'),
-  getSmsCode: post<SmsCodeBody>('/get-sms-code', 'lenient'),
-  register: post<RegisterBody>('/register', 'lenient'),
-  changePassword: post<ChangePasswordBody>('/change-password', 'lenient'),
-  changeMobile: post<ChangeMobileBody>('/change-mobile', 'lenientModal'),
-  cancelAccount: post<NoFields>('/cancel-account', 'lenient'),
-  checkUpdate: get<NoFields, CheckUpdateData>('/check-update/', 'common', true),
-  getGuideImages: get<NoFields, GuideImage[]>('/get-guide-images', 'strict'),
-  commentList: post<NoFields, FeedbackEntry[]>('/comment/list', 'strict'),
-  commentNew: post<CommentNewBody>('/comment/new', 'common'),
+  getCaptcha: get('/get-captcha', 'common'),
+  login3: post('/login3', 'special'),
+  tokenRefresh: post('/token/refresh', 'special'),
+  getSmsCode: post('/get-sms-code', 'lenient'),
+  register: post('/register', 'lenient'),
+  changePassword: post('/change-password', 'lenient'),
+  changeMobile: post('/change-mobile', 'lenientModal'),
+  cancelAccount: post('/cancel-account', 'lenient'),
+  checkUpdate: get('/check-update/', 'common', 'versionCode'),
+  getGuideImages: get('/get-guide-images', 'strict'),
+  commentList: post('/comment/list', 'strict'),
+  commentNew: post('/comment/new', 'common'),
 
   folderList: post('/folder/list', 'common'),
   folderAll: post('/folder/all', 'common'),
@@ -120,7 +51,7 @@ export const endpoints = {
   formRemove: post('/form/remove', 'common'),
   formStart: post('/form/start', 'common'),
   formStop: post('/form/stop', 'common'),
-  formGet: get<Loose, Form>('/form/', 'common', true),
+  formGet: get('/form/', 'common', 'id'),
   formNew: post('/form/new', 'common'),
   formModify: post('/form/modify', 'common'),
   questionUp: post('/question/up', 'common'),
@@ -147,12 +78,12 @@ export const endpoints = {
   memberSelectSave: post('/member-select/save', 'common'),
   observerEditSave: post('/observer-edit/save', 'common'),
 
-  taskList: post<PageQuery, TaskItem[]>('/task/task-list/', 'common', true),
-  answerSubmit: post<AnswerSubmit, unknown>('/answer/submit', 'special'),
-  answerGet: get<Loose, AnswerSheet>('/answer/', 'common', true),
-  answerCount: post<AnswerCountQuery, AnswerCount[]>('/answer/count', 'common'),
+  taskList: post('/task/task-list/', 'common', 'tab'),
+  answerSubmit: post('/answer/submit', 'special'),
+  answerGet: get('/answer/', 'common', 'id'),
+  answerCount: post('/answer/count', 'common'),
 
-  teamList: post('/team/list/', 'strict', true),
+  teamList: post('/team/list/', 'strict', 'type'),
   groupList: post('/group/list', 'strict'),
   memberList: post('/member/list', 'strict'),
   teamRemove: post('/team/remove', 'strict'),
@@ -182,5 +113,37 @@ export const endpoints = {
 
 export type Endpoints = typeof endpoints
 export type EndpointName = keyof Endpoints
-export type BodyOf<N extends EndpointName> = NonNullable<Endpoints[N]['__types']>['body']
-export type DataOf<N extends EndpointName> = NonNullable<Endpoints[N]['__types']>['data']
+
+type StaticOf<S> = S extends TSchema ? Static<S> : undefined
+
+/** The fields a screen sends; the client adds `user_id` itself. */
+export type BodyOf<N extends EndpointName> = Omit<StaticOf<EndpointSchemas[N]['body']>, 'user_id'>
+/** The reply's `data` on success; `undefined` for endpoints whose replies carry none. */
+export type DataOf<N extends EndpointName> = EndpointSchemas[N] extends { data: infer D }
+  ? StaticOf<D>
+  : undefined
+/** The name of the number at the end of the path; `never` for paths without one. */
+export type ParamName<N extends EndpointName> = Endpoints[N] extends { param: infer P extends string }
+  ? P
+  : never
+/** Endpoints whose path ends in a number the caller must give. */
+export type WithParam = { [N in EndpointName]: [ParamName<N>] extends [never] ? never : N }[EndpointName]
+
+/** The paging fields of every paged list request. */
+export type { PageQuery } from './endpoint-schemas'
+
+export type CaptchaData = DataOf<'getCaptcha'>
+export type LoginBody = BodyOf<'login3'>
+export type LoginData = DataOf<'login3'>
+export type SmsCodeBody = BodyOf<'getSmsCode'>
+export type RegisterBody = BodyOf<'register'>
+export type ChangePasswordBody = BodyOf<'changePassword'>
+export type ChangeMobileBody = BodyOf<'changeMobile'>
+export type CheckUpdateData = DataOf<'checkUpdate'>
+export type GuideImage = DataOf<'getGuideImages'>[number]
+/** One feedback entry as the list shows it; `date` is the writer's local time "YYYY-MM-DD HH:mm:ss". */
+export type FeedbackEntry = Omit<DataOf<'commentList'>[number], 'id'>
+export type FeedbackReply = FeedbackEntry['replays'][number]
+export type CommentNewBody = BodyOf<'commentNew'>
+/** A call whose body has no fields of its own (the client still adds `user_id`). */
+export type NoFields = Record<string, never>

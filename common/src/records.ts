@@ -1,5 +1,23 @@
 // Records as they travel between the client and the service (JSON bodies below /v1).
-// Field names are the wire names; both sides import these types from here.
+// Field names are the wire names; both sides import these types from here. Records that replies
+// carry are written once as schemas in record-schemas.ts; their types are re-exported here.
+
+import type { BodyOf } from './api'
+
+export type {
+  AnswerCount,
+  AnswerSheet,
+  ChoiceOption,
+  CountValue,
+  FolderNode,
+  Form,
+  Group,
+  LibraryEntry,
+  Member,
+  Question,
+  TaskItem,
+  Team,
+} from './record-schemas'
 
 /** Question kinds by their `type`, with the label the editor menu shows and the family of service paths. */
 export const QUESTION_KINDS = {
@@ -77,85 +95,9 @@ export const NO_QUANTITY = '0.00'
 /** Longest feedback text, in characters (code points), checked by the feedback screen and the service. */
 export const COMMENT_MAX_LENGTH = 2000
 
-/** A figure shown in red; nothing is shown for null, "" or 0. */
-export type CountValue = number | string | null
-
-export interface ChoiceOption {
-  /** 0 for an option the service has not stored yet. */
-  id: number
-  text: string
-  /** Set by the choice editor for new options; how the client learns the ids the service gave them. */
-  timestamp?: number
-  count?: CountValue
-}
-
-export interface Question {
-  id: number
-  type: QuestionType
-  title: string
-  required: boolean
-  count_type: CountType
-  count_history: boolean
-  // choice kinds
-  options?: ChoiceOption[]
-  /** Least options to choose; 0 = no limit. A radio question keeps it unread. */
-  min_length?: number
-  /** Most options to choose; 0 = no limit. */
-  max_length?: number
-  // filling kinds
-  value_type?: ValueType
-  /** 1 for "text", 2 to 5 for "textarea". */
-  rows?: number
-  /** Decimal text; "0.00" = no total. */
-  quantity?: string
-  // image kind
-  /** Most pictures per answer; 0 = no limit. */
-  file_count?: number
-  /** Largest picture in MB (1024 × 1024 bytes); 0 = no limit. */
-  file_size?: number
-  /** Figure shown after the title (filling and image kinds). */
-  count?: CountValue
-  // answer fields
-  /** radio: position of the chosen option in `options`; -1 = none. */
-  value?: number | null
-  /** checkbox: positions of the chosen options. */
-  values?: number[] | null
-  /** text, textarea: the answer text. */
-  text?: string
-  /** image: base64 data URLs while answering; thumbnail URLs in a stored answer ("_thumb" removed = full picture). */
-  files?: string[] | null
-}
-
-/** The `data` of GET /form/:id. */
-export interface Form {
-  title: string
-  description: string
-  questions?: Question[] | null
-}
-
 /** `type` of a library row. */
 export const ENTRY_FOLDER = 0
 export const ENTRY_FORM = 1
-
-/** One row of a folder in the form library: a folder (`type` 0) or a form (`type` 1). */
-export interface LibraryEntry {
-  id: number
-  /** the folder's name or the form's title */
-  name: string
-  type: number
-  /** forms only: FORM_STOPPED or FORM_RUNNING */
-  state?: number
-}
-
-/** One folder of the whole tree; id 0 is the top folder. */
-export interface FolderNode {
-  id: number
-  name: string
-  /** the folder that holds it; 0 for folders in the top folder */
-  folder_id: number
-  /** level below the top folder (0): one more than the folder that holds it */
-  depth: number
-}
 
 /** Who reports a form, how often and when. List elements may carry further fields; only the key is read. */
 export interface FormSetting {
@@ -174,47 +116,9 @@ export interface FormSetting {
   end_time: string | null
 }
 
-/** One row of the to-do (tab 0) and done (tab 1) lists. */
-export interface TaskItem {
-  /** Done list: the submission; to-do list: 0. */
-  submit_id: number
-  submitter_id: number
-  form_id: number
-  /** 0 per group, 1 per person. */
-  form_unit: Unit
-  team_id: number
-  group_id: number
-  /** To-do: end of the current period; done: the submission time. "YYYY-MM-DD HH:mm" in the service's zone. */
-  end_time: string
-  team_name: string
-  form_title: string
-  form_description: string
-}
-
 /** One answer of POST /answer/submit: `question_id` and exactly one of `value`, `text`, `file`. */
-export interface AnswerEntry {
-  question_id: number
-  /** radio, checkbox: position of a chosen option, from 0 (not its id). */
-  value?: number
-  /** text, textarea: as entered; a date as the picker gives it (YYYY-MM-DD). */
-  text?: string
-  /** image: one picture as a base64 data URL. */
-  file?: string
-}
-
-export interface AnswerSubmit {
-  form_id: number
-  team_id: number
-  group_id: number
-  answers: AnswerEntry[]
-}
-
-/** The `data` of GET /answer/:id: the form with the answer fields filled into its questions. */
-export interface AnswerSheet {
-  title: string
-  description: string
-  questions: Question[]
-}
+export type { AnswerEntry } from './endpoint-schemas'
+export type AnswerSubmit = BodyOf<'answerSubmit'>
 
 /** Body of POST /answer/count, as the done list handed it over. */
 export interface AnswerCountQuery {
@@ -238,59 +142,20 @@ export interface TaskDoneRecord {
   task_index: number
 }
 
-/** One figure of POST /answer/count. */
-export interface AnswerCount {
-  question_id: number
-  /** Choice questions only; 0 for figures of the whole question. */
-  option_id: number
-  count: number | string
-}
-
 /** `type` of a team: 0 = created by the user; anything else = joined or asked to join. */
 export const TEAM_OWN = 0
 export const TEAM_JOINED = 1
-
-export interface Team {
-  id: number
-  name: string
-  /** Public number (群号) by which others find and join the team. */
-  number: number
-  type: number
-  /** Own teams: members. */
-  total?: number
-  /** Own teams: join requests waiting for a decision. */
-  unverified?: number
-  /** Joined teams: 0 = request pending, 1 = joined. */
-  state?: number
-}
 
 /** `type` of a group. */
 export const GROUP_REQUESTS = 0
 export const GROUP_FIXED = 1
 export const GROUP_OWN = 2
 
-export interface Group {
-  id: number
-  name: string
-  /** Sequence number (组序号); 0 = none, the name shows alone. */
-  number: number
-  /** 0 = the team's join requests, 1 = a group without a menu, 2 = a group the owner made. */
-  type: number
-  /** Members, or for type 0 pending requests. */
-  total: number
-}
+/** Decisions on a join request (`state` of /member/verify). */
+export const VERIFY = { agree: 1, refuse: 2, blacklist: 3 } as const
+export type VerifyState = (typeof VERIFY)[keyof typeof VERIFY]
 
-export interface Member {
-  /** For a pending request: the request's id. */
-  id: number
-  /** Nickname in this team. */
-  name: string
-  mobile: string
-  group_id: number
-  /** May publish forms to the team. */
-  allow_release: boolean
-  // pending requests only
-  team_id?: number
-  user_id?: number
-  message?: string
-}
+/** Longest team, group and member name, in characters. */
+export const TEAM_NAME_MAX = 40
+/** Longest verification message of a join request, in characters. */
+export const JOIN_MESSAGE_MAX = 200

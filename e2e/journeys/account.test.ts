@@ -83,7 +83,7 @@ describe('an account from registration to feedback', () => {
     await page.locator('.van-dialog__confirm:visible').click()
     await visible(page, '提交成功')
     await expect
-      .poll(() => page.locator('[data-test=comment-entry]').first().innerText(), { timeout: 5000 })
+      .poll(() => page.locator('[data-test=comment-entry]').first().innerText())
       .toContain('希望能导出统计表格')
     await keepScreenshot(page, 'feedback')
     await expectAccessible(page, 'feedback')

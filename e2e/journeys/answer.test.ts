@@ -24,9 +24,17 @@ beforeAll(async () => {
   service = await startService()
   browser = await launchBrowser()
   const db = service.app.ctx.db
-  const demo = db.prepare('SELECT id FROM users WHERE mobile = ?').get(DEMO.mobile) as { id: number }
-  const team = db.prepare("SELECT id FROM teams WHERE name = 'Tallomy 演示群'").get() as { id: number }
-  makeForm(db, demo.id, {
+  const demo = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', DEMO.mobile)
+    .executeTakeFirstOrThrow()
+  const team = await db
+    .selectFrom('teams')
+    .select('id')
+    .where('name', '=', 'Tallomy 演示群')
+    .executeTakeFirstOrThrow()
+  await makeForm(db, demo.id, {
     title: TITLE,
     description: '每种题型各一题',
     questions: [

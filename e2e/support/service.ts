@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app'
 import { loadConfig, repoRoot, type Config } from '../../server/src/config'
+import { freshSchema, testEngine } from '../../server/src/test/db'
 
 export const E2E_CAPTCHA = 'abcd'
 export const DEMO = { mobile: '13800000000', password: 'demo-pass-1' }
@@ -15,14 +16,19 @@ export interface RunningService {
   close(): Promise<void>
 }
 
-/** The real service on a free 127.0.0.1 port, a temporary database and the built client. */
+/**
+ * The real service on a free 127.0.0.1 port, a temporary database (a schema of its own when the
+ * run is on PostgreSQL) and the built client.
+ */
 export async function startService(overrides: Partial<Config> = {}): Promise<RunningService> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-e2e-'))
+  const schema = testEngine === 'postgres' ? await freshSchema() : undefined
   const config = loadConfig(
     {
       port: 0,
       host: '127.0.0.1',
       dbPath: path.join(dir, 'tallomy.db'),
+      ...(schema ? { databaseUrl: schema.url, databaseSchema: schema.schema, databasePoolSize: 4 } : {}),
       dataDir: dir,
       captchaFixed: E2E_CAPTCHA,
       smsOutboxHttp: true,
@@ -43,6 +49,7 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Run
     async close() {
       await app.close()
       fs.rmSync(dir, { recursive: true, force: true })
+      await schema?.drop()
     },
   }
 }

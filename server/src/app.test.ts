@@ -1,10 +1,15 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { loadConfig } from './config'
 import { demoSeeders, seedDemo } from './demo/seed'
-import { migrate, openDb } from './db'
+import { migrate, openDb, type DbConnection } from './db'
+import { createRepos } from './repos'
+import { createPictureFiles } from './repos/picture-files'
+import { count, freshSchema, openTestDb, rows, testEngine, type TestSchema } from './test/db'
+import { makeForm, makeTeam, makeUser } from './test/form-fixtures'
 import { buildTestApp, postLogin, type TestApp } from './test/helpers'
 
 describe('client files', () => {
@@ -42,40 +47,111 @@ describe('client files', () => {
 })
 
 describe('migrations', () => {
-  it('apply each file once and in order, recorded by name', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-migrations-'))
+  let dir: string
+  let conn: DbConnection
+  let place: TestSchema | undefined
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-migrations-'))
+    place = testEngine === 'postgres' ? await freshSchema() : undefined
+    conn = await openDb({ file: ':memory:', url: place?.url, schema: place?.schema })
+  })
+  afterEach(async () => {
+    await conn.close()
+    await place?.drop()
+    fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('apply each file once and in order, recorded by name', async () => {
     fs.writeFileSync(path.join(dir, '001-a.sql'), 'CREATE TABLE a (x INTEGER);')
     fs.writeFileSync(path.join(dir, '002-b.sql'), 'INSERT INTO a VALUES (1);')
     fs.writeFileSync(path.join(dir, 'notes.txt'), 'ignored')
-    const db = openDb(':memory:')
-    expect(migrate(db, dir)).toEqual(['001-a.sql', '002-b.sql'])
-    expect(migrate(db, dir)).toEqual([])
-    expect(db.prepare('SELECT count(*) FROM a').pluck().get()).toBe(1)
-    db.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    expect(await migrate(conn, dir)).toEqual(['001-a.sql', '002-b.sql'])
+    expect(await migrate(conn, dir)).toEqual([])
+    expect(await count(conn.db, 'a')).toBe(1)
   })
 
-  it('roll a failing file back entirely', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-migrations-'))
+  it("take an engine's own variant of a file, recorded by the shared name", async () => {
+    fs.writeFileSync(path.join(dir, '001-a.sql'), 'CREATE TABLE a (x INTEGER);')
     fs.writeFileSync(
-      path.join(dir, '001-bad.sql'),
-      'CREATE TABLE a (x INTEGER); INSERT INTO nowhere VALUES (1);',
+      path.join(dir, `001-a.${conn.engine}.sql`),
+      'CREATE TABLE a (x INTEGER); INSERT INTO a VALUES (2);',
     )
-    const db = openDb(':memory:')
-    expect(() => migrate(db, dir)).toThrow()
-    expect(db.prepare("SELECT count(*) FROM sqlite_schema WHERE name = 'a'").pluck().get()).toBe(0)
-    expect(db.prepare('SELECT count(*) FROM schema_migrations').pluck().get()).toBe(0)
-    db.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    fs.writeFileSync(path.join(dir, '001-a.other.sql'), 'not sql at all')
+    expect(await migrate(conn, dir)).toEqual(['001-a.sql'])
+    expect(await count(conn.db, 'a')).toBe(1)
   })
 
-  it('open files with WAL and foreign keys on', () => {
+  it('roll a failing file back entirely', async () => {
+    fs.writeFileSync(path.join(dir, '001-ok.sql'), 'CREATE TABLE a (x INTEGER);')
+    fs.writeFileSync(
+      path.join(dir, '002-bad.sql'),
+      'CREATE TABLE b (x INTEGER); INSERT INTO nowhere VALUES (1);',
+    )
+    await expect(migrate(conn, dir)).rejects.toThrow()
+    await expect(count(conn.db, 'a')).rejects.toThrow()
+    await expect(count(conn.db, 'b')).rejects.toThrow()
+    // nothing was recorded: once mended, both files run
+    fs.writeFileSync(path.join(dir, '002-bad.sql'), 'CREATE TABLE b (x INTEGER);')
+    expect(await migrate(conn, dir)).toEqual(['001-ok.sql', '002-bad.sql'])
+  })
+
+  it('let instances that start together apply each file once', async () => {
+    if (conn.engine !== 'postgres') return
+    fs.writeFileSync(path.join(dir, '001-a.sql'), 'CREATE TABLE a (x INTEGER); INSERT INTO a VALUES (1);')
+    const others = await Promise.all(
+      [1, 2, 3].map(() => openDb({ file: '', url: place!.url, schema: place!.schema })),
+    )
+    const applied = await Promise.all([conn, ...others].map((c) => migrate(c, dir)))
+    await Promise.all(others.map((c) => c.close()))
+    expect(applied.flat()).toEqual(['001-a.sql'])
+    expect(await count(conn.db, 'a')).toBe(1)
+  })
+})
+
+describe('a SQLite database made by the first, STRICT schema', () => {
+  it('takes the later migrations and keeps its one-answer rule', async () => {
+    const conn = await openDb({ file: ':memory:' })
+    expect(await migrate(conn, path.join(import.meta.dirname, 'test/strict-schema'))).toEqual([
+      '001-accounts.sql',
+      '002-forms.sql',
+    ])
+    const later = await migrate(conn)
+    expect(later[0]).toBe('003-one-answer-key.sql')
+    const db = conn.db
+    const owner = await makeUser(db)
+    const { team, groups } = await makeTeam(db, owner, { members: [{ userId: owner }] })
+    const form = await makeForm(db, owner, { teams: [team.id] })
+    const repos = createRepos(db)
+    const sub = {
+      formId: form.id,
+      teamId: team.id,
+      groupId: groups[0]!.id,
+      userId: owner,
+      submittedAt: 1,
+      entries: [],
+    }
+    expect((await repos.answers.insert({ ...sub, onceKey: 'k' }, async () => undefined, 'taken')).ok).toBe(
+      true,
+    )
+    expect(await repos.answers.insert({ ...sub, onceKey: 'k' }, async () => undefined, 'taken')).toEqual({
+      ok: false,
+      msg: 'taken',
+    })
+    await conn.close()
+  })
+})
+
+describe('SQLite files', () => {
+  it('open with WAL, full sync, foreign keys and a busy timeout', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-db-'))
-    const db = openDb(path.join(dir, 'sub', 't.db'))
-    expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
-    expect(db.pragma('synchronous', { simple: true })).toBe(2)
-    db.close()
+    const conn = await openDb({ file: path.join(dir, 'sub', 't.db') })
+    const pragma = async (name: string) =>
+      Object.values((await rows(conn.db, sql.raw(`PRAGMA ${name}`)))[0] as object)[0]
+    expect(await pragma('journal_mode')).toBe('wal')
+    expect(await pragma('foreign_keys')).toBe(1)
+    expect(await pragma('synchronous')).toBe(2)
+    expect(await pragma('busy_timeout')).toBe(5000)
+    await conn.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
 })
@@ -85,7 +161,7 @@ describe('demo account', () => {
     const t = await buildTestApp({ demoMobile: '13800000000', demoPassword: 'demo-pass' })
     expect(t.app.demo).toMatchObject({ mobile: '13800000000', password: 'demo-pass' })
     expect((await postLogin(t.app, '13800000000', 'demo-pass')).code).toBe(0)
-    expect(await seedDemo(t.app.ctx.db, t.config)).toBeUndefined()
+    expect(await seedDemo(t.app.ctx, t.config)).toBeUndefined()
     await t.close()
   })
 
@@ -98,34 +174,41 @@ describe('demo account', () => {
     const t = await buildTestApp({ demo: loadConfig({}, env).demo, demoPassword: 'demo-pass' })
     try {
       expect(t.app.demo !== undefined).toBe(demo)
-      expect(t.app.ctx.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(demo ? 8 : 0)
+      expect(await count(t.app.ctx.db, 'users')).toBe(demo ? 8 : 0)
     } finally {
       await t.close()
     }
   })
 
-  it('runs the added seeders in the same transaction', async () => {
-    const db = openDb(':memory:')
-    migrate(db)
-    const config = loadConfig({ dbPath: ':memory:', demoPassword: 'demo-pass' }, {})
+  it('runs the added seeders in the same transaction, and writes their files only after it', async () => {
+    const t = await openTestDb()
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-seed-'))
+    const files = createPictureFiles(dir)
+    const config = loadConfig({ dbPath: ':memory:', demoPassword: 'demo-pass', dataDir: dir }, {})
     const seen: number[] = []
-    const result = await seedDemo(db, config, [
+    const result = await seedDemo({ repos: t.repos, files }, config, [
       ...demoSeeders,
       ({ demoUserId }) => void seen.push(demoUserId),
     ])
     expect(seen).toEqual([result?.userId])
-    const failing = openDb(':memory:')
-    migrate(failing)
+    expect(fs.readdirSync(path.join(dir, 'pictures')).length).toBeGreaterThan(0)
+    await t.close()
+
+    const failing = await openTestDb()
+    const failingDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-seed-'))
     await expect(
-      seedDemo(failing, config, [
+      seedDemo({ repos: failing.repos, files: createPictureFiles(failingDir) }, config, [
+        ...demoSeeders,
         () => {
           throw new Error('bad seed')
         },
       ]),
     ).rejects.toThrow('bad seed')
-    expect(failing.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0)
-    db.close()
-    failing.close()
+    expect(await count(failing.db, 'users')).toBe(0)
+    expect(fs.existsSync(path.join(failingDir, 'pictures'))).toBe(false)
+    await failing.close()
+    fs.rmSync(dir, { recursive: true, force: true })
+    fs.rmSync(failingDir, { recursive: true, force: true })
   })
 })
 

@@ -4,10 +4,12 @@ import type { Config } from './config'
 import { guideDir } from './config'
 import type { AppContext } from './context'
 import { migrate, openDb } from './db'
-import { registerAuth } from './http/auth'
+import { createRepos } from './repos'
+import { createPictureFiles } from './repos/picture-files'
+import { registerAccess, PUBLIC } from './access'
 import { registerClientFiles } from './http/client-files'
 import { registerCompression } from './http/compression'
-import { registerErrorHandling, registerNotFound } from './http/errors'
+import { frameworkErrors, registerErrorHandling, registerFiniteInput, registerNotFound } from './http/errors'
 import { registerRequestLog } from './http/request-log'
 import { createLogger, type Logger } from './log'
 import { createSmsProvider } from './sms/provider'
@@ -23,6 +25,7 @@ import websiteRoutes from './routes/website'
 import taskRoutes from './routes/tasks'
 import formRoutes from './routes/forms'
 import answerRoutes from './routes/answers'
+import teamRoutes from './routes/teams'
 
 /** Route plugins mounted under /v1, one per area. */
 const v1Routes: FastifyPluginAsync[] = [
@@ -35,6 +38,7 @@ const v1Routes: FastifyPluginAsync[] = [
   taskRoutes,
   formRoutes,
   answerRoutes,
+  teamRoutes,
 ]
 
 declare module 'fastify' {
@@ -54,31 +58,43 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    frameworkErrors,
   })
-  const db = openDb(config.dbPath)
+  const conn = await openDb({
+    file: config.dbPath,
+    url: config.databaseUrl,
+    schema: config.databaseSchema || undefined,
+    poolSize: config.databasePoolSize,
+  })
   let ctx: AppContext
   try {
-    for (const name of migrate(db)) app.log.info({ migration: name }, `database migration ${name} applied`)
+    for (const name of await migrate(conn))
+      app.log.info({ migration: name }, `database migration ${name} applied`)
+    const repos = createRepos(conn.db)
     ctx = {
       config,
-      db,
-      sms: createSmsProvider(config, db, app.log),
+      db: conn.db,
+      engine: conn.engine,
+      repos,
+      files: createPictureFiles(config.dataDir),
+      sms: createSmsProvider(config, repos, app.log),
       accountHooks: { beforeDelete: [], afterDelete: [] },
     }
   } catch (err) {
-    db.close()
+    await conn.close()
     throw err
   }
   app.decorate('ctx', ctx)
   app.decorate('demo', undefined)
   app.addHook('onClose', async () => {
-    db.close()
+    await conn.close()
   })
 
   registerRequestLog(app)
   await registerCompression(app)
   registerErrorHandling(app)
-  registerAuth(app)
+  registerFiniteInput(app)
+  const access = registerAccess(app)
   // A POST without any body counts as an empty object, so endpoints without fields accept it.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {}
@@ -93,13 +109,15 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   )
   await app.register(websiteRoutes)
 
+  access.filesUnder('/v1/static/guide/', PUBLIC)
   await app.register(fastifyStatic, { root: guideDir, prefix: '/v1/static/guide/', index: false })
   await registerClientFiles(app, config.clientDir)
   registerNotFound(app, config.clientDir)
+  access.assertDeclared()
 
   // a deployment never gets accounts with a known number and members without a password
   if (config.demo && config.demoPassword !== undefined) {
-    app.demo = await seedDemo(db, config)
+    app.demo = await seedDemo(ctx, config)
   }
   return app
 }

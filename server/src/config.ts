@@ -10,8 +10,14 @@ export const guideDir = path.join(repoRoot, 'server/assets/guide')
 export interface Config {
   port: number
   host: string
-  /** SQLite file, or ":memory:". */
+  /** SQLite file, or ":memory:"; used unless `databaseUrl` is set. */
   dbPath: string
+  /** postgres://... runs on PostgreSQL instead of SQLite; empty = SQLite. */
+  databaseUrl: string
+  /** PostgreSQL: the schema the service works in; empty = the connection's default. */
+  databaseSchema: string
+  /** PostgreSQL: connections per instance. */
+  databasePoolSize: number
   /** Where stored files (pictures) live. */
   dataDir: string
   /** Time zone for dates shown to users and for the daily SMS cap. */
@@ -48,6 +54,8 @@ export interface Config {
   logger: boolean
   /** Clock of everything time-based; tests pass a fake one. */
   now: () => number
+  /** Tests only: every reply is checked against its endpoint's schema before it is serialized. */
+  checkReplies?: boolean
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
@@ -80,12 +88,35 @@ function fromRoot(p: string): string {
   return p === ':memory:' || path.isAbsolute(p) ? p : path.resolve(repoRoot, p)
 }
 
+function databaseUrl(env: Env): string {
+  const url = env.TALLOMY_DATABASE_URL ?? ''
+  if (url !== '' && !/^postgres(ql)?:\/\//.test(url))
+    throw new Error('TALLOMY_DATABASE_URL must start with postgres:// (unset it for SQLite)')
+  return url
+}
+
+/** The database as logs may name it: the SQLite file, or the PostgreSQL address without its password. */
+export function databaseLabel(config: Pick<Config, 'dbPath' | 'databaseUrl'>): string {
+  if (!config.databaseUrl) return config.dbPath
+  try {
+    const url = new URL(config.databaseUrl)
+    url.password = ''
+    url.search = ''
+    return url.toString()
+  } catch {
+    return 'postgres://(unreadable address)'
+  }
+}
+
 /** Settings from the environment, then `overrides` on top (tests build their config this way). */
 export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.env): Config {
   const base: Config = {
     port: int(env, 'TALLOMY_PORT', 8080),
     host: text(env, 'TALLOMY_HOST', '127.0.0.1'),
     dbPath: fromRoot(text(env, 'TALLOMY_DB', 'data/tallomy.db')),
+    databaseUrl: databaseUrl(env),
+    databaseSchema: '',
+    databasePoolSize: int(env, 'TALLOMY_DATABASE_POOL', 10),
     dataDir: fromRoot(text(env, 'TALLOMY_DATA_DIR', 'data')),
     timezone: text(env, 'TALLOMY_TIMEZONE', 'Asia/Shanghai'),
     sessionDays: int(env, 'TALLOMY_SESSION_DAYS', 30),

@@ -40,7 +40,7 @@ describe('request lines', () => {
     const { lines, logger } = capture(level)
     const t = await buildTestApp({ clientDir, logger: true, logLevel: level }, { logger })
     apps.push(t)
-    picture = storePicture(t.app.ctx.db, t.config.dataDir, t.config.now)
+    picture = await storePicture(t.app.ctx.db, t.config.dataDir, t.config.now)
     return { t, lines }
   }
 
@@ -55,7 +55,7 @@ describe('request lines', () => {
     fs.rmSync(clientDir, { recursive: true, force: true })
   })
 
-  let picture: ReturnType<typeof storePicture>
+  let picture: Awaited<ReturnType<typeof storePicture>>
   const requests: [string, string | (() => string), string][] = [
     ['a service call, without its query', '/v1/get-captcha?user_id=7', '/v1/get-captcha'],
     ['a client file', '/assets/app.js', '/assets/app.js'],

@@ -132,6 +132,12 @@ describe('refusing to start', () => {
       1,
     ],
     [
+      'PostgreSQL cannot be reached',
+      () => ({ TALLOMY_DATABASE_URL: 'postgres://tallomy:secret-pw@127.0.0.1:1/tallomy' }),
+      /^database postgres:\/\/tallomy@127\.0\.0\.1:1\/tallomy cannot be opened \(TALLOMY_DATABASE_URL\): connect ECONNREFUSED 127\.0\.0\.1:1$/,
+      1,
+    ],
+    [
       'a number setting is not a number',
       () => ({ TALLOMY_PORT: 'eighty' }),
       /^TALLOMY_PORT must be an integer/,
@@ -160,6 +166,7 @@ describe('refusing to start', () => {
       expect(child.lines).toHaveLength(1)
       expect(child.lines[0]).toMatchObject({ level: 'fatal', msg: expect.stringMatching(line) })
       expect(child.stderr()).toBe('')
+      expect(JSON.stringify(child.lines)).not.toContain('secret-pw')
       if (holder) expect(fs.readdirSync(dir)).toEqual([])
     } finally {
       holder?.close()

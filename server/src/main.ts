@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
 import { pathToFileURL } from 'node:url'
 import type { FastifyInstance } from 'fastify'
-import type { DestinationStream } from 'pino'
 import { buildApp } from './app'
-import { loadConfig, type Config } from './config'
+import { databaseLabel, loadConfig, type Config } from './config'
+import { isConnectionFailure } from './db'
 import { alwaysLog, createLogger } from './log'
 import { checkFolders, checkPort, listenProblem } from './start-checks'
 
@@ -11,23 +11,21 @@ import { checkFolders, checkPort, listenProblem } from './start-checks'
 export const STOP_GRACE_MS = 9000
 
 export interface ServeOptions {
-  env?: Record<string, string | undefined>
   /** Called before listening, e.g. to add routes (tests). */
   extend?: (app: FastifyInstance) => void | Promise<void>
   stopGraceMs?: number
-  destination?: DestinationStream
 }
 
 /** The listening process: checks, builds the app, listens, and stops on SIGTERM/SIGINT. */
 export async function serve(options: ServeOptions = {}): Promise<void> {
   let config: Config
   try {
-    config = loadConfig({}, options.env ?? process.env)
+    config = loadConfig()
   } catch (err) {
-    createLogger('info', options.destination).fatal((err as Error).message)
+    createLogger('info').fatal((err as Error).message)
     process.exit(2)
   }
-  const log = createLogger(config.logLevel, options.destination)
+  const log = createLogger(config.logLevel)
   // a signal during start-up stops the service as soon as it listens; a second one ends it at once
   let stopNow: ((signal: string) => void) | undefined
   let stopAsked: string | undefined
@@ -53,10 +51,8 @@ export async function serve(options: ServeOptions = {}): Promise<void> {
   const chosenPassword = config.demoPassword !== undefined
   if (!chosenPassword) config.demoPassword = randomBytes(9).toString('base64url')
 
-  log.info(
-    { database: config.dbPath, dataDir: config.dataDir },
-    `Tallomy service starting (database ${config.dbPath})`,
-  )
+  const database = databaseLabel(config)
+  log.info({ database, dataDir: config.dataDir }, `Tallomy service starting (database ${database})`)
   let app: FastifyInstance
   try {
     app = await buildApp(config, { logger: log })
@@ -64,6 +60,9 @@ export async function serve(options: ServeOptions = {}): Promise<void> {
     const message = err instanceof Error ? err.message : String(err)
     if ((err as { code?: string }).code?.startsWith('SQLITE_')) {
       refuse(`database ${config.dbPath} cannot be opened (TALLOMY_DB): ${message}`)
+    }
+    if (config.databaseUrl && isConnectionFailure(err)) {
+      refuse(`database ${database} cannot be opened (TALLOMY_DATABASE_URL): ${message}`)
     }
     log.fatal({ err }, 'start failed')
     process.exit(1)

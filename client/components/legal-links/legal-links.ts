@@ -20,9 +20,7 @@ export function websiteAddress(settings: BuildSettings, page: WebsitePage): stri
 
 /** Shows a website page inside the app, on the web page screen. */
 export function viewWebsitePage(ctx: ScreenContext, page: WebsitePage): void {
-  void ctx.nav.navigateTo(
-    '/pages/web-view/web-view?url=' + encodeURIComponent(websiteAddress(ctx.settings, page)),
-  )
+  void ctx.nav.open('pages/web-view/web-view', { params: { url: websiteAddress(ctx.settings, page) } })
 }
 
 /** Opens a website page in the system browser, 300 ms later as the app always does. */

@@ -1,5 +1,6 @@
 import type { BodyOf, DataOf, EndpointName, PageQuery } from '@tallomy/common/api'
 import type { ScreenContext } from '../../app/context'
+import type { CallArgs } from '../../app/screen-api'
 import type { Handled } from '../../service/reply-rules'
 
 /** Rows per page; the same for every paged list. */
@@ -66,7 +67,8 @@ abstract class ListBase<N extends EndpointName, Row> {
   ): void {
     const generation = this.generation
     const { endpoint, param } = this.config
-    void this.ctx.api.send(endpoint, body as BodyOf<N>, param ? { param: param() } : {}).then((outcome) => {
+    const args = [body, param ? { param: param() } : {}] as unknown as CallArgs<N>
+    void this.ctx.api.send(endpoint, ...args).then((outcome) => {
       if (generation !== this.generation) return
       apply(outcome)
       this.closeRefreshers()

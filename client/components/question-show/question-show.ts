@@ -51,8 +51,9 @@ export class QuestionShow {
       count: showsCount(o.count) ? String(o.count) : '',
     }))
   }
-  get optionIcon(): string {
-    return this.question.type === 'checkbox' ? 'icon-checkbox_unchecked' : 'icon-radio_unchecked'
+  /** empty boxes for multiple choice, empty circles for single choice */
+  get boxes(): boolean {
+    return this.question.type === 'checkbox'
   }
   get boxHeight(): number | null {
     return BOX_HEIGHTS[this.question.rows ?? 0] ?? null

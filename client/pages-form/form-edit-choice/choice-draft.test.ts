@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { uniqueNumbers } from '../../app/unique-number'
 import { ChoiceDraft } from './choice-draft'
 
-/** A clock that stands still, as it may between two taps within one millisecond. */
-const draft = () => new ChoiceDraft(uniqueNumbers(() => 1000))
+/** Fresh numbers from 1001 on; stored options may already carry some of them. */
+const draft = () => {
+  let n = 1000
+  return new ChoiceDraft(() => ++n)
+}
 const withOptions = (...texts: string[]) => {
   const d = draft()
   d.title = '题'
@@ -28,8 +30,8 @@ describe('choice editor draft', () => {
     d.fromQuestion({
       type: 'radio',
       options: [
-        { id: 3, text: 'a', timestamp: 1001 },
-        { id: 4, text: 'b', timestamp: 1002 },
+        { id: 3, text: 'a', timestamp: 1003 },
+        { id: 4, text: 'b', timestamp: 1004 },
       ],
     })
     for (let i = 0; i < 5; i++) d.newOption()

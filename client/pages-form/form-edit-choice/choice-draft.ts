@@ -19,10 +19,17 @@ export function limitRange(optionCount: number): string[] {
 }
 
 /** The fields a choice editor reports and sends. */
-export type ChoiceFields = Pick<
-  Question,
-  'id' | 'title' | 'options' | 'min_length' | 'max_length' | 'required' | 'count_type' | 'count_history'
-> & { type: ChoiceType }
+export interface ChoiceFields {
+  id: number
+  title: string
+  type: ChoiceType
+  options: ChoiceOption[]
+  min_length: number
+  max_length: number
+  required: boolean
+  count_type: CountType
+  count_history: boolean
+}
 
 /**
  * What the choice editor holds while the user edits: the title, the options, the kind, the limits

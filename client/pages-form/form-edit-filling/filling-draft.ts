@@ -13,10 +13,17 @@ export const COUNT_TYPES_NUMBER = COUNT_TYPES
 
 export const ROWS_RANGE = ['1', '2', '3', '4', '5']
 
-export type FillingFields = Pick<
-  Question,
-  'id' | 'title' | 'value_type' | 'rows' | 'required' | 'count_type' | 'count_history' | 'quantity'
-> & { type: 'text' | 'textarea' }
+export interface FillingFields {
+  id: number
+  title: string
+  type: 'text' | 'textarea'
+  value_type: ValueType
+  rows: number
+  required: boolean
+  count_type: CountType
+  count_history: boolean
+  quantity: string
+}
 
 type CountEntry = (typeof COUNT_TYPES)[number]
 

@@ -6,10 +6,16 @@ export const IMAGE_COUNT_TYPES = COUNT_TYPES.filter((c) => !c.numberOnly)
 /** Shown to users of the lowest level, whose pictures are kept for a limited time. */
 export const KEEP_HINT = '提示：图片上传后保留60天'
 
-export type ImageFields = Pick<
-  Question,
-  'id' | 'title' | 'file_count' | 'file_size' | 'required' | 'count_type' | 'count_history'
-> & { type: Question['type'] }
+export interface ImageFields {
+  id: number
+  title: string
+  type: 'image'
+  file_count: number
+  file_size: number
+  required: boolean
+  count_type: CountType
+  count_history: boolean
+}
 
 const numbered = (suffix: string) => [
   NO_LIMIT,
@@ -20,7 +26,7 @@ const numbered = (suffix: string) => [
 export class ImageDraft {
   id = 0
   title = ''
-  type: Question['type'] = 'image'
+  readonly type = 'image'
   file_count = 0
   readonly file_count_range = numbered('')
   file_size = 0
@@ -34,7 +40,6 @@ export class ImageDraft {
   fromQuestion(q: Partial<Question>): void {
     this.id = q.id ?? 0
     this.title = q.title ?? ''
-    this.type = q.type ?? 'image'
     this.file_count = q.file_count ?? 0
     this.file_size = q.file_size ?? 0
     this.required = q.required !== false

@@ -5,7 +5,7 @@ import {
   websiteAddress,
 } from '../../components/legal-links/legal-links'
 
-export default class AboutScreen extends Screen {
+export default class AboutScreen extends Screen<'pages-my/about/about'> {
   versionName = this.ctx.versionName
 
   get website(): string {

@@ -2,18 +2,21 @@ import type { FeedbackEntry } from '@tallomy/common/api'
 import { COMMENT_MAX_LENGTH } from '@tallomy/common/records'
 import { formatDateTime } from '../../app/date-utils'
 import { Screen } from '../../app/screen'
-import { MyScroll } from '../../components/my-scroll/my-scroll'
+import { bindList } from '../../components/my-scroll/list-binding'
 import { ReloadList } from '../../components/my-scroll/paged-list'
 
 /** Ref of the content area the list's height is measured from. */
 export const CONTENT_REF = 'content'
 
 /** Feedback: earlier entries with the operators' replies, and a new one added at the top once sent. */
-export default class CommentScreen extends Screen {
+export default class CommentScreen extends Screen<'pages-my/comment/comment'> {
   comment = ''
+  readonly list = new ReloadList<'commentList', FeedbackEntry>(this.ctx, { endpoint: 'commentList' })
   /** no pull-to-refresh: the list is loaded once, when the screen is opened */
-  readonly scroll = new MyScroll({ height: 1 })
-  readonly list = new ReloadList(this.ctx, { endpoint: 'commentList' })
+  readonly scroll = bindList(this, this.list, {
+    measure: { ref: CONTENT_REF, way: 'element', minus: 12 },
+    load: 'opened',
+  })
 
   get items(): FeedbackEntry[] {
     return this.list.rows
@@ -30,18 +33,6 @@ export default class CommentScreen extends Screen {
   }
   get tooLong(): boolean {
     return this.commentLength > COMMENT_MAX_LENGTH
-  }
-
-  override onOpened(): void {
-    this.getData()
-  }
-
-  override onLayoutReady(): void {
-    void this.scroll.measure(this.ctx, CONTENT_REF, 'element', 12)
-  }
-
-  getData(): void {
-    this.list.load()
   }
 
   back(): void {

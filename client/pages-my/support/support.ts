@@ -1,6 +1,6 @@
 import { Screen } from '../../app/screen'
 
-export default class SupportScreen extends Screen {
+export default class SupportScreen extends Screen<'pages-my/support/support'> {
   get email(): string {
     return this.ctx.settings.supportEmail
   }

@@ -2,7 +2,7 @@
 import type { Question } from '@tallomy/common/records'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { nextTick } from 'vue'
 import {
   checkbox,
   image,
@@ -13,7 +13,7 @@ import {
   unknownKind,
 } from '../../components/question/question-builders'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { TestApp } from '../../platform/memory/test-app'
+import { startApp } from '../../test-kit'
 import type AnswerEditScreen from './answer-edit'
 import AnswerEditView from './answer-edit.vue'
 
@@ -22,19 +22,14 @@ vi.mock('vant/es/button/style/index', () => ({}))
 vi.mock('vant/es/popup/style/index', () => ({}))
 vi.mock('vant/es/date-picker/style/index', () => ({}))
 
-const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7 } }
-
 async function mounted(
   questions: Question[],
   action = 'edit',
   setup: (mem: MemoryPlatform) => void = () => {},
 ) {
-  const app = await TestApp.start({
-    storage: SESSION,
+  const app = await startApp({
+    views: true,
     setup: (mem) => {
-      mem.observable = <T extends object>(o: T) => reactive(o) as T
-      mem.on('POST /token/refresh', { code: 1, msg: '' })
-      mem.on('POST /task/task-list/0', { code: 0, msg: '', data: [] })
       mem.on('GET /form/12', {
         code: 0,
         msg: '',

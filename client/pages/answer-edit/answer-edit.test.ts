@@ -14,10 +14,8 @@ import type { QuestionChoiceRadio } from '../../components/question-choice-radio
 import type { QuestionFillingText } from '../../components/question-filling-text/question-filling-text'
 import type { QuestionImageEdit } from '../../components/question-image-edit/question-image-edit'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { TestApp } from '../../platform/memory/test-app'
+import { startApp, type KitApp } from '../../test-kit'
 import type AnswerEditScreen from './answer-edit'
-
-const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7, mobile: '13800000001', grade: 0, expiration: '' } }
 
 const task = (over: Partial<TaskOpenRecord> = {}): TaskOpenRecord => ({
   task_index: 2,
@@ -39,7 +37,7 @@ const form = (questions: Question[] | null, over: Partial<Form> = {}): Form => (
 })
 
 interface Opened {
-  app: TestApp
+  app: KitApp
   mem: MemoryPlatform
   screen: AnswerEditScreen
   results: unknown[]
@@ -49,11 +47,8 @@ async function openAnswer(
   reply: object,
   options: { action?: string; input?: object | null; setup?: (mem: MemoryPlatform) => void } = {},
 ): Promise<Opened> {
-  const app = await TestApp.start({
-    storage: SESSION,
+  const app = await startApp({
     setup: (mem) => {
-      mem.on('POST /token/refresh', { code: 1, msg: '' })
-      mem.on('POST /task/task-list/0', { code: 0, msg: '', data: [] })
       mem.on('GET /form/12', reply)
       options.setup?.(mem)
     },
@@ -301,11 +296,8 @@ describe('answers kept while the app runs', () => {
 
   /** The app with a form that arrives fresh on every request, as over the network. */
   async function start(form: () => Question[] = questions) {
-    const app = await TestApp.start({
-      storage: SESSION,
+    const app = await startApp({
       setup: (mem) => {
-        mem.on('POST /token/refresh', { code: 1, msg: '' })
-        mem.on('POST /task/task-list/0', { code: 0, msg: '', data: [] })
         mem.on('GET /form/12', () => ok(form()))
         mem.on('POST /answer/submit', { code: 0, msg: '' })
         mem.dataUrls.set('/p/a', jpegUrl('a'))
@@ -364,7 +356,7 @@ describe('answers kept while the app runs', () => {
     expect(answers(await open())).toEqual(TYPED)
   })
 
-  it.each<[string, (app: TestApp) => void]>([
+  it.each<[string, (app: KitApp) => void]>([
     ['logging out', (app) => app.shell.session.clearToken()],
     [
       'another user logging in',

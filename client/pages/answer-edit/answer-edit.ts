@@ -1,5 +1,6 @@
-import type { AnswerSubmit, Question, TaskDoneRecord, TaskOpenRecord } from '@tallomy/common/records'
-import { Screen, type ScreenParams } from '../../app/screen'
+import type { AnswerSubmit, Question } from '@tallomy/common/records'
+import { Screen } from '../../app/screen'
+import type { InputOf, ParamsOf } from '../../app/screens'
 import type { DraftKey } from '../../session/answer-drafts'
 import { formQuestions, storeAnswer, type QuestionUpdate } from '../../components/question/answers'
 import { widgetEnv } from '../../components/question/question-widget'
@@ -14,19 +15,12 @@ const TOAST_MS = 2000
 const AFTER_REPLY_MS = 100
 const CLOSE_AFTER_MS = 2000
 
-/** The task list hands over a whole task; the form library only `form_id`. */
-type OpenerRecord = Partial<TaskOpenRecord> | null | undefined
-
-function int(v: unknown): number {
-  const n = typeof v === 'number' ? v : parseInt(String(v ?? ''), 10)
-  return Number.isFinite(n) ? Math.trunc(n) : 0
-}
-
+type Path = 'pages/answer-edit/answer-edit'
 /**
  * Answering a task ("edit": "提交" sends the answer and reports back to the task list), or
  * showing a running form as members see it ("preview": "返回", nothing is sent).
  */
-export default class AnswerEditScreen extends Screen {
+export default class AnswerEditScreen extends Screen<Path> {
   action: AnswerAction = ''
   task_index = 0
   form_id = 0
@@ -43,16 +37,17 @@ export default class AnswerEditScreen extends Screen {
   dataCompleted = false
   private loadingShown = false
 
-  override onOpened(params: ScreenParams): void {
-    const action = params.action ?? ''
-    this.action = action === 'edit' || action === 'preview' ? action : ''
-    this.ctx.channel.acceptDataFromOpenerPage((record: OpenerRecord) => {
-      this.task_index = int(record?.task_index)
-      this.form_id = int(record?.form_id)
-      this.team_id = int(record?.team_id)
-      this.group_id = int(record?.group_id)
-      if (this.action !== '') void this.getForm()
-    })
+  override onOpened(params: ParamsOf<Path>): void {
+    this.action = params.action
+  }
+
+  /** The task list hands over a whole task; the form library only `form_id`. */
+  override onInput(input: InputOf<Path>): void {
+    this.task_index = input.task_index ?? 0
+    this.form_id = input.form_id
+    this.team_id = input.team_id ?? 0
+    this.group_id = input.group_id ?? 0
+    if (this.action !== '') void this.getForm()
   }
 
   override onClosed(): void {
@@ -134,10 +129,8 @@ export default class AnswerEditScreen extends Screen {
     if (reply.code === 0) {
       this.ctx.session.drafts.drop(this.draftKey)
       this.later(() => {
-        this.toast('提交成功', 'success')
-        const done: TaskDoneRecord = { task_index: this.task_index }
-        this.ctx.channel.sendToOpener(done)
-        this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(), CLOSE_AFTER_MS)
+        this.close('提交成功', { icon: 'success', duration: TOAST_MS, delay: CLOSE_AFTER_MS })
+        this.sendToOpener({ task_index: this.task_index })
       })
       return
     }

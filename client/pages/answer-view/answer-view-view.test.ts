@@ -2,26 +2,21 @@
 import type { Question } from '@tallomy/common/records'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { nextTick } from 'vue'
 import { checkbox, image, options, radio, text, textarea } from '../../components/question/question-builders'
 import type { HeldRoute } from '../../platform/memory/memory-platform'
-import { TestApp } from '../../platform/memory/test-app'
+import { startApp } from '../../test-kit'
 import type AnswerViewScreen from './answer-view'
 import AnswerViewView from './answer-view.vue'
 
 // Vant's style modules load plain CSS files, which Node cannot import; tests draw no styles
 vi.mock('vant/es/button/style/index', () => ({}))
 
-const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7 } }
-
 async function mounted(questions: Question[], counts: object | 'held') {
   let held: HeldRoute | undefined
-  const app = await TestApp.start({
-    storage: SESSION,
+  const app = await startApp({
+    views: true,
     setup: (mem) => {
-      mem.observable = <T extends object>(o: T) => reactive(o) as T
-      mem.on('POST /token/refresh', { code: 1, msg: '' })
-      mem.on('POST /task/task-list/0', { code: 0, msg: '', data: [] })
       mem.on('GET /answer/55', { code: 0, msg: '', data: { title: '日报', description: '说明', questions } })
       if (counts === 'held') held = mem.hold('POST /answer/count')
       else mem.on('POST /answer/count', counts)

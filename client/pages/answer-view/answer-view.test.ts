@@ -12,10 +12,8 @@ import type { QuestionChoiceView } from '../../components/question-choice-view/q
 import type { QuestionFillingView } from '../../components/question-filling-view/question-filling-view'
 import type { QuestionImageView } from '../../components/question-image-view/question-image-view'
 import type { HeldRoute, MemoryPlatform } from '../../platform/memory/memory-platform'
-import { TestApp } from '../../platform/memory/test-app'
+import { startApp } from '../../test-kit'
 import type AnswerViewScreen from './answer-view'
-
-const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7, mobile: '13800000001', grade: 0, expiration: '' } }
 
 const doneTask: TaskOpenRecord = {
   task_index: 1,
@@ -36,11 +34,8 @@ const sheet = (questions: Question[]): { code: number; msg: string; data: Answer
 const counts = (data: AnswerCount[]) => ({ code: 0, msg: '', data })
 
 async function openView(answer: object | ((mem: MemoryPlatform) => void), figures?: object) {
-  const app = await TestApp.start({
-    storage: SESSION,
+  const app = await startApp({
     setup: (mem) => {
-      mem.on('POST /token/refresh', { code: 1, msg: '' })
-      mem.on('POST /task/task-list/0', { code: 0, msg: '', data: [] })
       if (typeof answer === 'function') answer(mem)
       else mem.on('GET /answer/55', answer)
       if (figures) mem.on('POST /answer/count', figures)

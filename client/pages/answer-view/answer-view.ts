@@ -1,15 +1,13 @@
-import type { AnswerCountQuery, Question, TaskOpenRecord, Unit } from '@tallomy/common/records'
-import { Screen, type ScreenParams } from '../../app/screen'
+import type { AnswerCountQuery, Question, Unit } from '@tallomy/common/records'
+import { Screen } from '../../app/screen'
+import type { InputOf } from '../../app/screens'
 import { fillCounts, formQuestions } from '../../components/question/answers'
 import { createAnswerView, type AnswerViewController } from '../../components/question/widgets'
 
-function int(v: unknown): number {
-  const n = typeof v === 'number' ? v : parseInt(String(v ?? ''), 10)
-  return Number.isFinite(n) ? Math.trunc(n) : 0
-}
+type Path = 'pages/answer-view/answer-view'
 
 /** A done task's answer, read-only, with the service's figures beside the questions and options. */
-export default class AnswerViewScreen extends Screen {
+export default class AnswerViewScreen extends Screen<Path> {
   submit_id = 0
   submitter_id = 0
   form_id = 0
@@ -23,18 +21,16 @@ export default class AnswerViewScreen extends Screen {
   views: (AnswerViewController | undefined)[] = []
   dataCompleted = false
 
-  override onOpened(_params: ScreenParams): void {
-    this.ctx.channel.acceptDataFromOpenerPage((record: Partial<TaskOpenRecord> | null | undefined) => {
-      this.submit_id = int(record?.submit_id)
-      this.submitter_id = int(record?.submitter_id)
-      this.form_id = int(record?.form_id)
-      // passed back to the service as received
-      this.form_unit = int(record?.form_unit) as Unit
-      this.team_id = int(record?.team_id)
-      this.group_id = int(record?.group_id)
-      this.end_time = typeof record?.end_time === 'string' ? record.end_time : String(record?.end_time ?? '')
-      void this.load()
-    })
+  override onInput(record: InputOf<Path>): void {
+    this.submit_id = record.submit_id
+    this.submitter_id = record.submitter_id
+    this.form_id = record.form_id
+    // passed back to the service as received
+    this.form_unit = record.form_unit
+    this.team_id = record.team_id
+    this.group_id = record.group_id
+    this.end_time = record.end_time
+    void this.load()
   }
 
   /** The answer first, its figures only after it, the button only after both. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TestApp } from '../../platform/memory/test-app'
+import { ok, startApp } from '../../test-kit'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
 import { reply, startSignedIn, user } from '../my/account-test-kit'
 import type MyScreen from '../my/my'
@@ -17,7 +17,7 @@ async function openChange(setup?: (mem: MemoryPlatform) => void) {
 
 describe('change mobile', () => {
   it('without a session sends the user to the login screen a second later', async () => {
-    const app = await TestApp.start({ storage: { FIRST: '1' } })
+    const app = await startApp({ session: false, replies: { getCaptcha: ok({ id: 'c', base_64_blob: '' }) } })
     await app.advance(1000)
     await app.shell.nav.reLaunch('/pages/change-mobile/change-mobile')
     await app.settle()

@@ -4,7 +4,7 @@ import { Countdown, codeButtonText } from '../../components/countdown/countdown'
 import { NEW_MOBILE_TEXTS, mobileProblem } from '../register/account-checks'
 
 /** Moves the account to a new mobile number proven by an SMS code. */
-export default class ChangeMobileScreen extends Screen {
+export default class ChangeMobileScreen extends Screen<'pages/change-mobile/change-mobile'> {
   mobile = ''
   code = ''
   codeTime = 0
@@ -47,8 +47,7 @@ export default class ChangeMobileScreen extends Screen {
     if (r.kind !== 'success') return
     const { user_id, grade, expiration } = this.ctx.session.userInfo
     this.ctx.session.setUserInfo({ user_id, mobile, grade, expiration })
-    this.ctx.ui.toast({ title: '已成功将您手机号更换为[' + mobile + ']', icon: 'none', duration: 2000 })
-    this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), 2000)
+    this.close('已成功将您手机号更换为[' + mobile + ']', { duration: 2000, delay: 2000 })
   }
 
   private toast(title: string): void {

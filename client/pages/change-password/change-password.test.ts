@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TestApp } from '../../platform/memory/test-app'
+import { ok, startApp } from '../../test-kit'
 import { reply, startSignedIn } from '../my/account-test-kit'
 import type ChangePasswordScreen from './change-password'
 
@@ -11,7 +11,7 @@ async function openChange(body: object = reply(0)) {
 
 describe('change password', () => {
   it('without a session sends the user to the login screen a second later', async () => {
-    const app = await TestApp.start({ storage: { FIRST: '1' } })
+    const app = await startApp({ session: false, replies: { getCaptcha: ok({ id: 'c', base_64_blob: '' }) } })
     await app.advance(1000)
     await app.shell.nav.reLaunch('/pages/change-password/change-password')
     await app.settle()

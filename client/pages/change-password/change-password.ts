@@ -2,7 +2,7 @@ import { Screen } from '../../app/screen'
 import { newPasswordProblem } from '../register/account-checks'
 
 /** A new password for the signed-in user; the token identifies the user, so no old password. */
-export default class ChangePasswordScreen extends Screen {
+export default class ChangePasswordScreen extends Screen<'pages/change-password/change-password'> {
   password = ''
   password2 = ''
 
@@ -18,7 +18,6 @@ export default class ChangePasswordScreen extends Screen {
     }
     const r = await this.ctx.api.send('changePassword', { password: this.password })
     if (r.kind !== 'success') return
-    this.ctx.ui.toast({ title: '密码修改成功', icon: 'none', duration: 2000 })
-    this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), 2000)
+    this.close('密码修改成功', { duration: 2000, delay: 2000 })
   }
 }

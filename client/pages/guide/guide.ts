@@ -1,8 +1,10 @@
-import { Screen, type ScreenParams } from '../../app/screen'
+import { Screen } from '../../app/screen'
+import { screenAddress, type ParamsOf } from '../../app/screens'
 import { openWebsiteInBrowser } from '../../components/legal-links/legal-links'
 
 /** Slots of the carousel; any number of pictures is shown through these three. */
 export const SLOT_COUNT = 3
+const TASK_TAB = screenAddress('pages/task/task')
 
 export type GuideLoad = 'loading' | 'loaded' | 'failed'
 
@@ -10,7 +12,7 @@ export type GuideLoad = 'loading' | 'loaded' | 'failed'
  * The picture guide. The carousel has three slots in a ring; the slot on display holds the
  * current picture and its two neighbours hold the previous and next ones around the picture list.
  */
-export default class GuideScreen extends Screen {
+export default class GuideScreen extends Screen<'pages/guide/guide'> {
   first = '1'
   originList: string[] = []
   originIndex = 0
@@ -34,8 +36,8 @@ export default class GuideScreen extends Screen {
     return this.first === '0'
   }
 
-  override onOpened(params: ScreenParams): void {
-    if (params.first !== undefined) this.first = params.first
+  override onOpened(params: ParamsOf<'pages/guide/guide'>): void {
+    this.first = params.first
     this.getData()
   }
 
@@ -83,9 +85,9 @@ export default class GuideScreen extends Screen {
 
   start(): void {
     const nav = this.ctx.nav
-    if (this.first === '1') void nav.reLaunch('/pages/task/task')
+    if (this.first === '1') void nav.reLaunch(TASK_TAB)
     else if (nav.depth() >= 2) nav.navigateBack(1)
-    else void nav.switchTab('/pages/task/task')
+    else void nav.switchTab(TASK_TAB)
   }
 }
 

@@ -1,18 +1,12 @@
 import { Screen } from '../../app/screen'
-import { hasSessionToken } from '../../session/session-store'
+import { screenAddress } from '../../app/screens'
 
-/** The entry screen: no state; sends a logged-in user to the task tab. */
-export default class IndexScreen extends Screen {
-  private shownBefore = false
-
+/**
+ * The entry screen: no state; sends a logged-in user to the task tab. The navigator never shows
+ * it again: back to it leads to the task tab, or without a session stays on the login screen.
+ */
+export default class IndexScreen extends Screen<'pages/index/index'> {
   override onCreated(): void {
-    if (this.ctx.checkLogin()) void this.ctx.nav.switchTab('/pages/task/task')
-  }
-
-  override onShown(): void {
-    // back from a login that the start-up guard asked for: an empty page would leave the user stranded
-    if (this.shownBefore && hasSessionToken(this.ctx.session.token))
-      void this.ctx.nav.switchTab('/pages/task/task')
-    this.shownBefore = true
+    if (this.ctx.checkLogin()) void this.ctx.nav.switchTab(screenAddress('pages/task/task'))
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { TestApp } from '../../platform/memory/test-app'
+import { startApp } from '../../test-kit'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
 import type LoginScreen from './login'
 import type WebViewScreen from '../web-view/web-view'
@@ -20,11 +20,13 @@ function service(mem: MemoryPlatform, login: object = { code: 0, msg: '', new: 0
     data: { id: 'cap' + ++n, base_64_blob: 'data:image/svg+xml;base64,' + n },
   }))
   mem.on('POST /login3', login)
+  // the guide after a first login
+  mem.on('GET /get-guide-images', { code: 0, msg: '', data: [] })
 }
 
 /** Starts without a session; the guard brings up the login screen over the start screen. */
 async function openLogin(storage: Record<string, unknown> = { FIRST: '1' }, login?: object) {
-  const app = await TestApp.start({ storage, setup: (mem) => service(mem, login) })
+  const app = await startApp({ session: false, storage, setup: (mem) => service(mem, login) })
   await app.advance(1000)
   const screen = app.top<LoginScreen>()
   return { app, screen }
@@ -164,11 +166,9 @@ describe('login screen', () => {
     expect(app.path()).toBe('pages/login/login')
     await app.advance(1)
     expect(below.needRefresh).toBe(true)
-    // the start screen below passes the logged-in user on to the task tab
-    expect(app.mem.navigations().slice(-2)).toEqual([
-      { kind: 'navigateBack', delta: 1 },
-      { kind: 'switchTab', url: '/pages/task/task' },
-    ])
+    // back to the start screen means the task tab for a logged-in user
+    expect(app.mem.navigations().at(-1)).toEqual({ kind: 'switchTab', url: '/pages/task/task' })
+    expect(app.paths()).toEqual(['pages/task/task'])
   })
 
   it('on the first login on a device sets FIRST and goes to the guide', async () => {
@@ -181,7 +181,7 @@ describe('login screen', () => {
   })
 
   it('switches to the task tab when the login screen is alone', async () => {
-    const app = await TestApp.start({ storage: { FIRST: '1' }, setup: (mem) => service(mem) })
+    const app = await startApp({ session: false, storage: { FIRST: '1' }, setup: (mem) => service(mem) })
     await app.shell.nav.reLaunch('/pages/login/login')
     const screen = app.top<LoginScreen>()
     fill(screen)

@@ -1,10 +1,11 @@
 import type { LoginData } from '@tallomy/common/api'
 import { InFlight } from '../../app/in-flight'
 import { Screen } from '../../app/screen'
+import { screenAddress } from '../../app/screens'
 import { openWebsiteInBrowser, viewWebsitePage } from '../../components/legal-links/legal-links'
 import { STORAGE_KEYS } from '../../session/session-store'
 
-export default class LoginScreen extends Screen {
+export default class LoginScreen extends Screen<'pages/login/login'> {
   mobile = ''
   password = ''
   verifyCode = ''
@@ -47,7 +48,7 @@ export default class LoginScreen extends Screen {
   }
 
   register(isReg: 1 | 0): void {
-    void this.ctx.nav.navigateTo('/pages/register/register?isReg=' + isReg)
+    void this.ctx.nav.open('pages/register/register', { params: { isReg: String(isReg) } })
   }
 
   ok(): Promise<void> {
@@ -115,7 +116,7 @@ export default class LoginScreen extends Screen {
 
   private leave(): void {
     const storage = this.ctx.platform.storage
-    let first = false
+    let first: boolean
     try {
       first = storage.get(STORAGE_KEYS.FIRST) !== '1'
     } catch {
@@ -123,7 +124,7 @@ export default class LoginScreen extends Screen {
     }
     if (first) {
       storage.set(STORAGE_KEYS.FIRST, '1')
-      void this.ctx.nav.navigateTo('/pages/guide/guide?first=1')
+      void this.ctx.nav.open('pages/guide/guide', { params: { first: '1' } })
       return
     }
     const below = this.ctx.nav.screenBelow()
@@ -131,7 +132,7 @@ export default class LoginScreen extends Screen {
       below.needRefresh = true
       this.ctx.nav.navigateBack(1)
     } else {
-      void this.ctx.nav.switchTab('/pages/task/task')
+      void this.ctx.nav.switchTab(screenAddress('pages/task/task'))
     }
   }
 

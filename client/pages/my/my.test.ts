@@ -1,13 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
 import { TestApp } from '../../platform/memory/test-app'
+import { ok, type Script } from '../../test-kit'
 import { reply, startSignedIn, user } from './account-test-kit'
 import type { MyFeatureMenu } from '../../components/my-feature-menu/my-feature-menu'
 import type MyScreen from './my'
 import { CANCEL_WARNING } from './my'
 
+/** What the screens reached from the my tab fetch when they open. */
+const reachable: Script = {
+  getCaptcha: ok({ id: 'c1', base_64_blob: 'data:image/png;base64,' }),
+  getGuideImages: ok([]),
+  commentList: ok([]),
+}
+
 async function openMy(options: Parameters<typeof startSignedIn>[0] = {}) {
-  const app = await startSignedIn({ confirmed: true, ...options })
+  const app = await startSignedIn({ confirmed: true, replies: reachable, ...options })
   await app.shell.nav.switchTab('/pages/my/my')
   await app.settle()
   return { app, screen: app.top<MyScreen>() }

@@ -21,7 +21,7 @@ type ItemName = (typeof ACCOUNT_ITEMS)[number]['name'] | (typeof SUPPORT_ITEMS)[
 export const CANCEL_WARNING = '注销账号后所有信息将会被清除，如需再使用需重新注册新账号，您确定要注销吗？'
 
 /** The my tab: who is signed in, log in or out, and the account and support tiles. */
-export default class MyScreen extends Screen {
+export default class MyScreen extends Screen<'pages/my/my'> {
   readonly menu1 = new MyFeatureMenu({ cols: 4, items: ACCOUNT_ITEMS.map((i) => ({ ...i })) })
   readonly menu2 = new MyFeatureMenu({ cols: 4, items: SUPPORT_ITEMS.map((i) => ({ ...i })) })
 
@@ -59,26 +59,26 @@ export default class MyScreen extends Screen {
       this.ctx.session.clearUserInfo()
       return
     }
-    void this.ctx.nav.navigateTo('/pages/login/login')
+    void this.ctx.nav.open('pages/login/login')
   }
 
   select(e: MenuSelect): void {
     const nav = this.ctx.nav
     switch (e.item.name as ItemName) {
       case 'change-password':
-        return void nav.navigateTo('/pages/change-password/change-password')
+        return void nav.open('pages/change-password/change-password')
       case 'change-mobile':
-        return void nav.navigateTo('/pages/change-mobile/change-mobile')
+        return void nav.open('pages/change-mobile/change-mobile')
       case 'account-cancel':
         return void this.cancelAccount()
       case 'learn':
-        return void nav.navigateTo('/pages/guide/guide?first=0')
+        return void nav.open('pages/guide/guide', { params: { first: '0' } })
       case 'comment':
-        return void nav.navigateTo('/pages-my/comment/comment')
+        return void nav.open('pages-my/comment/comment')
       case 'check-update':
         return void this.checkUpdate()
       case 'about':
-        return void nav.navigateTo('/pages-my/about/about')
+        return void nav.open('pages-my/about/about')
     }
   }
 

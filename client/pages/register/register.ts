@@ -1,11 +1,12 @@
 import { InFlight } from '../../app/in-flight'
-import { Screen, type ScreenParams } from '../../app/screen'
+import { Screen } from '../../app/screen'
+import type { ParamsOf } from '../../app/screens'
 import { Countdown, codeButtonText } from '../../components/countdown/countdown'
 import { viewWebsitePage } from '../../components/legal-links/legal-links'
 import { mobileProblem, newPasswordProblem } from './account-checks'
 
 /** Registration ("isReg" 1) and password reset (any other value): the same requests, other texts. */
-export default class RegisterScreen extends Screen {
+export default class RegisterScreen extends Screen<'pages/register/register'> {
   isReg = ''
   mobile = ''
   password = ''
@@ -31,8 +32,8 @@ export default class RegisterScreen extends Screen {
     return codeButtonText(this.codeTime)
   }
 
-  override onOpened(params: ScreenParams): void {
-    this.isReg = params.isReg ?? ''
+  override onOpened(params: ParamsOf<'pages/register/register'>): void {
+    this.isReg = params.isReg
     this.ctx.nav.setTitle(this.registering ? '注册' : '重置密码')
   }
 
@@ -81,8 +82,7 @@ export default class RegisterScreen extends Screen {
     if (r.kind !== 'success') return
     // the screen closes in a moment; the code is spent
     this.registration.finish()
-    this.ctx.ui.toast({ title: this.registering ? '注册成功' : '重置密码成功', icon: 'none', duration: 1000 })
-    this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), 1000)
+    this.close(this.registering ? '注册成功' : '重置密码成功', { duration: 1000, delay: 1000 })
   }
 
   private firstProblem(): string | undefined {

@@ -2,16 +2,14 @@
 import type { TaskItem } from '@tallomy/common/records'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { nextTick, reactive } from 'vue'
+import { nextTick } from 'vue'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { TestApp } from '../../platform/memory/test-app'
+import { startApp } from '../../test-kit'
 import type TaskScreen from './task'
 import TaskView from './task.vue'
 
 // Vant's style modules load plain CSS files, which Node cannot import; tests draw no styles
 vi.mock('vant/es/pull-refresh/style/index', () => ({}))
-
-const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7 } }
 
 const task = (n: number, over: Partial<TaskItem> = {}): TaskItem => ({
   submit_id: 0,
@@ -28,12 +26,9 @@ const task = (n: number, over: Partial<TaskItem> = {}): TaskItem => ({
 })
 
 async function mounted(setup: (mem: MemoryPlatform) => void) {
-  const app = await TestApp.start({
-    storage: SESSION,
+  const app = await startApp({
+    views: true,
     setup: (mem) => {
-      // observable screens, as the browser platform makes them
-      mem.observable = <T extends object>(o: T) => reactive(o) as T
-      mem.on('POST /token/refresh', { code: 1, msg: '' })
       mem.on('POST /task/task-list/0', { code: 0, msg: '', data: [task(1), task(2)] })
       mem.on('POST /task/task-list/1', { code: 0, msg: '', data: [task(9, { submit_id: 5 })] })
       setup(mem)
@@ -67,7 +62,10 @@ describe('task view', () => {
   })
 
   it('forwards taps: a segment switches the list, a card opens the task', async () => {
-    const { app, wrapper } = await mounted(measured)
+    const { app, wrapper } = await mounted((mem) => {
+      measured(mem)
+      mem.on('GET /answer/5', { code: 1, msg: '已删除' })
+    })
     await wrapper.find('[data-test="my-tab-1"]').trigger('click')
     await app.settle()
     await nextTick()

@@ -2,10 +2,9 @@ import type { TaskItem } from '@tallomy/common/records'
 import { describe, expect, it, vi } from 'vitest'
 import { taskCardLines } from '../../components/my-task-list-item/my-task-list-item'
 import type { HeldRoute, MemoryPlatform, Responder } from '../../platform/memory/memory-platform'
-import { TestApp } from '../../platform/memory/test-app'
+import { ok as reply, refuse, startApp, type StartOptions } from '../../test-kit'
 import type TaskScreen from './task'
 
-const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7, mobile: '13800000001', grade: 0, expiration: '' } }
 const TODO = 'POST /task/task-list/0'
 const DONE = 'POST /task/task-list/1'
 
@@ -34,14 +33,8 @@ const paged =
   (req) =>
     ok(pages[(req.body?.page_number as number) - 1] ?? [])
 
-async function start(setup: (mem: MemoryPlatform) => void, storage: Record<string, unknown> = SESSION) {
-  const app = await TestApp.start({
-    storage,
-    setup: (mem) => {
-      mem.on('POST /token/refresh', { code: 1, msg: '' })
-      setup(mem)
-    },
-  })
+async function start(setup: NonNullable<StartOptions['setup']>) {
+  const app = await startApp({ setup })
   return { app, mem: app.mem, screen: app.top<TaskScreen>() }
 }
 
@@ -200,9 +193,12 @@ describe('task tab: tab strip', () => {
 
 describe('task tab: opening tasks', () => {
   async function openRow(tab: 0 | 1, index: number) {
-    const started = await start((mem) =>
-      mem.on(TODO, paged(tasks(1, 5))).on(DONE, paged(tasks(1, 5, { submit_id: 77 }))),
-    )
+    const started = await start((mem, replies) => {
+      mem.on(TODO, paged(tasks(1, 5))).on(DONE, paged(tasks(1, 5, { submit_id: 77 })))
+      // what the opened screens fetch
+      replies.on('formGet', reply({ title: '日报', description: '', questions: [] }))
+      replies.on('answerGet', refuse('已删除'))
+    })
     const { app, screen } = started
     if (tab === 1) screen.tab.tap(1)
     await app.settle()
@@ -277,7 +273,10 @@ describe('task tab: session and layout', () => {
   })
 
   it('after a new login empties a fully loaded list and reloads it from page 1', async () => {
-    const { app, mem, screen } = await start((mem) => mem.on(TODO, paged(tasks(1, 2))))
+    const { app, mem, screen } = await start((mem, replies) => {
+      mem.on(TODO, paged(tasks(1, 2)))
+      replies.on('getCaptcha', reply({ id: 'c', base_64_blob: '' }))
+    })
     expect(screen.list.status).toBe('noMore')
     app.shell.session.clearToken()
     await app.open('/pages/test/test')

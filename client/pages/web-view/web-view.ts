@@ -1,13 +1,14 @@
-import { Screen, type ScreenParams } from '../../app/screen'
+import { Screen } from '../../app/screen'
+import type { ParamsOf } from '../../app/screens'
 
 /** A page of the product website shown inside the app. */
-export default class WebViewScreen extends Screen {
+export default class WebViewScreen extends Screen<'pages/web-view/web-view'> {
   url = ''
   title = ''
   zoomable = false
 
-  override onOpened(params: ScreenParams): void {
-    const url = safeDecode(params.url ?? '')
+  override onOpened(params: ParamsOf<'pages/web-view/web-view'>): void {
+    const url = params.url
     // the address may come from a link typed by anyone: only web pages are shown
     this.url = /^https?:\/\//i.test(url) ? url : ''
   }
@@ -17,13 +18,5 @@ export default class WebViewScreen extends Screen {
     this.ctx.timers.setTimeout(() => {
       this.zoomable = true
     }, 1000)
-  }
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
   }
 }

@@ -1,9 +1,11 @@
 import type { BuildSettings } from '../../app/config'
 import type { Shell } from '../../app/context'
-import { loadController } from '../../app/controllers'
-import type { OpenOptions } from '../../app/navigation'
+import { loadController, type BuiltScreen, type ScreenOf } from '../../app/controllers'
+import type { OpenArgs, OpenOptions } from '../../app/navigation'
+import { returnTo, type SavedPlace } from '../../app/restore'
 import type { Screen } from '../../app/screen'
 import { startApp } from '../../app/start'
+import type { NavigationEvent } from '../types'
 import { MEMORY_API_BASE, MemoryPlatform } from './memory-platform'
 
 export const testSettings: BuildSettings = {
@@ -17,6 +19,23 @@ export interface TestAppOptions {
   /** script replies before start-up runs */
   setup?: (mem: MemoryPlatform) => void
   settings?: Partial<BuildSettings>
+  /** a reload: where the user was, as the browser's address and history entry keep it */
+  reloadAt?: SavedPlace
+}
+
+/** What a browser keeps across a reload after these navigations: the last screen opened or switched to. */
+export function placeAfter(events: NavigationEvent[]): SavedPlace {
+  const stack: SavedPlace[] = []
+  let tab: string | undefined
+  for (const e of events) {
+    if (e.kind === 'navigateTo') stack.push({ address: e.url, input: e.input, tab })
+    else if (e.kind === 'navigateBack') stack.splice(Math.max(stack.length - e.delta, 1))
+    else {
+      tab = e.kind === 'switchTab' ? e.url.slice(1) : undefined
+      stack.splice(0, stack.length, { address: e.url })
+    }
+  }
+  return stack.at(-1) ?? { address: '' }
 }
 
 /** The whole app on the memory platform, started as on a phone. */
@@ -30,9 +49,19 @@ export class TestApp {
     const mem = new MemoryPlatform({ storage: options.storage })
     options.setup?.(mem)
     const shell = await startApp(mem, { ...testSettings, ...options.settings }, (path) =>
-      mem.track(loadController(path)),
+      mem.track(
+        loadController(path).then((controller) => {
+          // a screen without a controller would open as an empty page
+          if (!controller) throw new Error('no controller built for screen ' + path)
+          return controller
+        }),
+      ),
     )
     await mem.settle()
+    if (options.reloadAt) {
+      await returnTo(shell, options.reloadAt)
+      await mem.settle()
+    }
     return new TestApp(mem, shell)
   }
 
@@ -56,6 +85,12 @@ export class TestApp {
     await this.shell.nav.navigateTo(url, options)
     await this.mem.settle()
     return this.top<T>()
+  }
+  /** Opens a screen of the screen table, as a screen would. */
+  async openScreen<P extends BuiltScreen>(path: P, ...options: OpenArgs<P>): Promise<ScreenOf<P>> {
+    await this.shell.nav.open(path, ...options)
+    await this.mem.settle()
+    return this.top<ScreenOf<P>>()
   }
   async back(delta = 1): Promise<void> {
     this.shell.nav.navigateBack(delta)

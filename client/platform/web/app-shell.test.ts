@@ -17,6 +17,20 @@ vi.mock('./views', () => ({
     }),
 }))
 
+// Vant measures its bars again 100 to 300 ms after mounting, on real timers that would outlive
+// this file's page; here the height is read once
+vi.mock('vant/es/composables/use-height.mjs', async () => {
+  const { nextTick, onMounted, ref } = await import('vue')
+  const { useRect } = await import('@vant/use')
+  return {
+    useHeight: (element: Parameters<typeof useRect>[0]) => {
+      const height = ref<number>()
+      onMounted(() => void nextTick(() => (height.value = useRect(element).height)))
+      return height
+    },
+  }
+})
+
 const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7 } }
 
 async function shell(storage: Record<string, unknown> = {}, mountNow = true) {
@@ -60,10 +74,20 @@ describe('app shell', () => {
     await flushPromises()
     expect(top!.find('[data-test="nav-loading"]').exists()).toBe(true)
 
+    await s.app.shell.nav.navigateTo('/pages/register/register?isReg=1')
+    await flushPromises()
+    const register = s.visible()[0]!
+    expect(register.attributes('data-screen-path')).toBe('pages/register/register')
+    await register.find('.van-nav-bar__left').trigger('click')
+    await flushPromises()
+    expect(s.app.paths()).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(s.visible().map((v) => v.attributes('data-screen-path'))).toEqual(['pages/login/login'])
+
+    // the empty start screen is never shown again: without a session the login screen stays
     await top!.find('.van-nav-bar__left').trigger('click')
     await flushPromises()
-    expect(s.app.paths()).toEqual(['pages/index/index'])
-    expect(s.visible().map((v) => v.attributes('data-screen-path'))).toEqual(['pages/index/index'])
+    expect(s.app.paths()).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(s.visible().map((v) => v.attributes('data-screen-path'))).toEqual(['pages/login/login'])
   })
 
   it('keeps a tab alive while hidden, draws the tab bar on tabs only, and switches tabs on a tap', async () => {
@@ -99,7 +123,8 @@ describe('app shell', () => {
     unmount = () => wrapper.unmount()
     let drawn = false
     void s.draws.drawn(screen.ctx.key).then(() => (drawn = true))
-    await vi.waitFor(() => expect(drawn).toBe(true))
+    // drawing waits for a real animation frame; on a loaded machine that can take more than a second
+    await vi.waitFor(() => expect(drawn).toBe(true), { timeout: 20000 })
     await s.app.advance(1000)
     expect(screen.zoomable).toBe(true)
     expect(wrapper.find(`[data-screen-key="${screen.ctx.key}"] [data-test="nav-title"]`).text()).toBe(

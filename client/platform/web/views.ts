@@ -1,14 +1,16 @@
 import { defineComponent, h, type Component } from 'vue'
+import { isBuilt, type BuiltScreen } from '../../app/controllers'
 // the entry screen is drawn at every start: no extra round trip for it
 import IndexView from '../../pages/index/index.vue'
 
 type ViewModule = { default: Component }
 
 /**
- * Where each screen's view lives, by screen path. A view is the `.vue` file beside its
- * controller. Loaded on demand, so each screen group becomes its own chunk.
+ * Where each screen's view lives, by screen path: the same keys as the controller table (the type
+ * checks it). A view is the `.vue` file beside its controller. Loaded on demand, so each screen
+ * group becomes its own chunk.
  */
-const views: Record<string, () => Promise<ViewModule>> = {
+const views: Record<BuiltScreen, () => Promise<ViewModule>> = {
   'pages/index/index': () => Promise.resolve({ default: IndexView }),
   'pages/login/login': () => import('../../pages/login/login.vue'),
   'pages/web-view/web-view': () => import('../../pages/web-view/web-view.vue'),
@@ -26,6 +28,19 @@ const views: Record<string, () => Promise<ViewModule>> = {
   'pages-my/about/about': () => import('../../pages-my/about/about.vue'),
   'pages-my/support/support': () => import('../../pages-my/support/support.vue'),
   'pages-my/comment/comment': () => import('../../pages-my/comment/comment.vue'),
+  'pages/manage/manage': () => import('../../pages/manage/manage.vue'),
+  'pages-form/my-form/my-form': () => import('../../pages-form/my-form/my-form.vue'),
+  'pages-form/folder-select/folder-select': () => import('../../pages-form/folder-select/folder-select.vue'),
+  'pages-form/form-edit/form-edit': () => import('../../pages-form/form-edit/form-edit.vue'),
+  'pages-form/form-edit-title/form-edit-title': () =>
+    import('../../pages-form/form-edit-title/form-edit-title.vue'),
+  'pages-form/form-edit-choice/form-edit-choice': () =>
+    import('../../pages-form/form-edit-choice/form-edit-choice.vue'),
+  'pages-form/form-edit-filling/form-edit-filling': () =>
+    import('../../pages-form/form-edit-filling/form-edit-filling.vue'),
+  'pages-form/form-edit-image/form-edit-image': () =>
+    import('../../pages-form/form-edit-image/form-edit-image.vue'),
+  'pages-form/form-preview/form-preview': () => import('../../pages-form/form-preview/form-preview.vue'),
 }
 
 /** Stands in for screens whose view is not built yet: an empty page. */
@@ -36,10 +51,11 @@ export const PlaceholderView = defineComponent({
 })
 
 export function hasView(path: string): boolean {
-  return path in views
+  return Object.hasOwn(views, path)
 }
 
+export const viewPaths = Object.keys(views)
+
 export async function loadView(path: string): Promise<Component> {
-  const load = views[path]
-  return load ? (await load()).default : PlaceholderView
+  return isBuilt(path) ? (await views[path]()).default : PlaceholderView
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { HistorySync, type HistoryLike } from './web-history'
+import { HistorySync, savedEntry, type HistoryLike } from './web-history'
 
 /** A browser history: entries with a cursor; go() lands later, as the browser's does. */
 class FakeHistory implements HistoryLike {
@@ -41,24 +41,36 @@ class FakeHistory implements HistoryLike {
 
 function setup() {
   let overlays = false
+  /** the app refuses to go back (the login screen above the entry screen) */
+  let staying = false
   const stack = ['pages/task/task']
   const history = new FakeHistory((state) => sync.onPopState(state))
   const sync = new HistorySync(history, () => overlays)
   const target = {
     depth: () => stack.length,
     navigateBack: vi.fn((delta: number) => {
+      if (staying) return false
       stack.splice(stack.length - delta, delta)
       sync.navigated({ kind: 'navigateBack', delta })
     }),
   }
   sync.attach(target)
-  const open = (url: string) => {
+  const open = (url: string, input?: unknown) => {
     stack.push(url.slice(1).split('?')[0]!)
-    sync.navigated({ kind: 'navigateTo', url })
+    sync.navigated(input === undefined ? { kind: 'navigateTo', url } : { kind: 'navigateTo', url, input })
   }
   const back = (delta: number) => target.navigateBack(delta)
   sync.navigated({ kind: 'switchTab', url: '/pages/task/task' })
-  return { sync, history, stack, target, open, back, setOverlays: (on: boolean) => (overlays = on) }
+  return {
+    sync,
+    history,
+    stack,
+    target,
+    open,
+    back,
+    setOverlays: (on: boolean) => (overlays = on),
+    stay: () => (staying = true),
+  }
 }
 
 beforeEach(() => vi.useFakeTimers())
@@ -127,5 +139,28 @@ describe('browser history in step with the screen stack', () => {
     expect(t.history.url).toBe('#/pages/test/test')
     vi.advanceTimersByTime(600)
     expect(t.history.url).toBe('#/pages/login/login')
+  })
+
+  it('keeps in each entry what a reload needs: the opened screen’s record and the tab below', () => {
+    const t = setup()
+    const input = { task_index: 0, form_id: 12, end_time: '2026-12-31 23:59' }
+    t.open('/pages/answer-edit/answer-edit?action=edit', input)
+    expect(savedEntry(t.history.state)).toEqual({ input, tab: 'pages/task/task' })
+    t.open('/pages/test/test')
+    expect(savedEntry(t.history.state)).toEqual({ input: undefined, tab: 'pages/task/task' })
+    expect(savedEntry(null)).toEqual({})
+    expect(savedEntry({ input })).toEqual({}) // an entry another page wrote
+  })
+
+  it('when the app stays where it is on the back button, the history stays too', () => {
+    const t = setup()
+    t.open('/pages/login/login')
+    t.stay()
+    t.history.back()
+    expect(t.target.navigateBack).toHaveBeenCalledWith(1)
+    expect(t.stack).toEqual(['pages/task/task', 'pages/login/login'])
+    expect([t.history.index, t.history.url]).toEqual([1, '#/pages/login/login'])
+    t.history.back() // and again: the app still stays, the history is not used up
+    expect([t.history.index, t.history.url]).toEqual([1, '#/pages/login/login'])
   })
 })

@@ -11,12 +11,23 @@ export interface HistoryLike {
 /** What the sync needs of the app's navigation. */
 export interface BackTarget {
   depth(): number
-  navigateBack(delta: number): void
+  /** false when the app stays where it is */
+  navigateBack(delta: number): boolean | void
 }
 
 interface Entry {
   /** position in the browser's history, counted by this app */
   tallomy: number
+  /** what a reload needs to show the screen again: the opener's record (a value) and the tab below */
+  input?: unknown
+  tab?: string
+}
+
+/** What a history entry of this app kept for a reload; nothing from entries of other pages. */
+export function savedEntry(state: unknown): { input?: unknown; tab?: string } {
+  if (!state || typeof state !== 'object' || typeof (state as Entry).tallomy !== 'number') return {}
+  const { input, tab } = state as Entry
+  return { input, tab: typeof tab === 'string' ? tab : undefined }
 }
 
 /** Gives up waiting for a popstate that the browser never sends (e.g. nothing to go back to). */
@@ -36,6 +47,8 @@ export class HistorySync {
   /** the stack change being reported was made by the back button: the browser already moved */
   private fromBrowser = false
   private target?: BackTarget
+  /** the tab at the bottom of the stack, the one the screens above were opened over */
+  private tab: string | undefined
   /** the address written for each history position of this page load */
   private hashes = new Map<number, string>()
 
@@ -57,11 +70,15 @@ export class HistorySync {
     if (event.kind === 'navigateBack' && this.fromBrowser) return
     this.run(() => {
       switch (event.kind) {
-        case 'navigateTo':
+        case 'navigateTo': {
           this.pos++
           this.hashes.set(this.pos, hashOf(event.url))
-          this.history.pushState(this.entry(), '', hashOf(event.url))
+          const entry: Entry = this.entry()
+          if (event.input !== undefined) entry.input = event.input
+          if (this.tab !== undefined) entry.tab = this.tab
+          this.history.pushState(entry, '', hashOf(event.url))
           break
+        }
         case 'navigateBack':
           this.pos -= event.delta
           this.expected++
@@ -70,6 +87,7 @@ export class HistorySync {
           break
         case 'switchTab':
         case 'reLaunch':
+          this.tab = event.kind === 'switchTab' ? pathOf(event.url) : undefined
           this.hashes.set(this.pos, hashOf(event.url))
           this.history.replaceState(this.entry(), '', hashOf(event.url))
           break
@@ -117,11 +135,19 @@ export class HistorySync {
       }
       return
     }
+    let moved: boolean | void
     this.fromBrowser = true
     try {
-      target.navigateBack(Math.min(delta, closable))
+      moved = target.navigateBack(Math.min(delta, closable))
     } finally {
       this.fromBrowser = false
+    }
+    if (moved === false) {
+      // the app stayed where it was (the login screen above the entry screen): an entry for it again
+      const hash = this.hashes.get(from)
+      this.pos = landed + 1
+      if (hash !== undefined) this.hashes.set(this.pos, hash)
+      this.history.pushState(this.entry(), '', hash)
     }
   }
 
@@ -148,6 +174,10 @@ export class HistorySync {
       this.flush()
     }, POP_WAIT_MS)
   }
+}
+
+function pathOf(url: string): string {
+  return url.replace(/^\//, '').split('?')[0]!
 }
 
 /** The location hash of a screen address such as "/pages/login/login". */

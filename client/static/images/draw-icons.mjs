@@ -29,7 +29,6 @@ const ring =
     const d = Math.hypot(x - cx, y - cy)
     return d <= r && d >= r - w
   }
-const disc = (cx, cy, r) => (x, y) => Math.hypot(x - cx, y - cy) <= r
 const line =
   (x0, y0, x1, y1, w = STROKE) =>
   (x, y) => {

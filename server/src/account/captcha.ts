@@ -1,8 +1,7 @@
 import { createRequire } from 'node:module'
-import type { Db } from '../db'
+import type { Repos } from '../repos'
 import { newId, randomText, sha256 } from '../lib/crypto'
 import { MINUTE } from '../lib/time'
-import { createCaptchaRepo } from '../repos/captchas'
 
 // svg-captcha's typings omit its main export, which draws a given text.
 const drawCaptcha = createRequire(import.meta.url)('svg-captcha') as (
@@ -21,23 +20,23 @@ export function answerHash(text: string): string {
   return sha256(text.toLowerCase())
 }
 
-export function createCaptchaService(db: Db, now: () => number, fixedText: string | undefined) {
-  const repo = createCaptchaRepo(db)
+export function createCaptchaService(repos: Repos, now: () => number, fixedText: string | undefined) {
+  const repo = repos.captchas
   return {
     /** A new captcha for `ip`, or undefined when that address asked too often. */
-    issue(ip: string): { id: string; base_64_blob: string } | undefined {
+    async issue(ip: string): Promise<{ id: string; base_64_blob: string } | undefined> {
       const t = now()
-      repo.purgeExpired(t)
-      if (repo.countSince(ip, t - MINUTE) >= CAPTCHA_PER_MINUTE) return undefined
+      await repo.purgeExpired(t)
+      if ((await repo.countSince(ip, t - MINUTE)) >= CAPTCHA_PER_MINUTE) return undefined
       const text = fixedText ?? randomText(4, ALPHABET)
       const id = newId()
-      repo.create(id, answerHash(text), ip, t, t + CAPTCHA_TTL)
+      await repo.create(id, answerHash(text), ip, t, t + CAPTCHA_TTL)
       const svg = drawCaptcha(text, drawOptions)
       return { id, base_64_blob: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }
     },
     /** Single use: the captcha is spent whether or not the answer is right. */
-    check(id: string, answer: string): boolean {
-      const hash = repo.take(id, now())
+    async check(id: string, answer: string): Promise<boolean> {
+      const hash = await repo.take(id, now())
       return hash !== undefined && hash === answerHash(answer)
     },
   }

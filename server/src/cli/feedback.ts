@@ -4,18 +4,23 @@
  */
 import { pathToFileURL } from 'node:url'
 import { loadConfig, type Config } from '../config'
-import { migrate, openDb, type Db } from '../db'
+import { migrate, openDb } from '../db'
+import { createRepos, type Repos } from '../repos'
 import { formatDateTime } from '../lib/time'
-import { createCommentRepo } from '../repos/comments'
 
 const usage = 'Usage: npm run feedback -- list\n       npm run feedback -- reply ID TEXT'
 
 /** Runs one command; returns the exit code. Output goes through `out` so tests can read it. */
-export function runFeedback(args: string[], db: Db, config: Config, out: (line: string) => void): number {
-  const comments = createCommentRepo(db)
+export async function runFeedback(
+  args: string[],
+  repos: Repos,
+  config: Config,
+  out: (line: string) => void,
+): Promise<number> {
+  const { comments } = repos
   const [command, ...rest] = args
   if (command === 'list') {
-    const all = comments.listAll()
+    const all = await comments.listAll()
     if (all.length === 0) out('No feedback yet.')
     for (const c of all) {
       out(`#${c.id}  ${c.date}  ${c.mobile}`)
@@ -32,12 +37,12 @@ export function runFeedback(args: string[], db: Db, config: Config, out: (line: 
       out(usage)
       return 2
     }
-    if (!comments.exists(id)) {
+    if (!(await comments.exists(id))) {
       out(`No feedback #${id}.`)
       return 1
     }
     const now = config.now()
-    comments.reply(id, formatDateTime(now, config.timezone), text, now)
+    await comments.reply(id, formatDateTime(now, config.timezone), text, now)
     out(`Replied to #${id}.`)
     return 0
   }
@@ -48,11 +53,13 @@ export function runFeedback(args: string[], db: Db, config: Config, out: (line: 
 const isMain = process.argv[1] !== undefined && pathToFileURL(process.argv[1]).href === import.meta.url
 if (isMain) {
   const config = loadConfig()
-  const db = openDb(config.dbPath)
+  const conn = await openDb({ file: config.dbPath, url: config.databaseUrl, poolSize: 1 })
   try {
-    migrate(db)
-    process.exitCode = runFeedback(process.argv.slice(2), db, config, (line) => console.log(line))
+    await migrate(conn)
+    process.exitCode = await runFeedback(process.argv.slice(2), createRepos(conn.db), config, (line) =>
+      console.log(line),
+    )
   } finally {
-    db.close()
+    await conn.close()
   }
 }

@@ -1,43 +1,201 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Database from 'better-sqlite3'
+import BetterSqlite from 'better-sqlite3'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import pg from 'pg'
+import type { Database } from './schema'
 
-export type Db = Database.Database
+export type { Database } from './schema'
 
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+export type Engine = 'sqlite' | 'postgres'
 
-export function openDb(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
-  const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return db
+/** The query executor every repository is built from; a transaction is one too. */
+export type Db = Kysely<Database>
+
+export interface DbConnection {
+  db: Db
+  engine: Engine
+  /** Runs a script of several statements on `executor` (migrations). */
+  execScript(executor: Db, script: string): Promise<void>
+  close(): Promise<void>
 }
 
-/** Applies server/src/db/migrations/NNN-name.sql in order, each once and in its own transaction. */
-export function migrate(db: Db, dir = migrationsDir): string[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    name TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  ) STRICT`)
-  const done = new Set(db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[])
-  const files = fs
-    .readdirSync(dir)
-    .filter((f) => /^\d{3}-[\w-]+\.sql$/.test(f))
-    .sort()
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)')
-  const applied: string[] = []
-  for (const file of files) {
-    if (done.has(file)) continue
-    const sql = fs.readFileSync(path.join(dir, file), 'utf8')
-    db.transaction(() => {
-      db.exec(sql)
-      record.run(file, Date.now())
-    })()
-    applied.push(file)
+export interface DbOptions {
+  /** SQLite file or ":memory:"; used when `url` is empty. */
+  file: string
+  /** postgres://... selects PostgreSQL. */
+  url?: string
+  /** PostgreSQL only: the schema to work in (tests give each app its own). */
+  schema?: string
+  /** PostgreSQL only: connections in the pool. */
+  poolSize?: number
+}
+
+// BIGINT (ids, times, count(*)) and numeric would otherwise arrive as strings; every value we
+// store fits in a double.
+pg.types.setTypeParser(20, Number)
+pg.types.setTypeParser(1700, Number)
+
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+/** better-sqlite3 prepares every statement anew; Kysely sends the same few texts again and again. */
+function withStatementCache(raw: BetterSqlite.Database): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite.Statement>()
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction
+    },
+    prepare(text: string) {
+      let statement = cache.get(text)
+      if (!statement) {
+        statement = raw.prepare(text)
+        if (cache.size < 1000) cache.set(text, statement)
+      }
+      return statement
+    },
   }
-  return applied
+}
+
+export async function openDb(options: DbOptions): Promise<DbConnection> {
+  if (options.url) return openPostgres(options.url, options.schema, options.poolSize ?? 10)
+  const file = options.file
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const raw = new BetterSqlite(file)
+  try {
+    raw.pragma('journal_mode = WAL')
+    raw.pragma('synchronous = FULL')
+    raw.pragma('foreign_keys = ON')
+    raw.pragma('busy_timeout = 5000')
+  } catch (err) {
+    raw.close()
+    throw err
+  }
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  return {
+    db,
+    engine: 'sqlite',
+    // SQLite has one connection: while a transaction holds it, the script runs inside that transaction.
+    execScript: async (_executor, script) => void raw.exec(script),
+    close: () => db.destroy(),
+  }
+}
+
+function openPostgres(url: string, schema: string | undefined, max: number): DbConnection {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`bad schema name "${schema}"`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  // an idle connection that breaks must not take the process down; the pool replaces it
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    db,
+    engine: 'postgres',
+    // without parameters pg sends the text as one simple query, which may hold several statements
+    execScript: async (executor, script) => void (await sql.raw(script).execute(executor)),
+    close: () => db.destroy(),
+  }
+}
+
+export function engineOf(db: Db): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/** Whether opening PostgreSQL failed for want of a server, a login or a database (not a fault of ours). */
+export function isConnectionFailure(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  if (typeof code !== 'string') return false
+  // refused or unknown host; SQLSTATE 08 connection, 28 authorisation, 3D no such database
+  return ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT'].includes(code) || /^(08|28|3D)/.test(code)
+}
+
+/** Whether a database error is a unique or primary key violation. */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
+
+/**
+ * Serialises transactions that name the same key until the calling transaction ends. SQLite needs
+ * nothing: its one connection runs one transaction at a time.
+ */
+export async function lockKey(trx: Db, key: string): Promise<void> {
+  if (!trx.isTransaction) throw new Error('lockKey needs a transaction')
+  if (engineOf(trx) === 'postgres')
+    await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+/** Any constant; instances starting together queue on it while one applies the migrations. */
+const MIGRATION_LOCK = 74_242_001
+
+/** SQL shared by both engines, with the one phrase that differs: an id column. */
+export function forEngine(script: string, engine: Engine): string {
+  return engine === 'postgres'
+    ? script.replaceAll(
+        'INTEGER PRIMARY KEY AUTOINCREMENT',
+        'BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY',
+      )
+    : script
+}
+
+interface MigrationFile {
+  /** The name it is recorded by, "NNN-name.sql". */
+  name: string
+  file: string
+}
+
+/** NNN-name.sql, or NNN-name.sqlite.sql / NNN-name.postgres.sql where the engines need different text. */
+function migrationFiles(dir: string, engine: Engine): MigrationFile[] {
+  const byName = new Map<string, MigrationFile>()
+  for (const f of fs.readdirSync(dir).sort()) {
+    const m = /^(\d{3}-[\w-]+?)(?:\.(sqlite|postgres))?\.sql$/.exec(f)
+    if (!m) continue
+    const name = `${m[1]}.sql`
+    if (m[2] === undefined) {
+      if (!byName.has(name)) byName.set(name, { name, file: f })
+    } else if (m[2] === engine) {
+      byName.set(name, { name, file: f })
+    }
+  }
+  return [...byName.values()].sort((a, b) => a.name.localeCompare(b.name))
+}
+
+/**
+ * Applies the migrations not yet recorded, in order, in one transaction (on PostgreSQL under an
+ * advisory lock, so instances starting at once apply each file once). Gives the names applied.
+ */
+export async function migrate(conn: DbConnection, dir = migrationsDir): Promise<string[]> {
+  const { db, engine } = conn
+  const files = migrationFiles(dir, engine)
+  return db.transaction().execute(async (trx) => {
+    if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+    await conn.execScript(
+      trx,
+      'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)',
+    )
+    const done = new Set(
+      (await trx.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
+    )
+    const applied: string[] = []
+    for (const m of files) {
+      if (done.has(m.name)) continue
+      await conn.execScript(trx, forEngine(fs.readFileSync(path.join(dir, m.file), 'utf8'), engine))
+      await trx.insertInto('schema_migrations').values({ name: m.name, applied_at: Date.now() }).execute()
+      applied.push(m.name)
+    }
+    return applied
+  })
+}
+
+/**
+ * The one way to run several statements as a unit: `fn` gets the transaction's executor. Called
+ * on an executor that already is a transaction, it joins that transaction.
+ */
+export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
 }

@@ -48,22 +48,24 @@ describe('demo forms', () => {
     expect(counts.data.length).toBeGreaterThan(0)
   })
 
-  it('use every question kind, value type and limit', () => {
-    const db = t.app.ctx.db
-    const kinds = db.prepare('SELECT DISTINCT type FROM questions ORDER BY type').pluck().all()
-    const valueTypes = db
-      .prepare("SELECT DISTINCT value_type FROM questions WHERE type = 'text' ORDER BY 1")
-      .pluck()
-      .all()
-    expect(kinds).toEqual(['checkbox', 'image', 'radio', 'text', 'textarea'])
-    expect(valueTypes).toEqual(['', 'date', 'idnumber', 'mobile', 'number'])
-    const limits = db
-      .prepare(
-        `SELECT max(min_length) > 0, max(max_length) > 0, max(file_count) > 0, max(file_size) > 0,
-           max(quantity <> '0.00') FROM questions`,
-      )
-      .raw()
-      .get()
-    expect(limits).toEqual([1, 1, 1, 1, 1])
+  it('use every question kind, value type and limit', async () => {
+    const questions = await t.app.ctx.db.selectFrom('questions').selectAll().execute()
+    const distinct = (values: string[]) => [...new Set(values)].sort()
+    expect(distinct(questions.map((q) => q.type))).toEqual(['checkbox', 'image', 'radio', 'text', 'textarea'])
+    expect(distinct(questions.filter((q) => q.type === 'text').map((q) => q.value_type))).toEqual([
+      '',
+      'date',
+      'idnumber',
+      'mobile',
+      'number',
+    ])
+    const some = (has: (q: (typeof questions)[number]) => boolean) => questions.some(has)
+    expect([
+      some((q) => q.min_length > 0),
+      some((q) => q.max_length > 0),
+      some((q) => q.file_count > 0),
+      some((q) => q.file_size > 0),
+      some((q) => q.quantity !== '0.00'),
+    ]).toEqual([true, true, true, true, true])
   })
 })

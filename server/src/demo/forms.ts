@@ -3,12 +3,10 @@ import sharp from 'sharp'
 import { DAY, MINUTE } from '../lib/time'
 import { periodAt, OPEN_WINDOW } from '../domain/periods'
 import { preparePicture, type PreparedPicture } from '../domain/pictures'
-import { createAnswerRepo, type EntryToStore } from '../repos/answers'
-import { createFormRepo, type QuestionInput } from '../repos/forms'
-import { createSettingRepo } from '../repos/form-settings'
-import { createPictureFiles, newPictureName } from '../repos/picture-files'
-import { createTeamRepo } from '../repos/teams'
-import { createUserRepo } from '../repos/users'
+import type { EntryToStore } from '../repos/answers'
+import type { QuestionInput } from '../repos/forms'
+import { newPictureName } from '../repos/picture-files'
+import { storeSubmission } from '../tasks/submit'
 import type { DemoContext } from './seed'
 
 /** The demo team's other people; their accounts have no password and cannot log in. */
@@ -109,29 +107,46 @@ export interface DemoPictures {
   shopFront: PreparedPicture
 }
 
-export function seedDemoForms({ db, config, demoUserId, now, pictures }: DemoContext): void {
-  const users = createUserRepo(db)
-  const teams = createTeamRepo(db)
-  const forms = createFormRepo(db)
-  const settings = createSettingRepo(db)
-  const answers = createAnswerRepo(db, createPictureFiles(config.dataDir))
+export async function seedDemoForms({
+  repos,
+  files,
+  config,
+  demoUserId,
+  now,
+  pictures,
+}: DemoContext): Promise<void> {
+  const { users, teams, forms, settings } = repos
   const zone = config.timezone
 
-  const team = teams.createTeam(demoUserId, DEMO_TEAM, now)
-  const groups = DEMO_GROUPS.map((name, i) => teams.createGroup(team.id, name, i + 1, now))
-  const me = teams.addMember(team.id, demoUserId, groups[0]!.id, '演示用户', now, true)
-  const people = DEMO_PEOPLE.map((p) => {
-    const userId = users.byMobile(p.mobile)?.id ?? users.create(p.mobile, '!', now)
-    return { ...p, userId, member: teams.addMember(team.id, userId, groups[p.group]!.id, p.name, now) }
-  })
-  const requester = users.create(DEMO_REQUESTER.mobile, '!', now)
-  teams.addJoinRequest(team.id, requester, groups[0]!.id, DEMO_REQUESTER.name, '我是新来的销售，请通过', now)
+  const team = await teams.createTeam(demoUserId, DEMO_TEAM, now)
+  const groups: Awaited<ReturnType<typeof teams.createGroup>>[] = []
+  for (const [i, name] of DEMO_GROUPS.entries())
+    groups.push(await teams.createGroup(team.id, name, i + 1, now))
+  const me = await teams.addMember(team.id, demoUserId, groups[0]!.id, '演示用户', now, true)
+  const people = []
+  for (const p of DEMO_PEOPLE) {
+    const userId = (await users.byMobile(p.mobile))?.id ?? (await users.create(p.mobile, '!', now))
+    people.push({
+      ...p,
+      userId,
+      member: await teams.addMember(team.id, userId, groups[p.group]!.id, p.name, now),
+    })
+  }
+  const requester = await users.create(DEMO_REQUESTER.mobile, '!', now)
+  await teams.addJoinRequest(
+    team.id,
+    requester,
+    groups[0]!.id,
+    DEMO_REQUESTER.name,
+    '我是新来的销售，请通过',
+    now,
+  )
 
-  const folder = forms.createFolder(demoUserId, '日常填报', null, now)
+  const folder = await forms.createFolder(demoUserId, '日常填报', null, now)
   // the window runs from a quarter ago to a year ahead, whole minutes as the settings screen sets them
   const start = Math.floor((now - 90 * DAY) / MINUTE) * MINUTE
   const end = Math.floor((now + 365 * DAY) / MINUTE) * MINUTE
-  function publish(
+  async function publish(
     title: string,
     description: string,
     questions: QuestionInput[],
@@ -139,17 +154,18 @@ export function seedDemoForms({ db, config, demoUserId, now, pictures }: DemoCon
     period: 1 | 2 | 4,
     times: number,
   ) {
-    const id = forms.createForm(demoUserId, { title, description, folderId: folder, state: 1 }, now)
-    const created = questions.map((q) => forms.addQuestion(id, q))
-    settings.save(id, { unit, period, times, start_time: start, end_time: end })
-    settings.setTeams(id, [team.id])
-    settings.setObservers(id, [DEMO_PEOPLE[0].mobile])
+    const id = await forms.createForm(demoUserId, { title, description, folderId: folder, state: 1 }, now)
+    const created: Created[] = []
+    for (const q of questions) created.push(await forms.addQuestion(id, q))
+    await settings.save(id, { unit, period, times, start_time: start, end_time: end })
+    await settings.setTeams(id, [team.id])
+    await settings.setObservers(id, [DEMO_PEOPLE[0].mobile])
     return { id, created, period }
   }
 
-  const h = publish(DEMO_FORMS.health, '每天上班前填写，身体不适请及时说明', health, 1, 1, 1)
-  const s = publish(DEMO_FORMS.sales, '每组每周一报，组内任一成员填写即可', sales, 0, 2, 1)
-  const p = publish(DEMO_FORMS.photos, '每月巡店拍照上传，可多次提交', photos, 1, 4, 0)
+  const h = await publish(DEMO_FORMS.health, '每天上班前填写，身体不适请及时说明', health, 1, 1, 1)
+  const s = await publish(DEMO_FORMS.sales, '每组每周一报，组内任一成员填写即可', sales, 0, 2, 1)
+  const p = await publish(DEMO_FORMS.photos, '每月巡店拍照上传，可多次提交', photos, 1, 4, 0)
 
   // a moment in the current period of a form (never in the future), or `back` periods earlier
   function momentIn(form: { period: 1 | 2 | 4 }, back: number, offset: number): number {
@@ -159,7 +175,7 @@ export function seedDemoForms({ db, config, demoUserId, now, pictures }: DemoCon
   }
 
   const submit = (formId: number, userId: number, groupId: number, at: number, entries: EntryToStore[]) =>
-    answers.store({ formId, teamId: team.id, groupId, userId, submittedAt: at, entries })
+    storeSubmission(repos, files, { formId, teamId: team.id, groupId, userId, submittedAt: at, entries })
   const choice = (q: { id: number; optionIds: number[] }, position: number): EntryToStore => ({
     question_id: q.id,
     value: position,
@@ -176,7 +192,7 @@ export function seedDemoForms({ db, config, demoUserId, now, pictures }: DemoCon
   ]
   // yesterday everyone reported, the demo account included; today two people already have
   for (const [i, who] of [{ userId: demoUserId, member: me }, ...people].entries()) {
-    submit(
+    await submit(
       h.id,
       who.userId,
       who.member.group_id ?? 0,
@@ -185,7 +201,7 @@ export function seedDemoForms({ db, config, demoUserId, now, pictures }: DemoCon
     )
   }
   for (const [i, who] of people.slice(0, 2).entries()) {
-    submit(
+    await submit(
       h.id,
       who.userId,
       who.member.group_id ?? 0,
@@ -198,14 +214,14 @@ export function seedDemoForms({ db, config, demoUserId, now, pictures }: DemoCon
   // last week every group reported; this week only the service group has
   for (const [i, group] of groups.entries()) {
     const by = people.find((x) => x.member.group_id === group.id)!
-    submit(s.id, by.userId, group.id, momentIn(s, 1, 4 * DAY + 17 * 60 * MINUTE + i * MINUTE), [
+    await submit(s.id, by.userId, group.id, momentIn(s, 1, 4 * DAY + 17 * 60 * MINUTE + i * MINUTE), [
       said(amount, ['32.5', '28', '12.75'][i]!),
       said(clients, ['6', '4', '9'][i]!),
       choice(reached, i),
       said(plan, '继续跟进重点客户'),
     ])
   }
-  submit(s.id, people[4]!.userId, groups[2]!.id, momentIn(s, 0, 9 * 60 * MINUTE), [
+  await submit(s.id, people[4]!.userId, groups[2]!.id, momentIn(s, 0, 9 * 60 * MINUTE), [
     said(amount, '8.2'),
     said(clients, '5'),
     choice(reached, 1),
@@ -224,12 +240,12 @@ export function seedDemoForms({ db, config, demoUserId, now, pictures }: DemoCon
       height,
     },
   })
-  submit(p.id, demoUserId, groups[0]!.id, momentIn(p, 1, 10 * DAY + 15 * 60 * MINUTE), [
+  await submit(p.id, demoUserId, groups[0]!.id, momentIn(p, 1, 10 * DAY + 15 * 60 * MINUTE), [
     said(shop, '人民路旗舰店'),
     choice(tidy, 0),
     pictureEntry(),
   ])
-  submit(p.id, people[2]!.userId, groups[1]!.id, momentIn(p, 1, 12 * DAY + 11 * 60 * MINUTE), [
+  await submit(p.id, people[2]!.userId, groups[1]!.id, momentIn(p, 1, 12 * DAY + 11 * 60 * MINUTE), [
     said(shop, '解放路店'),
     choice(tidy, 1),
     pictureEntry(),

@@ -1,18 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { CountType } from '@tallomy/common/records'
-import { createFormRepo, type QuestionInput } from '../repos/forms'
-import { checkbox, image, makeForm, makeUser, memoryDb, radio, text } from '../test/form-fixtures'
+import { checkbox, image, radio, storedQuestions as questionsOf, text } from '../test/form-fixtures'
 import { answerFigures } from './figures'
 
-function questionsOf(specs: QuestionInput[]) {
-  const db = memoryDb()
-  const { id } = makeForm(db, makeUser(db), { questions: specs })
-  return createFormRepo(db).questions(id)
-}
-
-describe('answerFigures', () => {
-  it('counts each option of a choice question, zero included', () => {
-    const [q] = questionsOf([radio({ count_type: 'count' })])
+describe('answerFigures', async () => {
+  it('counts each option of a choice question, zero included', async () => {
+    const [q] = await questionsOf([radio({ count_type: 'count' })])
     const [a, b, c] = q!.options
     const figures = answerFigures([q!], {
       byOption: [
@@ -37,8 +30,8 @@ describe('answerFigures', () => {
     ['sum', 17.8],
     ['avg', 3.56],
     ['count', 6],
-  ])('gives the %s of a number question', (count_type, expected) => {
-    const [q] = questionsOf([text({ value_type: 'number', count_type })])
+  ])('gives the %s of a number question', async (count_type, expected) => {
+    const [q] = await questionsOf([text({ value_type: 'number', count_type })])
     const figures = answerFigures([q!], {
       byOption: [],
       byQuestion: [{ question_id: q!.id, n: 6 }],
@@ -47,8 +40,8 @@ describe('answerFigures', () => {
     expect(figures).toEqual([{ question_id: q!.id, option_id: 0, count: expected }])
   })
 
-  it('sums tenths without floating-point dust', () => {
-    const [q] = questionsOf([text({ value_type: 'number', count_type: 'sum' })])
+  it('sums tenths without floating-point dust', async () => {
+    const [q] = await questionsOf([text({ value_type: 'number', count_type: 'sum' })])
     const figures = answerFigures([q!], {
       byOption: [],
       byQuestion: [],
@@ -57,8 +50,8 @@ describe('answerFigures', () => {
     expect(figures[0]!.count).toBe(0.3)
   })
 
-  it('shows no minimum or average before any number, and a sum of 0', () => {
-    const qs = questionsOf([
+  it('shows no minimum or average before any number, and a sum of 0', async () => {
+    const qs = await questionsOf([
       text({ value_type: 'number', count_type: 'min' }),
       text({ value_type: 'number', count_type: 'avg' }),
       text({ value_type: 'number', count_type: 'sum' }),
@@ -68,8 +61,8 @@ describe('answerFigures', () => {
     ])
   })
 
-  it('counts answers of other kinds and skips questions without a statistic', () => {
-    const qs = questionsOf([
+  it('counts answers of other kinds and skips questions without a statistic', async () => {
+    const qs = await questionsOf([
       text({ count_type: 'count' }),
       image({ count_type: 'count' }),
       checkbox({ count_type: '' }),

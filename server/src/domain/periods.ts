@@ -110,3 +110,11 @@ export function periodsOf(period: Period, window: Span, timeZone: string, limit 
   }
   return out
 }
+
+/** The calendar span of every period kind at one instant (period 0: unbounded), for cutting in queries. */
+export function calendarSpans(at: number, timeZone: string): Record<Period, Span> {
+  const find = periodFinder(at, timeZone)
+  const out = {} as Record<Period, Span>
+  for (const p of [0, 1, 2, 3, 4, 5, 6] as const) out[p] = find(p, OPEN_WINDOW)!
+  return out
+}

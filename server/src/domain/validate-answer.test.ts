@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { AnswerEntry } from '@tallomy/common/records'
-import { createFormRepo } from '../repos/forms'
 import {
   answer,
   checkbox,
   dataUrl,
   image,
   jpegBytes,
-  makeForm,
-  makeUser,
-  memoryDb,
+  storedQuestions,
   pngBytes,
   radio,
   text,
@@ -18,26 +15,22 @@ import {
 import { checkAnswers, isNumberText, numberAnswer } from './validate-answer'
 
 // One form of every kind; questions 1 to 8 in this order.
-function setup() {
-  const db = memoryDb()
-  const { id } = makeForm(db, makeUser(db), {
-    questions: [
-      radio({ required: true }),
-      checkbox({ required: false, min_length: 2, max_length: 3 }),
-      text({ required: false, value_type: 'number' }),
-      text({ required: false, value_type: 'mobile' }),
-      text({ required: false, value_type: 'idnumber' }),
-      text({ required: false, value_type: 'date' }),
-      textarea({ required: false }),
-      image({ required: false, file_count: 2, file_size: 1 }),
-    ],
-  })
-  const questions = createFormRepo(db).questions(id)
+async function setup() {
+  const questions = await storedQuestions([
+    radio({ required: true }),
+    checkbox({ required: false, min_length: 2, max_length: 3 }),
+    text({ required: false, value_type: 'number' }),
+    text({ required: false, value_type: 'mobile' }),
+    text({ required: false, value_type: 'idnumber' }),
+    text({ required: false, value_type: 'date' }),
+    textarea({ required: false }),
+    image({ required: false, file_count: 2, file_size: 1 }),
+  ])
   const q = questions.map((x) => x.id)
   return { questions, q }
 }
 
-const { questions, q } = setup()
+const { questions, q } = await setup()
 const [radioQ, checkQ, numberQ, mobileQ, idQ, dateQ, areaQ, imageQ] = q as [
   number,
   number,
@@ -163,10 +156,8 @@ describe('checkAnswers accepts', () => {
     expect(result.ok && result.entries.map((e) => e.question_id)).toEqual([radioQ])
   })
 
-  it('does not check value types on a multi-line question', () => {
-    const db = memoryDb()
-    const { id } = makeForm(db, makeUser(db), { questions: [textarea({ value_type: 'number' })] })
-    const qs = createFormRepo(db).questions(id)
+  it('does not check value types on a multi-line question', async () => {
+    const qs = await storedQuestions([textarea({ value_type: 'number' })])
     expect(checkAnswers(qs, [answer.text(qs[0]!.id, 'abc')]).ok).toBe(true)
   })
 })

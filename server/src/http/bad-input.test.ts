@@ -1,5 +1,9 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpointRows } from '@tallomy/common/endpoint-schemas'
+import { column, count } from '../test/db'
 import type { Db } from '../db'
+import { requestFor } from '../test/endpoint-requests'
 import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 
 let t: TestApp
@@ -12,13 +16,16 @@ afterAll(async () => {
   await t.close()
 })
 
-function snapshot(db: Db): Record<string, number> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_schema WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .pluck()
-    .all() as string[]
+async function snapshot(db: Db): Promise<Record<string, number>> {
+  // only this app's tables: on PostgreSQL other tests' schemas come and go meanwhile
+  const tables = await column<string>(
+    db,
+    t.app.ctx.engine === 'postgres'
+      ? sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema()`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+  )
   return Object.fromEntries(
-    tables.map((name) => [name, db.prepare(`SELECT count(*) FROM "${name}"`).pluck().get() as number]),
+    await Promise.all(tables.map(async (name) => [name, await count(db, `"${name}"`)])),
   )
 }
 
@@ -61,12 +68,12 @@ describe('bad input', () => {
   it.each(cases)(
     '%s is refused in the envelope and writes nothing',
     async (_name, url, payload, headers, status) => {
-      const before = snapshot(t.app.ctx.db)
+      const before = await snapshot(t.app.ctx.db)
       const res = await t.app.inject({ method: 'POST', url, payload, headers: { ...s.headers, ...headers } })
       expect(res.statusCode).toBe(status)
       expect(res.json()).toMatchObject({ code: 1 })
       expect(res.json().msg).toMatch(/请求格式有误|请求内容过大/)
-      expect(snapshot(t.app.ctx.db)).toEqual(before)
+      expect(await snapshot(t.app.ctx.db)).toEqual(before)
       // The service keeps answering.
       const ok = await t.app.inject({ method: 'GET', url: '/v1/check-update/103' })
       expect(ok.json().code).toBe(0)
@@ -95,7 +102,7 @@ describe('unexpected errors', () => {
   it('answer 500 with a plain message and no internals', async () => {
     const broken = await buildTestApp()
     const session = await newSession(broken.app)
-    broken.app.ctx.db.exec('DROP TABLE comment_replies')
+    await sql`DROP TABLE comment_replies`.execute(broken.app.ctx.db)
     const res = await broken.app.inject({
       method: 'POST',
       url: '/v1/comment/list',
@@ -107,4 +114,61 @@ describe('unexpected errors', () => {
     expect(res.body).not.toContain('comment_replies')
     await broken.close()
   })
+})
+
+// every paged row of the endpoint table, found by its fields
+const pagedRows = endpointRows.filter(([, row]) => !row.pending && 'page_number' in row.body.properties)
+
+describe('paging fields', () => {
+  it('are on at least one built row', () => {
+    expect(pagedRows.length).toBeGreaterThan(0)
+  })
+
+  const bad: Array<[string, string]> = [
+    ['page_number 1e17', '{"page_number":1e17,"page_size":20}'],
+    ['page_number 1e308', '{"page_number":1e308,"page_size":20}'],
+    ['page_number 1e309', '{"page_number":1e309,"page_size":20}'],
+    ['page_number "Infinity"', '{"page_number":"Infinity","page_size":20}'],
+    ['page_number "-Infinity"', '{"page_number":"-Infinity","page_size":20}'],
+    ['page_number 0', '{"page_number":0,"page_size":20}'],
+    ['page_number 1.5', '{"page_number":1.5,"page_size":20}'],
+    ['page_number beyond the last page anyone has', '{"page_number":100001,"page_size":20}'],
+    ['page_size 0', '{"page_number":1,"page_size":0}'],
+    ['page_size 101', '{"page_number":1,"page_size":101}'],
+    ['page_size "Infinity"', '{"page_number":1,"page_size":"Infinity"}'],
+    ['page_size -1', '{"page_number":1,"page_size":-1}'],
+  ]
+  it.each(pagedRows.flatMap(([name, row]) => bad.map(([what, raw]) => [name, what, row, raw] as const)))(
+    '%s refuses %s in the envelope',
+    async (_name, _what, row, raw) => {
+      const res = await t.app.inject(requestFor(row, { raw, headers: { ...s.headers, ...json } }))
+      expect(res.statusCode).toBe(400)
+      expect(res.json()).toEqual({ code: 1, msg: '请求格式有误' })
+    },
+  )
+
+  it.each(pagedRows)('%s takes the largest page size and a far page', async (_name, row) => {
+    const raw = '{"page_number":100000,"page_size":100}'
+    const res = await t.app.inject(requestFor(row, { raw, headers: { ...s.headers, ...json } }))
+    expect(res.json()).toEqual({ code: 0, msg: '', data: [] })
+  })
+})
+
+describe('replies before routing', () => {
+  it.each([
+    ['a path number over the length limit', 'GET', `/v1/form/${'1'.repeat(150)}`, 414, '请求地址过长'],
+    ['a picture name over the length limit', 'GET', `/v1/pictures/${'a'.repeat(300)}`, 414, '请求地址过长'],
+    ['malformed percent-encoding in the path', 'GET', '/v1/form/%E0%A4%A', 400, '请求格式有误'],
+    ['malformed percent-encoding before the route', 'POST', '/v1/%zz/login3', 400, '请求格式有误'],
+    ['malformed percent-encoding in the query', 'GET', '/v1/get-captcha?user_id=%zz', 400, '请求格式有误'],
+    ['an unknown method', 'PUT', '/v1/login3', 404, '接口不存在'],
+  ] as const)(
+    '%s answers in the envelope without echoing the address',
+    async (_n, method, url, status, msg) => {
+      const res = await t.app.inject({ method, url, headers: s.headers })
+      expect(res.statusCode).toBe(status)
+      expect(res.json()).toEqual({ code: 1, msg })
+      expect(res.headers['content-type']).toMatch(/^application\/json/)
+    },
+  )
 })

@@ -14,6 +14,7 @@ export function fail(msg: string, code = 1): ApiReply<never> {
 export const MSG = {
   badRequest: '请求格式有误',
   tooLarge: '请求内容过大',
+  uriTooLong: '请求地址过长',
   notFound: '接口不存在',
   internal: '服务器内部错误',
   sessionExpired: '登录已过期，请重新登录',

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { CACHE_REVALIDATE } from './client-files'
 import { fail, MSG } from './envelope'
 import { loggedPath } from './request-log'
@@ -19,6 +19,40 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     request.log.error({ err, method: request.method, path: loggedPath(request) }, 'request failed')
     return reply.status(500).send(fail(MSG.internal))
+  })
+}
+
+/**
+ * Fastify's own refusals before routing (a path parameter over the length limit, malformed
+ * percent-encoding) answer in the envelope too, without the address they were given.
+ */
+export function frameworkErrors(err: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const tooLong = err.code === 'FST_ERR_MAX_PARAM_LENGTH'
+  void reply.status(tooLong ? 414 : 400).send(fail(tooLong ? MSG.uriTooLong : MSG.badRequest))
+}
+
+/** Deepest nesting of a body that is searched for numbers JSON cannot carry. */
+const MAX_DEPTH = 64
+
+/** Whether the value holds a number that is not finite (Infinity from "1e309", or coerced from "Infinity"). */
+function hasNonFinite(value: unknown, depth = 0): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value)
+  if (!value || typeof value !== 'object' || depth > MAX_DEPTH) return false
+  for (const v of Array.isArray(value) ? value : Object.values(value)) {
+    if (hasNonFinite(v, depth + 1)) return true
+  }
+  return false
+}
+
+/**
+ * Refuses validated input that still holds a non-finite number: the validator takes "Infinity"
+ * and 1e309 for integers within any range, and no field of ours can mean one.
+ */
+export function registerFiniteInput(app: FastifyInstance): void {
+  app.addHook('preHandler', async (request, reply) => {
+    if (hasNonFinite(request.params) || hasNonFinite(request.query) || hasNonFinite(request.body)) {
+      return reply.status(400).send(fail(MSG.badRequest))
+    }
   })
 }
 

@@ -2,36 +2,40 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import type { Db } from '../db'
-import { image, makeForm, makeTeam, makeUser, memoryDb, pngBytes, text } from '../test/form-fixtures'
-import { createAnswerRepo, type EntryToStore, type NewSubmission } from './answers'
+import { sql } from 'kysely'
+import { count, openTestDb, rows as rows_, type TestDb } from '../test/db'
+import { image, makeForm, makeTeam, makeUser, pngBytes, text } from '../test/form-fixtures'
+import { storeSubmission } from '../tasks/submit'
+import type { EntryToStore, NewSubmission } from './answers'
 import { createPictureFiles, newPictureName, type PictureFiles } from './picture-files'
 
-let db: Db
+let t: TestDb
 let dir: string
 let files: PictureFiles
-let sub: (entries: EntryToStore[]) => NewSubmission
+let sub: (entries: EntryToStore[], onceKey?: string) => NewSubmission
 let questionIds: number[]
 
-beforeEach(() => {
-  db = memoryDb()
+beforeEach(async () => {
+  t = await openTestDb()
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-answers-'))
   files = createPictureFiles(dir)
-  const owner = makeUser(db)
-  const { team, groups } = makeTeam(db, owner, { members: [{ userId: owner }] })
-  const form = makeForm(db, owner, { teams: [team.id], questions: [text(), image()] })
+  const owner = await makeUser(t.db)
+  const { team, groups } = await makeTeam(t.db, owner, { members: [{ userId: owner }] })
+  const form = await makeForm(t.db, owner, { teams: [team.id], questions: [text(), image()] })
   questionIds = form.questions.map((q) => q.id)
-  sub = (entries) => ({
+  sub = (entries, onceKey) => ({
     formId: form.id,
     teamId: team.id,
     groupId: groups[0]!.id,
     userId: owner,
     submittedAt: 1,
     entries,
+    onceKey,
   })
 })
 
-afterEach(() => {
+afterEach(async () => {
+  await t.close()
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
@@ -50,51 +54,60 @@ const picture = (): EntryToStore => ({
 const storedFiles = () =>
   fs.existsSync(path.join(dir, 'pictures')) ? fs.readdirSync(path.join(dir, 'pictures')) : []
 const rows = () =>
-  ['submissions', 'answer_entries', 'pictures'].map((t) =>
-    db.prepare(`SELECT count(*) FROM ${t}`).pluck().get(),
-  )
+  Promise.all(['submissions', 'answer_entries', 'pictures'].map((table) => count(t.db, table)))
+const store = (s: NewSubmission, guard?: () => Promise<string | undefined>, using = files) =>
+  storeSubmission(t.repos, using, s, guard)
 
 describe('storing a submission', () => {
-  it('writes the rows and each picture with its thumbnail', () => {
-    const result = createAnswerRepo(db, files).store(
-      sub([{ question_id: questionIds[0]!, text: 'ok' }, picture()]),
-    )
+  it('writes the rows and each picture with its thumbnail', async () => {
+    const result = await store(sub([{ question_id: questionIds[0]!, text: 'ok' }, picture()]))
     expect(result.ok).toBe(true)
-    expect(rows()).toEqual([1, 2, 1])
-    const [p] = db.prepare('SELECT name, thumb_name FROM pictures').all() as {
-      name: string
-      thumb_name: string
-    }[]
+    expect(await rows()).toEqual([1, 2, 1])
+    const [p] = await rows_(
+      t.db,
+      sql<{ name: string; thumb_name: string }>`SELECT name, thumb_name FROM pictures`,
+    )
     expect(storedFiles().sort()).toEqual([p!.name, p!.thumb_name].sort())
   })
 
-  it('leaves no rows and no files when a file write fails half-way', () => {
+  it('leaves no rows and no files when a file write fails half-way', async () => {
     let writes = 0
     const failing: PictureFiles = {
       ...files,
-      write(name, data) {
+      async write(name, data) {
         if (++writes === 3) throw new Error('disk full')
-        files.write(name, data)
+        await files.write(name, data)
       },
     }
-    const repo = createAnswerRepo(db, failing)
-    expect(() => repo.store(sub([picture(), picture()]))).toThrow('disk full')
-    expect(rows()).toEqual([0, 0, 0])
+    await expect(store(sub([picture(), picture()]), undefined, failing)).rejects.toThrow('disk full')
+    expect(await rows()).toEqual([0, 0, 0])
     expect(storedFiles()).toEqual([])
   })
 
-  it('removes written files when a later row is refused', () => {
-    const repo = createAnswerRepo(db, files)
-    // the second entry names no question: its insert fails after the first picture is on disk
-    expect(() => repo.store(sub([picture(), { question_id: 999_999, text: 'x' }]))).toThrow()
-    expect(rows()).toEqual([0, 0, 0])
+  it('writes no file when a later row is refused', async () => {
+    // the second entry names no question: its insert fails and the transaction rolls back
+    await expect(store(sub([picture(), { question_id: 999_999, text: 'x' }]))).rejects.toThrow()
+    expect(await rows()).toEqual([0, 0, 0])
     expect(storedFiles()).toEqual([])
   })
 
-  it('stores nothing when the guard refuses inside the transaction', () => {
-    const result = createAnswerRepo(db, files).store(sub([picture()]), () => '本期已经填报过了')
+  it('stores nothing when the guard refuses inside the transaction', async () => {
+    const result = await store(sub([picture()]), async () => '本期已经填报过了')
     expect(result).toEqual({ ok: false, msg: '本期已经填报过了' })
-    expect(rows()).toEqual([0, 0, 0])
+    expect(await rows()).toEqual([0, 0, 0])
     expect(storedFiles()).toEqual([])
+  })
+
+  it('lets one submission hold a once key; another with the same key is refused whole', async () => {
+    expect((await store(sub([picture()], 'p1@0'))).ok).toBe(true)
+    expect(await store(sub([picture()], 'p1@0'))).toEqual({
+      ok: false,
+      msg: '本期已经填报过了，不能重复提交',
+    })
+    expect(await rows()).toEqual([1, 1, 1])
+    expect(storedFiles()).toHaveLength(2)
+    // no key: no limit
+    expect((await store(sub([]))).ok).toBe(true)
+    expect((await store(sub([]))).ok).toBe(true)
   })
 })

@@ -1,7 +1,6 @@
 import type { AnswerSheet } from '@tallomy/common/records'
-import type { Db } from '../db'
+import { inTransaction, type Db } from '../db'
 import { toQuestion, type StoredQuestion } from './forms'
-import type { PictureFiles } from './picture-files'
 
 export interface SubmissionRow {
   id: number
@@ -38,6 +37,8 @@ export interface NewSubmission {
   userId: number
   submittedAt: number
   entries: EntryToStore[]
+  /** For forms with one answer per period: who answers for which period; null otherwise. */
+  onceKey?: string | null
 }
 
 interface EntryRow {
@@ -47,115 +48,108 @@ interface EntryRow {
   thumb_name: string | null
 }
 
-export const ANSWER_SQL = {
-  insertSubmission:
-    'INSERT INTO submissions (form_id, team_id, group_id, user_id, submitted_at) VALUES (?, ?, ?, ?, ?)',
-  insertPicture:
-    'INSERT INTO pictures (submission_id, name, thumb_name, bytes, width, height) VALUES (?, ?, ?, ?, ?, ?)',
-  insertEntry: `INSERT INTO answer_entries (submission_id, question_id, position, option_id, value, text, picture_id)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`,
-} as const
+/** The message of a refusal decided inside the transaction. */
+export type StoreOutcome = { ok: true; id: number } | { ok: false; msg: string }
 
-/** Answers of one form in one team within a span; the figures are computed over these. */
-const IN_SPAN = `FROM answer_entries e JOIN submissions s ON s.id = e.submission_id
-  WHERE s.form_id = ? AND s.team_id = ? AND s.submitted_at >= ? AND s.submitted_at < ?`
-
-export function createAnswerRepo(db: Db, files: PictureFiles) {
-  const insertSubmission = db.prepare<[number, number, number, number, number]>(ANSWER_SQL.insertSubmission)
-  const insertPicture = db.prepare<[number, string, string, number, number, number]>(ANSWER_SQL.insertPicture)
-  const insertEntry = db.prepare<
-    [number, number, number, number | null, number | null, string | null, number | null]
-  >(ANSWER_SQL.insertEntry)
-  const submissionById = db.prepare<[number], SubmissionRow>('SELECT * FROM submissions WHERE id = ?')
-  const entriesOf = db.prepare<[number], EntryRow>(
-    `SELECT e.question_id, e.option_id, e.text, p.thumb_name
-     FROM answer_entries e LEFT JOIN pictures p ON p.id = e.picture_id
-     WHERE e.submission_id = ? ORDER BY e.position`,
-  )
-  const byOption = db.prepare<
-    [number, number, number, number],
-    { question_id: number; option_id: number; n: number }
-  >(
-    `SELECT e.question_id, e.option_id, count(*) AS n ${IN_SPAN} AND e.option_id IS NOT NULL
-     GROUP BY e.question_id, e.option_id`,
-  )
-  const byQuestion = db.prepare<[number, number, number, number], { question_id: number; n: number }>(
-    `SELECT e.question_id, count(DISTINCT e.submission_id) AS n ${IN_SPAN} GROUP BY e.question_id`,
-  )
-  const texts = db.prepare<[number, number, number, number, string], { question_id: number; text: string }>(
-    `SELECT e.question_id, e.text ${IN_SPAN} AND e.text IS NOT NULL
-       AND e.question_id IN (SELECT value FROM json_each(?))`,
-  )
-  const pictureByThumb = db.prepare<[string], { name: string; thumb_name: string }>(
-    'SELECT name, thumb_name FROM pictures WHERE thumb_name = ?',
-  )
-  const picturesOfUser = db.prepare<[number, number, number], { name: string; thumb_name: string }>(
-    `SELECT p.name, p.thumb_name FROM pictures p
-     JOIN submissions s ON s.id = p.submission_id
-     JOIN forms f ON f.id = s.form_id
-     JOIN teams t ON t.id = s.team_id
-     WHERE s.user_id = ? OR f.creator_id = ? OR t.owner_id = ?`,
-  )
-
-  const insertAll = db.transaction(
-    (sub: NewSubmission, guard: () => string | undefined, written: string[]) => {
-      const refused = guard()
-      if (refused !== undefined) return { ok: false as const, msg: refused }
-      const id = Number(
-        insertSubmission.run(sub.formId, sub.teamId, sub.groupId, sub.userId, sub.submittedAt)
-          .lastInsertRowid,
-      )
-      sub.entries.forEach((e, position) => {
-        let pictureId: number | null = null
-        if (e.picture) {
-          const p = e.picture
-          pictureId = Number(
-            insertPicture.run(id, p.name, p.thumbName, p.data.length, p.width, p.height).lastInsertRowid,
-          )
-          files.write(p.name, p.data)
-          written.push(p.name)
-          files.write(p.thumbName, p.thumb)
-          written.push(p.thumbName)
-        }
-        insertEntry.run(
-          id,
-          e.question_id,
-          position,
-          e.option_id ?? null,
-          e.value ?? null,
-          e.text ?? null,
-          pictureId,
-        )
-      })
-      return { ok: true as const, id }
-    },
-  )
+export function createAnswerRepo(db: Db) {
+  /** Answers of one form in one team within [start, end); the figures are computed over these. */
+  const inSpan = (formId: number, teamId: number, start: number, end: number) =>
+    db
+      .selectFrom('answer_entries as e')
+      .innerJoin('submissions as s', 's.id', 'e.submission_id')
+      .where('s.form_id', '=', formId)
+      .where('s.team_id', '=', teamId)
+      .where('s.submitted_at', '>=', start)
+      .where('s.submitted_at', '<', end)
 
   return {
     /**
-     * Stores a submission with its entries and picture files, all or nothing. `guard` runs inside the
-     * transaction first (the one-answer-per-period check) and refuses with a message.
+     * Stores a submission with its entries and picture rows, all or nothing; the picture files are the
+     * caller's, after the commit. `guard` runs inside the transaction first and refuses with a message;
+     * `taken` is the refusal when another answer already holds the submission's once key.
      */
-    store(sub: NewSubmission, guard: () => string | undefined = () => undefined) {
-      const written: string[] = []
-      try {
-        return insertAll(sub, guard, written)
-      } catch (err) {
-        for (const name of written) files.remove(name)
-        throw err
-      }
-    },
-    submissionById: (id: number) => submissionById.get(id),
+    insert: (
+      sub: NewSubmission,
+      guard: (trx: Db) => Promise<string | undefined>,
+      taken: string,
+    ): Promise<StoreOutcome> =>
+      inTransaction(db, async (trx) => {
+        const refused = await guard(trx)
+        if (refused !== undefined) return { ok: false, msg: refused }
+        const row = await trx
+          .insertInto('submissions')
+          .values({
+            form_id: sub.formId,
+            team_id: sub.teamId,
+            group_id: sub.groupId,
+            user_id: sub.userId,
+            submitted_at: sub.submittedAt,
+            once_key: sub.onceKey ?? null,
+          })
+          .onConflict((oc) => oc.columns(['form_id', 'team_id', 'once_key']).doNothing())
+          .returning('id')
+          .executeTakeFirst()
+        if (!row) return { ok: false, msg: taken }
+        const id = row.id
+        for (const [position, e] of sub.entries.entries()) {
+          let pictureId: number | null = null
+          if (e.picture) {
+            const p = e.picture
+            pictureId = (
+              await trx
+                .insertInto('pictures')
+                .values({
+                  submission_id: id,
+                  name: p.name,
+                  thumb_name: p.thumbName,
+                  bytes: p.data.length,
+                  width: p.width,
+                  height: p.height,
+                })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            ).id
+          }
+          await trx
+            .insertInto('answer_entries')
+            .values({
+              submission_id: id,
+              question_id: e.question_id,
+              position,
+              option_id: e.option_id ?? null,
+              value: e.value ?? null,
+              text: e.text ?? null,
+              picture_id: pictureId,
+            })
+            .execute()
+        }
+        return { ok: true, id }
+      }),
+    /** Takes a stored submission back (its files could not be written); entries and pictures cascade. */
+    removeSubmission: (id: number) => db.deleteFrom('submissions').where('id', '=', id).execute(),
+    submissionById: (id: number): Promise<SubmissionRow | undefined> =>
+      db
+        .selectFrom('submissions')
+        .select(['id', 'form_id', 'team_id', 'group_id', 'user_id', 'submitted_at'])
+        .where('id', '=', id)
+        .executeTakeFirst(),
     /** The form's questions with this submission's answers filled in; options removed since show nothing. */
-    sheet(
+    async sheet(
       submissionId: number,
       form: { title: string; description: string },
       questions: StoredQuestion[],
       /** The address of a picture named by its thumbnail's file name. */
       pictureUrl: (thumbName: string) => string,
-    ): AnswerSheet {
+    ): Promise<AnswerSheet> {
+      const entries: EntryRow[] = await db
+        .selectFrom('answer_entries as e')
+        .leftJoin('pictures as p', 'p.id', 'e.picture_id')
+        .select(['e.question_id', 'e.option_id', 'e.text', 'p.thumb_name'])
+        .where('e.submission_id', '=', submissionId)
+        .orderBy('e.position')
+        .execute()
       const byQuestion = new Map<number, EntryRow[]>()
-      for (const e of entriesOf.all(submissionId)) {
+      for (const e of entries) {
         const list = byQuestion.get(e.question_id)
         if (list) list.push(e)
         else byQuestion.set(e.question_id, [e])
@@ -193,19 +187,65 @@ export function createAnswerRepo(db: Db, files: PictureFiles) {
      * What the figures of one form's answers in one team within [start, end) are made of: entries per
      * option, answering submissions per question, and the texts of the questions named.
      */
-    tallies(formId: number, teamId: number, start: number, end: number, textsOf: number[]) {
-      const args = [formId, teamId, start, end] as const
+    async tallies(formId: number, teamId: number, start: number, end: number, textsOf: number[]) {
+      const [byOption, byQuestion, texts] = await Promise.all([
+        inSpan(formId, teamId, start, end)
+          .where('e.option_id', 'is not', null)
+          .select((eb) => ['e.question_id', 'e.option_id', eb.fn.countAll<number>().as('n')])
+          .groupBy(['e.question_id', 'e.option_id'])
+          .execute(),
+        inSpan(formId, teamId, start, end)
+          .select((eb) => ['e.question_id', eb.fn.count<number>('e.submission_id').distinct().as('n')])
+          .groupBy('e.question_id')
+          .execute(),
+        textsOf.length
+          ? inSpan(formId, teamId, start, end)
+              .where('e.text', 'is not', null)
+              .where('e.question_id', 'in', textsOf)
+              .select(['e.question_id', 'e.text'])
+              .execute()
+          : Promise.resolve([]),
+      ])
       return {
-        byOption: byOption.all(...args),
-        byQuestion: byQuestion.all(...args),
-        texts: textsOf.length ? texts.all(...args, JSON.stringify(textsOf)) : [],
+        byOption: byOption as { question_id: number; option_id: number; n: number }[],
+        byQuestion,
+        texts: texts as { question_id: number; text: string }[],
       }
     },
+    /** Whether a row names this file, as the picture or as its thumbnail. */
+    async namesFile(file: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('pictures')
+        .select('id')
+        .where((eb) => eb.or([eb('name', '=', file), eb('thumb_name', '=', file)]))
+        .executeTakeFirst()
+      return row !== undefined
+    },
     /** The stored picture that a thumbnail's file name names. */
-    pictureByThumb: (thumbName: string) => pictureByThumb.get(thumbName),
+    pictureByThumb: (thumbName: string) =>
+      db
+        .selectFrom('pictures')
+        .select(['name', 'thumb_name'])
+        .where('thumb_name', '=', thumbName)
+        .executeTakeFirst(),
     /** Picture and thumbnail files that go when the account does (its own answers and answers to what it owns). */
-    picturesGoingWith: (userId: number) =>
-      picturesOfUser.all(userId, userId, userId).flatMap((p) => [p.name, p.thumb_name]),
+    async picturesGoingWith(userId: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('pictures as p')
+        .innerJoin('submissions as s', 's.id', 'p.submission_id')
+        .innerJoin('forms as f', 'f.id', 's.form_id')
+        .innerJoin('teams as t', 't.id', 's.team_id')
+        .select(['p.name', 'p.thumb_name'])
+        .where((eb) =>
+          eb.or([
+            eb('s.user_id', '=', userId),
+            eb('f.creator_id', '=', userId),
+            eb('t.owner_id', '=', userId),
+          ]),
+        )
+        .execute()
+      return rows.flatMap((r) => (r.thumb_name ? [r.name, r.thumb_name] : [r.name]))
+    },
   }
 }
 

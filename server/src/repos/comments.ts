@@ -1,67 +1,85 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 
-export interface CommentRow {
-  id: number
-  user_id: number
-  date: string
-  text: string
-  created_at: number
-}
-
-export interface ReplyRow {
-  id: number
-  comment_id: number
-  date: string
-  text: string
-  created_at: number
-}
+export type CommentRow = Selectable<Database['comments']>
+export type ReplyRow = Selectable<Database['comment_replies']>
 
 export interface CommentWithReplies extends CommentRow {
   mobile: string
   replies: ReplyRow[]
 }
 
-export function createCommentRepo(db: Db) {
-  const insert = db.prepare<[number, string, string, number]>(
-    'INSERT INTO comments (user_id, date, text, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const ofUser = db.prepare<[number], CommentRow>(
-    'SELECT * FROM comments WHERE user_id = ? ORDER BY created_at DESC, id DESC',
-  )
-  const all = db.prepare<[], CommentRow & { mobile: string }>(
-    'SELECT c.*, u.mobile FROM comments c JOIN users u ON u.id = c.user_id ORDER BY c.created_at DESC, c.id DESC',
-  )
-  const repliesOfUser = db.prepare<[number], ReplyRow>(
-    'SELECT r.* FROM comment_replies r JOIN comments c ON c.id = r.comment_id WHERE c.user_id = ? ORDER BY r.id',
-  )
-  const allReplies = db.prepare<[], ReplyRow>('SELECT * FROM comment_replies ORDER BY id')
-  const exists = db.prepare<[number], number>('SELECT 1 FROM comments WHERE id = ?').pluck()
-  const insertReply = db.prepare<[number, string, string, number]>(
-    'INSERT INTO comment_replies (comment_id, date, text, created_at) VALUES (?, ?, ?, ?)',
-  )
-
-  function attach<T extends CommentRow>(
-    comments: T[],
-    replies: ReplyRow[],
-  ): Array<T & { replies: ReplyRow[] }> {
-    const byComment = new Map<number, ReplyRow[]>()
-    for (const r of replies) {
-      const list = byComment.get(r.comment_id) ?? []
-      list.push(r)
-      byComment.set(r.comment_id, list)
-    }
-    return comments.map((c) => ({ ...c, replies: byComment.get(c.id) ?? [] }))
+function attach<T extends CommentRow>(
+  comments: T[],
+  replies: ReplyRow[],
+): Array<T & { replies: ReplyRow[] }> {
+  const byComment = new Map<number, ReplyRow[]>()
+  for (const r of replies) {
+    const list = byComment.get(r.comment_id) ?? []
+    list.push(r)
+    byComment.set(r.comment_id, list)
   }
+  return comments.map((c) => ({ ...c, replies: byComment.get(c.id) ?? [] }))
+}
 
+export function createCommentRepo(db: Db) {
   return {
-    create: (userId: number, date: string, text: string, now: number) =>
-      Number(insert.run(userId, date, text, now).lastInsertRowid),
+    async create(userId: number, date: string, text: string, now: number): Promise<number> {
+      const row = await db
+        .insertInto('comments')
+        .values({ user_id: userId, date, text, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
     /** The user's entries, newest first, each with its replies oldest first. */
-    listOfUser: (userId: number) => attach(ofUser.all(userId), repliesOfUser.all(userId)),
+    async listOfUser(userId: number) {
+      const [comments, replies] = await Promise.all([
+        db
+          .selectFrom('comments')
+          .selectAll()
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .execute(),
+        db
+          .selectFrom('comment_replies as r')
+          .innerJoin('comments as c', 'c.id', 'r.comment_id')
+          .selectAll('r')
+          .where('c.user_id', '=', userId)
+          .orderBy('r.id')
+          .execute(),
+      ])
+      return attach(comments, replies)
+    },
     /** Every entry with its author's number, for the operators' tool. */
-    listAll: (): CommentWithReplies[] => attach(all.all(), allReplies.all()),
-    exists: (id: number) => exists.get(id) === 1,
-    reply: (commentId: number, date: string, text: string, now: number) =>
-      Number(insertReply.run(commentId, date, text, now).lastInsertRowid),
+    async listAll(): Promise<CommentWithReplies[]> {
+      const [comments, replies] = await Promise.all([
+        db
+          .selectFrom('comments as c')
+          .innerJoin('users as u', 'u.id', 'c.user_id')
+          .selectAll('c')
+          .select('u.mobile')
+          .orderBy('c.created_at', 'desc')
+          .orderBy('c.id', 'desc')
+          .execute(),
+        db.selectFrom('comment_replies').selectAll().orderBy('id').execute(),
+      ])
+      return attach(comments, replies)
+    },
+    async exists(id: number): Promise<boolean> {
+      return (
+        (await db.selectFrom('comments').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+      )
+    },
+    async reply(commentId: number, date: string, text: string, now: number): Promise<number> {
+      const row = await db
+        .insertInto('comment_replies')
+        .values({ comment_id: commentId, date, text, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
   }
 }

@@ -1,5 +1,5 @@
 import type { Period } from '@tallomy/common/records'
-import type { Db } from '../db'
+import { inTransaction, type Db } from '../db'
 
 export interface SettingRow {
   form_id: number
@@ -28,86 +28,72 @@ export interface SettingLists {
   observers: string[]
 }
 
+/** Each list's table and column. */
+const LIST_TABLES = {
+  teams: { table: 'form_teams', column: 'team_id' },
+  groups: { table: 'form_groups', column: 'group_id' },
+  members: { table: 'form_members', column: 'member_id' },
+  observers: { table: 'form_observers', column: 'mobile' },
+} as const
+
 export function createSettingRepo(db: Db) {
-  const upsert = db.prepare<[number, number, number, number, number | null, number | null]>(
-    `INSERT INTO form_settings (form_id, unit, period, times, start_time, end_time) VALUES (?, ?, ?, ?, ?, ?)
-     ON CONFLICT (form_id) DO UPDATE SET unit = excluded.unit, period = excluded.period, times = excluded.times,
-       start_time = excluded.start_time, end_time = excluded.end_time`,
-  )
-  const settingOf = db.prepare<[number], SettingRow>('SELECT * FROM form_settings WHERE form_id = ?')
-  const lists = {
-    teams: {
-      clear: db.prepare<[number]>('DELETE FROM form_teams WHERE form_id = ?'),
-      add: db.prepare<[number, number, number]>(
-        'INSERT OR IGNORE INTO form_teams (form_id, team_id, position) VALUES (?, ?, ?)',
-      ),
-      all: db
-        .prepare<[number], number>('SELECT team_id FROM form_teams WHERE form_id = ? ORDER BY position')
-        .pluck(),
-    },
-    groups: {
-      clear: db.prepare<[number]>('DELETE FROM form_groups WHERE form_id = ?'),
-      add: db.prepare<[number, number, number]>(
-        'INSERT OR IGNORE INTO form_groups (form_id, group_id, position) VALUES (?, ?, ?)',
-      ),
-      all: db
-        .prepare<[number], number>('SELECT group_id FROM form_groups WHERE form_id = ? ORDER BY position')
-        .pluck(),
-    },
-    members: {
-      clear: db.prepare<[number]>('DELETE FROM form_members WHERE form_id = ?'),
-      add: db.prepare<[number, number, number]>(
-        'INSERT OR IGNORE INTO form_members (form_id, member_id, position) VALUES (?, ?, ?)',
-      ),
-      all: db
-        .prepare<[number], number>('SELECT member_id FROM form_members WHERE form_id = ? ORDER BY position')
-        .pluck(),
-    },
-    observers: {
-      clear: db.prepare<[number]>('DELETE FROM form_observers WHERE form_id = ?'),
-      add: db.prepare<[number, string, number]>(
-        'INSERT OR IGNORE INTO form_observers (form_id, mobile, position) VALUES (?, ?, ?)',
-      ),
-      all: db
-        .prepare<[number], string>('SELECT mobile FROM form_observers WHERE form_id = ? ORDER BY position')
-        .pluck(),
-    },
-  }
-  const isObserver = db
-    .prepare<[number, number], number>(
-      'SELECT 1 FROM form_observers o JOIN users u ON u.mobile = o.mobile WHERE o.form_id = ? AND u.id = ?',
-    )
-    .pluck()
-  const publishedMemberships = db.prepare<
-    [{ form: number; user: number }],
-    { member_id: number; team_id: number; group_id: number | null }
-  >(
-    `SELECT m.id AS member_id, m.team_id, m.group_id FROM form_teams ft
-     JOIN members m ON m.team_id = ft.team_id AND m.user_id = @user
-     WHERE ft.form_id = @form`,
-  )
-
   function replacer<K extends keyof SettingLists>(key: K) {
-    const list = lists[key]
-    return db.transaction((formId: number, values: SettingLists[K]) => {
-      list.clear.run(formId)
-      values.forEach((v, i) =>
-        (list.add.run as (f: number, v: number | string, p: number) => unknown)(formId, v, i),
-      )
-    })
+    const { table, column } = LIST_TABLES[key]
+    return (formId: number, values: SettingLists[K]) =>
+      inTransaction(db, async (trx) => {
+        await trx.deleteFrom(table).where('form_id', '=', formId).execute()
+        if (values.length === 0) return
+        // a value listed twice keeps its first place
+        await trx
+          .insertInto(table)
+          .values(values.map((v, i) => ({ form_id: formId, [column]: v, position: i })) as never)
+          .onConflict((oc) => oc.doNothing())
+          .execute()
+      })
   }
 
-  function readLists(formId: number): SettingLists {
+  async function readLists(formId: number): Promise<SettingLists> {
+    const [teams, groups, members, observers] = await Promise.all([
+      db
+        .selectFrom('form_teams')
+        .select('team_id as v')
+        .where('form_id', '=', formId)
+        .orderBy('position')
+        .execute(),
+      db
+        .selectFrom('form_groups')
+        .select('group_id as v')
+        .where('form_id', '=', formId)
+        .orderBy('position')
+        .execute(),
+      db
+        .selectFrom('form_members')
+        .select('member_id as v')
+        .where('form_id', '=', formId)
+        .orderBy('position')
+        .execute(),
+      db
+        .selectFrom('form_observers')
+        .select('mobile as v')
+        .where('form_id', '=', formId)
+        .orderBy('position')
+        .execute(),
+    ])
+    const values = <T>(rows: { v: T }[]) => rows.map((r) => r.v)
     return {
-      teams: lists.teams.all.all(formId),
-      groups: lists.groups.all.all(formId),
-      members: lists.members.all.all(formId),
-      observers: lists.observers.all.all(formId),
+      teams: values(teams),
+      groups: values(groups),
+      members: values(members),
+      observers: values(observers),
     }
   }
 
-  function setting(formId: number): SettingInput {
-    const row = settingOf.get(formId)
+  async function setting(formId: number): Promise<SettingInput> {
+    const row = await db
+      .selectFrom('form_settings')
+      .selectAll()
+      .where('form_id', '=', formId)
+      .executeTakeFirst()
     if (!row) return { ...DEFAULT_SETTING }
     const { form_id: _, ...rest } = row
     return rest
@@ -115,19 +101,47 @@ export function createSettingRepo(db: Db) {
 
   return {
     save: (formId: number, s: SettingInput) =>
-      upsert.run(formId, s.unit, s.period, s.times, s.start_time, s.end_time),
+      db
+        .insertInto('form_settings')
+        .values({ form_id: formId, ...s })
+        .onConflict((oc) =>
+          oc.column('form_id').doUpdateSet((eb) => ({
+            unit: eb.ref('excluded.unit'),
+            period: eb.ref('excluded.period'),
+            times: eb.ref('excluded.times'),
+            start_time: eb.ref('excluded.start_time'),
+            end_time: eb.ref('excluded.end_time'),
+          })),
+        )
+        .execute(),
     setting,
     setTeams: replacer('teams'),
     setGroups: replacer('groups'),
     setMembers: replacer('members'),
     setObservers: replacer('observers'),
     lists: readLists,
-    isObserver: (formId: number, userId: number) => isObserver.get(formId, userId) === 1,
+    async isObserver(formId: number, userId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('form_observers as o')
+        .innerJoin('users as u', 'u.mobile', 'o.mobile')
+        .select('o.form_id')
+        .where('o.form_id', '=', formId)
+        .where('u.id', '=', userId)
+        .executeTakeFirst()
+      return row !== undefined
+    },
     /** The user's places in the teams the form is published to. */
-    publishedMemberships: (formId: number, userId: number) =>
-      publishedMemberships
-        .all({ form: formId, user: userId })
-        .map((m) => ({ memberId: m.member_id, groupId: m.group_id, teamId: m.team_id })),
+    async publishedMemberships(formId: number, userId: number) {
+      const rows = await db
+        .selectFrom('form_teams as ft')
+        .innerJoin('members as m', (j) =>
+          j.onRef('m.team_id', '=', 'ft.team_id').on('m.user_id', '=', userId),
+        )
+        .select(['m.id as member_id', 'm.team_id', 'm.group_id'])
+        .where('ft.form_id', '=', formId)
+        .execute()
+      return rows.map((m) => ({ memberId: m.member_id, groupId: m.group_id, teamId: m.team_id }))
+    },
   }
 }
 

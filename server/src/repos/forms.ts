@@ -1,6 +1,6 @@
 import type { CountType, Form, Question, QuestionType, ValueType } from '@tallomy/common/records'
 import { QUESTION_KINDS } from '@tallomy/common/records'
-import type { Db } from '../db'
+import { inTransaction, type Db } from '../db'
 
 export interface FolderRow {
   id: number
@@ -111,96 +111,121 @@ export function toQuestion(q: StoredQuestion): Question {
 }
 
 export function createFormRepo(db: Db) {
-  const insertFolder = db.prepare<[number, number | null, string, number]>(
-    'INSERT INTO folders (owner_id, parent_id, name, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const insertForm = db.prepare<[number, number | null, string, string, number, number, number]>(
-    `INSERT INTO forms (creator_id, folder_id, title, description, state, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const formById = db.prepare<[number], FormRow>('SELECT * FROM forms WHERE id = ?')
-  const setState = db.prepare<[number, number, number]>(
-    'UPDATE forms SET state = ?, updated_at = ? WHERE id = ?',
-  )
-  const nextPosition = db
-    .prepare<[number], number>('SELECT coalesce(max(position) + 1, 0) FROM questions WHERE form_id = ?')
-    .pluck()
-  const insertQuestion = db.prepare(
-    `INSERT INTO questions (form_id, position, type, title, required, count_type, count_history,
-       min_length, max_length, value_type, rows, quantity, file_count, file_size)
-     VALUES (@form_id, @position, @type, @title, @required, @count_type, @count_history,
-       @min_length, @max_length, @value_type, @rows, @quantity, @file_count, @file_size)`,
-  )
-  const insertOption = db.prepare<[number, number, string, number | null]>(
-    'INSERT INTO question_options (question_id, position, text, timestamp) VALUES (?, ?, ?, ?)',
-  )
-  const questionsOf = db.prepare<[number], QuestionRow>(
-    'SELECT * FROM questions WHERE form_id = ? ORDER BY position, id',
-  )
-  const optionsOfForm = db.prepare<[number], OptionRow>(
-    `SELECT o.* FROM question_options o JOIN questions q ON q.id = o.question_id
-     WHERE q.form_id = ? ORDER BY o.question_id, o.position, o.id`,
-  )
+  const formById = (id: number): Promise<FormRow | undefined> =>
+    db.selectFrom('forms').selectAll().where('id', '=', id).executeTakeFirst()
 
-  function questions(formId: number): StoredQuestion[] {
+  async function questions(formId: number): Promise<StoredQuestion[]> {
+    const [rows, options] = await Promise.all([
+      db
+        .selectFrom('questions')
+        .selectAll()
+        .where('form_id', '=', formId)
+        .orderBy('position')
+        .orderBy('id')
+        .execute(),
+      db
+        .selectFrom('question_options as o')
+        .innerJoin('questions as q', 'q.id', 'o.question_id')
+        .selectAll('o')
+        .where('q.form_id', '=', formId)
+        .orderBy('o.question_id')
+        .orderBy('o.position')
+        .orderBy('o.id')
+        .execute(),
+    ])
     const byQuestion = new Map<number, OptionRow[]>()
-    for (const o of optionsOfForm.all(formId)) {
+    for (const o of options) {
       const list = byQuestion.get(o.question_id)
       if (list) list.push(o)
       else byQuestion.set(o.question_id, [o])
     }
-    return questionsOf.all(formId).map((q) => ({ ...q, options: byQuestion.get(q.id) ?? [] }))
+    return rows.map((q) => ({ ...q, options: byQuestion.get(q.id) ?? [] }))
   }
 
   return {
-    createFolder(ownerId: number, name: string, parentId: number | null, now: number): number {
-      return Number(insertFolder.run(ownerId, parentId || null, name, now).lastInsertRowid)
+    async createFolder(ownerId: number, name: string, parentId: number | null, now: number): Promise<number> {
+      const row = await db
+        .insertInto('folders')
+        .values({ owner_id: ownerId, parent_id: parentId || null, name, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
-    createForm(creatorId: number, input: FormInput, now: number): number {
-      const info = insertForm.run(
-        creatorId,
-        input.folderId || null,
-        input.title,
-        input.description ?? '',
-        input.state ?? 0,
-        now,
-        now,
-      )
-      return Number(info.lastInsertRowid)
+    async createForm(creatorId: number, input: FormInput, now: number): Promise<number> {
+      const row = await db
+        .insertInto('forms')
+        .values({
+          creator_id: creatorId,
+          folder_id: input.folderId || null,
+          title: input.title,
+          description: input.description ?? '',
+          state: input.state ?? 0,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
-    formById: (id: number) => formById.get(id),
-    setState: (id: number, state: number, now: number) => setState.run(state, now, id).changes,
+    formById,
+    async setState(id: number, state: number, now: number): Promise<number> {
+      const r = await db
+        .updateTable('forms')
+        .set({ state, updated_at: now })
+        .where('id', '=', id)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows)
+    },
     /** Appends a question with its options; gives the new question's id and option ids in order. */
-    addQuestion: db.transaction((formId: number, q: QuestionInput): { id: number; optionIds: number[] } => {
-      const info = insertQuestion.run({
-        form_id: formId,
-        position: nextPosition.get(formId) ?? 0,
-        type: q.type,
-        title: q.title,
-        required: q.required === false ? 0 : 1,
-        count_type: q.count_type ?? '',
-        count_history: q.count_history ? 1 : 0,
-        min_length: q.min_length ?? 0,
-        max_length: q.max_length ?? 0,
-        value_type: q.value_type ?? '',
-        rows: q.rows ?? (q.type === 'textarea' ? 3 : 1),
-        quantity: q.quantity ?? '0.00',
-        file_count: q.file_count ?? 0,
-        file_size: q.file_size ?? 0,
-      })
-      const id = Number(info.lastInsertRowid)
-      const optionIds = (q.options ?? []).map((o, i) =>
-        Number(insertOption.run(id, i, o.text, o.timestamp ?? null).lastInsertRowid),
-      )
-      return { id, optionIds }
-    }),
+    addQuestion: (formId: number, q: QuestionInput): Promise<{ id: number; optionIds: number[] }> =>
+      inTransaction(db, async (trx) => {
+        const { next } = await trx
+          .selectFrom('questions')
+          .select((eb) => eb.fn.coalesce(eb(eb.fn.max('position'), '+', 1), eb.lit(0)).as('next'))
+          .where('form_id', '=', formId)
+          .executeTakeFirstOrThrow()
+        const { id } = await trx
+          .insertInto('questions')
+          .values({
+            form_id: formId,
+            position: Number(next),
+            type: q.type,
+            title: q.title,
+            required: q.required === false ? 0 : 1,
+            count_type: q.count_type ?? '',
+            count_history: q.count_history ? 1 : 0,
+            min_length: q.min_length ?? 0,
+            max_length: q.max_length ?? 0,
+            value_type: q.value_type ?? '',
+            rows: q.rows ?? (q.type === 'textarea' ? 3 : 1),
+            quantity: q.quantity ?? '0.00',
+            file_count: q.file_count ?? 0,
+            file_size: q.file_size ?? 0,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        const optionIds: number[] = []
+        for (const [i, o] of (q.options ?? []).entries()) {
+          const row = await trx
+            .insertInto('question_options')
+            .values({ question_id: id, position: i, text: o.text, timestamp: o.timestamp ?? null })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          optionIds.push(row.id)
+        }
+        return { id, optionIds }
+      }),
     /** The form's questions in form order, each with its options. */
     questions,
     /** The wire form with its questions, or undefined when there is no such form. */
-    form(id: number): Form | undefined {
-      const row = formById.get(id)
+    async form(id: number): Promise<Form | undefined> {
+      const row = await formById(id)
       if (!row) return undefined
-      return { title: row.title, description: row.description, questions: questions(id).map(toQuestion) }
+      return {
+        title: row.title,
+        description: row.description,
+        questions: (await questions(id)).map(toQuestion),
+      }
     },
   }
 }

@@ -1,40 +1,46 @@
-import type { Db } from '../db'
+import { inTransaction, type Db } from '../db'
 
 /** Wrong-password counting and lockouts, per mobile number. */
 export function createLoginGuardRepo(db: Db) {
-  const lockedUntil = db
-    .prepare<[string], number>('SELECT locked_until FROM login_locks WHERE mobile = ?')
-    .pluck()
-  const addFailure = db.prepare<[string, number]>('INSERT INTO login_failures (mobile, at) VALUES (?, ?)')
-  const countSince = db
-    .prepare<[string, number], number>('SELECT count(*) FROM login_failures WHERE mobile = ? AND at > ?')
-    .pluck()
-  const clearFailures = db.prepare<[string]>('DELETE FROM login_failures WHERE mobile = ?')
-  const purgeFailures = db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?')
-  const lock = db.prepare<[string, number]>(
-    'INSERT INTO login_locks (mobile, locked_until) VALUES (?, ?) ON CONFLICT(mobile) DO UPDATE SET locked_until = excluded.locked_until',
-  )
-  const unlock = db.prepare<[string]>('DELETE FROM login_locks WHERE mobile = ?')
+  const clearFailures = (executor: Db, mobile: string) =>
+    executor.deleteFrom('login_failures').where('mobile', '=', mobile).execute()
 
   return {
-    lockedUntil(mobile: string, now: number): number | undefined {
-      const until = lockedUntil.get(mobile)
-      return until !== undefined && until > now ? until : undefined
+    async lockedUntil(mobile: string, now: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('login_locks')
+        .select('locked_until')
+        .where('mobile', '=', mobile)
+        .executeTakeFirst()
+      return row !== undefined && row.locked_until > now ? row.locked_until : undefined
     },
     /** Records a wrong password; locks the number when `limit` failures fall within `window`. True when now locked. */
-    recordFailure: db.transaction(
-      (mobile: string, now: number, limit: number, window: number, lockFor: number): boolean => {
-        purgeFailures.run(now - window)
-        addFailure.run(mobile, now)
-        if ((countSince.get(mobile, now - window) ?? 0) < limit) return false
-        lock.run(mobile, now + lockFor)
-        clearFailures.run(mobile)
+    recordFailure: (mobile: string, now: number, limit: number, window: number, lockFor: number) =>
+      inTransaction(db, async (trx): Promise<boolean> => {
+        await trx
+          .deleteFrom('login_failures')
+          .where('at', '<=', now - window)
+          .execute()
+        await trx.insertInto('login_failures').values({ mobile, at: now }).execute()
+        const { n } = await trx
+          .selectFrom('login_failures')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('mobile', '=', mobile)
+          .where('at', '>', now - window)
+          .executeTakeFirstOrThrow()
+        if (Number(n) < limit) return false
+        await trx
+          .insertInto('login_locks')
+          .values({ mobile, locked_until: now + lockFor })
+          .onConflict((oc) => oc.column('mobile').doUpdateSet({ locked_until: now + lockFor }))
+          .execute()
+        await clearFailures(trx, mobile)
         return true
-      },
-    ),
-    clear: db.transaction((mobile: string) => {
-      clearFailures.run(mobile)
-      unlock.run(mobile)
-    }),
+      }),
+    clear: (mobile: string) =>
+      inTransaction(db, async (trx) => {
+        await clearFailures(trx, mobile)
+        await trx.deleteFrom('login_locks').where('mobile', '=', mobile).execute()
+      }),
   }
 }

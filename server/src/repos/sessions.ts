@@ -1,42 +1,77 @@
-import type { Db } from '../db'
+import { inTransaction, type Db } from '../db'
 import { newToken, sha256 } from '../lib/crypto'
+import { MINUTE } from '../lib/time'
+
+/**
+ * How long a token replaced by a refresh keeps working: a request sent with it just before the
+ * refresh answered is still on its way.
+ */
+export const REPLACED_TOKEN_GRACE = 2 * MINUTE
 
 export function createSessionRepo(db: Db) {
-  const insert = db.prepare<[string, number, number, number]>(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  const find = db.prepare<[string, number], { user_id: number; expires_at: number }>(
-    'SELECT user_id, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  )
-  const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
-  const removeOthers = db.prepare<[number, string]>(
-    'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
-  )
-  const removeAll = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
-  const purge = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?')
+  const find = (token: string, now: number) =>
+    db
+      .selectFrom('sessions')
+      .select(['user_id', 'expires_at'])
+      .where('token_hash', '=', sha256(token))
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
 
-  function create(userId: number, now: number, expiresAt: number): string {
+  async function create(userId: number, now: number, expiresAt: number): Promise<string> {
     const token = newToken()
-    insert.run(sha256(token), userId, now, expiresAt)
+    await db
+      .insertInto('sessions')
+      .values({ token_hash: sha256(token), user_id: userId, created_at: now, expires_at: expiresAt })
+      .execute()
     return token
   }
+
+  const changed = (r: { numDeletedRows: bigint }) => Number(r.numDeletedRows)
 
   return {
     /** Issues a token; only its hash is stored. */
     create,
-    userOf(token: string, now: number): number | undefined {
-      return find.get(sha256(token), now)?.user_id
+    async userOf(token: string, now: number): Promise<number | undefined> {
+      return (await find(token, now))?.user_id
     },
-    /** Replaces a valid token by a new one with a fresh expiry; undefined when the token is not valid. */
-    renew: db.transaction((token: string, now: number, expiresAt: number): string | undefined => {
-      const row = find.get(sha256(token), now)
-      if (!row) return undefined
-      remove.run(sha256(token))
-      return create(row.user_id, now, expiresAt)
-    }),
-    revoke: (token: string) => remove.run(sha256(token)).changes,
-    revokeOthers: (userId: number, keepToken: string) => removeOthers.run(userId, sha256(keepToken)).changes,
-    revokeAll: (userId: number) => removeAll.run(userId).changes,
-    purgeExpired: (now: number) => purge.run(now).changes,
+    /**
+     * Issues a new token with a fresh expiry for a valid one, which stays valid only for the grace
+     * period; undefined when the token is not valid.
+     */
+    renew: (token: string, now: number, expiresAt: number): Promise<string | undefined> =>
+      inTransaction(db, async (trx) => {
+        const row = await trx
+          .selectFrom('sessions')
+          .select(['user_id', 'expires_at'])
+          .where('token_hash', '=', sha256(token))
+          .where('expires_at', '>', now)
+          .executeTakeFirst()
+        if (!row) return undefined
+        const graceEnd = now + REPLACED_TOKEN_GRACE
+        if (row.expires_at > graceEnd) {
+          await trx
+            .updateTable('sessions')
+            .set({ expires_at: graceEnd })
+            .where('token_hash', '=', sha256(token))
+            .execute()
+        }
+        return createSessionRepo(trx).create(row.user_id, now, expiresAt)
+      }),
+    revoke: async (token: string) =>
+      changed(await db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).executeTakeFirst()),
+    revokeOthers: async (userId: number, keepToken: string) =>
+      changed(
+        await db
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .where('token_hash', '<>', sha256(keepToken))
+          .executeTakeFirst(),
+      ),
+    revokeAll: async (userId: number) =>
+      changed(await db.deleteFrom('sessions').where('user_id', '=', userId).executeTakeFirst()),
+    purgeExpired: async (now: number) =>
+      changed(await db.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()),
   }
 }
+
+export type SessionRepo = ReturnType<typeof createSessionRepo>

@@ -1,89 +1,141 @@
-import type { Db } from '../db'
+import type { Selectable } from 'kysely'
+import { inTransaction, lockKey, type Db } from '../db'
+import type { Database } from '../db/schema'
 
-export interface OutboxRow {
-  id: number
-  mobile: string
-  code: string
-  text: string
-  created_at: number
-}
+export type OutboxRow = Selectable<Database['sms_outbox']>
 
-export function createSmsRepo(db: Db) {
-  const insert = db.prepare<[string, string, string, number, number, string]>(
-    'INSERT INTO sms_codes (mobile, code_hash, day, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const countFromAddress = db
-    .prepare<[string, number], number>('SELECT count(*) FROM sms_codes WHERE address = ? AND created_at > ?')
-    .pluck()
-  const countSince = db
-    .prepare<[number], number>('SELECT count(*) FROM sms_codes WHERE created_at > ?')
-    .pluck()
-  const latestCreatedAt = db
-    .prepare<[string], number>('SELECT max(created_at) FROM sms_codes WHERE mobile = ?')
-    .pluck()
-  const countOnDay = db
-    .prepare<[string, string], number>('SELECT count(*) FROM sms_codes WHERE mobile = ? AND day = ?')
-    .pluck()
-  const live = db.prepare<[string, number, number], { id: number; code_hash: string }>(
-    'SELECT id, code_hash FROM sms_codes WHERE mobile = ? AND used_at IS NULL AND expires_at > ? AND wrong_tries < ? ORDER BY id DESC',
-  )
-  const anyLive = db
-    .prepare<[string, number, number], number>(
-      'SELECT count(*) FROM sms_codes WHERE mobile = ? AND used_at IS NULL AND expires_at > ? AND wrong_tries < ?',
-    )
-    .pluck()
-  const markUsed = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ?')
-  const addWrongTry = db.prepare<[string]>(
-    'UPDATE sms_codes SET wrong_tries = wrong_tries + 1 WHERE mobile = ? AND used_at IS NULL',
-  )
-  const remove = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?')
-  const removeForMobile = db.prepare<[string]>('DELETE FROM sms_codes WHERE mobile = ?')
-  const purge = db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at <= ?')
-  const addOutbox = db.prepare<[string, string, string, number]>(
-    'INSERT INTO sms_outbox (mobile, code, text, created_at) VALUES (?, ?, ?, ?)',
-  )
-  // notices carry no code; the latest code is what tests and the outbox endpoint look for
-  const latestOutbox = db.prepare<[string], OutboxRow>(
-    "SELECT * FROM sms_outbox WHERE mobile = ? AND code <> '' ORDER BY id DESC LIMIT 1",
-  )
-  const removeOutbox = db.prepare<[string]>('DELETE FROM sms_outbox WHERE mobile = ?')
+const countOf = (r: { n: number | string | bigint }) => Number(r.n)
+
+/** The statements that need no transaction of their own. */
+function smsStatements(db: Db) {
+  const live = (mobile: string, now: number, maxTries: number) =>
+    db
+      .selectFrom('sms_codes')
+      .where('mobile', '=', mobile)
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .where('wrong_tries', '<', maxTries)
 
   return {
-    create: (
+    create: async (
       mobile: string,
       codeHash: string,
       day: string,
       now: number,
       expiresAt: number,
       address: string,
-    ) => Number(insert.run(mobile, codeHash, day, now, expiresAt, address).lastInsertRowid),
-    countFromAddress: (address: string, since: number) => countFromAddress.get(address, since) ?? 0,
-    countSince: (since: number) => countSince.get(since) ?? 0,
-    latestCreatedAt: (mobile: string) => latestCreatedAt.get(mobile) ?? undefined,
-    countOnDay: (mobile: string, day: string) => countOnDay.get(mobile, day) ?? 0,
-    hasLive: (mobile: string, now: number, maxTries: number) => (anyLive.get(mobile, now, maxTries) ?? 0) > 0,
+    ) =>
+      (
+        await db
+          .insertInto('sms_codes')
+          .values({ mobile, code_hash: codeHash, day, created_at: now, expires_at: expiresAt, address })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id,
+    countFromAddress: async (address: string, since: number) =>
+      countOf(
+        await db
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('address', '=', address)
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow(),
+      ),
+    countSince: async (since: number) =>
+      countOf(
+        await db
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('created_at', '>', since)
+          .executeTakeFirstOrThrow(),
+      ),
+    async latestCreatedAt(mobile: string): Promise<number | undefined> {
+      const r = await db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.max('created_at').as('at'))
+        .where('mobile', '=', mobile)
+        .executeTakeFirst()
+      return r?.at ?? undefined
+    },
+    countOnDay: async (mobile: string, day: string) =>
+      countOf(
+        await db
+          .selectFrom('sms_codes')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('mobile', '=', mobile)
+          .where('day', '=', day)
+          .executeTakeFirstOrThrow(),
+      ),
+    hasLive: async (mobile: string, now: number, maxTries: number) =>
+      (await live(mobile, now, maxTries).select('id').limit(1).executeTakeFirst()) !== undefined,
+    liveCodes: (mobile: string, now: number, maxTries: number) =>
+      live(mobile, now, maxTries).select(['id', 'code_hash']).orderBy('id', 'desc').execute(),
+    remove: (id: number) => db.deleteFrom('sms_codes').where('id', '=', id).execute(),
+    /** Rows older than a day serve neither the throttle nor the daily cap any more. */
+    purgeBefore: async (time: number) =>
+      Number(
+        (await db.deleteFrom('sms_codes').where('created_at', '<=', time).executeTakeFirst()).numDeletedRows,
+      ),
+    removeForMobile: async (mobile: string) => {
+      await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute()
+      await db.deleteFrom('sms_outbox').where('mobile', '=', mobile).execute()
+    },
+    addOutbox: (mobile: string, code: string, text: string, now: number) =>
+      db.insertInto('sms_outbox').values({ mobile, code, text, created_at: now }).execute(),
+    // notices carry no code; the latest code is what tests and the outbox endpoint look for
+    latestOutbox: (mobile: string) =>
+      db
+        .selectFrom('sms_outbox')
+        .selectAll()
+        .where('mobile', '=', mobile)
+        .where('code', '<>', '')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+  }
+}
+
+type SmsStatements = ReturnType<typeof smsStatements>
+
+export function createSmsRepo(db: Db) {
+  return {
+    ...smsStatements(db),
+    /**
+     * Runs `fn` while no other request works on codes for this number, so the throttle and the
+     * daily cap hold for requests racing on several instances.
+     */
+    exclusive: <T>(mobile: string, fn: (repo: SmsStatements) => Promise<T>) =>
+      inTransaction(db, async (trx) => {
+        await lockKey(trx, `sms:${mobile}`)
+        return fn(smsStatements(trx))
+      }),
     /**
      * Consumes the live code whose hash matches; a miss counts against every live code of the
      * number, so guessing stops after `maxTries` wrong codes.
      */
-    consume: db.transaction((mobile: string, codeHash: string, now: number, maxTries: number): boolean => {
-      const match = live.all(mobile, now, maxTries).find((row) => row.code_hash === codeHash)
-      if (match) {
-        markUsed.run(now, match.id)
-        return true
-      }
-      addWrongTry.run(mobile)
-      return false
-    }),
-    remove: (id: number) => remove.run(id),
-    /** Rows older than a day serve neither the throttle nor the daily cap any more. */
-    purgeBefore: (time: number) => purge.run(time).changes,
-    removeForMobile: (mobile: string) => {
-      removeForMobile.run(mobile)
-      removeOutbox.run(mobile)
-    },
-    addOutbox: (mobile: string, code: string, text: string, now: number) =>
-      addOutbox.run(mobile, code, text, now),
-    latestOutbox: (mobile: string) => latestOutbox.get(mobile),
+    consume: (mobile: string, codeHash: string, now: number, maxTries: number) =>
+      inTransaction(db, async (trx): Promise<boolean> => {
+        const rows = await smsStatements(trx).liveCodes(mobile, now, maxTries)
+        const match = rows.find((row) => row.code_hash === codeHash)
+        if (match) {
+          // only one of two requests racing with the same code changes the row
+          const r = await trx
+            .updateTable('sms_codes')
+            .set({ used_at: now })
+            .where('id', '=', match.id)
+            .where('used_at', 'is', null)
+            .executeTakeFirst()
+          if (Number(r.numUpdatedRows) === 1) return true
+        }
+        await trx
+          .updateTable('sms_codes')
+          .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
+          .where('mobile', '=', mobile)
+          .where('used_at', 'is', null)
+          .execute()
+        return false
+      }),
   }
 }
+
+export type SmsRepo = ReturnType<typeof createSmsRepo>

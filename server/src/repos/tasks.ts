@@ -1,9 +1,13 @@
+import { sql } from 'kysely'
 import type { Period } from '@tallomy/common/records'
-import { FORM_RUNNING } from '@tallomy/common/records'
+import { FORM_RUNNING, TIMES_UNLIMITED, UNIT_PERSON } from '@tallomy/common/records'
 import type { Db } from '../db'
+import { FAR_FUTURE, FAR_PAST } from '../lib/local-time'
 import { MINUTE } from '../lib/time'
+import type { Span } from '../domain/periods'
 
-export interface CandidateRow {
+/** A task due now: one running form in one of the user's teams, with its current period. */
+export interface DueRow {
   member_id: number
   team_id: number
   group_id: number | null
@@ -14,8 +18,8 @@ export interface CandidateRow {
   unit: number
   period: Period
   times: number
-  start_time: number | null
-  end_time: number | null
+  span_start: number
+  span_end: number
 }
 
 export interface DoneRow {
@@ -31,84 +35,119 @@ export interface DoneRow {
   form_description: string
 }
 
-// Exported so the benchmark can time the same statements without the service around them.
-export const SQL = {
-  /** Running forms published to the user's teams whose window holds @now; the end minute counts whole. */
-  candidates: `
-    SELECT m.id AS member_id, m.team_id, m.group_id, t.name AS team_name,
-      f.id AS form_id, f.title AS form_title, f.description AS form_description,
-      coalesce(s.unit, 0) AS unit, coalesce(s.period, 1) AS period, coalesce(s.times, 1) AS times,
-      s.start_time, s.end_time
-    FROM members m
-    JOIN teams t ON t.id = m.team_id
-    JOIN form_teams ft ON ft.team_id = m.team_id
-    JOIN forms f ON f.id = ft.form_id AND f.state = ${FORM_RUNNING}
-    LEFT JOIN form_settings s ON s.form_id = f.id
-    WHERE m.user_id = @user
-      AND (s.start_time IS NULL OR s.start_time <= @now)
-      AND (s.end_time IS NULL OR s.end_time > @now - ${MINUTE})`,
-  /** Group and member lists of the forms whose ids are in the JSON array given. */
-  groupLists:
-    'SELECT form_id, group_id AS id FROM form_groups WHERE form_id IN (SELECT value FROM json_each(?))',
-  memberLists:
-    'SELECT form_id, member_id AS id FROM form_members WHERE form_id IN (SELECT value FROM json_each(?))',
-  answeredByPerson: `SELECT 1 FROM submissions
-    WHERE form_id = ? AND team_id = ? AND user_id = ? AND submitted_at >= ? AND submitted_at < ? LIMIT 1`,
-  answeredByGroup: `SELECT 1 FROM submissions
-    WHERE form_id = ? AND team_id = ? AND group_id = ? AND submitted_at >= ? AND submitted_at < ? LIMIT 1`,
-  done: `
-    SELECT s.id AS submit_id, s.user_id AS submitter_id, s.form_id, coalesce(fs.unit, 0) AS form_unit,
-      s.team_id, s.group_id, s.submitted_at, t.name AS team_name,
-      f.title AS form_title, f.description AS form_description
-    FROM submissions s
-    JOIN forms f ON f.id = s.form_id
-    JOIN teams t ON t.id = s.team_id
-    LEFT JOIN form_settings fs ON fs.form_id = s.form_id
-    WHERE s.user_id = ?
-    ORDER BY s.submitted_at DESC, s.id DESC
-    LIMIT ? OFFSET ?`,
-} as const
-
 export interface Page {
   /** From 1. */
   number: number
   size: number
 }
 
-function listsByForm(rows: { form_id: number; id: number }[]): Map<number, number[]> {
-  const out = new Map<number, number[]>()
-  for (const r of rows) {
-    const list = out.get(r.form_id)
-    if (list) list.push(r.id)
-    else out.set(r.form_id, [r.id])
-  }
-  return out
+const big = (n: number) => sql`CAST(${n} AS BIGINT)`
+const larger = (a: ReturnType<typeof sql>, b: ReturnType<typeof sql>) =>
+  sql`CASE WHEN ${a} > ${b} THEN ${a} ELSE ${b} END`
+const smaller = (a: ReturnType<typeof sql>, b: ReturnType<typeof sql>) =>
+  sql`CASE WHEN ${a} < ${b} THEN ${a} ELSE ${b} END`
+
+/**
+ * The user's due tasks, soonest deadline first, as one query. `calendar` holds each period kind's
+ * calendar span at `now` (from the period module); the query only cuts it to each form's window.
+ * A task is due when the form's window holds `now`, its lists select the member (per person: the
+ * member lists, per group: the member's group), and, for one answer per period, nobody of its
+ * scope has answered in the current period.
+ */
+export function dueTasksQuery(userId: number, now: number, calendar: Record<Period, Span>) {
+  const bound = (side: 'start' | 'end') =>
+    sql`CASE coalesce(s.period, 1) ${sql.join(
+      ([0, 1, 2, 3, 4, 5, 6] as const).map((p) => sql`WHEN ${p} THEN ${big(calendar[p][side])}`),
+      sql` `,
+    )} END`
+  const spanStart = larger(bound('start'), sql`coalesce(s.start_time, ${big(FAR_PAST)})`)
+  const spanEnd = smaller(
+    bound('end'),
+    sql`CASE WHEN s.end_time IS NULL THEN ${big(FAR_FUTURE)} ELSE s.end_time + ${MINUTE} END`,
+  )
+  return sql<DueRow>`
+    SELECT c.* FROM (
+      SELECT m.id AS member_id, m.team_id, m.group_id, t.name AS team_name,
+        f.id AS form_id, f.title AS form_title, f.description AS form_description,
+        coalesce(s.unit, 0) AS unit, coalesce(s.period, 1) AS period, coalesce(s.times, 1) AS times,
+        ${spanStart} AS span_start, ${spanEnd} AS span_end
+      FROM members m
+      JOIN teams t ON t.id = m.team_id
+      JOIN form_teams ft ON ft.team_id = m.team_id
+      JOIN forms f ON f.id = ft.form_id AND f.state = ${FORM_RUNNING}
+      LEFT JOIN form_settings s ON s.form_id = f.id
+      WHERE m.user_id = ${userId}
+        AND (s.start_time IS NULL OR s.start_time <= ${now})
+        AND (s.end_time IS NULL OR s.end_time > ${now - MINUTE})
+    ) c
+    WHERE (
+        (c.unit = ${UNIT_PERSON} AND (
+          NOT EXISTS (SELECT 1 FROM form_members l WHERE l.form_id = c.form_id)
+          OR EXISTS (SELECT 1 FROM form_members l WHERE l.form_id = c.form_id AND l.member_id = c.member_id)))
+        OR (c.unit <> ${UNIT_PERSON} AND c.group_id IS NOT NULL AND (
+          NOT EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = c.form_id)
+          OR EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = c.form_id AND l.group_id = c.group_id)))
+      )
+      AND (c.times = ${TIMES_UNLIMITED} OR NOT EXISTS (
+        SELECT 1 FROM submissions a
+        WHERE a.form_id = c.form_id AND a.team_id = c.team_id
+          AND a.submitted_at >= c.span_start AND a.submitted_at < c.span_end
+          AND ((c.unit = ${UNIT_PERSON} AND a.user_id = ${userId})
+            OR (c.unit <> ${UNIT_PERSON} AND a.group_id = c.group_id))))
+    ORDER BY c.span_end, c.form_id, c.team_id`
 }
 
 export function createTaskRepo(db: Db) {
-  const candidates = db.prepare<[{ user: number; now: number }], CandidateRow>(SQL.candidates)
-  const groupLists = db.prepare<[string], { form_id: number; id: number }>(SQL.groupLists)
-  const memberLists = db.prepare<[string], { form_id: number; id: number }>(SQL.memberLists)
-  const byPerson = db.prepare<[number, number, number, number, number], number>(SQL.answeredByPerson).pluck()
-  const byGroup = db.prepare<[number, number, number, number, number], number>(SQL.answeredByGroup).pluck()
-  const done = db.prepare<[number, number, number], DoneRow>(SQL.done)
+  const answeredIn = (formId: number, teamId: number, span: Span) =>
+    db
+      .selectFrom('submissions')
+      .select('id')
+      .where('form_id', '=', formId)
+      .where('team_id', '=', teamId)
+      .where('submitted_at', '>=', span.start)
+      .where('submitted_at', '<', span.end)
+      .limit(1)
 
   return {
-    /** Running forms published to the user's teams whose window holds `now`, one row per form and team. */
-    candidates: (userId: number, now: number) => candidates.all({ user: userId, now }),
-    /** The group and member lists of the forms, by form id; a form without a list has no entry. */
-    lists(formIds: number[]) {
-      const ids = JSON.stringify(formIds)
-      return { groups: listsByForm(groupLists.all(ids)), members: listsByForm(memberLists.all(ids)) }
+    /** One page of the tasks due for the user now, soonest deadline first. */
+    async due(userId: number, now: number, calendar: Record<Period, Span>, page: Page): Promise<DueRow[]> {
+      const query = dueTasksQuery(userId, now, calendar)
+      const { rows } =
+        await sql<DueRow>`${query} LIMIT ${page.size} OFFSET ${(page.number - 1) * page.size}`.execute(db)
+      return rows
     },
-    /** Whether the user answered the form in the team within [start, end). */
-    answeredByPerson: (formId: number, teamId: number, userId: number, start: number, end: number) =>
-      byPerson.get(formId, teamId, userId, start, end) === 1,
-    /** Whether anyone of the group answered the form in the team within [start, end). */
-    answeredByGroup: (formId: number, teamId: number, groupId: number, start: number, end: number) =>
-      byGroup.get(formId, teamId, groupId, start, end) === 1,
+    /** Whether the user answered the form in the team within the span. */
+    answeredByPerson: async (formId: number, teamId: number, userId: number, span: Span) =>
+      (await answeredIn(formId, teamId, span).where('user_id', '=', userId).executeTakeFirst()) !== undefined,
+    /** Whether anyone of the group answered the form in the team within the span. */
+    answeredByGroup: async (formId: number, teamId: number, groupId: number, span: Span) =>
+      (await answeredIn(formId, teamId, span).where('group_id', '=', groupId).executeTakeFirst()) !==
+      undefined,
     /** The user's submissions, newest first. */
-    done: (userId: number, page: Page) => done.all(userId, page.size, (page.number - 1) * page.size),
+    done: (userId: number, page: Page): Promise<DoneRow[]> =>
+      db
+        .selectFrom('submissions as s')
+        .innerJoin('forms as f', 'f.id', 's.form_id')
+        .innerJoin('teams as t', 't.id', 's.team_id')
+        .leftJoin('form_settings as fs', 'fs.form_id', 's.form_id')
+        .select((eb) => [
+          's.id as submit_id',
+          's.user_id as submitter_id',
+          's.form_id',
+          eb.fn.coalesce('fs.unit', eb.lit(0)).as('form_unit'),
+          's.team_id',
+          's.group_id',
+          's.submitted_at',
+          't.name as team_name',
+          'f.title as form_title',
+          'f.description as form_description',
+        ])
+        .where('s.user_id', '=', userId)
+        .orderBy('s.submitted_at', 'desc')
+        .orderBy('s.id', 'desc')
+        .limit(page.size)
+        .offset((page.number - 1) * page.size)
+        .execute(),
   }
 }
 

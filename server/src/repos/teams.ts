@@ -1,107 +1,358 @@
 import { randomInt } from 'node:crypto'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import type { Database } from '../db/schema'
 
-export interface TeamRow {
+export type TeamRow = Selectable<Database['teams']>
+export type GroupRow = Selectable<Database['team_groups']>
+export type MemberRow = Selectable<Database['members']>
+
+/**
+ * Public team numbers: random, 6 to 8 digits, never starting with 0, so they read the same as text
+ * and as integer, and a team's number tells nothing of the teams made before or after it.
+ */
+export const TEAM_NUMBER_MIN = 100_000
+export const TEAM_NUMBER_MAX = 100_000_000
+
+/** A team as its owner's list shows it. */
+export interface OwnTeamRow {
   id: number
-  number: number
   name: string
-  owner_id: number
-  created_at: number
+  number: number
+  total: number
+  unverified: number
 }
-
-export interface GroupRow {
+/** A team the user joined (state 1) or asked to join (state 0). */
+export interface JoinedTeamRow {
   id: number
-  team_id: number
-  number: number
   name: string
-  type: number
-  created_at: number
+  number: number
+  state: number
 }
-
-export interface MemberRow {
+export interface GroupCountRow extends GroupRow {
+  total: number
+}
+/** A person of a team's lists, with their mobile. */
+export interface PersonRow {
   id: number
   team_id: number
   user_id: number
   group_id: number | null
   name: string
+  mobile: string
+}
+export interface MemberPersonRow extends PersonRow {
   allow_release: number
-  joined_at: number
+}
+export interface RequestPersonRow extends PersonRow {
+  message: string
 }
 
-/** Public team numbers: 8 digits, never starting with 0, so they read the same as text and as integer. */
-const NUMBER_MIN = 10_000_000
-const NUMBER_MAX = 100_000_000
-
 export function createTeamRepo(db: Db) {
-  const insertTeam = db.prepare<[number, string, number, number]>(
-    'INSERT INTO teams (number, name, owner_id, created_at) VALUES (?, ?, ?, ?)',
-  )
-  const numberTaken = db.prepare<[number], number>('SELECT 1 FROM teams WHERE number = ?').pluck()
-  const teamById = db.prepare<[number], TeamRow>('SELECT * FROM teams WHERE id = ?')
-  const insertGroup = db.prepare<[number, number, string, number, number]>(
-    'INSERT INTO team_groups (team_id, number, name, type, created_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const groupById = db.prepare<[number], GroupRow>('SELECT * FROM team_groups WHERE id = ?')
-  const groupsOf = db.prepare<[number], GroupRow>(
-    'SELECT * FROM team_groups WHERE team_id = ? ORDER BY type, number, name, id',
-  )
-  const insertMember = db.prepare<[number, number, number | null, string, number, number]>(
-    'INSERT INTO members (team_id, user_id, group_id, name, allow_release, joined_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const memberById = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?')
-  const membership = db.prepare<[number, number], MemberRow>(
-    'SELECT * FROM members WHERE team_id = ? AND user_id = ?',
-  )
-  const membersOf = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE team_id = ? ORDER BY id')
-  const insertRequest = db.prepare<[number, number, number | null, string, string, number]>(
-    'INSERT INTO join_requests (team_id, user_id, group_id, name, message, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-
-  function freeNumber(): number {
-    for (;;) {
-      const n = randomInt(NUMBER_MIN, NUMBER_MAX)
-      if (!numberTaken.get(n)) return n
-    }
-  }
+  const teamById = (id: number) => db.selectFrom('teams').selectAll().where('id', '=', id).executeTakeFirst()
+  const groupById = (id: number) =>
+    db.selectFrom('team_groups').selectAll().where('id', '=', id).executeTakeFirst()
+  const memberById = (id: number) =>
+    db.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst()
 
   return {
-    createTeam(ownerId: number, name: string, now: number, number = freeNumber()): TeamRow {
-      const id = Number(insertTeam.run(number, name, ownerId, now).lastInsertRowid)
-      return teamById.get(id)!
+    /** A random free number unless one is given; the unique index, not a lookup, decides what is free. */
+    async createTeam(ownerId: number, name: string, now: number, number?: number): Promise<TeamRow> {
+      for (;;) {
+        const row = await db
+          .insertInto('teams')
+          .values({
+            number: number ?? randomInt(TEAM_NUMBER_MIN, TEAM_NUMBER_MAX),
+            name,
+            owner_id: ownerId,
+            created_at: now,
+          })
+          .onConflict((oc) => oc.column('number').doNothing())
+          .returningAll()
+          .executeTakeFirst()
+        if (row) return row
+        if (number !== undefined) throw new Error(`team number ${number} is taken`)
+      }
     },
-    teamById: (id: number) => teamById.get(id),
+    teamById,
     /** `type` 1 = a group without a menu, 2 = a group the owner made. */
-    createGroup(teamId: number, name: string, number: number, now: number, type = 2): GroupRow {
-      const id = Number(insertGroup.run(teamId, number, name, type, now).lastInsertRowid)
-      return groupById.get(id)!
+    async createGroup(
+      teamId: number,
+      name: string,
+      number: number,
+      now: number,
+      type = 2,
+    ): Promise<GroupRow> {
+      return db
+        .insertInto('team_groups')
+        .values({ team_id: teamId, number, name, type, created_at: now })
+        .returningAll()
+        .executeTakeFirstOrThrow()
     },
-    groupById: (id: number) => groupById.get(id),
-    groupsOf: (teamId: number) => groupsOf.all(teamId),
-    addMember(
+    groupById,
+    groupsOf: (teamId: number) =>
+      db
+        .selectFrom('team_groups')
+        .selectAll()
+        .where('team_id', '=', teamId)
+        .orderBy('type')
+        .orderBy('number')
+        .orderBy('name')
+        .orderBy('id')
+        .execute(),
+    async addMember(
       teamId: number,
       userId: number,
       groupId: number | null,
       name: string,
       now: number,
       allowRelease = false,
-    ): MemberRow {
-      const id = Number(
-        insertMember.run(teamId, userId, groupId, name, allowRelease ? 1 : 0, now).lastInsertRowid,
-      )
-      return memberById.get(id)!
+    ): Promise<MemberRow> {
+      return db
+        .insertInto('members')
+        .values({
+          team_id: teamId,
+          user_id: userId,
+          group_id: groupId,
+          name,
+          allow_release: allowRelease ? 1 : 0,
+          joined_at: now,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow()
     },
-    memberById: (id: number) => memberById.get(id),
-    membership: (teamId: number, userId: number) => membership.get(teamId, userId),
-    membersOf: (teamId: number) => membersOf.all(teamId),
-    addJoinRequest(
+    memberById,
+    membership: (teamId: number, userId: number) =>
+      db
+        .selectFrom('members')
+        .selectAll()
+        .where('team_id', '=', teamId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    membersOf: (teamId: number) =>
+      db.selectFrom('members').selectAll().where('team_id', '=', teamId).orderBy('id').execute(),
+    async addJoinRequest(
       teamId: number,
       userId: number,
       groupId: number | null,
       name: string,
       message: string,
       now: number,
-    ) {
-      return Number(insertRequest.run(teamId, userId, groupId, name, message, now).lastInsertRowid)
+    ): Promise<number> {
+      const row = await db
+        .insertInto('join_requests')
+        .values({ team_id: teamId, user_id: userId, group_id: groupId, name, message, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    // --- teams --------------------------------------------------------------------------------
+    ownTeams: (ownerId: number): Promise<OwnTeamRow[]> =>
+      db
+        .selectFrom('teams as t')
+        .select((eb) => [
+          't.id',
+          't.name',
+          't.number',
+          eb
+            .selectFrom('members as m')
+            .whereRef('m.team_id', '=', 't.id')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .as('total'),
+          eb
+            .selectFrom('join_requests as r')
+            .whereRef('r.team_id', '=', 't.id')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .as('unverified'),
+        ])
+        .where('t.owner_id', '=', ownerId)
+        .orderBy('t.id')
+        .execute() as Promise<OwnTeamRow[]>,
+    /** Teams the user belongs to, then those the user asked to join, each in the order of joining. */
+    async joinedTeams(userId: number): Promise<JoinedTeamRow[]> {
+      const joined = await db
+        .selectFrom('members as m')
+        .innerJoin('teams as t', 't.id', 'm.team_id')
+        .select(['t.id', 't.name', 't.number'])
+        .where('m.user_id', '=', userId)
+        .orderBy('m.id')
+        .execute()
+      const asked = await db
+        .selectFrom('join_requests as r')
+        .innerJoin('teams as t', 't.id', 'r.team_id')
+        .select(['t.id', 't.name', 't.number'])
+        .where('r.user_id', '=', userId)
+        .orderBy('r.id')
+        .execute()
+      return [...joined.map((t) => ({ ...t, state: 1 })), ...asked.map((t) => ({ ...t, state: 0 }))]
+    },
+    teamByNumber: (number: number) =>
+      db.selectFrom('teams').selectAll().where('number', '=', number).executeTakeFirst(),
+    async renameTeam(id: number, name: string): Promise<void> {
+      await db.updateTable('teams').set({ name }).where('id', '=', id).execute()
+    },
+    async removeTeam(id: number): Promise<void> {
+      await db.deleteFrom('teams').where('id', '=', id).execute()
+    },
+    async hasRunningForms(teamId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('form_teams as ft')
+        .innerJoin('forms as f', 'f.id', 'ft.form_id')
+        .select('f.id')
+        .where('ft.team_id', '=', teamId)
+        .where('f.state', '=', 1)
+        .limit(1)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+    /** Hands the team to `ownerId`, who stops being its member, asker or blacklisted person. */
+    async transfer(teamId: number, ownerId: number): Promise<void> {
+      await db.updateTable('teams').set({ owner_id: ownerId }).where('id', '=', teamId).execute()
+      await db.deleteFrom('members').where('team_id', '=', teamId).where('user_id', '=', ownerId).execute()
+      await db
+        .deleteFrom('join_requests')
+        .where('team_id', '=', teamId)
+        .where('user_id', '=', ownerId)
+        .execute()
+      await db
+        .deleteFrom('blacklist_entries')
+        .where('team_id', '=', teamId)
+        .where('user_id', '=', ownerId)
+        .execute()
+    },
+
+    // --- groups -------------------------------------------------------------------------------
+    /** The stored groups in the order type, number, name, with their member counts. */
+    groupsWithCounts: (teamId: number): Promise<GroupCountRow[]> =>
+      db
+        .selectFrom('team_groups as g')
+        .selectAll('g')
+        .select((eb) =>
+          eb
+            .selectFrom('members as m')
+            .whereRef('m.group_id', '=', 'g.id')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .as('total'),
+        )
+        .where('g.team_id', '=', teamId)
+        .orderBy('g.type')
+        .orderBy('g.number')
+        .orderBy('g.name')
+        .orderBy('g.id')
+        .execute() as Promise<GroupCountRow[]>,
+    async countRequests(teamId: number): Promise<number> {
+      const row = await db
+        .selectFrom('join_requests')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('team_id', '=', teamId)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+    async countUngrouped(teamId: number): Promise<number> {
+      const row = await db
+        .selectFrom('members')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('team_id', '=', teamId)
+        .where('group_id', 'is', null)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+    async modifyGroup(id: number, number: number, name: string): Promise<void> {
+      await db.updateTable('team_groups').set({ number, name }).where('id', '=', id).execute()
+    },
+    /** Removes the group unless members are in it; false when some are. */
+    async removeEmptyGroup(id: number): Promise<boolean> {
+      const held = await db
+        .selectFrom('members')
+        .select('id')
+        .where('group_id', '=', id)
+        .limit(1)
+        .executeTakeFirst()
+      if (held) return false
+      await db.deleteFrom('team_groups').where('id', '=', id).execute()
+      return true
+    },
+
+    // --- members, requests, blacklist ---------------------------------------------------------
+    /** The members of one group, or with `groupId` null those in no group. */
+    membersIn: (teamId: number, groupId: number | null): Promise<MemberPersonRow[]> =>
+      db
+        .selectFrom('members as m')
+        .innerJoin('users as u', 'u.id', 'm.user_id')
+        .select(['m.id', 'm.team_id', 'm.user_id', 'm.group_id', 'm.name', 'm.allow_release', 'u.mobile'])
+        .where('m.team_id', '=', teamId)
+        .where('m.group_id', groupId === null ? 'is' : '=', groupId)
+        .orderBy('m.id')
+        .execute(),
+    requestsOf: (teamId: number): Promise<RequestPersonRow[]> =>
+      db
+        .selectFrom('join_requests as r')
+        .innerJoin('users as u', 'u.id', 'r.user_id')
+        .select(['r.id', 'r.team_id', 'r.user_id', 'r.group_id', 'r.name', 'r.message', 'u.mobile'])
+        .where('r.team_id', '=', teamId)
+        .orderBy('r.id')
+        .execute(),
+    async modifyMember(id: number, groupId: number | null, name: string, allowRelease: boolean) {
+      await db
+        .updateTable('members')
+        .set({ group_id: groupId, name, allow_release: allowRelease ? 1 : 0 })
+        .where('id', '=', id)
+        .execute()
+    },
+    async removeMember(id: number): Promise<void> {
+      await db.deleteFrom('members').where('id', '=', id).execute()
+    },
+    /** The new request's id, or undefined when the user has one for the team already. */
+    async askToJoin(teamId: number, userId: number, name: string, message: string, now: number) {
+      const row = await db
+        .insertInto('join_requests')
+        .values({ team_id: teamId, user_id: userId, group_id: null, name, message, created_at: now })
+        .onConflict((oc) => oc.columns(['team_id', 'user_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst()
+      return row?.id
+    },
+    requestOf: (teamId: number, userId: number) =>
+      db
+        .selectFrom('join_requests')
+        .selectAll()
+        .where('team_id', '=', teamId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
+    /** Removes a request; false when it was gone already (decided or recalled meanwhile). */
+    async removeRequest(id: number): Promise<boolean> {
+      const r = await db.deleteFrom('join_requests').where('id', '=', id).executeTakeFirst()
+      return Number(r.numDeletedRows) > 0
+    },
+    async isBlacklisted(teamId: number, userId: number): Promise<boolean> {
+      const row = await db
+        .selectFrom('blacklist_entries')
+        .select('id')
+        .where('team_id', '=', teamId)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return row !== undefined
+    },
+    async blacklist(teamId: number, userId: number, name: string, now: number): Promise<void> {
+      await db
+        .insertInto('blacklist_entries')
+        .values({ team_id: teamId, user_id: userId, name, created_at: now })
+        .onConflict((oc) => oc.columns(['team_id', 'user_id']).doNothing())
+        .execute()
+    },
+    /** Everyone on the blacklists of the owner's teams, oldest entry first. */
+    blacklistOf: (ownerId: number): Promise<Omit<PersonRow, 'group_id'>[]> =>
+      db
+        .selectFrom('blacklist_entries as b')
+        .innerJoin('teams as t', 't.id', 'b.team_id')
+        .innerJoin('users as u', 'u.id', 'b.user_id')
+        .select(['b.id', 'b.team_id', 'b.user_id', 'b.name', 'u.mobile'])
+        .where('t.owner_id', '=', ownerId)
+        .orderBy('b.id')
+        .execute(),
+    async removeBlacklisted(id: number): Promise<void> {
+      await db.deleteFrom('blacklist_entries').where('id', '=', id).execute()
     },
   }
 }

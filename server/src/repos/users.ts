@@ -1,42 +1,51 @@
+import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import type { UsersTable } from '../db/schema'
 
-export interface UserRow {
-  id: number
-  mobile: string
-  password_hash: string
-  grade: number
-  expiration: string
-  created_at: number
-  updated_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 export function createUserRepo(db: Db) {
-  const byMobile = db.prepare<[string], UserRow>('SELECT * FROM users WHERE mobile = ?')
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const insert = db.prepare<[string, string, number, number]>(
-    'INSERT INTO users (mobile, password_hash, created_at, updated_at) VALUES (?, ?, ?, ?)',
-  )
-  const setPassword = db.prepare<[string, number, number]>(
-    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
-  )
-  const setMobile = db.prepare<[string, number, number]>(
-    'UPDATE users SET mobile = ?, updated_at = ? WHERE id = ?',
-  )
-  const remove = db.prepare<[number]>('DELETE FROM users WHERE id = ?')
-  const count = db.prepare<[], number>('SELECT count(*) FROM users').pluck()
-
   return {
-    byMobile: (mobile: string) => byMobile.get(mobile),
-    byId: (id: number) => byId.get(id),
-    create(mobile: string, passwordHash: string, now: number): number {
-      return Number(insert.run(mobile, passwordHash, now, now).lastInsertRowid)
+    byMobile: (mobile: string) =>
+      db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst(),
+    byId: (id: number) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    async create(mobile: string, passwordHash: string, now: number): Promise<number> {
+      const row = await db
+        .insertInto('users')
+        .values({ mobile, password_hash: passwordHash, created_at: now, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
-    setPassword: (id: number, passwordHash: string, now: number) =>
-      setPassword.run(passwordHash, now, id).changes,
-    setMobile: (id: number, mobile: string, now: number) => setMobile.run(mobile, now, id).changes,
+    async setPassword(id: number, passwordHash: string, now: number): Promise<number> {
+      const r = await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: now })
+        .where('id', '=', id)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows)
+    },
+    /** Gives the rows changed; the unique index refuses a number another account holds. */
+    async setMobile(id: number, mobile: string, now: number): Promise<number> {
+      const r = await db
+        .updateTable('users')
+        .set({ mobile, updated_at: now })
+        .where('id', '=', id)
+        .executeTakeFirst()
+      return Number(r.numUpdatedRows)
+    },
     /** Everything that refers to the user goes with it by ON DELETE CASCADE. */
-    remove: (id: number) => remove.run(id).changes,
-    count: () => count.get() ?? 0,
+    async remove(id: number): Promise<number> {
+      const r = await db.deleteFrom('users').where('id', '=', id).executeTakeFirst()
+      return Number(r.numDeletedRows)
+    },
+    async count(): Promise<number> {
+      const r = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(r.n)
+    },
   }
 }
 

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { column, count } from '../test/db'
 import { SMS_RESEND_AFTER } from '../account/sms-codes'
 import { SMS_NOTICE } from '../sms/provider'
 import {
@@ -23,10 +25,10 @@ afterEach(async () => {
 
 /** Texts without a code sent to a number: the notices of changes to its account. */
 const notices = (mobile: string) =>
-  t.app.ctx.db
-    .prepare("SELECT text FROM sms_outbox WHERE mobile = ? AND code = '' ORDER BY id")
-    .pluck()
-    .all(mobile)
+  column<string>(
+    t.app.ctx.db,
+    sql`SELECT text FROM sms_outbox WHERE mobile = ${mobile} AND code = '' ORDER BY id`,
+  )
 
 async function register(body: Record<string, unknown>) {
   return (await t.app.inject({ method: 'POST', url: '/v1/register', payload: body })).json()
@@ -46,7 +48,7 @@ describe('register', () => {
     const old = await loginAs(t.app, mobile, 'old-secret')
     const code = await requestSmsCode(t.app, mobile)
     expect(await register({ mobile, password: 'new-secret', code })).toEqual({ code: 0, msg: '重置密码成功' })
-    expect(t.app.ctx.db.prepare('SELECT count(*) FROM users WHERE mobile = ?').pluck().get(mobile)).toBe(1)
+    expect(await count(t.app.ctx.db, sql`users WHERE mobile = ${mobile}`)).toBe(1)
     expect((await postLogin(t.app, mobile, 'old-secret')).code).toBe(1)
     const fresh = await postLogin(t.app, mobile, 'new-secret')
     expect(fresh.data.user_id).toBe(id)
@@ -74,7 +76,7 @@ describe('register', () => {
     const mobile = newMobile()
     const code = await requestSmsCode(t.app, mobile)
     expect(await register({ mobile, password: 'secret123', code, ...change })).toEqual({ code: 1, msg })
-    expect(t.app.ctx.db.prepare('SELECT count(*) FROM users').pluck().get()).toBe(0)
+    expect(await count(t.app.ctx.db, 'users')).toBe(0)
     expect((await register({ mobile, password: 'secret123', code })).code).toBe(0)
   })
 
@@ -208,9 +210,9 @@ describe('notices to the account number', () => {
     ],
   ])('tell of %s', async (_, act, expected) => {
     const s = await newSession(t.app)
-    expect(notices(s.mobile)).toEqual([])
+    expect(await notices(s.mobile)).toEqual([])
     expect((await act(s)).code).toBe(0)
-    for (const [mobile, text] of expected(s)) expect(notices(mobile!)).toEqual(text ? [text] : [])
+    for (const [mobile, text] of expected(s)) expect(await notices(mobile!)).toEqual(text ? [text] : [])
   })
 
   it('are sent for nothing refused', async () => {
@@ -218,25 +220,24 @@ describe('notices to the account number', () => {
     await postAs(t.app, s, '/v1/change-password', { password: '123' })
     await postAs(t.app, s, '/v1/change-mobile', { mobile: newMobile(), code: '000000' })
     await register({ mobile: s.mobile, password: 'another1', code: '000000' })
-    expect(notices(s.mobile)).toEqual([])
+    expect(await notices(s.mobile)).toEqual([])
   })
 })
 
 describe('cancel-account', () => {
-  function countsFor(userId: number, mobile: string) {
+  async function countsFor(userId: number, mobile: string) {
     const db = t.app.ctx.db
-    const one = (sql: string, arg: number | string) => db.prepare(sql).pluck().get(arg)
     return {
-      users: one('SELECT count(*) FROM users WHERE id = ?', userId),
-      sessions: one('SELECT count(*) FROM sessions WHERE user_id = ?', userId),
-      comments: one('SELECT count(*) FROM comments WHERE user_id = ?', userId),
-      replies: one(
-        'SELECT count(*) FROM comment_replies r JOIN comments c ON c.id = r.comment_id WHERE c.user_id = ?',
-        userId,
+      users: await count(db, sql`users WHERE id = ${userId}`),
+      sessions: await count(db, sql`sessions WHERE user_id = ${userId}`),
+      comments: await count(db, sql`comments WHERE user_id = ${userId}`),
+      replies: await count(
+        db,
+        sql`comment_replies r JOIN comments c ON c.id = r.comment_id WHERE c.user_id = ${userId}`,
       ),
-      smsCodes: one('SELECT count(*) FROM sms_codes WHERE mobile = ?', mobile),
-      outbox: one("SELECT count(*) FROM sms_outbox WHERE mobile = ? AND code <> ''", mobile),
-      failures: one('SELECT count(*) FROM login_failures WHERE mobile = ?', mobile),
+      smsCodes: await count(db, sql`sms_codes WHERE mobile = ${mobile}`),
+      outbox: await count(db, sql`sms_outbox WHERE mobile = ${mobile} AND code <> ''`),
+      failures: await count(db, sql`login_failures WHERE mobile = ${mobile}`),
     }
   }
 
@@ -245,15 +246,11 @@ describe('cancel-account', () => {
     await loginAs(t.app, s.mobile, s.password) // a second session
     await postLogin(t.app, s.mobile, 'wrong-one') // a failure on record
     await postAs(t.app, s, '/v1/comment/new', { date: '2026-12-01 09:00:00', text: '建议' })
-    const commentId = t.app.ctx.db
-      .prepare('SELECT max(id) FROM comments WHERE user_id = ?')
-      .pluck()
-      .get(s.userId)
-    t.app.ctx.db
-      .prepare(
-        "INSERT INTO comment_replies (comment_id, date, text, created_at) VALUES (?, '2026-12-01 10:00:00', '好的', 0)",
-      )
-      .run(commentId)
+    const [commentId] = await column<number>(
+      t.app.ctx.db,
+      sql`SELECT max(id) FROM comments WHERE user_id = ${s.userId}`,
+    )
+    await t.app.ctx.repos.comments.reply(commentId!, '2026-12-01 10:00:00', '好的', 0)
     await requestSmsCode(t.app, s.mobile)
     return s
   }
@@ -262,12 +259,12 @@ describe('cancel-account', () => {
     const gone = await populate()
     t.clock.advance(SMS_RESEND_AFTER)
     const kept = await populate()
-    const keptBefore = countsFor(kept.userId, kept.mobile)
-    expect(Object.values(countsFor(gone.userId, gone.mobile)).every((n) => (n as number) > 0)).toBe(true)
+    const keptBefore = await countsFor(kept.userId, kept.mobile)
+    expect(Object.values(await countsFor(gone.userId, gone.mobile)).every((n) => n > 0)).toBe(true)
 
     expect(await postAs(t.app, gone, '/v1/cancel-account')).toEqual({ code: 0, msg: '账号注销成功' })
 
-    expect(countsFor(gone.userId, gone.mobile)).toEqual({
+    expect(await countsFor(gone.userId, gone.mobile)).toEqual({
       users: 0,
       sessions: 0,
       comments: 0,
@@ -276,8 +273,8 @@ describe('cancel-account', () => {
       outbox: 0,
       failures: 0,
     })
-    expect(countsFor(kept.userId, kept.mobile)).toEqual(keptBefore)
-    expect(notices(gone.mobile)).toEqual([SMS_NOTICE.cancelled])
+    expect(await countsFor(kept.userId, kept.mobile)).toEqual(keptBefore)
+    expect(await notices(gone.mobile)).toEqual([SMS_NOTICE.cancelled])
     expect((await postAs(t.app, gone, '/v1/comment/list')).code).toBe(1)
     expect((await postLogin(t.app, gone.mobile, gone.password)).code).toBe(1)
   })
@@ -285,14 +282,15 @@ describe('cancel-account', () => {
   it('runs the hooks of other areas, inside and after the transaction', async () => {
     const s = await newSession(t.app)
     const seen: string[] = []
-    t.app.ctx.accountHooks.beforeDelete.push((id) => {
-      seen.push(`before ${id} ${t.app.ctx.db.inTransaction}`)
+    t.app.ctx.accountHooks.beforeDelete.push(async (id, r) => {
+      // the hook sees the user row still there, through the transaction it runs in
+      seen.push(`before ${id} ${r.db.isTransaction} ${(await r.users.byId(id)) !== undefined}`)
     })
-    t.app.ctx.accountHooks.afterDelete.push((id) => {
-      seen.push(`after ${id} ${t.app.ctx.db.inTransaction}`)
+    t.app.ctx.accountHooks.afterDelete.push(async (id) => {
+      seen.push(`after ${id} ${(await t.app.ctx.repos.users.byId(id)) !== undefined}`)
     })
     await postAs(t.app, s, '/v1/cancel-account')
-    expect(seen).toEqual([`before ${s.userId} true`, `after ${s.userId} false`])
+    expect(seen).toEqual([`before ${s.userId} true true`, `after ${s.userId} false`])
   })
 
   it('keeps everything when a hook fails inside the transaction', async () => {

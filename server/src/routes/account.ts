@@ -1,26 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { isMobile, passwordProblem } from '../account/rules'
 import { createSmsCodeService, SMS_CODE_WRONG } from '../account/sms-codes'
-import { bearerToken } from '../http/auth'
+import { bearerToken, PUBLIC, SIGNED_IN } from '../access'
+import { isUniqueViolation } from '../db'
 import { fail } from '../http/envelope'
-import { emptyBody, envelope, objectOf, SMALL_BODY } from '../http/schemas'
+import { route } from '../http/endpoint-route'
 import { hashPassword } from '../lib/crypto'
-import { createLoginGuardRepo } from '../repos/login-guard'
-import { createSessionRepo } from '../repos/sessions'
-import { createSmsRepo } from '../repos/sms'
-import { createUserRepo } from '../repos/users'
 import { SMS_NOTICE } from '../sms/provider'
 
 const done = (msg: string) => ({ code: 0, msg })
 
 export default async function accountRoutes(app: FastifyInstance) {
-  const { db, config, sms, accountHooks } = app.ctx
-  const codes = createSmsCodeService(db, config, sms, app.log)
-  const users = createUserRepo(db)
-  const sessions = createSessionRepo(db)
-  const guard = createLoginGuardRepo(db)
-  const smsRepo = createSmsRepo(db)
-  const text = (max: number) => ({ type: 'string', maxLength: max }) as const
+  const { repos, config, sms, accountHooks } = app.ctx
+  const codes = createSmsCodeService(repos, config, sms, app.log)
 
   /** Tells the number of an account what was done to it; sent after the change is stored, never undoing it. */
   async function notice(mobile: string, text: string) {
@@ -32,20 +24,9 @@ export default async function accountRoutes(app: FastifyInstance) {
   }
 
   // One request serves registration and password reset: the SMS code proves the number either way.
-  app.post<{ Body: { mobile: string; password: string; code: string } }>(
-    '/register',
-    {
-      schema: {
-        body: objectOf({ mobile: text(64), password: text(256), code: text(16) }, [
-          'mobile',
-          'password',
-          'code',
-        ]),
-        response: envelope(),
-      },
-      bodyLimit: SMALL_BODY,
-    },
-    async (request) => {
+  route(app, 'register', {
+    access: PUBLIC,
+    handler: async (request) => {
       const { mobile, password, code } = request.body
       if (mobile === '') return fail('请输入手机号')
       if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
@@ -53,97 +34,91 @@ export default async function accountRoutes(app: FastifyInstance) {
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
       // Hashing is slow on purpose; without a pending code there is nothing to hash for.
-      if (!codes.pending(mobile)) return fail(SMS_CODE_WRONG)
+      if (!(await codes.pending(mobile))) return fail(SMS_CODE_WRONG)
       const hash = await hashPassword(password)
-      const reply = db.transaction(() => {
-        if (!codes.consume(mobile, code)) return fail(SMS_CODE_WRONG)
+      const reply = await repos.transaction(async (r) => {
+        if (!(await codes.consume(mobile, code, r))) return fail(SMS_CODE_WRONG)
         const now = config.now()
-        const existing = users.byMobile(mobile)
+        const existing = await r.users.byMobile(mobile)
         if (!existing) {
-          users.create(mobile, hash, now)
+          // the code was spent by this request alone, so no other registration of the number races it
+          await r.users.create(mobile, hash, now)
           return done('注册成功')
         }
-        users.setPassword(existing.id, hash, now)
+        await r.users.setPassword(existing.id, hash, now)
         // Whoever reset the password proved the number: old sessions and a lockout no longer apply.
-        sessions.revokeAll(existing.id)
-        guard.clear(mobile)
+        await r.sessions.revokeAll(existing.id)
+        await r.loginGuard.clear(mobile)
         return done('重置密码成功')
-      })()
+      })
       if (reply.msg === '重置密码成功') await notice(mobile, SMS_NOTICE.password)
       return reply
     },
-  )
+  })
 
-  app.post<{ Body: { password: string } }>(
-    '/change-password',
-    {
-      schema: { body: objectOf({ password: text(256) }, ['password']), response: envelope() },
-      bodyLimit: SMALL_BODY,
-      preHandler: app.auth,
-    },
-    async (request) => {
+  route(app, 'changePassword', {
+    access: SIGNED_IN,
+    handler: async (request, { userId }) => {
       const problem = passwordProblem(request.body.password)
       if (problem) return fail(problem)
       const hash = await hashPassword(request.body.password)
-      const mobile = db.transaction(() => {
-        if (users.setPassword(request.userId, hash, config.now()) === 0) return undefined
+      const mobile = await repos.transaction(async (r) => {
+        if ((await r.users.setPassword(userId, hash, config.now())) === 0) return undefined
         // The session in use stays (the app keeps its token); other devices must log in again.
-        sessions.revokeOthers(request.userId, bearerToken(request) ?? '')
-        return users.byId(request.userId)?.mobile
-      })()
+        await r.sessions.revokeOthers(userId, bearerToken(request) ?? '')
+        return (await r.users.byId(userId))?.mobile
+      })
       if (mobile) await notice(mobile, SMS_NOTICE.password)
       return done('密码修改成功')
     },
-  )
+  })
 
-  app.post<{ Body: { mobile: string; code: string } }>(
-    '/change-mobile',
-    {
-      schema: {
-        body: objectOf({ mobile: text(64), code: text(16) }, ['mobile', 'code']),
-        response: envelope(),
-      },
-      bodyLimit: SMALL_BODY,
-      preHandler: app.auth,
-    },
-    async (request) => {
+  route(app, 'changeMobile', {
+    access: SIGNED_IN,
+    handler: async (request, { userId }) => {
       const { mobile, code } = request.body
       if (mobile === '') return fail('请输入新手机号')
       if (!isMobile(mobile)) return fail('新手机号输入有误，请检查')
-      const outcome = db.transaction(() => {
-        const me = users.byId(request.userId)
-        if (!me) return { reply: fail('账号不存在') }
-        if (me.mobile === mobile) return { reply: fail('新手机号不能与旧手机号相同') }
-        // the code first: without it nobody learns whether a number is registered
-        if (code === '') return { reply: fail('请输入短信验证码') }
-        if (!codes.consume(mobile, code)) return { reply: fail(SMS_CODE_WRONG) }
-        if (users.byMobile(mobile)) return { reply: fail('该手机号已被其他账号使用') }
-        users.setMobile(me.id, mobile, config.now())
-        return { reply: done('手机号更换成功'), old: me.mobile }
-      })()
+      const taken = { reply: fail('该手机号已被其他账号使用') }
+      let outcome: { reply: { code: number; msg: string }; old?: string }
+      try {
+        outcome = await repos.transaction(async (r) => {
+          const me = await r.users.byId(userId)
+          if (!me) return { reply: fail('账号不存在') }
+          if (me.mobile === mobile) return { reply: fail('新手机号不能与旧手机号相同') }
+          // the code first: without it nobody learns whether a number is registered
+          if (code === '') return { reply: fail('请输入短信验证码') }
+          if (!(await codes.consume(mobile, code, r))) return { reply: fail(SMS_CODE_WRONG) }
+          if (await r.users.byMobile(mobile)) return taken
+          await r.users.setMobile(me.id, mobile, config.now())
+          return { reply: done('手机号更换成功'), old: me.mobile }
+        })
+      } catch (err) {
+        // another account took the number after the check above: the unique index refused it
+        if (!isUniqueViolation(err)) throw err
+        outcome = taken
+      }
       if (outcome.old) await notice(outcome.old, SMS_NOTICE.mobile(mobile))
       return outcome.reply
     },
-  )
+  })
 
-  app.post(
-    '/cancel-account',
-    { schema: { body: emptyBody, response: envelope() }, bodyLimit: SMALL_BODY, preHandler: app.auth },
-    async (request) => {
-      const userId = request.userId
-      const mobile = db.transaction(() => {
-        const me = users.byId(userId)
+  route(app, 'cancelAccount', {
+    access: SIGNED_IN,
+    handler: async (request, { userId }) => {
+      const mobile = await repos.transaction(async (r) => {
+        const me = await r.users.byId(userId)
         if (!me) return undefined
-        for (const hook of accountHooks.beforeDelete) hook(userId)
-        smsRepo.removeForMobile(me.mobile)
-        guard.clear(me.mobile)
+        for (const hook of accountHooks.beforeDelete) await hook(userId, r)
+        await r.sms.removeForMobile(me.mobile)
+        await r.loginGuard.clear(me.mobile)
         // Sessions, feedback and everything else referring to the user go by ON DELETE CASCADE.
-        users.remove(userId)
+        await r.users.remove(userId)
         return me.mobile
-      })()
+      })
       for (const hook of accountHooks.afterDelete) {
         try {
-          hook(userId)
+          await hook(userId)
         } catch (err) {
           request.log.error({ err, userId }, 'account cleanup hook failed')
         }
@@ -151,5 +126,5 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (mobile) await notice(mobile, SMS_NOTICE.cancelled)
       return done('账号注销成功')
     },
-  )
+  })
 }

@@ -1,7 +1,9 @@
 import fs from 'node:fs'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { column, count, rows } from '../test/db'
 import type { AnswerEntry } from '@tallomy/common/records'
 import { HOUR, SECOND } from '../lib/time'
 import { PICTURE_ADDRESS_LIFETIME } from '../tasks/picture-addresses'
@@ -37,7 +39,7 @@ async function world(spec: FormSpec = {}) {
   const [owner, member, mate, other, observer, outsider] = (await Promise.all(
     Array.from({ length: 6 }, () => newSession(t.app)),
   )) as Who[]
-  const team = makeTeam(db, owner!.userId, {
+  const team = await makeTeam(db, owner!.userId, {
     groups: ['一组', '二组'],
     members: [
       { userId: member!.userId, group: 0 },
@@ -45,7 +47,7 @@ async function world(spec: FormSpec = {}) {
       { userId: other!.userId, group: 1 },
     ],
   })
-  const form = makeForm(db, owner!.userId, {
+  const form = await makeForm(db, owner!.userId, {
     questions: [
       radio({ count_type: 'count' }),
       text({ value_type: 'number', count_type: 'sum', required: false }),
@@ -94,11 +96,10 @@ const getAs = async (who: Session, url: string) =>
     await t.app.inject({ method: 'GET', url, headers: who.headers, query: { user_id: String(who.userId) } })
   ).json()
 
-function stored(db: TestApp['app']['ctx']['db']) {
-  const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()
+async function stored(db: TestApp['app']['ctx']['db']) {
   const dir = path.join(t.config.dataDir, 'pictures')
   return {
-    rows: ['submissions', 'answer_entries', 'pictures'].map(count),
+    rows: await Promise.all(['submissions', 'answer_entries', 'pictures'].map((table) => count(db, table))),
     files: fs.existsSync(dir) ? fs.readdirSync(dir).length : 0,
   }
 }
@@ -116,7 +117,7 @@ describe('POST /answer/submit', () => {
       ]),
     )
     expect(reply).toMatchObject({ code: 0 })
-    expect(stored(w.db)).toEqual({ rows: [1, 3, 1], files: 2 })
+    expect(await stored(w.db)).toEqual({ rows: [1, 3, 1], files: 2 })
 
     const sheet = await getAs(w.member, `/v1/answer/${reply.data.id}`)
     expect(sheet.code).toBe(0)
@@ -135,23 +136,35 @@ describe('POST /answer/submit', () => {
 
   it('answers a cheap request while the pictures of a submission are being decoded', async () => {
     const w = await world()
-    const photo = await sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#468' } })
-      .jpeg()
-      .toBuffer()
+    const photo = await jpegBytes(400, 300)
     const order: string[] = []
-    const pictures = Array.from({ length: 3 }, () => answer.file(w.imageQ, dataUrl(photo, 'image/jpeg')))
-    const submitting = submit(w.member, w.body([answer.value(w.radioQ, 0), ...pictures])).then((reply) => {
-      order.push('submission')
-      return reply
-    })
-    // wait, a bounded number of turns of the event loop, until libvips is at work on the pictures
-    for (let turn = 0; turn < 100_000 && sharp.counters().process === 0 && order.length === 0; turn++)
-      await new Promise((go) => setImmediate(go))
-    expect(sharp.counters().process).toBeGreaterThan(0)
-    const todo = await postAs(t.app, w.mate, '/v1/task/task-list/0', { page_number: 1, page_size: 20 })
-    order.push('to-do list')
-    expect(todo.code).toBe(0)
-    expect((await submitting).code).toBe(0)
+    // decoding is held until the cheap request has been answered; a decode on the request path never lets it in
+    let release!: () => void
+    const held = new Promise<void>((go) => (release = go))
+    let began!: () => void
+    const decoding = new Promise<void>((go) => (began = go))
+    const toBuffer = sharp.prototype.toBuffer
+    sharp.prototype.toBuffer = async function (this: Sharp, ...args: unknown[]) {
+      began()
+      await held
+      return (toBuffer as (...a: unknown[]) => Promise<Buffer>).apply(this, args)
+    } as typeof toBuffer
+    try {
+      const pictures = Array.from({ length: 3 }, () => answer.file(w.imageQ, dataUrl(photo, 'image/jpeg')))
+      const submitting = submit(w.member, w.body([answer.value(w.radioQ, 0), ...pictures])).then((reply) => {
+        order.push('submission')
+        return reply
+      })
+      await decoding
+      const todo = await postAs(t.app, w.mate, '/v1/task/task-list/0', { page_number: 1, page_size: 20 })
+      order.push('to-do list')
+      expect(todo.code).toBe(0)
+      release()
+      expect((await submitting).code).toBe(0)
+    } finally {
+      sharp.prototype.toBuffer = toBuffer
+      release()
+    }
     expect(order).toEqual(['to-do list', 'submission'])
   })
 
@@ -162,21 +175,21 @@ describe('POST /answer/submit', () => {
       code: 1,
       msg: SUBMIT_MSG.already,
     })
-    expect(stored(w.db).rows).toEqual([1, 1, 0])
+    expect((await stored(w.db)).rows).toEqual([1, 1, 0])
     t.clock.advance(86_400_000)
     expect((await submit(w.member, w.body([answer.value(w.radioQ, 1)]))).code).toBe(0)
   })
 
   it('takes any number of answers when the period allows them', async () => {
     const w = await world()
-    w.db.prepare('UPDATE form_settings SET times = 0').run()
+    await sql`UPDATE form_settings SET times = 0`.execute(w.db)
     for (let i = 0; i < 3; i++)
       expect((await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
   })
 
   it('completes a per-group task for the whole group', async () => {
     const w = await world()
-    w.db.prepare('UPDATE form_settings SET unit = 0').run()
+    await sql`UPDATE form_settings SET unit = 0`.execute(w.db)
     expect((await submit(w.mate, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
     expect(await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).toEqual({
       code: 1,
@@ -187,7 +200,9 @@ describe('POST /answer/submit', () => {
   })
 
   const png = dataUrl(pngBytes())
-  it.each<[string, (w: Awaited<ReturnType<typeof world>>) => [Session, object], string]>([
+  it.each<
+    [string, (w: Awaited<ReturnType<typeof world>>) => Promise<[Session, object]> | [Session, object], string]
+  >([
     [
       'from someone outside the team',
       (w) => [w.outsider, w.body([answer.value(w.radioQ, 0)])],
@@ -200,42 +215,43 @@ describe('POST /answer/submit', () => {
     ],
     [
       'for a team the form is not published to',
-      (w) => {
-        const other = makeTeam(w.db, w.owner.userId, { members: [{ userId: w.member.userId }] })
+      async (w) => {
+        const other = await makeTeam(w.db, w.owner.userId, { members: [{ userId: w.member.userId }] })
         return [w.member, w.body([answer.value(w.radioQ, 0)], { team_id: other.team.id })]
       },
       SUBMIT_MSG.notPublished,
     ],
     [
       'to a stopped form',
-      (w) => {
-        w.db.prepare('UPDATE forms SET state = 0').run()
+      async (w) => {
+        await sql`UPDATE forms SET state = 0`.execute(w.db)
         return [w.member, w.body([answer.value(w.radioQ, 0)])]
       },
       SUBMIT_MSG.stopped,
     ],
     [
       'outside the window',
-      (w) => {
-        w.db.prepare('UPDATE form_settings SET end_time = ?').run(t.clock.now() - 3_600_000)
+      async (w) => {
+        await sql`UPDATE form_settings SET end_time = ${t.clock.now() - 3_600_000}`.execute(w.db)
         return [w.member, w.body([answer.value(w.radioQ, 0)])]
       },
       SUBMIT_MSG.outside,
     ],
     [
       'from a member the list leaves out',
-      (w) => {
-        w.db
-          .prepare('INSERT INTO form_members (form_id, member_id) VALUES (?, ?)')
-          .run(w.form.id, w.team.members[2]!.id)
+      async (w) => {
+        await w.db
+          .insertInto('form_members')
+          .values({ form_id: w.form.id, member_id: w.team.members[2]!.id })
+          .execute()
         return [w.member, w.body([answer.value(w.radioQ, 0)])]
       },
       SUBMIT_MSG.notSelected,
     ],
     [
       'for a group the member is no longer in',
-      (w) => {
-        w.db.prepare('UPDATE form_settings SET unit = 0').run()
+      async (w) => {
+        await sql`UPDATE form_settings SET unit = 0`.execute(w.db)
         return [w.member, w.body([answer.value(w.radioQ, 0)], { group_id: w.team.groups[1]!.id })]
       },
       SUBMIT_MSG.groupChanged,
@@ -281,9 +297,9 @@ describe('POST /answer/submit', () => {
     ['with no answers', (w) => [w.member, w.body([])], '您还没有作答'],
   ])('refuses an answer %s and stores nothing', async (_, make, msg) => {
     const w = await world()
-    const [who, body] = make(w)
+    const [who, body] = await make(w)
     expect(await submit(who, body)).toEqual({ code: 1, msg })
-    expect(stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
+    expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
   })
 
   it('refuses a body naming another user', async () => {
@@ -295,7 +311,7 @@ describe('POST /answer/submit', () => {
       payload: { ...w.body([answer.value(w.radioQ, 0)]), user_id: w.mate.userId },
     })
     expect(res.json().code).toBe(1)
-    expect(stored(w.db).rows).toEqual([0, 0, 0])
+    expect((await stored(w.db)).rows).toEqual([0, 0, 0])
   })
 })
 
@@ -320,9 +336,10 @@ describe('who may look', () => {
 
   it('hides the form from a team member whom the member list leaves out', async () => {
     const w = await world()
-    w.db
-      .prepare('INSERT INTO form_members (form_id, member_id) VALUES (?, ?)')
-      .run(w.form.id, w.team.members[0]!.id)
+    await w.db
+      .insertInto('form_members')
+      .values({ form_id: w.form.id, member_id: w.team.members[0]!.id })
+      .execute()
     expect((await getAs(w.member, `/v1/form/${w.form.id}`)).code).toBe(0)
     expect((await getAs(w.mate, `/v1/form/${w.form.id}`)).code).toBe(1)
   })
@@ -356,9 +373,9 @@ describe('who may look', () => {
       expect((await t.app.inject({ method: 'GET', url })).statusCode, url).toBe(404)
     }
     // the stored files are named apart: neither name is in the address of the other
-    const files = w.db.prepare('SELECT name, thumb_name FROM pictures').get() as Record<string, string>
-    expect(files.thumb_name.slice(0, 32)).not.toBe(files.name.slice(0, 32))
-    expect(thumb).not.toContain(files.name.slice(0, 32))
+    const [files] = await rows(w.db, sql<Record<string, string>>`SELECT name, thumb_name FROM pictures`)
+    expect(files!.thumb_name.slice(0, 32)).not.toBe(files!.name.slice(0, 32))
+    expect(thumb).not.toContain(files!.name.slice(0, 32))
   })
 
   it('serves pictures to the browser of the viewer only, until the address expires', async () => {
@@ -406,17 +423,17 @@ describe('POST /answer/count', () => {
       ],
     })
     const [radioQ, numberQ] = [w.radioQ, w.numberQ]
-    const options = w.db
-      .prepare('SELECT id FROM question_options WHERE question_id = ? ORDER BY position')
-      .pluck()
-      .all(radioQ) as number[]
+    const options = await column<number>(
+      w.db,
+      sql`SELECT id FROM question_options WHERE question_id = ${radioQ} ORDER BY position`,
+    )
     await submit(w.member, w.body([answer.value(radioQ, 0), answer.text(numberQ, '2.5')]))
     await submit(w.mate, w.body([answer.value(radioQ, 0), answer.text(numberQ, '4')]))
     await submit(w.other, w.body([answer.value(radioQ, 2)], { group_id: w.team.groups[1]!.id }))
     // an answer of the day before counts for that day only
-    w.db
-      .prepare('UPDATE submissions SET submitted_at = submitted_at - 86400000 WHERE user_id = ?')
-      .run(w.other.userId)
+    await sql`UPDATE submissions SET submitted_at = submitted_at - 86400000 WHERE user_id = ${w.other.userId}`.execute(
+      w.db,
+    )
 
     const done = await postAs(t.app, w.member, '/v1/task/task-list/1', { page_number: 1, page_size: 20 })
     const row = done.data[0]
@@ -460,11 +477,11 @@ describe('cancelling an account', () => {
   it('removes its teams, forms and answers, and the picture files with them', async () => {
     const w = await world()
     await submit(w.member, w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]))
-    expect(stored(w.db)).toEqual({ rows: [1, 2, 1], files: 2 })
+    expect(await stored(w.db)).toEqual({ rows: [1, 2, 1], files: 2 })
     expect((await postAs(t.app, w.owner, '/v1/cancel-account')).code).toBe(0)
-    expect(stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
+    expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
     for (const table of ['teams', 'members', 'forms', 'questions', 'form_settings']) {
-      expect(w.db.prepare(`SELECT count(*) FROM ${table}`).pluck().get()).toBe(0)
+      expect(await count(w.db, table)).toBe(0)
     }
   })
 })

@@ -2,9 +2,8 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { guideDir } from '../config'
 import { ok } from '../http/envelope'
-import { emptyBody, envelope, userIdField } from '../http/schemas'
-
-/** Absolute base address of the service, for addresses the app loads directly. */
+import { route } from '../http/endpoint-route'
+import { PUBLIC } from '../access'
 
 export default async function appInfoRoutes(app: FastifyInstance) {
   const { config } = app.ctx
@@ -13,39 +12,16 @@ export default async function appInfoRoutes(app: FastifyInstance) {
     .filter((f) => /\.(svg|png|jpe?g)$/.test(f))
     .sort((a, b) => a.localeCompare(b, 'en', { numeric: true }))
 
-  app.get<{ Params: { versionCode: number } }>(
-    '/check-update/:versionCode',
-    {
-      schema: {
-        params: {
-          type: 'object',
-          properties: { versionCode: { type: 'integer', minimum: 0 } },
-          required: ['versionCode'],
-        },
-        querystring: { type: 'object', properties: { user_id: userIdField } },
-        response: envelope({ type: 'object', properties: { newVer: { type: 'string' } } }),
-      },
-    },
-    async (request) =>
+  route(app, 'checkUpdate', {
+    access: PUBLIC,
+    handler: async (request) =>
       ok({ newVer: request.params.versionCode >= config.latestVersionCode ? '' : config.latestVersionName }),
-  )
+  })
 
-  app.get(
-    '/get-guide-images',
-    {
-      schema: {
-        querystring: emptyBody,
-        response: envelope({
-          type: 'array',
-          items: { type: 'object', properties: { url: { type: 'string' } } },
-        }),
-      },
-    },
-    async () => {
-      // relative to the service's origin unless a public base is set; the Host header is the client's to choose
-      return ok(
-        guideFiles.map((f) => ({ url: `${config.publicUrl}/v1/static/guide/${encodeURIComponent(f)}` })),
-      )
-    },
-  )
+  route(app, 'getGuideImages', {
+    access: PUBLIC,
+    // relative to the service's origin unless a public base is set; the Host header is the client's to choose
+    handler: async () =>
+      ok(guideFiles.map((f) => ({ url: `${config.publicUrl}/v1/static/guide/${encodeURIComponent(f)}` }))),
+  })
 }

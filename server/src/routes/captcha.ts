@@ -1,26 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import { createCaptchaService } from '../account/captcha'
+import { PUBLIC } from '../access'
 import { fail, MSG, ok } from '../http/envelope'
-import { emptyBody, envelope } from '../http/schemas'
+import { route } from '../http/endpoint-route'
 
 export default async function captchaRoutes(app: FastifyInstance) {
-  const { db, config } = app.ctx
-  const captchas = createCaptchaService(db, config.now, config.captchaFixed)
+  const { repos, config } = app.ctx
+  const captchas = createCaptchaService(repos, config.now, config.captchaFixed)
 
-  app.get(
-    '/get-captcha',
-    {
-      schema: {
-        querystring: emptyBody,
-        response: envelope({
-          type: 'object',
-          properties: { id: { type: 'string' }, base_64_blob: { type: 'string' } },
-        }),
-      },
-    },
-    async (request) => {
-      const captcha = captchas.issue(request.ip)
+  route(app, 'getCaptcha', {
+    access: PUBLIC,
+    handler: async (request) => {
+      const captcha = await captchas.issue(request.ip)
       return captcha ? ok(captcha) : fail(MSG.tooFrequent)
     },
-  )
+  })
 }

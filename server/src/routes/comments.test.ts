@@ -14,9 +14,9 @@ afterEach(async () => {
 const send = (s: Session, text: string, date = '2026-12-01 09:05:07') =>
   postAs(t.app, s, '/v1/comment/new', { date, text })
 
-function feedback(...args: string[]) {
+async function feedback(...args: string[]) {
   const lines: string[] = []
-  const status = runFeedback(args, t.app.ctx.db, t.config, (line) => lines.push(line))
+  const status = await runFeedback(args, t.app.ctx.repos, t.config, (line) => lines.push(line))
   return { status, lines }
 }
 
@@ -31,9 +31,9 @@ describe('feedback', () => {
     await send(me, '第二条', '2026-12-01 09:02:00')
     expect(first).toMatchObject({ code: 0, msg: '提交成功' })
 
-    expect(feedback('reply', String(first.data.id), '已收到，', '谢谢').status).toBe(0)
+    expect((await feedback('reply', String(first.data.id), '已收到，', '谢谢')).status).toBe(0)
     t.clock.advance(MINUTE)
-    feedback('reply', String(first.data.id), '已修复')
+    await feedback('reply', String(first.data.id), '已修复')
 
     const list = await postAs(t.app, me, '/v1/comment/list')
     expect(list.code).toBe(0)
@@ -76,8 +76,8 @@ describe('feedback CLI', () => {
   it('lists every entry with its author and replies', async () => {
     const me = await newSession(t.app)
     const { data } = await send(me, '能否导出Excel？')
-    feedback('reply', String(data.id), '下个版本支持')
-    const { status, lines } = feedback('list')
+    await feedback('reply', String(data.id), '下个版本支持')
+    const { status, lines } = await feedback('list')
     expect(status).toBe(0)
     expect(lines).toEqual([
       `#${data.id}  2026-12-01 09:05:07  ${me.mobile}`,
@@ -92,8 +92,8 @@ describe('feedback CLI', () => {
     [['reply', '1'], 2, 'Usage'],
     [['nonsense'], 2, 'Usage'],
     [[], 2, 'Usage'],
-  ])('%j exits with %i', (args, status, text) => {
-    const result = feedback(...args)
+  ])('%j exits with %i', async (args, status, text) => {
+    const result = await feedback(...args)
     expect(result.status).toBe(status)
     expect(result.lines.join('\n')).toContain(text)
   })

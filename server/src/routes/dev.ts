@@ -1,24 +1,30 @@
 import type { FastifyInstance } from 'fastify'
+import { PUBLIC } from '../access'
 import { fail, ok } from '../http/envelope'
-import { envelope, objectOf } from '../http/schemas'
-import { createSmsRepo } from '../repos/sms'
+import { Type } from 'typebox'
 
 /** Browser tests read sent SMS codes here. Mounted only when TALLOMY_SMS_OUTBOX_HTTP=1. */
 export default async function devRoutes(app: FastifyInstance) {
-  const sms = createSmsRepo(app.ctx.db)
+  const { sms } = app.ctx.repos
   app.get<{ Querystring: { mobile: string } }>(
     '/dev/sms-outbox',
     {
+      config: { access: PUBLIC },
       schema: {
-        querystring: objectOf({ mobile: { type: 'string', maxLength: 64 } }, ['mobile']),
-        response: envelope({
-          type: 'object',
-          properties: { mobile: { type: 'string' }, code: { type: 'string' }, text: { type: 'string' } },
-        }),
+        querystring: Type.Object({ mobile: Type.String({ maxLength: 64 }) }),
+        response: {
+          200: Type.Object({
+            code: Type.Integer(),
+            msg: Type.String(),
+            data: Type.Optional(
+              Type.Object({ mobile: Type.String(), code: Type.String(), text: Type.String() }),
+            ),
+          }),
+        },
       },
     },
     async (request) => {
-      const row = sms.latestOutbox(request.query.mobile)
+      const row = await sms.latestOutbox(request.query.mobile)
       return row ? ok({ mobile: row.mobile, code: row.code, text: row.text }) : fail('没有发往该号码的短信')
     },
   )

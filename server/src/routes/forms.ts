@@ -1,39 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { createAccess } from '../tasks/access'
+import { ACCESS_MSG, owner } from '../access'
 import { fail, ok } from '../http/envelope'
-import { envelope, userIdField } from '../http/schemas'
-import { createFormRepo } from '../repos/forms'
-
-export const FORM_MSG = {
-  noForm: '表单不存在',
-  denied: '您没有查看该表单的权限',
-} as const
-
-export const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1 } },
-  required: ['id'],
-} as const
-
-export const userQuery = {
-  type: 'object',
-  properties: { user_id: userIdField },
-  additionalProperties: false,
-} as const
+import { route } from '../http/endpoint-route'
 
 export default async function formRoutes(app: FastifyInstance) {
-  const { db } = app.ctx
-  const forms = createFormRepo(db)
-  const access = createAccess(db)
+  const { forms } = app.ctx.repos
 
-  app.get<{ Params: { id: number } }>(
-    '/form/:id',
-    { schema: { params: idParams, querystring: userQuery, response: envelope() }, preHandler: app.auth },
-    async (request) => {
-      const { id } = request.params
-      if (!forms.formById(id)) return fail(FORM_MSG.noForm)
-      if (!access.canSeeForm(id, request.userId)) return fail(FORM_MSG.denied)
-      return ok(forms.form(id))
+  route(app, 'formGet', {
+    access: owner('formReader', 'id'),
+    handler: async (_request, { object: form }) => {
+      const data = await forms.form(form.id)
+      return data ? ok(data) : fail(ACCESS_MSG.noForm)
     },
-  )
+  })
 }

@@ -1,6 +1,9 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { column } from '../test/db'
 import { CAPTCHA_PER_MINUTE, CAPTCHA_TTL } from '../account/captcha'
 import { DAY, MINUTE, SECOND } from '../lib/time'
+import { REPLACED_TOKEN_GRACE } from '../repos/sessions'
 import {
   bearer,
   buildTestApp,
@@ -8,6 +11,8 @@ import {
   getCaptchaId,
   loginAs,
   newMobile,
+  newSession,
+  postAs,
   postLogin,
   TEST_CAPTCHA,
   type TestApp,
@@ -124,7 +129,7 @@ describe('login', () => {
     expect(reply).toMatchObject({ code: 0, new: 0, data: { user_id: id, mobile, grade: 0, expiration: '' } })
     expect(reply.data.token).toMatch(/^[\w-]{43}$/)
     // Only the token's hash is kept.
-    const stored = t.app.ctx.db.prepare('SELECT token_hash FROM sessions').pluck().all()
+    const stored = await column<string>(t.app.ctx.db, sql`SELECT token_hash FROM sessions`)
     expect(stored).not.toContain(reply.data.token)
   })
 
@@ -141,9 +146,11 @@ describe('login', () => {
   it('shows grade and expiration of a graded account', async () => {
     const mobile = newMobile()
     const id = await createUser(t.app, mobile, 'secret123')
-    t.app.ctx.db
-      .prepare("UPDATE users SET grade = 2, expiration = '2027-06-30 23:59:59' WHERE id = ?")
-      .run(id)
+    await t.app.ctx.db
+      .updateTable('users')
+      .set({ grade: 2, expiration: '2027-06-30 23:59:59' })
+      .where('id', '=', id)
+      .execute()
     expect((await postLogin(t.app, mobile, 'secret123')).data).toMatchObject({
       grade: 2,
       expiration: '2027-06-30 23:59:59',
@@ -202,7 +209,7 @@ describe('login', () => {
 })
 
 describe('token refresh', () => {
-  it('issues a new token with a renewed expiry and revokes the old one', async () => {
+  it('issues a new token with a renewed expiry and ends the old one after a short grace', async () => {
     const mobile = newMobile()
     await createUser(t.app, mobile, 'secret123')
     const session = await loginAs(t.app, mobile, 'secret123')
@@ -218,9 +225,37 @@ describe('token refresh', () => {
 
     const call = (token: string) =>
       t.app.inject({ method: 'POST', url: '/v1/comment/list', headers: bearer(token), payload: {} })
+    t.clock.advance(REPLACED_TOKEN_GRACE - 1)
+    expect((await call(session.token)).json().code).toBe(0)
+    t.clock.advance(1)
     expect((await call(session.token)).json()).toEqual({ code: 1, msg: '登录已过期，请重新登录' })
     t.clock.advance(29 * DAY)
     expect((await call(reply.data.token)).json().code).toBe(0)
+  })
+
+  it('answers a request sent with the old token while the refresh is under way', async () => {
+    const s = await newSession(t.app)
+    await postAs(t.app, s, '/v1/comment/new', { date: '2026-12-01 09:00:00', text: '建议' })
+    // as at start-up: the refresh and the first list leave together with the same token
+    const [refresh, list] = await Promise.all([
+      t.app.inject({ method: 'POST', url: '/v1/token/refresh', payload: { token: s.token } }),
+      postAs(t.app, s, '/v1/comment/list'),
+    ])
+    expect(refresh.json().code).toBe(0)
+    expect(list).toMatchObject({ code: 0, data: [{ text: '建议' }] })
+    // a list that arrives after the refresh has answered still gets through
+    expect((await postAs(t.app, s, '/v1/comment/list')).code).toBe(0)
+    // so does a second refresh with the old token (its reply may have been lost), without extending it
+    const again = await t.app.inject({
+      method: 'POST',
+      url: '/v1/token/refresh',
+      payload: { token: s.token },
+    })
+    expect(again.json().code).toBe(0)
+    t.clock.advance(REPLACED_TOKEN_GRACE)
+    expect((await postAs(t.app, s, '/v1/comment/list')).code).toBe(1)
+    for (const token of [refresh.json().data.token, again.json().data.token])
+      expect((await postAs(t.app, { ...s, token, headers: bearer(token) }, '/v1/comment/list')).code).toBe(0)
   })
 
   it.each([

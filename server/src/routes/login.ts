@@ -3,51 +3,14 @@ import { createCaptchaService } from '../account/captcha'
 import { sessionExpiry } from '../account/sessions'
 import { isMobile } from '../account/rules'
 import { fail, MSG, ok } from '../http/envelope'
-import { envelope, objectOf, SMALL_BODY } from '../http/schemas'
+import { route } from '../http/endpoint-route'
+import { PUBLIC } from '../access'
 import { checkPassword } from '../lib/crypto'
 import { MINUTE } from '../lib/time'
-import { createLoginGuardRepo } from '../repos/login-guard'
-import { createSessionRepo } from '../repos/sessions'
-import { createUserRepo } from '../repos/users'
 
 export const LOCK_AFTER_FAILURES = 5
 export const FAILURE_WINDOW = 15 * MINUTE
 export const LOCK_DURATION = 15 * MINUTE
-
-interface LoginBody {
-  mobile: string
-  password: string
-  captchaid: string
-  verifycode: string
-  versioncode: number
-  user_id?: number
-}
-
-const loginSchema = {
-  body: objectOf(
-    {
-      mobile: { type: 'string', maxLength: 64 },
-      password: { type: 'string', maxLength: 256 },
-      captchaid: { type: 'string', maxLength: 64 },
-      verifycode: { type: 'string', maxLength: 16 },
-      versioncode: { type: 'integer' },
-    },
-    ['mobile', 'password', 'captchaid', 'verifycode', 'versioncode'],
-  ),
-  response: envelope(
-    {
-      type: 'object',
-      properties: {
-        token: { type: 'string' },
-        user_id: { type: 'integer' },
-        mobile: { type: 'string' },
-        grade: { type: 'integer' },
-        expiration: { type: 'string' },
-      },
-    },
-    { new: { type: 'integer' } },
-  ),
-}
 
 function lockedMessage(until: number, now: number): string {
   const minutes = Math.max(1, Math.ceil((until - now) / MINUTE))
@@ -55,37 +18,34 @@ function lockedMessage(until: number, now: number): string {
 }
 
 export default async function loginRoutes(app: FastifyInstance) {
-  const { db, config } = app.ctx
-  const captchas = createCaptchaService(db, config.now, config.captchaFixed)
-  const users = createUserRepo(db)
-  const sessions = createSessionRepo(db)
-  const guard = createLoginGuardRepo(db)
+  const { repos, config } = app.ctx
+  const captchas = createCaptchaService(repos, config.now, config.captchaFixed)
+  const { users, sessions, loginGuard: guard } = repos
 
-  app.post<{ Body: LoginBody }>(
-    '/login3',
-    { schema: loginSchema, bodyLimit: SMALL_BODY },
-    async (request) => {
+  route(app, 'login3', {
+    access: PUBLIC,
+    handler: async (request) => {
       const { mobile, password, captchaid, verifycode, versioncode } = request.body
-      if (!captchas.check(captchaid, verifycode)) return fail('验证码错误或已过期')
+      if (!(await captchas.check(captchaid, verifycode))) return fail('验证码错误或已过期')
       if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
       if (password === '') return fail('请输入密码')
 
-      const lockedUntil = guard.lockedUntil(mobile, config.now())
+      const lockedUntil = await guard.lockedUntil(mobile, config.now())
       if (lockedUntil !== undefined) return fail(lockedMessage(lockedUntil, config.now()), 9)
 
-      const user = users.byMobile(mobile)
+      const user = await users.byMobile(mobile)
       const good = await checkPassword(password, user?.password_hash)
       const now = config.now()
       if (!user || !good) {
-        if (guard.recordFailure(mobile, now, LOCK_AFTER_FAILURES, FAILURE_WINDOW, LOCK_DURATION)) {
+        if (await guard.recordFailure(mobile, now, LOCK_AFTER_FAILURES, FAILURE_WINDOW, LOCK_DURATION)) {
           return fail(lockedMessage(now + LOCK_DURATION, now), 9)
         }
         return fail('手机号或密码错误')
       }
 
-      guard.clear(mobile)
-      sessions.purgeExpired(now)
-      const token = sessions.create(user.id, now, sessionExpiry(config, now))
+      await guard.clear(mobile)
+      await sessions.purgeExpired(now)
+      const token = await sessions.create(user.id, now, sessionExpiry(config, now))
       return {
         code: 0,
         msg: '登录成功',
@@ -99,25 +59,19 @@ export default async function loginRoutes(app: FastifyInstance) {
         },
       }
     },
-  )
+  })
 
-  app.post<{ Body: { token: string; user_id?: number } }>(
-    '/token/refresh',
-    {
-      schema: {
-        body: objectOf({ token: { type: 'string', maxLength: 256 } }, ['token']),
-        response: envelope({ type: 'object', properties: { token: { type: 'string' } } }),
-      },
-      bodyLimit: SMALL_BODY,
-    },
-    async (request) => {
+  // Public: the token in the body is what is checked, so an app can refresh before it has a session header.
+  route(app, 'tokenRefresh', {
+    access: PUBLIC,
+    handler: async (request) => {
       const { token, user_id } = request.body
       const now = config.now()
-      const owner = sessions.userOf(token, now)
+      const owner = await sessions.userOf(token, now)
       if (owner === undefined) return fail(MSG.sessionExpired)
       if (user_id !== undefined && user_id !== owner) return fail(MSG.userMismatch)
-      const renewed = sessions.renew(token, now, sessionExpiry(config, now))
+      const renewed = await sessions.renew(token, now, sessionExpiry(config, now))
       return renewed ? ok({ token: renewed }) : fail(MSG.sessionExpired)
     },
-  )
+  })
 }

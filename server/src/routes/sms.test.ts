@@ -1,7 +1,9 @@
+import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { SMS_CODE_TTL, SMS_LIMIT_MSG, SMS_MAX_WRONG, SMS_RESEND_AFTER } from '../account/sms-codes'
 import { DAY, HOUR, MINUTE, SECOND } from '../lib/time'
 import { buildTestApp, lastSmsCode, newMobile, requestSmsCode, type TestApp } from '../test/helpers'
+import { column, count } from '../test/db'
 
 let t: TestApp
 beforeEach(async () => {
@@ -25,12 +27,12 @@ describe('get-sms-code', () => {
   it('sends a 6-digit code through the provider and stores only its hash', async () => {
     const mobile = newMobile()
     expect(await getCode(mobile)).toEqual({ code: 0, msg: '验证码发送成功' })
-    const code = lastSmsCode(t.app, mobile)
+    const code = await lastSmsCode(t.app, mobile)
     expect(code).toMatch(/^\d{6}$/)
-    const stored = t.app.ctx.db
-      .prepare('SELECT code_hash FROM sms_codes WHERE mobile = ?')
-      .pluck()
-      .all(mobile)
+    const stored = await column<string>(
+      t.app.ctx.db,
+      sql`SELECT code_hash FROM sms_codes WHERE mobile = ${mobile}`,
+    )
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toContain(code)
   })
@@ -88,7 +90,7 @@ describe('get-sms-code limits over many numbers', () => {
     try {
       for (const address of addresses) expect((await from(s.app, address)).code).toBe(0)
       expect(await from(s.app, addresses[0]!)).toEqual({ code: 1, msg })
-      expect(s.app.ctx.db.prepare('SELECT count(*) FROM sms_outbox').pluck().get()).toBe(3)
+      expect(await count(s.app.ctx.db, 'sms_outbox')).toBe(3)
       // the limit of one address leaves the others alone
       if ('smsAddressHourlyCap' in caps) expect((await from(s.app, '10.0.0.9')).code).toBe(0)
       s.clock.advance(HOUR - MINUTE)
@@ -158,7 +160,7 @@ describe('SMS outbox over HTTP', () => {
     const mobile = newMobile()
     await dev.app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })
     const res = await dev.app.inject({ method: 'GET', url: `/v1/dev/sms-outbox?mobile=${mobile}` })
-    expect(res.json()).toMatchObject({ code: 0, data: { mobile, code: lastSmsCode(dev.app, mobile) } })
+    expect(res.json()).toMatchObject({ code: 0, data: { mobile, code: await lastSmsCode(dev.app, mobile) } })
     await dev.close()
   })
 })

@@ -16,12 +16,12 @@ describe('POST /task/task-list/:tab', () => {
   it('moves a task from the to-do list to the done list once it is answered', async () => {
     const [owner, member] = await Promise.all([newSession(t.app), newSession(t.app)])
     const db = t.app.ctx.db
-    const { team, groups } = makeTeam(db, owner.userId, {
+    const { team, groups } = await makeTeam(db, owner.userId, {
       name: '销售群',
       members: [{ userId: member.userId }],
     })
     const day = 86_400_000
-    const form = makeForm(db, owner.userId, {
+    const form = await makeForm(db, owner.userId, {
       title: '日报',
       questions: [radio()],
       teams: [team.id],

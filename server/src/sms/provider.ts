@@ -1,8 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
-import type { Db } from '../db'
 import { alwaysLog } from '../log'
-import { createSmsRepo } from '../repos/sms'
+import type { Repos } from '../repos'
 
 export interface SmsProvider {
   /** A verification code, in the text of `smsText`. */
@@ -24,26 +23,25 @@ export const SMS_NOTICE = {
 } as const
 
 /** Development provider: nothing leaves the machine; the code goes to the log and the outbox table. */
-export function logSmsProvider(db: Db, log: FastifyBaseLogger, now: () => number): SmsProvider {
-  const repo = createSmsRepo(db)
+export function logSmsProvider(repos: Repos, log: FastifyBaseLogger, now: () => number): SmsProvider {
   // the codes are what local registration needs, so they are written whatever the log level
   const out = alwaysLog(log)
   return {
     async sendCode(mobile, code) {
       out.info(`sms ${mobile}: ${code}`)
-      repo.addOutbox(mobile, code, smsText(code), now())
+      await repos.sms.addOutbox(mobile, code, smsText(code), now())
     },
     async notify(mobile, text) {
       out.info(`sms ${mobile}: ${text}`)
-      repo.addOutbox(mobile, '', text, now())
+      await repos.sms.addOutbox(mobile, '', text, now())
     },
   }
 }
 
-export function createSmsProvider(config: Config, db: Db, log: FastifyBaseLogger): SmsProvider {
+export function createSmsProvider(config: Config, repos: Repos, log: FastifyBaseLogger): SmsProvider {
   switch (config.sms) {
     case 'log':
-      return logSmsProvider(db, log, config.now)
+      return logSmsProvider(repos, log, config.now)
     default:
       throw new Error(`Unknown SMS provider "${config.sms}" (TALLOMY_SMS); known: log`)
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { HOUR } from '../lib/time'
 import { createSecretRepo } from '../repos/secrets'
-import { memoryDb } from '../test/form-fixtures'
+import { openTestDb } from '../test/db'
 import { createPictureAddresses, newPictureKey } from './picture-addresses'
 
 const now = () => Date.UTC(2026, 11, 1, 1, 0, 0)
@@ -59,11 +59,11 @@ describe('picture addresses', () => {
 })
 
 describe('the picture key kept in the database', () => {
-  it('is made once and then read by every instance', () => {
-    const db = memoryDb()
-    const first = createSecretRepo(db).secret('picture_key', newPictureKey)
+  it('is made once and then read by every instance', async () => {
+    const t = await openTestDb()
+    const first = await createSecretRepo(t.db).secret('picture_key', newPictureKey)
     expect(first).toMatch(/^[\w-]{43}$/)
-    expect(createSecretRepo(db).secret('picture_key', newPictureKey)).toBe(first)
-    db.close()
+    expect(await createSecretRepo(t.db).secret('picture_key', newPictureKey)).toBe(first)
+    await t.close()
   })
 })

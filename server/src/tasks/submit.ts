@@ -2,18 +2,17 @@
 // must fit the form, and then the submission, its entries and its pictures are stored together.
 import type { AnswerSubmit } from '@tallomy/common/records'
 import { FORM_RUNNING, TIMES_UNLIMITED } from '@tallomy/common/records'
-import type { Db } from '../db'
 import { answerScope, reports, ruleOf } from '../domain/due'
 import { periodAt } from '../domain/periods'
 import { EXTENSIONS, preparePictures } from '../domain/pictures'
 import { checkAnswers } from '../domain/validate-answer'
-import { createAnswerRepo, type EntryToStore } from '../repos/answers'
-import { createFormRepo } from '../repos/forms'
-import { createSettingRepo } from '../repos/form-settings'
+import type { Db } from '../db'
+import type { Repos } from '../repos'
+import { createTaskRepo } from '../repos/tasks'
+import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
 import type { PictureFiles } from '../repos/picture-files'
 import { newPictureName } from '../repos/picture-files'
-import { createTeamRepo } from '../repos/teams'
-import { createTaskList } from './task-list'
+import { answeredIn } from './task-list'
 
 export type SubmitOutcome = { ok: true; id: number } | { ok: false; msg: string }
 
@@ -28,22 +27,49 @@ export const SUBMIT_MSG = {
   already: '本期已经填报过了，不能重复提交',
 } as const
 
-export function createAnswerSubmitter(db: Db, files: PictureFiles, timeZone: string) {
-  const forms = createFormRepo(db)
-  const settings = createSettingRepo(db)
-  const teams = createTeamRepo(db)
-  const tasks = createTaskList(db, timeZone)
-  const answers = createAnswerRepo(db, files)
+/**
+ * Stores a submission: its rows in one transaction, then its picture files. A file that cannot be
+ * written takes the submission back out (rows and the files already written), so an answer is
+ * stored whole or not at all.
+ */
+export async function storeSubmission(
+  repos: Repos,
+  files: PictureFiles,
+  sub: NewSubmission,
+  guard: (trx: Db) => Promise<string | undefined> = async () => undefined,
+  taken: string = SUBMIT_MSG.already,
+): Promise<StoreOutcome> {
+  const outcome = await repos.answers.insert(sub, guard, taken)
+  if (!outcome.ok) return outcome
+  const written: string[] = []
+  try {
+    for (const e of sub.entries) {
+      if (!e.picture) continue
+      await files.write(e.picture.name, e.picture.data)
+      written.push(e.picture.name)
+      await files.write(e.picture.thumbName, e.picture.thumb)
+      written.push(e.picture.thumbName)
+    }
+  } catch (err) {
+    await repos.answers.removeSubmission(outcome.id)
+    for (const name of written) await files.remove(name)
+    throw err
+  }
+  return outcome
+}
+
+export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZone: string) {
+  const { forms, settings, teams } = repos
 
   return async function submit(userId: number, body: AnswerSubmit, now: number): Promise<SubmitOutcome> {
-    const form = forms.formById(body.form_id)
+    const form = await forms.formById(body.form_id)
     if (!form) return { ok: false, msg: SUBMIT_MSG.noForm }
     if (form.state !== FORM_RUNNING) return { ok: false, msg: SUBMIT_MSG.stopped }
-    const member = teams.membership(body.team_id, userId)
+    const member = await teams.membership(body.team_id, userId)
     if (!member) return { ok: false, msg: SUBMIT_MSG.notMember }
-    const lists = settings.lists(form.id)
+    const lists = await settings.lists(form.id)
     if (!lists.teams.includes(body.team_id)) return { ok: false, msg: SUBMIT_MSG.notPublished }
-    const setting = settings.setting(form.id)
+    const setting = await settings.setting(form.id)
     const rule = ruleOf(setting, lists)
     const scope = answerScope(rule)
     // a per-group answer completes the group the task was shown for; if the member moved since, the task is stale
@@ -54,11 +80,11 @@ export function createAnswerSubmitter(db: Db, files: PictureFiles, timeZone: str
     const span = periodAt(rule.period, now, rule.window, timeZone)
     if (!span) return { ok: false, msg: SUBMIT_MSG.outside }
     const once = setting.times !== TIMES_UNLIMITED
-    const answeredNow = () =>
-      once && tasks.answered(rule, form.id, body.team_id, userId, member.group_id, span)
-    if (answeredNow()) return { ok: false, msg: SUBMIT_MSG.already }
+    const answeredNow = async (r: Pick<Repos, 'tasks'>) =>
+      once && (await answeredIn(r, rule, form.id, body.team_id, userId, member.group_id, span))
+    if (await answeredNow(repos)) return { ok: false, msg: SUBMIT_MSG.already }
 
-    const checked = checkAnswers(forms.questions(form.id), body.answers)
+    const checked = checkAnswers(await forms.questions(form.id), body.answers)
     if (!checked.ok) return checked
     // decoding happens off the event loop and before the transaction, which holds no lock while it waits
     const prepared = await preparePictures(checked.entries)
@@ -81,7 +107,13 @@ export function createAnswerSubmitter(db: Db, files: PictureFiles, timeZone: str
       }
     })
 
-    return answers.store(
+    // who answers for which period: the unique index on it stops a second answer racing this one
+    const onceKey = once
+      ? `${scope === 'person' ? `p${userId}` : `g${member.group_id ?? 0}`}@${span.start}`
+      : null
+    return storeSubmission(
+      repos,
+      files,
       {
         formId: form.id,
         teamId: body.team_id,
@@ -89,8 +121,9 @@ export function createAnswerSubmitter(db: Db, files: PictureFiles, timeZone: str
         userId,
         submittedAt: now,
         entries,
+        onceKey,
       },
-      () => (answeredNow() ? SUBMIT_MSG.already : undefined),
+      async (trx) => ((await answeredNow({ tasks: createTaskRepo(trx) })) ? SUBMIT_MSG.already : undefined),
     )
   }
 }

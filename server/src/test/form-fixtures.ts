@@ -3,27 +3,22 @@ import zlib from 'node:zlib'
 import sharp, { type Exif } from 'sharp'
 import type { AnswerEntry } from '@tallomy/common/records'
 import { migrate, openDb, type Db } from '../db'
-import { createAnswerRepo } from '../repos/answers'
-import { createFormRepo, type QuestionInput } from '../repos/forms'
+import { createRepos } from '../repos'
+import { createFormRepo, type QuestionInput, type StoredQuestion } from '../repos/forms'
 import { createPictureFiles, newPictureName } from '../repos/picture-files'
 import { createSecretRepo } from '../repos/secrets'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
+import { storeSubmission } from '../tasks/submit'
 import { createSettingRepo, DEFAULT_SETTING, type SettingInput } from '../repos/form-settings'
 import { createTeamRepo } from '../repos/teams'
 import { createUserRepo } from '../repos/users'
 
 export const ZONE = 'Asia/Shanghai'
 
-export function memoryDb(): Db {
-  const db = openDb(':memory:')
-  migrate(db)
-  return db
-}
-
 let nextMobile = 13700000000
 
 /** An account that cannot log in (no usable password); enough for rows that refer to a user. */
-export function makeUser(db: Db, mobile = String(++nextMobile)): number {
+export function makeUser(db: Db, mobile = String(++nextMobile)): Promise<number> {
   return createUserRepo(db).create(mobile, '!', 0)
 }
 
@@ -34,19 +29,24 @@ export interface TeamSpec {
   members?: { userId: number; group?: number | null; name?: string }[]
 }
 
-export function makeTeam(db: Db, ownerId: number, spec: TeamSpec = {}) {
+export async function makeTeam(db: Db, ownerId: number, spec: TeamSpec = {}) {
   const teams = createTeamRepo(db)
-  const team = teams.createTeam(ownerId, spec.name ?? '测试群', 0)
-  const groups = (spec.groups ?? ['一组']).map((name, i) => teams.createGroup(team.id, name, i + 1, 0))
-  const members = (spec.members ?? []).map((m, i) =>
-    teams.addMember(
-      team.id,
-      m.userId,
-      m.group === null ? null : groups[m.group ?? 0]!.id,
-      m.name ?? `成员${i + 1}`,
-      0,
-    ),
-  )
+  const team = await teams.createTeam(ownerId, spec.name ?? '测试群', 0)
+  const groups = []
+  for (const [i, name] of (spec.groups ?? ['一组']).entries())
+    groups.push(await teams.createGroup(team.id, name, i + 1, 0))
+  const members = []
+  for (const [i, m] of (spec.members ?? []).entries()) {
+    members.push(
+      await teams.addMember(
+        team.id,
+        m.userId,
+        m.group === null ? null : groups[m.group ?? 0]!.id,
+        m.name ?? `成员${i + 1}`,
+        0,
+      ),
+    )
+  }
   return { team, groups, members }
 }
 
@@ -96,39 +96,39 @@ export interface FormSpec {
 }
 
 /** A form with its questions and settings; running unless `state` says otherwise. */
-export function makeForm(db: Db, creatorId: number, spec: FormSpec = {}) {
+export async function makeForm(db: Db, creatorId: number, spec: FormSpec = {}) {
   const forms = createFormRepo(db)
   const settings = createSettingRepo(db)
-  const id = forms.createForm(
+  const id = await forms.createForm(
     creatorId,
     { title: spec.title ?? '测试表单', description: spec.description ?? '说明', state: spec.state ?? 1 },
     0,
   )
-  const questions = (spec.questions ?? [radio()]).map((q) => forms.addQuestion(id, q))
-  settings.save(id, { ...DEFAULT_SETTING, ...spec.setting })
-  settings.setTeams(id, spec.teams ?? [])
-  settings.setGroups(id, spec.groups ?? [])
-  settings.setMembers(id, spec.members ?? [])
-  settings.setObservers(id, spec.observers ?? [])
+  const questions = []
+  for (const q of spec.questions ?? [radio()]) questions.push(await forms.addQuestion(id, q))
+  await settings.save(id, { ...DEFAULT_SETTING, ...spec.setting })
+  await settings.setTeams(id, spec.teams ?? [])
+  await settings.setGroups(id, spec.groups ?? [])
+  await settings.setMembers(id, spec.members ?? [])
+  await settings.setObservers(id, spec.observers ?? [])
   return { id, questions }
 }
 
 /** Inserts a submission row directly, as if answered at `at`. */
-export function addSubmission(
+export async function addSubmission(
   db: Db,
   formId: number,
   teamId: number,
   groupId: number,
   userId: number,
   at: number,
-) {
-  return Number(
-    db
-      .prepare(
-        'INSERT INTO submissions (form_id, team_id, group_id, user_id, submitted_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(formId, teamId, groupId, userId, at).lastInsertRowid,
-  )
+): Promise<number> {
+  const row = await db
+    .insertInto('submissions')
+    .values({ form_id: formId, team_id: teamId, group_id: groupId, user_id: userId, submitted_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
 }
 
 function pixels(width: number, height: number): Buffer {
@@ -205,16 +205,28 @@ export const answer = {
   file: (question_id: number, file: string): AnswerEntry => ({ question_id, file }),
 }
 
+/** Questions as the repository gives them, for tests of the rules over them (built in a throwaway SQLite). */
+export async function storedQuestions(specs: QuestionInput[]): Promise<StoredQuestion[]> {
+  const conn = await openDb({ file: ':memory:' })
+  try {
+    await migrate(conn)
+    const { id } = await makeForm(conn.db, await makeUser(conn.db), { questions: specs })
+    return await createFormRepo(conn.db).questions(id)
+  } finally {
+    await conn.close()
+  }
+}
+
 /**
  * Stores one answer with one picture under `dataDir`, as a member's submission would, and gives the
  * address the answer sheet hands out for it (signed with the database's picture key).
  */
-export function storePicture(db: Db, dataDir: string, now: () => number) {
-  const owner = makeUser(db)
-  const { team, groups } = makeTeam(db, owner, { members: [{ userId: owner }] })
-  const form = makeForm(db, owner, { teams: [team.id], questions: [image()] })
+export async function storePicture(db: Db, dataDir: string, now: () => number) {
+  const owner = await makeUser(db)
+  const { team, groups } = await makeTeam(db, owner, { members: [{ userId: owner }] })
+  const form = await makeForm(db, owner, { teams: [team.id], questions: [image()] })
   const picture = { name: newPictureName('png'), thumbName: newPictureName('png') }
-  createAnswerRepo(db, createPictureFiles(dataDir)).store({
+  await storeSubmission(createRepos(db), createPictureFiles(dataDir), {
     formId: form.id,
     teamId: team.id,
     groupId: groups[0]!.id,
@@ -227,6 +239,6 @@ export function storePicture(db: Db, dataDir: string, now: () => number) {
       },
     ],
   })
-  const key = createSecretRepo(db).secret('picture_key', newPictureKey)
+  const key = await createSecretRepo(db).secret('picture_key', newPictureKey)
   return { ...picture, address: createPictureAddresses(key, '', now).address(picture.thumbName) }
 }

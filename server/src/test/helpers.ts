@@ -5,8 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
 import { hashPassword } from '../lib/crypto'
-import { createSmsRepo } from '../repos/sms'
-import { createUserRepo } from '../repos/users'
+import { DAY } from '../lib/time'
+import { freshSchema, testEngine, type TestSchema } from './db'
 
 export const TEST_CAPTCHA = 'abcd'
 /** 2026-12-01 09:00:00 in Asia/Shanghai. */
@@ -35,24 +35,36 @@ export interface TestApp {
   app: FastifyInstance
   config: Config
   clock: TestClock
+  /** PostgreSQL runs: where the app's tables are (another app may be put on it). */
+  schema: TestSchema | undefined
   close: () => Promise<void>
 }
 
-/** An app on an in-memory database with a fixed captcha, a fake clock and a temporary data folder. */
+/**
+ * An app on a fresh database (SQLite in memory, or a PostgreSQL schema of its own when the run is on
+ * PostgreSQL) with a fixed captcha, a fake clock and a temporary data folder. `options.schema` puts a
+ * second app on the database of a first.
+ */
 export async function buildTestApp(
   overrides: Partial<Config> = {},
-  options: Parameters<typeof buildApp>[1] = {},
+  options: Parameters<typeof buildApp>[1] & { schema?: TestSchema } = {},
 ): Promise<TestApp> {
+  const { schema: shared, ...appOptions } = options
   const clock = fakeClock()
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-test-'))
+  const own =
+    testEngine === 'postgres' && !shared && overrides.dbPath === undefined ? await freshSchema() : undefined
+  const schema = shared ?? own
   const config = loadConfig(
     {
       dbPath: ':memory:',
+      ...(schema ? { databaseUrl: schema.url, databaseSchema: schema.schema, databasePoolSize: 4 } : {}),
       dataDir,
       captchaFixed: TEST_CAPTCHA,
       clientDir: path.join(dataDir, 'no-client'),
       logger: false,
       now: clock.now,
+      checkReplies: true,
       // every injected request comes from one address; tests of these limits set their own
       smsAddressHourlyCap: 1_000_000,
       smsHourlyCap: 1_000_000,
@@ -62,19 +74,22 @@ export async function buildTestApp(
   )
   let app: FastifyInstance
   try {
-    app = await buildApp(config, options)
+    app = await buildApp(config, appOptions)
     await app.ready()
   } catch (err) {
     fs.rmSync(dataDir, { recursive: true, force: true })
+    await own?.drop()
     throw err
   }
   return {
     app,
     config,
     clock,
+    schema,
     close: async () => {
       await app.close()
       fs.rmSync(dataDir, { recursive: true, force: true })
+      await own?.drop()
     },
   }
 }
@@ -94,7 +109,18 @@ export async function createUser(
   password = 'secret123',
 ): Promise<number> {
   const hash = await hashPassword(password)
-  return createUserRepo(app.ctx.db).create(mobile, hash, app.ctx.config.now())
+  return app.ctx.repos.users.create(mobile, hash, app.ctx.config.now())
+}
+
+let quickHash: Promise<string> | undefined
+
+/** A new account with a session, made directly in the database (no login request, one hash per run). */
+export async function quickSession(app: FastifyInstance): Promise<Session> {
+  quickHash ??= hashPassword('secret123')
+  const now = app.ctx.config.now()
+  const userId = await app.ctx.repos.users.create(newMobile(), await quickHash, now)
+  const token = await app.ctx.repos.sessions.create(userId, now, now + DAY)
+  return { token, userId, headers: bearer(token) }
 }
 
 export async function getCaptchaId(app: FastifyInstance, ip = '127.0.0.1'): Promise<string> {
@@ -143,14 +169,14 @@ export function bearer(token: string) {
 }
 
 /** The latest SMS code the log provider sent to `mobile`. */
-export function lastSmsCode(app: FastifyInstance, mobile: string): string | undefined {
-  return createSmsRepo(app.ctx.db).latestOutbox(mobile)?.code
+export async function lastSmsCode(app: FastifyInstance, mobile: string): Promise<string | undefined> {
+  return (await app.ctx.repos.sms.latestOutbox(mobile))?.code
 }
 
 /** Requests an SMS code and returns it from the outbox. */
 export async function requestSmsCode(app: FastifyInstance, mobile: string): Promise<string> {
   const res = await app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })
-  const code = lastSmsCode(app, mobile)
+  const code = await lastSmsCode(app, mobile)
   if (res.json().code !== 0 || code === undefined) throw new Error(`no sms code: ${res.body}`)
   return code
 }

@@ -7,20 +7,20 @@ CREATE TABLE users (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL UNIQUE,
   password_hash TEXT NOT NULL,
-  grade INTEGER NOT NULL DEFAULT 0,
+  grade BIGINT NOT NULL DEFAULT 0,
   -- "YYYY-MM-DD HH:mm:ss", empty while grade is 0
   expiration TEXT NOT NULL DEFAULT '',
-  created_at INTEGER NOT NULL,
-  updated_at INTEGER NOT NULL
-) STRICT;
+  created_at BIGINT NOT NULL,
+  updated_at BIGINT NOT NULL
+);
 
 CREATE TABLE sessions (
   -- SHA-256 of the bearer token; the token itself is never stored
   token_hash TEXT PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
-) STRICT;
+  user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL
+);
 CREATE INDEX sessions_by_user ON sessions(user_id);
 
 CREATE TABLE captchas (
@@ -28,24 +28,24 @@ CREATE TABLE captchas (
   -- SHA-256 of the lower-cased text
   answer_hash TEXT NOT NULL,
   client_ip TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER
-) STRICT;
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  used_at BIGINT
+);
 CREATE INDEX captchas_by_ip ON captchas(client_ip, created_at);
 
 -- Wrong passwords per mobile number, kept until the lockout window has passed.
 CREATE TABLE login_failures (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   mobile TEXT NOT NULL,
-  at INTEGER NOT NULL
-) STRICT;
+  at BIGINT NOT NULL
+);
 CREATE INDEX login_failures_by_mobile ON login_failures(mobile, at);
 
 CREATE TABLE login_locks (
   mobile TEXT PRIMARY KEY,
-  locked_until INTEGER NOT NULL
-) STRICT;
+  locked_until BIGINT NOT NULL
+);
 
 CREATE TABLE sms_codes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -54,11 +54,11 @@ CREATE TABLE sms_codes (
   code_hash TEXT NOT NULL,
   -- calendar day in the service's time zone, for the daily cap
   day TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL,
-  used_at INTEGER,
-  wrong_tries INTEGER NOT NULL DEFAULT 0
-) STRICT;
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  used_at BIGINT,
+  wrong_tries BIGINT NOT NULL DEFAULT 0
+);
 CREATE INDEX sms_codes_by_mobile ON sms_codes(mobile, created_at);
 
 -- What the "log" SMS provider has sent; read by tests and by the development outbox endpoint.
@@ -67,26 +67,26 @@ CREATE TABLE sms_outbox (
   mobile TEXT NOT NULL,
   code TEXT NOT NULL,
   text TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-) STRICT;
+  created_at BIGINT NOT NULL
+);
 CREATE INDEX sms_outbox_by_mobile ON sms_outbox(mobile, id);
 
 CREATE TABLE comments (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  user_id BIGINT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
   -- local date and time as the phone wrote it, "YYYY-MM-DD HH:mm:ss"
   date TEXT NOT NULL,
   text TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-) STRICT;
+  created_at BIGINT NOT NULL
+);
 CREATE INDEX comments_by_user ON comments(user_id, created_at);
 
 CREATE TABLE comment_replies (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
-  comment_id INTEGER NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
+  comment_id BIGINT NOT NULL REFERENCES comments(id) ON DELETE CASCADE,
   -- "YYYY-MM-DD HH:mm:ss" in the service's time zone
   date TEXT NOT NULL,
   text TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-) STRICT;
+  created_at BIGINT NOT NULL
+);
 CREATE INDEX comment_replies_by_comment ON comment_replies(comment_id, id);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DAY } from '../lib/time'
 import { bearer, buildTestApp, newSession, type TestApp } from '../test/helpers'
+import { count } from '../test/db'
 
 let t: TestApp
 beforeEach(async () => {
@@ -43,7 +44,7 @@ describe('session endpoints', () => {
       payload: { user_id: b.userId, date: '2026-12-01 09:00:00', text: '冒充' },
     })
     expect(res.json()).toEqual({ code: 1, msg: '用户身份不符，请重新登录' })
-    expect(t.app.ctx.db.prepare('SELECT count(*) FROM comments').pluck().get()).toBe(0)
+    expect(await count(t.app.ctx.db, 'comments')).toBe(0)
   })
 
   it('refuse a different user_id in the query even when the body names the right one', async () => {

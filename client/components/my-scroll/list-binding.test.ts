@@ -1,0 +1,92 @@
+import { describe, expect, it } from 'vitest'
+import type { Shell } from '../../app/context'
+import { AppEventBus } from '../../app/events'
+import { Navigator } from '../../app/navigation'
+import { Screen } from '../../app/screen'
+import type { ParamsOf } from '../../app/screens'
+import { checkLogin } from '../../app/start'
+import { MEMORY_API_BASE, MemoryPlatform } from '../../platform/memory/memory-platform'
+import { ApiClient } from '../../service/api-client'
+import { SessionStore } from '../../session/session-store'
+import { bindList } from './list-binding'
+import { PagedList } from './paged-list'
+
+const PATH = 'pages-count/count-detail/count-detail'
+
+/** A list screen whose address says what it lists, as the statistics screens are. */
+class DetailScreen extends Screen<typeof PATH> {
+  form_id = 0
+  readonly list = new PagedList<'countDetail', { id: number }>(this.ctx, {
+    endpoint: 'countDetail',
+    fields: () => ({ form_id: this.form_id }),
+  })
+  readonly scroll = bindList(this, this.list, {
+    refresher: true,
+    measure: { ref: 'content', way: 'element', minus: 12 },
+    load: 'opened',
+  })
+  override onOpened(params: ParamsOf<typeof PATH>): void {
+    this.form_id = params.form_id
+  }
+}
+
+async function openDetail() {
+  const mem = new MemoryPlatform({ storage: { TOKEN: 't', USERINFO: { user_id: 7 } } })
+  const session = new SessionStore(mem.storage)
+  const nav = new Navigator(mem, async () => DetailScreen)
+  const shell: Shell = {
+    platform: mem,
+    session,
+    client: new ApiClient(mem, session, MEMORY_API_BASE),
+    bus: new AppEventBus(),
+    settings: { apiBaseUrl: MEMORY_API_BASE, websiteUrl: '', supportEmail: '' },
+    nav,
+    checkLogin: () => checkLogin(shell),
+  }
+  nav.attach(shell)
+  mem.rects.set('content', { top: 100, left: 0, width: 375, height: 500 })
+  const held = mem.hold('POST /count/count-detail')
+  await nav.open(PATH, {
+    params: { form_id: 9, team_id: 1, form_unit: 0, question_id: 2, start_date: '', end_date: '' },
+  })
+  await mem.settle()
+  const screen = nav.top()!.screen as DetailScreen
+  const pages = () => mem.requests('/count/count-detail').map((r) => [r.body?.form_id, r.body?.page_number])
+  const rows = (n: number) => ({ code: 0, msg: '', data: Array.from({ length: n }, (_, i) => ({ id: i })) })
+  return { mem, screen, held, pages, rows }
+}
+
+describe('a list bound to its screen', () => {
+  it('loads page 1 when opened, with fields the address gave, and measures its area', async () => {
+    const { screen, pages } = await openDetail()
+    expect(pages()).toEqual([[9, 1]])
+    expect(screen.needRefresh).toBe(false)
+    expect(screen.scroll.height).toBe(500 - 12)
+  })
+
+  it('loads the next page at the bottom, and a pull starts over and closes the refresher after the reply', async () => {
+    const { mem, screen, held, pages, rows } = await openDetail()
+    held.release(rows(20))
+    await mem.settle()
+    screen.scroll.reachBottom()
+    screen.scroll.reachBottom() // while page 2 is loading
+    held.release(rows(3))
+    await mem.settle()
+    expect(screen.list.rows).toHaveLength(23)
+    expect(screen.list.footer).toBe('没有更多数据了')
+
+    expect(screen.scroll.pull(70)).toBe(true)
+    expect(screen.list.rows).toEqual([])
+    held.release(rows(1))
+    await mem.settle()
+    await mem.advance(499)
+    expect(screen.scroll.refreshing).toBe(true)
+    await mem.advance(1)
+    expect(screen.scroll.refreshing).toBe(false)
+    expect(pages()).toEqual([
+      [9, 1],
+      [9, 2],
+      [9, 1],
+    ])
+  })
+})

@@ -1,0 +1,189 @@
+/**
+ * Records that travel in replies, as TypeBox schemas. The service compiles them into its reply
+ * serializers; `records.ts` re-exports their static types for the client (`import type` only, so
+ * typebox never enters the client bundle).
+ */
+import { Type, type Static } from 'typebox'
+import {
+  COUNT_TYPES,
+  QUESTION_KINDS,
+  VALUE_TYPES,
+  type CountType,
+  type QuestionType,
+  type ValueType,
+} from './records'
+
+const questionType = Type.Enum(Object.keys(QUESTION_KINDS) as QuestionType[])
+const countType = Type.Enum(COUNT_TYPES.map((c): CountType => c.value))
+const valueType = Type.Enum(VALUE_TYPES.map((v): ValueType => v.value))
+
+export const Id = Type.Integer({ minimum: 1 })
+
+/** A figure shown in red; nothing is shown for null, "" or 0. */
+export const CountValue = Type.Union([Type.Null(), Type.Number(), Type.String()])
+
+export const ChoiceOption = Type.Object({
+  /** 0 for an option the service has not stored yet. */
+  id: Type.Integer(),
+  text: Type.String(),
+  /** Set by the choice editor for new options; how the client learns the ids the service gave them. */
+  timestamp: Type.Optional(Type.Number()),
+  count: Type.Optional(CountValue),
+})
+
+export const Question = Type.Object({
+  id: Type.Integer(),
+  type: questionType,
+  title: Type.String(),
+  required: Type.Boolean(),
+  count_type: countType,
+  count_history: Type.Boolean(),
+  // choice kinds
+  options: Type.Optional(Type.Array(ChoiceOption)),
+  /** Least options to choose; 0 = no limit. A radio question keeps it unread. */
+  min_length: Type.Optional(Type.Integer()),
+  /** Most options to choose; 0 = no limit. */
+  max_length: Type.Optional(Type.Integer()),
+  // filling kinds
+  value_type: Type.Optional(valueType),
+  /** 1 for "text", 2 to 5 for "textarea". */
+  rows: Type.Optional(Type.Integer()),
+  /** Decimal text; "0.00" = no total. */
+  quantity: Type.Optional(Type.String()),
+  // image kind
+  /** Most pictures per answer; 0 = no limit. */
+  file_count: Type.Optional(Type.Integer()),
+  /** Largest picture in MB (1024 × 1024 bytes); 0 = no limit. */
+  file_size: Type.Optional(Type.Integer()),
+  /** Figure shown after the title (filling and image kinds). */
+  count: Type.Optional(CountValue),
+  // answer fields
+  /** radio: position of the chosen option in `options`; -1 = none. */
+  value: Type.Optional(Type.Union([Type.Null(), Type.Integer()])),
+  /** checkbox: positions of the chosen options. */
+  values: Type.Optional(Type.Union([Type.Null(), Type.Array(Type.Integer())])),
+  /** text, textarea: the answer text. */
+  text: Type.Optional(Type.String()),
+  /** image: base64 data URLs while answering; thumbnail URLs in a stored answer. */
+  files: Type.Optional(Type.Union([Type.Null(), Type.Array(Type.String())])),
+})
+
+/** The `data` of GET /form/:id. */
+export const Form = Type.Object({
+  title: Type.String(),
+  description: Type.String(),
+  questions: Type.Optional(Type.Union([Type.Null(), Type.Array(Question)])),
+})
+
+/** The `data` of GET /answer/:id: the form with the answer fields filled into its questions. */
+export const AnswerSheet = Type.Object({
+  title: Type.String(),
+  description: Type.String(),
+  questions: Type.Array(Question),
+})
+
+/** 0 per group, 1 per person. */
+const unit = Type.Enum([0, 1] as const)
+
+/** One row of the to-do (tab 0) and done (tab 1) lists. */
+export const TaskItem = Type.Object({
+  /** Done list: the submission; to-do list: 0. */
+  submit_id: Type.Integer(),
+  submitter_id: Type.Integer(),
+  form_id: Type.Integer(),
+  form_unit: unit,
+  team_id: Type.Integer(),
+  group_id: Type.Integer(),
+  /** To-do: end of the current period; done: the submission time. "YYYY-MM-DD HH:mm" in the service's zone. */
+  end_time: Type.String(),
+  team_name: Type.String(),
+  form_title: Type.String(),
+  form_description: Type.String(),
+})
+
+/** One figure of POST /answer/count. */
+export const AnswerCount = Type.Object({
+  question_id: Type.Integer(),
+  /** Choice questions only; 0 for figures of the whole question. */
+  option_id: Type.Integer(),
+  count: Type.Union([Type.Number(), Type.String()]),
+})
+
+/** One row of a folder in the form library: a folder (`type` 0) or a form (`type` 1). */
+export const LibraryEntry = Type.Object({
+  id: Type.Integer(),
+  /** the folder's name or the form's title */
+  name: Type.String(),
+  type: Type.Integer(),
+  /** forms only: 0 not running, 1 running */
+  state: Type.Optional(Type.Integer()),
+})
+
+/** One folder of the whole tree; id 0 is the top folder. */
+export const FolderNode = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** the folder that holds it; 0 for folders in the top folder */
+  folder_id: Type.Integer(),
+  /** level below the top folder (0): one more than the folder that holds it */
+  depth: Type.Integer(),
+})
+
+/** One team as the lists show it; `type` 0 = the caller's own team. */
+export const Team = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Public number (群号) by which others find and join the team. */
+  number: Type.Integer(),
+  /** 0 = created by the caller; anything else = joined or asked to join. */
+  type: Type.Integer(),
+  /** Own teams: members. */
+  total: Type.Optional(Type.Integer()),
+  /** Own teams: join requests waiting for a decision. */
+  unverified: Type.Optional(Type.Integer()),
+  /** Joined teams: 0 = request pending, 1 = joined. */
+  state: Type.Optional(Type.Integer()),
+})
+
+/** One group of a team; the join requests (type 0) come first. */
+export const Group = Type.Object({
+  /** 0 for the two groups that are not stored: the join requests, and the members in no group. */
+  id: Type.Integer(),
+  name: Type.String(),
+  /** Sequence number (组序号); 0 = none, the name shows alone. */
+  number: Type.Integer(),
+  /** 0 = the team's join requests, 1 = a group without a menu, 2 = a group the owner made. */
+  type: Type.Integer(),
+  /** Members, or for type 0 pending requests. */
+  total: Type.Integer(),
+})
+
+/** A member of a group, a pending join request, or a blacklist entry. */
+export const Member = Type.Object({
+  /** For a pending request: the request's id. */
+  id: Type.Integer(),
+  /** Nickname in this team. */
+  name: Type.String(),
+  mobile: Type.String(),
+  /** 0 = in no group. */
+  group_id: Type.Integer(),
+  /** May publish forms to the team. */
+  allow_release: Type.Boolean(),
+  // pending requests and blacklist entries
+  team_id: Type.Optional(Type.Integer()),
+  user_id: Type.Optional(Type.Integer()),
+  message: Type.Optional(Type.String()),
+})
+
+export type CountValue = Static<typeof CountValue>
+export type ChoiceOption = Static<typeof ChoiceOption>
+export type Question = Static<typeof Question>
+export type Form = Static<typeof Form>
+export type AnswerSheet = Static<typeof AnswerSheet>
+export type TaskItem = Static<typeof TaskItem>
+export type AnswerCount = Static<typeof AnswerCount>
+export type LibraryEntry = Static<typeof LibraryEntry>
+export type FolderNode = Static<typeof FolderNode>
+export type Team = Static<typeof Team>
+export type Group = Static<typeof Group>
+export type Member = Static<typeof Member>

@@ -1,0 +1,54 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
+import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
+
+let service: RunningService
+let browser: Browser
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+describe('reload and back in the browser', () => {
+  it('the first screen’s back arrow and the browser’s back keep the login screen', async () => {
+    const { context, page, errors } = await openApp(browser, service.url)
+    const screen = page.locator('[data-screen-key]:visible')
+    await screen.getByPlaceholder('请输入手机号').waitFor()
+    await screen.locator('.van-nav-bar__left').click()
+    await page.goBack()
+    // still the login screen, never the empty start screen under it
+    await expect.poll(() => screen.getAttribute('data-screen-path')).toBe('pages/login/login')
+    await expect.poll(() => screen.getByPlaceholder('请输入手机号').isVisible()).toBe(true)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a reload on the answer screen shows the task again; its back arrow leads to the task tab', async () => {
+    const { context, page, errors } = await openApp(browser, service.url)
+    await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
+    const card = page.locator('[data-test=task-card]').first()
+    await card.waitFor()
+    const title = (await card.locator('.task-card__title').innerText()).trim()
+    await card.click()
+    const screen = page.locator('[data-screen-key]:visible')
+    await screen.locator('[data-test=submit]').waitFor()
+    await expect.poll(() => page.evaluate(() => location.hash)).toContain('pages/answer-edit/answer-edit')
+
+    await page.reload()
+    await screen.locator('[data-test=submit]').waitFor()
+    await expect.poll(() => screen.getAttribute('data-screen-path')).toBe('pages/answer-edit/answer-edit')
+    expect(await screen.locator('.answer-edit__title').innerText()).toBe(title)
+    await keepScreenshot(page, 'answer-after-reload')
+
+    await screen.locator('.van-nav-bar__left').click()
+    await expect.poll(() => screen.getAttribute('data-screen-path')).toBe('pages/task/task')
+    await page.locator('[data-test=task-card]').first().waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})

@@ -1,0 +1,144 @@
+// Lint of the whole repository: type-aware TypeScript rules, Vue templates, and the import
+// boundaries of client/README.md and server/README.md.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+
+const tests = ['**/*.test.ts', '**/test-kit/**', '**/platform/memory/**', '**/*-view-kit.ts']
+/** Tables from widgets to their views: view code that happens to be a .ts file. */
+const viewTables = ['**/*-views.ts']
+
+/** What the client takes from the schema modules: types only, so typebox stays out of the bundle. */
+const typesOnly = [
+  { name: 'typebox', allowTypeImports: true, message: 'The client takes only types from typebox.' },
+  {
+    name: '@tallomy/common/endpoint-schemas',
+    allowTypeImports: true,
+    message: 'Import the endpoint schemas with `import type`; the runtime rows are in @tallomy/common/api.',
+  },
+  {
+    name: '@tallomy/common/record-schemas',
+    allowTypeImports: true,
+    message: 'Import records from @tallomy/common/records.',
+  },
+]
+const noPages = {
+  regex: '(^|/)pages(-[a-z]+)?/',
+  message: 'Components never import screens.',
+}
+const noViewLayer = [
+  { regex: '^(vue|vant|@vant)(/|$)', message: 'Controllers never import Vue or Vant; views do.' },
+  { regex: '(^|/)platform/web(/|$)', message: 'Controllers reach the device through ctx.platform.' },
+  { regex: '\\.vue$', message: 'Controllers never import views.' },
+]
+const domGlobals = [
+  'window',
+  'document',
+  'navigator',
+  'localStorage',
+  'sessionStorage',
+  'location',
+  'history',
+  'fetch',
+  'XMLHttpRequest',
+  'FileReader',
+  'Image',
+  'alert',
+  'confirm',
+  'requestAnimationFrame',
+].map((name) => ({ name, message: 'Controllers reach the device through ctx.platform.' }))
+
+const restrict = (patterns) => ({
+  '@typescript-eslint/no-restricted-imports': ['error', { paths: typesOnly, patterns }],
+})
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'artifacts/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/essential'],
+  {
+    files: ['**/*.ts', '**/*.vue'],
+    languageOptions: {
+      parserOptions: {
+        project: [
+          'client/tsconfig.json',
+          'server/tsconfig.json',
+          'common/tsconfig.json',
+          'e2e/tsconfig.json',
+        ],
+        tsconfigRootDir: import.meta.dirname,
+        parser: tseslint.parser,
+        extraFileExtensions: ['.vue'],
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // type-checked by tsc and vue-tsc already
+      'no-undef': 'off',
+      // `any` in generic constraints of handler maps and `{} extends X` for all-optional types are deliberate
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-empty-object-type': 'off',
+      // a handler declared before start-up assigns it once it can stop the service
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+    },
+  },
+  {
+    files: ['**/*.vue'],
+    rules: {
+      // views bind inputs to the observable controller they are given: `v-model="screen.field"`
+      'vue/no-mutating-props': 'off',
+      // views are named after their screen paths and widget tags
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  // outside every tsconfig: linted without types
+  {
+    files: ['vitest.config.ts', 'bench/*/**', 'bench/autocannon.d.ts'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['**/*.vue'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: { parserOptions: { parser: tseslint.parser, project: false } },
+  },
+  { files: ['**/*.js', '**/*.mjs'], ...tseslint.configs.disableTypeChecked },
+  // scripts run on Node; type-checked files rely on tsc for undefined names
+  { files: ['**/*.js', '**/*.mjs'], rules: { 'no-undef': 'off' } },
+
+  // client: schema modules as types only
+  { files: ['client/**/*.ts', 'client/**/*.vue'], ignores: tests, rules: restrict([]) },
+  // components never import screens
+  { files: ['client/components/**/*.vue'], ignores: tests, rules: restrict([noPages]) },
+  { files: ['client/components/**/*.ts'], ignores: tests, rules: restrict([noPages, ...noViewLayer]) },
+  { files: viewTables, ignores: tests, rules: restrict([noPages]) },
+  // controllers: no Vue, Vant, web platform or DOM
+  {
+    files: ['client/app/**/*.ts', 'client/pages*/**/*.ts'],
+    ignores: [...tests, ...viewTables],
+    rules: restrict(noViewLayer),
+  },
+  {
+    files: ['client/app/**/*.ts', 'client/components/**/*.ts', 'client/pages*/**/*.ts'],
+    ignores: [...tests, ...viewTables],
+    rules: { 'no-restricted-globals': ['error', ...domGlobals] },
+  },
+  // common is shared: it knows nothing of either side
+  {
+    files: ['common/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { regex: '(^|/)(client|server)(/|$)', message: 'common imports nothing of client or server.' },
+            { regex: '^@tallomy/(client|server)', message: 'common imports nothing of client or server.' },
+          ],
+        },
+      ],
+    },
+  },
+)

@@ -1,0 +1,172 @@
+// Row types of every table, as Kysely sees them. `Generated` columns are filled by the database.
+import type { Generated } from 'kysely'
+import type { CountType, Period, QuestionType, ValueType } from '@tallomy/common/records'
+
+export interface Database {
+  schema_migrations: { name: string; applied_at: number }
+  /** Secrets the service makes for itself on first start, shared by every instance. */
+  service_secrets: { name: string; value: string }
+  users: UsersTable
+  sessions: { token_hash: string; user_id: number; created_at: number; expires_at: number }
+  captchas: {
+    id: string
+    answer_hash: string
+    client_ip: string
+    created_at: number
+    expires_at: number
+    used_at: number | null
+  }
+  login_failures: { id: Generated<number>; mobile: string; at: number }
+  login_locks: { mobile: string; locked_until: number }
+  sms_codes: {
+    id: Generated<number>
+    mobile: string
+    code_hash: string
+    day: string
+    created_at: number
+    expires_at: number
+    used_at: number | null
+    wrong_tries: Generated<number>
+    /** The client address that asked for the code; '' for codes from before it was kept. */
+    address: Generated<string>
+  }
+  sms_outbox: { id: Generated<number>; mobile: string; code: string; text: string; created_at: number }
+  comments: { id: Generated<number>; user_id: number; date: string; text: string; created_at: number }
+  comment_replies: {
+    id: Generated<number>
+    comment_id: number
+    date: string
+    text: string
+    created_at: number
+  }
+  teams: { id: Generated<number>; number: number; name: string; owner_id: number; created_at: number }
+  team_groups: {
+    id: Generated<number>
+    team_id: number
+    number: Generated<number>
+    name: string
+    type: Generated<number>
+    created_at: number
+  }
+  members: {
+    id: Generated<number>
+    team_id: number
+    user_id: number
+    group_id: number | null
+    name: string
+    allow_release: Generated<number>
+    joined_at: number
+  }
+  join_requests: {
+    id: Generated<number>
+    team_id: number
+    user_id: number
+    group_id: number | null
+    name: string
+    message: Generated<string>
+    created_at: number
+  }
+  blacklist_entries: {
+    id: Generated<number>
+    team_id: number
+    user_id: number
+    name: string
+    created_at: number
+  }
+  folders: {
+    id: Generated<number>
+    owner_id: number
+    parent_id: number | null
+    name: string
+    created_at: number
+  }
+  forms: {
+    id: Generated<number>
+    creator_id: number
+    folder_id: number | null
+    title: string
+    description: Generated<string>
+    state: Generated<number>
+    created_at: number
+    updated_at: number
+  }
+  questions: {
+    id: Generated<number>
+    form_id: number
+    position: number
+    type: QuestionType
+    title: string
+    required: Generated<number>
+    count_type: Generated<CountType>
+    count_history: Generated<number>
+    min_length: Generated<number>
+    max_length: Generated<number>
+    value_type: Generated<ValueType>
+    rows: Generated<number>
+    quantity: Generated<string>
+    file_count: Generated<number>
+    file_size: Generated<number>
+  }
+  question_options: {
+    id: Generated<number>
+    question_id: number
+    position: number
+    text: string
+    timestamp: number | null
+  }
+  form_settings: {
+    form_id: number
+    unit: number
+    period: Period
+    times: number
+    start_time: number | null
+    end_time: number | null
+  }
+  form_teams: { form_id: number; team_id: number; position: Generated<number> }
+  form_groups: { form_id: number; group_id: number; position: Generated<number> }
+  form_members: { form_id: number; member_id: number; position: Generated<number> }
+  form_observers: { form_id: number; mobile: string; position: Generated<number> }
+  submissions: {
+    id: Generated<number>
+    form_id: number
+    team_id: number
+    group_id: Generated<number>
+    user_id: number
+    submitted_at: number
+    /**
+     * Set for forms that take one answer per period: who answered ("p<user>" or "g<group>") and the
+     * period's start. Unique per form and team, so two answers racing for one period cannot both land.
+     */
+    once_key: string | null
+  }
+  pictures: {
+    id: Generated<number>
+    submission_id: number
+    name: string
+    /** The thumbnail's file name; pictures stored before it was kept have "_thumb" added to `name`. */
+    thumb_name: string | null
+    bytes: number
+    width: number
+    height: number
+  }
+  answer_entries: {
+    id: Generated<number>
+    submission_id: number
+    question_id: number
+    position: number
+    option_id: number | null
+    value: number | null
+    text: string | null
+    picture_id: number | null
+  }
+}
+
+export interface UsersTable {
+  id: Generated<number>
+  mobile: string
+  password_hash: string
+  grade: Generated<number>
+  expiration: Generated<string>
+  created_at: number
+  updated_at: number
+}

@@ -1,0 +1,61 @@
+// Every repository, built once per service from one query executor (`app.ctx.repos`).
+import { inTransaction, type Db } from '../db'
+import { createAnswerRepo } from './answers'
+import { createCaptchaRepo } from './captchas'
+import { createCommentRepo } from './comments'
+import { createSettingRepo } from './form-settings'
+import { createFormRepo } from './forms'
+import { createLoginGuardRepo } from './login-guard'
+import { createOwnerRepo } from './owners'
+import { createSecretRepo } from './secrets'
+import { createSessionRepo } from './sessions'
+import { createSmsRepo } from './sms'
+import { createTaskRepo } from './tasks'
+import { createTeamRepo } from './teams'
+import { createUserRepo } from './users'
+
+export interface Repos {
+  /** The executor they run on: the service's pool, or a transaction. */
+  db: Db
+  users: ReturnType<typeof createUserRepo>
+  sessions: ReturnType<typeof createSessionRepo>
+  captchas: ReturnType<typeof createCaptchaRepo>
+  loginGuard: ReturnType<typeof createLoginGuardRepo>
+  sms: ReturnType<typeof createSmsRepo>
+  comments: ReturnType<typeof createCommentRepo>
+  teams: ReturnType<typeof createTeamRepo>
+  forms: ReturnType<typeof createFormRepo>
+  settings: ReturnType<typeof createSettingRepo>
+  answers: ReturnType<typeof createAnswerRepo>
+  tasks: ReturnType<typeof createTaskRepo>
+  secrets: ReturnType<typeof createSecretRepo>
+  /** The rows access checks look up, with who owns them. */
+  owners: ReturnType<typeof createOwnerRepo>
+  /**
+   * Runs `fn` in one transaction with repositories bound to it; inside a transaction already, joins it.
+   * Everything that changes several rows goes through here. Use only `r` inside: on SQLite the one
+   * connection is held by the transaction, and a query on the outer repositories would wait forever.
+   */
+  transaction<T>(fn: (r: Repos) => Promise<T>): Promise<T>
+}
+
+export function createRepos(db: Db): Repos {
+  const repos: Repos = {
+    db,
+    users: createUserRepo(db),
+    sessions: createSessionRepo(db),
+    captchas: createCaptchaRepo(db),
+    loginGuard: createLoginGuardRepo(db),
+    sms: createSmsRepo(db),
+    comments: createCommentRepo(db),
+    teams: createTeamRepo(db),
+    forms: createFormRepo(db),
+    settings: createSettingRepo(db),
+    answers: createAnswerRepo(db),
+    tasks: createTaskRepo(db),
+    secrets: createSecretRepo(db),
+    owners: createOwnerRepo(db),
+    transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? repos : createRepos(trx))),
+  }
+  return repos
+}

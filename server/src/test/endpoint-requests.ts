@@ -1,0 +1,103 @@
+// Requests built from the rows of the endpoint table, for tests that walk the whole table.
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import type { TSchema } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { Value } from 'typebox/value'
+import type { EndpointName, Route } from '@tallomy/common/api'
+import { endpointRows, type EndpointSchema } from '@tallomy/common/endpoint-schemas'
+import type { Access, DeclaredRoute } from '../access'
+import { sql } from 'kysely'
+import { engineOf, type Db } from '../db'
+import { column, rows } from './db'
+
+export type Row = Route & EndpointSchema
+
+export interface TableRoute {
+  name: EndpointName
+  row: Row
+  access: Access
+}
+
+/** The rows whose routes the service registered, with their declared access. */
+export function tableRoutes(app: FastifyInstance): TableRoute[] {
+  const byName = new Map<string, DeclaredRoute>()
+  for (const r of app.declaredRoutes) if (r.endpoint && r.method !== 'HEAD') byName.set(r.endpoint, r)
+  return endpointRows.flatMap(([name, row]) => {
+    const declared = byName.get(name)
+    return declared ? [{ name, row, access: declared.access }] : []
+  })
+}
+
+/** The smallest valid body (or query) of a row, with the given fields set. */
+export function validBody(row: Row, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  const body = Value.Create(row.body) as Record<string, unknown>
+  delete body.user_id
+  return { ...body, ...fields }
+}
+
+/** The smallest valid path number of a row. */
+export function validParam(row: Row): string {
+  return row.paramType ? String(Value.Create(row.paramType)) : ''
+}
+
+export interface CallSpec {
+  body?: unknown
+  /** the path number as written; by default the smallest valid one */
+  param?: string
+  headers?: Record<string, string>
+  /** a raw payload sent as it is instead of the JSON body */
+  raw?: string
+}
+
+/** An inject request for a row: POST bodies as JSON, GET bodies as the query. */
+export function requestFor(row: Row, spec: CallSpec = {}): InjectOptions {
+  const param = spec.param ?? validParam(row)
+  const url = `/v1${row.path}${row.param ? encodeURIComponent(param) : ''}`
+  const headers = { ...spec.headers }
+  if (row.method === 'GET') {
+    const query = spec.body && typeof spec.body === 'object' ? (spec.body as Record<string, unknown>) : {}
+    const search = new URLSearchParams(
+      Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+    ).toString()
+    return { method: 'GET', url: search ? `${url}?${search}` : url, headers }
+  }
+  if (spec.raw !== undefined) return { method: 'POST', url, headers, payload: spec.raw }
+  return {
+    method: 'POST',
+    url,
+    headers: { 'content-type': 'application/json', ...headers },
+    payload: JSON.stringify(spec.body ?? {}),
+  }
+}
+
+const envelopeCheck = Compile({
+  type: 'object',
+  properties: { code: { type: 'integer' }, msg: { type: 'string' } },
+  required: ['code', 'msg'],
+} as unknown as TSchema)
+
+/** Whether a reply body is the envelope: JSON with an integer `code` and a text `msg`. */
+export function isEnvelope(body: string): boolean {
+  try {
+    return envelopeCheck.Check(JSON.parse(body))
+  } catch {
+    return false
+  }
+}
+
+/** Every row of every table (this app's own), to compare the database before and after a request. */
+export async function dbSnapshot(db: Db): Promise<Record<string, unknown[]>> {
+  const tables = await column<string>(
+    db,
+    engineOf(db) === 'postgres'
+      ? sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+  )
+  const snapshot: Record<string, unknown[]> = {}
+  for (const name of tables) {
+    // rows in a stable order whatever the engine returns them in
+    const all = await rows(db, sql`SELECT * FROM ${sql.table(name)}`)
+    snapshot[name] = all.map((r) => JSON.stringify(r)).sort()
+  }
+  return snapshot
+}

@@ -1,0 +1,75 @@
+// Two instances of the service on one PostgreSQL database, as behind a load balancer: the rules that
+// one SQLite connection used to give for free must hold across them.
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SUBMIT_MSG } from './tasks/submit'
+import { count, testEngine } from './test/db'
+import { answer, makeForm, makeTeam, radio } from './test/form-fixtures'
+import { buildTestApp, newSession, postAs, requestSmsCode, type TestApp } from './test/helpers'
+
+describe.skipIf(testEngine !== 'postgres')('two instances on one database', () => {
+  let a: TestApp
+  let b: TestApp
+  beforeAll(async () => {
+    a = await buildTestApp()
+    b = await buildTestApp({}, { schema: a.schema })
+    // both instances read one clock, as machines synchronised by NTP would
+    b.clock.set(a.clock.now())
+  })
+  afterAll(async () => {
+    await b.close()
+    await a.close()
+  })
+
+  it('take exactly one of 50 answers racing for one period of a one-answer form', async () => {
+    const owner = await newSession(a.app)
+    const member = await newSession(a.app)
+    const { team, groups } = await makeTeam(a.app.ctx.db, owner.userId, {
+      members: [{ userId: member.userId }],
+    })
+    const form = await makeForm(a.app.ctx.db, owner.userId, {
+      questions: [radio()],
+      teams: [team.id],
+      setting: { unit: 1, period: 1, times: 1 },
+    })
+    const body = {
+      form_id: form.id,
+      team_id: team.id,
+      group_id: groups[0]!.id,
+      answers: [answer.value(form.questions[0]!.id, 0)],
+    }
+    const replies = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => postAs((i % 2 ? b : a).app, member, '/v1/answer/submit', body)),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 0)).toEqual(
+      Array.from({ length: 49 }, () => ({ code: 1, msg: SUBMIT_MSG.already })),
+    )
+    expect(await count(a.app.ctx.db, sql`submissions WHERE form_id = ${form.id}`)).toBe(1)
+    expect(await count(a.app.ctx.db, sql`answer_entries`)).toBe(1)
+  })
+
+  it('share sessions: a login on one is a login on the other', async () => {
+    const s = await newSession(a.app)
+    expect((await postAs(b.app, s, '/v1/comment/list')).code).toBe(0)
+  })
+
+  it('spend a code once when both are asked to use it at the same moment', async () => {
+    const s = await newSession(a.app)
+    const mobile = '13512345678'
+    const code = await requestSmsCode(a.app, mobile)
+    const replies = await Promise.all([
+      postAs(a.app, s, '/v1/change-mobile', { mobile, code }),
+      postAs(b.app, s, '/v1/change-mobile', { mobile, code }),
+    ])
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+  })
+
+  it('send one code when both are asked for one at the same moment', async () => {
+    const mobile = '13512340000'
+    const ask = (t: TestApp) => t.app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })
+    const replies = await Promise.all([ask(a), ask(b), ask(a), ask(b)])
+    expect(replies.filter((r) => r.json().code === 0)).toHaveLength(1)
+    expect(await count(a.app.ctx.db, sql`sms_codes WHERE mobile = ${mobile}`)).toBe(1)
+  })
+})
