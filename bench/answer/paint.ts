@@ -51,9 +51,7 @@ export async function keystrokes(
     let t1 = 0
     await nextTask(() => {
       // reading a box makes the browser finish style and layout now
-      input.getBoundingClientRect()
-      document.body.offsetHeight
-      t1 = performance.now()
+      if (input.getBoundingClientRect().height + document.body.offsetHeight >= 0) t1 = performance.now()
     })
     out.push(t1 - t0)
   }

@@ -15,7 +15,7 @@ Object.assign(window, {
     const app = createApp({ render: () => h(SurveyComponent, { model }) })
     app.use(surveyPlugin)
     app.mount('#app')
-    await untilUsable(() => document.querySelector<HTMLElement>('.sd-question input.sd-input'))
+    await untilUsable(() => document.querySelector<HTMLElement>('.sd-question input[type=text]'))
     return performance.now() - t0
   },
   async benchType(times: number) {
