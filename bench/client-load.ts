@@ -242,6 +242,14 @@ table([
     tasksReload,
     ratio(tasksReload.time.median, vantReload.time.median) + ' of Vant reload',
   ),
+  // the task rows cannot come before the task list's own round trip, which no blank page makes
+  [
+    '  against Vant reload + one round trip',
+    '',
+    '',
+    '',
+    ratio(tasksReload.time.median, vantReload.time.median + rtt.median),
+  ],
 ])
 console.log(
   `\nGoals: login without the wait ≤ 1.3× blank Vue + Vant: ${goals.login ? 'met' : 'MISSED'}; ` +
