@@ -9,6 +9,8 @@ const benches = [
   'bench/server-tasks.ts',
   'bench/answer-screen.ts',
   'bench/picture-submit.ts',
+  'bench/forms-service.ts',
+  'bench/form-editor.ts',
 ]
 const only = process.argv.slice(2)
 

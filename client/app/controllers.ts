@@ -39,6 +39,16 @@ const loaders = {
     import('../pages-form/form-edit-filling/form-edit-filling'),
   'pages-form/form-edit-image/form-edit-image': () => import('../pages-form/form-edit-image/form-edit-image'),
   'pages-form/form-preview/form-preview': () => import('../pages-form/form-preview/form-preview'),
+  'pages/team/team': () => import('../pages/team/team'),
+  'pages-team/team-created/team-created': () => import('../pages-team/team-created/team-created'),
+  'pages-team/team-joined/team-joined': () => import('../pages-team/team-joined/team-joined'),
+  'pages-team/team-edit/team-edit': () => import('../pages-team/team-edit/team-edit'),
+  'pages-team/group-edit/group-edit': () => import('../pages-team/group-edit/group-edit'),
+  'pages-team/member-edit/member-edit': () => import('../pages-team/member-edit/member-edit'),
+  'pages-team/member-verify/member-verify': () => import('../pages-team/member-verify/member-verify'),
+  'pages-team/team-transfer/team-transfer': () => import('../pages-team/team-transfer/team-transfer'),
+  'pages-team/team-find/team-find': () => import('../pages-team/team-find/team-find'),
+  'pages-team/blacklist/blacklist': () => import('../pages-team/blacklist/blacklist'),
 } satisfies Partial<Record<ScreenPath, Loader>>
 
 /** The screens whose controller and view exist. */

@@ -6,8 +6,32 @@
  */
 import { Type, type Static, type TObject, type TProperties, type TSchema } from 'typebox'
 import { endpoints, type EndpointName, type Route } from './api'
-import { JOIN_MESSAGE_MAX, TEAM_NAME_MAX } from './records'
-import { AnswerCount, AnswerSheet, Form, Group, Id, Member, TaskItem, Team } from './record-schemas'
+import {
+  COUNT_TYPES,
+  JOIN_MESSAGE_MAX,
+  TEAM_NAME_MAX,
+  VALUE_TYPES,
+  type CountType,
+  type ValueType,
+} from './records'
+import {
+  AnswerCount,
+  AnswerSheet,
+  FolderNode,
+  Form,
+  FormSetting,
+  Group,
+  GroupCandidate,
+  Id,
+  LibraryEntry,
+  Member,
+  MemberCandidate,
+  Question,
+  TaskItem,
+  Team,
+  TeamCandidate,
+  TimeValue,
+} from './record-schemas'
 
 /** Body limit of every endpoint that takes no pictures. */
 export const SMALL_BODY = 16 * 1024
@@ -15,6 +39,9 @@ export const SMALL_BODY = 16 * 1024
 export const SUBMIT_BODY = 40 * 1024 * 1024
 
 export const MAX_PAGE_SIZE = 100
+/** Most teams, groups or members one form's list names (a team of many thousands fits). */
+export const MAX_PICKS = 20_000
+export const MAX_OBSERVERS = 200
 /** Far beyond any real list; keeps offsets within what every database takes. */
 export const MAX_PAGE_NUMBER = 100_000
 
@@ -76,6 +103,61 @@ const TEAM_NUMBER_MAX = 999_999_999
 
 const FeedbackReply = Type.Object({ date: Type.String(), text: Type.String() })
 
+// The library and the editor. Texts are bounded here in bytes only; the service's own rules count
+// characters and name the limit the user went over.
+const FolderId = Type.Integer({ minimum: 0 })
+const editText = text(2000)
+const Count = Type.Integer({ minimum: 0, maximum: 1000 })
+/** Where the editor saw a question: the question, its form and its position. */
+const placement = { id: Id, form_id: Id, index: Type.Integer({ minimum: 0 }) }
+/** `id`, `form_id` and `index` of a save: 0 where they do not apply ("new" has no id, "edit" no place). */
+const saved = {
+  id: Type.Integer({ minimum: 0 }),
+  form_id: Type.Integer({ minimum: 0 }),
+  index: Type.Integer({ minimum: 0 }),
+  title: editText,
+  required: Type.Boolean(),
+  count_type: Type.Enum(COUNT_TYPES.map((c): CountType => c.value)),
+  count_history: Type.Boolean(),
+}
+/** An option as the editor sends it; other fields it carried (a figure) are dropped. */
+const SentOption = Type.Object({
+  id: Type.Integer({ minimum: 0 }),
+  text: editText,
+  timestamp: Type.Optional(Type.Number()),
+})
+const Saved = Type.Object({
+  id: Id,
+  /** the ids of the options added, by the number the editor sent with each */
+  new_options: Type.Optional(Type.Array(Type.Object({ id: Id, timestamp: Type.Number() }))),
+})
+const choiceSave = {
+  body: fields({
+    ...saved,
+    type: Type.Enum(['radio', 'checkbox'] as const),
+    options: Type.Array(SentOption, { maxItems: 1000 }),
+    min_length: Count,
+    max_length: Count,
+  }),
+  data: Saved,
+  limit: 256 * 1024,
+}
+const fillingSave = {
+  body: fields({
+    ...saved,
+    type: Type.Enum(['text', 'textarea'] as const),
+    value_type: Type.Enum(VALUE_TYPES.map((v): ValueType => v.value)),
+    rows: Count,
+    quantity: text(100),
+  }),
+  data: Saved,
+}
+const imageSave = {
+  body: fields({ ...saved, type: Type.Enum(['image'] as const), file_count: Count, file_size: Count }),
+  data: Saved,
+}
+const move = { body: fields({ ...placement, length: Type.Integer({ minimum: 0 }) }) }
+
 const schemas = {
   getCaptcha: {
     body: fields({}),
@@ -128,42 +210,81 @@ const schemas = {
     data: Type.Object({ id: Type.Integer() }),
   },
 
-  folderList: pending,
-  folderAll: pending,
-  folderNew: pending,
-  folderRename: pending,
-  folderMove: pending,
-  folderRemove: pending,
-  formMove: pending,
-  formRemove: pending,
-  formStart: pending,
-  formStop: pending,
+  folderList: { body: fields({ folder_id: FolderId }), data: Type.Array(LibraryEntry) },
+  folderAll: { body: fields({}), data: Type.Array(FolderNode) },
+  folderNew: {
+    // `depth` is accepted and not used: the service counts it from the parents
+    body: fields({ folder_id: FolderId, name: editText, depth: Type.Optional(Type.Integer()) }),
+    data: LibraryEntry,
+  },
+  folderRename: { body: fields({ id: Id, name: editText }) },
+  folderMove: { body: fields({ id: Id, folder_id: FolderId }) },
+  folderRemove: { body: fields({ id: Id }) },
+  formMove: { body: fields({ id: Id, folder_id: FolderId }) },
+  formRemove: { body: fields({ id: Id }) },
+  formStart: { body: fields({ id: Id }) },
+  formStop: { body: fields({ id: Id }) },
   formGet: { body: fields({}), paramType: Id, data: Form },
-  formNew: pending,
-  formModify: pending,
-  questionUp: pending,
-  questionDown: pending,
-  choiceCopy: pending,
-  fillingCopy: pending,
-  imageCopy: pending,
-  choiceRemove: pending,
-  fillingRemove: pending,
-  imageRemove: pending,
-  choiceNew: pending,
-  choiceModify: pending,
-  fillingNew: pending,
-  fillingModify: pending,
-  imageNew: pending,
-  imageModify: pending,
-  formGetSetting: pending,
-  formSaveSetting: pending,
-  teamSelectGet: pending,
-  teamSelectSave: pending,
-  groupSelectGet: pending,
-  groupSelectSave: pending,
-  memberSelectGet: pending,
-  memberSelectSave: pending,
-  observerEditSave: pending,
+  formNew: {
+    body: fields({
+      id: Type.Integer({ minimum: 0 }),
+      folder_id: FolderId,
+      title: editText,
+      description: editText,
+    }),
+    data: Type.Object({ id: Id, item: LibraryEntry }),
+  },
+  formModify: {
+    body: fields({ id: Id, folder_id: Type.Optional(FolderId), title: editText, description: editText }),
+  },
+  questionUp: move,
+  questionDown: move,
+  choiceCopy: { body: fields(placement), data: Question },
+  fillingCopy: { body: fields(placement), data: Question },
+  imageCopy: { body: fields(placement), data: Question },
+  choiceRemove: { body: fields(placement) },
+  fillingRemove: { body: fields(placement) },
+  imageRemove: { body: fields(placement) },
+  choiceNew: choiceSave,
+  choiceModify: choiceSave,
+  fillingNew: fillingSave,
+  fillingModify: fillingSave,
+  imageNew: imageSave,
+  imageModify: imageSave,
+  formGetSetting: { body: fields({ id: Id }), data: FormSetting },
+  formSaveSetting: {
+    body: fields({
+      id: Id,
+      unit: Type.Integer({ minimum: 0, maximum: 1 }),
+      period: Type.Integer({ minimum: 0, maximum: 6 }),
+      times: Type.Integer(),
+      start_time: Type.Union([Type.Null(), TimeValue]),
+      end_time: Type.Union([Type.Null(), TimeValue]),
+    }),
+  },
+  // the candidates are the caller's; the form names whose picks they will be
+  teamSelectGet: { body: fields({ form_id: Id }), data: Type.Array(TeamCandidate) },
+  teamSelectSave: {
+    body: fields({ form_id: Id, teams: Type.Array(Type.Object({ team_id: Id }), { maxItems: MAX_PICKS }) }),
+  },
+  groupSelectGet: { body: fields({ form_id: Id }), data: Type.Array(GroupCandidate) },
+  groupSelectSave: {
+    body: fields({ form_id: Id, groups: Type.Array(Type.Object({ group_id: Id }), { maxItems: MAX_PICKS }) }),
+  },
+  memberSelectGet: { body: fields({ form_id: Id }), data: Type.Array(MemberCandidate) },
+  memberSelectSave: {
+    body: fields({
+      form_id: Id,
+      members: Type.Array(Type.Object({ member_id: Id }), { maxItems: MAX_PICKS }),
+    }),
+    limit: 1024 * 1024,
+  },
+  observerEditSave: {
+    body: fields({
+      form_id: Id,
+      observers: Type.Array(Type.Object({ mobile: text(64) }), { maxItems: MAX_OBSERVERS }),
+    }),
+  },
 
   // 0: forms waiting for the user's answer; 1: the user's submissions, newest first
   taskList: {

@@ -184,6 +184,45 @@ export type TaskItem = Static<typeof TaskItem>
 export type AnswerCount = Static<typeof AnswerCount>
 export type LibraryEntry = Static<typeof LibraryEntry>
 export type FolderNode = Static<typeof FolderNode>
+
+/**
+ * A window time as it travels: ISO 8601 with its offset, "2026-12-01T08:05:00+08:00". The client's
+ * date helper makes it (`parse`) and reads it back (`part`); the service replies in its own zone.
+ */
+export const TimeValue = Type.String({ maxLength: 40 })
+
+/** Who reports a form, how often and when; `data` of POST /form/get-setting. */
+export const FormSetting = Type.Object({
+  teams: Type.Array(Type.Object({ team_id: Type.Integer() })),
+  /** 0 per group, 1 per person. */
+  unit: Type.Integer(),
+  /** Per group: the groups that report; empty = all. */
+  groups: Type.Array(Type.Object({ group_id: Type.Integer() })),
+  /** Per person: the members that report; empty = all. */
+  members: Type.Array(Type.Object({ member_id: Type.Integer() })),
+  period: Type.Integer(),
+  /** TIMES_UNLIMITED or TIMES_ONCE. */
+  times: Type.Integer(),
+  observers: Type.Array(Type.Object({ mobile: Type.String() })),
+  /** null while unset; the end minute counts whole. */
+  start_time: Type.Union([Type.Null(), TimeValue]),
+  end_time: Type.Union([Type.Null(), TimeValue]),
+})
+
+export const TeamCandidate = Type.Object({ id: Type.Integer(), number: Type.Integer(), name: Type.String() })
+export const GroupCandidate = Type.Object({ id: Type.Integer(), team: Type.String(), name: Type.String() })
+export const MemberCandidate = Type.Object({
+  id: Type.Integer(),
+  team: Type.String(),
+  /** "" while the member is in no group */
+  group: Type.String(),
+  name: Type.String(),
+})
+
+export type FormSetting = Static<typeof FormSetting>
+export type TeamCandidate = Static<typeof TeamCandidate>
+export type GroupCandidate = Static<typeof GroupCandidate>
+export type MemberCandidate = Static<typeof MemberCandidate>
 export type Team = Static<typeof Team>
 export type Group = Static<typeof Group>
 export type Member = Static<typeof Member>

@@ -11,6 +11,10 @@ export type {
   CountValue,
   FolderNode,
   Form,
+  FormSetting,
+  GroupCandidate,
+  MemberCandidate,
+  TeamCandidate,
   Group,
   LibraryEntry,
   Member,
@@ -98,23 +102,6 @@ export const COMMENT_MAX_LENGTH = 2000
 /** `type` of a library row. */
 export const ENTRY_FOLDER = 0
 export const ENTRY_FORM = 1
-
-/** Who reports a form, how often and when. List elements may carry further fields; only the key is read. */
-export interface FormSetting {
-  teams: { team_id: number }[]
-  unit: Unit
-  /** Per group: the groups that report; empty = all. */
-  groups: { group_id: number }[]
-  /** Per person: the members that report; empty = all. */
-  members: { member_id: number }[]
-  period: Period
-  /** TIMES_UNLIMITED or TIMES_ONCE. */
-  times: number
-  observers: { mobile: string }[]
-  /** "YYYY-MM-DD HH:mm:ss" in the service's zone; null while unset. The end minute counts whole. */
-  start_time: string | null
-  end_time: string | null
-}
 
 /** One answer of POST /answer/submit: `question_id` and exactly one of `value`, `text`, `file`. */
 export type { AnswerEntry } from './endpoint-schemas'

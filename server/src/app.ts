@@ -24,7 +24,9 @@ import devRoutes from './routes/dev'
 import websiteRoutes from './routes/website'
 import taskRoutes from './routes/tasks'
 import formRoutes from './routes/forms'
+import libraryRoutes from './routes/library'
 import answerRoutes from './routes/answers'
+import publishRoutes from './routes/publish'
 import teamRoutes from './routes/teams'
 
 /** Route plugins mounted under /v1, one per area. */
@@ -37,7 +39,9 @@ const v1Routes: FastifyPluginAsync[] = [
   commentRoutes,
   taskRoutes,
   formRoutes,
+  libraryRoutes,
   answerRoutes,
+  publishRoutes,
   teamRoutes,
 ]
 

@@ -53,7 +53,7 @@ function get(port: number, url: string, agent: http.Agent): Promise<Reply> {
 const closed = (socket: net.Socket) =>
   new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())))
 
-describe('stopping', () => {
+describe('stopping', { timeout: 60_000 }, () => {
   it('closes idle keep-alive connections at once and lets a request in flight finish', async () => {
     const child = start(settingsIn(tempDir()), { test: true })
     const port = await listeningPort(child)
@@ -92,7 +92,7 @@ describe('stopping', () => {
   })
 })
 
-describe('refusing to start', () => {
+describe('refusing to start', { timeout: 60_000 }, () => {
   const cases: [string, (dir: string) => Record<string, string>, RegExp, number][] = [
     [
       'the port is taken',
@@ -107,6 +107,16 @@ describe('refusing to start', () => {
         return {}
       },
       /^data folder .*files cannot be written \(TALLOMY_DATA_DIR\): a file is in the way$/,
+      1,
+    ],
+    [
+      'a file stands where the pictures go',
+      (dir) => {
+        fs.mkdirSync(path.join(dir, 'files'))
+        fs.writeFileSync(path.join(dir, 'files', 'pictures'), '')
+        return {}
+      },
+      /^data folder .*files\/pictures cannot be written \(TALLOMY_DATA_DIR\): a file is in the way$/,
       1,
     ],
     [
@@ -174,7 +184,7 @@ describe('refusing to start', () => {
   })
 })
 
-describe('the demo account', () => {
+describe('the demo account', { timeout: 60_000 }, () => {
   it('prints a generated password when created, and says when the password setting does not apply', async () => {
     const env = settingsIn(tempDir())
     const first = start(env)

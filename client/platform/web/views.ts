@@ -41,6 +41,16 @@ const views: Record<BuiltScreen, () => Promise<ViewModule>> = {
   'pages-form/form-edit-image/form-edit-image': () =>
     import('../../pages-form/form-edit-image/form-edit-image.vue'),
   'pages-form/form-preview/form-preview': () => import('../../pages-form/form-preview/form-preview.vue'),
+  'pages/team/team': () => import('../../pages/team/team.vue'),
+  'pages-team/team-created/team-created': () => import('../../pages-team/team-created/team-created.vue'),
+  'pages-team/team-joined/team-joined': () => import('../../pages-team/team-joined/team-joined.vue'),
+  'pages-team/team-edit/team-edit': () => import('../../pages-team/team-edit/team-edit.vue'),
+  'pages-team/group-edit/group-edit': () => import('../../pages-team/group-edit/group-edit.vue'),
+  'pages-team/member-edit/member-edit': () => import('../../pages-team/member-edit/member-edit.vue'),
+  'pages-team/member-verify/member-verify': () => import('../../pages-team/member-verify/member-verify.vue'),
+  'pages-team/team-transfer/team-transfer': () => import('../../pages-team/team-transfer/team-transfer.vue'),
+  'pages-team/team-find/team-find': () => import('../../pages-team/team-find/team-find.vue'),
+  'pages-team/blacklist/blacklist': () => import('../../pages-team/blacklist/blacklist.vue'),
 }
 
 /** Stands in for screens whose view is not built yet: an empty page. */

@@ -113,6 +113,8 @@ export interface Database {
     position: number
     text: string
     timestamp: number | null
+    /** 1 once the creator removed the option; answers that chose it keep pointing at it */
+    removed: Generated<number>
   }
   form_settings: {
     form_id: number

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, postAs, type TestApp } from '../test/helpers'
-import { DEMO_FORMS, DEMO_TEAM } from './forms'
+import { DEMO_FOLDERS, DEMO_FORMS, DEMO_TEAM } from './forms'
 
 let t: TestApp
 beforeEach(async () => {
@@ -67,5 +67,20 @@ describe('demo forms', () => {
       some((q) => q.file_size > 0),
       some((q) => q.quantity !== '0.00'),
     ]).toEqual([true, true, true, true, true])
+  })
+
+  it('keep the demo forms in a small folder tree of the demo account’s library', async () => {
+    const me = await loginAs(t.app, t.config.demoMobile, 'demo-pass-1')
+    const names = async (folder_id: number) =>
+      (
+        (await postAs(t.app, me, '/v1/folder/list', { folder_id })).data as { id: number; name: string }[]
+      ).map((e) => [e.name, e.id] as const)
+    const top = new Map(await names(0))
+    expect([...top.keys()]).toEqual([DEMO_FOLDERS.daily, DEMO_FOLDERS.sales, DEMO_FOLDERS.stores])
+    expect((await names(top.get(DEMO_FOLDERS.daily)!)).map(([n]) => n)).toEqual([DEMO_FORMS.health])
+    const [weekly] = await names(top.get(DEMO_FOLDERS.sales)!)
+    expect(weekly![0]).toBe(DEMO_FOLDERS.weekly)
+    expect((await names(weekly![1])).map(([n]) => n)).toEqual([DEMO_FORMS.sales])
+    expect((await names(top.get(DEMO_FOLDERS.stores)!)).map(([n]) => n)).toEqual([DEMO_FORMS.photos])
   })
 })

@@ -24,6 +24,13 @@ export const DEMO_REQUESTER = { mobile: '13800000007', name: '孙丽' } as const
 export const DEMO_TEAM = 'Tallomy 演示群'
 export const DEMO_GROUPS = ['销售一组', '销售二组', '客服组'] as const
 export const DEMO_FORMS = { health: '每日健康打卡', sales: '每周销售业绩', photos: '月度门店巡检' } as const
+/** The demo library: 日常填报, 销售管理 › 周报, 门店管理; one form in each. */
+export const DEMO_FOLDERS = {
+  daily: '日常填报',
+  sales: '销售管理',
+  weekly: '周报',
+  stores: '门店管理',
+} as const
 
 const health: QuestionInput[] = [
   {
@@ -142,7 +149,11 @@ export async function seedDemoForms({
     now,
   )
 
-  const folder = await forms.createFolder(demoUserId, '日常填报', null, now)
+  // a small folder tree, so the library is not empty on a fresh start
+  const daily = await forms.createFolder(demoUserId, DEMO_FOLDERS.daily, null, now)
+  const salesFolder = await forms.createFolder(demoUserId, DEMO_FOLDERS.sales, null, now)
+  const weekly = await forms.createFolder(demoUserId, DEMO_FOLDERS.weekly, salesFolder, now)
+  const stores = await forms.createFolder(demoUserId, DEMO_FOLDERS.stores, null, now)
   // the window runs from a quarter ago to a year ahead, whole minutes as the settings screen sets them
   const start = Math.floor((now - 90 * DAY) / MINUTE) * MINUTE
   const end = Math.floor((now + 365 * DAY) / MINUTE) * MINUTE
@@ -153,6 +164,7 @@ export async function seedDemoForms({
     unit: number,
     period: 1 | 2 | 4,
     times: number,
+    folder: number,
   ) {
     const id = await forms.createForm(demoUserId, { title, description, folderId: folder, state: 1 }, now)
     const created: Created[] = []
@@ -163,9 +175,9 @@ export async function seedDemoForms({
     return { id, created, period }
   }
 
-  const h = await publish(DEMO_FORMS.health, '每天上班前填写，身体不适请及时说明', health, 1, 1, 1)
-  const s = await publish(DEMO_FORMS.sales, '每组每周一报，组内任一成员填写即可', sales, 0, 2, 1)
-  const p = await publish(DEMO_FORMS.photos, '每月巡店拍照上传，可多次提交', photos, 1, 4, 0)
+  const h = await publish(DEMO_FORMS.health, '每天上班前填写，身体不适请及时说明', health, 1, 1, 1, daily)
+  const s = await publish(DEMO_FORMS.sales, '每组每周一报，组内任一成员填写即可', sales, 0, 2, 1, weekly)
+  const p = await publish(DEMO_FORMS.photos, '每月巡店拍照上传，可多次提交', photos, 1, 4, 0, stores)
 
   // a moment in the current period of a form (never in the future), or `back` periods earlier
   function momentIn(form: { period: 1 | 2 | 4 }, back: number, offset: number): number {

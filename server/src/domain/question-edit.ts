@@ -18,6 +18,7 @@ export const QUANTITY_MAX = 20
 
 export const QUESTION_MSG = {
   noQuestion: '题目不存在',
+  otherKind: '题型已在别处修改，请重新打开表单',
   titleEmpty: '标题不能为空',
   titleTooLong: '标题不能超过100个字',
   tooFewOptions: '应至少输入两个选项',

@@ -6,7 +6,14 @@ import { ACCESS_MSG, owner, PUBLIC, registerAccess, type Access, type ObjectKind
 import { createFormRepo } from '../repos/forms'
 import { createTeamRepo } from '../repos/teams'
 import { addSubmission, makeForm, makeTeam, radio } from '../test/form-fixtures'
-import { buildTestApp, newSession, quickSession, type Session, type TestApp } from '../test/helpers'
+import {
+  buildTestApp,
+  createUser,
+  newSession,
+  quickSession,
+  type Session,
+  type TestApp,
+} from '../test/helpers'
 import { MSG } from './envelope'
 import {
   dbSnapshot,
@@ -29,8 +36,18 @@ beforeAll(async () => {
   t = await buildTestApp()
   ownerOf = await newSession(t.app)
   stranger = await newSession(t.app)
-  const member = await newSession(t.app)
-  const asker = await newSession(t.app)
+  ids = await ownedObjects()
+  routes = tableRoutes(t.app)
+})
+afterAll(async () => {
+  await t.close()
+})
+
+/** One object of every kind, owned by `ownerOf`; routes that remove their object get fresh ones. */
+async function ownedObjects(): Promise<Record<ObjectKind, number[]>> {
+  // the others never sign in: accounts are enough
+  const member = { userId: await createUser(t.app) }
+  const asker = { userId: await createUser(t.app) }
   const db = t.app.ctx.db
   const { team, groups, members } = await makeTeam(db, ownerOf.userId, {
     members: [{ userId: member.userId }],
@@ -44,9 +61,9 @@ beforeAll(async () => {
   const joined = await makeTeam(db, member.userId, { members: [{ userId: ownerOf.userId }] })
   const asked = await makeTeam(db, asker.userId)
   await teams.askToJoin(asked.team.id, ownerOf.userId, '申请人', '你好', 0)
-  await teams.blacklist(team.id, (await newSession(t.app)).userId, '被拒者', 0)
+  await teams.blacklist(team.id, await createUser(t.app), '被拒者', 0)
   const [entry] = await teams.blacklistOf(ownerOf.userId)
-  ids = {
+  return {
     folder: [folder],
     form: [form.id],
     question: [form.questions[0]!.id],
@@ -63,18 +80,14 @@ beforeAll(async () => {
     answerReader: [submission],
     teamFigures: [form.id, team.id],
   }
-  routes = tableRoutes(t.app)
-})
-afterAll(async () => {
-  await t.close()
-})
+}
 
 /** A valid request naming the owner's objects in the fields the route's access names. */
-function callOf(route: TableRoute, headers: Record<string, string>) {
+function callOf(route: TableRoute, headers: Record<string, string>, objects = ids) {
   const named: Record<string, number> = {}
   let param: string | undefined
   if (route.access.kind === 'owner') {
-    const objectIds = ids[route.access.object]
+    const objectIds = objects[route.access.object]
     route.access.fields.forEach((field, i) => {
       if (field === route.row.param) param = String(objectIds[i])
       else named[field] = objectIds[i]!
@@ -109,7 +122,7 @@ describe('the endpoint table', () => {
 
   it('lets the owner of the named object through every owner route', async () => {
     for (const route of routes.filter((r) => r.access.kind === 'owner')) {
-      const reply = (await t.app.inject(callOf(route, ownerOf.headers))).json()
+      const reply = (await t.app.inject(callOf(route, ownerOf.headers, await ownedObjects()))).json()
       expect({ name: route.name, refused: refusals.includes(reply.msg) }).toEqual({
         name: route.name,
         refused: false,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatSecond, fromLocal, parseLocal, toLocal } from './local-time'
+import { formatIso, formatSecond, fromLocal, parseIso, parseLocal, toLocal } from './local-time'
 
 function byIntl(ms: number, timeZone: string): string {
   const f = new Intl.DateTimeFormat('sv-SE', {
@@ -47,4 +47,28 @@ describe('wall-clock times', () => {
       expect(parseLocal(text, 'Asia/Shanghai')).toBeUndefined()
     },
   )
+})
+
+describe('window times as ISO 8601', () => {
+  it.each([
+    ['2026-12-01T08:05:00+08:00', Date.UTC(2026, 11, 1, 0, 5)],
+    ['2026-12-01T00:05:00Z', Date.UTC(2026, 11, 1, 0, 5)],
+    ['2026-12-01T00:05:00.000Z', Date.UTC(2026, 11, 1, 0, 5)],
+    ['2026-11-30T19:05:00-05:00', Date.UTC(2026, 11, 1, 0, 5)],
+    ['2026-12-01 08:05:00', undefined],
+    ['2026-02-29T08:05:00+08:00', undefined],
+    ['2026-12-01T24:00:00+08:00', undefined],
+    ['2026-12-01T08:05:00+08:60', undefined],
+    ['2026-12-01T08:05:00+19:00', undefined],
+  ])('reads %s', (text, ms) => {
+    expect(parseIso(text)).toBe(ms)
+  })
+
+  it('writes in the zone with its offset and reads back the same instant', () => {
+    const ms = Date.UTC(2026, 6, 1, 12, 30, 15)
+    expect(formatIso(ms, 'Asia/Shanghai')).toBe('2026-07-01T20:30:15+08:00')
+    expect(formatIso(ms, 'America/New_York')).toBe('2026-07-01T08:30:15-04:00')
+    expect(parseIso(formatIso(ms, 'America/New_York')!)).toBe(ms)
+    expect(formatIso(null, 'Asia/Shanghai')).toBeNull()
+  })
 })

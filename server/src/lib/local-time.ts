@@ -183,3 +183,36 @@ export function parseLocal(text: string, timeZone: string): number | undefined {
   if (!isValidDate(year, month, day) || hour > 23 || minute > 59 || second > 59) return undefined
   return fromLocal({ year, month, day, hour, minute, second }, timeZone)
 }
+
+const ISO_TEXT = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,3})?(Z|([+-])(\d{2}):(\d{2}))$/
+
+/**
+ * A form's window times as they travel: ISO 8601 with the zone's offset, "2026-12-01T08:05:00+08:00".
+ * The client's date helper reads the instant and shows it in the phone's own zone.
+ */
+export function formatIso(ms: number | null, timeZone: string): string | null {
+  if (ms === null) return null
+  const offset = Math.round(offsetAt(ms, timeZone) / 60_000)
+  const sign = offset < 0 ? '-' : '+'
+  const abs = Math.abs(offset)
+  return `${formatSecond(ms, timeZone)!.replace(' ', 'T')}${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+}
+
+/** The instant of an ISO 8601 date and time with its offset (or Z); undefined for anything else. */
+export function parseIso(text: string): number | undefined {
+  const m = ISO_TEXT.exec(text)
+  if (!m) return undefined
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as number[]
+  if (!isValidDate(year!, month!, day!) || hour! > 23 || minute! > 59 || second! > 59) return undefined
+  const offsetMinutes = m[7] === 'Z' ? 0 : (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]))
+  if (Math.abs(offsetMinutes) > 18 * 60 || Number(m[10]) > 59) return undefined
+  const wall = wallAsUtc({
+    year: year!,
+    month: month!,
+    day: day!,
+    hour: hour!,
+    minute: minute!,
+    second: second!,
+  })
+  return wall - offsetMinutes * 60_000
+}

@@ -133,7 +133,10 @@ export function createAnswerRepo(db: Db) {
         .select(['id', 'form_id', 'team_id', 'group_id', 'user_id', 'submitted_at'])
         .where('id', '=', id)
         .executeTakeFirst(),
-    /** The form's questions with this submission's answers filled in; options removed since show nothing. */
+    /**
+     * The form's questions with this submission's answers filled in. An option the creator removed
+     * since is shown after the others, so the answer that chose it stays readable.
+     */
     async sheet(
       submissionId: number,
       form: { title: string; description: string },
@@ -154,6 +157,19 @@ export function createAnswerRepo(db: Db) {
         if (list) list.push(e)
         else byQuestion.set(e.question_id, [e])
       }
+      const live = new Set(questions.flatMap((q) => q.options.map((o) => o.id)))
+      const gone = [
+        ...new Set(
+          entries.flatMap((e) => (e.option_id !== null && !live.has(e.option_id) ? [e.option_id] : [])),
+        ),
+      ]
+      const removed = new Map(
+        gone.length === 0
+          ? []
+          : (
+              await db.selectFrom('question_options').select(['id', 'text']).where('id', 'in', gone).execute()
+            ).map((o) => [o.id, o.text]),
+      )
       return {
         title: form.title,
         description: form.description,
@@ -162,7 +178,11 @@ export function createAnswerRepo(db: Db) {
           const entries = byQuestion.get(q.id) ?? []
           const positions = entries.flatMap((e) => {
             const at = q.options.findIndex((o) => o.id === e.option_id)
-            return at < 0 ? [] : [at]
+            if (at >= 0) return [at]
+            const text = e.option_id === null ? undefined : removed.get(e.option_id)
+            if (text === undefined || !out.options) return []
+            out.options.push({ id: e.option_id!, text })
+            return [out.options.length - 1]
           })
           switch (q.type) {
             case 'radio':

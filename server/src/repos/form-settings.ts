@@ -1,4 +1,5 @@
 import type { Period } from '@tallomy/common/records'
+import { sql } from 'kysely'
 import { inTransaction, type Db } from '../db'
 
 export interface SettingRow {
@@ -28,6 +29,8 @@ export interface SettingLists {
   observers: string[]
 }
 
+const INSERT_CHUNK = 2000
+
 /** Each list's table and column. */
 const LIST_TABLES = {
   teams: { table: 'form_teams', column: 'team_id' },
@@ -42,13 +45,18 @@ export function createSettingRepo(db: Db) {
     return (formId: number, values: SettingLists[K]) =>
       inTransaction(db, async (trx) => {
         await trx.deleteFrom(table).where('form_id', '=', formId).execute()
-        if (values.length === 0) return
-        // a value listed twice keeps its first place
-        await trx
-          .insertInto(table)
-          .values(values.map((v, i) => ({ form_id: formId, [column]: v, position: i })) as never)
-          .onConflict((oc) => oc.doNothing())
-          .execute()
+        // in chunks: one statement takes a bounded number of parameters
+        for (let from = 0; from < values.length; from += INSERT_CHUNK) {
+          const rows = values
+            .slice(from, from + INSERT_CHUNK)
+            .map((v, i) => ({ form_id: formId, [column]: v, position: from + i }))
+          // a value listed twice keeps its first place
+          await trx
+            .insertInto(table)
+            .values(rows as never)
+            .onConflict((oc) => oc.doNothing())
+            .execute()
+        }
       })
   }
 
@@ -99,7 +107,83 @@ export function createSettingRepo(db: Db) {
     return rest
   }
 
+  /** Teams the user may publish to: their own, and those that let them publish. */
+  const publishableTeams = (userId: number) =>
+    db
+      .selectFrom('teams as t')
+      .select(['t.id', 't.number', 't.name'])
+      .where((eb) =>
+        eb.or([
+          eb('t.owner_id', '=', userId),
+          eb.exists(
+            eb
+              .selectFrom('members as m')
+              .select('m.id')
+              .whereRef('m.team_id', '=', 't.id')
+              .where('m.user_id', '=', userId)
+              .where('m.allow_release', '=', 1),
+          ),
+        ]),
+      )
+      .orderBy('t.id')
+  /** The form's teams that the user may still publish to, in the form's order. */
+  const pickedTeams = (formId: number, userId: number) =>
+    db
+      .selectFrom('form_teams as ft')
+      .innerJoin(publishableTeams(userId).as('t'), 't.id', 'ft.team_id')
+      .where('ft.form_id', '=', formId)
+
   return {
+    teamCandidates: (userId: number) => publishableTeams(userId).execute(),
+    groupCandidates: (formId: number, userId: number) =>
+      pickedTeams(formId, userId)
+        .innerJoin('team_groups as g', 'g.team_id', 't.id')
+        .select(['g.id', 't.name as team', 'g.name'])
+        .orderBy('ft.position')
+        .orderBy('g.type')
+        .orderBy('g.number')
+        .orderBy('g.name')
+        .orderBy('g.id')
+        .execute(),
+    memberCandidates: (formId: number, userId: number) =>
+      pickedTeams(formId, userId)
+        .innerJoin('members as m', 'm.team_id', 't.id')
+        .leftJoin('team_groups as g', 'g.id', 'm.group_id')
+        .select(['m.id', 't.name as team', sql<string>`coalesce(g.name, '')`.as('group'), 'm.name'])
+        .orderBy('ft.position')
+        .orderBy(sql`coalesce(g.type, 9)`)
+        .orderBy(sql`coalesce(g.number, 0)`)
+        .orderBy(sql`coalesce(g.id, 0)`)
+        .orderBy('m.id')
+        .execute(),
+    /** Ids alone, for checking a large pick. */
+    memberCandidateIds: async (formId: number, userId: number) =>
+      (
+        await pickedTeams(formId, userId)
+          .innerJoin('members as m', 'm.team_id', 't.id')
+          .select('m.id')
+          .execute()
+      ).map((r) => r.id),
+    /** The team list; group and member picks outside the new teams go with it. */
+    saveTeams: (formId: number, teamIds: number[]) =>
+      inTransaction(db, async (trx) => {
+        await createSettingRepo(trx).setTeams(formId, teamIds)
+        const inTeams = (table: 'team_groups' | 'members') =>
+          trx
+            .selectFrom(table)
+            .select('id')
+            .where('team_id', 'in', teamIds.length > 0 ? teamIds : [0])
+        await trx
+          .deleteFrom('form_groups')
+          .where('form_id', '=', formId)
+          .where('group_id', 'not in', inTeams('team_groups'))
+          .execute()
+        await trx
+          .deleteFrom('form_members')
+          .where('form_id', '=', formId)
+          .where('member_id', 'not in', inTeams('members'))
+          .execute()
+      }),
     save: (formId: number, s: SettingInput) =>
       db
         .insertInto('form_settings')

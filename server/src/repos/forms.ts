@@ -128,6 +128,7 @@ export function createFormRepo(db: Db) {
         .innerJoin('questions as q', 'q.id', 'o.question_id')
         .selectAll('o')
         .where('q.form_id', '=', formId)
+        .where('o.removed', '=', 0)
         .orderBy('o.question_id')
         .orderBy('o.position')
         .orderBy('o.id')

@@ -5,6 +5,7 @@ import { createCaptchaRepo } from './captchas'
 import { createCommentRepo } from './comments'
 import { createSettingRepo } from './form-settings'
 import { createFormRepo } from './forms'
+import { createLibraryRepo } from './library'
 import { createLoginGuardRepo } from './login-guard'
 import { createOwnerRepo } from './owners'
 import { createSecretRepo } from './secrets'
@@ -25,6 +26,8 @@ export interface Repos {
   comments: ReturnType<typeof createCommentRepo>
   teams: ReturnType<typeof createTeamRepo>
   forms: ReturnType<typeof createFormRepo>
+  /** folders, forms and question order of a creator's library */
+  library: ReturnType<typeof createLibraryRepo>
   settings: ReturnType<typeof createSettingRepo>
   answers: ReturnType<typeof createAnswerRepo>
   tasks: ReturnType<typeof createTaskRepo>
@@ -50,6 +53,7 @@ export function createRepos(db: Db): Repos {
     comments: createCommentRepo(db),
     teams: createTeamRepo(db),
     forms: createFormRepo(db),
+    library: createLibraryRepo(db),
     settings: createSettingRepo(db),
     answers: createAnswerRepo(db),
     tasks: createTaskRepo(db),

@@ -101,3 +101,13 @@ export async function dbSnapshot(db: Db): Promise<Record<string, unknown[]>> {
   }
   return snapshot
 }
+
+/**
+ * A mark that changes whenever a row is inserted, updated or deleted: SQLite's change counter of
+ * the one connection, else the whole snapshot. Cheap enough to take around every fuzzed request.
+ */
+export async function writeMark(db: Db): Promise<unknown> {
+  if (engineOf(db) === 'postgres') return dbSnapshot(db)
+  const { rows: counted } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(db)
+  return counted[0]!.n
+}

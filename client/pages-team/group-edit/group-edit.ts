@@ -1,0 +1,61 @@
+import { InFlight } from '../../app/in-flight'
+import type { ParamsOf } from '../../app/screens'
+import { Screen } from '../../app/screen'
+
+export const GROUP_NUMBER_NOT_DIGITS = '组序号应为数字'
+
+/** The integer a number field holds: its leading digits, a decimal part dropped; null when none. */
+export function groupNumberOf(text: string | number): number | null {
+  const n = parseInt(String(text), 10)
+  return Number.isFinite(n) ? n : null
+}
+
+/** Creates a group in a team, or changes a group's number and name. */
+export default class GroupEditScreen extends Screen<'pages-team/group-edit/group-edit'> {
+  action: 'new' | 'modify' = 'new'
+  teamId = 0
+  id = 0
+  /** the number field as typed */
+  number = '0'
+  name = ''
+  private readonly sending = new InFlight()
+
+  override onOpened(params: ParamsOf<'pages-team/group-edit/group-edit'>): void {
+    this.action = params.action === 'modify' ? 'modify' : 'new'
+    this.teamId = params.teamId
+    this.id = params.id
+    this.number = String(params.number)
+    this.name = params.name
+  }
+
+  ok(): Promise<void> {
+    return this.sending.run(() => this.send())
+  }
+
+  private async send(): Promise<void> {
+    const name = this.name
+    if (name === '') {
+      this.ctx.ui.toast({ title: '组名称不能为空', icon: 'none' })
+      return
+    }
+    const number = groupNumberOf(this.number)
+    // the service could store no number for it
+    if (number === null) {
+      this.ctx.ui.toast({ title: GROUP_NUMBER_NOT_DIGITS, icon: 'none' })
+      return
+    }
+    if (this.action === 'new') {
+      const r = await this.ctx.api.send('groupNew', { team_id: this.teamId, number, name })
+      if (r.kind !== 'success') return
+      this.sending.finish()
+      this.ctx.bus.emit('group_new_finished', r.data)
+      this.close('创建成功', { duration: 2000 })
+      return
+    }
+    const r = await this.ctx.api.send('groupModify', { id: this.id, number, name })
+    if (r.kind !== 'success') return
+    this.sending.finish()
+    this.ctx.bus.emit('group_modify_finished', { number, name })
+    this.close('修改成功', { duration: 2000 })
+  }
+}

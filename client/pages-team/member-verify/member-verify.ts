@@ -1,0 +1,60 @@
+import { VERIFY, type Member, type VerifyState } from '@tallomy/common/records'
+import { InFlight } from '../../app/in-flight'
+import type { MemberInput } from '../../app/screen-records'
+import { Screen } from '../../app/screen'
+import { EMPTY_MEMBER, takeMember } from '../member-edit/member-edit'
+
+/** The owner's decision on a join request: agree into a group, refuse, or refuse and blacklist. */
+export default class MemberVerifyScreen extends Screen<'pages-team/member-verify/member-verify'> {
+  member: Member = { ...EMPTY_MEMBER }
+  array: { id: number; name: string }[] = []
+  index = 0
+  private readonly sending = new InFlight()
+
+  get groupNames(): string[] {
+    return this.array.map((g) => g.name)
+  }
+
+  override onInput(input: MemberInput): void {
+    Object.assign(this, takeMember(input))
+  }
+
+  bindPickerChange(index: number): void {
+    const entry = this.array[index]
+    if (!entry) return
+    this.index = index
+    this.member.group_id = entry.id
+  }
+
+  allow_release_change(value: boolean): void {
+    this.member.allow_release = value
+  }
+
+  async click(state: VerifyState): Promise<void> {
+    if (state === VERIFY.blacklist) {
+      const answer = await this.ctx.ui.modal({ title: '提示', content: '确定加入黑名单吗？' })
+      if (!answer.confirm) return
+    }
+    await this.do(state)
+  }
+
+  do(state: VerifyState): Promise<void> {
+    return this.sending.run(async () => {
+      const m = this.member
+      const r = await this.ctx.api.send('memberVerify', {
+        id: m.id,
+        team_id: m.team_id ?? 0,
+        group_id: m.group_id,
+        user_id2: m.user_id ?? 0,
+        name: m.name,
+        allow_release: m.allow_release,
+        state,
+      })
+      if (r.kind !== 'success') return
+      this.sending.finish()
+      if (state === VERIFY.agree) m.id = r.data.id
+      this.sendToOpener({ member: { ...m }, group_index: this.index + 1, state })
+      this.ctx.nav.navigateBack(1)
+    })
+  }
+}

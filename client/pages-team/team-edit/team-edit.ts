@@ -1,0 +1,42 @@
+import { InFlight } from '../../app/in-flight'
+import type { ParamsOf } from '../../app/screens'
+import { Screen } from '../../app/screen'
+
+/** Creates a team, or renames one. */
+export default class TeamEditScreen extends Screen<'pages-team/team-edit/team-edit'> {
+  action: 'new' | 'rename' = 'new'
+  id = 0
+  name = ''
+  private readonly sending = new InFlight()
+
+  override onOpened(params: ParamsOf<'pages-team/team-edit/team-edit'>): void {
+    this.action = params.action === 'rename' ? 'rename' : 'new'
+    this.id = params.id
+    this.name = params.name
+  }
+
+  ok(): Promise<void> {
+    return this.sending.run(() => this.send())
+  }
+
+  private async send(): Promise<void> {
+    const name = this.name
+    if (name === '') {
+      this.ctx.ui.toast({ title: '群名称不能为空', icon: 'none' })
+      return
+    }
+    if (this.action === 'new') {
+      const r = await this.ctx.api.send('teamNew', { name })
+      if (r.kind !== 'success') return
+      this.sending.finish()
+      this.ctx.bus.emit('team_new_finished', r.data)
+      this.close('创建成功', { duration: 2000 })
+      return
+    }
+    const r = await this.ctx.api.send('teamRename', { id: this.id, name })
+    if (r.kind !== 'success') return
+    this.sending.finish()
+    this.ctx.bus.emit('team_rename_finished', { name })
+    this.close('修改成功', { duration: 2000 })
+  }
+}

@@ -1,0 +1,45 @@
+import { InFlight } from '../../app/in-flight'
+import type { ParamsOf } from '../../app/screens'
+import { Screen } from '../../app/screen'
+
+/** Why the team cannot go to `mobile`, checked before asking; undefined when it may. */
+export function transferProblem(mobile: string, ownMobile: string | undefined): string | undefined {
+  if (mobile.length !== 11) return '请检查手机号码是否正确'
+  if (mobile === ownMobile) return '不能转给自己'
+  return undefined
+}
+
+/** Hands a team the user created to another account, named by its mobile number. */
+export default class TeamTransferScreen extends Screen<'pages-team/team-transfer/team-transfer'> {
+  id = 0
+  name = ''
+  mobile = ''
+  private readonly sending = new InFlight()
+
+  override onOpened(params: ParamsOf<'pages-team/team-transfer/team-transfer'>): void {
+    this.id = params.id
+    this.name = params.name
+  }
+
+  async ok(): Promise<void> {
+    const problem = transferProblem(this.mobile, this.ctx.session.userInfo.mobile)
+    if (problem) {
+      this.ctx.ui.toast({ title: problem, icon: 'none' })
+      return
+    }
+    const answer = await this.ctx.ui.modal({ title: '提示', content: '确定要转出[' + this.name + ']吗？' })
+    if (!answer.confirm) return
+    await this.sending.run(async () => {
+      const r = await this.ctx.api.request('teamTransfer', { id: this.id, mobile: this.mobile })
+      if (!r.ok) return
+      if (r.reply.code === 2) {
+        this.ctx.ui.toast({ title: r.reply.msg, icon: 'none' })
+        return
+      }
+      if (r.reply.code !== 0) return
+      this.sending.finish()
+      this.ctx.bus.emit('team_transfer_finished', {})
+      this.close('转让成功')
+    })
+  }
+}

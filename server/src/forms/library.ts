@@ -1,0 +1,185 @@
+// The creator's library: folders and forms. Access to the object a request names is checked by
+// the route's declared access; the rules here hold whatever a client sends.
+import type { FolderNode, LibraryEntry } from '@tallomy/common/records'
+import { ENTRY_FORM, FORM_RUNNING, FORM_STOPPED } from '@tallomy/common/records'
+import { lockKey } from '../db'
+import { depthOf, folderNameProblem, FOLDER_MSG, isWithin, linkMap } from '../domain/folders'
+import { startRefusal } from '../domain/publish'
+import { TITLE_MAX } from '../domain/question-edit'
+import { fail, ok, type ApiReply } from '../http/envelope'
+import type { Repos } from '../repos'
+
+export const FORM_MSG = {
+  noForm: '表单不存在',
+  running: '请先停止表单',
+  titleEmpty: '标题不能为空',
+  titleTooLong: '标题不能超过100个字',
+  descriptionTooLong: '描述不能超过100个字',
+  noQuestions: '表单还没有题目，请先添加题目',
+} as const
+
+export const TOP_FOLDER_NAME = '我的表单'
+export const DESCRIPTION_MAX = 100
+
+const length = (text: string) => [...text].length
+
+/** Wire folder id (0 = top) to the stored parent (null = top). */
+const stored = (folderId: number): number | null => (folderId === 0 ? null : folderId)
+
+export interface LibraryDeps {
+  repos: Repos
+  now: () => number
+}
+
+export function createLibrary({ repos, now }: LibraryDeps) {
+  const repo = repos.library
+  const forms = repos.forms
+
+  /** The top folder, or a folder of the user's own. */
+  async function ownsFolder(userId: number, folderId: number, r: Repos = repos): Promise<boolean> {
+    if (folderId === 0) return true
+    const f = await r.library.folderById(folderId)
+    return f !== undefined && f.owner_id === userId
+  }
+
+  /** Folder changes of one owner run one at a time, so two moves cannot build a loop between them. */
+  const underOwnerLock = <T>(userId: number, fn: (r: Repos) => Promise<T>) =>
+    repos.transaction(async (r) => {
+      await lockKey(r.db, 'folders:' + userId)
+      return fn(r)
+    })
+
+  function titleProblem(title: string, description: string): string | null {
+    if (title === '') return FORM_MSG.titleEmpty
+    if (length(title) > TITLE_MAX) return FORM_MSG.titleTooLong
+    if (length(description) > DESCRIPTION_MAX) return FORM_MSG.descriptionTooLong
+    return null
+  }
+
+  return {
+    async list(userId: number, folderId: number): Promise<ApiReply<LibraryEntry[]>> {
+      if (!(await ownsFolder(userId, folderId))) return fail(FOLDER_MSG.noFolder)
+      return ok(await repo.entries(userId, stored(folderId)))
+    },
+
+    /** The whole tree: the top folder first, then the folders with their depth from the parents. */
+    async all(userId: number): Promise<ApiReply<FolderNode[]>> {
+      const folders = await repo.folders(userId)
+      const parents = linkMap(folders)
+      return ok([
+        { id: 0, name: TOP_FOLDER_NAME, folder_id: 0, depth: 0 },
+        ...folders.map((f) => ({
+          id: f.id,
+          name: f.name,
+          folder_id: f.parent_id ?? 0,
+          depth: depthOf(parents, f.id),
+        })),
+      ])
+    },
+
+    async newFolder(userId: number, parentId: number, name: string): Promise<ApiReply<LibraryEntry>> {
+      const problem = folderNameProblem(name)
+      if (problem) return fail(problem)
+      if (!(await ownsFolder(userId, parentId))) return fail(FOLDER_MSG.noFolder)
+      const id = await repo.createFolder(userId, stored(parentId), name, now())
+      return ok({ id, name, type: 0 })
+    },
+
+    async renameFolder(folderId: number, name: string): Promise<ApiReply<undefined>> {
+      const problem = folderNameProblem(name)
+      if (problem) return fail(problem)
+      await repo.renameFolder(folderId, name)
+      return ok()
+    },
+
+    moveFolder(userId: number, folderId: number, destination: number): Promise<ApiReply<undefined>> {
+      return underOwnerLock(userId, async (r) => {
+        if (!(await ownsFolder(userId, destination, r))) return fail(FOLDER_MSG.noFolder)
+        if (isWithin(linkMap(await r.library.folders(userId)), folderId, destination))
+          return fail(FOLDER_MSG.intoItself)
+        await r.library.moveFolder(folderId, stored(destination))
+        return ok()
+      })
+    },
+
+    removeFolder(userId: number, folderId: number): Promise<ApiReply<undefined>> {
+      return underOwnerLock(userId, async (r) => {
+        if (await r.library.holdsAnything(folderId)) return fail(FOLDER_MSG.notEmpty)
+        await r.library.removeFolder(folderId)
+        return ok()
+      })
+    },
+
+    async newForm(
+      userId: number,
+      body: { folder_id: number; title: string; description: string },
+    ): Promise<ApiReply<{ id: number; item: LibraryEntry }>> {
+      const problem = titleProblem(body.title, body.description)
+      if (problem) return fail(problem)
+      if (!(await ownsFolder(userId, body.folder_id))) return fail(FOLDER_MSG.noFolder)
+      const id = await forms.createForm(
+        userId,
+        { title: body.title, description: body.description, folderId: stored(body.folder_id) },
+        now(),
+      )
+      return ok({ id, item: { id, name: body.title, type: ENTRY_FORM, state: FORM_STOPPED } })
+    },
+
+    async modifyForm(
+      formId: number,
+      body: { title: string; description: string },
+    ): Promise<ApiReply<undefined>> {
+      const problem = titleProblem(body.title, body.description)
+      if (problem) return fail(problem)
+      return whileStopped(formId, (r) => r.library.modifyForm(formId, body.title, body.description, now()))
+    },
+
+    async moveForm(userId: number, formId: number, destination: number): Promise<ApiReply<undefined>> {
+      if (!(await ownsFolder(userId, destination))) return fail(FOLDER_MSG.noFolder)
+      await repo.moveForm(formId, stored(destination), now())
+      return ok()
+    },
+
+    removeForm: (formId: number) => whileStopped(formId, (r) => r.library.removeForm(formId)),
+
+    start(formId: number): Promise<ApiReply<undefined>> {
+      return repos.transaction(async (r) => {
+        await lockKey(r.db, 'form:' + formId)
+        const [questionCount, setting, lists] = await Promise.all([
+          r.library.countQuestions(formId),
+          r.settings.setting(formId),
+          r.settings.lists(formId),
+        ])
+        const refusal = startRefusal({
+          teamCount: lists.teams.length,
+          questionCount,
+          end: setting.end_time,
+          now: now(),
+        })
+        if (refusal) return fail(refusal)
+        await r.forms.setState(formId, FORM_RUNNING, now())
+        return ok()
+      })
+    },
+
+    async stop(formId: number): Promise<ApiReply<undefined>> {
+      await forms.setState(formId, FORM_STOPPED, now())
+      return ok()
+    },
+  }
+
+  /** Runs `change` under the form's lock unless the form is running. */
+  function whileStopped(
+    formId: number,
+    change: (r: Repos) => Promise<unknown>,
+  ): Promise<ApiReply<undefined>> {
+    return repos.transaction(async (r) => {
+      await lockKey(r.db, 'form:' + formId)
+      const form = await r.forms.formById(formId)
+      if (!form) return fail(FORM_MSG.noForm)
+      if (form.state === FORM_RUNNING) return fail(FORM_MSG.running)
+      await change(r)
+      return ok()
+    })
+  }
+}
