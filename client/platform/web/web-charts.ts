@@ -1,5 +1,4 @@
 import type { ChartHandle, ChartHost, ChartSpec } from '../types'
-import { chartOptions } from './chart-options'
 
 type FindElement = (screenKey: string, ref: string) => Promise<HTMLElement | null>
 type Chart = ReturnType<typeof import('./echarts-setup').init>
@@ -10,7 +9,10 @@ export function createWebCharts(find: FindElement): ChartHost {
   const drawn = new Map<HTMLElement, Chart>()
   return {
     async draw(screenKey: string, ref: string, spec: ChartSpec): Promise<ChartHandle> {
-      const [el, echarts] = await Promise.all([find(screenKey, ref), import('./echarts-setup')])
+      const [el, { chartOptions, ...echarts }] = await Promise.all([
+        find(screenKey, ref),
+        import('./echarts-setup'),
+      ])
       if (!el) throw new Error(`no chart element "${ref}" on screen ${screenKey}`)
       drawn.get(el)?.dispose()
       const size = (s: ChartSpec) => (s.width > 0 && s.height > 0 ? { width: s.width, height: s.height } : {})
