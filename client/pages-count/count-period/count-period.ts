@@ -4,10 +4,10 @@ import { Screen } from '../../app/screen'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PagedList } from '../../components/my-scroll/paged-list'
 
-const PATH = 'pages-count/count-period/count-period'
+type PATH = 'pages-count/count-period/count-period'
 
 /** A form's reporting periods in one team, newest first, each with how many of those due reported. */
-export default class CountPeriodScreen extends Screen<typeof PATH> {
+export default class CountPeriodScreen extends Screen<PATH> {
   form_id = 0
   team_id = 0
   form_unit = 0
@@ -37,7 +37,7 @@ export default class CountPeriodScreen extends Screen<typeof PATH> {
     return this.list.rows
   }
 
-  override onOpened(params: ParamsOf<typeof PATH>): void {
+  override onOpened(params: ParamsOf<PATH>): void {
     this.form_id = params.form_id
     this.team_id = params.team_id
     this.form_unit = params.form_unit

@@ -31,7 +31,7 @@ async function openTab(list: (page: number) => CountEntry[] | string) {
   const app = await startApp({
     replies: {
       countList: (req) => {
-        const rows = list(req.body.page_number)
+        const rows = list(req.body?.page_number ?? 1)
         return typeof rows === 'string' ? refuse(rows) : ok(rows)
       },
     },
