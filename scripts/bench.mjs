@@ -11,6 +11,8 @@ const benches = [
   'bench/picture-submit.ts',
   'bench/forms-service.ts',
   'bench/form-editor.ts',
+  'bench/teams-service.ts',
+  'bench/team-tree.ts',
 ]
 const only = process.argv.slice(2)
 
