@@ -11,11 +11,38 @@ const benches = [
   'bench/picture-submit.ts',
   'bench/forms-service.ts',
   'bench/form-editor.ts',
+  'bench/teams-service.ts',
+  'bench/team-tree.ts',
 ]
 const only = process.argv.slice(2)
 
 const built = spawnSync('npm', ['run', 'build', '-w', 'client'], { cwd: root, stdio: 'inherit' })
 if (built.status !== 0) process.exit(1)
+
+// The service benchmarks run on SQLite and on PostgreSQL: a throwaway server unless one is given.
+const env = { ...process.env, TALLOMY_LOG: '0' }
+let pgFolder
+if (!env.TALLOMY_BENCH_DATABASE_URL && existsSync('/usr/lib/postgresql/15/bin/initdb')) {
+  const pg = spawnSync(root + 'scripts/throwaway-postgres.sh', ['start'], { encoding: 'utf8' })
+  if (pg.status === 0) {
+    const [url, folder] = pg.stdout.trim().split(' ')
+    env.TALLOMY_BENCH_DATABASE_URL = url
+    pgFolder = folder
+  } else {
+    console.log(
+      `No PostgreSQL server could be started; the service benchmarks run on SQLite only.\n${pg.stderr}`,
+    )
+  }
+}
+const stopPostgres = () => {
+  if (pgFolder) spawnSync(root + 'scripts/throwaway-postgres.sh', ['stop', pgFolder], { stdio: 'inherit' })
+  pgFolder = undefined
+}
+process.on('SIGINT', () => {
+  stopPostgres()
+  process.exit(130)
+})
+
 let failed = 0
 for (const b of benches) {
   if (only.length && !only.some((o) => b.includes(o))) continue
@@ -24,8 +51,9 @@ for (const b of benches) {
   const r = spawnSync('node', ['--import', 'tsx', b], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, TALLOMY_LOG: '0' },
+    env,
   })
   if (r.status !== 0) failed++
 }
+stopPostgres()
 process.exit(failed ? 1 : 0)

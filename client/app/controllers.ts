@@ -31,6 +31,12 @@ const loaders = {
   'pages/manage/manage': () => import('../pages/manage/manage'),
   'pages-form/my-form/my-form': () => import('../pages-form/my-form/my-form'),
   'pages-form/folder-select/folder-select': () => import('../pages-form/folder-select/folder-select'),
+  'pages-form/form-edit-setting/form-edit-setting': () =>
+    import('../pages-form/form-edit-setting/form-edit-setting'),
+  'pages-form/team-select/team-select': () => import('../pages-form/team-select/team-select'),
+  'pages-form/group-select/group-select': () => import('../pages-form/group-select/group-select'),
+  'pages-form/member-select/member-select': () => import('../pages-form/member-select/member-select'),
+  'pages-form/observer-edit/observer-edit': () => import('../pages-form/observer-edit/observer-edit'),
   'pages-form/form-edit/form-edit': () => import('../pages-form/form-edit/form-edit'),
   'pages-form/form-edit-title/form-edit-title': () => import('../pages-form/form-edit-title/form-edit-title'),
   'pages-form/form-edit-choice/form-edit-choice': () =>

@@ -17,6 +17,10 @@ import {
 import {
   AnswerCount,
   AnswerSheet,
+  ChartData,
+  CountData,
+  CountEntry,
+  DetailEntry,
   FolderNode,
   Form,
   FormSetting,
@@ -26,11 +30,14 @@ import {
   LibraryEntry,
   Member,
   MemberCandidate,
+  PeriodEntry,
   Question,
+  StatusEntry,
   TaskItem,
   Team,
   TeamCandidate,
   TimeValue,
+  TimesEntry,
 } from './record-schemas'
 
 /** Body limit of every endpoint that takes no pictures. */
@@ -62,6 +69,15 @@ export const paging = {
 }
 export type PageQuery = Static<TObject<typeof paging>>
 
+/** A form in one team over a range of days, as the statistics screens pass it on. */
+const countRange = {
+  form_id: Id,
+  team_id: Id,
+  form_unit: Type.Optional(Type.Integer()),
+  start_date: text(32),
+  end_date: text(32),
+}
+
 export interface EndpointSchema {
   /** the body of a POST, the query of a GET; always an object */
   body: TObject
@@ -74,12 +90,6 @@ export interface EndpointSchema {
   /** true while the route is not built: any body, any reply */
   pending?: true
 }
-
-const pending = {
-  body: Type.Object({}, { additionalProperties: true }),
-  data: Type.Unknown(),
-  pending: true,
-} as const satisfies EndpointSchema
 
 const AnswerEntry = Type.Object(
   {
@@ -368,13 +378,53 @@ const schemas = {
   blacklistList: { body: fields({}), data: Type.Array(Member) },
   blacklistRemove: { body: fields({ id: Id }) },
 
-  countList: pending,
-  countChart: pending,
-  countStatus: pending,
-  countData: pending,
-  countPeriod: pending,
-  countTimes: pending,
-  countDetail: pending,
+  countList: { body: fields(paging), data: Type.Array(CountEntry) },
+  countPeriod: {
+    body: fields({
+      form_id: Id,
+      team_id: Id,
+      form_unit: Type.Optional(Type.Integer()),
+      form_period: Type.Optional(Type.Integer()),
+      form_start_time: Type.Optional(text(32)),
+      form_end_time: Type.Optional(text(32)),
+      ...paging,
+    }),
+    data: Type.Array(PeriodEntry),
+  },
+  countStatus: {
+    body: fields({ ...countRange, form_times: Type.Optional(Type.Integer()), ...paging }),
+    data: Type.Array(StatusEntry),
+  },
+  countData: { body: fields(countRange), data: CountData },
+  countChart: {
+    body: fields({
+      ...countRange,
+      question_id: Id,
+      // the question as the client holds it; the service reads its own copy
+      question_type: Type.Optional(text(16)),
+      question_value_type: Type.Optional(text(16)),
+      question_count_type: Type.Optional(text(16)),
+      question_quantity: Type.Optional(text(32)),
+      chart_type: Type.Enum(['arcbar', 'pie', 'column', 'line'] as const),
+      sum_type: Type.Integer({ minimum: 0, maximum: 1 }),
+      period_type: Type.Enum(['day', 'week', 'ten', 'month', 'quarter', 'year'] as const),
+      value_type: Type.Enum(['number', 'percent'] as const),
+    }),
+    data: ChartData,
+  },
+  countTimes: {
+    body: fields({
+      ...countRange,
+      group_id: Type.Integer({ minimum: 0 }),
+      user_id2: Type.Integer({ minimum: 0 }),
+      ...paging,
+    }),
+    data: Type.Array(TimesEntry),
+  },
+  countDetail: {
+    body: fields({ ...countRange, question_id: Id, ...paging }),
+    data: Type.Array(DetailEntry),
+  },
 } as const satisfies { [N in EndpointName]: EndpointSchema }
 
 export type EndpointSchemas = typeof schemas

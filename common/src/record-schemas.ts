@@ -175,6 +175,77 @@ export const Member = Type.Object({
   message: Type.Optional(Type.String()),
 })
 
+/** One published form in one team, as the statistics list shows it. */
+export const CountEntry = Type.Object({
+  form_id: Type.Integer(),
+  team_id: Type.Integer(),
+  team_name: Type.String(),
+  form_title: Type.String(),
+  form_description: Type.String(),
+  form_unit: unit,
+  form_period: Type.Integer(),
+  /** 1 = one answer per period, 0 = any number */
+  form_times: Type.Integer(),
+  /** "YYYY-MM-DD HH:mm" in the service's zone; "" for an open side */
+  form_start_time: Type.String(),
+  form_end_time: Type.String(),
+})
+
+/** One reporting period: its first and last minute, and how many of those due have reported. */
+export const PeriodEntry = Type.Object({
+  start_date: Type.String(),
+  end_date: Type.String(),
+  finished: Type.Integer(),
+  total: Type.Integer(),
+})
+
+/** One person or group due in a range; `submit_id` 0 = not reported. */
+export const StatusEntry = Type.Object({
+  name: Type.String(),
+  submit_id: Type.Integer(),
+  group_id: Type.Integer(),
+  user_id: Type.Integer(),
+})
+
+/** The form with its figures over a range. */
+export const CountData = Type.Object({
+  title: Type.String(),
+  description: Type.String(),
+  period: Type.Integer(),
+  questions: Type.Array(Question),
+})
+
+export const ChartSeries = Type.Object({
+  name: Type.String(),
+  data: Type.Union([Type.Number(), Type.Array(Type.Number())]),
+})
+
+export const ChartData = Type.Object({
+  categories: Type.Array(Type.String()),
+  series: Type.Array(ChartSeries),
+})
+
+/** One answer of one submitter within a period. */
+export const TimesEntry = Type.Object({
+  id: Type.Integer(),
+  time: Type.String(),
+  name: Type.String(),
+})
+
+/** One submitter's answer to one question. */
+export const DetailEntry = Type.Object({
+  submitter: Type.String(),
+  question: Question,
+})
+
+export type CountEntry = Static<typeof CountEntry>
+export type PeriodEntry = Static<typeof PeriodEntry>
+export type StatusEntry = Static<typeof StatusEntry>
+export type CountData = Static<typeof CountData>
+export type ChartSeries = Static<typeof ChartSeries>
+export type ChartData = Static<typeof ChartData>
+export type TimesEntry = Static<typeof TimesEntry>
+export type DetailEntry = Static<typeof DetailEntry>
 export type CountValue = Static<typeof CountValue>
 export type ChoiceOption = Static<typeof ChoiceOption>
 export type Question = Static<typeof Question>

@@ -7,8 +7,13 @@ import type { BodyOf } from './api'
 export type {
   AnswerCount,
   AnswerSheet,
+  ChartData,
+  ChartSeries,
   ChoiceOption,
+  CountData,
+  CountEntry,
   CountValue,
+  DetailEntry,
   FolderNode,
   Form,
   FormSetting,
@@ -18,9 +23,12 @@ export type {
   Group,
   LibraryEntry,
   Member,
+  PeriodEntry,
   Question,
+  StatusEntry,
   TaskItem,
   Team,
+  TimesEntry,
 } from './record-schemas'
 
 /** Question kinds by their `type`, with the label the editor menu shows and the family of service paths. */

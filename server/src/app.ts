@@ -28,6 +28,7 @@ import libraryRoutes from './routes/library'
 import answerRoutes from './routes/answers'
 import publishRoutes from './routes/publish'
 import teamRoutes from './routes/teams'
+import countRoutes from './routes/count'
 
 /** Route plugins mounted under /v1, one per area. */
 const v1Routes: FastifyPluginAsync[] = [
@@ -43,6 +44,7 @@ const v1Routes: FastifyPluginAsync[] = [
   answerRoutes,
   publishRoutes,
   teamRoutes,
+  countRoutes,
 ]
 
 declare module 'fastify' {

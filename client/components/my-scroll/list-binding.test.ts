@@ -18,7 +18,7 @@ class DetailScreen extends Screen<typeof PATH> {
   form_id = 0
   readonly list = new PagedList<'countDetail', { id: number }>(this.ctx, {
     endpoint: 'countDetail',
-    fields: () => ({ form_id: this.form_id }),
+    fields: () => ({ form_id: this.form_id, team_id: 1, question_id: 2, start_date: '', end_date: '' }),
   })
   readonly scroll = bindList(this, this.list, {
     refresher: true,

@@ -30,7 +30,13 @@ function pagedHost() {
   const { mem, ctx } = host()
   const list = new PagedList<'countDetail', Row>(ctx, {
     endpoint: 'countDetail',
-    fields: () => ({ form_id: 9 }),
+    fields: () => ({
+      form_id: 9,
+      team_id: 3,
+      question_id: 4,
+      start_date: '2026-11-02',
+      end_date: '2026-11-08',
+    }),
   })
   const pages = () => mem.requests('/count/count-detail').map((r) => r.body?.page_number)
   return { mem, list, pages }
@@ -62,6 +68,10 @@ describe('PagedList paging', () => {
       page_number: 1,
       page_size: 20,
       form_id: 9,
+      team_id: 3,
+      question_id: 4,
+      start_date: '2026-11-02',
+      end_date: '2026-11-08',
     })
     expect(list.footer).toBe('没有更多数据了')
     list.loadmore()

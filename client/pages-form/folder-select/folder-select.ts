@@ -27,7 +27,7 @@ export default class FolderSelectScreen extends Screen<'pages-form/folder-select
   async load(): Promise<void> {
     const r = await this.ctx.api.send('folderAll', {})
     if (r.kind !== 'success' || !Array.isArray(r.data) || r.data.length === 0) return
-    this.items = treeOrder(r.data as FolderNode[], this.type === ENTRY_FOLDER ? this.folderId : undefined)
+    this.items = treeOrder(r.data, this.type === ENTRY_FOLDER ? this.folderId : undefined)
     this.currentIndex = this.items.findIndex((n) => n.id === this.parentId)
   }
 

@@ -57,9 +57,9 @@ export default class FormEditChoiceScreen extends Screen<'pages-form/form-edit-c
     const body = { ...fields, form_id: isNew ? this.form_id : 0, index: isNew ? this.index : 0 }
     const r = await this.ctx.api.send(isNew ? 'choiceNew' : 'choiceModify', body)
     if (r.kind !== 'success') return
-    const data = (r.data ?? {}) as { id?: number; new_options?: { id: number; timestamp: number }[] }
-    if (isNew && typeof data.id === 'number') this.draft.id = data.id
-    this.draft.takeNewOptions(data.new_options)
+    const data = r.data
+    if (isNew && data) this.draft.id = data.id
+    this.draft.takeNewOptions(data?.new_options)
     this.sendToOpener(this.draft.fields())
     this.ctx.nav.navigateBack(1)
   }

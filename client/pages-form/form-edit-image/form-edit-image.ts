@@ -41,8 +41,8 @@ export default class FormEditImageScreen extends Screen<'pages-form/form-edit-im
     const body = { ...this.draft.fields(), form_id: isNew ? this.form_id : 0, index: isNew ? this.index : 0 }
     const r = await this.ctx.api.send(isNew ? 'imageNew' : 'imageModify', body)
     if (r.kind !== 'success') return
-    const data = (r.data ?? {}) as { id?: number }
-    if (isNew && typeof data.id === 'number') this.draft.id = data.id
+    const data = r.data
+    if (isNew && data) this.draft.id = data.id
     this.sendToOpener(this.draft.fields())
     this.ctx.nav.navigateBack(1)
   }

@@ -1,4 +1,3 @@
-import type { LibraryEntry } from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
 import type { FormTitleInput } from '../../app/screen-records'
 
@@ -29,10 +28,10 @@ export default class FormEditTitleScreen extends Screen<'pages-form/form-edit-ti
     if (this.action === 'new') {
       const r = await this.ctx.api.send('formNew', { id, folder_id, title, description })
       if (r.kind !== 'success') return
-      const data = (r.data ?? {}) as { id?: number; item?: LibraryEntry }
-      this.id = data.id ?? 0
+      const data = r.data
+      this.id = data?.id ?? 0
       this.done()
-      if (data.item)
+      if (data?.item)
         this.ctx.bus.emit('form_title_changed', { action: 'new', title, item: data.item, id: this.id })
     } else {
       const r = await this.ctx.api.send('formModify', { id, folder_id, title, description })

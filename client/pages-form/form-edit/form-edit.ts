@@ -144,7 +144,7 @@ export default class FormEditScreen extends Screen<'pages-form/form-edit/form-ed
     if (!q || !family) return
     const r = await this.ctx.api.send(COPY[family], { id: q.id, form_id: this.id, index })
     if (r.kind !== 'success' || !r.data) return
-    this.focus(applyCopy(this.questions, q.id, r.data as Question))
+    this.focus(applyCopy(this.questions, q.id, r.data))
   }
 
   async question_up(index: number): Promise<void> {

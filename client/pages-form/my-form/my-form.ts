@@ -110,7 +110,7 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
     const request = ++this.listRequest
     const r = await this.ctx.api.send('folderList', { folder_id: folderId })
     if (r.kind === 'success' && request === this.listRequest) {
-      this.items = Array.isArray(r.data) ? (r.data as LibraryEntry[]) : []
+      this.items = Array.isArray(r.data) ? r.data : []
       if (step === 1) {
         this.parentFolderIds.push(this.currentFolderId)
         this.parentFolderNames.push(this.currentFolderName)
@@ -190,7 +190,7 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
       name,
       depth: this.currentDepth + 1,
     })
-    if (r.kind === 'success' && r.data) this.items.push(r.data as LibraryEntry)
+    if (r.kind === 'success' && r.data) this.items.push(r.data)
   }
 
   async folder_rename_save(name: string): Promise<void> {

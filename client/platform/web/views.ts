@@ -31,6 +31,12 @@ const views: Record<BuiltScreen, () => Promise<ViewModule>> = {
   'pages/manage/manage': () => import('../../pages/manage/manage.vue'),
   'pages-form/my-form/my-form': () => import('../../pages-form/my-form/my-form.vue'),
   'pages-form/folder-select/folder-select': () => import('../../pages-form/folder-select/folder-select.vue'),
+  'pages-form/form-edit-setting/form-edit-setting': () =>
+    import('../../pages-form/form-edit-setting/form-edit-setting.vue'),
+  'pages-form/team-select/team-select': () => import('../../pages-form/team-select/team-select.vue'),
+  'pages-form/group-select/group-select': () => import('../../pages-form/group-select/group-select.vue'),
+  'pages-form/member-select/member-select': () => import('../../pages-form/member-select/member-select.vue'),
+  'pages-form/observer-edit/observer-edit': () => import('../../pages-form/observer-edit/observer-edit.vue'),
   'pages-form/form-edit/form-edit': () => import('../../pages-form/form-edit/form-edit.vue'),
   'pages-form/form-edit-title/form-edit-title': () =>
     import('../../pages-form/form-edit-title/form-edit-title.vue'),

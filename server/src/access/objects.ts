@@ -27,6 +27,7 @@ export const ACCESS_MSG = {
   noAnswer: '答案不存在',
   answerDenied: '您没有查看该答案的权限',
   figuresDenied: '您没有查看该统计的权限',
+  notPublishedTo: '表单未发布到该群',
 } as const
 
 /** Builds the lookups of one service; each takes the caller and the ids the route's fields name. */
@@ -136,6 +137,15 @@ export function createObjectLookups({ owners, settings }: Pick<Repos, 'owners' |
         (await isObserver(form.id, userId))
       return sees ? granted(form) : refused(ACCESS_MSG.figuresDenied)
     },
+    /** a form's figures in one team it is published to: the form's creator and its observers */
+    formFigures: async (userId: number, [formId, teamId]: number[]) => {
+      const form = await owners.form(formId!)
+      if (!form) return refused(ACCESS_MSG.noForm)
+      const follows = form.creator_id === userId || (await isObserver(form.id, userId))
+      if (!follows) return refused(ACCESS_MSG.figuresDenied)
+      const { teams } = await settings.lists(form.id)
+      return teams.includes(teamId!) ? granted(form) : refused(ACCESS_MSG.notPublishedTo)
+    },
   } satisfies Record<string, (userId: number, ids: number[]) => Promise<Checked<unknown>>>
 }
 
@@ -147,4 +157,4 @@ export type ObjectOf<K extends ObjectKind> = Extract<
   { ok: true }
 >['object']
 /** How many id fields a kind's declaration names. */
-export const FIELD_COUNT: Partial<Record<ObjectKind, number>> = { teamFigures: 2 }
+export const FIELD_COUNT: Partial<Record<ObjectKind, number>> = { teamFigures: 2, formFigures: 2 }

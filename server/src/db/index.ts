@@ -2,7 +2,18 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import BetterSqlite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type CompiledQuery,
+  type LogEvent,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+} from 'kysely'
 import pg from 'pg'
 import type { Database } from './schema'
 
@@ -30,6 +41,8 @@ export interface DbOptions {
   schema?: string
   /** PostgreSQL only: connections in the pool. */
   poolSize?: number
+  /** Sees every query run (benchmarks read the statements a request makes). */
+  log?: (query: CompiledQuery) => void
 }
 
 // BIGINT (ids, times, count(*)) and numeric would otherwise arrive as strings; every value we
@@ -59,7 +72,9 @@ function withStatementCache(raw: BetterSqlite.Database): SqliteDatabase {
 }
 
 export async function openDb(options: DbOptions): Promise<DbConnection> {
-  if (options.url) return openPostgres(options.url, options.schema, options.poolSize ?? 10)
+  const log = options.log
+  const logger = log ? (event: LogEvent) => log(event.query) : undefined
+  if (options.url) return openPostgres(options.url, options.schema, options.poolSize ?? 10, logger)
   const file = options.file
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const raw = new BetterSqlite(file)
@@ -72,7 +87,10 @@ export async function openDb(options: DbOptions): Promise<DbConnection> {
     raw.close()
     throw err
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(raw) }) })
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    log: logger,
+  })
   return {
     db,
     engine: 'sqlite',
@@ -82,7 +100,38 @@ export async function openDb(options: DbOptions): Promise<DbConnection> {
   }
 }
 
-function openPostgres(url: string, schema: string | undefined, max: number): DbConnection {
+/**
+ * Queries with parameters go as named prepared statements, one name per text: each connection parses
+ * and plans a text once instead of on every request (the to-do query spent more time planned than run).
+ */
+function preparing(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (name === undefined && names.size < 2000) names.set(text, (name = `q${names.size}`))
+    return name
+  }
+  return {
+    connect: async () => {
+      const client = await pool.connect()
+      return {
+        query: ((text: string, values: readonly unknown[]) => {
+          const name = values.length > 0 ? nameOf(text) : undefined
+          return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values])
+        }) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(),
+      }
+    },
+    end: () => pool.end(),
+  }
+}
+
+function openPostgres(
+  url: string,
+  schema: string | undefined,
+  max: number,
+  log: ((event: LogEvent) => void) | undefined,
+): DbConnection {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`bad schema name "${schema}"`)
   const pool = new pg.Pool({
     connectionString: url,
@@ -91,7 +140,7 @@ function openPostgres(url: string, schema: string | undefined, max: number): DbC
   })
   // an idle connection that breaks must not take the process down; the pool replaces it
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }), log })
   return {
     db,
     engine: 'postgres',

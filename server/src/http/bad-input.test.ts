@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { endpointRows } from '@tallomy/common/endpoint-schemas'
 import { column, count } from '../test/db'
 import type { Db } from '../db'
-import { requestFor } from '../test/endpoint-requests'
+import { requestFor, validBody } from '../test/endpoint-requests'
 import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 
 let t: TestApp
@@ -178,9 +178,20 @@ describe('paging fields', () => {
   )
 
   it.each(pagedRows)('%s takes the largest page size and a far page', async (_name, row) => {
-    const raw = '{"page_number":100000,"page_size":100}'
-    const res = await t.app.inject(requestFor(row, { raw, headers: { ...s.headers, ...json } }))
-    expect(res.json()).toEqual({ code: 0, msg: '', data: [] })
+    const far = { page_number: 100000, page_size: 100 }
+    const named = (row.body.required ?? []).some((f: string) => !(f in far) && f !== 'user_id')
+    if (!named) {
+      const raw = JSON.stringify(far)
+      const res = await t.app.inject(requestFor(row, { raw, headers: { ...s.headers, ...json } }))
+      expect(res.json()).toEqual({ code: 0, msg: '', data: [] })
+      return
+    }
+    // rows that name an object of their own: the paging passes the schema, whatever access says
+    const res = await t.app.inject(
+      requestFor(row, { body: validBody(row, far), headers: { ...s.headers, ...json } }),
+    )
+    expect(res.statusCode).toBe(200)
+    expect(res.json().msg).not.toBe('请求格式有误')
   })
 })
 

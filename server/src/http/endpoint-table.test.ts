@@ -79,6 +79,7 @@ async function ownedObjects(): Promise<Record<ObjectKind, number[]>> {
     formReader: [form.id],
     answerReader: [submission],
     teamFigures: [form.id, team.id],
+    formFigures: [form.id, team.id],
   }
 }
 

@@ -1,4 +1,4 @@
-import type { AnswerSheet } from '@tallomy/common/records'
+import type { AnswerSheet, Question } from '@tallomy/common/records'
 import { inTransaction, type Db } from '../db'
 import { toQuestion, type StoredQuestion } from './forms'
 
@@ -41,7 +41,7 @@ export interface NewSubmission {
   onceKey?: string | null
 }
 
-interface EntryRow {
+export interface EntryRow {
   question_id: number
   option_id: number | null
   text: string | null
@@ -173,34 +173,7 @@ export function createAnswerRepo(db: Db) {
       return {
         title: form.title,
         description: form.description,
-        questions: questions.map((q) => {
-          const out = toQuestion(q)
-          const entries = byQuestion.get(q.id) ?? []
-          const positions = entries.flatMap((e) => {
-            const at = q.options.findIndex((o) => o.id === e.option_id)
-            if (at >= 0) return [at]
-            const text = e.option_id === null ? undefined : removed.get(e.option_id)
-            if (text === undefined || !out.options) return []
-            out.options.push({ id: e.option_id!, text })
-            return [out.options.length - 1]
-          })
-          switch (q.type) {
-            case 'radio':
-              out.value = positions[0] ?? -1
-              break
-            case 'checkbox':
-              out.values = positions
-              break
-            case 'text':
-            case 'textarea':
-              out.text = entries[0]?.text ?? ''
-              break
-            case 'image':
-              out.files = entries.flatMap((e) => (e.thumb_name ? [pictureUrl(e.thumb_name)] : []))
-              break
-          }
-          return out
-        }),
+        questions: questions.map((q) => answeredQuestion(q, byQuestion.get(q.id) ?? [], removed, pictureUrl)),
       }
     },
     /**
@@ -270,3 +243,40 @@ export function createAnswerRepo(db: Db) {
 }
 
 export type AnswerRepo = ReturnType<typeof createAnswerRepo>
+
+/**
+ * One question with one submission's entries filled in. An option the creator removed since is
+ * shown after the others (its text from `removed`), so the answer that chose it stays readable.
+ */
+export function answeredQuestion(
+  q: StoredQuestion,
+  entries: readonly EntryRow[],
+  removed: ReadonlyMap<number, string>,
+  pictureUrl: (thumbName: string) => string,
+): Question {
+  const out = toQuestion(q)
+  const positions = entries.flatMap((e) => {
+    const at = q.options.findIndex((o) => o.id === e.option_id)
+    if (at >= 0) return [at]
+    const text = e.option_id === null ? undefined : removed.get(e.option_id)
+    if (text === undefined || !out.options) return []
+    out.options.push({ id: e.option_id!, text })
+    return [out.options.length - 1]
+  })
+  switch (q.type) {
+    case 'radio':
+      out.value = positions[0] ?? -1
+      break
+    case 'checkbox':
+      out.values = positions
+      break
+    case 'text':
+    case 'textarea':
+      out.text = entries[0]?.text ?? ''
+      break
+    case 'image':
+      out.files = entries.flatMap((e) => (e.thumb_name ? [pictureUrl(e.thumb_name)] : []))
+      break
+  }
+  return out
+}

@@ -11,6 +11,7 @@ import { createOwnerRepo } from './owners'
 import { createSecretRepo } from './secrets'
 import { createSessionRepo } from './sessions'
 import { createSmsRepo } from './sms'
+import { createStatsRepo } from './stats'
 import { createTaskRepo } from './tasks'
 import { createTeamRepo } from './teams'
 import { createUserRepo } from './users'
@@ -32,6 +33,8 @@ export interface Repos {
   answers: ReturnType<typeof createAnswerRepo>
   tasks: ReturnType<typeof createTaskRepo>
   secrets: ReturnType<typeof createSecretRepo>
+  /** the grouped queries of the statistics */
+  stats: ReturnType<typeof createStatsRepo>
   /** The rows access checks look up, with who owns them. */
   owners: ReturnType<typeof createOwnerRepo>
   /**
@@ -58,6 +61,7 @@ export function createRepos(db: Db): Repos {
     answers: createAnswerRepo(db),
     tasks: createTaskRepo(db),
     secrets: createSecretRepo(db),
+    stats: createStatsRepo(db),
     owners: createOwnerRepo(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? repos : createRepos(trx))),
   }

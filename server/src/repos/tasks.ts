@@ -88,12 +88,16 @@ export function dueTasksQuery(userId: number, now: number, calendar: Record<Peri
           NOT EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = c.form_id)
           OR EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = c.form_id AND l.group_id = c.group_id)))
       )
-      AND (c.times = ${TIMES_UNLIMITED} OR NOT EXISTS (
-        SELECT 1 FROM submissions a
-        WHERE a.form_id = c.form_id AND a.team_id = c.team_id
-          AND a.submitted_at >= c.span_start AND a.submitted_at < c.span_end
-          AND ((c.unit = ${UNIT_PERSON} AND a.user_id = ${userId})
-            OR (c.unit <> ${UNIT_PERSON} AND a.group_id = c.group_id))))
+      AND (c.times = ${TIMES_UNLIMITED}
+        -- one probe of the person's or the group's index each, never a scan of the form's answers
+        OR (c.unit = ${UNIT_PERSON} AND NOT EXISTS (
+          SELECT 1 FROM submissions a
+          WHERE a.form_id = c.form_id AND a.team_id = c.team_id AND a.user_id = ${userId}
+            AND a.submitted_at >= c.span_start AND a.submitted_at < c.span_end))
+        OR (c.unit <> ${UNIT_PERSON} AND NOT EXISTS (
+          SELECT 1 FROM submissions a
+          WHERE a.form_id = c.form_id AND a.team_id = c.team_id AND a.group_id = c.group_id
+            AND a.submitted_at >= c.span_start AND a.submitted_at < c.span_end)))
     ORDER BY c.span_end, c.form_id, c.team_id`
 }
 

@@ -1,0 +1,168 @@
+import { PERIODS, TIMES_ONCE, TIMES_UNLIMITED, UNITS, type FormSetting } from '@tallomy/common/records'
+import { formatDateTime } from '../../app/date-utils'
+import { InFlight } from '../../app/in-flight'
+import { Screen } from '../../app/screen'
+import type { ParamsOf } from '../../app/screens'
+
+type Path = 'pages-form/form-edit-setting/form-edit-setting'
+
+export const unit_range = UNITS
+export const period_range = PERIODS
+
+/** The date `years` from the given day, as YYYY-MM-DD (29 February falls back to the 28th). */
+export function yearsFrom(today: string, years: number): string {
+  const [y, m, d] = today.split('-').map(Number) as [number, number, number]
+  const date = new Date(y + years, m - 1, d)
+  if (date.getMonth() !== m - 1) date.setDate(0)
+  return formatDateTime(date.getTime()).slice(0, 10)
+}
+
+/** Who reports a form, how often and within which dates. */
+export default class FormEditSettingScreen extends Screen<Path> {
+  id = 0
+  teams: FormSetting['teams'] = []
+  groups: FormSetting['groups'] = []
+  members: FormSetting['members'] = []
+  observers: FormSetting['observers'] = []
+  unit = 0
+  unit_index = 0
+  // "无" until the setting says otherwise: shown and sent alike
+  period = 0
+  period_index = 0
+  times = false
+  start_date = ''
+  end_date = ''
+  start_time = '00:00'
+  end_time = '23:59'
+  min_date = ''
+  max_date = ''
+  private readonly saving = new InFlight()
+
+  override onOpened(params: ParamsOf<Path>): void {
+    this.id = params.id
+    const today = formatDateTime(this.ctx.platform.clock.now()).slice(0, 10)
+    this.start_date = today
+    this.end_date = today
+    // the separator promises ±3 years
+    this.min_date = yearsFrom(today, -3)
+    this.max_date = yearsFrom(today, 3)
+    void this.load()
+  }
+
+  async load(): Promise<void> {
+    const r = await this.ctx.api.send('formGetSetting', { id: this.id })
+    if (r.kind !== 'success') return
+    const s = r.data
+    this.teams = s.teams
+    this.groups = s.groups
+    this.members = s.members
+    this.observers = s.observers
+    this.unit = s.unit
+    const u = unit_range.findIndex((x) => x.value === s.unit)
+    if (u >= 0) this.unit_index = u
+    this.period = s.period
+    const p = period_range.findIndex((x) => x.value === s.period)
+    if (p >= 0) this.period_index = p
+    this.times = s.times === TIMES_UNLIMITED
+    const dates = this.ctx.platform.dates
+    if (s.start_time !== null) {
+      this.start_date = dates.part(s.start_time, 'date')
+      this.start_time = dates.part(s.start_time, 'time')
+    }
+    if (s.end_time !== null) {
+      this.end_date = dates.part(s.end_time, 'date')
+      this.end_time = dates.part(s.end_time, 'time')
+    }
+  }
+
+  /** "全部" for an empty list, else its length. */
+  countOf(list: readonly unknown[]): string {
+    return list.length === 0 ? '全部' : String(list.length)
+  }
+
+  get unitLabel(): string {
+    return unit_range[this.unit_index]?.label ?? ''
+  }
+  get periodLabel(): string {
+    return period_range[this.period_index]?.label ?? ''
+  }
+
+  unit_change(index: number): void {
+    const u = unit_range[index]
+    if (!u) return
+    this.unit_index = index
+    this.unit = u.value
+  }
+  period_change(index: number): void {
+    const p = period_range[index]
+    if (!p) return
+    this.period_index = index
+    this.period = p.value
+  }
+  times_change(on: boolean): void {
+    this.times = on
+  }
+  start_date_change(date: string): void {
+    this.start_date = date
+  }
+  start_time_change(time: string): void {
+    this.start_time = time
+  }
+  end_date_change(date: string): void {
+    this.end_date = date
+  }
+  end_time_change(time: string): void {
+    this.end_time = time
+  }
+
+  teams_select(): void {
+    void this.ctx.nav.open('pages-form/team-select/team-select', {
+      input: { form_id: this.id, teams: this.teams },
+      onResult: (r) => {
+        this.teams = r.teams
+      },
+    })
+  }
+  groups_select(): void {
+    void this.ctx.nav.open('pages-form/group-select/group-select', {
+      input: { form_id: this.id, groups: this.groups },
+      onResult: (r) => {
+        this.groups = r.groups
+      },
+    })
+  }
+  members_select(): void {
+    void this.ctx.nav.open('pages-form/member-select/member-select', {
+      input: { form_id: this.id, members: this.members },
+      onResult: (r) => {
+        this.members = r.members
+      },
+    })
+  }
+  observers_select(): void {
+    void this.ctx.nav.open('pages-form/observer-edit/observer-edit', {
+      input: { form_id: this.id, observers: this.observers },
+      onResult: (r) => {
+        this.observers = r.observers
+      },
+    })
+  }
+
+  ok(): Promise<void> {
+    return this.saving.run(async () => {
+      const dates = this.ctx.platform.dates
+      const r = await this.ctx.api.send('formSaveSetting', {
+        id: this.id,
+        unit: this.unit,
+        period: this.period,
+        times: this.times ? TIMES_UNLIMITED : TIMES_ONCE,
+        start_time: dates.parse(`${this.start_date} ${this.start_time}:00`),
+        end_time: dates.parse(`${this.end_date} ${this.end_time}:00`),
+      })
+      if (r.kind === 'success') {
+        this.saving.finish()
+        this.ctx.nav.navigateBack(1)
+      }
+    })
+  }
+}

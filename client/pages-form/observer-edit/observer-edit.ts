@@ -1,0 +1,50 @@
+import type { FormSetting } from '@tallomy/common/records'
+import { InFlight } from '../../app/in-flight'
+import { Screen } from '../../app/screen'
+import type { InputOf } from '../../app/screens'
+
+type Path = 'pages-form/observer-edit/observer-edit'
+
+/** The form's observers by mobile number. */
+export default class ObserverEditScreen extends Screen<Path> {
+  form_id = 0
+  items: FormSetting['observers'] = []
+  private readonly saving = new InFlight()
+
+  override onInput(input: InputOf<Path>): void {
+    this.form_id = input.form_id
+    // records from the settings screen travel along with whatever else they carry
+    this.items = (input.observers ?? []).map((o) => ({ ...o }))
+  }
+
+  add(): void {
+    this.items.push({ mobile: '' })
+  }
+  remove(index: number): void {
+    this.items.splice(index, 1)
+  }
+
+  /** The first problem, row by row, both checks on a row before the next. */
+  problem(): string | undefined {
+    for (const o of this.items) {
+      if (o.mobile === '') return '手机号不能为空'
+      if (o.mobile.length !== 11) return '手机号输入有误'
+    }
+    return undefined
+  }
+
+  ok(): Promise<void> {
+    const problem = this.problem()
+    if (problem) {
+      this.ctx.ui.toast({ title: problem, icon: 'none' })
+      return Promise.resolve()
+    }
+    return this.saving.run(async () => {
+      const r = await this.ctx.api.send('observerEditSave', { form_id: this.form_id, observers: this.items })
+      if (r.kind !== 'success') return
+      this.saving.finish()
+      this.sendToOpener({ observers: this.items })
+      this.ctx.nav.navigateBack(1)
+    })
+  }
+}

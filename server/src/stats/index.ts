@@ -1,0 +1,227 @@
+// The statistics of the forms a user follows: the list, the periods with their completion, who
+// reported, the figures and charts per question, and the answers behind them.
+import type { BodyOf } from '@tallomy/common/api'
+import type {
+  ChartData,
+  CountData,
+  CountEntry,
+  DetailEntry,
+  PeriodEntry,
+  StatusEntry,
+  TimesEntry,
+} from '@tallomy/common/records'
+import { ruleOf, type PublishRule } from '../domain/due'
+import { answerFigures, wantsNumbers } from '../domain/figures'
+import { periodsOf, type Span } from '../domain/periods'
+import { formatMinute, formatSecond } from '../lib/local-time'
+import type { Repos } from '../repos'
+import { answeredQuestion } from '../repos/answers'
+import { toQuestion } from '../repos/forms'
+import {
+  GONE,
+  PERIOD_TYPES,
+  bySpan,
+  chartOf,
+  dueIn,
+  parseRange,
+  rangeTexts,
+  reportingPeriods,
+  spanLabel,
+} from './figures'
+
+export const STATS_MSG = {
+  badRange: '时间格式有误',
+  noQuestion: '题目不存在',
+} as const
+
+export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string }
+const done = <T>(data: T): Outcome<T> => ({ ok: true, data })
+const refused = (msg: string) => ({ ok: false, msg }) as const
+
+interface Page {
+  number: number
+  size: number
+}
+const offsetOf = (p: Page) => (p.number - 1) * p.size
+
+export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (thumb: string) => string) {
+  const { stats, settings, forms } = repos
+
+  async function ruleFor(formId: number): Promise<PublishRule> {
+    const [setting, lists] = await Promise.all([settings.setting(formId), settings.lists(formId)])
+    return ruleOf(setting, lists)
+  }
+
+  async function teamOf(teamId: number) {
+    const [members, groups] = await Promise.all([stats.members(teamId), stats.groups(teamId)])
+    return { members, groups }
+  }
+
+  /** Who was due in a range and what each reported. */
+  async function statusIn(formId: number, teamId: number, span: Span): Promise<StatusEntry[]> {
+    const [rule, team, reporters] = await Promise.all([
+      ruleFor(formId),
+      teamOf(teamId),
+      stats.reporters(formId, teamId, span.start, span.end),
+    ])
+    return dueIn(rule, team, reporters, span)
+  }
+
+  return {
+    async list(userId: number, page: Page): Promise<CountEntry[]> {
+      const rows = await stats.followed(userId, offsetOf(page), page.size)
+      return rows.map((r) => ({
+        form_id: r.form_id,
+        team_id: r.team_id,
+        team_name: r.team_name,
+        form_title: r.title,
+        form_description: r.description,
+        form_unit: r.unit === 0 ? 0 : 1,
+        form_period: r.period ?? 0,
+        form_times: r.times === 0 ? 0 : 1,
+        form_start_time: r.start_time === null ? '' : formatMinute(r.start_time, timeZone),
+        form_end_time: r.end_time === null ? '' : formatMinute(r.end_time, timeZone),
+      }))
+    },
+
+    /** One page of the form's periods, newest first, each with how many of those due reported. */
+    async periods(formId: number, teamId: number, now: number, page: Page): Promise<PeriodEntry[]> {
+      const form = (await forms.formById(formId))!
+      const rule = await ruleFor(formId)
+      const spans = reportingPeriods(rule, form.created_at, now, timeZone).slice(
+        offsetOf(page),
+        offsetOf(page) + page.size,
+      )
+      if (spans.length === 0) return []
+      // one grouped query for the whole page, cut into periods here
+      const ascending = [...spans].reverse()
+      const [team, reporters] = await Promise.all([
+        teamOf(teamId),
+        stats.reporters(formId, teamId, ascending[0]!.start, ascending.at(-1)!.end),
+      ])
+      const per = bySpan(ascending, reporters).reverse()
+      return spans.map((span, i) => {
+        const due = dueIn(rule, team, per[i]!, span)
+        return {
+          ...rangeTexts(span, timeZone),
+          finished: due.filter((d) => d.submit_id !== 0).length,
+          total: due.length,
+        }
+      })
+    },
+
+    async status(body: BodyOf<'countStatus'>, page: Page): Promise<Outcome<StatusEntry[]>> {
+      const span = parseRange(body.start_date, body.end_date, timeZone)
+      if (!span) return refused(STATS_MSG.badRange)
+      const rows = await statusIn(body.form_id, body.team_id, span)
+      return done(rows.slice(offsetOf(page), offsetOf(page) + page.size))
+    },
+
+    async data(body: BodyOf<'countData'>): Promise<Outcome<CountData>> {
+      const span = parseRange(body.start_date, body.end_date, timeZone)
+      if (!span) return refused(STATS_MSG.badRange)
+      const [form, setting, questions] = await Promise.all([
+        forms.formById(body.form_id),
+        settings.setting(body.form_id),
+        forms.questions(body.form_id),
+      ])
+      const numbers = questions.filter(wantsNumbers).map((q) => q.id)
+      const tallies = await repos.answers.tallies(body.form_id, body.team_id, span.start, span.end, numbers)
+      const figures = answerFigures(questions, tallies)
+      const byQuestion = new Map(
+        figures.filter((f) => f.option_id === 0).map((f) => [f.question_id, f.count]),
+      )
+      const byOption = new Map(figures.filter((f) => f.option_id !== 0).map((f) => [f.option_id, f.count]))
+      return done({
+        title: form!.title,
+        description: form!.description,
+        period: setting.period,
+        questions: questions.map((q) => {
+          const out = toQuestion(q)
+          if (out.options) out.options = out.options.map((o) => ({ ...o, count: byOption.get(o.id) ?? 0 }))
+          else if (q.count_type !== '') out.count = byQuestion.get(q.id) ?? ''
+          return out
+        }),
+      })
+    },
+
+    async chart(body: BodyOf<'countChart'>): Promise<Outcome<ChartData>> {
+      const span = parseRange(body.start_date, body.end_date, timeZone)
+      if (!span) return refused(STATS_MSG.badRange)
+      const q = (await forms.questions(body.form_id)).find((x) => x.id === body.question_id)
+      if (!q) return refused(STATS_MSG.noQuestion)
+      const period = PERIOD_TYPES[body.period_type]
+      const buckets = periodsOf(period, span, timeZone)
+      const labels = buckets.map((b) => spanLabel(b, period, timeZone))
+      const args = [body.form_id, body.team_id, q.id, span.start, span.end] as const
+      const choice = q.type === 'radio' || q.type === 'checkbox'
+      const [options, answered, texts, due] = await Promise.all([
+        choice ? stats.optionSlots(...args) : [],
+        choice || wantsNumbers(q) ? [] : stats.answeredSlots(...args),
+        wantsNumbers(q) ? stats.textSlots(...args) : [],
+        body.value_type === 'percent' || body.chart_type === 'arcbar'
+          ? statusIn(body.form_id, body.team_id, span)
+          : [],
+      ])
+      return done(chartOf(q, body, buckets, labels, { options, answered, texts }, due.length))
+    },
+
+    async times(body: BodyOf<'countTimes'>, page: Page): Promise<Outcome<TimesEntry[]>> {
+      const span = parseRange(body.start_date, body.end_date, timeZone)
+      if (!span) return refused(STATS_MSG.badRange)
+      const perGroup = (await settings.setting(body.form_id)).unit === 0
+      const rows = await stats.submissions(
+        {
+          formId: body.form_id,
+          teamId: body.team_id,
+          ...span,
+          ...(perGroup ? { groupId: body.group_id } : { userId: body.user_id2 }),
+        },
+        offsetOf(page),
+        page.size,
+      )
+      return done(
+        rows.map((r) => ({
+          id: r.id,
+          time: formatSecond(r.submitted_at, timeZone)!,
+          name: r.name ?? GONE.member,
+        })),
+      )
+    },
+
+    async detail(body: BodyOf<'countDetail'>, page: Page): Promise<Outcome<DetailEntry[]>> {
+      const span = parseRange(body.start_date, body.end_date, timeZone)
+      if (!span) return refused(STATS_MSG.badRange)
+      const q = (await forms.questions(body.form_id)).find((x) => x.id === body.question_id)
+      if (!q) return refused(STATS_MSG.noQuestion)
+      const subs = await stats.submissions(
+        { formId: body.form_id, teamId: body.team_id, ...span },
+        offsetOf(page),
+        page.size,
+      )
+      const entries = await stats.entriesOf(
+        q.id,
+        subs.map((s) => s.id),
+      )
+      const live = new Set(q.options.map((o) => o.id))
+      const removed = await stats.optionTexts([
+        ...new Set(
+          entries.flatMap((e) => (e.option_id !== null && !live.has(e.option_id) ? [e.option_id] : [])),
+        ),
+      ])
+      return done(
+        subs.map((s) => ({
+          submitter: s.name ?? GONE.member,
+          question: answeredQuestion(
+            q,
+            entries.filter((e) => e.submission_id === s.id),
+            removed,
+            pictureUrl,
+          ),
+        })),
+      )
+    },
+  }
+}
+
+export type Statistics = ReturnType<typeof createStatistics>
