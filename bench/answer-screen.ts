@@ -11,7 +11,7 @@ import type { QuestionInput } from '../server/src/repos/forms'
 import { repoRoot } from '../server/src/config'
 import { launchBrowser, phoneContext } from '../e2e/support/browser'
 import { DEMO, startService } from '../e2e/support/service'
-import { median, phoneProfile, table } from './lib'
+import { ms, phoneProfile, ratio, spread, table, type Spread } from './lib'
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [100, 300]
 const RUNS = 3
@@ -132,41 +132,39 @@ async function run(kind: 'app' | 'survey', n: number) {
     await page.waitForTimeout(300)
     await phoneProfile(page, false)
     const arg = kind === 'app' ? forms.get(n)! : surveyJson(questions(n))
-    opens.push(await page.evaluate(([a, count]) => (window as any).benchOpen(a, count), [arg, n] as const))
+    opens.push(await page.evaluate((a) => (window as any).benchOpen(a), arg))
     keys.push(...(await page.evaluate((t) => (window as any).benchType(t), KEYS)))
     await context.close()
   }
-  return { open: median(opens), key: median(keys), keyMax: Math.max(...keys) }
+  return { open: spread(opens), key: spread(keys) }
 }
 
 const rows: (string | number)[][] = [
-  ['questions', 'library', 'open → interactive', 'per keystroke (median / max)'],
+  ['questions', 'library', 'open → first input usable', 'work per keystroke (median, range)'],
 ]
+const keyMs = (s: Spread) => `${s.median.toFixed(2)} ms (${s.min.toFixed(2)}–${s.max.toFixed(2)})`
 const verdicts: string[] = []
 for (const n of SIZES) {
   const app = await run('app', n)
   const survey = await run('survey', n)
+  rows.push([n, 'Tallomy', ms(app.open), keyMs(app.key)])
+  rows.push([n, 'SurveyJS (lazy rendering)', ms(survey.open), keyMs(survey.key)])
   rows.push([
     n,
-    'Tallomy',
-    app.open.toFixed(0) + ' ms',
-    `${app.key.toFixed(1)} / ${app.keyMax.toFixed(1)} ms`,
+    'ratio',
+    ratio(app.open.median, survey.open.median),
+    ratio(app.key.median, survey.key.median),
   ])
-  rows.push([
-    n,
-    'SurveyJS',
-    survey.open.toFixed(0) + ' ms',
-    `${survey.key.toFixed(1)} / ${survey.keyMax.toFixed(1)} ms`,
-  ])
-  rows.push([n, 'ratio', (app.open / survey.open).toFixed(2) + '×', (app.key / survey.key).toFixed(2) + '×'])
   if (n === 300) {
-    verdicts.push(`300 questions interactive < 500 ms: ${app.open < 500 ? 'met' : 'MISSED'}`)
-    verdicts.push(`keystroke < 50 ms: ${app.keyMax < 50 ? 'met' : 'MISSED'}`)
-    verdicts.push(`at most half of SurveyJS's time: ${app.open <= survey.open / 2 ? 'met' : 'MISSED'}`)
+    verdicts.push(`300 questions usable < 500 ms: ${app.open.median < 500 ? 'met' : 'MISSED'}`)
+    verdicts.push(`keystroke < 50 ms: ${app.key.max < 50 ? 'met' : 'MISSED'}`)
+    verdicts.push(
+      `at most half of SurveyJS's time: ${app.open.median <= survey.open.median / 2 ? 'met' : 'MISSED'}`,
+    )
   }
 }
 console.log(
-  `\nAnswer screen, headless Chromium, 4× CPU slowdown, median of ${RUNS} runs (${KEYS} keystrokes each)`,
+  `\nAnswer screen, headless Chromium, 4× CPU slowdown, median of ${RUNS} runs (range; ${KEYS} keystrokes each)`,
 )
 table(rows)
 console.log(verdicts.join('; '))

@@ -1,121 +1,270 @@
-// First-screen weight and time to an interactive login screen, beside a blank Vue page built the same way.
+// The first screen as a phone on a slow network sees it, timed inside the page, beside a blank Vue
+// page and a blank Vue + Vant page served compressed by the same service.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
+import type { Browser } from 'playwright-core'
 import { build } from 'vite'
+import { precompress } from '../client/build/precompress'
 import { launchBrowser, phoneContext } from '../e2e/support/browser'
-import { startService } from '../e2e/support/service'
+import { DEMO, E2E_CAPTCHA, startService } from '../e2e/support/service'
 import { repoRoot } from '../server/src/config'
-import { gzipSize, kb, listFiles, median, phoneProfile, table } from './lib'
+import {
+  kb,
+  ms,
+  phoneProfile,
+  ratio,
+  readyProbe,
+  spread,
+  table,
+  transferredUntil,
+  type ReadyMark,
+  type Spread,
+  type Transfer,
+} from './lib'
 
-const RUNS = 5
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 /** The login guard waits this long before it opens the login screen; no page load can shorten it. */
 const GUARD_WAIT = 1000
+const LOGIN_INPUT = '[data-screen-path="pages/login/login"] input[placeholder="请输入手机号"]'
+const CAPTCHA = '[data-screen-path="pages/login/login"] img[src^="data:image/svg+xml"]'
+const TASK_ROW = '[data-screen-path="pages/task/task"] [data-test=task-card]'
+const BLANK_INPUT = '#app input'
+/** A first screen not usable by then counts as not shown at all. */
+const SCREEN_TIMEOUT = 20000
+
 const dist = path.join(repoRoot, 'client/dist')
 if (!fs.existsSync(path.join(dist, 'index.html')))
   throw new Error('build the client first: npm run build -w client')
 
-const blankDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-blank-'))
-await build({
-  root: path.join(repoRoot, 'bench/blank'),
-  plugins: [vue()],
-  logLevel: 'silent',
-  build: { outDir: blankDir, emptyOutDir: true },
-})
+// one folder for the service: the app at /, the two blank pages beside it, built the same way
+const site = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-client-bench-'))
+fs.cpSync(dist, site, { recursive: true })
+for (const name of ['blank', 'blank-vant']) {
+  await build({
+    root: path.join(repoRoot, 'bench', name),
+    base: `/${name}/`,
+    plugins: [vue(), precompress()],
+    logLevel: 'silent',
+    build: { outDir: path.join(site, name), emptyOutDir: true },
+  })
+}
 
-const service = await startService()
+const service = await startService({ clientDir: site })
 const browser = await launchBrowser()
 
-async function measure(url: string, ready: string) {
-  const times: number[] = []
-  let loaded = new Set<string>()
-  for (let i = 0; i < RUNS; i++) {
-    const context = await phoneContext(browser)
-    const page = await context.newPage()
-    await phoneProfile(page)
-    const files = new Set<string>()
-    page.on('response', (r) => {
-      const u = new URL(r.url())
-      if (/\.(js|css)$/.test(u.pathname)) files.add(u.pathname)
-    })
+async function newSession() {
+  const captcha = await service.app.inject({ method: 'GET', url: '/v1/get-captcha' })
+  const reply = await service.app.inject({
+    method: 'POST',
+    url: '/v1/login3',
+    payload: {
+      mobile: DEMO.mobile,
+      password: DEMO.password,
+      captchaid: captcha.json().data.id,
+      verifycode: E2E_CAPTCHA,
+      versioncode: 103,
+    },
+  })
+  return reply.json().data as { token: string; user_id: number; mobile: string }
+}
+
+interface Reading {
+  time: number
+  /** everything received until usable (for the login: until the captcha shows, if later) */
+  transfer: Transfer
+}
+
+/**
+ * Opens `url` in a fresh phone and reads, inside the page, when `selector` is usable; with
+ * `reload` it opens the page once, then times the reload.
+ */
+async function firstScreen(
+  b: Browser,
+  url: string,
+  selector: string,
+  opts: { session?: boolean; also?: string; reload?: boolean } = {},
+): Promise<Reading | undefined> {
+  const context = await phoneContext(b)
+  // tsx keeps function names through a helper the page does not have
+  await context.addInitScript({ content: 'window.__name = (f) => f' })
+  if (opts.session) {
+    const login = await newSession()
+    // once per tab: a reload must find the token the app refreshed at start, not the old one
+    await context.addInitScript(
+      ({ token, user }) => {
+        if (sessionStorage.getItem('seeded')) return
+        sessionStorage.setItem('seeded', '1')
+        localStorage.setItem('CapacitorStorage.TOKEN', JSON.stringify(token))
+        localStorage.setItem('CapacitorStorage.USERINFO', JSON.stringify(user))
+        localStorage.setItem('CapacitorStorage.FIRST', JSON.stringify('1'))
+      },
+      {
+        token: login.token,
+        user: { user_id: login.user_id, mobile: login.mobile, grade: 0, expiration: '' },
+      },
+    )
+  }
+  await context.addInitScript(readyProbe, { selector, also: opts.also })
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  await phoneProfile(page)
+  const read = async (): Promise<Reading> => {
+    await page.waitForFunction(
+      (also) => {
+        const m = (window as unknown as { __ready?: ReadyMark }).__ready
+        return m?.at !== undefined && (!also || m.also !== undefined)
+      },
+      opts.also,
+      { timeout: SCREEN_TIMEOUT, polling: 100 },
+    )
+    const mark = await page.evaluate(() => (window as unknown as { __ready: ReadyMark }).__ready)
+    const until = Math.max(mark.at!, mark.also ?? 0)
+    return { time: mark.at!, transfer: await page.evaluate(transferredUntil, until) }
+  }
+  try {
     await page.goto(url, { waitUntil: 'commit' })
-    await page.locator(ready).first().waitFor({ timeout: 60000 })
-    times.push(await page.evaluate(() => performance.now()))
-    loaded = files
+    let reading = await read()
+    if (opts.reload) {
+      // settle first: the reload should find what a user's phone would have kept
+      await page.waitForLoadState('networkidle')
+      await page.reload({ waitUntil: 'commit' })
+      reading = await read()
+    }
+    return reading
+  } catch (err) {
+    if (!(err instanceof Error && err.name === 'TimeoutError')) throw err
+    return undefined
+  } finally {
     await context.close()
   }
-  return { time: median(times), files: [...loaded] }
 }
 
-function weigh(root: string, files: string[]) {
-  let js = 0
-  let css = 0
-  let jsRaw = 0
-  let cssRaw = 0
-  for (const f of files) {
-    const file = path.join(root, f)
-    if (!fs.existsSync(file)) continue
-    const raw = fs.statSync(file).size
-    if (f.endsWith('.js')) {
-      js += gzipSize(file)
-      jsRaw += raw
-    } else {
-      css += gzipSize(file)
-      cssRaw += raw
-    }
+interface Road {
+  time: Spread
+  bytes: number
+  requests: number
+  files: Transfer['files']
+  /** runs in which the screen never became usable */
+  missing: number
+}
+
+async function road(...args: Parameters<typeof firstScreen> extends [Browser, ...infer R] ? R : never) {
+  const readings: Reading[] = []
+  let missing = 0
+  for (let i = 0; i < RUNS; i++) {
+    const r = await firstScreen(browser, ...args)
+    if (r) readings.push(r)
+    else missing++
   }
-  return { js, css, jsRaw, cssRaw }
+  if (readings.length === 0) {
+    const none = { median: NaN, min: NaN, max: NaN }
+    return { time: none, bytes: NaN, requests: NaN, files: [], missing } satisfies Road
+  }
+  const mid = [...readings].sort((a, b) => a.time - b.time)[Math.floor(readings.length / 2)]!
+  return {
+    time: spread(readings.map((r) => r.time)),
+    bytes: mid.transfer.bytes,
+    requests: mid.transfer.requests,
+    files: mid.transfer.files,
+    missing,
+  } satisfies Road
 }
 
-// the blank page is served by a static server of its own, through the same stack
-const { default: Fastify } = await import('fastify')
-const { default: fastifyStatic } = await import('@fastify/static')
-const blank = Fastify()
-await blank.register(fastifyStatic, { root: blankDir })
-const blankUrl = await blank.listen({ port: 0, host: '127.0.0.1' })
+/** One service round trip from a page on the same phone profile: a captcha, the first screen's own call. */
+async function roundTrip(): Promise<Spread> {
+  const context = await phoneContext(browser)
+  const page = await context.newPage()
+  await page.goto(service.url + '/blank/')
+  await phoneProfile(page)
+  const times: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    times.push(
+      await page.evaluate(async () => {
+        const t0 = performance.now()
+        await (await fetch('/v1/get-captcha', { cache: 'no-store' })).json()
+        return performance.now() - t0
+      }),
+    )
+  }
+  await context.close()
+  return spread(times)
+}
 
-const app = await measure(service.url + '/#/pages/login/login', 'input[placeholder="请输入手机号"]')
-const bare = await measure(blankUrl + '/', 'input[data-ready]')
-const appWeight = weigh(dist, app.files)
-const bareWeight = weigh(blankDir, bare.files)
-const lazy = listFiles(path.join(dist, 'assets'))
-  .map((f) => '/' + path.relative(dist, f))
-  .filter((f) => /\.(js|css)$/.test(f) && !app.files.includes(f))
+const blank = await road(service.url + '/blank/', BLANK_INPUT)
+const blankReload = await road(service.url + '/blank/', BLANK_INPUT, { reload: true })
+const vant = await road(service.url + '/blank-vant/', BLANK_INPUT)
+const vantReload = await road(service.url + '/blank-vant/', BLANK_INPUT, { reload: true })
+const rtt = await roundTrip()
+const login = await road(service.url + '/', LOGIN_INPUT, { also: CAPTCHA })
+const tasks = await road(service.url + '/', TASK_ROW, { session: true })
+const tasksReload = await road(service.url + '/', TASK_ROW, { session: true, reload: true })
 
-console.log('\nFirst screen (login), production build, phone profile (150 ms RTT, 1.6 Mbit/s, 4× CPU)')
-table([
-  ['', 'JS raw', 'JS gzip', 'CSS raw', 'CSS gzip', 'interactive (median of ' + RUNS + ')'],
-  [
-    'Tallomy',
-    kb(appWeight.jsRaw),
-    kb(appWeight.js),
-    kb(appWeight.cssRaw),
-    kb(appWeight.css),
-    app.time.toFixed(0) + ' ms',
-  ],
-  [
-    'blank Vue',
-    kb(bareWeight.jsRaw),
-    kb(bareWeight.js),
-    kb(bareWeight.cssRaw),
-    kb(bareWeight.css),
-    bare.time.toFixed(0) + ' ms',
-  ],
-  ['ratio', '', '', '', '', (app.time / bare.time).toFixed(2) + '×'],
-  ['Tallomy without the guard wait', '', '', '', '', (app.time - GUARD_WAIT).toFixed(0) + ' ms'],
-  ['ratio', '', '', '', '', ((app.time - GUARD_WAIT) / bare.time).toFixed(2) + '×'],
-])
-console.log('\nLoaded by the first screen:', app.files.join(', '))
-const echartsFirst = app.files.some((f) => /echarts|pages-count|chart/i.test(f))
-console.log(`Statistics and chart code among them: ${echartsFirst ? 'YES (goal missed)' : 'no'}`)
-console.log(`Lazily loaded chunks (${lazy.length}):`)
-for (const f of lazy) console.log(`  ${f}  ${kb(gzipSize(path.join(dist, f)))} gzip`)
+const loginNet = { ...login.time, median: login.time.median - GUARD_WAIT }
+const withTrip = vant.time.median + rtt.median
+const goals = {
+  login: loginNet.median / vant.time.median <= 1.3,
+  loginBytes: login.bytes <= 150 * 1024,
+  tasks: tasks.time.median / withTrip <= 1.3,
+  reload: tasksReload.time.median / vantReload.time.median <= 1.3,
+}
+
 console.log(
-  `Goals: JS ≤ 90 KB gzip ${appWeight.js <= 90 * 1024 ? 'met' : 'MISSED'}, CSS ≤ 40 KB gzip ${appWeight.css <= 40 * 1024 ? 'met' : 'MISSED'}, time ≤ 1.3× ${app.time / bare.time <= 1.3 ? 'met' : 'MISSED'} (without the guard wait: ${(app.time - GUARD_WAIT) / bare.time <= 1.3 ? 'met' : 'MISSED'})`,
+  `\nFirst screen, production build served compressed, phone profile (150 ms RTT, 1.6 Mbit/s, 4× CPU), ` +
+    `median of ${RUNS} (range), timed in the page from navigation start to usable`,
 )
+const row = (name: string, r: Road, base: string) => [
+  name + (r.missing ? ` (${r.missing} of ${RUNS} never usable)` : ''),
+  ms(r.time),
+  kb(r.bytes),
+  r.requests,
+  base,
+]
+table([
+  ['page', 'usable after', 'transferred', 'requests', 'ratio'],
+  row('blank Vue', blank, ''),
+  row('blank Vue + Vant field', vant, ''),
+  row('blank Vue, reload', blankReload, ''),
+  row('blank Vue + Vant, reload', vantReload, ''),
+  ['one service round trip', ms(rtt), '', '', ''],
+  row('Tallomy login, cold, no session', login, ratio(login.time.median, vant.time.median) + ' of Vant'),
+  [
+    '  minus the 1000 ms guard wait',
+    ms(loginNet),
+    '',
+    '',
+    ratio(loginNet.median, vant.time.median) + ' of Vant',
+  ],
+  row('Tallomy task rows, cold, session', tasks, ratio(tasks.time.median, withTrip) + ' of Vant + trip'),
+  row(
+    'Tallomy task rows, reload',
+    tasksReload,
+    ratio(tasksReload.time.median, vantReload.time.median) + ' of Vant reload',
+  ),
+  // the task rows cannot come before the task list's own round trip, which no blank page makes
+  [
+    '  against Vant reload + one round trip',
+    '',
+    '',
+    '',
+    ratio(tasksReload.time.median, vantReload.time.median + rtt.median),
+  ],
+])
+console.log(
+  `\nGoals: login without the wait ≤ 1.3× blank Vue + Vant: ${goals.login ? 'met' : 'MISSED'}; ` +
+    `≤ 150 KB before usable, captcha included: ${goals.loginBytes ? 'met' : 'MISSED'} (${kb(login.bytes)}); ` +
+    `task rows ≤ 1.3× (Vant + one round trip): ${goals.tasks ? 'met' : 'MISSED'}; ` +
+    `reload ≤ 1.3× Vant reload: ${goals.reload ? 'met' : 'MISSED'}`,
+)
+const list = (name: string, r: Road) =>
+  console.log(`\n${name}:\n` + r.files.map((f) => `  ${f.path}  ${kb(f.bytes)}`).join('\n'))
+list('Received by the login screen (cold)', login)
+list('Received by the task tab (cold, session)', tasks)
+list('Received by the task tab (reload)', tasksReload)
+const chartCode = login.files.some((f) => /echarts|pages-count/i.test(f.path))
+console.log(`\nStatistics and chart code on the login road: ${chartCode ? 'YES (goal missed)' : 'no'}`)
 
 await browser.close()
-await blank.close()
 await service.close()
-fs.rmSync(blankDir, { recursive: true, force: true })
+fs.rmSync(site, { recursive: true, force: true })

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { firstScreenPreload } from './build/first-screen'
 import { iconFontFile } from './build/icon-font'
 import { precompress } from './build/precompress'
 
@@ -20,11 +21,36 @@ const groups = [
   })),
   // loaded the first time a chart is drawn
   { name: 'echarts', test: /[\\/]node_modules[\\/](echarts|zrender|tslib)[\\/]/ },
+  // the first screen of each road in one chunk each, instead of a cascade of small ones
+  {
+    name: 'first-task',
+    test: /[\\/]client[\\/](pages[\\/]task|components[\\/](my-scroll|my-tab|my-task-list-item|widget-events))/,
+    includeDependenciesRecursively: false,
+  },
+  {
+    name: 'first-login',
+    test: /[\\/]client[\\/](pages[\\/](login|register)|components[\\/](legal-links|countdown|account-form|my-icon)|app[\\/]in-flight)|[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|button)[\\/]/,
+    includeDependenciesRecursively: false,
+  },
 ]
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), iconFontFile(), precompress()],
+  plugins: [
+    vue(),
+    iconFontFile(),
+    firstScreenPreload({
+      // the task tab with its tab bar as it first shows: the task tab selected
+      session: {
+        chunks: ['first-task'],
+        pictures: ['todo-selected.png', 'column.png', 'square4.png', 'my.png'].map(
+          (f) => 'static/images/' + f,
+        ),
+      },
+      none: { chunks: ['first-login'] },
+    }),
+    precompress(),
+  ],
   server: {
     host: '127.0.0.1',
     proxy: {

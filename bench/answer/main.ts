@@ -6,24 +6,26 @@ import App from '../../client/platform/web/App.vue'
 import { buildSettings } from '../../client/platform/web/build-settings'
 import { createWebPlatform } from '../../client/platform/web/web-platform'
 import '../../client/static/css/icon-font.css'
-import { keystrokes, untilCount } from './paint'
+import { keystrokes, untilUsable } from './paint'
 
 const web = createWebPlatform()
 await web.ready
 const shell = await startApp(web.platform, buildSettings(), loadController)
 createApp(App, { nav: shell.nav, ui: web.ui, draws: web.draws }).mount('#app')
 
-const visibleCards = () =>
-  document.querySelectorAll('[data-screen-key]:not([style*="display: none"]) .q-card').length
+const firstInput = () =>
+  document.querySelector<HTMLElement>(
+    '[data-screen-key]:not([style*="display: none"]) [data-test=question-filling-text] input',
+  )
 
 Object.assign(window, {
   benchReady: true,
-  async benchOpen(formId: number, n: number) {
+  async benchOpen(formId: number) {
     const t0 = performance.now()
     await shell.nav.navigateTo('/pages/answer-edit/answer-edit?action=preview', {
       sendToOpened: { form_id: formId },
     })
-    await untilCount(visibleCards, n)
+    await untilUsable(firstInput)
     return performance.now() - t0
   },
   async benchType(times: number) {

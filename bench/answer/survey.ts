@@ -3,17 +3,19 @@ import 'survey-core/survey-core.fontless.css'
 import { Model } from 'survey-core'
 import { SurveyComponent, surveyPlugin } from 'survey-vue3-ui'
 import { createApp, h } from 'vue'
-import { keystrokes, untilCount } from './paint'
+import { keystrokes, untilUsable } from './paint'
 
 Object.assign(window, {
   benchReady: true,
-  async benchOpen(json: object, n: number) {
+  async benchOpen(json: object) {
     const t0 = performance.now()
     const model = new Model(json)
+    // its setting for long forms: questions join the page as they scroll into view
+    model.lazyRenderEnabled = true
     const app = createApp({ render: () => h(SurveyComponent, { model }) })
     app.use(surveyPlugin)
     app.mount('#app')
-    await untilCount(() => document.querySelectorAll('.sd-question').length, n)
+    await untilUsable(() => document.querySelector<HTMLElement>('.sd-question input[type=text]'))
     return performance.now() - t0
   },
   async benchType(times: number) {

@@ -1,3 +1,3 @@
 import { createApp, h } from 'vue'
 
-createApp({ render: () => h('input', { placeholder: 'blank', 'data-ready': '1' }) }).mount('#app')
+createApp({ render: () => h('input', { placeholder: 'blank' }) }).mount('#app')

@@ -14,13 +14,11 @@ export const FONT_FILE = 'vant-icon.woff2'
  */
 export function iconFontFile(): Plugin {
   let fontPath = ''
-  let base = '/'
   return {
     name: 'tallomy-icon-font',
     enforce: 'pre',
     configResolved(config) {
       fontPath = path.join(config.cacheDir, 'tallomy-icon-font', FONT_FILE)
-      base = config.base
     },
     transform(code, id) {
       if (!ICON_CSS.test(id)) return null
@@ -32,27 +30,6 @@ export function iconFontFile(): Plugin {
       })
       if (rewritten === code) this.error('the icon font is no longer where it was expected')
       return { code: rewritten, map: null }
-    },
-    // every first screen draws icons (the login's eye and tick): fetch the font with the styles
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const font = Object.values(ctx.bundle ?? {}).find((f) => f.fileName.endsWith('.woff2'))
-        if (!font) return
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              href: base + font.fileName,
-              crossorigin: '',
-            },
-            injectTo: 'head',
-          },
-        ]
-      },
     },
   }
 }

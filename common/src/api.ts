@@ -86,8 +86,9 @@ export const endpoints = {
   teamList: post('/team/list/', 'strict', 'type'),
   groupList: post('/group/list', 'strict'),
   memberList: post('/member/list', 'strict'),
-  teamRemove: post('/team/remove', 'strict'),
-  groupRemove: post('/group/remove', 'strict'),
+  // the refusals (running forms, members still in the group) say what to do first: shown
+  teamRemove: post('/team/remove', 'common'),
+  groupRemove: post('/group/remove', 'common'),
   teamNew: post('/team/new', 'strict'),
   teamRename: post('/team/rename', 'strict'),
   groupNew: post('/group/new', 'strict'),

@@ -51,12 +51,8 @@ describe('logging in in the browser', () => {
     const box = await splash.boundingBox()
     expect(box).toMatchObject({ width: 375, height: 812 })
     await keepScreenshot(page, 'splash')
-    // the splash comes with the page: no picture or font of its own is asked for, beyond what the
-    // page preloads for the first screen
-    const preloaded = await page.$$eval('link[rel=preload]', (links) =>
-      links.map((l) => new URL((l as HTMLLinkElement).href).pathname),
-    )
-    expect(requested.filter((p) => p !== '/' && !/\.(js|css)$/.test(p) && !preloaded.includes(p))).toEqual([])
+    // the splash comes with the page: no picture or font of its own is asked for
+    expect(requested.filter((p) => p !== '/' && !/\.(js|css)$/.test(p))).toEqual([])
     release()
     await page.getByPlaceholder('请输入手机号').waitFor()
     await splash.waitFor({ state: 'detached' })

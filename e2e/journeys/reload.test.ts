@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
+import { expectAccessible } from '../support/axe'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
 let service: RunningService
@@ -44,6 +45,7 @@ describe('reload and back in the browser', () => {
     await expect.poll(() => screen.getAttribute('data-screen-path')).toBe('pages/answer-edit/answer-edit')
     expect(await screen.locator('.answer-edit__title').innerText()).toBe(title)
     await keepScreenshot(page, 'answer-after-reload')
+    await expectAccessible(page, 'answer-after-reload')
 
     await screen.locator('.van-nav-bar__left').click()
     await expect.poll(() => screen.getAttribute('data-screen-path')).toBe('pages/task/task')

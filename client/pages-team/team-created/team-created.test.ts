@@ -1,6 +1,6 @@
 import type { Group, Member, Team } from '@tallomy/common/records'
 import { describe, expect, it } from 'vitest'
-import { ok, reply, startApp, type Script } from '../../test-kit'
+import { ok, refuse, reply, startApp, type Script } from '../../test-kit'
 import { CONTENT_REF } from './team-created'
 
 const team = (id: number, over: Partial<Team> = {}): Team => ({
@@ -133,6 +133,18 @@ describe('the menus', () => {
     expect(app.replies.bodies('teamRemove')).toEqual([{ user_id: 7, id: 1 }])
     expect(screen.teams.map((t) => t.id)).toEqual([2])
     expect(app.mem.lastToast()?.title).toBe('删除成功')
+  })
+
+  it('shows why a group that still holds members is not removed, and keeps it', async () => {
+    const { app, screen } = await openTree({ groupRemove: refuse('请先移出该组成员') })
+    app.mem.answerModals(true)
+    screen.team_click(0)
+    await app.settle()
+    screen.groupOpenPopup(0, 1)
+    await screen.groupMenu_select({ item: screen.groupMenu.items[1]!, index: 1 })
+    expect(app.mem.modals()).toEqual([{ title: '提示', content: '确定删除组[组11]吗？' }])
+    expect(app.mem.toasts()).toEqual(['请先移出该组成员'])
+    expect(screen.teams[0]!.groups.map((g) => g.id)).toEqual([0, 11, 12])
   })
 
   it('shares an invitation through the share sheet, or copies it where there is none', async () => {

@@ -24,3 +24,6 @@ use([
 ])
 
 export { init }
+
+// the options are built with the chart code, not in the first screen's chunk
+export { chartOptions } from './chart-options'

@@ -1,5 +1,4 @@
 import type { ChartHandle, ChartHost, ChartSpec } from '../types'
-import { chartOptions } from './chart-options'
 
 type FindElement = (screenKey: string, ref: string) => Promise<HTMLElement | null>
 
@@ -7,7 +6,10 @@ type FindElement = (screenKey: string, ref: string) => Promise<HTMLElement | nul
 export function createWebCharts(find: FindElement): ChartHost {
   return {
     async draw(screenKey: string, ref: string, spec: ChartSpec): Promise<ChartHandle> {
-      const [el, echarts] = await Promise.all([find(screenKey, ref), import('./echarts-setup')])
+      const [el, { chartOptions, ...echarts }] = await Promise.all([
+        find(screenKey, ref),
+        import('./echarts-setup'),
+      ])
       if (!el) throw new Error(`no chart element "${ref}" on screen ${screenKey}`)
       const chart = echarts.init(el, undefined, { renderer: 'canvas' })
       chart.setOption(chartOptions(spec))

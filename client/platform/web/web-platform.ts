@@ -1,6 +1,3 @@
-import { Capacitor } from '@capacitor/core'
-import { Browser } from '@capacitor/browser'
-import { Preferences } from '@capacitor/preferences'
 import { reactive } from 'vue'
 import { appConfig } from '../../app/config'
 import { loadController } from '../../app/controllers'
@@ -13,7 +10,7 @@ import { createFetchHttp } from './web-http'
 import { HistorySync, type BackTarget } from './web-history'
 import { createWebImages } from './web-images'
 import { ScreenDraws, createWebLayout, findScreenElement } from './web-layout'
-import { browserPreferences, PreloadedStorage } from './web-storage'
+import { browserPreferences, PreloadedStorage, type PreferencesLike } from './web-storage'
 import { createWebUi, type WebUiState } from './web-ui'
 import { loadView } from './views'
 
@@ -37,7 +34,7 @@ export interface WebPlatform {
 export function createWebPlatform(): WebPlatform {
   const { ui, state } = createWebUi()
   const storage = new PreloadedStorage(
-    Capacitor.isNativePlatform() ? Preferences : browserPreferences(window.localStorage),
+    isNativeApp() ? nativePreferences() : browserPreferences(window.localStorage),
   )
   const draws = new ScreenDraws()
   const history = new HistorySync(window.history, () => state.overlays > 0)
@@ -96,7 +93,9 @@ export function createWebPlatform(): WebPlatform {
     charts: createWebCharts(findScreenElement),
     dates: dateUtils,
     openBrowser(url: string) {
-      Browser.open({ url }).catch((err: unknown) => console.error('cannot open', url, err))
+      import('@capacitor/browser')
+        .then(({ Browser }) => Browser.open({ url }))
+        .catch((err: unknown) => console.error('cannot open', url, err))
     },
     platformName: (): PlatformName => 'web',
     quit() {
@@ -135,6 +134,26 @@ export function createWebPlatform(): WebPlatform {
       nav = target
       history.attach(target)
     },
+  }
+}
+
+/**
+ * Inside the phone app its native side puts the Capacitor bridge on the page before any script
+ * runs; a browser tab has none. Asked here so a browser tab never loads Capacitor's code.
+ */
+function isNativeApp(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  return bridge?.isNativePlatform?.() === true
+}
+
+/** The phone's Preferences, its plugin code fetched on first use. */
+function nativePreferences(): PreferencesLike {
+  const plugin = import('@capacitor/preferences').then((m) => m.Preferences)
+  return {
+    keys: async () => (await plugin).keys(),
+    get: async (o) => (await plugin).get(o),
+    set: async (o) => (await plugin).set(o),
+    remove: async (o) => (await plugin).remove(o),
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { ModalResult } from '../types'
 import UiHosts from './ui-hosts.vue'
 import { createWebUi } from './web-ui'
@@ -11,6 +11,8 @@ const click = async (selector: string) => {
   await flushPromises()
 }
 
+// the dialog's code loads with the first modal; loaded here so a flush is enough to show one
+beforeAll(() => import('./web-dialog'))
 afterEach(() => {
   document.body.innerHTML = ''
 })

@@ -1,6 +1,4 @@
 import { reactive } from 'vue'
-import { showDialog } from 'vant/es/dialog'
-import 'vant/es/dialog/style/index'
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast'
 import 'vant/es/toast/style/index'
 import type {
@@ -71,18 +69,22 @@ export function createWebUi(): { ui: UiHost; state: WebUiState } {
       state.overlays++
       const run = async (): Promise<ModalResult> => {
         try {
-          await showDialog({
-            title: o.title ?? '',
-            message: o.content,
-            confirmButtonText: o.confirmText ?? '确定',
-            cancelButtonText: o.cancelText ?? '取消',
-            showCancelButton: o.showCancel ?? true,
-            closeOnPopstate: false,
-          })
-          return { confirm: true }
-        } catch {
-          // Vant rejects when cancelled
-          return { confirm: false }
+          // no first screen opens a dialog: its code comes with the first one
+          const { showDialog } = await import('./web-dialog')
+          try {
+            await showDialog({
+              title: o.title ?? '',
+              message: o.content,
+              confirmButtonText: o.confirmText ?? '确定',
+              cancelButtonText: o.cancelText ?? '取消',
+              showCancelButton: o.showCancel ?? true,
+              closeOnPopstate: false,
+            })
+            return { confirm: true }
+          } catch {
+            // Vant rejects when cancelled
+            return { confirm: false }
+          }
         } finally {
           state.overlays--
         }
