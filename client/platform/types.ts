@@ -137,18 +137,21 @@ export interface ClipboardHost {
   read(): Promise<string>
 }
 
-export type ChartKind = 'progress' | 'pie' | 'column' | 'line'
+export type ChartKind = 'arcbar' | 'pie' | 'column' | 'line'
 export interface ChartSeries {
   name: string
-  data: number[]
+  /** column and line: one number per category; pie: the slice; arcbar: the fraction (1 = 100 %) */
+  data: number | number[]
 }
 export interface ChartSpec {
   kind: ChartKind
+  /** drawing size in pixels */
+  width: number
+  height: number
   categories: string[]
   series: ChartSeries[]
-  title?: string
-  /** progress ring: 0..1 */
-  progress?: number
+  /** column and line: data labels followed by "%" */
+  percent?: boolean
 }
 export interface ChartHandle {
   update(spec: ChartSpec): void

@@ -1,51 +1,147 @@
 import { describe, expect, it } from 'vitest'
 import type { ChartSpec } from '../types'
-import { VISIBLE_CATEGORIES, chartOptions } from './chart-options'
+import { PALETTE, VISIBLE_CATEGORIES, chartOptions, ringPercent } from './chart-options'
 
 type Opt = Record<string, any>
 const spec = (over: Partial<ChartSpec>): ChartSpec => ({
   kind: 'column',
+  width: 300,
+  height: 300,
   categories: [],
   series: [],
   ...over,
 })
+const draw = (over: Partial<ChartSpec>) => chartOptions(spec(over)) as Opt
+const months = (n: number) => Array.from({ length: n }, (_, i) => `${i + 1}月`)
 
 describe('chart options', () => {
-  it('pairs each pie slice with its category', () => {
-    const o = chartOptions(
-      spec({ kind: 'pie', categories: ['是', '否'], series: [{ name: '人数', data: [3, 1] }] }),
-    ) as Opt
-    expect(o.series[0].data).toEqual([
-      { name: '是', value: 3 },
-      { name: '否', value: 1 },
+  it.each(['arcbar', 'pie', 'column', 'line'] as const)(
+    'draw a %s animated on white in the fixed colours',
+    (kind) => {
+      expect(draw({ kind })).toMatchObject({ animation: true, backgroundColor: '#FFFFFF', color: PALETTE })
+    },
+  )
+
+  it('have the nine series colours in order', () => {
+    expect(PALETTE).toEqual([
+      '#1890FF',
+      '#91CB74',
+      '#FAC858',
+      '#EE6666',
+      '#73C0DE',
+      '#3CA272',
+      '#FC8452',
+      '#9A60B4',
+      '#ea7ccc',
     ])
   })
 
   it.each([
-    [0.256, 25.6],
-    [1.5, 100],
-    [undefined, 0],
-  ])('draws the progress %s as a ring showing %s%%', (progress, percent) => {
-    const o = chartOptions(spec({ kind: 'progress', progress })) as Opt
+    [0.567, 56],
+    [0.29, 29],
+    [0.57, 57],
+    [1, 100],
+    [0.999, 99],
+    [0, 0],
+  ])('show the ring fraction %s as %s %%', (fraction, percent) => {
+    expect(ringPercent(fraction)).toBe(percent)
+    const o = draw({ kind: 'arcbar', series: [{ name: 'A', data: fraction }] })
+    expect(o.title).toMatchObject({
+      text: `${percent}%`,
+      subtext: 'A',
+      textStyle: { fontSize: 35, color: '#1890FF' },
+      subtextStyle: { fontSize: 25, color: '#666666' },
+    })
+  })
+
+  it('draw the ring as a full circle 15 wide on a grey ring, with empty titles without a series', () => {
+    const o = draw({ kind: 'arcbar' })
+    expect(o.title).toMatchObject({ text: '', subtext: '' })
     expect(o.series[0]).toMatchObject({
       type: 'gauge',
       startAngle: 90,
       endAngle: -270,
-      data: [{ value: percent }],
+      progress: { width: 15 },
+      axisLine: { lineStyle: { width: 15, color: [[1, '#E9E9E9']] } },
+      data: [{ value: 0 }],
     })
   })
 
-  it.each(['column', 'line'] as const)('lets a %s chart with many categories scroll sideways', (kind) => {
-    const categories = Array.from({ length: VISIBLE_CATEGORIES + 1 }, (_, i) => `第${i + 1}期`)
-    const o = chartOptions(
-      spec({ kind, categories, series: [{ name: '次数', data: categories.map(() => 1) }] }),
-    ) as Opt
-    expect(o.xAxis.data).toEqual(categories)
-    expect(o.series[0].type).toBe(kind === 'column' ? 'bar' : 'line')
-    expect(o.dataZoom).toEqual([
-      expect.objectContaining({ type: 'inside', endValue: VISIBLE_CATEGORIES - 1 }),
+  it('make one slice per series with white borders 3 wide, label lines 15 long and a band on touch', () => {
+    const o = draw({
+      kind: 'pie',
+      series: [
+        { name: '是', data: 3 },
+        { name: '否', data: [1] },
+      ],
+    })
+    expect(o.series[0]).toMatchObject({
+      type: 'pie',
+      top: 5,
+      right: 5,
+      bottom: 5,
+      left: 5,
+      itemStyle: { borderWidth: 3, borderColor: '#FFFFFF' },
+      labelLine: { length: 15 },
+      emphasis: { scaleSize: 10, itemStyle: { opacity: 0.5 } },
+      data: [
+        { name: '是', value: 3 },
+        { name: '否', value: 1 },
+      ],
+    })
+  })
+
+  it.each([
+    ['column', { top: 39, right: 15, left: 5 }],
+    ['line', { top: 39, right: 10, left: 15 }],
+  ] as const)(
+    'scroll a %s chart of many categories, 4 at a time, starting at the right end',
+    (kind, grid) => {
+      const o = draw({ kind, categories: months(6), series: [{ name: '次数', data: [1, 2, 3, 4, 5, 6] }] })
+      expect(o.grid).toMatchObject(grid)
+      expect(o.xAxis).toMatchObject({ data: months(6), splitLine: { show: false } })
+      expect(o.legend).toEqual({})
+      expect(o.dataZoom).toEqual([
+        expect.objectContaining({ type: 'inside', startValue: 2, endValue: 5 }),
+        expect.objectContaining({ type: 'slider', startValue: 2, endValue: 5 }),
+      ])
+      expect(draw({ kind, categories: months(VISIBLE_CATEGORIES) }).dataZoom).toBeUndefined()
+    },
+  )
+
+  it('group 30-wide columns from 0 and shade the touched category', () => {
+    const o = draw({
+      categories: months(2),
+      series: [
+        { name: 'A', data: [1, 2] },
+        { name: 'B', data: [3, 4] },
+      ],
+    })
+    expect(o.yAxis).toEqual({ type: 'value', min: 0 })
+    expect(o.series.map((s: Opt) => [s.type, s.barWidth, s.stack])).toEqual([
+      ['bar', 30, undefined],
+      ['bar', 30, undefined],
     ])
-    const few = chartOptions(spec({ kind, categories: categories.slice(0, 2), series: [] })) as Opt
-    expect(few.dataZoom).toBeUndefined()
+    expect(o.tooltip.axisPointer).toEqual({
+      type: 'shadow',
+      shadowStyle: { color: '#000000', opacity: 0.08 },
+    })
+  })
+
+  it('draw straight lines 2 wide over dashed horizontal grid lines', () => {
+    const o = draw({ kind: 'line', categories: months(2), series: [{ name: 'A', data: [1, 2] }] })
+    expect(o.yAxis.splitLine).toEqual({ show: true, lineStyle: { type: [2, 2] } })
+    expect(o.series[0]).toMatchObject({ type: 'line', smooth: false, lineStyle: { width: 2 } })
+  })
+
+  it.each(['column', 'line'] as const)('put "%%" after every data label of a %s chart in percent', (kind) => {
+    const series = [
+      { name: 'A', data: [10, 20] },
+      { name: 'B', data: [30, 40] },
+    ]
+    const percent = draw({ kind, categories: months(2), series, percent: true })
+    expect(percent.series.map((s: Opt) => s.label.formatter)).toEqual(['{c}%', '{c}%'])
+    const plain = draw({ kind, categories: months(2), series })
+    expect(plain.series.map((s: Opt) => s.label.formatter)).toEqual([undefined, undefined])
   })
 })

@@ -1,110 +1,144 @@
 import type { EChartsCoreOption } from 'echarts/core'
-import type { ChartSpec } from '../types'
+import type { ChartSeries, ChartSpec } from '../types'
 
 /** Columns and line points visible at once; more scroll sideways with a finger. */
-export const VISIBLE_CATEGORIES = 6
-const PALETTE = ['#1890FF', '#2FC25B', '#FACC14', '#F04864', '#8543E0', '#90ED7D', '#13C2C2', '#FF9F7F']
-const BRAND = '#007AFF'
+export const VISIBLE_CATEGORIES = 4
+export const PALETTE = [
+  '#1890FF',
+  '#91CB74',
+  '#FAC858',
+  '#EE6666',
+  '#73C0DE',
+  '#3CA272',
+  '#FC8452',
+  '#9A60B4',
+  '#ea7ccc',
+]
+
+const numbers = (s: ChartSeries): number[] => (Array.isArray(s.data) ? s.data : [s.data])
+const first = (s: ChartSeries | undefined): number => (s ? (numbers(s)[0] ?? 0) : 0)
+
+/**
+ * The ring's whole percent. The fraction is rounded to a millionth before the cut, so 0.29
+ * (28.999999999999996 times 100) reads 29, not 28.
+ */
+export function ringPercent(fraction: number): number {
+  return Math.trunc(Math.round(fraction * 100 * 1e6) / 1e6)
+}
 
 export function chartOptions(spec: ChartSpec): EChartsCoreOption {
-  const title = spec.title
-    ? { text: spec.title, left: 'center', top: 4, textStyle: { fontSize: 14 } }
-    : undefined
-  const titleOffset = spec.title ? 28 : 0
+  const common = { animation: true, backgroundColor: '#FFFFFF', color: PALETTE }
   switch (spec.kind) {
-    case 'progress':
-      return progressOptions(spec, title)
+    case 'arcbar':
+      return { ...common, ...ringOptions(spec) }
     case 'pie':
       return {
-        color: PALETTE,
-        title,
-        tooltip: { trigger: 'item', formatter: '{b}: {c} ({d}%)', confine: true },
-        legend: { type: 'scroll', bottom: 0 },
+        ...common,
+        tooltip: { trigger: 'item', triggerOn: 'mousemove|click', confine: true },
+        legend: { type: 'scroll', bottom: 5 },
         series: [
           {
             type: 'pie',
+            // padding 5 on every side
+            top: 5,
+            right: 5,
+            bottom: 5,
+            left: 5,
             radius: ['0%', '60%'],
-            center: ['50%', '48%'],
-            label: { formatter: '{d}%' },
-            data: spec.categories.map((name, i) => ({ name, value: spec.series[0]?.data[i] ?? 0 })),
+            startAngle: 90,
+            itemStyle: { borderWidth: 3, borderColor: '#FFFFFF' },
+            labelLine: { length: 15 },
+            // a touched slice grows by a half-transparent band 10 wide
+            emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
+            data: spec.series.map((s) => ({ name: s.name, value: first(s) })),
           },
         ],
       }
     case 'column':
-    case 'line': {
-      const scrolls = spec.categories.length > VISIBLE_CATEGORIES
-      return {
-        color: PALETTE,
-        title,
-        tooltip: { trigger: 'axis', confine: true },
-        legend: spec.series.length > 1 ? { type: 'scroll', bottom: 0 } : undefined,
-        grid: {
-          left: 8,
-          right: 16,
-          top: 24 + titleOffset,
-          bottom: spec.series.length > 1 ? 32 : 8,
-          containLabel: true,
-        },
-        xAxis: { type: 'category', data: spec.categories, axisLabel: { interval: 0, hideOverlap: true } },
-        yAxis: { type: 'value', minInterval: 1 },
-        dataZoom: scrolls
-          ? [
-              {
-                type: 'inside',
-                startValue: 0,
-                endValue: VISIBLE_CATEGORIES - 1,
-                zoomLock: true,
-                filterMode: 'none',
-              },
-            ]
-          : undefined,
-        series: spec.series.map((s) =>
-          spec.kind === 'column'
-            ? {
-                type: 'bar',
-                name: s.name,
-                data: s.data,
-                barMaxWidth: 28,
-                label: { show: true, position: 'top' },
-              }
-            : { type: 'line', name: s.name, data: s.data, smooth: false, symbolSize: 6 },
-        ),
-      }
-    }
+    case 'line':
+      return { ...common, ...axisOptions(spec) }
   }
 }
 
-/** The progress ring: a gauge drawn as a full circle with the share in its middle. */
-function progressOptions(spec: ChartSpec, title: object | undefined): EChartsCoreOption {
-  const ratio = Math.min(1, Math.max(0, spec.progress ?? 0))
-  const percent = Math.round(ratio * 1000) / 10
+function axisOptions(spec: ChartSpec): EChartsCoreOption {
+  const column = spec.kind === 'column'
+  const [top, right, bottom, left] = column ? [15, 15, 0, 5] : [15, 10, 0, 15]
+  const n = spec.categories.length
+  const scrolls = n > VISIBLE_CATEGORIES
+  // start scrolled to the right end: the latest buckets show first
+  const window = { startValue: Math.max(0, n - VISIBLE_CATEGORIES), endValue: Math.max(0, n - 1) }
+  const label = spec.percent
+    ? { show: true, position: 'top', formatter: '{c}%' }
+    : { show: true, position: 'top' }
   return {
-    title,
+    tooltip: {
+      trigger: 'axis',
+      triggerOn: 'mousemove|click',
+      confine: true,
+      axisPointer: column
+        ? { type: 'shadow', shadowStyle: { color: '#000000', opacity: 0.08 } }
+        : { type: 'line' },
+    },
+    legend: {},
+    grid: { top: top + 24, right, bottom: bottom + (scrolls ? 24 : 0), left, containLabel: true },
+    xAxis: { type: 'category', data: spec.categories, splitLine: { show: false } },
+    yAxis: column
+      ? { type: 'value', min: 0 }
+      : { type: 'value', splitLine: { show: true, lineStyle: { type: [2, 2] } } },
+    dataZoom: scrolls
+      ? [
+          { type: 'inside', ...window, zoomLock: true, filterMode: 'none' },
+          {
+            type: 'slider',
+            ...window,
+            zoomLock: true,
+            height: 12,
+            bottom: 4,
+            showDetail: false,
+            brushSelect: false,
+          },
+        ]
+      : undefined,
+    series: spec.series.map((s) =>
+      column
+        ? { type: 'bar', name: s.name, data: numbers(s), barWidth: 30, label }
+        : { type: 'line', name: s.name, data: numbers(s), smooth: false, lineStyle: { width: 2 }, label },
+    ),
+  }
+}
+
+/** The progress ring: a full circle 15 wide on a grey ring, the percent as title over the caption. */
+function ringOptions(spec: ChartSpec): EChartsCoreOption {
+  const head = spec.series[0]
+  const fraction = first(head)
+  return {
+    title: {
+      text: head ? `${ringPercent(fraction)}%` : '',
+      subtext: head ? head.name : '',
+      left: 'center',
+      top: 'middle',
+      itemGap: 8,
+      textStyle: { fontSize: 35, color: '#1890FF' },
+      subtextStyle: { fontSize: 25, color: '#666666' },
+    },
     series: [
       {
         type: 'gauge',
         startAngle: 90,
         endAngle: -270,
         min: 0,
-        max: 100,
-        center: ['50%', title ? '56%' : '50%'],
-        radius: title ? '70%' : '80%',
+        max: 1,
+        radius: '80%',
         pointer: { show: false },
-        progress: { show: true, roundCap: true, width: 12, itemStyle: { color: BRAND } },
-        axisLine: { lineStyle: { width: 12, color: [[1, '#E6EBF8']] } },
+        progress: { show: true, width: 15, itemStyle: { color: PALETTE[0] } },
+        axisLine: { lineStyle: { width: 15, color: [[1, '#E9E9E9']] } },
         splitLine: { show: false },
         axisTick: { show: false },
         axisLabel: { show: false },
         anchor: { show: false },
         title: { show: false },
-        detail: {
-          valueAnimation: true,
-          offsetCenter: [0, 0],
-          fontSize: 22,
-          color: BRAND,
-          formatter: '{value}%',
-        },
-        data: [{ value: percent }],
+        detail: { show: false },
+        data: [{ value: Math.min(1, Math.max(0, fraction)) }],
       },
     ],
   }

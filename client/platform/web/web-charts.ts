@@ -1,9 +1,12 @@
 import type { ChartHandle, ChartHost, ChartSpec } from '../types'
 
 type FindElement = (screenKey: string, ref: string) => Promise<HTMLElement | null>
+type Chart = ReturnType<typeof import('./echarts-setup').init>
 
 /** Charts through ECharts, fetched the first time a screen draws one. */
 export function createWebCharts(find: FindElement): ChartHost {
+  // one chart per canvas: a new drawing on the same canvas replaces the one before
+  const drawn = new Map<HTMLElement, Chart>()
   return {
     async draw(screenKey: string, ref: string, spec: ChartSpec): Promise<ChartHandle> {
       const [el, { chartOptions, ...echarts }] = await Promise.all([
@@ -11,15 +14,18 @@ export function createWebCharts(find: FindElement): ChartHost {
         import('./echarts-setup'),
       ])
       if (!el) throw new Error(`no chart element "${ref}" on screen ${screenKey}`)
-      const chart = echarts.init(el, undefined, { renderer: 'canvas' })
+      drawn.get(el)?.dispose()
+      const size = (s: ChartSpec) => (s.width > 0 && s.height > 0 ? { width: s.width, height: s.height } : {})
+      const chart = echarts.init(el, undefined, { renderer: 'canvas', ...size(spec) })
+      drawn.set(el, chart)
       chart.setOption(chartOptions(spec))
-      const resize = () => chart.resize()
-      const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(resize)
-      observer?.observe(el)
       return {
-        update: (next) => chart.setOption(chartOptions(next), { notMerge: true }),
+        update: (next) => {
+          chart.resize(size(next))
+          chart.setOption(chartOptions(next), { notMerge: true })
+        },
         dispose: () => {
-          observer?.disconnect()
+          if (drawn.get(el) === chart) drawn.delete(el)
           chart.dispose()
         },
       }
