@@ -1,6 +1,7 @@
 // The large data set of the service benchmarks, written the same way on SQLite and PostgreSQL:
 // 60 teams of 5 groups, 6,000 members, 10 running forms per team (600), 200,000 earlier submissions
-// with 3 entries each, and three measured users, members of 1, 10 and 50 teams.
+// with 3 entries each, and three measured users, members of 1, 10 and 50 teams. Every per-person form
+// names the members who report.
 import { sql } from 'kysely'
 import type { Db, Engine } from '../server/src/db'
 import type { Database } from '../server/src/db/schema'
@@ -63,10 +64,11 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
   const teamIds: number[] = []
   const groupIds: number[][] = []
   const owners: number[] = []
-  const byTeam = new Map<number, { user: number; group: number }[]>()
+  const byTeam = new Map<number, { user: number; group: number; member: number }[]>()
   const addMember = (team: number, user: number, group: number, name: string) => {
+    const member = id()
     members.push({
-      id: id(),
+      id: member,
       team_id: team,
       user_id: user,
       group_id: group,
@@ -74,7 +76,7 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
       allow_release: 0,
       joined_at: now,
     })
-    byTeam.set(team, [...(byTeam.get(team) ?? []), { user, group }])
+    byTeam.set(team, [...(byTeam.get(team) ?? []), { user, group, member }])
   }
   const user = (mobile: string) => {
     const u = id()
@@ -128,6 +130,9 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
   const options: Record<string, unknown>[] = []
   const settings: Record<string, unknown>[] = []
   const formTeams: Record<string, unknown>[] = []
+  const formMembers: Record<string, unknown>[] = []
+  const measuredUsers = new Set<number>()
+  for (const n of MEASURED_TEAMS) measuredUsers.add(measuredIds[n])
   for (let f = 0; f < DATA.teams * DATA.formsPerTeam; f++) {
     const t = f % DATA.teams
     const form = id()
@@ -191,6 +196,13 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
       end_time: now + 200 * DAY,
     })
     formTeams.push({ form_id: form, team_id: teamIds[t]!, position: 0 })
+    // every per-person form names its members: two in three, and always the measured users
+    if (unit === 1) {
+      let position = 0
+      for (const [i, m] of byTeam.get(teamIds[t]!)!.entries())
+        if (i % 3 !== 2 || measuredUsers.has(m.user))
+          formMembers.push({ form_id: form, member_id: m.member, position: position++ })
+    }
     forms.push({ id: form, team: teamIds[t]!, unit, period, times, questions: q, options: o })
   }
 
@@ -267,6 +279,7 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
     await insertAll(trx, 'question_options', options)
     await insertAll(trx, 'form_settings', settings)
     await insertAll(trx, 'form_teams', formTeams)
+    await insertAll(trx, 'form_members', formMembers)
     await insertAll(trx, 'submissions', submissions)
     await insertAll(trx, 'answer_entries', entries)
     await insertAll(trx, 'sessions', sessions)

@@ -13,6 +13,7 @@ const benches = [
   'bench/form-editor.ts',
   'bench/teams-service.ts',
   'bench/team-tree.ts',
+  'bench/publish-service.ts',
 ]
 const only = process.argv.slice(2)
 

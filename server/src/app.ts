@@ -9,7 +9,7 @@ import { createPictureFiles } from './repos/picture-files'
 import { registerAccess, PUBLIC } from './access'
 import { registerClientFiles } from './http/client-files'
 import { registerCompression } from './http/compression'
-import { frameworkErrors, registerErrorHandling, registerFiniteInput, registerNotFound } from './http/errors'
+import { frameworkErrors, registerErrorHandling, registerUsableInput, registerNotFound } from './http/errors'
 import { registerRequestLog } from './http/request-log'
 import { createLogger, type Logger } from './log'
 import { createSmsProvider } from './sms/provider'
@@ -99,7 +99,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   registerRequestLog(app)
   await registerCompression(app)
   registerErrorHandling(app)
-  registerFiniteInput(app)
+  registerUsableInput(app)
   const access = registerAccess(app)
   // A POST without any body counts as an empty object, so endpoints without fields accept it.
   app.addHook('preValidation', async (request) => {

@@ -62,6 +62,36 @@ const cases: Array<[string, string, string, Record<string, string>, number]> = [
     415,
   ],
   ['an overlong text', '/v1/get-sms-code', JSON.stringify({ mobile: '1'.repeat(100) }), json, 400],
+  // PostgreSQL cannot store it; refused alike on every engine
+  [
+    'a NUL character in a text',
+    '/v1/comment/new',
+    JSON.stringify({ date: '2026-12-01 09:00:00', text: 'a\u0000b' }),
+    json,
+    400,
+  ],
+  [
+    'a number beyond JSON doubles',
+    '/v1/answer/count',
+    '{"form_id":1e309,"team_id":1,"end_time":"x"}',
+    json,
+    400,
+  ],
+  // integer columns take 32 bits; beyond them PostgreSQL fails the query
+  [
+    'an id of 1e308',
+    '/v1/answer/submit',
+    '{"form_id":1e308,"team_id":1,"group_id":0,"answers":[]}',
+    json,
+    400,
+  ],
+  [
+    'an id beyond 32 bits',
+    '/v1/answer/count',
+    '{"form_id":2147483648,"team_id":1,"end_time":"x"}',
+    json,
+    400,
+  ],
 ]
 
 describe('bad input', () => {

@@ -68,6 +68,22 @@ function envelopeOf(data: TSchema | undefined) {
   })
 }
 
+/** Integers of requests fit the database's 32-bit integer columns unless a row sets a narrower range. */
+const INT_MAX = 2 ** 31 - 1
+
+/** A copy of a request schema whose integers all have a range, so that 1e308 is refused, not sent to SQL. */
+function bounded(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(bounded)
+  if (!schema || typeof schema !== 'object') return schema
+  const out: Record<string, unknown> = {}
+  for (const [key, value] of Object.entries(schema)) out[key] = bounded(value)
+  if (out.type === 'integer') {
+    out.minimum = Math.max(typeof out.minimum === 'number' ? out.minimum : -INT_MAX, -INT_MAX)
+    out.maximum = Math.min(typeof out.maximum === 'number' ? out.maximum : INT_MAX, INT_MAX)
+  }
+  return out
+}
+
 /** A copy of a schema in which objects take no field the schema does not name. */
 function closed(schema: unknown): unknown {
   if (Array.isArray(schema)) return schema.map(closed)
@@ -105,8 +121,8 @@ export function route<N extends BuiltName, A extends Access>(
     method: row.method,
     url: row.path + (row.param ? `:${row.param}` : ''),
     schema: {
-      [row.method === 'GET' ? 'querystring' : 'body']: row.body,
-      ...(row.param && row.paramType ? { params: Type.Object({ [row.param]: row.paramType }) } : {}),
+      [row.method === 'GET' ? 'querystring' : 'body']: bounded(row.body),
+      ...(row.param && row.paramType ? { params: bounded(Type.Object({ [row.param]: row.paramType })) } : {}),
       response: { 200: envelope },
     },
     bodyLimit: row.limit ?? SMALL_BODY,

@@ -34,23 +34,28 @@ export function frameworkErrors(err: FastifyError, _request: FastifyRequest, rep
 /** Deepest nesting of a body that is searched for numbers JSON cannot carry. */
 const MAX_DEPTH = 64
 
-/** Whether the value holds a number that is not finite (Infinity from "1e309", or coerced from "Infinity"). */
-function hasNonFinite(value: unknown, depth = 0): boolean {
+/**
+ * Whether the value holds what no field of ours can mean: a number that is not finite (Infinity
+ * from "1e309", or coerced from "Infinity"), or a text with a NUL character (which PostgreSQL
+ * cannot store in a text column).
+ */
+function hasUnusable(value: unknown, depth = 0): boolean {
   if (typeof value === 'number') return !Number.isFinite(value)
+  if (typeof value === 'string') return value.includes('\u0000')
   if (!value || typeof value !== 'object' || depth > MAX_DEPTH) return false
   for (const v of Array.isArray(value) ? value : Object.values(value)) {
-    if (hasNonFinite(v, depth + 1)) return true
+    if (hasUnusable(v, depth + 1)) return true
   }
   return false
 }
 
 /**
- * Refuses validated input that still holds a non-finite number: the validator takes "Infinity"
- * and 1e309 for integers within any range, and no field of ours can mean one.
+ * Refuses validated input that still holds a non-finite number or a NUL character: the validator
+ * takes "Infinity" and 1e309 for integers within any range, and passes any text.
  */
-export function registerFiniteInput(app: FastifyInstance): void {
+export function registerUsableInput(app: FastifyInstance): void {
   app.addHook('preHandler', async (request, reply) => {
-    if (hasNonFinite(request.params) || hasNonFinite(request.query) || hasNonFinite(request.body)) {
+    if (hasUnusable(request.params) || hasUnusable(request.query) || hasUnusable(request.body)) {
       return reply.status(400).send(fail(MSG.badRequest))
     }
   })

@@ -29,7 +29,8 @@ export interface SettingLists {
   observers: string[]
 }
 
-const INSERT_CHUNK = 2000
+// three values a row: within SQLite's 32,766 parameters and PostgreSQL's 65,535
+const INSERT_CHUNK = 10_000
 
 /** Each list's table and column. */
 const LIST_TABLES = {

@@ -103,11 +103,22 @@ export async function dbSnapshot(db: Db): Promise<Record<string, unknown[]>> {
 }
 
 /**
- * A mark that changes whenever a row is inserted, updated or deleted: SQLite's change counter of
- * the one connection, else the whole snapshot. Cheap enough to take around every fuzzed request.
+ * A mark that changes whenever a row is inserted, updated or deleted, cheap enough to take around
+ * every fuzzed request: SQLite's change counter of the one connection; on PostgreSQL, the count and
+ * a hash of the rows of every table, in one query.
  */
 export async function writeMark(db: Db): Promise<unknown> {
-  if (engineOf(db) === 'postgres') return dbSnapshot(db)
-  const { rows: counted } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(db)
-  return counted[0]!.n
+  if (engineOf(db) === 'sqlite') {
+    const { rows: counted } = await sql<{ n: number }>`SELECT total_changes() AS n`.execute(db)
+    return counted[0]!.n
+  }
+  const tables = await column<string>(
+    db,
+    sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() ORDER BY 1`,
+  )
+  const parts = tables.map(
+    (name) =>
+      sql`SELECT ${name} AS t, count(*) AS n, coalesce(sum(hashtext(x::text)), 0) AS h FROM ${sql.table(name)} x`,
+  )
+  return rows(db, sql`${sql.join(parts, sql` UNION ALL `)} ORDER BY 1`)
 }
