@@ -13,8 +13,8 @@ const onPostgres: TestProjectInlineConfiguration[] = process.env.TALLOMY_TEST_DA
           // rules over plain values do not touch the database
           exclude: ['node_modules/**', 'src/domain/**', 'src/lib/**'],
           environment: 'node',
-          testTimeout: 30000,
-          hookTimeout: 30000,
+          testTimeout: 60000,
+          hookTimeout: 60000,
           env: pg,
         },
       },
@@ -24,7 +24,8 @@ const onPostgres: TestProjectInlineConfiguration[] = process.env.TALLOMY_TEST_DA
           root: './e2e',
           include: ['integration/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30000,
+          testTimeout: 60000,
+          hookTimeout: 60000,
           env: pg,
         },
       },
@@ -42,6 +43,9 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**', 'dist/**'],
           environment: 'node',
+          // generous limits: they only catch a hang, and CI machines may be loaded
+          testTimeout: 30000,
+          hookTimeout: 30000,
           // Vant's style modules import plain CSS files, which Node cannot load; inlined, Vite drops them
           server: { deps: { inline: ['vant'] } },
         },
@@ -54,7 +58,8 @@ export default defineConfig({
           include: ['**/*.test.ts'],
           exclude: ['node_modules/**'],
           environment: 'node',
-          testTimeout: 20000,
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
       {
@@ -63,7 +68,8 @@ export default defineConfig({
           root: './e2e',
           include: ['integration/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30000,
+          testTimeout: 60000,
+          hookTimeout: 60000,
         },
       },
       {

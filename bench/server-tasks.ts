@@ -126,8 +126,18 @@ async function measure(engine: Engine): Promise<Figures> {
   } else {
     const client = new pg.Client({ connectionString: config.databaseUrl })
     await client.connect()
+    // prepared once each, as the service's connections do
+    const names = new Map<string, string>()
     replay = async (qs) => {
-      for (const q of qs) await client.query(q.sql, q.parameters as unknown[])
+      for (const q of qs) {
+        if (q.parameters.length === 0) {
+          await client.query(q.sql)
+          continue
+        }
+        let name = names.get(q.sql)
+        if (!name) names.set(q.sql, (name = `b${names.size}`))
+        await client.query({ name, text: q.sql, values: [...q.parameters] })
+      }
     }
     closeBare = () => client.end()
   }

@@ -1,7 +1,7 @@
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
-import { guideDir } from './config'
+import { guideDir, trustedProxies } from './config'
 import type { AppContext } from './context'
 import { migrate, openDb } from './db'
 import { createRepos } from './repos'
@@ -63,7 +63,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     // one line per request, written by registerRequestLog
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors,
   })
   const conn = await openDb({

@@ -46,6 +46,11 @@ export interface Config {
   clientDir: string
   /** Base of the addresses handed out (pictures); empty = addresses relative to the service's origin. */
   publicUrl: string
+  /**
+   * Proxies whose X-Forwarded-For names the client (comma-separated addresses or CIDR ranges);
+   * empty = the connection's own address, which behind a load balancer is the balancer's.
+   */
+  trustProxy: string
   /** Key of the signatures of picture addresses; empty = generated once and kept in the database. */
   pictureKey: string
   /** Lowest level written to the log (JSON lines on stdout). */
@@ -108,6 +113,15 @@ export function databaseLabel(config: Pick<Config, 'dbPath' | 'databaseUrl'>): s
   }
 }
 
+/** Fastify's `trustProxy` from the setting; never `true`, which would let any client name its own address. */
+export function trustedProxies(setting: string): false | string[] {
+  const list = setting
+    .split(',')
+    .map((v) => v.trim())
+    .filter(Boolean)
+  return list.length > 0 ? list : false
+}
+
 /** Settings from the environment, then `overrides` on top (tests build their config this way). */
 export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.env): Config {
   const base: Config = {
@@ -135,6 +149,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     clientDir: fromRoot(text(env, 'TALLOMY_CLIENT_DIR', 'client/dist')),
     publicUrl: text(env, 'TALLOMY_PUBLIC_URL', '').replace(/\/+$/, ''),
     pictureKey: text(env, 'TALLOMY_PICTURE_KEY', ''),
+    trustProxy: text(env, 'TALLOMY_TRUST_PROXY', ''),
     logLevel: logLevel(env),
     logger: true,
     now: Date.now,

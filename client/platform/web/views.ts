@@ -16,6 +16,8 @@ const views: Record<BuiltScreen, () => Promise<ViewModule>> = {
   'pages/web-view/web-view': () => import('../../pages/web-view/web-view.vue'),
   'pages/test/test': () => import('../../pages/test/test.vue'),
   'pages/task/task': () => import('../../pages/task/task.vue'),
+  'pages/count/count': () => import('../../pages/count/count.vue'),
+  'pages-count/count-period/count-period': () => import('../../pages-count/count-period/count-period.vue'),
   'pages/answer-edit/answer-edit': () => import('../../pages/answer-edit/answer-edit.vue'),
   'pages/answer-view/answer-view': () => import('../../pages/answer-view/answer-view.vue'),
   'pages/register/register': () => import('../../pages/register/register.vue'),

@@ -7,7 +7,11 @@ import {
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
   sql,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
   type CompiledQuery,
   type LogEvent,
   type PostgresPool,
@@ -71,6 +75,41 @@ function withStatementCache(raw: BetterSqlite.Database): SqliteDatabase {
   }
 }
 
+/**
+ * SQLite's one connection handed to waiting queries in the order they asked. Kysely's own lock
+ * wakes every waiter at once and lets them race, so under load some wait far longer than others.
+ */
+class FairSqliteDriver extends SqliteDriver {
+  #queue: Array<() => void> = []
+  #busy = false
+  #connection: DatabaseConnection | undefined
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    if (this.#busy) await new Promise<void>((resolve) => this.#queue.push(resolve))
+    this.#busy = true
+    // taken once from the base driver and kept: this queue is the lock from then on
+    this.#connection ??= await super.acquireConnection()
+    return this.#connection
+  }
+
+  override async releaseConnection(): Promise<void> {
+    const next = this.#queue.shift()
+    if (next) next()
+    else this.#busy = false
+  }
+}
+
+class FairSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+  override createDriver(): Driver {
+    return new FairSqliteDriver(this.#config)
+  }
+}
+
 export async function openDb(options: DbOptions): Promise<DbConnection> {
   const log = options.log
   const logger = log ? (event: LogEvent) => log(event.query) : undefined
@@ -88,7 +127,7 @@ export async function openDb(options: DbOptions): Promise<DbConnection> {
     throw err
   }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(raw) }),
+    dialect: new FairSqliteDialect({ database: withStatementCache(raw) }),
     log: logger,
   })
   return {

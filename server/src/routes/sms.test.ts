@@ -103,6 +103,35 @@ describe('get-sms-code limits over many numbers', () => {
   })
 })
 
+describe('client addresses behind a load balancer', () => {
+  const via = (app: TestApp['app'], forwardedFor: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/v1/get-sms-code',
+      payload: { mobile: newMobile() },
+      remoteAddress: '10.1.0.5',
+      headers: { 'x-forwarded-for': forwardedFor },
+    })
+
+  it.each([
+    // without a trusted proxy every client behind the balancer shares its address
+    ['no trusted proxy', '', [0, 0, 1]],
+    ['the balancer trusted', '10.1.0.0/16', [0, 0, 0]],
+    // a header from a peer that is not a trusted proxy names nobody
+    ['another proxy trusted', '10.9.0.0/16', [0, 0, 1]],
+  ])('%s', async (_, trustProxy, codes) => {
+    const s = await buildTestApp({ smsAddressHourlyCap: 2, trustProxy })
+    try {
+      const got = []
+      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3'])
+        got.push((await via(s.app, client)).json().code)
+      expect(got).toEqual(codes)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
 describe('SMS codes', () => {
   it('work once', async () => {
     const mobile = newMobile()

@@ -1,0 +1,69 @@
+import type { PeriodEntry } from '@tallomy/common/records'
+import type { ParamsOf } from '../../app/screens'
+import { Screen } from '../../app/screen'
+import { bindList } from '../../components/my-scroll/list-binding'
+import { PagedList } from '../../components/my-scroll/paged-list'
+
+type PATH = 'pages-count/count-period/count-period'
+
+/** A form's reporting periods in one team, newest first, each with how many of those due reported. */
+export default class CountPeriodScreen extends Screen<PATH> {
+  form_id = 0
+  team_id = 0
+  form_unit = 0
+  form_period = 0
+  form_times = 0
+  form_start_time = ''
+  form_end_time = ''
+  period_index = 0
+  readonly list = new PagedList(this.ctx, {
+    endpoint: 'countPeriod',
+    fields: () => ({
+      form_id: this.form_id,
+      team_id: this.team_id,
+      form_unit: this.form_unit,
+      form_period: this.form_period,
+      form_start_time: this.form_start_time,
+      form_end_time: this.form_end_time,
+    }),
+  })
+  readonly scroll = bindList(this, this.list, {
+    refresher: true,
+    measure: { ref: 'content', way: 'element' },
+    load: 'opened',
+  })
+
+  get period_items(): PeriodEntry[] {
+    return this.list.rows
+  }
+
+  override onOpened(params: ParamsOf<PATH>): void {
+    this.form_id = params.form_id
+    this.team_id = params.team_id
+    this.form_unit = params.form_unit
+    this.form_period = params.form_period
+    this.form_times = params.form_times
+    this.form_start_time = params.form_start_time
+    this.form_end_time = params.form_end_time
+  }
+
+  period_item_click(index: number): void {
+    const item = this.list.rows[index]
+    if (!item) return
+    this.period_index = index
+    void this.ctx.nav.open('pages-count/count-summary/count-summary', {
+      params: {
+        form_id: this.form_id,
+        team_id: this.team_id,
+        form_unit: this.form_unit,
+        form_times: this.form_times,
+        start_date: item.start_date,
+        end_date: item.end_date,
+      },
+    })
+  }
+
+  back(): void {
+    this.ctx.nav.navigateBack()
+  }
+}
