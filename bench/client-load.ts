@@ -201,7 +201,11 @@ const login = await road(service.url + '/', LOGIN_INPUT, { also: CAPTCHA })
 const tasks = await road(service.url + '/', TASK_ROW, { session: true })
 const tasksReload = await road(service.url + '/', TASK_ROW, { session: true, reload: true })
 
-const loginNet = { ...login.time, median: login.time.median - GUARD_WAIT }
+const loginNet = {
+  median: login.time.median - GUARD_WAIT,
+  min: login.time.min - GUARD_WAIT,
+  max: login.time.max - GUARD_WAIT,
+}
 const withTrip = vant.time.median + rtt.median
 const goals = {
   login: loginNet.median / vant.time.median <= 1.3,

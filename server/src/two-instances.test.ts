@@ -2,6 +2,7 @@
 // one SQLite connection used to give for free must hold across them.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SMS_RESEND_AFTER } from './account/sms-codes'
 import { SUBMIT_MSG } from './tasks/submit'
 import { count, testEngine } from './test/db'
 import { answer, makeForm, makeTeam, radio } from './test/form-fixtures'
@@ -71,5 +72,20 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     const replies = await Promise.all([ask(a), ask(b), ask(a), ask(b)])
     expect(replies.filter((r) => r.json().code === 0)).toHaveLength(1)
     expect(await count(a.app.ctx.db, sql`sms_codes WHERE mobile = ${mobile}`)).toBe(1)
+  })
+
+  it('register a new number once when two of its codes arrive together', async () => {
+    const mobile = '13512349999'
+    const first = await requestSmsCode(a.app, mobile)
+    a.clock.advance(SMS_RESEND_AFTER)
+    b.clock.set(a.clock.now())
+    const second = await requestSmsCode(b.app, mobile)
+    const register = (t: TestApp, code: string) =>
+      t.app
+        .inject({ method: 'POST', url: '/v1/register', payload: { mobile, password: 'pass-1234', code } })
+        .then((r) => r.json())
+    const replies = await Promise.all([register(a, first), register(b, second)])
+    expect(replies.map((r) => r.msg).sort()).toEqual(['注册成功', '重置密码成功'].sort())
+    expect(await count(a.app.ctx.db, sql`users WHERE mobile = ${mobile}`)).toBe(1)
   })
 })

@@ -36,21 +36,29 @@ export default async function accountRoutes(app: FastifyInstance) {
       // Hashing is slow on purpose; without a pending code there is nothing to hash for.
       if (!(await codes.pending(mobile))) return fail(SMS_CODE_WRONG)
       const hash = await hashPassword(password)
-      const reply = await repos.transaction(async (r) => {
-        if (!(await codes.consume(mobile, code, r))) return fail(SMS_CODE_WRONG)
-        const now = config.now()
-        const existing = await r.users.byMobile(mobile)
-        if (!existing) {
-          // the code was spent by this request alone, so no other registration of the number races it
-          await r.users.create(mobile, hash, now)
-          return done('注册成功')
-        }
-        await r.users.setPassword(existing.id, hash, now)
-        // Whoever reset the password proved the number: old sessions and a lockout no longer apply.
-        await r.sessions.revokeAll(existing.id)
-        await r.loginGuard.clear(mobile)
-        return done('重置密码成功')
-      })
+      const attempt = () =>
+        repos.transaction(async (r) => {
+          if (!(await codes.consume(mobile, code, r))) return fail(SMS_CODE_WRONG)
+          const now = config.now()
+          const existing = await r.users.byMobile(mobile)
+          if (!existing) {
+            await r.users.create(mobile, hash, now)
+            return done('注册成功')
+          }
+          await r.users.setPassword(existing.id, hash, now)
+          // Whoever reset the password proved the number: old sessions and a lockout no longer apply.
+          await r.sessions.revokeAll(existing.id)
+          await r.loginGuard.clear(mobile)
+          return done('重置密码成功')
+        })
+      let reply: Awaited<ReturnType<typeof attempt>>
+      try {
+        reply = await attempt()
+      } catch (err) {
+        // another code of the same number registered it a moment ago: this one now resets its password
+        if (!isUniqueViolation(err)) throw err
+        reply = await attempt()
+      }
       if (reply.msg === '重置密码成功') await notice(mobile, SMS_NOTICE.password)
       return reply
     },
