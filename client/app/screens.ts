@@ -110,11 +110,20 @@ export const screens = {
       form_times: int,
       form_start_time: text(),
       form_end_time: text(),
+      // the form's title, so that a reminder names it even when the figures fail to load
+      title: optional(text()),
     },
   }),
   'pages-count/count-summary/count-summary': screen({
     title: '统计 - 概要',
-    params: { form_id: int, team_id: int, form_unit: int, form_times: int, ...countRange },
+    params: {
+      form_id: int,
+      team_id: int,
+      form_unit: int,
+      form_times: int,
+      ...countRange,
+      title: optional(text()),
+    },
   }),
   'pages-count/count-times/count-times': screen({
     title: '统计 - 频次',

@@ -15,6 +15,7 @@ export default class CountPeriodScreen extends Screen<PATH> {
   form_times = 0
   form_start_time = ''
   form_end_time = ''
+  title = ''
   period_index = 0
   readonly list = new PagedList(this.ctx, {
     endpoint: 'countPeriod',
@@ -45,6 +46,7 @@ export default class CountPeriodScreen extends Screen<PATH> {
     this.form_times = params.form_times
     this.form_start_time = params.form_start_time
     this.form_end_time = params.form_end_time
+    this.title = params.title
   }
 
   period_item_click(index: number): void {
@@ -59,6 +61,7 @@ export default class CountPeriodScreen extends Screen<PATH> {
         form_times: this.form_times,
         start_date: item.start_date,
         end_date: item.end_date,
+        title: this.title,
       },
     })
   }

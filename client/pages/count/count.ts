@@ -34,6 +34,7 @@ export default class CountScreen extends Screen<'pages/count/count'> {
         form_times: item.form_times,
         form_start_time: item.form_start_time,
         form_end_time: item.form_end_time,
+        title: item.form_title,
       },
     })
   }

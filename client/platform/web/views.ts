@@ -18,6 +18,11 @@ const views: Record<BuiltScreen, () => Promise<ViewModule>> = {
   'pages/task/task': () => import('../../pages/task/task.vue'),
   'pages/count/count': () => import('../../pages/count/count.vue'),
   'pages-count/count-period/count-period': () => import('../../pages-count/count-period/count-period.vue'),
+  'pages-count/count-summary/count-summary': () =>
+    import('../../pages-count/count-summary/count-summary.vue'),
+  'pages-count/count-times/count-times': () => import('../../pages-count/count-times/count-times.vue'),
+  'pages-count/count-detail/count-detail': () => import('../../pages-count/count-detail/count-detail.vue'),
+  'pages-count/count-answer/count-answer': () => import('../../pages-count/count-answer/count-answer.vue'),
   'pages/answer-edit/answer-edit': () => import('../../pages/answer-edit/answer-edit.vue'),
   'pages/answer-view/answer-view': () => import('../../pages/answer-view/answer-view.vue'),
   'pages/register/register': () => import('../../pages/register/register.vue'),

@@ -1,0 +1,163 @@
+import type { Question, StatusEntry } from '@tallomy/common/records'
+import { describe, expect, it } from 'vitest'
+import { ok, refuse, startApp } from '../../test-kit'
+import type CountAnswerScreen from '../count-answer/count-answer'
+import type CountDetailScreen from '../count-detail/count-detail'
+import type CountTimesScreen from '../count-times/count-times'
+import type CountSummaryScreen from './count-summary'
+import { reminderStamp } from './reminder'
+
+const RANGE = { start_date: '2026-11-09 00:00+08:00', end_date: 'a+b&c#d%20e' }
+const row = (n: number, submit_id = 0): StatusEntry => ({
+  name: '成员' + n,
+  submit_id,
+  group_id: 4,
+  user_id: 50 + n,
+})
+const rows = (from: number, count: number, submit_id = 0) =>
+  Array.from({ length: count }, (_, i) => row(from + i, submit_id ? submit_id + i : 0))
+const question = (id: number, over: Partial<Question> = {}): Question =>
+  ({ id, type: 'radio', title: '题' + id, count_type: 'count', options: [], ...over }) as Question
+
+async function openSummary(
+  status: (page: number) => StatusEntry[] | string,
+  over: { form_times?: number; data?: unknown; title?: string } = {},
+) {
+  const app = await startApp({
+    replies: {
+      countStatus: (req) => {
+        const got = status(req.body?.page_number ?? 1)
+        return typeof got === 'string' ? refuse(got) : ok(got)
+      },
+      countData:
+        over.data === undefined
+          ? ok({
+              title: '周报',
+              description: '每周',
+              period: 2,
+              questions: [question(1), question(2, { count_type: '' })],
+            })
+          : (over.data as never),
+    },
+  })
+  const screen = await app.openScreen('pages-count/count-summary/count-summary', {
+    params: {
+      form_id: 9,
+      team_id: 3,
+      form_unit: 1,
+      form_times: over.form_times ?? 1,
+      ...RANGE,
+      title: over.title ?? '',
+    },
+  })
+  await app.settle()
+  return { app, screen: screen as CountSummaryScreen }
+}
+
+describe('the statistics summary', () => {
+  it('asks for status and figures of its own range, and offers charts only where a count type is set', async () => {
+    const { app, screen } = await openSummary(() => rows(1, 3))
+    expect(app.replies.bodies('countStatus')[0]).toMatchObject({
+      form_id: 9,
+      team_id: 3,
+      form_times: 1,
+      ...RANGE,
+    })
+    expect(app.replies.bodies('countData')[0]).toMatchObject({
+      form_id: 9,
+      team_id: 3,
+      form_unit: 1,
+      ...RANGE,
+    })
+    expect(screen.title).toBe('周报')
+    expect(screen.charts.map((c) => !!c)).toEqual([true, false])
+    expect(screen.charts[0]!.props).toMatchObject({ period: 2, ...RANGE, height: 300 })
+  })
+
+  it.each([
+    { name: 'nothing loaded', pages: [[]], finished: true },
+    { name: 'all reported', pages: [rows(1, 3, 100)], finished: true },
+    { name: 'one missing', pages: [[row(1), ...rows(2, 2, 100)]], finished: false },
+  ])('finished with $name', async ({ pages, finished }) => {
+    const { screen } = await openSummary((p) => pages[p - 1] ?? [])
+    expect(screen.finished).toBe(finished)
+    expect(screen.showsShare).toBe(!finished)
+    screen.tab_change(1)
+    expect(screen.showsShare).toBe(false)
+  })
+
+  it('builds the reminder from everyone missing, loading the pages not yet shown', async () => {
+    // 25 missing: the first page holds 20 of them, the rest come only when asked for
+    const pages = [rows(1, 20), [...rows(21, 5), ...rows(26, 3, 100)]]
+    const { app, screen } = await openSummary((p) => pages[p - 1] ?? [])
+    expect(screen.status_items).toHaveLength(20)
+    await screen.share()
+    await app.settle()
+    const shared = app.mem.log.filter((e) => e.type === 'share')
+    expect(shared).toHaveLength(1)
+    const text = (shared[0] as { text: string }).text
+    const lines = text.split('\n')
+    expect(lines[0]).toBe('【Tallomy】：')
+    expect(lines.slice(1, 26)).toEqual(Array.from({ length: 25 }, (_, i) => '成员' + (i + 1)))
+    expect(lines.slice(26)).toEqual(['请及时填报[周报]', reminderStamp(new Date(app.mem.clock.now()))])
+    expect(app.replies.bodies('countStatus').map((b) => b.page_number)).toEqual([1, 1, 2])
+  })
+
+  it('names the form from its opener when the figures failed, and copies where nothing shares', async () => {
+    const { app, screen } = await openSummary(() => rows(1, 2), {
+      data: refuse('统计失败'),
+      title: '日报 #1 & 50%',
+    })
+    app.mem.shareProviderList = []
+    await screen.share()
+    await app.settle()
+    expect(app.mem.clipboardText.split('\n').slice(1, 4)).toEqual([
+      '成员1',
+      '成员2',
+      '请及时填报[日报 #1 & 50%]',
+    ])
+    expect(app.mem.toasts()).toEqual(['统计失败', '催报内容已复制，请粘贴发送'])
+  })
+
+  it('shares nothing when the rest of the list cannot be loaded', async () => {
+    const { app, screen } = await openSummary((p) => (p === 1 ? rows(1, 20) : '稍后再试'))
+    app.replies.on('countStatus', refuse('稍后再试'))
+    await screen.share()
+    await app.settle()
+    expect(app.mem.log.filter((e) => e.type === 'share' || e.type === 'clipboard')).toEqual([])
+  })
+
+  it('opens a reported row by the form answer limit and ignores a missing one', async () => {
+    const reported = [row(1), row(2, 77)]
+    const once = await openSummary(() => reported)
+    once.screen.status_item_click(0)
+    await once.app.settle()
+    expect(once.app.path()).toBe('pages-count/count-summary/count-summary')
+    once.app.replies.on('answerGet', ok({ title: '周报', description: '', questions: [] }))
+    once.screen.status_item_click(1)
+    await once.app.settle()
+    expect(once.app.top<CountAnswerScreen>().id).toBe(77)
+
+    const many = await openSummary(() => reported, { form_times: 0 })
+    many.app.replies.on('countTimes', ok([]))
+    many.screen.status_item_click(1)
+    await many.app.settle()
+    const times = many.app.top<CountTimesScreen>()
+    expect(many.app.path()).toBe('pages-count/count-times/count-times')
+    expect(times).toMatchObject({ form_id: 9, team_id: 3, form_unit: 1, group_id: 4, user_id2: 52, ...RANGE })
+  })
+
+  it('opens the details of a tapped question with the range unchanged', async () => {
+    const { app, screen } = await openSummary(() => [])
+    app.replies.on('countDetail', ok([]))
+    screen.question_click(1)
+    await app.settle()
+    expect(app.top<CountDetailScreen>()).toMatchObject({ form_id: 9, team_id: 3, question_id: 2, ...RANGE })
+  })
+
+  it('shows no cards for figures without questions', async () => {
+    const { screen } = await openSummary(() => [], { data: ok({ title: 't', description: 'd', period: 0 }) })
+    expect(screen.questions).toEqual([])
+    expect(screen.description).toBe('d')
+  })
+})

@@ -1,0 +1,219 @@
+import type { Question, StatusEntry } from '@tallomy/common/records'
+import type { ShareProvider } from '../../platform/types'
+import { Screen } from '../../app/screen'
+import type { ParamsOf } from '../../app/screens'
+import { MyChart } from '../../components/my-chart/my-chart'
+import { bindList } from '../../components/my-scroll/list-binding'
+import { PAGE_SIZE, PagedList } from '../../components/my-scroll/paged-list'
+import { MyTab } from '../../components/my-tab/my-tab'
+import { reminderText } from './reminder'
+
+type PATH = 'pages-count/count-summary/count-summary'
+
+export const SUMMARY_TABS = ['填报情况', '统计汇总']
+/** the reminder never pages further than this, whatever the service says */
+const MAX_STATUS_PAGES = 1000
+
+/** One form in one team over one period: who has reported, and the figures per question. */
+export default class CountSummaryScreen extends Screen<PATH> {
+  tab_index = 0
+  form_id = 0
+  team_id = 0
+  form_unit = 0
+  form_times = 0
+  start_date = ''
+  end_date = ''
+  title = ''
+  description = ''
+  questions: Question[] = []
+  charts: (MyChart | undefined)[] = []
+  period = 0
+  chartWidth = 300
+  private sharing = false
+  readonly tab = new MyTab({ items: SUMMARY_TABS, current: 0 })
+  readonly list = new PagedList(this.ctx, {
+    endpoint: 'countStatus',
+    fields: () => this.rangeFields(),
+  })
+  readonly scroll = bindList(this, this.list, {
+    refresher: true,
+    measure: { ref: 'content', way: 'element' },
+    load: 'opened',
+  })
+
+  get status_items(): StatusEntry[] {
+    return this.list.rows
+  }
+  get scrollHeight(): number {
+    return this.scroll.height
+  }
+  /**
+   * The service lists who has not reported first, so a loaded page without such a row means
+   * nobody is missing; nothing loaded yet shows no button either.
+   */
+  get finished(): boolean {
+    return this.list.rows.every((r) => r.submit_id !== 0)
+  }
+  get showsShare(): boolean {
+    return this.tab_index === 0 && !this.finished
+  }
+
+  private rangeFields() {
+    return {
+      form_id: this.form_id,
+      team_id: this.team_id,
+      form_unit: this.form_unit,
+      form_times: this.form_times,
+      start_date: this.start_date,
+      end_date: this.end_date,
+    }
+  }
+
+  override onCreated(): void {
+    this.tab.listen({ change: (index) => this.tab_change(index) })
+  }
+
+  override onOpened(params: ParamsOf<PATH>): void {
+    this.form_id = params.form_id
+    this.team_id = params.team_id
+    this.form_unit = params.form_unit
+    this.form_times = params.form_times
+    this.start_date = params.start_date
+    this.end_date = params.end_date
+    this.title = params.title
+    void this.getData()
+  }
+
+  override onLayoutReady(): void {
+    this.chartWidth = Math.max(100, this.ctx.platform.layout.windowSize().width - 20)
+    // panels the user has not touched yet take the measured width
+    this.charts = this.charts.map((c, i) => (c && c.chartType === '' ? this.chartFor(this.questions[i]!) : c))
+  }
+
+  override onClosed(): void {
+    MyChart.forget(this.ctx.key)
+  }
+
+  async getData(): Promise<void> {
+    const { start_date, end_date, form_id, team_id, form_unit } = this
+    const outcome = await this.ctx.api.send('countData', {
+      form_id,
+      team_id,
+      form_unit,
+      start_date,
+      end_date,
+    })
+    if (outcome.kind !== 'success' || !outcome.data) return
+    const data = outcome.data
+    this.title = data.title ?? this.title
+    this.description = data.description ?? ''
+    this.period = data.period ?? 0
+    this.questions = Array.isArray(data.questions) ? data.questions : []
+    this.charts = this.questions.map((q) => this.chartFor(q))
+  }
+
+  private chartFor(q: Question): MyChart | undefined {
+    if (!q.count_type) return undefined
+    return new MyChart(this.ctx, {
+      form_id: this.form_id,
+      team_id: this.team_id,
+      form_unit: this.form_unit,
+      start_date: this.start_date,
+      end_date: this.end_date,
+      period: this.period,
+      question: q,
+      width: this.chartWidth,
+      height: 300,
+    })
+  }
+
+  tab_change(index: number): void {
+    this.tab_index = index
+    this.tab.current = index
+  }
+
+  status_item_click(index: number): void {
+    const row = this.list.rows[index]
+    if (!row || row.submit_id === 0) return
+    if (this.form_times === 1) {
+      void this.ctx.nav.open('pages-count/count-answer/count-answer', { params: { id: row.submit_id } })
+      return
+    }
+    void this.ctx.nav.open('pages-count/count-times/count-times', {
+      params: {
+        form_id: this.form_id,
+        team_id: this.team_id,
+        form_unit: this.form_unit,
+        group_id: row.group_id,
+        user_id2: row.user_id,
+        start_date: this.start_date,
+        end_date: this.end_date,
+      },
+    })
+  }
+
+  question_click(index: number): void {
+    const q = this.questions[index]
+    if (!q) return
+    void this.ctx.nav.open('pages-count/count-detail/count-detail', {
+      params: {
+        form_id: this.form_id,
+        team_id: this.team_id,
+        form_unit: this.form_unit,
+        question_id: q.id,
+        start_date: this.start_date,
+        end_date: this.end_date,
+      },
+    })
+  }
+
+  /**
+   * Everyone who has not reported: the loaded rows when the list is complete or already shows a
+   * reported row (they come first), else the whole list asked of the service page by page.
+   */
+  async missingNames(): Promise<string[] | null> {
+    const rows = this.list.rows
+    if (this.list.status === 'noMore' || rows.some((r) => r.submit_id !== 0)) {
+      return rows.filter((r) => r.submit_id === 0).map((r) => r.name)
+    }
+    const names: string[] = []
+    for (let page = 1; page <= MAX_STATUS_PAGES; page++) {
+      const outcome = await this.ctx.api.send('countStatus', {
+        ...this.rangeFields(),
+        page_number: page,
+        page_size: PAGE_SIZE,
+      })
+      if (outcome.kind !== 'success') return null
+      const got = Array.isArray(outcome.data) ? outcome.data : []
+      const missing = got.filter((r) => r.submit_id === 0)
+      names.push(...missing.map((r) => r.name))
+      if (got.length < PAGE_SIZE || missing.length < got.length) break
+    }
+    return names
+  }
+
+  /** "催报": the reminder through the system's share sheet, else copied for the user to paste. */
+  async share(): Promise<void> {
+    if (this.sharing) return
+    this.sharing = true
+    try {
+      const names = await this.missingNames()
+      if (!names || names.length === 0) return
+      const text = reminderText(names, this.title, new Date(this.ctx.platform.clock.now()))
+      const share = this.ctx.platform.share
+      const providers = await share.providers().catch((): ShareProvider[] => [])
+      if (providers.includes('system')) {
+        await share.shareText(text, 'system')
+        return
+      }
+      await this.ctx.platform.clipboard.write(text)
+      this.ctx.ui.toast({ title: '催报内容已复制，请粘贴发送', icon: 'none' })
+    } finally {
+      this.sharing = false
+    }
+  }
+
+  back(): void {
+    this.ctx.nav.navigateBack()
+  }
+}
