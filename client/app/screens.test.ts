@@ -79,8 +79,9 @@ describe('screen addresses', () => {
       form_times: 1,
       start_date: value,
       end_date: value,
+      title: value,
     })
-    expect(address.split('?')[1]!.split('&')).toHaveLength(6)
+    expect(address.split('?')[1]!.split('&')).toHaveLength(7)
     expect(params).toEqual({
       form_id: 1,
       team_id: 2,
@@ -88,6 +89,7 @@ describe('screen addresses', () => {
       form_times: 1,
       start_date: value,
       end_date: value,
+      title: value,
     })
   })
 
