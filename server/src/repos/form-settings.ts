@@ -61,6 +61,45 @@ export function createSettingRepo(db: Db) {
       })
   }
 
+  /**
+   * The member list is a set (who is due does not depend on its order) that may hold a whole team of
+   * thousands: only the difference is written, since every inserted row costs a foreign-key check.
+   * New rows take their place in the list sent; rows kept keep theirs.
+   */
+  function setMembers(formId: number, values: SettingLists['members']) {
+    return inTransaction(db, async (trx) => {
+      const stored = new Set(
+        (
+          await trx.selectFrom('form_members').select('member_id').where('form_id', '=', formId).execute()
+        ).map((r) => r.member_id),
+      )
+      const place = new Map<number, number>()
+      values.forEach((v, i) => {
+        if (!place.has(v)) place.set(v, i)
+      })
+      const gone = [...stored].filter((v) => !place.has(v))
+      const added = [...place].filter(([v]) => !stored.has(v))
+      for (let from = 0; from < gone.length; from += INSERT_CHUNK) {
+        await trx
+          .deleteFrom('form_members')
+          .where('form_id', '=', formId)
+          .where('member_id', 'in', gone.slice(from, from + INSERT_CHUNK))
+          .execute()
+      }
+      for (let from = 0; from < added.length; from += INSERT_CHUNK) {
+        await trx
+          .insertInto('form_members')
+          .values(
+            added
+              .slice(from, from + INSERT_CHUNK)
+              .map(([member_id, position]) => ({ form_id: formId, member_id, position })),
+          )
+          .onConflict((oc) => oc.doNothing())
+          .execute()
+      }
+    })
+  }
+
   async function readLists(formId: number): Promise<SettingLists> {
     const [teams, groups, members, observers] = await Promise.all([
       db
@@ -80,6 +119,7 @@ export function createSettingRepo(db: Db) {
         .select('member_id as v')
         .where('form_id', '=', formId)
         .orderBy('position')
+        .orderBy('member_id')
         .execute(),
       db
         .selectFrom('form_observers')
@@ -202,7 +242,7 @@ export function createSettingRepo(db: Db) {
     setting,
     setTeams: replacer('teams'),
     setGroups: replacer('groups'),
-    setMembers: replacer('members'),
+    setMembers,
     setObservers: replacer('observers'),
     lists: readLists,
     async isObserver(formId: number, userId: number): Promise<boolean> {

@@ -165,6 +165,27 @@ describe('choosing teams, groups and members', () => {
     })
   })
 
+  it('replaces a member list by the one sent, however it overlaps the stored one', async () => {
+    const w = await world()
+    const f = { form_id: w.form.id }
+    await postAs(t.app, w.creator, '/v1/team-select/save', { ...f, teams: [{ team_id: w.own.team.id }] })
+    const ids = (await t.app.ctx.repos.teams.membersOf(w.own.team.id)).map((m) => m.id)
+    expect(ids.length).toBeGreaterThanOrEqual(3)
+    const [a, b, c] = ids as [number, number, number]
+    const stored = async () => {
+      const r = await postAs(t.app, w.creator, '/v1/form/get-setting', { id: w.form.id })
+      return (r.data as { members: { member_id: number }[] }).members.map((m) => m.member_id).sort()
+    }
+    for (const list of [[a, b], [b, c, c], [c], [a, b, c], []]) {
+      const reply = await postAs(t.app, w.creator, '/v1/member-select/save', {
+        ...f,
+        members: list.map((member_id) => ({ member_id })),
+      })
+      expect(reply.code).toBe(0)
+      expect(await stored()).toEqual([...new Set(list)].sort())
+    }
+  })
+
   it('keeps a running form’s settings readable but unchanged', async () => {
     const w = await world()
     await w.db.updateTable('forms').set({ state: FORM_RUNNING }).where('id', '=', w.form.id).execute()
