@@ -1,0 +1,129 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeForm, radio, text } from '../../server/src/test/form-fixtures'
+import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
+import { expectAccessible } from '../support/axe'
+import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
+
+let service: RunningService
+let browser: Browser
+const TITLE = '门店日报 & 统计'
+const DAY = 24 * 3600 * 1000
+
+beforeAll(async () => {
+  service = await startService()
+  browser = await launchBrowser()
+  const db = service.app.ctx.db
+  const demo = await db
+    .selectFrom('users')
+    .select('id')
+    .where('mobile', '=', DEMO.mobile)
+    .executeTakeFirstOrThrow()
+  const team = await db
+    .selectFrom('teams')
+    .select('id')
+    .where('name', '=', 'Tallomy 演示群')
+    .executeTakeFirstOrThrow()
+  const member = await db
+    .selectFrom('members')
+    .select('group_id')
+    .where('team_id', '=', team.id)
+    .where('user_id', '=', demo.id)
+    .executeTakeFirstOrThrow()
+  const now = Date.now()
+  const form = await makeForm(db, demo.id, {
+    title: TITLE,
+    description: '每天一报',
+    questions: [
+      radio({ title: '门店状态', count_type: 'count' }),
+      text({ title: '营业额', value_type: 'number', count_type: 'sum', quantity: '1000.00' }),
+    ],
+    setting: { unit: 1, period: 1, times: 1, start_time: now - 3 * DAY, end_time: now + 3 * DAY },
+    teams: [team.id],
+  })
+  const [choice, amount] = form.questions
+  const { id } = await db
+    .insertInto('submissions')
+    .values({
+      form_id: form.id,
+      team_id: team.id,
+      group_id: member.group_id ?? 0,
+      user_id: demo.id,
+      submitted_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('answer_entries')
+    .values([
+      {
+        submission_id: id,
+        question_id: choice!.id,
+        position: 0,
+        option_id: choice!.optionIds[0]!,
+        text: null,
+      },
+      { submission_id: id, question_id: amount!.id, position: 1, option_id: null, text: '250' },
+    ])
+    .execute()
+})
+afterAll(async () => {
+  await browser?.close()
+  await service?.close()
+})
+
+describe('following a form in the statistics tab', () => {
+  it('opens a period, its summary and charts, the details of a question and a single answer', async () => {
+    const { context, page, errors } = await openApp(browser, service.url)
+    await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
+    await page.locator('.app-tab-bar').getByText('统计').click()
+    await page.locator('[data-test=count-row]', { hasText: TITLE }).click()
+
+    const screen = page.locator('[data-screen-key]:visible')
+    const periods = screen.locator('[data-test=period-row]')
+    await periods.first().waitFor()
+    await expectAccessible(page, 'count-period')
+    await periods.first().click()
+
+    const status = screen.locator('[data-test=status-row]')
+    await status.first().waitFor()
+    const reported = status.filter({ hasText: '已完成' })
+    await reported.first().waitFor()
+    // the other members of the demo team have not reported
+    await screen.locator('[data-test=summary-share]').waitFor()
+    await expectAccessible(page, 'count-summary-status')
+
+    await screen.getByText('统计汇总', { exact: true }).click()
+    await expect.poll(() => screen.locator('[data-test=summary-title]').innerText()).toBe(TITLE)
+    const panels = screen.locator('[data-test=chart-panel]')
+    await expect.poll(() => panels.count()).toBe(2)
+    for (const [panel, kind] of [
+      [0, 'pie'],
+      [0, 'column'],
+      [0, 'line'],
+      [1, 'arcbar'],
+      [1, 'column'],
+    ] as const) {
+      await panels.nth(panel).locator(`[data-test=chart-type-${kind}]`).click()
+      await panels.nth(panel).locator('canvas').first().waitFor()
+    }
+    await panels.nth(0).locator('[data-test=chart-value-percent]').click()
+    await panels.nth(0).locator('canvas').first().waitFor()
+    await keepScreenshot(page, 'count-summary-charts')
+    await expectAccessible(page, 'count-summary-charts')
+
+    await screen.locator('[data-test=question-choice-show]').first().click()
+    const details = screen.locator('[data-test=detail-row]')
+    await details.first().waitFor()
+    await expect.poll(() => details.first().innerText()).toContain('1.')
+    await expectAccessible(page, 'count-detail')
+    await page.goBack()
+
+    await screen.getByText('填报情况', { exact: true }).click()
+    await reported.first().click()
+    await expect.poll(() => screen.locator('[data-test=answer-title]').innerText()).toBe(TITLE)
+    await expectAccessible(page, 'count-answer')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
