@@ -14,6 +14,7 @@ const benches = [
   'bench/teams-service.ts',
   'bench/team-tree.ts',
   'bench/publish-service.ts',
+  'bench/count-service.ts',
 ]
 const only = process.argv.slice(2)
 
