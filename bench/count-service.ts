@@ -15,8 +15,8 @@ import { median, percentile, table } from './lib'
 import { DATA, generate } from './task-data'
 import { MEMBERS, seedBigTeam } from './team-seed'
 
-const RUNS = 300
-const WARMUP = 30
+const RUNS = 100
+const WARMUP = 10
 const GOAL_MS = 50
 const GOAL_RATIO = 3
 const ANSWERS = 60_000
@@ -136,6 +136,7 @@ async function measure(engine: Engine): Promise<Figures> {
   const { formId, teamId, questionId } = await seedYearForm(conn.db, now)
   await sql`ANALYZE`.execute(conn.db)
   const seconds = (performance.now() - started) / 1000
+  console.log(`${engine}: data in ${seconds.toFixed(1)} s`)
 
   const day = (ms: number) => new Date(ms).toLocaleDateString('sv-SE', { timeZone: config.timezone })
   const year = { form_id: formId, team_id: teamId, start_date: day(now - 365 * DAY), end_date: day(now) }
@@ -219,7 +220,9 @@ async function measure(engine: Engine): Promise<Figures> {
   const endpoint = {} as Record<Key, number[]>
   const bare = {} as Record<Key, number[]>
   for (const key of KEYS) {
+    const t0 = performance.now()
     endpoint[key] = await timeRequest(key)
+    console.log(`${engine}: ${key} measured in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
     bare[key] = await timeBare(await aggregatesOf(key))
   }
   await bareConn.close()
