@@ -24,12 +24,14 @@ export function takeMember(input: MemberInput): MemberState {
   return { member, array, index }
 }
 
-/** Changes a member's nickname, group and right to publish, or removes the member from the team. */
-export default class MemberEditScreen extends Screen<'pages-team/member-edit/member-edit'> {
+/** What the member editor and the verification share: the member, its group choice and one send at a time. */
+export abstract class MemberChoiceScreen<
+  P extends 'pages-team/member-edit/member-edit' | 'pages-team/member-verify/member-verify',
+> extends Screen<P> {
   member: Member = { ...EMPTY_MEMBER }
   array: { id: number; name: string }[] = []
   index = 0
-  private readonly sending = new InFlight()
+  protected readonly sending = new InFlight()
 
   get groupNames(): string[] {
     return this.array.map((g) => g.name)
@@ -49,7 +51,10 @@ export default class MemberEditScreen extends Screen<'pages-team/member-edit/mem
   allow_release_change(value: boolean): void {
     this.member.allow_release = value
   }
+}
 
+/** Changes a member's nickname, group and right to publish, or removes the member from the team. */
+export default class MemberEditScreen extends MemberChoiceScreen<'pages-team/member-edit/member-edit'> {
   async remove_click(): Promise<void> {
     const answer = await this.ctx.ui.modal({
       title: '提示',

@@ -1,35 +1,8 @@
-import { VERIFY, type Member, type VerifyState } from '@tallomy/common/records'
-import { InFlight } from '../../app/in-flight'
-import type { MemberInput } from '../../app/screen-records'
-import { Screen } from '../../app/screen'
-import { EMPTY_MEMBER, takeMember } from '../member-edit/member-edit'
+import { VERIFY, type VerifyState } from '@tallomy/common/records'
+import { MemberChoiceScreen } from '../member-edit/member-edit'
 
 /** The owner's decision on a join request: agree into a group, refuse, or refuse and blacklist. */
-export default class MemberVerifyScreen extends Screen<'pages-team/member-verify/member-verify'> {
-  member: Member = { ...EMPTY_MEMBER }
-  array: { id: number; name: string }[] = []
-  index = 0
-  private readonly sending = new InFlight()
-
-  get groupNames(): string[] {
-    return this.array.map((g) => g.name)
-  }
-
-  override onInput(input: MemberInput): void {
-    Object.assign(this, takeMember(input))
-  }
-
-  bindPickerChange(index: number): void {
-    const entry = this.array[index]
-    if (!entry) return
-    this.index = index
-    this.member.group_id = entry.id
-  }
-
-  allow_release_change(value: boolean): void {
-    this.member.allow_release = value
-  }
-
+export default class MemberVerifyScreen extends MemberChoiceScreen<'pages-team/member-verify/member-verify'> {
   async click(state: VerifyState): Promise<void> {
     if (state === VERIFY.blacklist) {
       const answer = await this.ctx.ui.modal({ title: '提示', content: '确定加入黑名单吗？' })
