@@ -6,6 +6,7 @@ import { screenRegistry } from '../../app/registry'
 import { STORAGE_KEYS } from '../../session/session-store'
 import type { NavigationEvent, Platform, PlatformName, ShareProvider } from '../types'
 import { createWebCharts } from './web-charts'
+import { earlyRequests } from './early-request'
 import { createFetchHttp } from './web-http'
 import { HistorySync, type BackTarget } from './web-history'
 import { createWebImages } from './web-images'
@@ -55,7 +56,7 @@ export function createWebPlatform(): WebPlatform {
   const platform: Platform = {
     ui,
     storage,
-    http: createFetchHttp(),
+    http: createFetchHttp(undefined, earlyRequests(window as unknown as Record<string, unknown>)),
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
