@@ -20,6 +20,12 @@ const groups = [
     test: new RegExp(`[\\\\/]client[\\\\/]${name}[\\\\/]`),
     includeDependenciesRecursively: false,
   })),
+  // what the browser does with pictures (reading, scaling, the preview), loaded with the first one
+  {
+    name: 'web-pictures',
+    test: /[\\/]client[\\/]platform[\\/]web[\\/](web-picture-files|image-preview)\.ts$|[\\/]vant[\\/]es[\\/]image(-preview)?[\\/]/,
+    includeDependenciesRecursively: false,
+  },
   // loaded the first time a chart is drawn
   { name: 'echarts', test: /[\\/]node_modules[\\/](echarts|zrender|tslib)[\\/]/ },
   // the first screen of each road in one chunk each, instead of a cascade of small ones
