@@ -50,4 +50,8 @@ export default async function countRoutes(app: FastifyInstance) {
     access: readers,
     handler: async ({ body }) => reply(await statistics.detail(body, pageOf(body))),
   })
+  route(app, 'countGrid', {
+    access: readers,
+    handler: async ({ body }) => reply(await statistics.grid(body, config.now(), pageOf(body))),
+  })
 }
