@@ -21,6 +21,7 @@ import {
   CountData,
   CountEntry,
   DetailEntry,
+  ExportFile,
   FolderNode,
   Form,
   FormSetting,
@@ -425,6 +426,7 @@ const schemas = {
     body: fields({ ...countRange, question_id: Id, ...paging }),
     data: Type.Array(DetailEntry),
   },
+  countExport: { body: fields(countRange), data: ExportFile },
 } as const satisfies { [N in EndpointName]: EndpointSchema }
 
 export type EndpointSchemas = typeof schemas

@@ -238,6 +238,12 @@ export const DetailEntry = Type.Object({
   question: Question,
 })
 
+/** A spreadsheet made for download: its short-lived signed address and its file name. */
+export const ExportFile = Type.Object({
+  url: Type.String(),
+  name: Type.String(),
+})
+
 export type CountEntry = Static<typeof CountEntry>
 export type PeriodEntry = Static<typeof PeriodEntry>
 export type StatusEntry = Static<typeof StatusEntry>
@@ -246,6 +252,7 @@ export type ChartSeries = Static<typeof ChartSeries>
 export type ChartData = Static<typeof ChartData>
 export type TimesEntry = Static<typeof TimesEntry>
 export type DetailEntry = Static<typeof DetailEntry>
+export type ExportFile = Static<typeof ExportFile>
 export type CountValue = Static<typeof CountValue>
 export type ChoiceOption = Static<typeof ChoiceOption>
 export type Question = Static<typeof Question>

@@ -14,6 +14,7 @@ export type {
   CountEntry,
   CountValue,
   DetailEntry,
+  ExportFile,
   FolderNode,
   Form,
   FormSetting,
