@@ -111,6 +111,7 @@ export const endpoints = {
   countTimes: post('/count/count-times', 'common'),
   countDetail: post('/count/count-detail', 'common'),
   countGrid: post('/count/count-grid', 'common'),
+  countExport: post('/count/count-export', 'common'),
 } as const
 
 export type Endpoints = typeof endpoints

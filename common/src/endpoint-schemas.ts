@@ -23,6 +23,7 @@ import {
   CountEntry,
   CountGrid,
   DetailEntry,
+  ExportFile,
   FolderNode,
   Form,
   FormSetting,
@@ -438,6 +439,7 @@ const schemas = {
     }),
     data: CountGrid,
   },
+  countExport: { body: fields(countRange), data: ExportFile },
 } as const satisfies { [N in EndpointName]: EndpointSchema }
 
 export type EndpointSchemas = typeof schemas

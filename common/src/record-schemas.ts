@@ -275,6 +275,12 @@ export const CountGrid = Type.Object({
   earlier: Type.Boolean(),
 })
 
+/** A spreadsheet made for download: its short-lived signed address and its file name. */
+export const ExportFile = Type.Object({
+  url: Type.String(),
+  name: Type.String(),
+})
+
 export type CountEntry = Static<typeof CountEntry>
 export type PeriodEntry = Static<typeof PeriodEntry>
 export type StatusEntry = Static<typeof StatusEntry>
@@ -286,6 +292,7 @@ export type DetailEntry = Static<typeof DetailEntry>
 export type GridCell = Static<typeof GridCell>
 export type GridRow = Static<typeof GridRow>
 export type CountGrid = Static<typeof CountGrid>
+export type ExportFile = Static<typeof ExportFile>
 export type CountValue = Static<typeof CountValue>
 export type ChoiceOption = Static<typeof ChoiceOption>
 export type Question = Static<typeof Question>

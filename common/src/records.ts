@@ -17,6 +17,7 @@ export type {
   CountGrid,
   GridCell,
   GridRow,
+  ExportFile,
   FolderNode,
   Form,
   FormSetting,
