@@ -156,7 +156,10 @@ export function createTaskRepo(db: Db) {
         .where('m.user_id', '=', userId)
         .where('f.state', '=', FORM_RUNNING)
         .executeTakeFirst()
-      const times = [row?.opens, row?.closes === null || row?.closes === undefined ? null : row.closes + MINUTE]
+      const times = [
+        row?.opens,
+        row?.closes === null || row?.closes === undefined ? null : row.closes + MINUTE,
+      ]
       const next = times.filter((t): t is number => t !== null && t !== undefined).map(Number)
       return next.length ? Math.min(...next) : undefined
     },
