@@ -127,3 +127,38 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     expect(await todo(a)).toEqual([])
   })
 })
+
+describe.skipIf(testEngine !== 'postgres')('two instances with SMS caps', () => {
+  let a: TestApp
+  let b: TestApp
+  beforeAll(async () => {
+    a = await buildTestApp({ smsAddressHourlyCap: 3, smsHourlyCap: 5 })
+    b = await buildTestApp({ smsAddressHourlyCap: 3, smsHourlyCap: 5 }, { schema: a.schema })
+    b.clock.set(a.clock.now())
+  })
+  afterAll(async () => {
+    await b.close()
+    await a.close()
+  })
+
+  const ask = (t: TestApp, mobile: string, remoteAddress: string) =>
+    t.app
+      .inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile }, remoteAddress })
+      .then((r) => r.json<{ code: number }>())
+
+  it('hold the per-address and the hourly cap for many numbers asked at once', async () => {
+    const fromOne = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        ask(i % 2 ? b : a, `1360000${String(i).padStart(4, '0')}`, '10.1.1.1'),
+      ),
+    )
+    expect(fromOne.filter((r) => r.code === 0)).toHaveLength(3)
+    const fromMany = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        ask(i % 2 ? b : a, `1370000${String(i).padStart(4, '0')}`, `10.2.0.${i}`),
+      ),
+    )
+    expect(fromMany.filter((r) => r.code === 0)).toHaveLength(2)
+    expect(await count(a.app.ctx.db, sql`sms_codes`)).toBe(5)
+  })
+})
