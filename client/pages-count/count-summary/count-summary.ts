@@ -230,6 +230,13 @@ export default class CountSummaryScreen extends Screen<PATH> {
     }
   }
 
+  /** Every period at a glance: who reported in which. */
+  grid_click(): void {
+    void this.ctx.nav.open('pages-count/count-grid/count-grid', {
+      params: { form_id: this.form_id, team_id: this.team_id, title: this.title },
+    })
+  }
+
   back(): void {
     this.ctx.nav.navigateBack()
   }
