@@ -6,6 +6,7 @@
 import { Type, type Static } from 'typebox'
 import {
   COUNT_TYPES,
+  GRID_STATES,
   QUESTION_KINDS,
   VALUE_TYPES,
   type CountType,
@@ -238,6 +239,42 @@ export const DetailEntry = Type.Object({
   question: Question,
 })
 
+/** One row's period in the completeness grid. */
+export const GridCell = Type.Object({
+  state: Type.Enum(GRID_STATES),
+  /** answers given in the period */
+  n: Type.Integer(),
+  /** the period's last answer, opened on the single-answer screen; 0 = none */
+  submit_id: Type.Integer(),
+  /** why a row was not due: joined (or was made) after the period, left the team, or not among those chosen */
+  reason: Type.Enum(['', 'joined', 'left', 'excluded'] as const),
+})
+
+/** One member, or one group for forms answered per group, across the grid's periods. */
+export const GridRow = Type.Object({
+  name: Type.String(),
+  group_id: Type.Integer(),
+  user_id: Type.Integer(),
+  cells: Type.Array(GridCell),
+  /** periods reported, and periods due (reported or missing), over the grid's columns */
+  reported: Type.Integer(),
+  due: Type.Integer(),
+})
+
+/** Who reported in which period: columns oldest first with their totals, and one page of rows. */
+export const CountGrid = Type.Object({
+  /** 0 per group, 1 per person */
+  unit: Type.Integer(),
+  /** 1 = one answer per period, 0 = any number */
+  times: Type.Integer(),
+  periods: Type.Array(PeriodEntry),
+  rows: Type.Array(GridRow),
+  /** rows over all pages */
+  row_total: Type.Integer(),
+  /** whether the form has periods before the first column */
+  earlier: Type.Boolean(),
+})
+
 /** A spreadsheet made for download: its short-lived signed address and its file name. */
 export const ExportFile = Type.Object({
   url: Type.String(),
@@ -252,6 +289,9 @@ export type ChartSeries = Static<typeof ChartSeries>
 export type ChartData = Static<typeof ChartData>
 export type TimesEntry = Static<typeof TimesEntry>
 export type DetailEntry = Static<typeof DetailEntry>
+export type GridCell = Static<typeof GridCell>
+export type GridRow = Static<typeof GridRow>
+export type CountGrid = Static<typeof CountGrid>
 export type ExportFile = Static<typeof ExportFile>
 export type CountValue = Static<typeof CountValue>
 export type ChoiceOption = Static<typeof ChoiceOption>

@@ -52,6 +52,10 @@ export default async function countRoutes(app: FastifyInstance) {
     access: readers,
     handler: async ({ body }) => reply(await statistics.detail(body, pageOf(body))),
   })
+  route(app, 'countGrid', {
+    access: readers,
+    handler: async ({ body }) => reply(await statistics.grid(body, config.now(), pageOf(body))),
+  })
 
   const spreadsheets = createExport(repos, statistics, config.timezone, addresses.address)
   const downloads = createExportAddresses(pictureKey, config.publicUrl, config.now)

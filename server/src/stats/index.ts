@@ -5,6 +5,7 @@ import type {
   ChartData,
   CountData,
   CountEntry,
+  CountGrid,
   DetailEntry,
   PeriodEntry,
   StatusEntry,
@@ -13,7 +14,7 @@ import type {
 import { ruleOf, type PublishRule } from '../domain/due'
 import { answerFigures, wantsNumbers } from '../domain/figures'
 import { periodsOf, type Span } from '../domain/periods'
-import { formatMinute, formatSecond } from '../lib/local-time'
+import { FAR_FUTURE, formatMinute, formatSecond, parseLocal } from '../lib/local-time'
 import type { Repos } from '../repos'
 import { answeredQuestion } from '../repos/answers'
 import { toQuestion } from '../repos/forms'
@@ -28,6 +29,7 @@ import {
   reportingPeriods,
   spanLabel,
 } from './figures'
+import { createGrid } from './grid'
 
 export const STATS_MSG = {
   badRange: '时间格式有误',
@@ -46,6 +48,7 @@ const offsetOf = (p: Page) => (p.number - 1) * p.size
 
 export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (thumb: string) => string) {
   const { stats, settings, forms } = repos
+  const gridOf = createGrid(repos, timeZone)
 
   async function ruleFor(formId: number): Promise<PublishRule> {
     const [setting, lists] = await Promise.all([settings.setting(formId), settings.lists(formId)])
@@ -219,6 +222,23 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
             pictureUrl,
           ),
         })),
+      )
+    },
+
+    /** Who reported in each of the latest periods before `before`, one page of rows. */
+    async grid(body: BodyOf<'countGrid'>, now: number, page: Page): Promise<Outcome<CountGrid>> {
+      const before = body.before ? parseLocal(body.before, timeZone) : FAR_FUTURE
+      if (before === undefined) return refused(STATS_MSG.badRange)
+      return done(
+        await gridOf({
+          formId: body.form_id,
+          teamId: body.team_id,
+          before,
+          count: body.count,
+          now,
+          offset: offsetOf(page),
+          limit: page.size,
+        }),
       )
     },
   }
