@@ -88,6 +88,44 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     expect(replies.map((r) => r.msg).sort()).toEqual(['注册成功', '重置密码成功'].sort())
     expect(await count(a.app.ctx.db, sql`users WHERE mobile = ${mobile}`)).toBe(1)
   })
+
+  it('show a change made through one in the to-do list the other keeps', async () => {
+    const owner = await newSession(a.app)
+    const member = await newSession(a.app)
+    const { team, groups } = await makeTeam(a.app.ctx.db, owner.userId, {
+      members: [{ userId: member.userId }],
+    })
+    const [daily, weekly] = [
+      await makeForm(a.app.ctx.db, owner.userId, {
+        questions: [radio()],
+        teams: [team.id],
+        setting: { unit: 1, period: 1, times: 1 },
+      }),
+      await makeForm(a.app.ctx.db, owner.userId, {
+        questions: [radio()],
+        teams: [team.id],
+        setting: { unit: 1, period: 2, times: 1 },
+      }),
+    ]
+    const page = { page_number: 1, page_size: 20 }
+    const todo = async (t: TestApp) =>
+      (await postAs(t.app, member, '/v1/task/task-list/0', page)).data.map(
+        (x: { form_id: number }) => x.form_id,
+      )
+    expect(await todo(a)).toEqual([daily.id, weekly.id])
+
+    const sent = await postAs(b.app, member, '/v1/answer/submit', {
+      form_id: daily.id,
+      team_id: team.id,
+      group_id: groups[0]!.id,
+      answers: [answer.value(daily.questions[0]!.id, 0)],
+    })
+    expect(sent.code).toBe(0)
+    expect(await todo(a)).toEqual([weekly.id])
+
+    expect((await postAs(b.app, owner, '/v1/form/stop', { id: weekly.id })).code).toBe(0)
+    expect(await todo(a)).toEqual([])
+  })
 })
 
 describe.skipIf(testEngine !== 'postgres')('two instances with SMS caps', () => {
