@@ -221,6 +221,13 @@ export default class CountSummaryScreen extends Screen<PATH> {
     return this.exporter.run({ form_id, team_id, form_unit, start_date, end_date })
   }
 
+  /** Every period at a glance: who reported in which. */
+  grid_click(): void {
+    void this.ctx.nav.open('pages-count/count-grid/count-grid', {
+      params: { form_id: this.form_id, team_id: this.team_id, title: this.title },
+    })
+  }
+
   back(): void {
     this.ctx.nav.navigateBack()
   }
