@@ -1,7 +1,8 @@
-import type { Question, StatusEntry } from '@tallomy/common/records'
+import type { Question, QuestionChange, StatusEntry } from '@tallomy/common/records'
 import type { ShareProvider } from '../../platform/types'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
+import { figureLines, optionLines, type ChangeLine } from '../../components/count-change/count-change'
 import { MyChart } from '../../components/my-chart/my-chart'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PAGE_SIZE, PagedList } from '../../components/my-scroll/paged-list'
@@ -27,6 +28,8 @@ export default class CountSummaryScreen extends Screen<PATH> {
   title = ''
   description = ''
   questions: Question[] = []
+  /** each number and choice question against earlier periods, by question id */
+  changes = new Map<number, QuestionChange>()
   charts: (MyChart | undefined)[] = []
   period = 0
   chartWidth = 300
@@ -111,6 +114,7 @@ export default class CountSummaryScreen extends Screen<PATH> {
     this.description = data.description ?? ''
     this.period = data.period ?? 0
     this.questions = Array.isArray(data.questions) ? data.questions : []
+    this.changes = new Map((Array.isArray(data.changes) ? data.changes : []).map((c) => [c.question_id, c]))
     this.charts = this.questions.map((q) => this.chartFor(q))
   }
 
@@ -127,6 +131,19 @@ export default class CountSummaryScreen extends Screen<PATH> {
       width: this.chartWidth,
       height: 300,
     })
+  }
+
+  /** A number question's figure against the previous period and a year earlier. */
+  figureChanges(index: number): ChangeLine[] {
+    const q = this.questions[index]
+    return q ? figureLines(this.changes.get(q.id)) : []
+  }
+
+  /** A choice option's share against the previous period and a year earlier. */
+  optionChanges(index: number, option: number): ChangeLine[] {
+    const q = this.questions[index]
+    const id = q?.options?.[option]?.id
+    return q && id !== undefined ? optionLines(this.changes.get(q.id), id) : []
   }
 
   tab_change(index: number): void {
