@@ -7,6 +7,7 @@ import { MyChart } from '../../components/my-chart/my-chart'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PAGE_SIZE, PagedList } from '../../components/my-scroll/paged-list'
 import { MyTab } from '../../components/my-tab/my-tab'
+import { CountExport } from '../count-export'
 import { reminderText } from './reminder'
 
 type PATH = 'pages-count/count-summary/count-summary'
@@ -34,6 +35,7 @@ export default class CountSummaryScreen extends Screen<PATH> {
   chartWidth = 300
   private sharing = false
   readonly tab = new MyTab({ items: SUMMARY_TABS, current: 0 })
+  readonly exporter = new CountExport(this.ctx)
   readonly list = new PagedList(this.ctx, {
     endpoint: 'countStatus',
     fields: () => this.rangeFields(),
@@ -228,6 +230,12 @@ export default class CountSummaryScreen extends Screen<PATH> {
     } finally {
       this.sharing = false
     }
+  }
+
+  /** "导出Excel": the spreadsheet of the summary's range. */
+  export_excel(): Promise<void> {
+    const { form_id, team_id, form_unit, start_date, end_date } = this
+    return this.exporter.run({ form_id, team_id, form_unit, start_date, end_date })
   }
 
   /** Every period at a glance: who reported in which. */
