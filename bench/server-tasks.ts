@@ -1,9 +1,11 @@
 // Task lists and answer submission on a large database, on SQLite and on PostgreSQL side by side,
 // each beside the bare SQL it runs (the same statements with the same values, straight on the driver).
 // Data: bench/task-data.ts; the user measured is a member of 10 teams. 500 requests per endpoint.
+// The to-do list twice: its kept page (nothing changed since the last request) and the page worked
+// out again after a change in one of the user's teams (made between requests, outside the timing).
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import type { CompiledQuery } from 'kysely'
+import { sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
@@ -11,14 +13,14 @@ import { migrate, openDb, type Engine } from '../server/src/db'
 import { createRepos } from '../server/src/repos'
 import { createPictureFiles } from '../server/src/repos/picture-files'
 import { createAnswerSubmitter } from '../server/src/tasks/submit'
-import { createTaskList } from '../server/src/tasks/task-list'
+import { createCachedTodo, createTaskList } from '../server/src/tasks/task-list'
 import { benchDatabase, benchEngines } from './engines'
 import { median, percentile, table } from './lib'
 import { DATA, generate } from './task-data'
 
 const RUNS = 500
 const WARMUP = 50
-const GOALS = { todo: 20, done: 20, submit: 30 } as const
+const GOALS = { todo: 20, todoAfterChange: 20, done: 20, submit: 30 } as const
 
 interface Figures {
   engine: Engine
@@ -69,9 +71,25 @@ async function measure(engine: Engine): Promise<Figures> {
   const page = { number: 1, size: 20 }
   const pageBody = JSON.stringify({ user_id: me.userId, page_number: 1, page_size: 20 })
 
-  async function timeRequest(url: string, payload?: string): Promise<number[]> {
+  // a change in one of the user's teams that alters no list: its stamp raised as any change raises it
+  const someTeam = [...data.groupOf.keys()].find((k) => k.startsWith(`${me.userId}:`))!.split(':')[1]
+  const touch = async () => {
+    const c = await openDb({ file: config.dbPath, url: config.databaseUrl, poolSize: 1 })
+    return {
+      run: () =>
+        sql`UPDATE team_stamps SET stamp = stamp + 1 WHERE team_id = ${Number(someTeam)}`.execute(c.db),
+      close: () => c.close(),
+    }
+  }
+
+  async function timeRequest(
+    url: string,
+    payload?: string,
+    before?: () => Promise<unknown>,
+  ): Promise<number[]> {
     const out: number[] = []
     for (let i = 0; i < WARMUP + RUNS; i++) {
+      await before?.()
       const t0 = process.hrtime.bigint()
       const res = await app.inject(
         payload === undefined ? { method: 'GET', url } : { method: 'POST', url, headers, payload },
@@ -84,16 +102,23 @@ async function measure(engine: Engine): Promise<Figures> {
   }
 
   // The statements one request runs, read off a connection that logs them.
-  async function statementsOf(run: (repos: ReturnType<typeof createRepos>) => Promise<unknown>) {
+  // `warm` runs first on the same repositories, unrecorded
+  async function statementsOf(
+    run: (repos: ReturnType<typeof createRepos>) => Promise<unknown>,
+    warm?: (repos: ReturnType<typeof createRepos>) => Promise<unknown>,
+  ) {
     const seen: CompiledQuery[] = []
+    let recording = false
     const logged = await openDb({
       file: config.dbPath,
       url: config.databaseUrl,
       poolSize: 1,
-      log: (q) => seen.push(q),
+      log: (q) => void (recording && seen.push(q)),
     })
     try {
       const repos = createRepos(logged.db)
+      await warm?.(repos)
+      recording = true
       await repos.sessions.userOf(me.token, now)
       await run(repos)
     } finally {
@@ -101,8 +126,17 @@ async function measure(engine: Engine): Promise<Figures> {
     }
     return seen
   }
+  const todoOf = (r: ReturnType<typeof createRepos>) =>
+    createCachedTodo(r, createTaskList(r, config.timezone), config.timezone)
+  let kept: ReturnType<typeof todoOf> | undefined
   const statements = {
-    todo: await statementsOf((r) => createTaskList(r, config.timezone).todo(me.userId, now, page)),
+    // the key, then the kept page
+    todo: await statementsOf(
+      () => kept!(me.userId, now, page),
+      (r) => (kept = todoOf(r))(me.userId, now, page),
+    ),
+    // the key, the next window change and the page
+    todoAfterChange: await statementsOf((r) => todoOf(r)(me.userId, now, page)),
     done: await statementsOf((r) => createTaskList(r, config.timezone).done(me.userId, page)),
     submit: await statementsOf((r) =>
       createAnswerSubmitter(r, createPictureFiles(place.dir), config.timezone)(me.userId, submitBody, now),
@@ -154,22 +188,26 @@ async function measure(engine: Engine): Promise<Figures> {
   const rows = (
     await app.inject({ method: 'POST', url: '/v1/task/task-list/0', headers, payload: pageBody })
   ).json().data.length as number
+  const changer = await touch()
   const figures: Figures = {
     engine,
     seconds: data.seconds,
     rows,
     endpoint: {
       todo: await timeRequest('/v1/task/task-list/0', pageBody),
+      todoAfterChange: await timeRequest('/v1/task/task-list/0', pageBody, changer.run),
       done: await timeRequest('/v1/task/task-list/1', pageBody),
       submit: await timeRequest('/v1/answer/submit', JSON.stringify(submitBody)),
     },
     bare: {
       todo: await timeBare(statements.todo),
+      todoAfterChange: await timeBare(statements.todoAfterChange),
       done: await timeBare(statements.done),
       submit: await timeBare(statements.submit),
     },
     floor: await timeRequest('/v1/check-update/103'),
   }
+  await changer.close()
   await closeBare()
   await app.close()
   await place.drop()
@@ -186,7 +224,8 @@ console.log(
     `user in 10 teams with ${all[0]!.rows} tasks on page 1; ${RUNS} requests each via inject, after ${WARMUP}`,
 )
 const names = {
-  todo: 'to-do list, page 1',
+  todo: 'to-do list, page 1, kept',
+  todoAfterChange: 'to-do list, page 1, after a change',
   done: 'done list, page 1',
   submit: 'submission, 3 entries',
 } as const

@@ -110,6 +110,8 @@ export const endpoints = {
   countPeriod: post('/count/count-period', 'common'),
   countTimes: post('/count/count-times', 'common'),
   countDetail: post('/count/count-detail', 'common'),
+  countGrid: post('/count/count-grid', 'common'),
+  countExport: post('/count/count-export', 'common'),
 } as const
 
 export type Endpoints = typeof endpoints

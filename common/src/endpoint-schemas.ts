@@ -8,6 +8,7 @@ import { Type, type Static, type TObject, type TProperties, type TSchema } from 
 import { endpoints, type EndpointName, type Route } from './api'
 import {
   COUNT_TYPES,
+  GRID_MAX_PERIODS,
   JOIN_MESSAGE_MAX,
   TEAM_NAME_MAX,
   VALUE_TYPES,
@@ -20,7 +21,9 @@ import {
   ChartData,
   CountData,
   CountEntry,
+  CountGrid,
   DetailEntry,
+  ExportFile,
   FolderNode,
   Form,
   FormSetting,
@@ -425,6 +428,18 @@ const schemas = {
     body: fields({ ...countRange, question_id: Id, ...paging }),
     data: Type.Array(DetailEntry),
   },
+  countGrid: {
+    body: fields({
+      form_id: Id,
+      team_id: Id,
+      /** the periods that begin before this minute ("YYYY-MM-DD HH:mm"); "" = up to the current one */
+      before: Type.Optional(text(32)),
+      count: Type.Integer({ minimum: 1, maximum: GRID_MAX_PERIODS }),
+      ...paging,
+    }),
+    data: CountGrid,
+  },
+  countExport: { body: fields(countRange), data: ExportFile },
 } as const satisfies { [N in EndpointName]: EndpointSchema }
 
 export type EndpointSchemas = typeof schemas

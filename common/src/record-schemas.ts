@@ -6,6 +6,7 @@
 import { Type, type Static } from 'typebox'
 import {
   COUNT_TYPES,
+  GRID_STATES,
   QUESTION_KINDS,
   VALUE_TYPES,
   type CountType,
@@ -207,12 +208,42 @@ export const StatusEntry = Type.Object({
   user_id: Type.Integer(),
 })
 
+/** How a figure moved against an earlier period. */
+export const FigureChange = Type.Object({
+  delta: Type.Number(),
+  /** in percent of the earlier figure; null when that was 0 */
+  percent: Type.Union([Type.Number(), Type.Null()]),
+})
+
+/**
+ * A question against the previous period and the same period a year earlier. A side is left out
+ * where the form has no such period, and is null where that period had no answers to compare with.
+ */
+export const QuestionChange = Type.Object({
+  question_id: Type.Integer(),
+  // number questions: their figure
+  previous: Type.Optional(Type.Union([FigureChange, Type.Null()])),
+  year_ago: Type.Optional(Type.Union([FigureChange, Type.Null()])),
+  /** choice questions: each option's share of those due, in percentage points */
+  options: Type.Optional(
+    Type.Array(
+      Type.Object({
+        option_id: Type.Integer(),
+        previous: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+        year_ago: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+      }),
+    ),
+  ),
+})
+
 /** The form with its figures over a range. */
 export const CountData = Type.Object({
   title: Type.String(),
   description: Type.String(),
   period: Type.Integer(),
   questions: Type.Array(Question),
+  /** the number and choice questions against earlier periods; absent for a form without periods */
+  changes: Type.Optional(Type.Array(QuestionChange)),
 })
 
 export const ChartSeries = Type.Object({
@@ -238,14 +269,62 @@ export const DetailEntry = Type.Object({
   question: Question,
 })
 
+/** One row's period in the completeness grid. */
+export const GridCell = Type.Object({
+  state: Type.Enum(GRID_STATES),
+  /** answers given in the period */
+  n: Type.Integer(),
+  /** the period's last answer, opened on the single-answer screen; 0 = none */
+  submit_id: Type.Integer(),
+  /** why a row was not due: joined (or was made) after the period, left the team, or not among those chosen */
+  reason: Type.Enum(['', 'joined', 'left', 'excluded'] as const),
+})
+
+/** One member, or one group for forms answered per group, across the grid's periods. */
+export const GridRow = Type.Object({
+  name: Type.String(),
+  group_id: Type.Integer(),
+  user_id: Type.Integer(),
+  cells: Type.Array(GridCell),
+  /** periods reported, and periods due (reported or missing), over the grid's columns */
+  reported: Type.Integer(),
+  due: Type.Integer(),
+})
+
+/** Who reported in which period: columns oldest first with their totals, and one page of rows. */
+export const CountGrid = Type.Object({
+  /** 0 per group, 1 per person */
+  unit: Type.Integer(),
+  /** 1 = one answer per period, 0 = any number */
+  times: Type.Integer(),
+  periods: Type.Array(PeriodEntry),
+  rows: Type.Array(GridRow),
+  /** rows over all pages */
+  row_total: Type.Integer(),
+  /** whether the form has periods before the first column */
+  earlier: Type.Boolean(),
+})
+
+/** A spreadsheet made for download: its short-lived signed address and its file name. */
+export const ExportFile = Type.Object({
+  url: Type.String(),
+  name: Type.String(),
+})
+
 export type CountEntry = Static<typeof CountEntry>
 export type PeriodEntry = Static<typeof PeriodEntry>
 export type StatusEntry = Static<typeof StatusEntry>
 export type CountData = Static<typeof CountData>
+export type FigureChange = Static<typeof FigureChange>
+export type QuestionChange = Static<typeof QuestionChange>
 export type ChartSeries = Static<typeof ChartSeries>
 export type ChartData = Static<typeof ChartData>
 export type TimesEntry = Static<typeof TimesEntry>
 export type DetailEntry = Static<typeof DetailEntry>
+export type GridCell = Static<typeof GridCell>
+export type GridRow = Static<typeof GridRow>
+export type CountGrid = Static<typeof CountGrid>
+export type ExportFile = Static<typeof ExportFile>
 export type CountValue = Static<typeof CountValue>
 export type ChoiceOption = Static<typeof ChoiceOption>
 export type Question = Static<typeof Question>

@@ -14,6 +14,11 @@ export type {
   CountEntry,
   CountValue,
   DetailEntry,
+  FigureChange,
+  CountGrid,
+  GridCell,
+  GridRow,
+  ExportFile,
   FolderNode,
   Form,
   FormSetting,
@@ -25,11 +30,18 @@ export type {
   Member,
   PeriodEntry,
   Question,
+  QuestionChange,
   StatusEntry,
   TaskItem,
   Team,
   TimesEntry,
 } from './record-schemas'
+
+/** How a row of the completeness grid stands in one period: answered, due without an answer, or not due. */
+export const GRID_STATES = ['reported', 'missing', 'not_due'] as const
+export type GridState = (typeof GRID_STATES)[number]
+/** The most periods one grid request spans. */
+export const GRID_MAX_PERIODS = 60
 
 /** Question kinds by their `type`, with the label the editor menu shows and the family of service paths. */
 export const QUESTION_KINDS = {

@@ -88,4 +88,77 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     expect(replies.map((r) => r.msg).sort()).toEqual(['注册成功', '重置密码成功'].sort())
     expect(await count(a.app.ctx.db, sql`users WHERE mobile = ${mobile}`)).toBe(1)
   })
+
+  it('show a change made through one in the to-do list the other keeps', async () => {
+    const owner = await newSession(a.app)
+    const member = await newSession(a.app)
+    const { team, groups } = await makeTeam(a.app.ctx.db, owner.userId, {
+      members: [{ userId: member.userId }],
+    })
+    const [daily, weekly] = [
+      await makeForm(a.app.ctx.db, owner.userId, {
+        questions: [radio()],
+        teams: [team.id],
+        setting: { unit: 1, period: 1, times: 1 },
+      }),
+      await makeForm(a.app.ctx.db, owner.userId, {
+        questions: [radio()],
+        teams: [team.id],
+        setting: { unit: 1, period: 2, times: 1 },
+      }),
+    ]
+    const page = { page_number: 1, page_size: 20 }
+    const todo = async (t: TestApp) =>
+      (await postAs(t.app, member, '/v1/task/task-list/0', page)).data.map(
+        (x: { form_id: number }) => x.form_id,
+      )
+    expect(await todo(a)).toEqual([daily.id, weekly.id])
+
+    const sent = await postAs(b.app, member, '/v1/answer/submit', {
+      form_id: daily.id,
+      team_id: team.id,
+      group_id: groups[0]!.id,
+      answers: [answer.value(daily.questions[0]!.id, 0)],
+    })
+    expect(sent.code).toBe(0)
+    expect(await todo(a)).toEqual([weekly.id])
+
+    expect((await postAs(b.app, owner, '/v1/form/stop', { id: weekly.id })).code).toBe(0)
+    expect(await todo(a)).toEqual([])
+  })
+})
+
+describe.skipIf(testEngine !== 'postgres')('two instances with SMS caps', () => {
+  let a: TestApp
+  let b: TestApp
+  beforeAll(async () => {
+    a = await buildTestApp({ smsAddressHourlyCap: 3, smsHourlyCap: 5 })
+    b = await buildTestApp({ smsAddressHourlyCap: 3, smsHourlyCap: 5 }, { schema: a.schema })
+    b.clock.set(a.clock.now())
+  })
+  afterAll(async () => {
+    await b.close()
+    await a.close()
+  })
+
+  const ask = (t: TestApp, mobile: string, remoteAddress: string) =>
+    t.app
+      .inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile }, remoteAddress })
+      .then((r) => r.json<{ code: number }>())
+
+  it('hold the per-address and the hourly cap for many numbers asked at once', async () => {
+    const fromOne = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        ask(i % 2 ? b : a, `1360000${String(i).padStart(4, '0')}`, '10.1.1.1'),
+      ),
+    )
+    expect(fromOne.filter((r) => r.code === 0)).toHaveLength(3)
+    const fromMany = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        ask(i % 2 ? b : a, `1370000${String(i).padStart(4, '0')}`, `10.2.0.${i}`),
+      ),
+    )
+    expect(fromMany.filter((r) => r.code === 0)).toHaveLength(2)
+    expect(await count(a.app.ctx.db, sql`sms_codes`)).toBe(5)
+  })
 })

@@ -27,33 +27,30 @@ export function createSmsCodeService(repos: Repos, config: Config, sms: SmsProvi
     async send(mobile: string, address: string): Promise<SendResult> {
       const now = config.now()
       const code = randomDigits(6)
-      // Recorded before sending, and under the number's lock, so two requests at once cannot both pass the throttle.
-      const recorded = await repos.sms.exclusive(
-        mobile,
-        async (repo): Promise<SendResult & { id?: number }> => {
-          await repo.purgeBefore(now - 2 * DAY)
-          // one client must not send codes to any number of numbers, nor all clients run up the bill
-          if ((await repo.countFromAddress(address, now - HOUR)) >= config.smsAddressHourlyCap)
-            return { ok: false, msg: SMS_LIMIT_MSG.address }
-          if ((await repo.countSince(now - HOUR)) >= config.smsHourlyCap) {
-            log.warn({ cap: config.smsHourlyCap }, 'hourly SMS cap reached')
-            return { ok: false, msg: SMS_LIMIT_MSG.service }
-          }
-          const last = await repo.latestCreatedAt(mobile)
-          if (last !== undefined && now - last < SMS_RESEND_AFTER) {
-            const wait = Math.ceil((SMS_RESEND_AFTER - (now - last)) / SECOND)
-            return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
-          }
-          const day = localDay(now, config.timezone)
-          if ((await repo.countOnDay(mobile, day)) >= config.smsDailyCap) {
-            return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
-          }
-          return {
-            ok: true,
-            id: await repo.create(mobile, codeHash(mobile, code), day, now, now + SMS_CODE_TTL, address),
-          }
-        },
-      )
+      // Recorded before sending, under one lock, so requests at once cannot both pass a throttle or cap.
+      const recorded = await repos.sms.exclusive(async (repo): Promise<SendResult & { id?: number }> => {
+        await repo.purgeBefore(now - 2 * DAY)
+        // one client must not send codes to any number of numbers, nor all clients run up the bill
+        if ((await repo.countFromAddress(address, now - HOUR)) >= config.smsAddressHourlyCap)
+          return { ok: false, msg: SMS_LIMIT_MSG.address }
+        if ((await repo.countSince(now - HOUR)) >= config.smsHourlyCap) {
+          log.warn({ cap: config.smsHourlyCap }, 'hourly SMS cap reached')
+          return { ok: false, msg: SMS_LIMIT_MSG.service }
+        }
+        const last = await repo.latestCreatedAt(mobile)
+        if (last !== undefined && now - last < SMS_RESEND_AFTER) {
+          const wait = Math.ceil((SMS_RESEND_AFTER - (now - last)) / SECOND)
+          return { ok: false, msg: `验证码发送过于频繁，请${wait}秒后再试` }
+        }
+        const day = localDay(now, config.timezone)
+        if ((await repo.countOnDay(mobile, day)) >= config.smsDailyCap) {
+          return { ok: false, msg: '该手机号今日获取验证码次数已达上限，请明天再试' }
+        }
+        return {
+          ok: true,
+          id: await repo.create(mobile, codeHash(mobile, code), day, now, now + SMS_CODE_TTL, address),
+        }
+      })
       if (!recorded.ok) return recorded
       try {
         await sms.sendCode(mobile, code)

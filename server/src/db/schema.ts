@@ -124,6 +124,8 @@ export interface Database {
     start_time: number | null
     end_time: number | null
   }
+  /** Raised by triggers with every change that can alter the to-do lists of the team's members. */
+  team_stamps: { team_id: number; stamp: Generated<number> }
   form_teams: { form_id: number; team_id: number; position: Generated<number> }
   form_groups: { form_id: number; group_id: number; position: Generated<number> }
   form_members: { form_id: number; member_id: number; position: Generated<number> }

@@ -4,6 +4,7 @@ import { createAnswerRepo } from './answers'
 import { createCaptchaRepo } from './captchas'
 import { createCommentRepo } from './comments'
 import { createSettingRepo } from './form-settings'
+import { createExportRepo } from './exports'
 import { createFormRepo } from './forms'
 import { createLibraryRepo } from './library'
 import { createLoginGuardRepo } from './login-guard'
@@ -35,6 +36,8 @@ export interface Repos {
   secrets: ReturnType<typeof createSecretRepo>
   /** the grouped queries of the statistics */
   stats: ReturnType<typeof createStatsRepo>
+  /** what spreadsheets of answers are read from */
+  exports: ReturnType<typeof createExportRepo>
   /** The rows access checks look up, with who owns them. */
   owners: ReturnType<typeof createOwnerRepo>
   /**
@@ -62,6 +65,7 @@ export function createRepos(db: Db): Repos {
     tasks: createTaskRepo(db),
     secrets: createSecretRepo(db),
     stats: createStatsRepo(db),
+    exports: createExportRepo(db),
     owners: createOwnerRepo(db),
     transaction: (fn) => inTransaction(db, (trx) => fn(trx === db ? repos : createRepos(trx))),
   }

@@ -1,4 +1,5 @@
 import { inTransaction, type Db } from '../db'
+import { statement } from '../db/statement'
 import { newToken, sha256 } from '../lib/crypto'
 import { MINUTE } from '../lib/time'
 
@@ -9,13 +10,14 @@ import { MINUTE } from '../lib/time'
 export const REPLACED_TOKEN_GRACE = 2 * MINUTE
 
 export function createSessionRepo(db: Db) {
-  const find = (token: string, now: number) =>
+  // every signed-in request runs it
+  const find = statement(db, ['', -1] as [string, number], (hash, now) =>
     db
       .selectFrom('sessions')
-      .select(['user_id', 'expires_at'])
-      .where('token_hash', '=', sha256(token))
-      .where('expires_at', '>', now)
-      .executeTakeFirst()
+      .select(['user_id'])
+      .where('token_hash', '=', hash)
+      .where('expires_at', '>', now),
+  )
 
   async function create(userId: number, now: number, expiresAt: number): Promise<string> {
     const token = newToken()
@@ -32,7 +34,7 @@ export function createSessionRepo(db: Db) {
     /** Issues a token; only its hash is stored. */
     create,
     async userOf(token: string, now: number): Promise<number | undefined> {
-      return (await find(token, now))?.user_id
+      return (await find(sha256(token), now))[0]?.user_id
     },
     /**
      * Issues a new token with a fresh expiry for a valid one, which stays valid only for the grace

@@ -101,12 +101,13 @@ export function createSmsRepo(db: Db) {
   return {
     ...smsStatements(db),
     /**
-     * Runs `fn` while no other request works on codes for this number, so the throttle and the
-     * daily cap hold for requests racing on several instances.
+     * Runs `fn` while no other request records a code, so the throttle and every cap (per number,
+     * per address, per hour) hold for requests racing on several instances. The lock is held only
+     * for a few short queries; the text message itself is sent after it.
      */
-    exclusive: <T>(mobile: string, fn: (repo: SmsStatements) => Promise<T>) =>
+    exclusive: <T>(fn: (repo: SmsStatements) => Promise<T>) =>
       inTransaction(db, async (trx) => {
-        await lockKey(trx, `sms:${mobile}`)
+        await lockKey(trx, 'sms:send')
         return fn(smsStatements(trx))
       }),
     /**

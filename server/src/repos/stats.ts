@@ -15,6 +15,15 @@ export interface ReporterSlot {
   last_id: number
 }
 
+export interface GridCellRow {
+  /** the user, or the group for forms answered per group */
+  key: number
+  /** the span's position */
+  period: number
+  n: number
+  last_id: number
+}
+
 export function createStatsRepo(db: Db) {
   const slotOf = sql<number>`s.submitted_at / ${sql.lit(SLOT)}`
   const answersIn = (formId: number, teamId: number, start: number, end: number) =>
@@ -187,6 +196,44 @@ export function createStatsRepo(db: Db) {
               await db.selectFrom('question_options').select(['id', 'text']).where('id', 'in', ids).execute()
             ).map((o) => [o.id, o.text] as const),
           ),
+    /**
+     * Answers per member (or per group) and period over touching spans in time order: how many
+     * and the last one's id. The period is told in SQL, so a row comes back per cell, not per answer.
+     */
+    async gridCells(
+      formId: number,
+      teamId: number,
+      by: 'user' | 'group',
+      spans: readonly { start: number; end: number }[],
+    ): Promise<GridCellRow[]> {
+      if (spans.length === 0) return []
+      const key = by === 'user' ? sql<number>`s.user_id` : sql<number>`s.group_id`
+      const period = sql<number>`CASE ${sql.join(
+        spans.map((p, i) => sql`WHEN s.submitted_at < ${p.end} THEN ${sql.lit(i)}`),
+        sql` `,
+      )} END`
+      const rows = await db
+        .selectFrom('submissions as s')
+        .select((eb) => [
+          key.as('key'),
+          period.as('period'),
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.max('s.id').as('last_id'),
+        ])
+        .where('s.form_id', '=', formId)
+        .where('s.team_id', '=', teamId)
+        .where('s.submitted_at', '>=', spans[0]!.start)
+        .where('s.submitted_at', '<', spans.at(-1)!.end)
+        // by position: PostgreSQL would not match the CASE's parameters in a repeated expression
+        .groupBy([sql`1`, sql`2`])
+        .execute()
+      return rows.map((r) => ({
+        key: Number(r.key),
+        period: Number(r.period),
+        n: Number(r.n),
+        last_id: Number(r.last_id),
+      }))
+    },
   }
 }
 

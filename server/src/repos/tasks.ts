@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Period } from '@tallomy/common/records'
 import { FORM_RUNNING, TIMES_UNLIMITED, UNIT_PERSON } from '@tallomy/common/records'
 import type { Db } from '../db'
+import { statement } from '../db/statement'
 import { FAR_FUTURE, FAR_PAST } from '../lib/local-time'
 import { MINUTE } from '../lib/time'
 import type { Span } from '../domain/periods'
@@ -112,7 +113,56 @@ export function createTaskRepo(db: Db) {
       .where('submitted_at', '<', span.end)
       .limit(1)
 
+  // every to-do request runs it: one probe of the member's teams and their stamps
+  const keyOf = statement(db, [-1] as [number], (userId) =>
+    db
+      .selectFrom('members as m')
+      .leftJoin('team_stamps as ts', 'ts.team_id', 'm.team_id')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.coalesce(eb.fn.sum<number>('m.id'), eb.lit(0)).as('ids'),
+        eb.fn.coalesce(eb.fn.sum<number>('ts.stamp'), eb.lit(0)).as('stamps'),
+      ])
+      .where('m.user_id', '=', userId),
+  )
+
   return {
+    /**
+     * What the user's to-do list depends on besides the time, as one value that changes whenever
+     * the list may have: the stamps of the user's teams (raised with every change in them) and the
+     * set of memberships (member ids are never reused, so count and sum tell the sets apart).
+     */
+    async todoKey(userId: number): Promise<string> {
+      const [row] = await keyOf(userId)
+      return `${Number(row?.n ?? 0)}:${Number(row?.ids ?? 0)}:${Number(row?.stamps ?? 0)}`
+    },
+    /**
+     * The first instant after `now` at which a running form of the user's teams opens or closes
+     * its window; undefined when none will.
+     */
+    async nextWindowChange(userId: number, now: number): Promise<number | undefined> {
+      const row = await db
+        .selectFrom('members as m')
+        .innerJoin('form_teams as ft', 'ft.team_id', 'm.team_id')
+        .innerJoin('forms as f', 'f.id', 'ft.form_id')
+        .innerJoin('form_settings as s', 's.form_id', 'f.id')
+        .select([
+          sql<number | null>`min(CASE WHEN s.start_time > ${big(now)} THEN s.start_time END)`.as('opens'),
+          // the end minute counts whole: the window closes a minute after end_time
+          sql<number | null>`min(CASE WHEN s.end_time > ${big(now - MINUTE)} THEN s.end_time END)`.as(
+            'closes',
+          ),
+        ])
+        .where('m.user_id', '=', userId)
+        .where('f.state', '=', FORM_RUNNING)
+        .executeTakeFirst()
+      const times = [
+        row?.opens,
+        row?.closes === null || row?.closes === undefined ? null : row.closes + MINUTE,
+      ]
+      const next = times.filter((t): t is number => t !== null && t !== undefined).map(Number)
+      return next.length ? Math.min(...next) : undefined
+    },
     /** One page of the tasks due for the user now, soonest deadline first. */
     async due(userId: number, now: number, calendar: Record<Period, Span>, page: Page): Promise<DueRow[]> {
       const query = dueTasksQuery(userId, now, calendar)

@@ -1,19 +1,21 @@
+import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
-import { owner, SIGNED_IN } from '../access'
+import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { fail, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
 import { createStatistics, type Outcome } from '../stats'
+import { parseRange } from '../stats/figures'
+import { createExport } from '../stats/export'
+import { EXPORT_PATH, createExportAddresses, type ExportQuery } from '../stats/export-address'
+import { createObjectLookups } from '../access/objects'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
 
 const reply = <T>(o: Outcome<T>) => (o.ok ? ok(o.data) : fail(o.msg))
 
 export default async function countRoutes(app: FastifyInstance) {
   const { repos, config } = app.ctx
-  const addresses = createPictureAddresses(
-    config.pictureKey || (await repos.secrets.secret('picture_key', newPictureKey)),
-    config.publicUrl,
-    config.now,
-  )
+  const pictureKey = config.pictureKey || (await repos.secrets.secret('picture_key', newPictureKey))
+  const addresses = createPictureAddresses(pictureKey, config.publicUrl, config.now)
   const statistics = createStatistics(repos, config.timezone, addresses.address)
   const pageOf = (b: { page_number: number; page_size: number }) => ({
     number: b.page_number,
@@ -50,4 +52,78 @@ export default async function countRoutes(app: FastifyInstance) {
     access: readers,
     handler: async ({ body }) => reply(await statistics.detail(body, pageOf(body))),
   })
+  route(app, 'countGrid', {
+    access: readers,
+    handler: async ({ body }) => reply(await statistics.grid(body, config.now(), pageOf(body))),
+  })
+
+  const spreadsheets = createExport(repos, statistics, config.timezone, addresses.address)
+  const downloads = createExportAddresses(pictureKey, config.publicUrl, config.now)
+  const lookups = createObjectLookups(repos)
+
+  route(app, 'countExport', {
+    access: readers,
+    handler: async ({ body }, { userId }) => {
+      const span = parseRange(body.start_date, body.end_date, config.timezone)
+      if (!span) return fail(EXPORT_MSG.badRange)
+      const range = { formId: body.form_id, teamId: body.team_id, span }
+      return ok({
+        url: downloads.address({ ...range, userId }),
+        name: await spreadsheets.fileName(range),
+      })
+    },
+  })
+
+  // A download carries no session: the signed address stands in for it, and the reader's right is
+  // looked at again, so an observer removed since gets nothing.
+  app.get<{ Querystring: ExportQuery }>(
+    EXPORT_PATH.slice('/v1'.length),
+    {
+      config: { access: PUBLIC },
+      compress: false,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: Object.fromEntries(
+            ['f', 't', 'a', 'b', 'u', 'e', 's'].map((k) => [k, { type: 'string', maxLength: 64 }]),
+          ),
+        },
+      },
+    },
+    async (request, reply) => {
+      const grant = downloads.resolve(request.query)
+      if (!grant) return reply.status(403).send(fail(EXPORT_MSG.expired))
+      const allowed = await lookups.formFigures(grant.userId, [grant.formId, grant.teamId])
+      if (!allowed.ok) return reply.status(403).send(fail(allowed.msg))
+      const name = await spreadsheets.fileName(grant)
+      const body = new PassThrough()
+      spreadsheets.write(grant, body).catch((err: unknown) => {
+        request.log.error({ err }, 'spreadsheet export failed')
+        body.destroy(err instanceof Error ? err : new Error(String(err)))
+      })
+      return reply
+        .type(XLSX)
+        .header('content-disposition', contentDisposition(name))
+        .header('cache-control', 'private, no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(body)
+    },
+  )
+}
+
+export const EXPORT_MSG = {
+  badRange: '时间格式有误',
+  expired: '下载地址已失效，请重新导出',
+} as const
+
+const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
+
+/** An attachment with a Chinese name: RFC 5987's UTF-8 form, and a plain fallback for old readers. */
+export function contentDisposition(name: string): string {
+  const encoded = encodeURIComponent(name).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  )
+  const plain = name.replace(/[^\x20-\x7e]|["\\%]/g, '_')
+  return `attachment; filename="${plain}"; filename*=UTF-8''${encoded}`
 }

@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testEngine } from '../test/db'
 import { makeForm } from '../test/form-fixtures'
 import { buildTestApp, quickSession, type Session, type TestApp } from '../test/helpers'
 import { TRANSFER_MSG } from '../domain/teams'
@@ -363,6 +365,44 @@ describe('removing and transferring teams', () => {
     expect(await data(w.asker, '/group/list', { team_id: w.team.id })).toHaveLength(2)
     // the former owner has no say any more
     expect((await post(w.owner, '/team/rename', { id: w.team.id, name: 'x' })).code).toBe(1)
+  })
+
+  it('keeps the team with its owner and the receiver a member when the transfer fails halfway', async () => {
+    const w = await world()
+    await ask(w)
+    await agree(w)
+    const receiverMobile = (await t.app.ctx.repos.users.byId(w.asker.userId))!.mobile
+    const db = t.app.ctx.db
+    // the receiver's membership is removed after the owner changed: make that step fail
+    if (testEngine === 'postgres') {
+      await sql`CREATE FUNCTION refuse_delete() RETURNS trigger AS $$ BEGIN RAISE EXCEPTION 'refused'; END $$ LANGUAGE plpgsql`.execute(
+        db,
+      )
+      await sql`CREATE TRIGGER refuse_member_delete BEFORE DELETE ON members FOR EACH ROW WHEN (OLD.team_id = ${sql.lit(w.team.id)}) EXECUTE FUNCTION refuse_delete()`.execute(
+        db,
+      )
+    } else {
+      await sql`CREATE TRIGGER refuse_member_delete BEFORE DELETE ON members WHEN OLD.team_id = ${sql.lit(w.team.id)} BEGIN SELECT RAISE(ABORT, 'refused'); END`.execute(
+        db,
+      )
+    }
+    try {
+      const res = await t.app.inject({
+        method: 'POST',
+        url: '/v1/team/transfer',
+        headers: w.owner.headers,
+        payload: { id: w.team.id, mobile: receiverMobile },
+      })
+      expect(res.statusCode).toBe(500)
+    } finally {
+      await sql`DROP TRIGGER refuse_member_delete${sql.raw(testEngine === 'postgres' ? ' ON members' : '')}`.execute(
+        db,
+      )
+      if (testEngine === 'postgres') await sql`DROP FUNCTION refuse_delete()`.execute(db)
+    }
+    expect(await ownTeam(w)).toMatchObject({ total: 1 })
+    expect(await data(w.asker, '/team/list/0')).toEqual([])
+    expect(await data(w.asker, '/team/list/1')).toEqual([expect.objectContaining({ id: w.team.id })])
   })
 })
 

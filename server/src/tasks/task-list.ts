@@ -60,3 +60,54 @@ export function createTaskList({ tasks }: Pick<Repos, 'tasks'>, timeZone: string
 }
 
 export type TaskList = ReturnType<typeof createTaskList>
+
+interface CachedTodo {
+  /** `tasks.todoKey` when the pages were worked out */
+  key: string
+  /** the instants between which nothing in the list changes with time alone */
+  from: number
+  until: number
+  /** by "number:size" */
+  pages: Map<string, TaskItem[]>
+}
+
+/** Users whose pages are kept, and pages per user; the least recently asked go first. */
+export const TODO_CACHE = { users: 10_000, pagesPerUser: 8 } as const
+
+/**
+ * The to-do list, its pages kept per user as long as nothing it depends on has changed: the
+ * database's `tasks.todoKey` (read on every request, so a change made through any instance on the
+ * database is seen at once) and the time, up to the next period boundary or window change.
+ */
+export function createCachedTodo({ tasks }: Pick<Repos, 'tasks'>, list: TaskList, timeZone: string) {
+  const users = new Map<number, CachedTodo>()
+
+  async function fresh(userId: number, key: string, now: number): Promise<CachedTodo> {
+    const calendar = calendarSpans(now, timeZone)
+    const windowChange = (await tasks.nextWindowChange(userId, now)) ?? FAR_FUTURE
+    const until = Math.min(windowChange, ...Object.values(calendar).map((span) => span.end))
+    return { key, from: now, until, pages: new Map() }
+  }
+
+  return async function todo(userId: number, now: number, page: Page): Promise<TaskItem[]> {
+    // read before the list is worked out: a list read later is at least as new as its key
+    const key = await tasks.todoKey(userId)
+    let entry = users.get(userId)
+    if (entry && (entry.key !== key || now < entry.from || now >= entry.until)) entry = undefined
+    const pageKey = `${page.number}:${page.size}`
+    const kept = entry?.pages.get(pageKey)
+    if (entry && kept) {
+      users.delete(userId)
+      users.set(userId, entry)
+      return kept
+    }
+    entry ??= await fresh(userId, key, now)
+    const items = await list.todo(userId, now, page)
+    if (entry.pages.size >= TODO_CACHE.pagesPerUser) entry.pages.clear()
+    entry.pages.set(pageKey, items)
+    users.delete(userId)
+    users.set(userId, entry)
+    if (users.size > TODO_CACHE.users) users.delete(users.keys().next().value!)
+    return items
+  }
+}

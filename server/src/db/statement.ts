@@ -1,0 +1,33 @@
+import type { Compilable, CompiledQuery } from 'kysely'
+import type { Db } from '.'
+
+/**
+ * A statement of the hot path, built and compiled once and then run with fresh parameters:
+ * building and compiling a Kysely query costs more than running it on SQLite. `build` receives
+ * stand-ins for the parameters, which must each appear exactly once in the compiled text, in
+ * any order; the run passes the real values in their place.
+ */
+export function statement<P extends readonly unknown[], R>(
+  db: Db,
+  stand: P,
+  build: (...params: P) => Compilable<R>,
+): (...params: P) => Promise<R[]> {
+  let compiled: CompiledQuery<R> | undefined
+  let order: number[] = []
+  const compile = () => {
+    const query = build(...stand).compile()
+    order = query.parameters.map((value) => {
+      const at = stand.indexOf(value)
+      if (at < 0 || stand.indexOf(value, at + 1) >= 0)
+        throw new Error(`statement parameter ${String(value)} is not one distinct stand-in`)
+      return at
+    })
+    if (new Set(order).size !== stand.length) throw new Error('every stand-in must appear exactly once')
+    return query
+  }
+  return async (...params) => {
+    compiled ??= compile()
+    const parameters = order.map((at) => params[at])
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows
+  }
+}

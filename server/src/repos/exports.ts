@@ -1,0 +1,96 @@
+// What a spreadsheet of a form's answers is read from: the answers page by page in time order, the
+// entries of one page at once, and the texts and mobiles the rows name.
+import type { Db } from '../db'
+
+export interface ExportSubmission {
+  id: number
+  user_id: number
+  group_id: number
+  submitted_at: number
+  /** the submitter's name in the team; null once they left it */
+  name: string | null
+  mobile: string
+}
+
+export interface ExportEntry {
+  submission_id: number
+  question_id: number
+  option_id: number | null
+  text: string | null
+  thumb_name: string | null
+}
+
+export function createExportRepo(db: Db) {
+  return {
+    /**
+     * Up to `limit` answers of [start, end) after the one given, oldest first. Paged by
+     * (time, id) rather than an offset, so a page costs the same at the end of a large range.
+     */
+    submissionsAfter: (
+      q: { formId: number; teamId: number; start: number; end: number },
+      after: { at: number; id: number } | undefined,
+      limit: number,
+    ): Promise<ExportSubmission[]> => {
+      let query = db
+        .selectFrom('submissions as s')
+        .innerJoin('users as u', 'u.id', 's.user_id')
+        .leftJoin('members as m', (j) =>
+          j.onRef('m.team_id', '=', 's.team_id').onRef('m.user_id', '=', 's.user_id'),
+        )
+        .select(['s.id', 's.user_id', 's.group_id', 's.submitted_at', 'm.name', 'u.mobile'])
+        .where('s.form_id', '=', q.formId)
+        .where('s.team_id', '=', q.teamId)
+        .where('s.submitted_at', '>=', q.start)
+        .where('s.submitted_at', '<', q.end)
+      if (after)
+        query = query.where((eb) =>
+          eb.or([
+            eb('s.submitted_at', '>', after.at),
+            eb.and([eb('s.submitted_at', '=', after.at), eb('s.id', '>', after.id)]),
+          ]),
+        )
+      return query.orderBy('s.submitted_at').orderBy('s.id').limit(limit).execute()
+    },
+    /** Every entry of the given answers, in each answer's order. */
+    entriesOf: (submissionIds: readonly number[]): Promise<ExportEntry[]> =>
+      submissionIds.length === 0
+        ? Promise.resolve([])
+        : db
+            .selectFrom('answer_entries as e')
+            .leftJoin('pictures as p', 'p.id', 'e.picture_id')
+            .select(['e.submission_id', 'e.question_id', 'e.option_id', 'e.text', 'p.thumb_name'])
+            .where('e.submission_id', 'in', [...submissionIds])
+            .orderBy('e.submission_id')
+            .orderBy('e.position')
+            .execute(),
+    /** The texts of every option of the form's questions, removed ones included, as they read now. */
+    optionTexts: async (formId: number): Promise<Map<number, string>> => {
+      const rows = await db
+        .selectFrom('question_options as o')
+        .innerJoin('questions as q', 'q.id', 'o.question_id')
+        .select(['o.id', 'o.text'])
+        .where('q.form_id', '=', formId)
+        .execute()
+      return new Map(rows.map((r) => [r.id, r.text]))
+    },
+    /** The mobiles of the given users. */
+    mobilesOf: async (userIds: readonly number[]): Promise<Map<number, string>> => {
+      if (userIds.length === 0) return new Map()
+      const out = new Map<number, string>()
+      // bounded lists: SQLite takes a limited number of parameters per statement
+      for (let i = 0; i < userIds.length; i += 5000) {
+        const rows = await db
+          .selectFrom('users')
+          .select(['id', 'mobile'])
+          .where('id', 'in', userIds.slice(i, i + 5000))
+          .execute()
+        for (const r of rows) out.set(r.id, r.mobile)
+      }
+      return out
+    },
+    teamName: async (teamId: number): Promise<string> =>
+      (await db.selectFrom('teams').select('name').where('id', '=', teamId).executeTakeFirst())?.name ?? '',
+  }
+}
+
+export type ExportRepo = ReturnType<typeof createExportRepo>

@@ -1,0 +1,331 @@
+import ExcelJS from 'exceljs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { fromLocal } from '../lib/local-time'
+import { MINUTE } from '../lib/time'
+import { createTeamRepo } from '../repos/teams'
+import { checkbox, image, makeForm, makeTeam, radio, text, textarea, ZONE } from '../test/form-fixtures'
+import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { HEADERS, SHEETS, maskMobile, spanText } from './export'
+
+/** A wall-clock time of the service's zone in November 2026: "11-09 00:00:00". */
+function at(when: string): number {
+  const [date, time = '12:00:00'] = when.split(' ')
+  const [month, day] = date!.split('-').map(Number)
+  const [hour, minute, second = 0] = time.split(':').map(Number)
+  return fromLocal({ year: 2026, month: month!, day: day!, hour: hour!, minute: minute!, second }, ZONE)
+}
+/** The same wall-clock time as a spreadsheet reads it back (dates there carry no zone). */
+const wall = (when: string) => {
+  const [date, time = '00:00:00'] = when.split(' ')
+  return new Date(`2026-${date}T${time.length === 5 ? time + ':00' : time}Z`)
+}
+
+type Who = Session & { mobile: string }
+let t: TestApp
+let owner: Who, observer: Who, outsider: Who, a: Who, b: Who, c: Who, d: Who, e: Who
+let teamId: number
+let formId: number
+const WHOLE = { start_date: '2026-11-02 00:00', end_date: '2026-11-15 23:59' }
+const WEEK2 = { start_date: '2026-11-09 00:00', end_date: '2026-11-15 23:59' }
+const THUMB = `${'ab'.repeat(16)}.png`
+
+interface Given {
+  radio?: number
+  checks?: number[]
+  amount?: string
+  day?: string
+  note?: string
+  picture?: boolean
+}
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  const db = t.app.ctx.db
+  ;[owner, observer, outsider, a, b, c, d, e] = (await Promise.all(
+    Array.from({ length: 8 }, () => newSession(t.app)),
+  )) as Who[]
+  const team = await makeTeam(db, owner.userId, {
+    groups: ['一组', '二组'],
+    members: [
+      { userId: a.userId, group: 0, name: '甲' },
+      { userId: b.userId, group: 0, name: '乙' },
+      { userId: c.userId, group: 1, name: '丙' },
+      { userId: d.userId, group: 1, name: '丁' },
+    ],
+  })
+  teamId = team.team.id
+  const [g1, g2] = team.groups.map((g) => g.id) as [number, number]
+  const teams = createTeamRepo(db)
+  // 戊 joins in the second week: not due in the first
+  await teams.addMember(teamId, e.userId, g1, '戊', at('11-10 10:00'))
+  const form = await makeForm(db, owner.userId, {
+    title: '周报/汇总',
+    questions: [
+      radio({ title: '状态', count_type: 'count' }),
+      checkbox({ title: '去向', count_type: 'count' }),
+      text({ title: '金额', value_type: 'number', count_type: 'sum' }),
+      text({ title: '日期', value_type: 'date' }),
+      image({ title: '照片' }),
+      textarea({ title: '说明', count_type: 'count' }),
+    ],
+    teams: [teamId],
+    observers: [observer.mobile],
+    setting: { unit: 1, period: 2, times: 0, start_time: at('11-02 00:00'), end_time: at('11-15 23:59') },
+  })
+  formId = form.id
+  const [qRadio, qCheck, qAmount, qDay, qPicture, qNote] = form.questions as {
+    id: number
+    optionIds: number[]
+  }[]
+
+  const answer = async (who: Who, groupId: number, when: string, g: Given) => {
+    const { id } = await db
+      .insertInto('submissions')
+      .values({
+        form_id: formId,
+        team_id: teamId,
+        group_id: groupId,
+        user_id: who.userId,
+        submitted_at: at(when),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const entries: { question_id: number; option_id?: number; text?: string; picture_id?: number }[] = []
+    if (g.radio !== undefined)
+      entries.push({ question_id: qRadio!.id, option_id: qRadio!.optionIds[g.radio]! })
+    for (const i of g.checks ?? [])
+      entries.push({ question_id: qCheck!.id, option_id: qCheck!.optionIds[i]! })
+    if (g.amount) entries.push({ question_id: qAmount!.id, text: g.amount })
+    if (g.day) entries.push({ question_id: qDay!.id, text: g.day })
+    if (g.picture) {
+      const p = await db
+        .insertInto('pictures')
+        .values({
+          submission_id: id,
+          name: `${'cd'.repeat(16)}.png`,
+          thumb_name: THUMB,
+          bytes: 10,
+          width: 8,
+          height: 6,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      entries.push({ question_id: qPicture!.id, picture_id: p.id })
+    }
+    if (g.note) entries.push({ question_id: qNote!.id, text: g.note })
+    for (const [position, x] of entries.entries())
+      await db
+        .insertInto('answer_entries')
+        .values({ submission_id: id, position, ...x })
+        .execute()
+  }
+
+  // week 1: 甲 with every kind, 乙, and 丁 who leaves afterwards; 丙 misses it
+  await answer(a, g1, '11-02 10:00', {
+    radio: 0,
+    checks: [0, 1],
+    amount: '3',
+    day: '2026-11-01',
+    picture: true,
+    note: '正常',
+  })
+  await answer(b, g1, '11-03 09:30', { radio: 1, checks: [2], amount: '4.5' })
+  await answer(d, g2, '11-04 08:00', { radio: 0, amount: '2' })
+  // week 2: 甲 twice, 戊 once; 乙 and 丙 miss it
+  await answer(a, g1, '11-09 00:00:00', { radio: 2, amount: '10' })
+  await answer(a, g1, '11-12 15:30', { radio: 0, checks: [3] })
+  await answer(e, g1, '11-13 09:00', { radio: 1 })
+  // after the answers: an option renamed, a group renamed, 丁 gone
+  await db
+    .updateTable('question_options')
+    .set({ text: '还行' })
+    .where('id', '=', qRadio!.optionIds[1]!)
+    .execute()
+  await teams.modifyGroup(g2, 2, '二队')
+  await teams.removeMember(team.members[3]!.id)
+})
+afterAll(async () => {
+  await t.close()
+})
+
+const ask = (who: Who, range: Record<string, string> = WHOLE) =>
+  postAs(t.app, who, '/v1/count/count-export', { form_id: formId, team_id: teamId, form_unit: 1, ...range })
+const download = (url: string) => t.app.inject({ method: 'GET', url })
+
+async function sheetsOf(body: Buffer) {
+  const book = new ExcelJS.Workbook()
+  await book.xlsx.load(body as unknown as ArrayBuffer)
+  const rows = (name: string) => {
+    const sheet = book.getWorksheet(name)!
+    const out: unknown[][] = []
+    sheet.eachRow((row) => out.push((row.values as unknown[]).slice(1)))
+    return out
+  }
+  return { names: book.worksheets.map((s) => s.name), rows }
+}
+
+/** A row as exceljs reads it back: trailing empty cells are not there. */
+const trim = (row: unknown[]) => {
+  const out = [...row]
+  while (out.length > 0 && (out.at(-1) === undefined || out.at(-1) === null)) out.pop()
+  return out
+}
+
+describe('the spreadsheet of a range', () => {
+  it('holds the answers, the figures and who did not report, as hand-computed', async () => {
+    const reply = await ask(owner)
+    expect(reply.code).toBe(0)
+    expect(reply.data.name).toBe('周报_汇总-测试群-2026-11-02至2026-11-15.xlsx')
+    const res = await download(reply.data.url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe(
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    )
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="_____-___-2026-11-02_2026-11-15.xlsx"; filename*=UTF-8''${encodeURIComponent(reply.data.name)}`,
+    )
+    const { names, rows } = await sheetsOf(res.rawPayload)
+    expect(names).toEqual([SHEETS.answers, SHEETS.figures, SHEETS.missing])
+
+    const W1 = '2026-11-02至2026-11-08'
+    const W2 = '2026-11-09至2026-11-15'
+    const answers = rows(SHEETS.answers)
+    expect(answers[0]).toEqual([
+      ...HEADERS.answers,
+      '1.状态',
+      '2.去向',
+      '3.金额',
+      '4.日期',
+      '5.照片',
+      '6.说明',
+    ])
+    const picture = answers[1]![10] as { text: string; hyperlink: string }
+    expect(picture.hyperlink).toMatch(new RegExp(`^/v1/pictures/${'ab'.repeat(16)}\\.png\\?e=\\d+&s=`))
+    expect(picture.text).toBe(picture.hyperlink)
+    expect(answers.slice(1).map(trim)).toEqual([
+      [
+        W1,
+        '测试群',
+        '一组',
+        '甲',
+        maskMobile(a.mobile),
+        wall('11-02 10:00'),
+        '良好',
+        '北京、上海',
+        3,
+        wall('11-01'),
+        picture,
+        '正常',
+      ],
+      [W1, '测试群', '一组', '乙', maskMobile(b.mobile), wall('11-03 09:30'), '还行', '广州', 4.5],
+      [W1, '测试群', '二队', '已退出成员', maskMobile(d.mobile), wall('11-04 08:00'), '良好', undefined, 2],
+      [W2, '测试群', '一组', '甲', maskMobile(a.mobile), wall('11-09 00:00:00'), '不适', undefined, 10],
+      [W2, '测试群', '一组', '甲', maskMobile(a.mobile), wall('11-12 15:30'), '良好', '深圳'],
+      [W2, '测试群', '一组', '戊', maskMobile(e.mobile), wall('11-13 09:00'), '还行'],
+    ])
+
+    expect(rows(SHEETS.figures)).toEqual([
+      [...HEADERS.figures],
+      [1, '状态', '计数', '良好', 3],
+      [1, '状态', '计数', '还行', 2],
+      [1, '状态', '计数', '不适', 1],
+      [2, '去向', '计数', '北京', 1],
+      [2, '去向', '计数', '上海', 1],
+      [2, '去向', '计数', '广州', 1],
+      [2, '去向', '计数', '深圳', 1],
+      [3, '金额', '合计值', undefined, 19.5],
+      [6, '说明', '计数', undefined, 1],
+    ])
+
+    expect(rows(SHEETS.missing)).toEqual([
+      [...HEADERS.missing],
+      [W1, '测试群', '二队', '丙', maskMobile(c.mobile)],
+      [W2, '测试群', '一组', '乙', maskMobile(b.mobile)],
+      [W2, '测试群', '二队', '丙', maskMobile(c.mobile)],
+    ])
+  })
+
+  it('of one period holds that period only', async () => {
+    const reply = await ask(observer, WEEK2)
+    expect(reply.code).toBe(0)
+    const { rows } = await sheetsOf((await download(reply.data.url)).rawPayload)
+    expect(
+      rows(SHEETS.answers)
+        .slice(1)
+        .map((r) => r[3]),
+    ).toEqual(['甲', '甲', '戊'])
+    expect(rows(SHEETS.figures)[1]).toEqual([1, '状态', '计数', '良好', 1])
+    expect(
+      rows(SHEETS.missing)
+        .slice(1)
+        .map((r) => r[3]),
+    ).toEqual(['乙', '丙'])
+  })
+})
+
+describe('who may export', () => {
+  it('refuses other users, and a range it cannot read', async () => {
+    expect(await ask(outsider)).toMatchObject({ code: 1, msg: '您没有查看该统计的权限' })
+    expect(await ask(owner, { start_date: '2026-11-15', end_date: '2026-11-02' })).toMatchObject({
+      code: 1,
+      msg: '时间格式有误',
+    })
+  })
+
+  it('refuses an address changed, expired, or of a reader whose right was taken away', async () => {
+    const { url } = (await ask(owner)).data as { url: string }
+    const q = new URL(url, 'http://x').searchParams
+    const changed = (key: string, value: string) => {
+      const copy = new URLSearchParams(q)
+      copy.set(key, value)
+      return `/v1/count/export-file?${copy.toString()}`
+    }
+    const refusals = [
+      changed('f', String(formId + 1)),
+      changed('a', String(Number(q.get('a')) - 7 * 24 * 60 * MINUTE)),
+      changed('u', String(outsider.userId)),
+      changed('e', String(Number(q.get('e')) + 3600)),
+      changed(
+        's',
+        q.get('s')!.replace(/^./, (ch) => (ch === 'A' ? 'B' : 'A')),
+      ),
+      url.replace(/&s=[^&]*/, ''),
+    ]
+    for (const bad of refusals) {
+      const res = await download(bad)
+      expect(res.statusCode, bad).toBe(403)
+      expect(res.json()).toMatchObject({ code: 1, msg: '下载地址已失效，请重新导出' })
+    }
+    expect((await download(url)).statusCode).toBe(200)
+
+    const observed = (await ask(observer)).data as { url: string }
+    await t.app.ctx.repos.settings.setObservers(formId, [])
+    const removed = await download(observed.url)
+    expect(removed.statusCode).toBe(403)
+    expect(removed.json()).toMatchObject({ code: 1, msg: '您没有查看该统计的权限' })
+    await t.app.ctx.repos.settings.setObservers(formId, [observer.mobile])
+
+    t.clock.advance(10 * MINUTE + 1000)
+    expect((await download(url)).statusCode).toBe(403)
+  })
+})
+
+describe('texts of the file', () => {
+  it.each([
+    ['13800000000', '138****0000'],
+    ['13912345678', '139****5678'],
+    ['12345', '****'],
+  ])('masks the mobile %s as %s', (mobile, masked) => {
+    expect(maskMobile(mobile)).toBe(masked)
+  })
+
+  it('names a day, a span of days, and parts of days', () => {
+    expect(spanText({ start: at('11-02 00:00'), end: at('11-03 00:00') }, ZONE)).toBe('2026-11-02')
+    expect(spanText({ start: at('11-02 00:00'), end: at('11-09 00:00') }, ZONE)).toBe(
+      '2026-11-02至2026-11-08',
+    )
+    expect(spanText({ start: at('11-02 08:30'), end: at('11-02 18:00') }, ZONE)).toBe(
+      '2026-11-02 08:30至2026-11-02 17:59',
+    )
+  })
+})
