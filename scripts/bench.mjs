@@ -16,6 +16,7 @@ const benches = [
   'bench/publish-service.ts',
   'bench/count-service.ts',
   'bench/count-grid.ts',
+  'bench/count-export.ts',
 ]
 const only = process.argv.slice(2)
 

@@ -5,7 +5,9 @@ import { dateUtils } from '../../app/date-utils'
 import { screenRegistry } from '../../app/registry'
 import { STORAGE_KEYS } from '../../session/session-store'
 import type { NavigationEvent, Platform, PlatformName, ShareProvider } from '../types'
+import { buildSettings } from './build-settings'
 import { createWebCharts } from './web-charts'
+import { createWebFiles } from './web-files'
 import { createFetchHttp } from './web-http'
 import { HistorySync, type BackTarget } from './web-history'
 import { createWebImages } from './web-images'
@@ -90,6 +92,7 @@ export function createWebPlatform(): WebPlatform {
         return (await Clipboard.read()).value
       },
     },
+    files: createWebFiles(buildSettings().apiBaseUrl, isNativeApp),
     charts: createWebCharts(findScreenElement),
     dates: dateUtils,
     openBrowser(url: string) {
