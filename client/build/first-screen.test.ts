@@ -91,12 +91,16 @@ const CALL: EarlyFetch = {
 }
 
 /** Runs the inline script on a page with these stored entries (texts as in localStorage) at `hash`. */
-function runScript(entries: Record<string, string | null>, opts: { hash?: string; call?: typeof CALL } = {}) {
+function runScript(
+  entries: Record<string, string | null>,
+  opts: { hash?: string; call?: typeof CALL; native?: boolean } = {},
+) {
   const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = []
   const fetches: { url: string; init: RequestInit & { headers: Record<string, string> } }[] = []
   const sandbox: Record<string, unknown> = {
     localStorage: { getItem: (key: string) => entries[key.replace('CapacitorStorage.', '')] ?? null },
     location: { hash: opts.hash ?? '' },
+    Capacitor: opts.native ? { isNativePlatform: () => true } : undefined,
     AbortController,
     fetch: (url: string, init: (typeof fetches)[0]['init']) => {
       fetches.push({ url, init })
@@ -134,8 +138,9 @@ describe("the first screen's call, started by the page", () => {
     expect(page.early !== undefined).toBe(started)
   })
 
-  it('is not started without a session', () => {
+  it('is not started without a session, nor inside the phone app', () => {
     expect(runScript({ USERINFO: session.USERINFO }).fetches).toEqual([])
+    expect(runScript(session, { native: true }).fetches).toEqual([])
   })
 
   it("sends what the service client would, and the app's own first call takes its reply", async () => {

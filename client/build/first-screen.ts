@@ -127,7 +127,10 @@ export function preloadScript(files: { session: string[]; none: string[] }, call
   var call = ${JSON.stringify(call ?? null)}
   var hash = location.hash.replace(/^#/, '')
   var address = hash.charAt(0) === '/' ? hash.slice(1).split('?')[0] : ''
-  if (session && call && !(address && call.at.indexOf(address) < 0)) {
+  // inside the phone app the session lives in the app's own storage, not in this page's
+  var bridge = window.Capacitor
+  var native = !!(bridge && bridge.isNativePlatform && bridge.isNativePlatform())
+  if (session && call && !native && !(address && call.at.indexOf(address) < 0)) {
     var user = stored('USERINFO')
     var body = {}
     if (user && typeof user === 'object' && user.user_id) body.user_id = user.user_id
