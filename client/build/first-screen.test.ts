@@ -5,7 +5,7 @@ import { MEMORY_API_BASE } from '../platform/memory/memory-platform'
 import type { HttpRequest } from '../platform/types'
 import { EARLY_REQUEST, earlyRequests, type EarlyRequest } from '../platform/web/early-request'
 import { startApp, user } from '../test-kit'
-import { placeFirst, preloadScript, roadFiles, type EarlyFetch } from './first-screen'
+import { placeBeforeStyles, preloadScript, roadFiles, type EarlyFetch } from './first-screen'
 import { FIRST_SCREENS } from './roads'
 
 function chunk(
@@ -74,13 +74,13 @@ describe("the first screen's files, asked for with the page", () => {
     )
   })
 
-  it("goes before the first style sheet and script, after the head's meta lines", () => {
+  it("goes after the entry's script and before the first style sheet", () => {
     const html =
       '<head>\n<meta charset="UTF-8" />\n<style>a{}</style>\n<script type="module" src="/i.js"></script>\n' +
       '<link rel="stylesheet" href="/i.css">\n</head>'
-    const out = placeFirst(html, '<script>x</script>')
-    expect(out.indexOf('<script>x')).toBeGreaterThan(out.indexOf('<style>'))
-    expect(out.indexOf('<script>x')).toBeLessThan(out.indexOf('<script type="module"'))
+    const out = placeBeforeStyles(html, '<script>x</script>')
+    expect(out.indexOf('<script>x')).toBeGreaterThan(out.indexOf('<script type="module"'))
+    expect(out.indexOf('<script>x')).toBeLessThan(out.indexOf('<link rel="stylesheet"'))
   })
 })
 
