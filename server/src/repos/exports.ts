@@ -50,6 +50,17 @@ export function createExportRepo(db: Db) {
         )
       return query.orderBy('s.submitted_at').orderBy('s.id').limit(limit).execute()
     },
+    countIn: async (q: { formId: number; teamId: number; start: number; end: number }): Promise<number> => {
+      const row = await db
+        .selectFrom('submissions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('form_id', '=', q.formId)
+        .where('team_id', '=', q.teamId)
+        .where('submitted_at', '>=', q.start)
+        .where('submitted_at', '<', q.end)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
     /** Every entry of the given answers, in each answer's order. */
     entriesOf: (submissionIds: readonly number[]): Promise<ExportEntry[]> =>
       submissionIds.length === 0

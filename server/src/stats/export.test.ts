@@ -7,7 +7,7 @@ import { createTeamRepo } from '../repos/teams'
 import { checkbox, image, makeForm, makeTeam, radio, text, textarea, ZONE } from '../test/form-fixtures'
 import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
 import { createStatistics } from '.'
-import { CELL_MAX, HEADERS, SHEETS, createExport, maskMobile, spanText } from './export'
+import { CELL_MAX, EXPORT_MSG, HEADERS, SHEETS, createExport, maskMobile, spanText } from './export'
 
 /** A wall-clock time of the service's zone in November 2026: "11-09 00:00:00". */
 function at(when: string): number {
@@ -338,6 +338,26 @@ describe('writing the file', () => {
       expect(String(rows[3]![6]).length).toBe(CELL_MAX)
     },
   )
+
+  it.each([
+    // 6 answers; 4 members now over 2 weeks: at most 8 who did not report
+    { rows: 8, refused: false },
+    { rows: 7, refused: true },
+    { rows: 5, refused: true },
+  ])('refuses a range with more rows than a sheet of $rows holds: $refused', async ({ rows, refused }) => {
+    const repos = t.app.ctx.repos
+    const exporter = createExport(
+      repos,
+      createStatistics(repos, ZONE, (n) => n),
+      ZONE,
+      (n) => n,
+      {
+        sheetRows: rows,
+      },
+    )
+    const span = { start: at('11-02 00:00'), end: at('11-16 00:00') }
+    expect(await exporter.refusal({ formId, teamId, span })).toBe(refused ? EXPORT_MSG.tooMany : undefined)
+  })
 
   it('stops when the reader has gone', async () => {
     const out = new PassThrough()

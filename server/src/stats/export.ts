@@ -35,6 +35,9 @@ const DATE_STYLE: Partial<ExcelJS.Style> = { numFmt: 'yyyy-mm-dd' }
 const LINK_STYLE: Partial<ExcelJS.Style> = { font: { color: { argb: 'FF0563C1' }, underline: true } }
 /** Answers read per query: large enough to be few queries, small enough to keep memory flat. */
 const PAGE = 1000
+/** Rows a sheet holds below its header: more would not open. */
+export const SHEET_ROWS = 1_048_575
+export const EXPORT_MSG = { tooMany: '导出数据过多，请缩小时间范围' } as const
 /** The most a spreadsheet cell holds. */
 export const CELL_MAX = 32_767
 const fit = (text: string) => (text.length > CELL_MAX ? text.slice(0, CELL_MAX) : text)
@@ -188,11 +191,26 @@ export function createExport(
   statistics: Statistics,
   timeZone: string,
   pictureUrl: (thumbName: string) => string,
-  { pageSize = PAGE }: { pageSize?: number } = {},
+  { pageSize = PAGE, sheetRows = SHEET_ROWS }: { pageSize?: number; sheetRows?: number } = {},
 ) {
   const { forms, settings, stats, exports } = repos
 
   return {
+    /** Why the range cannot be made into a file that opens, if it cannot: too many rows for a sheet. */
+    async refusal({ formId, teamId, span }: ExportRange): Promise<string | undefined> {
+      const [answered, setting, lists, members, groups] = await Promise.all([
+        exports.countIn({ formId, teamId, ...span }),
+        settings.setting(formId),
+        settings.lists(formId),
+        stats.members(teamId),
+        stats.groups(teamId),
+      ])
+      const periods = periodsIn(ruleOf(setting, lists), span, timeZone).length
+      // at most everyone of the team in every period, whoever answered or not
+      const due = periods * (setting.unit === 1 ? members.length : groups.length)
+      return answered > sheetRows || due > sheetRows ? EXPORT_MSG.tooMany : undefined
+    },
+
     /** The file's name: form, team and range. */
     async fileName({ formId, teamId, span }: ExportRange): Promise<string> {
       const [form, team] = await Promise.all([forms.formById(formId), exports.teamName(teamId)])
