@@ -68,6 +68,15 @@ describe('the periods a period is set against', () => {
     expect(Object.fromEntries(Object.entries(spans).map(([k, s]) => [k, shown(s)]))).toEqual(expected)
   })
 
+  it('sets nothing against a range over several periods', () => {
+    const twoWeeks = { start: at('2026-03-02', '00:00'), end: at('2026-03-16', '00:00') }
+    expect(comparedSpans(2, twoWeeks, OPEN_WINDOW, ZONE)).toEqual({})
+    const partOfAWeek = { start: at('2026-03-03', '00:00'), end: at('2026-03-05', '00:00') }
+    expect(shown(comparedSpans(2, partOfAWeek, OPEN_WINDOW, ZONE).previous)).toBe(
+      days('2026-02-23', '2026-03-01'),
+    )
+  })
+
   it('cuts them to the form’s window and finds none before it', () => {
     const window = windowOf(at('2026-03-04', '08:00'), null)
     const firstWeek = { start: window.start, end: at('2026-03-09', '00:00') }
@@ -253,10 +262,14 @@ describe('a period against the last and a year earlier', () => {
     })
   })
 
-  it('leaves the changes out for a form without periods', async () => {
-    const reply = await figures(noPeriod, month('2026-11'))
-    expect(reply.code).toBe(0)
-    expect(reply.data).not.toHaveProperty('changes')
+  it('leaves the changes out for a form without periods and for a range over several months', async () => {
+    for (const reply of [
+      await figures(noPeriod, month('2026-11')),
+      await figures(monthly.id, { start_date: '2026-10-01 00:00', end_date: '2026-11-30 23:59' }),
+    ]) {
+      expect(reply.code).toBe(0)
+      expect(reply.data).not.toHaveProperty('changes')
+    }
   })
 
   it('agrees with the chart’s month buckets', async () => {

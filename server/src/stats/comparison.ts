@@ -42,12 +42,14 @@ export function yearAgoStart(period: Period, first: LocalDate): LocalDate | unde
 }
 
 /**
- * The periods a range is set against: the period before the one holding the range's start, and
- * for daily to monthly forms the same period a year earlier, both cut to the form's window.
+ * The periods a range within one period is set against: the period before it, and for daily to
+ * monthly forms the same period a year earlier, both cut to the form's window.
  */
 export function comparedSpans(period: Period, span: Span, window: Span, timeZone: string): ComparedSpans {
   if (period === 0) return {}
   const current = periodAt(period, span.start, OPEN_WINDOW, timeZone)!
+  // a range over several periods has no one period before it
+  if (span.end > current.end) return {}
   const out: ComparedSpans = { previous: periodAt(period, current.start - 1, window, timeZone) }
   if (YEAR_AGO.has(period)) {
     const t = toLocal(current.start, timeZone)
