@@ -89,9 +89,10 @@ export function createCachedTodo({ tasks }: Pick<Repos, 'tasks'>, list: TaskList
     return { key, from: now, until, pages: new Map() }
   }
 
-  return async function todo(userId: number, now: number, page: Page): Promise<TaskItem[]> {
+  /** `key`: the user's `tasks.todoKey` when the session check has read it already. */
+  return async function todo(userId: number, now: number, page: Page, key?: string): Promise<TaskItem[]> {
     // read before the list is worked out: a list read later is at least as new as its key
-    const key = await tasks.todoKey(userId)
+    key ??= await tasks.todoKey(userId)
     let entry = users.get(userId)
     if (entry && (entry.key !== key || now < entry.from || now >= entry.until)) entry = undefined
     const pageKey = `${page.number}:${page.size}`
@@ -101,8 +102,11 @@ export function createCachedTodo({ tasks }: Pick<Repos, 'tasks'>, list: TaskList
       users.set(userId, entry)
       return kept
     }
-    entry ??= await fresh(userId, key, now)
-    const items = await list.todo(userId, now, page)
+    const [current, items] = await Promise.all([
+      entry ?? fresh(userId, key, now),
+      list.todo(userId, now, page),
+    ])
+    entry = current
     if (entry.pages.size >= TODO_CACHE.pagesPerUser) entry.pages.clear()
     entry.pages.set(pageKey, items)
     users.delete(userId)
