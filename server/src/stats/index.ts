@@ -92,9 +92,8 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
     const sides = (['previous', 'year_ago'] as const).filter((k) => k in spans)
     if (sides.length === 0) return undefined
     // a choice's share is of those due; nothing else needs the team
-    const team = questions.some((q) => q.type === 'radio' || q.type === 'checkbox')
-      ? await teamOf(teamId)
-      : undefined
+    const shares = questions.some((q) => (q.type === 'radio' || q.type === 'checkbox') && q.count_type !== '')
+    const team = shares ? await teamOf(teamId) : undefined
     const dueOf = async (s: Span) =>
       team ? dueIn(rule, team, await stats.reporters(formId, teamId, s.start, s.end), s).length : 0
     const measure = async (s: Span | undefined): Promise<PeriodFigures | null> => {
