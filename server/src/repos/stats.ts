@@ -1,8 +1,9 @@
 // The grouped queries behind the statistics. Times come back in slots of SLOT ms, fine enough that
 // every local midnight of every zone falls on a slot edge, so periods are cut from them exactly in
 // TypeScript without a row per answer.
-import { sql } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db'
+import type { Span } from '../domain/periods'
 
 /** 15 minutes: every zone offset and every daylight-saving shift is a multiple of it. */
 export const SLOT = 15 * 60 * 1000
@@ -24,16 +25,43 @@ export interface GridCellRow {
   last_id: number
 }
 
+/** Who reports on a form: each member or each group, and whether the form names them in a list. */
+export interface Reporting {
+  unit: 'person' | 'group'
+  listed: boolean
+}
+
+export interface NumberBucket {
+  bucket: number
+  n: number
+  sum: number
+  min: number
+  max: number
+}
+
+export interface StatusRow {
+  name: string
+  submit_id: number
+  group_id: number
+  user_id: number
+}
+
 export function createStatsRepo(db: Db) {
   const slotOf = sql<number>`s.submitted_at / ${sql.lit(SLOT)}`
-  const answersIn = (formId: number, teamId: number, start: number, end: number) =>
-    db
-      .selectFrom('answer_entries as e')
-      .innerJoin('submissions as s', 's.id', 'e.submission_id')
-      .where('s.form_id', '=', formId)
-      .where('s.team_id', '=', teamId)
-      .where('s.submitted_at', '>=', start)
-      .where('s.submitted_at', '<', end)
+  /** Buckets as a table b(i, lo, hi) for one statement; `i` is the bucket's position. */
+  const bucketTable = (buckets: readonly Span[]) =>
+    sql`b(i, lo, hi) AS (VALUES ${sql.join(
+      buckets.map((s, i) => sql`(${sql.lit(i)}, CAST(${s.start} AS BIGINT), CAST(${s.end} AS BIGINT))`),
+    )})`
+  const inBucket = (teamId: number, questionId: number) =>
+    sql`e.question_id = ${questionId} AND e.team_id = ${teamId} AND e.submitted_at >= b.lo AND e.submitted_at < b.hi`
+  /** The form's list of members (or groups) who report, when it names any. */
+  const onList = (by: Reporting, formId: number, id: RawBuilder<unknown>, join = sql`AND`) =>
+    !by.listed
+      ? sql``
+      : by.unit === 'person'
+        ? sql` ${join} ${id} IN (SELECT member_id FROM form_members WHERE form_id = ${formId})`
+        : sql` ${join} ${id} IN (SELECT group_id FROM form_groups WHERE form_id = ${formId})`
 
   return {
     /** The (form, team) pairs the user follows, as creator or observer, newest form first. */
@@ -123,33 +151,146 @@ export function createStatsRepo(db: Db) {
         last_id: Number(r.last_id),
       }))
     },
-    /** Entries per chosen option of one question, per slot. */
-    async optionSlots(formId: number, teamId: number, questionId: number, start: number, end: number) {
-      const rows = await answersIn(formId, teamId, start, end)
-        .where('e.question_id', '=', questionId)
-        .where('e.option_id', 'is not', null)
-        .select((eb) => ['e.option_id', slotOf.as('slot'), eb.fn.countAll<number>().as('n')])
-        .groupBy(['e.option_id', slotOf])
-        .execute()
-      return rows.map((r) => ({ option_id: Number(r.option_id), slot: Number(r.slot), n: Number(r.n) }))
+    /** Entries per chosen option of one question, per bucket. */
+    async optionBuckets(teamId: number, questionId: number, buckets: readonly Span[]) {
+      if (buckets.length === 0) return []
+      const { rows } = await sql<{ bucket: number; option_id: number; n: number }>`
+        WITH ${bucketTable(buckets)}
+        SELECT b.i AS bucket, e.option_id, count(*) AS n
+        FROM b JOIN answer_entries e ON ${inBucket(teamId, questionId)}
+        WHERE e.option_id IS NOT NULL
+        GROUP BY b.i, e.option_id`.execute(db)
+      return rows.map((r) => ({ bucket: Number(r.bucket), option_id: Number(r.option_id), n: Number(r.n) }))
     },
-    /** Submissions that answered one question, per slot. */
-    async answeredSlots(formId: number, teamId: number, questionId: number, start: number, end: number) {
-      const rows = await answersIn(formId, teamId, start, end)
-        .where('e.question_id', '=', questionId)
-        .select((eb) => [slotOf.as('slot'), eb.fn.count<number>('e.submission_id').distinct().as('n')])
-        .groupBy(slotOf)
-        .execute()
-      return rows.map((r) => ({ slot: Number(r.slot), n: Number(r.n) }))
+    /** Submissions that answered one question, per bucket. */
+    async answeredBuckets(teamId: number, questionId: number, buckets: readonly Span[]) {
+      if (buckets.length === 0) return []
+      const { rows } = await sql<{ bucket: number; n: number }>`
+        WITH ${bucketTable(buckets)}
+        SELECT b.i AS bucket, count(DISTINCT e.submission_id) AS n
+        FROM b JOIN answer_entries e ON ${inBucket(teamId, questionId)}
+        GROUP BY b.i`.execute(db)
+      return rows.map((r) => ({ bucket: Number(r.bucket), n: Number(r.n) }))
     },
-    /** The answer texts of one question with their slot; numbers are read by the caller's rules. */
-    async textSlots(formId: number, teamId: number, questionId: number, start: number, end: number) {
-      const rows = await answersIn(formId, teamId, start, end)
-        .where('e.question_id', '=', questionId)
-        .where('e.text', 'is not', null)
-        .select(['e.text', slotOf.as('slot')])
-        .execute()
-      return rows.map((r) => ({ text: r.text!, slot: Number(r.slot) }))
+    /** The numbers among one question's answers, per bucket: how many, their sum, least and greatest. */
+    async numberBuckets(
+      teamId: number,
+      questionId: number,
+      buckets: readonly Span[],
+    ): Promise<NumberBucket[]> {
+      if (buckets.length === 0) return []
+      const { rows } = await sql<NumberBucket>`
+        WITH ${bucketTable(buckets)}
+        SELECT b.i AS bucket, count(e.number) AS n, sum(e.number) AS sum, min(e.number) AS min,
+          max(e.number) AS max
+        FROM b JOIN answer_entries e ON ${inBucket(teamId, questionId)}
+        WHERE e.number IS NOT NULL
+        GROUP BY b.i`.execute(db)
+      return rows.map((r) => ({
+        bucket: Number(r.bucket),
+        n: Number(r.n),
+        sum: Number(r.sum),
+        min: Number(r.min),
+        max: Number(r.max),
+      }))
+    },
+    /**
+     * Per bucket: how many reported (distinct members, or groups for forms answered per group), and
+     * how many of those were due then (in the team before the bucket ended, and on the form's list).
+     */
+    async reportedBuckets(formId: number, teamId: number, by: Reporting, buckets: readonly Span[]) {
+      if (buckets.length === 0) return []
+      const [key, who, due] =
+        by.unit === 'person'
+          ? [
+              sql`s.user_id`,
+              sql`LEFT JOIN members w ON w.team_id = s.team_id AND w.user_id = s.user_id`,
+              sql`w.joined_at < b.hi${onList(by, formId, sql`w.id`)}`,
+            ]
+          : [
+              sql`s.group_id`,
+              sql`LEFT JOIN team_groups w ON w.team_id = s.team_id AND w.id = s.group_id`,
+              sql`w.created_at < b.hi${onList(by, formId, sql`w.id`)}`,
+            ]
+      const { rows } = await sql<{ bucket: number; reported: number; due: number }>`
+        WITH ${bucketTable(buckets)}
+        SELECT b.i AS bucket, count(DISTINCT ${key}) AS reported,
+          count(DISTINCT CASE WHEN ${due} THEN ${key} END) AS due
+        FROM b JOIN submissions s ON s.form_id = ${formId} AND s.team_id = ${teamId}
+          AND s.submitted_at >= b.lo AND s.submitted_at < b.hi
+        ${who}
+        GROUP BY b.i`.execute(db)
+      return rows.map((r) => ({ bucket: Number(r.bucket), reported: Number(r.reported), due: Number(r.due) }))
+    },
+    /**
+     * Members (or groups) on the form's list who came into the team within each bucket; with touching
+     * buckets from the team's start, the running total is who was due by each bucket's end.
+     */
+    async joinedBuckets(formId: number, teamId: number, by: Reporting, buckets: readonly Span[]) {
+      if (buckets.length === 0) return []
+      const [table, since] =
+        by.unit === 'person' ? [sql`members`, sql`w.joined_at`] : [sql`team_groups`, sql`w.created_at`]
+      const { rows } = await sql<{ bucket: number; n: number }>`
+        WITH ${bucketTable(buckets)}
+        SELECT b.i AS bucket, count(*) AS n
+        FROM b JOIN ${table} w ON w.team_id = ${teamId} AND ${since} >= b.lo AND ${since} < b.hi
+        ${onList(by, formId, sql`w.id`, sql`WHERE`)}
+        GROUP BY b.i`.execute(db)
+      return rows.map((r) => ({ bucket: Number(r.bucket), n: Number(r.n) }))
+    },
+    /**
+     * One page of who was due in [start, end) and what each reported, unreported first: members (or
+     * groups) in the team's order, then those who answered but have left (or whose group was removed),
+     * named `gone`.
+     */
+    async statusPage(
+      formId: number,
+      teamId: number,
+      by: Reporting,
+      span: Span,
+      gone: string,
+      offset: number,
+      limit: number,
+    ): Promise<StatusRow[]> {
+      const last = sql`
+        SELECT ${by.unit === 'person' ? sql`s.user_id` : sql`s.group_id`} AS k, max(s.id) AS last_id
+        FROM submissions s
+        WHERE s.form_id = ${formId} AND s.team_id = ${teamId}
+          AND s.submitted_at >= ${span.start} AND s.submitted_at < ${span.end}
+        GROUP BY 1`
+      const listed =
+        by.unit === 'person'
+          ? sql`
+            SELECT 0 AS gone, w.id AS o1, w.id AS o2, w.name, coalesce(r.last_id, 0) AS submit_id,
+              coalesce(w.group_id, 0) AS group_id, w.user_id
+            FROM members w LEFT JOIN r ON r.k = w.user_id
+            WHERE w.team_id = ${teamId}
+              AND (r.last_id IS NOT NULL OR (w.joined_at < ${span.end}${onList(by, formId, sql`w.id`)}))
+            UNION ALL
+            SELECT 1, r.k, r.k, ${gone}, r.last_id, s.group_id, r.k
+            FROM r JOIN submissions s ON s.id = r.last_id
+            WHERE NOT EXISTS (SELECT 1 FROM members m WHERE m.team_id = ${teamId} AND m.user_id = r.k)`
+          : sql`
+            SELECT 0 AS gone, w.number AS o1, w.id AS o2, w.name, coalesce(r.last_id, 0) AS submit_id,
+              w.id AS group_id, coalesce(s.user_id, 0) AS user_id
+            FROM team_groups w LEFT JOIN r ON r.k = w.id LEFT JOIN submissions s ON s.id = r.last_id
+            WHERE w.team_id = ${teamId}
+              AND (r.last_id IS NOT NULL OR (w.created_at < ${span.end}${onList(by, formId, sql`w.id`)}))
+            UNION ALL
+            SELECT 1, r.k, r.k, ${gone}, r.last_id, r.k, s.user_id
+            FROM r JOIN submissions s ON s.id = r.last_id
+            WHERE NOT EXISTS (SELECT 1 FROM team_groups g WHERE g.team_id = ${teamId} AND g.id = r.k)`
+      const { rows } = await sql<StatusRow>`
+        WITH r AS (${last}), x AS (${listed})
+        SELECT name, submit_id, group_id, user_id FROM x
+        ORDER BY CASE WHEN submit_id = 0 THEN 0 ELSE 1 END, gone, o1, o2
+        LIMIT ${limit} OFFSET ${offset}`.execute(db)
+      return rows.map((r) => ({
+        name: r.name,
+        submit_id: Number(r.submit_id),
+        group_id: Number(r.group_id),
+        user_id: Number(r.user_id),
+      }))
     },
     /** One page of the answers in [start, end), newest first, with the submitter's name in the team. */
     async submissions(
