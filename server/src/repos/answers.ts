@@ -1,5 +1,6 @@
 import type { AnswerSheet, Question } from '@tallomy/common/records'
-import { inTransaction, type Db } from '../db'
+import { sql } from 'kysely'
+import { inTransaction, PLANNED_PER_CALL, type Db } from '../db'
 import type { AnswerTallies } from '../domain/figures'
 import { toQuestion, type StoredQuestion } from './forms'
 
@@ -187,32 +188,50 @@ export function createAnswerRepo(db: Db) {
       end: number,
       numbersOf: number[],
     ): Promise<Required<Pick<AnswerTallies, 'byOption' | 'byQuestion' | 'numbers'>>> {
-      const ofKinds = (types: StoredQuestion['type'][]) =>
-        inSpan(teamId, start, end).where('e.question_id', 'in', (eb) =>
-          eb.selectFrom('questions').select('id').where('form_id', '=', formId).where('type', 'in', types),
-        )
-      const [byOption, fillings, several] = await Promise.all([
-        ofKinds(['radio', 'checkbox'])
-          .where('e.option_id', 'is not', null)
-          .select((eb) => ['e.question_id', 'e.option_id', eb.fn.countAll<number>().as('n')])
-          .groupBy(['e.question_id', 'e.option_id'])
-          .execute(),
-        // a filling question takes one entry per answer, so its entries are its answers
-        ofKinds(['text', 'textarea'])
-          .select((eb) => [
-            'e.question_id',
-            eb.fn.countAll<number>().as('n'),
-            eb.fn.count<number>('e.number').as('numbers'),
-            eb.fn.sum<number>('e.number').as('sum'),
-            eb.fn.min<number>('e.number').as('min'),
-            eb.fn.max<number>('e.number').as('max'),
-          ])
-          .groupBy('e.question_id')
-          .execute(),
-        ofKinds(['radio', 'checkbox', 'image'])
-          .select((eb) => ['e.question_id', eb.fn.count<number>('e.submission_id').distinct().as('n')])
-          .groupBy('e.question_id')
-          .execute(),
+      const questions = await db
+        .selectFrom('questions')
+        .select(['id', 'type'])
+        .where('form_id', '=', formId)
+        .execute()
+      const ofKinds = (...types: StoredQuestion['type'][]) =>
+        questions.filter((q) => types.includes(q.type)).map((q) => q.id)
+      const choices = ofKinds('radio', 'checkbox')
+      const several = ofKinds('radio', 'checkbox', 'image')
+      const [byOption, fillings, answered] = await Promise.all([
+        choices.length === 0
+          ? []
+          : inSpan(teamId, start, end)
+              .modifyFront(sql.raw(PLANNED_PER_CALL))
+              .where('e.question_id', 'in', choices)
+              .where('e.option_id', 'is not', null)
+              .select((eb) => ['e.question_id', 'e.option_id', eb.fn.countAll<number>().as('n')])
+              .groupBy(['e.question_id', 'e.option_id'])
+              .execute(),
+        // one plain aggregate per question, each one range of the index; a filling question takes one
+        // entry per answer, so its entries are its answers
+        Promise.all(
+          ofKinds('text', 'textarea').map(async (questionId) => {
+            const r = await inSpan(teamId, start, end)
+              .where('e.question_id', '=', questionId)
+              .select((eb) => [
+                eb.fn.countAll<number>().as('n'),
+                eb.fn.count<number>('e.number').as('numbers'),
+                eb.fn.sum<number>('e.number').as('sum'),
+                eb.fn.min<number>('e.number').as('min'),
+                eb.fn.max<number>('e.number').as('max'),
+              ])
+              .executeTakeFirstOrThrow()
+            return { question_id: questionId, ...r }
+          }),
+        ),
+        several.length === 0
+          ? []
+          : inSpan(teamId, start, end)
+              .modifyFront(sql.raw(PLANNED_PER_CALL))
+              .where('e.question_id', 'in', several)
+              .select((eb) => ['e.question_id', eb.fn.count<number>('e.submission_id').distinct().as('n')])
+              .groupBy('e.question_id')
+              .execute(),
       ])
       const wanted = new Set(numbersOf)
       return {
@@ -221,7 +240,9 @@ export function createAnswerRepo(db: Db) {
           option_id: r.option_id!,
           n: Number(r.n),
         })),
-        byQuestion: [...fillings, ...several].map((r) => ({ question_id: r.question_id, n: Number(r.n) })),
+        byQuestion: [...fillings, ...answered]
+          .filter((r) => Number(r.n) > 0)
+          .map((r) => ({ question_id: r.question_id, n: Number(r.n) })),
         numbers: fillings
           .filter((r) => wanted.has(r.question_id) && Number(r.numbers) > 0)
           .map((r) => ({

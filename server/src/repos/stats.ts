@@ -2,7 +2,7 @@
 // every local midnight of every zone falls on a slot edge, so periods are cut from them exactly in
 // TypeScript without a row per answer.
 import { sql, type RawBuilder } from 'kysely'
-import type { Db } from '../db'
+import { PLANNED_PER_CALL, type Db } from '../db'
 import type { Span } from '../domain/periods'
 
 /** 15 minutes: every zone offset and every daylight-saving shift is a multiple of it. */
@@ -25,11 +25,8 @@ export interface GridCellRow {
   last_id: number
 }
 
-/** Who reports on a form: each member or each group, and whether the form names them in a list. */
-export interface Reporting {
-  unit: 'person' | 'group'
-  listed: boolean
-}
+/** Who reports on a form: each member, or each group. */
+export type Reporting = 'person' | 'group'
 
 export interface NumberBucket {
   bucket: number
@@ -47,21 +44,33 @@ export interface StatusRow {
 }
 
 export function createStatsRepo(db: Db) {
+  const perCall = sql.raw(PLANNED_PER_CALL)
   const slotOf = sql<number>`s.submitted_at / ${sql.lit(SLOT)}`
-  /** Buckets as a table b(i, lo, hi) for one statement; `i` is the bucket's position. */
-  const bucketTable = (buckets: readonly Span[]) =>
-    sql`b(i, lo, hi) AS (VALUES ${sql.join(
-      buckets.map((s, i) => sql`(${sql.lit(i)}, CAST(${s.start} AS BIGINT), CAST(${s.end} AS BIGINT))`),
-    )})`
-  const inBucket = (teamId: number, questionId: number) =>
-    sql`e.question_id = ${questionId} AND e.team_id = ${teamId} AND e.submitted_at >= b.lo AND e.submitted_at < b.hi`
-  /** The form's list of members (or groups) who report, when it names any. */
-  const onList = (by: Reporting, formId: number, id: RawBuilder<unknown>, join = sql`AND`) =>
-    !by.listed
-      ? sql``
-      : by.unit === 'person'
-        ? sql` ${join} ${id} IN (SELECT member_id FROM form_members WHERE form_id = ${formId})`
-        : sql` ${join} ${id} IN (SELECT group_id FROM form_groups WHERE form_id = ${formId})`
+  /**
+   * The position of `at` among touching spans in time order, as nested comparisons: a dozen for
+   * thousands of spans, and one index range per query whatever plan the engine settles on. Times
+   * before the first span give 0, times after the last span its position.
+   */
+  const bucketOf = (at: RawBuilder<unknown>, spans: readonly Span[]) => {
+    const tree = (lo: number, hi: number): RawBuilder<number> => {
+      if (lo === hi) return sql<number>`${sql.lit(lo)}`
+      const mid = (lo + hi + 1) >> 1
+      return sql<number>`CASE WHEN ${at} < CAST(${spans[mid]!.start} AS BIGINT) THEN ${tree(lo, mid - 1)} ELSE ${tree(mid, hi)} END`
+    }
+    return tree(0, spans.length - 1)
+  }
+  /** One question's answers in one team within touching spans. */
+  const answersIn = (teamId: number, questionId: number, spans: readonly Span[]) =>
+    sql`e.question_id = ${questionId} AND e.team_id = ${teamId}
+      AND e.submitted_at >= ${spans[0]!.start} AND e.submitted_at < ${spans.at(-1)!.end}`
+  /** On the form's list of members (or groups) who report, when it names any. */
+  const onList = (by: Reporting, formId: number, id: RawBuilder<unknown>) => {
+    const list =
+      by === 'person'
+        ? sql`SELECT member_id FROM form_members WHERE form_id = ${formId}`
+        : sql`SELECT group_id FROM form_groups WHERE form_id = ${formId}`
+    return sql` AND (NOT EXISTS (${list}) OR ${id} IN (${list}))`
+  }
 
   return {
     /** The (form, team) pairs the user follows, as creator or observer, newest form first. */
@@ -151,41 +160,39 @@ export function createStatsRepo(db: Db) {
         last_id: Number(r.last_id),
       }))
     },
-    /** Entries per chosen option of one question, per bucket. */
+    /** Entries per chosen option of one question, per bucket of touching buckets. */
     async optionBuckets(teamId: number, questionId: number, buckets: readonly Span[]) {
       if (buckets.length === 0) return []
-      const { rows } = await sql<{ bucket: number; option_id: number; n: number }>`
-        WITH ${bucketTable(buckets)}
-        SELECT b.i AS bucket, e.option_id, count(*) AS n
-        FROM b JOIN answer_entries e ON ${inBucket(teamId, questionId)}
-        WHERE e.option_id IS NOT NULL
-        GROUP BY b.i, e.option_id`.execute(db)
+      const { rows } = await sql<{ bucket: number; option_id: number; n: number }>`${perCall}
+        SELECT ${bucketOf(sql`e.submitted_at`, buckets)} AS bucket, e.option_id, count(*) AS n
+        FROM answer_entries e
+        WHERE ${answersIn(teamId, questionId, buckets)} AND e.option_id IS NOT NULL
+        GROUP BY 1, 2`.execute(db)
       return rows.map((r) => ({ bucket: Number(r.bucket), option_id: Number(r.option_id), n: Number(r.n) }))
     },
-    /** Submissions that answered one question, per bucket. */
+    /** Submissions that answered one question, per bucket of touching buckets. */
     async answeredBuckets(teamId: number, questionId: number, buckets: readonly Span[]) {
       if (buckets.length === 0) return []
-      const { rows } = await sql<{ bucket: number; n: number }>`
-        WITH ${bucketTable(buckets)}
-        SELECT b.i AS bucket, count(DISTINCT e.submission_id) AS n
-        FROM b JOIN answer_entries e ON ${inBucket(teamId, questionId)}
-        GROUP BY b.i`.execute(db)
+      const { rows } = await sql<{ bucket: number; n: number }>`${perCall}
+        SELECT ${bucketOf(sql`e.submitted_at`, buckets)} AS bucket, count(DISTINCT e.submission_id) AS n
+        FROM answer_entries e
+        WHERE ${answersIn(teamId, questionId, buckets)}
+        GROUP BY 1`.execute(db)
       return rows.map((r) => ({ bucket: Number(r.bucket), n: Number(r.n) }))
     },
-    /** The numbers among one question's answers, per bucket: how many, their sum, least and greatest. */
+    /** The numbers among one question's answers per bucket: how many, their sum, least and greatest. */
     async numberBuckets(
       teamId: number,
       questionId: number,
       buckets: readonly Span[],
     ): Promise<NumberBucket[]> {
       if (buckets.length === 0) return []
-      const { rows } = await sql<NumberBucket>`
-        WITH ${bucketTable(buckets)}
-        SELECT b.i AS bucket, count(e.number) AS n, sum(e.number) AS sum, min(e.number) AS min,
-          max(e.number) AS max
-        FROM b JOIN answer_entries e ON ${inBucket(teamId, questionId)}
-        WHERE e.number IS NOT NULL
-        GROUP BY b.i`.execute(db)
+      const { rows } = await sql<NumberBucket>`${perCall}
+        SELECT ${bucketOf(sql`e.submitted_at`, buckets)} AS bucket, count(e.number) AS n,
+          sum(e.number) AS sum, min(e.number) AS min, max(e.number) AS max
+        FROM answer_entries e
+        WHERE ${answersIn(teamId, questionId, buckets)} AND e.number IS NOT NULL
+        GROUP BY 1`.execute(db)
       return rows.map((r) => ({
         bucket: Number(r.bucket),
         n: Number(r.n),
@@ -195,47 +202,51 @@ export function createStatsRepo(db: Db) {
       }))
     },
     /**
-     * Per bucket: how many reported (distinct members, or groups for forms answered per group), and
-     * how many of those were due then (in the team before the bucket ended, and on the form's list).
+     * Per bucket of touching buckets: how many reported (distinct members, or groups for forms
+     * answered per group), and how many of those were due then (in the team before the bucket ended,
+     * and on the form's list).
      */
     async reportedBuckets(formId: number, teamId: number, by: Reporting, buckets: readonly Span[]) {
       if (buckets.length === 0) return []
-      const [key, who, due] =
-        by.unit === 'person'
+      const end = buckets.at(-1)!.end
+      const answered = bucketOf(sql`s.submitted_at`, buckets)
+      const [key, who, since] =
+        by === 'person'
           ? [
               sql`s.user_id`,
               sql`LEFT JOIN members w ON w.team_id = s.team_id AND w.user_id = s.user_id`,
-              sql`w.joined_at < b.hi${onList(by, formId, sql`w.id`)}`,
+              sql`w.joined_at`,
             ]
           : [
               sql`s.group_id`,
               sql`LEFT JOIN team_groups w ON w.team_id = s.team_id AND w.id = s.group_id`,
-              sql`w.created_at < b.hi${onList(by, formId, sql`w.id`)}`,
+              sql`w.created_at`,
             ]
-      const { rows } = await sql<{ bucket: number; reported: number; due: number }>`
-        WITH ${bucketTable(buckets)}
-        SELECT b.i AS bucket, count(DISTINCT ${key}) AS reported,
+      // in the team before the end of the bucket answered in
+      const due = sql`${since} < ${end} AND ${bucketOf(since, buckets)} <= ${answered}${onList(by, formId, sql`w.id`)}`
+      const { rows } = await sql<{ bucket: number; reported: number; due: number }>`${perCall}
+        SELECT ${answered} AS bucket, count(DISTINCT ${key}) AS reported,
           count(DISTINCT CASE WHEN ${due} THEN ${key} END) AS due
-        FROM b JOIN submissions s ON s.form_id = ${formId} AND s.team_id = ${teamId}
-          AND s.submitted_at >= b.lo AND s.submitted_at < b.hi
+        FROM submissions s
         ${who}
-        GROUP BY b.i`.execute(db)
+        WHERE s.form_id = ${formId} AND s.team_id = ${teamId}
+          AND s.submitted_at >= ${buckets[0]!.start} AND s.submitted_at < ${end}
+        GROUP BY 1`.execute(db)
       return rows.map((r) => ({ bucket: Number(r.bucket), reported: Number(r.reported), due: Number(r.due) }))
     },
     /**
-     * Members (or groups) on the form's list who came into the team within each bucket; with touching
-     * buckets from the team's start, the running total is who was due by each bucket's end.
+     * Members (or groups) on the form's list who came into the team within each of touching buckets,
+     * those before the first counted in it; the running total is who was due by each bucket's end.
      */
     async joinedBuckets(formId: number, teamId: number, by: Reporting, buckets: readonly Span[]) {
       if (buckets.length === 0) return []
       const [table, since] =
-        by.unit === 'person' ? [sql`members`, sql`w.joined_at`] : [sql`team_groups`, sql`w.created_at`]
-      const { rows } = await sql<{ bucket: number; n: number }>`
-        WITH ${bucketTable(buckets)}
-        SELECT b.i AS bucket, count(*) AS n
-        FROM b JOIN ${table} w ON w.team_id = ${teamId} AND ${since} >= b.lo AND ${since} < b.hi
-        ${onList(by, formId, sql`w.id`, sql`WHERE`)}
-        GROUP BY b.i`.execute(db)
+        by === 'person' ? [sql`members`, sql`w.joined_at`] : [sql`team_groups`, sql`w.created_at`]
+      const { rows } = await sql<{ bucket: number; n: number }>`${perCall}
+        SELECT ${bucketOf(since, buckets)} AS bucket, count(*) AS n
+        FROM ${table} w
+        WHERE w.team_id = ${teamId} AND ${since} < ${buckets.at(-1)!.end}${onList(by, formId, sql`w.id`)}
+        GROUP BY 1`.execute(db)
       return rows.map((r) => ({ bucket: Number(r.bucket), n: Number(r.n) }))
     },
     /**
@@ -253,13 +264,13 @@ export function createStatsRepo(db: Db) {
       limit: number,
     ): Promise<StatusRow[]> {
       const last = sql`
-        SELECT ${by.unit === 'person' ? sql`s.user_id` : sql`s.group_id`} AS k, max(s.id) AS last_id
+        SELECT ${by === 'person' ? sql`s.user_id` : sql`s.group_id`} AS k, max(s.id) AS last_id
         FROM submissions s
         WHERE s.form_id = ${formId} AND s.team_id = ${teamId}
           AND s.submitted_at >= ${span.start} AND s.submitted_at < ${span.end}
         GROUP BY 1`
       const listed =
-        by.unit === 'person'
+        by === 'person'
           ? sql`
             SELECT 0 AS gone, w.id AS o1, w.id AS o2, w.name, coalesce(r.last_id, 0) AS submit_id,
               coalesce(w.group_id, 0) AS group_id, w.user_id
@@ -280,7 +291,7 @@ export function createStatsRepo(db: Db) {
             SELECT 1, r.k, r.k, ${gone}, r.last_id, r.k, s.user_id
             FROM r JOIN submissions s ON s.id = r.last_id
             WHERE NOT EXISTS (SELECT 1 FROM team_groups g WHERE g.team_id = ${teamId} AND g.id = r.k)`
-      const { rows } = await sql<StatusRow>`
+      const { rows } = await sql<StatusRow>`${perCall}
         WITH r AS (${last}), x AS (${listed})
         SELECT name, submit_id, group_id, user_id FROM x
         ORDER BY CASE WHEN submit_id = 0 THEN 0 ELSE 1 END, gone, o1, o2

@@ -9,7 +9,15 @@ import { fromLocal } from '../lib/local-time'
 import { DAY, MINUTE } from '../lib/time'
 import { createTeamRepo } from '../repos/teams'
 import { openTestDb, type TestDb } from '../test/db'
-import { addSubmission, makeForm, makeTeam, makeUser, radio, ZONE } from '../test/form-fixtures'
+import {
+  addSubmission,
+  makeForm,
+  makeTeam,
+  makeUser,
+  radio,
+  ZONE,
+  type FormSpec,
+} from '../test/form-fixtures'
 import { dueIn, rangeTexts, reportingPeriods } from './figures'
 import { createStatistics } from '.'
 
@@ -48,7 +56,7 @@ beforeAll(async () => {
   await sql`UPDATE team_groups SET created_at = ${at(2, 1)} WHERE id = ${g3}`.execute(db)
 
   const window = { start_time: start, end_time: start + 5 * DAY - MINUTE }
-  const kinds = {
+  const kinds: Record<string, FormSpec> = {
     person: { setting: { unit: 1, period: 1, times: 0, ...window } },
     personListed: { setting: { unit: 1, period: 1, times: 0, ...window }, members: [m1!, m3!, m6!] },
     group: { setting: { unit: 0, period: 1, times: 0, ...window } },

@@ -20,15 +20,7 @@ import type { Repos } from '../repos'
 import type { Reporting } from '../repos/stats'
 import { answeredQuestion } from '../repos/answers'
 import { toQuestion } from '../repos/forms'
-import {
-  GONE,
-  PERIOD_TYPES,
-  chartOf,
-  parseRange,
-  rangeTexts,
-  reportingPeriods,
-  spanLabel,
-} from './figures'
+import { GONE, PERIOD_TYPES, chartOf, parseRange, rangeTexts, reportingPeriods, spanLabel } from './figures'
 import { createGrid } from './grid'
 
 export const STATS_MSG = {
@@ -60,12 +52,9 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
    * in SQL: those due are the members (or groups) on the form's list who were in the team before a
    * span ended, and whoever answered in it, so one who left keeps the answers given before leaving.
    */
-  async function completion(formId: number, teamId: number, rule: PublishRule, spans: readonly Span[]) {
+  async function completion(formId: number, teamId: number, unit: number, spans: readonly Span[]) {
     if (spans.length === 0) return []
-    const by: Reporting =
-      rule.unit === UNIT_PERSON
-        ? { unit: 'person', listed: rule.memberIds.length > 0 }
-        : { unit: 'group', listed: rule.groupIds.length > 0 }
+    const by: Reporting = unit === UNIT_PERSON ? 'person' : 'group'
     const [reported, joined] = await Promise.all([
       stats.reportedBuckets(formId, teamId, by, spans),
       stats.joinedBuckets(formId, teamId, by, [{ start: FAR_PAST, end: spans[0]!.start }, ...spans]),
@@ -105,23 +94,19 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
         offsetOf(page),
         offsetOf(page) + page.size,
       )
-      const counts = await completion(formId, teamId, rule, [...spans].reverse())
+      const counts = await completion(formId, teamId, rule.unit, [...spans].reverse())
       return spans.map((span, i) => ({ ...rangeTexts(span, timeZone), ...counts[spans.length - 1 - i]! }))
     },
 
     async status(body: BodyOf<'countStatus'>, page: Page): Promise<Outcome<StatusEntry[]>> {
       const span = parseRange(body.start_date, body.end_date, timeZone)
       if (!span) return refused(STATS_MSG.badRange)
-      const rule = await ruleFor(body.form_id)
-      const person = rule.unit === UNIT_PERSON
-      const by: Reporting = person
-        ? { unit: 'person', listed: rule.memberIds.length > 0 }
-        : { unit: 'group', listed: rule.groupIds.length > 0 }
+      const person = (await settings.setting(body.form_id)).unit === UNIT_PERSON
       return done(
         await stats.statusPage(
           body.form_id,
           body.team_id,
-          by,
+          person ? 'person' : 'group',
           span,
           person ? GONE.member : GONE.group,
           offsetOf(page),
@@ -173,9 +158,11 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
         choice || numbered ? [] : stats.answeredBuckets(body.team_id, q.id, buckets),
         numbered ? stats.numberBuckets(body.team_id, q.id, buckets) : [],
         body.value_type === 'percent' || body.chart_type === 'arcbar'
-          ? ruleFor(body.form_id).then(
-              async (rule) => (await completion(body.form_id, body.team_id, rule, [span]))[0]!.total,
-            )
+          ? settings
+              .setting(body.form_id)
+              .then(
+                async ({ unit }) => (await completion(body.form_id, body.team_id, unit, [span]))[0]!.total,
+              )
           : 0,
       ])
       return done(chartOf(q, body, buckets, labels, { options, answered, numbers }, due))
