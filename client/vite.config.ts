@@ -5,6 +5,7 @@ import { defineConfig } from 'vite'
 import { firstScreenPreload } from './build/first-screen'
 import { iconFontFile } from './build/icon-font'
 import { precompress } from './build/precompress'
+import { FIRST_SCREENS } from './build/roads'
 
 const servicePort = process.env.TALLOMY_PORT || '8080'
 const service = `http://127.0.0.1:${servicePort}`
@@ -19,6 +20,12 @@ const groups = [
     test: new RegExp(`[\\\\/]client[\\\\/]${name}[\\\\/]`),
     includeDependenciesRecursively: false,
   })),
+  // what the browser does with pictures (reading, scaling, the preview), loaded with the first one
+  {
+    name: 'web-pictures',
+    test: /[\\/]client[\\/]platform[\\/]web[\\/](web-picture-files|image-preview)\.ts$|[\\/]vant[\\/]es[\\/]image(-preview)?[\\/]/,
+    includeDependenciesRecursively: false,
+  },
   // loaded the first time a chart is drawn
   { name: 'echarts', test: /[\\/]node_modules[\\/](echarts|zrender|tslib)[\\/]/ },
   // the first screen of each road in one chunk each, instead of a cascade of small ones
@@ -36,21 +43,7 @@ const groups = [
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [
-    vue(),
-    iconFontFile(),
-    firstScreenPreload({
-      // the task tab with its tab bar as it first shows: the task tab selected
-      session: {
-        chunks: ['first-task'],
-        pictures: ['todo-selected.png', 'column.png', 'square4.png', 'my.png'].map(
-          (f) => 'static/images/' + f,
-        ),
-      },
-      none: { chunks: ['first-login'] },
-    }),
-    precompress(),
-  ],
+  plugins: [vue(), iconFontFile(), firstScreenPreload(FIRST_SCREENS), precompress()],
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -15,6 +15,8 @@ const benches = [
   'bench/team-tree.ts',
   'bench/publish-service.ts',
   'bench/count-service.ts',
+  'bench/count-grid.ts',
+  'bench/count-export.ts',
 ]
 const only = process.argv.slice(2)
 

@@ -22,6 +22,7 @@ const loaders = {
   'pages-count/count-times/count-times': () => import('../pages-count/count-times/count-times'),
   'pages-count/count-detail/count-detail': () => import('../pages-count/count-detail/count-detail'),
   'pages-count/count-answer/count-answer': () => import('../pages-count/count-answer/count-answer'),
+  'pages-count/count-grid/count-grid': () => import('../pages-count/count-grid/count-grid'),
   'pages/answer-edit/answer-edit': () => import('../pages/answer-edit/answer-edit'),
   'pages/answer-view/answer-view': () => import('../pages/answer-view/answer-view'),
   'pages/register/register': () => import('../pages/register/register'),

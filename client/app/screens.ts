@@ -130,6 +130,10 @@ export const screens = {
     params: { form_id: int, team_id: int, form_unit: int, group_id: int, user_id2: int, ...countRange },
   }),
   'pages-count/count-answer/count-answer': screen({ title: '统计 - 答卷查看', params: { id: int } }),
+  'pages-count/count-grid/count-grid': screen({
+    title: '填报情况',
+    params: { form_id: int, team_id: int, title: optional(text()) },
+  }),
   'pages-count/count-detail/count-detail': screen({
     title: '统计 - 明细数据',
     params: { form_id: int, team_id: int, form_unit: int, question_id: int, ...countRange },

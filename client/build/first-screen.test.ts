@@ -1,7 +1,12 @@
 import vm from 'node:vm'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
 import { describe, expect, it } from 'vitest'
-import { preloadScript, roadFiles } from './first-screen'
+import { MEMORY_API_BASE } from '../platform/memory/memory-platform'
+import type { HttpRequest } from '../platform/types'
+import { EARLY_REQUEST, earlyRequests, type EarlyRequest } from '../platform/web/early-request'
+import { startApp, user } from '../test-kit'
+import { placeFirst, preloadScript, roadFiles, type EarlyFetch } from './first-screen'
+import { FIRST_SCREENS } from './roads'
 
 function chunk(
   fileName: string,
@@ -55,20 +60,10 @@ describe("the first screen's files, asked for with the page", () => {
     ['no token', null, 'none'],
     ['an empty token', JSON.stringify(''), 'none'],
     ['the text "undefined"', JSON.stringify('undefined'), 'none'],
+    ['a token that is not text', '42', 'none'],
   ])('with %s the page starts the files of the %s road', (_, stored, road) => {
-    const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = []
-    const sandbox = {
-      localStorage: { getItem: (key: string) => (key === 'CapacitorStorage.TOKEN' ? stored : null) },
-      document: {
-        createElement: () => ({}),
-        head: { appendChild: (l: (typeof links)[0]) => links.push(l) },
-      },
-    }
-    vm.runInNewContext(
-      preloadScript({ session: ['/a/task.js', '/a/task.css', '/a/tab.png'], none: ['/a/login.js'] }),
-      sandbox,
-    )
-    expect(links).toEqual(
+    const page = runScript({ TOKEN: stored })
+    expect(page.links).toEqual(
       road === 'session'
         ? [
             { rel: 'modulepreload', crossOrigin: '', href: '/a/task.js' },
@@ -77,5 +72,95 @@ describe("the first screen's files, asked for with the page", () => {
           ]
         : [{ rel: 'modulepreload', crossOrigin: '', href: '/a/login.js' }],
     )
+  })
+
+  it("goes before the first style sheet and script, after the head's meta lines", () => {
+    const html =
+      '<head>\n<meta charset="UTF-8" />\n<style>a{}</style>\n<script type="module" src="/i.js"></script>\n' +
+      '<link rel="stylesheet" href="/i.css">\n</head>'
+    const out = placeFirst(html, '<script>x</script>')
+    expect(out.indexOf('<script>x')).toBeGreaterThan(out.indexOf('<style>'))
+    expect(out.indexOf('<script>x')).toBeLessThan(out.indexOf('<script type="module"'))
+  })
+})
+
+const CALL: EarlyFetch = {
+  url: '/v1/task/task-list/0',
+  body: { page_number: 1, page_size: 20 },
+  at: FIRST_SCREENS.call.at,
+}
+
+/** Runs the inline script on a page with these stored entries (texts as in localStorage) at `hash`. */
+function runScript(entries: Record<string, string | null>, opts: { hash?: string; call?: typeof CALL } = {}) {
+  const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = []
+  const fetches: { url: string; init: RequestInit & { headers: Record<string, string> } }[] = []
+  const sandbox: Record<string, unknown> = {
+    localStorage: { getItem: (key: string) => entries[key.replace('CapacitorStorage.', '')] ?? null },
+    location: { hash: opts.hash ?? '' },
+    AbortController,
+    fetch: (url: string, init: (typeof fetches)[0]['init']) => {
+      fetches.push({ url, init })
+      return Promise.resolve(new Response('{"code":0,"msg":"","data":[]}'))
+    },
+    document: {
+      createElement: () => ({}),
+      head: { appendChild: (l: (typeof links)[0]) => links.push(l) },
+    },
+  }
+  sandbox.window = sandbox
+  vm.runInNewContext(
+    preloadScript(
+      { session: ['/a/task.js', '/a/task.css', '/a/tab.png'], none: ['/a/login.js'] },
+      opts.call ?? CALL,
+    ),
+    sandbox,
+  )
+  return { links, fetches, early: sandbox[EARLY_REQUEST] as EarlyRequest | undefined, window: sandbox }
+}
+
+describe("the first screen's call, started by the page", () => {
+  const session = { TOKEN: JSON.stringify('tok-7'), USERINFO: JSON.stringify({ user_id: 7 }) }
+
+  it.each([
+    ['no address', '', true],
+    ['the entry screen', '#/pages/index/index', true],
+    ['the task tab', '#/pages/task/task', true],
+    ['another tab', '#/pages/my/my', false],
+    ['a screen over a tab', '#/pages/answer-edit/answer-edit?action=edit', false],
+    ['a hash that is no address', '#top', true],
+  ])('with a session at %s: started %s', (_, hash, started) => {
+    const page = runScript(session, { hash })
+    expect(page.fetches.length).toBe(started ? 1 : 0)
+    expect(page.early !== undefined).toBe(started)
+  })
+
+  it('is not started without a session', () => {
+    expect(runScript({ USERINFO: session.USERINFO }).fetches).toEqual([])
+  })
+
+  it("sends what the service client would, and the app's own first call takes its reply", async () => {
+    const seen: HttpRequest[] = []
+    const app = await startApp({
+      session: user({ user_id: 7 }),
+      setup: (mem) => {
+        const send = mem.http.request
+        mem.http = { request: (req) => (seen.push(req), send(req)) }
+      },
+    })
+    await app.settle()
+    const first = seen.find((r) => r.url.endsWith(FIRST_SCREENS.call.path))!
+    const page = runScript(
+      {
+        TOKEN: JSON.stringify(app.mem.store.get('TOKEN')),
+        USERINFO: JSON.stringify(app.mem.store.get('USERINFO')),
+      },
+      { call: { ...CALL, url: MEMORY_API_BASE + FIRST_SCREENS.call.path, body: FIRST_SCREENS.call.body } },
+    )
+    const sent = page.fetches[0]!
+    expect(sent.url).toBe(first.url)
+    expect(sent.init.method).toBe(first.method)
+    expect(JSON.parse(sent.init.body as string)).toEqual(first.data)
+    expect(sent.init.headers).toMatchObject(first.header!)
+    expect(earlyRequests(page.window).take(first)).toBe(page.early)
   })
 })

@@ -132,6 +132,21 @@ export interface ShareHost {
   shareText(text: string, provider: ShareProvider): Promise<boolean>
 }
 
+/** A file the service made for the user, at a short-lived address. */
+export interface DownloadFile {
+  /** the service's address, possibly relative to the service's origin */
+  url: string
+  /** the file name to save it under */
+  name: string
+}
+export interface FilesHost {
+  /**
+   * Hands the file to the user: a download in a browser, the share sheet on a phone. Resolves
+   * false when it could not be handed over.
+   */
+  download(file: DownloadFile): Promise<boolean>
+}
+
 export interface ClipboardHost {
   write(text: string): Promise<void>
   read(): Promise<string>
@@ -191,6 +206,7 @@ export interface Platform {
   images: ImagesHost
   share: ShareHost
   clipboard: ClipboardHost
+  files: FilesHost
   charts: ChartHost
   dates: DateUtils
   /** Opens an address in the system browser. */

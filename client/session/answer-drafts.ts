@@ -1,4 +1,5 @@
 import type { Question } from '@tallomy/common/records'
+import type { SessionStore } from './session-store'
 
 /** The task an answer belongs to. */
 export interface DraftKey {
@@ -47,7 +48,7 @@ export class AnswerDrafts {
   private drafts = new Map<string, Map<number, DraftAnswer>>()
 
   constructor() {
-    // held by the session store; never drawn
+    // kept by the session store; never drawn
     Object.defineProperty(this, '__v_skip', { value: true })
   }
 
@@ -97,4 +98,9 @@ export class AnswerDrafts {
   clear(): void {
     this.drafts.clear()
   }
+}
+
+/** The session's answer drafts; they are forgotten at logout and when another user logs in. */
+export function answerDrafts(session: Pick<SessionStore, 'keep'>): AnswerDrafts {
+  return session.keep('answer-drafts', () => new AnswerDrafts())
 }

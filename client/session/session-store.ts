@@ -1,5 +1,4 @@
 import type { StorageHost } from '../platform/types'
-import { AnswerDrafts } from './answer-drafts'
 
 export interface UserInfo {
   user_id?: number
@@ -9,6 +8,11 @@ export interface UserInfo {
 }
 
 export const STORAGE_KEYS = { TOKEN: 'TOKEN', USERINFO: 'USERINFO', FIRST: 'FIRST' } as const
+
+/** What screens keep for the user logged in, in memory only; emptied when the session ends. */
+export interface SessionKept {
+  clear(): void
+}
 
 export interface SessionState {
   hasLogin: boolean
@@ -22,8 +26,8 @@ export interface SessionState {
  */
 export class SessionStore {
   readonly state: SessionState
-  /** answers typed and not yet submitted; they belong to the user logged in, so they end with the session */
-  readonly drafts = new AnswerDrafts()
+  /** e.g. answers typed and not yet submitted: they belong to the user logged in, so they end with the session */
+  private kept = new Map<string, SessionKept>()
 
   constructor(
     private storage: StorageHost,
@@ -48,23 +52,37 @@ export class SessionStore {
     return this.state.userInfo
   }
 
+  /**
+   * The session's keeper by that name, made on first use. Its code stays with the screens that
+   * use it rather than in the start-up code.
+   */
+  keep<T extends SessionKept>(name: string, make: () => T): T {
+    let kept = this.kept.get(name)
+    if (!kept) this.kept.set(name, (kept = make()))
+    return kept as T
+  }
+
   setToken(token: string): void {
     this.storage.set(STORAGE_KEYS.TOKEN, token)
     this.SET_TOKEN(token)
   }
   clearToken(): void {
     this.storage.remove(STORAGE_KEYS.TOKEN)
-    this.drafts.clear()
+    this.clearKept()
     this.CLEAR_TOKEN()
   }
   setUserInfo(info: UserInfo): void {
     this.storage.set(STORAGE_KEYS.USERINFO, { ...info })
-    if (info.user_id !== this.state.userInfo.user_id) this.drafts.clear()
+    if (info.user_id !== this.state.userInfo.user_id) this.clearKept()
     this.SET_USER_INFO(info)
   }
   clearUserInfo(): void {
     this.storage.remove(STORAGE_KEYS.USERINFO)
     this.CLEAR_USER_INFO()
+  }
+
+  private clearKept(): void {
+    for (const kept of this.kept.values()) kept.clear()
   }
 
   private SET_TOKEN(token: string): void {

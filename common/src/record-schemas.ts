@@ -208,12 +208,42 @@ export const StatusEntry = Type.Object({
   user_id: Type.Integer(),
 })
 
+/** How a figure moved against an earlier period. */
+export const FigureChange = Type.Object({
+  delta: Type.Number(),
+  /** in percent of the earlier figure; null when that was 0 */
+  percent: Type.Union([Type.Number(), Type.Null()]),
+})
+
+/**
+ * A question against the previous period and the same period a year earlier. A side is left out
+ * where the form has no such period, and is null where that period had no answers to compare with.
+ */
+export const QuestionChange = Type.Object({
+  question_id: Type.Integer(),
+  // number questions: their figure
+  previous: Type.Optional(Type.Union([FigureChange, Type.Null()])),
+  year_ago: Type.Optional(Type.Union([FigureChange, Type.Null()])),
+  /** choice questions: each option's share of those due, in percentage points */
+  options: Type.Optional(
+    Type.Array(
+      Type.Object({
+        option_id: Type.Integer(),
+        previous: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+        year_ago: Type.Optional(Type.Union([Type.Number(), Type.Null()])),
+      }),
+    ),
+  ),
+})
+
 /** The form with its figures over a range. */
 export const CountData = Type.Object({
   title: Type.String(),
   description: Type.String(),
   period: Type.Integer(),
   questions: Type.Array(Question),
+  /** the number and choice questions against earlier periods; absent for a form without periods */
+  changes: Type.Optional(Type.Array(QuestionChange)),
 })
 
 export const ChartSeries = Type.Object({
@@ -285,6 +315,8 @@ export type CountEntry = Static<typeof CountEntry>
 export type PeriodEntry = Static<typeof PeriodEntry>
 export type StatusEntry = Static<typeof StatusEntry>
 export type CountData = Static<typeof CountData>
+export type FigureChange = Static<typeof FigureChange>
+export type QuestionChange = Static<typeof QuestionChange>
 export type ChartSeries = Static<typeof ChartSeries>
 export type ChartData = Static<typeof ChartData>
 export type TimesEntry = Static<typeof TimesEntry>

@@ -14,6 +14,7 @@ export type {
   CountEntry,
   CountValue,
   DetailEntry,
+  FigureChange,
   CountGrid,
   GridCell,
   GridRow,
@@ -29,6 +30,7 @@ export type {
   Member,
   PeriodEntry,
   Question,
+  QuestionChange,
   StatusEntry,
   TaskItem,
   Team,
@@ -39,7 +41,7 @@ export type {
 export const GRID_STATES = ['reported', 'missing', 'not_due'] as const
 export type GridState = (typeof GRID_STATES)[number]
 /** The most periods one grid request spans. */
-export const GRID_MAX_PERIODS = 60
+export const GRID_MAX_PERIODS = 48
 
 /** Question kinds by their `type`, with the label the editor menu shows and the family of service paths. */
 export const QUESTION_KINDS = {

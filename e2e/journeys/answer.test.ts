@@ -94,6 +94,7 @@ describe('answering a task in the browser', () => {
       .toBe(812)
     expect((await picker.boundingBox())!.height).toBeGreaterThan(250)
     await keepScreenshot(page, 'date-picker')
+    await expectAccessible(page, 'date-picker')
     await picker.getByRole('button', { name: '确认' }).click()
     await picker.waitFor({ state: 'detached' })
     await expect.poll(() => form.locator('[data-test=date-field]').innerText()).toMatch(/^\d{4}-\d{2}-\d{2}$/)

@@ -42,30 +42,36 @@ beforeAll(async () => {
     teams: [team.id],
   })
   const [choice, amount] = form.questions
-  const { id } = await db
-    .insertInto('submissions')
-    .values({
-      form_id: form.id,
-      team_id: team.id,
-      group_id: member.group_id ?? 0,
-      user_id: demo.id,
-      submitted_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('answer_entries')
-    .values([
-      {
-        submission_id: id,
-        question_id: choice!.id,
-        position: 0,
-        option_id: choice!.optionIds[0]!,
-        text: null,
-      },
-      { submission_id: id, question_id: amount!.id, position: 1, option_id: null, text: '250' },
-    ])
-    .execute()
+  // today's answer, and yesterday's for the comparison with the previous day
+  for (const [at, sales] of [
+    [now, '250'],
+    [now - DAY, '200'],
+  ] as const) {
+    const { id } = await db
+      .insertInto('submissions')
+      .values({
+        form_id: form.id,
+        team_id: team.id,
+        group_id: member.group_id ?? 0,
+        user_id: demo.id,
+        submitted_at: at,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('answer_entries')
+      .values([
+        {
+          submission_id: id,
+          question_id: choice!.id,
+          position: 0,
+          option_id: choice!.optionIds[0]!,
+          text: null,
+        },
+        { submission_id: id, question_id: amount!.id, position: 1, option_id: null, text: sales },
+      ])
+      .execute()
+  }
 })
 afterAll(async () => {
   await browser?.close()
@@ -95,6 +101,10 @@ describe('following a form in the statistics tab', () => {
 
     await screen.getByText('统计汇总', { exact: true }).click()
     await expect.poll(() => screen.locator('[data-test=summary-title]').innerText()).toBe(TITLE)
+    const sales = screen.locator('[data-test=question-filling-show]', { hasText: '营业额' })
+    await expect
+      .poll(() => sales.locator('[data-test=count-change-previous]').innerText())
+      .toContain('较上期 ↑50（25%）')
     const panels = screen.locator('[data-test=chart-panel]')
     await expect.poll(() => panels.count()).toBe(2)
     for (const [panel, kind] of [

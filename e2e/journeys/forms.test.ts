@@ -1,5 +1,6 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectAccessible } from '../support/axe'
 import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
 import { DEMO_TEAM } from '../../server/src/demo/forms'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
@@ -30,6 +31,9 @@ async function addQuestion(page: Page, kind: string, fill: (editor: Locator) => 
   const editor = top(page)
   await editor.locator('[data-test=question-ok]').waitFor()
   await fill(editor)
+  // the previous save's toast, fading out, would be read at half its colours
+  await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+  await expectAccessible(page, `editor ${kind}`)
   await editor.locator('[data-test=question-ok]').click()
   await top(page).locator('[data-test=title-card]').waitFor()
 }
@@ -51,6 +55,8 @@ describe('the creator’s forms in the browser', () => {
     await top(page).locator('[data-test=question-add]').click()
     await page.getByText('请先填写标题').first().waitFor()
     await top(page).locator('[data-test=title-edit]').click()
+    await top(page).locator('[data-test=form-title] textarea').waitFor()
+    await expectAccessible(page, 'form-title')
     await top(page).locator('[data-test=form-title] textarea').fill(FORM)
     await top(page).locator('[data-test=form-description] textarea').fill('每周一次')
     await top(page).locator('[data-test=form-title-ok]').click()
@@ -67,6 +73,13 @@ describe('the creator’s forms in the browser', () => {
       await e.locator('[data-test=option-new]').click()
       const options = e.locator('[data-test=option-text] textarea')
       for (const [i, t] of ['卫生', '陈列', '价签'].entries()) await options.nth(i).fill(t)
+      // the question kind's picker, closed again by its shade
+      await e.locator('[data-test=picker-cell]', { hasText: '切换题型' }).click()
+      const picker = page.locator('.van-popup--bottom:visible', { has: page.locator('.van-picker') })
+      await picker.waitFor()
+      await expectAccessible(page, 'question-kind-picker')
+      await page.locator('.van-overlay:visible').click({ position: { x: 20, y: 20 } })
+      await picker.waitFor({ state: 'hidden' })
     })
     await addQuestion(page, '填空题', (e) =>
       e.locator('[data-test=question-title] textarea').fill('客流人数'),
@@ -103,6 +116,8 @@ describe('the creator’s forms in the browser', () => {
 
     await top(page).locator('[data-test=footer-preview]').click()
     await top(page).locator('[data-test=question-choice-checkbox]').waitFor()
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
+    await expectAccessible(page, 'form-preview')
     await top(page).locator('[data-test=submit]').click()
     await page.getByText('预览时不能提交').first().waitFor()
     await keepScreenshot(page, 'form-preview')

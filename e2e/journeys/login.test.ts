@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keepScreenshot, launchBrowser, loginThroughUi, openApp, phoneContext } from '../support/browser'
-import { expectAccessible } from '../support/axe'
+import { controlContrast, expectAccessible } from '../support/axe'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
 let service: RunningService
@@ -23,6 +23,12 @@ describe('logging in in the browser', () => {
     await expect.poll(() => page.locator('img[src^="data:image/svg+xml"]').count()).toBeGreaterThan(0)
     await keepScreenshot(page, 'login')
     await expectAccessible(page, 'login')
+    // the password eye, shown inactive (masked) and active
+    const eye = '[data-test=login-password-eye]'
+    expect(await controlContrast(page, eye)).toBeGreaterThanOrEqual(3)
+    await page.locator(eye).click()
+    expect(await controlContrast(page, eye)).toBeGreaterThanOrEqual(3)
+    await page.locator(eye).click()
     await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
     await page.getByText('登录成功').waitFor()
     await page.locator('.app-tab-bar').first().waitFor()

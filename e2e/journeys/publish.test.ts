@@ -48,8 +48,12 @@ async function tick(page: Page, labels: string[]) {
     await top(page).locator('[data-test=pick-row]', { hasText: label }).locator('.van-checkbox__icon').click()
   await top(page).locator('[data-test=pick-ok]').click()
 }
-async function choose(page: Page, row: string, option: string) {
+async function choose(page: Page, row: string, option: string, checkAs?: string) {
   await top(page).locator(`[data-test=${row}]`).click()
+  if (checkAs) {
+    await popup(page).locator('.van-picker').waitFor()
+    await expectAccessible(page, checkAs)
+  }
   await popup(page).locator('.van-picker-column__item', { hasText: option }).click()
   await popup(page).locator('.van-picker__confirm').click()
   await expect.poll(() => popup(page).count()).toBe(0)
@@ -92,7 +96,7 @@ describe('publishing a form in the browser', () => {
     await tick(page, [TEAM])
     await expect.poll(() => top(page).locator('[data-test=setting-teams]').textContent()).toContain('1')
 
-    await choose(page, 'setting-unit', '每人')
+    await choose(page, 'setting-unit', '每人', 'unit-picker')
     await top(page).locator('[data-test=setting-members]').click()
     await tick(page, [`${TEAM}-一组-甲`, `${TEAM}-一组-乙`])
     await expect.poll(() => top(page).locator('[data-test=setting-members]').textContent()).toContain('2')

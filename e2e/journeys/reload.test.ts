@@ -29,6 +29,24 @@ describe('reload and back in the browser', () => {
     await context.close()
   })
 
+  it('a reload on the task tab asks for its first page once, and shows it', async () => {
+    const { context, page, errors } = await openApp(browser, service.url)
+    await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
+    await page.locator('[data-test=task-card]').first().waitFor()
+    const lists: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/task/task-list/')) lists.push(new URL(r.url()).pathname + ' ' + r.postData())
+    })
+    await page.reload()
+    await page.locator('[data-test=task-card]').first().waitFor()
+    await page.waitForLoadState('networkidle')
+    expect(lists).toHaveLength(1)
+    expect(lists[0]).toMatch(/^\/v1\/task\/task-list\/0 .*"page_number":1/)
+    await expectAccessible(page, 'task-after-reload')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('a reload on the answer screen shows the task again; its back arrow leads to the task tab', async () => {
     const { context, page, errors } = await openApp(browser, service.url)
     await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)

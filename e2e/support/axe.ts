@@ -63,6 +63,33 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   expect(findings, `accessibility of ${screen}`).toEqual([])
 }
 
+/**
+ * Contrast of an icon-only control's colour against the background it sits on (axe checks text
+ * only; a control needs 3:1).
+ */
+export function controlContrast(page: Page, selector: string): Promise<number> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector(sel)
+    if (!el) throw new Error('no element ' + sel)
+    const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number)
+    let bg: number[] = [255, 255, 255]
+    for (let n: Element | null = el; n; n = n.parentElement) {
+      const c = rgb(getComputedStyle(n).backgroundColor)
+      if (c.length === 3 || (c.length === 4 && c[3] === 1)) {
+        bg = c.slice(0, 3)
+        break
+      }
+    }
+    const lum = ([r, g, b]: number[]) =>
+      [r!, g!, b!]
+        .map((v) => v / 255)
+        .map((v) => (v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i]!, 0)
+    const [a, b] = [lum(rgb(getComputedStyle(el).color)), lum(bg)]
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05)
+  }, selector)
+}
+
 declare global {
   interface Window {
     axe: typeof axe

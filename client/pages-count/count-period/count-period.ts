@@ -1,10 +1,18 @@
 import type { PeriodEntry } from '@tallomy/common/records'
 import type { ParamsOf } from '../../app/screens'
 import { Screen } from '../../app/screen'
+import type { MenuItem, MenuSelect } from '../../components/menu-item'
+import { MyPopupMenu } from '../../components/my-popup-menu/my-popup-menu'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PagedList } from '../../components/my-scroll/paged-list'
+import { CountExport, EXPORT_TEXT } from '../count-export'
 
 type PATH = 'pages-count/count-period/count-period'
+
+export const PERIOD_MENU_ITEMS = [
+  { name: 'summary', icon: 'icon-chart', text: '查看统计' },
+  { name: 'export', icon: 'icon-form', text: EXPORT_TEXT },
+] as const satisfies readonly MenuItem[]
 
 /** A form's reporting periods in one team, newest first, each with how many of those due reported. */
 export default class CountPeriodScreen extends Screen<PATH> {
@@ -33,9 +41,18 @@ export default class CountPeriodScreen extends Screen<PATH> {
     measure: { ref: 'content', way: 'element' },
     load: 'opened',
   })
+  readonly periodMenu = new MyPopupMenu({
+    title: '选择操作',
+    items: PERIOD_MENU_ITEMS.map((i) => ({ ...i })),
+  })
+  readonly exporter = new CountExport(this.ctx)
 
   get period_items(): PeriodEntry[] {
     return this.list.rows
+  }
+
+  override onCreated(): void {
+    this.periodMenu.listen({ select: (e) => void this.periodMenu_select(e) })
   }
 
   override onOpened(params: ParamsOf<PATH>): void {
@@ -64,6 +81,27 @@ export default class CountPeriodScreen extends Screen<PATH> {
         title: this.title,
       },
     })
+  }
+
+  /** The row's menu: its summary, or its spreadsheet. */
+  period_menu_click(index: number): void {
+    if (!this.list.rows[index]) return
+    this.period_index = index
+    this.periodMenu.open()
+  }
+
+  async periodMenu_select({ item }: MenuSelect): Promise<void> {
+    const row = this.list.rows[this.period_index]
+    if (!row) return
+    if (item.name === 'summary') return this.period_item_click(this.period_index)
+    if (item.name === 'export')
+      return this.exporter.run({
+        form_id: this.form_id,
+        team_id: this.team_id,
+        form_unit: this.form_unit,
+        start_date: row.start_date,
+        end_date: row.end_date,
+      })
   }
 
   back(): void {

@@ -155,6 +155,35 @@ describe('the statistics summary', () => {
     expect(app.top<CountDetailScreen>()).toMatchObject({ form_id: 9, team_id: 3, question_id: 2, ...RANGE })
   })
 
+  it('matches the changes to questions and options by id, whatever their order', async () => {
+    const data = {
+      title: '周报',
+      description: '',
+      period: 2,
+      questions: [
+        question(1, {
+          options: [
+            { id: 21, text: '甲' },
+            { id: 22, text: '乙' },
+          ],
+        }),
+        question(2, { type: 'text', value_type: 'number', count_type: 'sum' }),
+      ],
+      changes: [
+        { question_id: 2, previous: { delta: -5, percent: -50 } },
+        { question_id: 1, options: [{ option_id: 22, previous: 10 }] },
+      ],
+    }
+    const { screen } = await openSummary(() => [], { data: ok(data) })
+    expect(screen.figureChanges(1).map((l) => l.text)).toEqual(['↓5（50%）'])
+    expect(screen.figureChanges(0)).toEqual([])
+    expect(screen.optionChanges(0, 0)).toEqual([])
+    expect(screen.optionChanges(0, 1).map((l) => l.spoken)).toEqual(['较上期上升10个百分点'])
+
+    const garbled = await openSummary(() => [], { data: ok({ ...data, changes: 'x' }) })
+    expect(garbled.screen.figureChanges(1)).toEqual([])
+  })
+
   it('shows no cards for figures without questions', async () => {
     const { screen } = await openSummary(() => [], { data: ok({ title: 't', description: 'd', period: 0 }) })
     expect(screen.questions).toEqual([])

@@ -1,11 +1,13 @@
-import type { Question, StatusEntry } from '@tallomy/common/records'
+import type { Question, QuestionChange, StatusEntry } from '@tallomy/common/records'
 import type { ShareProvider } from '../../platform/types'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
+import { figureLines, optionLines, type ChangeLine } from '../../components/count-change/count-change'
 import { MyChart } from '../../components/my-chart/my-chart'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PAGE_SIZE, PagedList } from '../../components/my-scroll/paged-list'
 import { MyTab } from '../../components/my-tab/my-tab'
+import { CountExport } from '../count-export'
 import { reminderText } from './reminder'
 
 type PATH = 'pages-count/count-summary/count-summary'
@@ -26,11 +28,14 @@ export default class CountSummaryScreen extends Screen<PATH> {
   title = ''
   description = ''
   questions: Question[] = []
+  /** each number and choice question against earlier periods, by question id */
+  changes = new Map<number, QuestionChange>()
   charts: (MyChart | undefined)[] = []
   period = 0
   chartWidth = 300
   private sharing = false
   readonly tab = new MyTab({ items: SUMMARY_TABS, current: 0 })
+  readonly exporter = new CountExport(this.ctx)
   readonly list = new PagedList(this.ctx, {
     endpoint: 'countStatus',
     fields: () => this.rangeFields(),
@@ -109,6 +114,7 @@ export default class CountSummaryScreen extends Screen<PATH> {
     this.description = data.description ?? ''
     this.period = data.period ?? 0
     this.questions = Array.isArray(data.questions) ? data.questions : []
+    this.changes = new Map((Array.isArray(data.changes) ? data.changes : []).map((c) => [c.question_id, c]))
     this.charts = this.questions.map((q) => this.chartFor(q))
   }
 
@@ -125,6 +131,19 @@ export default class CountSummaryScreen extends Screen<PATH> {
       width: this.chartWidth,
       height: 300,
     })
+  }
+
+  /** A number question's figure against the previous period and a year earlier. */
+  figureChanges(index: number): ChangeLine[] {
+    const q = this.questions[index]
+    return q ? figureLines(this.changes.get(q.id)) : []
+  }
+
+  /** A choice option's share against the previous period and a year earlier. */
+  optionChanges(index: number, option: number): ChangeLine[] {
+    const q = this.questions[index]
+    const id = q?.options?.[option]?.id
+    return q && id !== undefined ? optionLines(this.changes.get(q.id), id) : []
   }
 
   tab_change(index: number): void {
@@ -211,6 +230,19 @@ export default class CountSummaryScreen extends Screen<PATH> {
     } finally {
       this.sharing = false
     }
+  }
+
+  /** "导出Excel": the spreadsheet of the summary's range. */
+  export_excel(): Promise<void> {
+    const { form_id, team_id, form_unit, start_date, end_date } = this
+    return this.exporter.run({ form_id, team_id, form_unit, start_date, end_date })
+  }
+
+  /** Every period at a glance: who reported in which. */
+  grid_click(): void {
+    void this.ctx.nav.open('pages-count/count-grid/count-grid', {
+      params: { form_id: this.form_id, team_id: this.team_id, title: this.title },
+    })
   }
 
   back(): void {

@@ -1,7 +1,7 @@
 import type { AnswerSubmit, Question } from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
 import type { InputOf, ParamsOf } from '../../app/screens'
-import type { DraftKey } from '../../session/answer-drafts'
+import { answerDrafts, type DraftKey } from '../../session/answer-drafts'
 import { formQuestions, storeAnswer, type QuestionUpdate } from '../../components/question/answers'
 import { widgetEnv } from '../../components/question/question-widget'
 import { createAnswerWidget, type AnswerWidgetController } from '../../components/question/widgets'
@@ -69,7 +69,7 @@ export default class AnswerEditScreen extends Screen<Path> {
     this.description = r.data?.description ?? ''
     const questions = formQuestions(r.data)
     // what was typed on this task before the screen was left last time
-    if (this.keepsDraft) this.ctx.session.drafts.restore(this.draftKey, questions)
+    if (this.keepsDraft) answerDrafts(this.ctx.session).restore(this.draftKey, questions)
     this.questions = questions
     // built from the held list so that the widgets write into the screen's own records
     const held = this.questions
@@ -83,7 +83,7 @@ export default class AnswerEditScreen extends Screen<Path> {
   updateQuestion(update: QuestionUpdate): void {
     storeAnswer(this.questions, update)
     const question = this.questions[update.index]
-    if (this.keepsDraft && question) this.ctx.session.drafts.save(this.draftKey, question)
+    if (this.keepsDraft && question) answerDrafts(this.ctx.session).save(this.draftKey, question)
   }
 
   /** Only answers to a task are kept; a preview is no task. */
@@ -127,7 +127,7 @@ export default class AnswerEditScreen extends Screen<Path> {
     }
     const reply = outcome.reply
     if (reply.code === 0) {
-      this.ctx.session.drafts.drop(this.draftKey)
+      answerDrafts(this.ctx.session).drop(this.draftKey)
       this.later(() => {
         this.close('提交成功', { icon: 'success', duration: TOAST_MS, delay: CLOSE_AFTER_MS })
         this.sendToOpener({ task_index: this.task_index })

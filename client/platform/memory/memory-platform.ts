@@ -4,6 +4,7 @@ import type {
   ChartSpec,
   ChooseImageOptions,
   ChosenImage,
+  DownloadFile,
   HttpRequest,
   HttpResponse,
   InputDialogOptions,
@@ -32,6 +33,7 @@ export type LogEntry =
   | { type: 'preview'; urls: string[]; current: number }
   | { type: 'share'; text: string; provider: ShareProvider }
   | { type: 'clipboard'; text: string }
+  | { type: 'download'; url: string; name: string }
   | { type: 'chart'; key: string; ref: string; spec: ChartSpec }
   | { type: 'quit' }
 
@@ -78,6 +80,8 @@ export class MemoryPlatform implements Platform {
   readonly pendingSheets: Pending<number | null>[] = []
   readonly dataUrls = new Map<string, string>()
   shareProviderList: ShareProvider[] = ['system']
+  /** what the next downloads report: handed over (true) or not */
+  downloadAnswers: boolean[] = []
   clipboardText = ''
   private counter = 0
   readonly dates = dateUtils
@@ -160,6 +164,9 @@ export class MemoryPlatform implements Platform {
   }
   navigations(): NavigationEvent[] {
     return this.log.flatMap((e) => (e.type === 'navigate' ? [e.event] : []))
+  }
+  downloads(): DownloadFile[] {
+    return this.log.flatMap((e) => (e.type === 'download' ? [{ url: e.url, name: e.name }] : []))
   }
 
   /** Lets every started request and promise chain finish. */
@@ -300,6 +307,13 @@ export class MemoryPlatform implements Platform {
       this.log.push({ type: 'clipboard', text })
     },
     read: async () => this.clipboardText,
+  }
+
+  files = {
+    download: async (file: DownloadFile) => {
+      this.log.push({ type: 'download', url: file.url, name: file.name })
+      return this.downloadAnswers.shift() ?? true
+    },
   }
 
   charts = {

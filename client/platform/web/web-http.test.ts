@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { HttpRequest } from '../types'
+import { EARLY_REQUEST, earlyRequests, type EarlyRequest } from './early-request'
 import { TimeoutError, createFetchHttp } from './web-http'
 
 const post: HttpRequest = {
@@ -46,5 +47,63 @@ describe('HTTP through fetch', () => {
     const outcome = expect(pending).rejects.toBeInstanceOf(TimeoutError)
     await vi.advanceTimersByTimeAsync(5000)
     await outcome
+  })
+})
+
+describe('a call the page started before the app ran', () => {
+  const list: HttpRequest = {
+    method: 'POST',
+    url: '/v1/task/task-list/0',
+    header: { Authorization: 'Bearer newer' },
+    data: { user_id: 7, page_number: 1, page_size: 20 },
+    timeout: 60000,
+  }
+  function page(response: Promise<Response>) {
+    const abort = vi.fn()
+    const early: EarlyRequest = {
+      method: 'POST',
+      url: list.url,
+      body: { user_id: 7, page_number: 1, page_size: 20 },
+      response,
+      abort,
+    }
+    const holder: Record<string, unknown> = { [EARLY_REQUEST]: early }
+    const fetchFn = vi.fn(async () => new Response('{"code":0,"msg":"","data":["again"]}'))
+    return { http: createFetchHttp(fetchFn, earlyRequests(holder)), fetchFn, abort }
+  }
+  const reply = () => Promise.resolve(new Response('{"code":0,"msg":"","data":["early"]}'))
+
+  it('gives the first identical call its reply, and sends every later one', async () => {
+    const { http, fetchFn } = page(reply())
+    expect((await http.request(list)).body).toMatchObject({ data: ['early'] })
+    expect(fetchFn).not.toHaveBeenCalled()
+    expect((await http.request(list)).body).toMatchObject({ data: ['again'] })
+    expect(fetchFn).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['another page', { ...list, data: { user_id: 7, page_number: 2, page_size: 20 } }],
+    ['another user', { ...list, data: { page_number: 1, page_size: 20 } }],
+    ['another tab', { ...list, url: '/v1/task/task-list/1' }],
+  ])('sends %s on its own', async (_, req) => {
+    const { http, fetchFn } = page(reply())
+    expect((await http.request(req)).body).toMatchObject({ data: ['again'] })
+    expect(fetchFn).toHaveBeenCalledTimes(1)
+  })
+
+  it("reports the early request's failure as the call's own", async () => {
+    const { http } = page(Promise.reject(new TypeError('Failed to fetch')))
+    await expect(http.request(list)).rejects.toThrow('Failed to fetch')
+  })
+
+  it('aborts the early request when the time-out passes', async () => {
+    vi.useFakeTimers()
+    let fail!: (e: unknown) => void
+    const { http, abort } = page(new Promise<Response>((_r, reject) => (fail = reject)))
+    abort.mockImplementation(() => fail(new DOMException('aborted', 'AbortError')))
+    const outcome = expect(http.request({ ...list, timeout: 5000 })).rejects.toBeInstanceOf(TimeoutError)
+    await vi.advanceTimersByTimeAsync(5000)
+    await outcome
+    expect(abort).toHaveBeenCalled()
   })
 })

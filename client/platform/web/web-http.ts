@@ -1,4 +1,5 @@
 import type { HttpHost, HttpRequest, HttpResponse } from '../types'
+import type { EarlyRequests } from './early-request'
 
 export class TimeoutError extends Error {
   constructor(ms: number) {
@@ -7,8 +8,14 @@ export class TimeoutError extends Error {
   }
 }
 
-/** HTTP through fetch: JSON in and out, aborted when the time-out passes. */
-export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...args)): HttpHost {
+/**
+ * HTTP through fetch: JSON in and out, aborted when the time-out passes. A call the page already
+ * started (`early`) is not sent again: it gets that request's reply.
+ */
+export function createFetchHttp(
+  fetchFn: typeof fetch = (...args) => fetch(...args),
+  early?: EarlyRequests,
+): HttpHost {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const controller = new AbortController()
@@ -16,13 +23,17 @@ export function createFetchHttp(fetchFn: typeof fetch = (...args) => fetch(...ar
       const headers: Record<string, string> = { Accept: 'application/json', ...req.header }
       const hasBody = req.method === 'POST'
       if (hasBody) headers['Content-Type'] = 'application/json'
+      const started = early?.take(req)
+      if (started) controller.signal.addEventListener('abort', () => started.abort())
       try {
-        const res = await fetchFn(req.url, {
-          method: req.method,
-          headers,
-          body: hasBody ? JSON.stringify(req.data ?? {}) : undefined,
-          signal: controller.signal,
-        })
+        const res = started
+          ? await started.response
+          : await fetchFn(req.url, {
+              method: req.method,
+              headers,
+              body: hasBody ? JSON.stringify(req.data ?? {}) : undefined,
+              signal: controller.signal,
+            })
         const text = await res.text()
         return { status: res.status, body: parseJson(text) }
       } catch (err) {

@@ -1,3 +1,4 @@
+import type { OverlayProps } from 'vant/es/overlay'
 import { nextTick } from 'vue'
 import type { LayoutHost, Rect } from '../types'
 
@@ -30,6 +31,12 @@ export class ScreenDraws {
     this.waiting.delete(key)
   }
 }
+
+/**
+ * For a popup's `overlay-props`: a tap on the shade closes the popup, and screen readers name it
+ * so (it reaches the shade as an attribute).
+ */
+export const CLOSING_SHADE = { 'aria-label': '关闭' } as Partial<OverlayProps>
 
 /** Where popups opened inside a screen go: the phone column, so they stay inside it on wide windows. */
 export function popupTarget(): HTMLElement | 'body' {

@@ -5,7 +5,10 @@ import { dateUtils } from '../../app/date-utils'
 import { screenRegistry } from '../../app/registry'
 import { STORAGE_KEYS } from '../../session/session-store'
 import type { NavigationEvent, Platform, PlatformName, ShareProvider } from '../types'
+import { buildSettings } from './build-settings'
 import { createWebCharts } from './web-charts'
+import { earlyRequests } from './early-request'
+import { createWebFiles } from './web-files'
 import { createFetchHttp } from './web-http'
 import { HistorySync, type BackTarget } from './web-history'
 import { createWebImages } from './web-images'
@@ -55,7 +58,7 @@ export function createWebPlatform(): WebPlatform {
   const platform: Platform = {
     ui,
     storage,
-    http: createFetchHttp(),
+    http: createFetchHttp(undefined, earlyRequests(window as unknown as Record<string, unknown>)),
     clock: {
       now: () => Date.now(),
       setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -90,6 +93,7 @@ export function createWebPlatform(): WebPlatform {
         return (await Clipboard.read()).value
       },
     },
+    files: createWebFiles(buildSettings().apiBaseUrl, isNativeApp),
     charts: createWebCharts(findScreenElement),
     dates: dateUtils,
     openBrowser(url: string) {

@@ -41,7 +41,7 @@ export type CallerOf<A> =
   A extends OwnerAccess<infer K, string>
     ? { userId: number; object: ObjectOf<K> }
     : A extends typeof SIGNED_IN
-      ? { userId: number; object?: undefined }
+      ? { userId: number; object?: undefined; todoKey?: string }
       : { userId?: undefined; object?: undefined }
 
 /** A /v1 route as registered, with its declaration. */
@@ -62,10 +62,12 @@ declare module 'fastify' {
     access?: Access
     /** the row of the endpoint table the route was registered from */
     endpoint?: EndpointName
+    /** the session check also reads the caller's to-do key (`caller.todoKey`) */
+    todoKey?: boolean
   }
   interface FastifyRequest {
     /** The caller and the checked object, set by the access checks. */
-    caller: { userId?: number; object?: unknown }
+    caller: { userId?: number; object?: unknown; todoKey?: string }
   }
 }
 
@@ -135,7 +137,14 @@ export function registerAccess(app: FastifyInstance): {
     const access = request.routeOptions.config.access
     if (!access || access.kind === 'public') return
     const token = bearerToken(request)
-    const userId = token ? await sessions.userOf(token, app.ctx.config.now()) : undefined
+    const now = app.ctx.config.now()
+    if (request.routeOptions.config.todoKey) {
+      const found = token ? await sessions.userWithTodoKey(token, now) : undefined
+      if (!found) return reply.send(fail(MSG.sessionExpired))
+      request.caller = found
+      return
+    }
+    const userId = token ? await sessions.userOf(token, now) : undefined
     if (userId === undefined) return reply.send(fail(MSG.sessionExpired))
     request.caller = { userId }
   })

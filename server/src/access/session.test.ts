@@ -14,24 +14,29 @@ afterEach(async () => {
 const expired = { code: 1, msg: '登录已过期，请重新登录' }
 
 describe('session endpoints', () => {
-  it.each([
-    ['no header', {}],
-    ['an unknown token', bearer('x'.repeat(43))],
-    ['a header without Bearer', { authorization: 'Token abc' }],
-  ])('answer status 200 with the expiry message for %s', async (_name, headers) => {
-    const res = await t.app.inject({ method: 'POST', url: '/v1/comment/list', headers, payload: {} })
-    expect(res.statusCode).toBe(200)
-    expect(res.json()).toEqual(expired)
-  })
+  // the to-do list checks its session in a statement of its own, which reads the list's key too
+  describe.each([
+    ['/v1/comment/list', {}],
+    ['/v1/task/task-list/0', { page_number: 1, page_size: 20 }],
+  ])('on %s', (url, payload) => {
+    it.each([
+      ['no header', {}],
+      ['an unknown token', bearer('x'.repeat(43))],
+      ['a header without Bearer', { authorization: 'Token abc' }],
+    ])('answer status 200 with the expiry message for %s', async (_name, headers) => {
+      const res = await t.app.inject({ method: 'POST', url, headers, payload })
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual(expired)
+    })
 
-  it('refuse a token once its session days have passed', async () => {
-    const s = await newSession(t.app)
-    t.clock.advance(30 * DAY - 1)
-    const call = () =>
-      t.app.inject({ method: 'POST', url: '/v1/comment/list', headers: s.headers, payload: {} })
-    expect((await call()).json().code).toBe(0)
-    t.clock.advance(1)
-    expect((await call()).json()).toEqual(expired)
+    it('refuse a token once its session days have passed', async () => {
+      const s = await newSession(t.app)
+      t.clock.advance(30 * DAY - 1)
+      const call = () => t.app.inject({ method: 'POST', url, headers: s.headers, payload })
+      expect((await call()).json().code).toBe(0)
+      t.clock.advance(1)
+      expect((await call()).json()).toEqual(expired)
+    })
   })
 
   it('take the user from the token and refuse a different user_id in the body', async () => {

@@ -4,8 +4,9 @@ import type { Db } from '.'
 /**
  * A statement of the hot path, built and compiled once and then run with fresh parameters:
  * building and compiling a Kysely query costs more than running it on SQLite. `build` receives
- * stand-ins for the parameters, which must each appear exactly once in the compiled text, in
- * any order; the run passes the real values in their place.
+ * distinct stand-ins for the parameters, which must each appear in the compiled text (in any
+ * order) and be its only parameters (constants go in as literals); the run passes the real values
+ * in their places.
  */
 export function statement<P extends readonly unknown[], R>(
   db: Db,
@@ -19,10 +20,10 @@ export function statement<P extends readonly unknown[], R>(
     order = query.parameters.map((value) => {
       const at = stand.indexOf(value)
       if (at < 0 || stand.indexOf(value, at + 1) >= 0)
-        throw new Error(`statement parameter ${String(value)} is not one distinct stand-in`)
+        throw new Error(`statement parameter ${String(value)} is not one of the distinct stand-ins`)
       return at
     })
-    if (new Set(order).size !== stand.length) throw new Error('every stand-in must appear exactly once')
+    if (new Set(order).size !== stand.length) throw new Error('every stand-in must appear in the statement')
     return query
   }
   return async (...params) => {

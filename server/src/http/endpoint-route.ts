@@ -51,6 +51,8 @@ export type RouteReply<N extends EndpointName> = ApiReply<DataOfRow<N>>
 
 export interface RouteSpec<N extends EndpointName, A extends Access> {
   access: A
+  /** signed-in routes only: the session check reads the caller's to-do key too */
+  todoKey?: boolean
   handler: (
     request: RouteRequest<N>,
     caller: CallerOf<A>,
@@ -126,7 +128,7 @@ export function route<N extends BuiltName, A extends Access>(
       response: { 200: envelope },
     },
     bodyLimit: row.limit ?? SMALL_BODY,
-    config: { access: spec.access, endpoint: name },
+    config: { access: spec.access, endpoint: name, ...(spec.todoKey && { todoKey: true }) },
     ...(check && {
       preSerialization: async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
         if (reply.statusCode === 200) check(payload)

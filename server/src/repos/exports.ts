@@ -1,5 +1,6 @@
 // What a spreadsheet of a form's answers is read from: the answers page by page in time order, the
 // entries of one page at once, and the texts and mobiles the rows name.
+import { sql } from 'kysely'
 import type { Db } from '../db'
 
 export interface ExportSubmission {
@@ -42,14 +43,23 @@ export function createExportRepo(db: Db) {
         .where('s.team_id', '=', q.teamId)
         .where('s.submitted_at', '>=', q.start)
         .where('s.submitted_at', '<', q.end)
+      // a row comparison both engines read as one range over the (form, team, time) index
       if (after)
-        query = query.where((eb) =>
-          eb.or([
-            eb('s.submitted_at', '>', after.at),
-            eb.and([eb('s.submitted_at', '=', after.at), eb('s.id', '>', after.id)]),
-          ]),
+        query = query.where(
+          sql<boolean>`(s.submitted_at, s.id) > (${sql.val(after.at)}, ${sql.val(after.id)})`,
         )
       return query.orderBy('s.submitted_at').orderBy('s.id').limit(limit).execute()
+    },
+    countIn: async (q: { formId: number; teamId: number; start: number; end: number }): Promise<number> => {
+      const row = await db
+        .selectFrom('submissions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('form_id', '=', q.formId)
+        .where('team_id', '=', q.teamId)
+        .where('submitted_at', '>=', q.start)
+        .where('submitted_at', '<', q.end)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
     },
     /** Every entry of the given answers, in each answer's order. */
     entriesOf: (submissionIds: readonly number[]): Promise<ExportEntry[]> =>

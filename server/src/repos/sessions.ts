@@ -2,6 +2,7 @@ import { inTransaction, type Db } from '../db'
 import { statement } from '../db/statement'
 import { newToken, sha256 } from '../lib/crypto'
 import { MINUTE } from '../lib/time'
+import { todoKeyParts, todoKeyText } from './tasks'
 
 /**
  * How long a token replaced by a refresh keeps working: a request sent with it just before the
@@ -17,6 +18,18 @@ export function createSessionRepo(db: Db) {
       .select(['user_id'])
       .where('token_hash', '=', hash)
       .where('expires_at', '>', now),
+  )
+
+  // the to-do list's session check brings the list's key along: one round trip per refresh
+  const findWithTodoKey = statement(db, ['', -1] as [string, number], (hash, now) =>
+    db
+      .selectFrom('sessions as s')
+      .leftJoin('members as m', 'm.user_id', 's.user_id')
+      .leftJoin('team_stamps as ts', 'ts.team_id', 'm.team_id')
+      .select((eb) => ['s.user_id', ...todoKeyParts(eb)])
+      .where('s.token_hash', '=', hash)
+      .where('s.expires_at', '>', now)
+      .groupBy('s.user_id'),
   )
 
   async function create(userId: number, now: number, expiresAt: number): Promise<string> {
@@ -35,6 +48,14 @@ export function createSessionRepo(db: Db) {
     create,
     async userOf(token: string, now: number): Promise<number | undefined> {
       return (await find(sha256(token), now))[0]?.user_id
+    },
+    /** The session's user with `tasks.todoKey` of that user, read in the same statement. */
+    async userWithTodoKey(
+      token: string,
+      now: number,
+    ): Promise<{ userId: number; todoKey: string } | undefined> {
+      const [row] = await findWithTodoKey(sha256(token), now)
+      return row && { userId: row.user_id, todoKey: todoKeyText(row) }
     },
     /**
      * Issues a new token with a fresh expiry for a valid one, which stays valid only for the grace

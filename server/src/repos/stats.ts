@@ -2,8 +2,7 @@
 // every local midnight of every zone falls on a slot edge, so periods are cut from them exactly in
 // TypeScript without a row per answer.
 import { sql, type RawBuilder } from 'kysely'
-import { PLANNED_PER_CALL, type Db } from '../db'
-import type { Span } from '../domain/periods'
+import { engineOf, PLANNED_PER_CALL, type Db } from '../db'
 
 /** 15 minutes: every zone offset and every daylight-saving shift is a multiple of it. */
 export const SLOT = 15 * 60 * 1000
@@ -43,6 +42,36 @@ export interface StatusRow {
   user_id: number
 }
 
+/** Whose answers a grid counts: each member's, or each group's. */
+export type GridKey = 'user' | 'group'
+
+export interface GridMask {
+  key: number
+  mask: number
+}
+
+interface Span {
+  start: number
+  end: number
+}
+
+const keyOf = (by: GridKey) => (by === 'user' ? sql<number>`s.user_id` : sql<number>`s.group_id`)
+
+/**
+ * `value(i)` for the span holding the answer, by halving: a handful of comparisons per answer
+ * however many spans. Only answers within the spans reach it.
+ */
+function spanOf(
+  spans: readonly Span[],
+  value: (i: number) => number,
+  lo = 0,
+  hi = spans.length - 1,
+): RawBuilder<number> {
+  if (lo === hi) return sql<number>`${sql.lit(value(lo))}`
+  const mid = (lo + hi) >> 1
+  return sql<number>`CASE WHEN s.submitted_at < ${spans[mid]!.end} THEN ${spanOf(spans, value, lo, mid)} ELSE ${spanOf(spans, value, mid + 1, hi)} END`
+}
+
 export function createStatsRepo(db: Db) {
   const perCall = sql.raw(PLANNED_PER_CALL)
   const slotOf = sql<number>`s.submitted_at / ${sql.lit(SLOT)}`
@@ -71,6 +100,21 @@ export function createStatsRepo(db: Db) {
         : sql`SELECT group_id FROM form_groups WHERE form_id = ${formId}`
     return sql` AND (NOT EXISTS (${list}) OR ${id} IN (${list}))`
   }
+
+  // each span's bit once, however many answers fell in it: PostgreSQL ORs them without sorting
+  const maskOf = (spans: readonly Span[]) => {
+    const bit = spanOf(spans, (i) => 2 ** i)
+    return engineOf(db) === 'postgres'
+      ? sql<number>`bit_or(CAST(${bit} AS BIGINT))`
+      : sql<number>`sum(DISTINCT ${bit})`
+  }
+  const gridQuery = (formId: number, teamId: number, spans: readonly Span[]) =>
+    db
+      .selectFrom('submissions as s')
+      .where('s.form_id', '=', formId)
+      .where('s.team_id', '=', teamId)
+      .where('s.submitted_at', '>=', spans[0]!.start)
+      .where('s.submitted_at', '<', spans.at(-1)!.end)
 
   return {
     /** The (form, team) pairs the user follows, as creator or observer, newest form first. */
@@ -349,33 +393,39 @@ export function createStatsRepo(db: Db) {
             ).map((o) => [o.id, o.text] as const),
           ),
     /**
-     * Answers per member (or per group) and period over touching spans in time order: how many
-     * and the last one's id. The period is told in SQL, so a row comes back per cell, not per answer.
+     * The periods in which each member (or group) answered, over touching spans in time order, as a
+     * bit mask per key (bit i: span i). A row per key, however many answers it gave.
      */
+    async gridMasks(
+      formId: number,
+      teamId: number,
+      by: GridKey,
+      spans: readonly Span[],
+    ): Promise<GridMask[]> {
+      if (spans.length === 0) return []
+      const rows = await gridQuery(formId, teamId, spans)
+        .select([keyOf(by).as('key'), maskOf(spans).as('mask')])
+        .groupBy(sql`1`)
+        .execute()
+      return rows.map((r) => ({ key: Number(r.key), mask: Number(r.mask) }))
+    },
+    /** Answers per period of the given members (or groups): how many, and the last one's id. */
     async gridCells(
       formId: number,
       teamId: number,
-      by: 'user' | 'group',
-      spans: readonly { start: number; end: number }[],
+      by: GridKey,
+      spans: readonly Span[],
+      keys: readonly number[],
     ): Promise<GridCellRow[]> {
-      if (spans.length === 0) return []
-      const key = by === 'user' ? sql<number>`s.user_id` : sql<number>`s.group_id`
-      const period = sql<number>`CASE ${sql.join(
-        spans.map((p, i) => sql`WHEN s.submitted_at < ${p.end} THEN ${sql.lit(i)}`),
-        sql` `,
-      )} END`
-      const rows = await db
-        .selectFrom('submissions as s')
+      if (spans.length === 0 || keys.length === 0) return []
+      const rows = await gridQuery(formId, teamId, spans)
+        .where(by === 'user' ? 's.user_id' : 's.group_id', 'in', [...keys])
         .select((eb) => [
-          key.as('key'),
-          period.as('period'),
+          keyOf(by).as('key'),
+          spanOf(spans, (i) => i).as('period'),
           eb.fn.countAll<number>().as('n'),
           eb.fn.max('s.id').as('last_id'),
         ])
-        .where('s.form_id', '=', formId)
-        .where('s.team_id', '=', teamId)
-        .where('s.submitted_at', '>=', spans[0]!.start)
-        .where('s.submitted_at', '<', spans.at(-1)!.end)
         // by position: PostgreSQL would not match the CASE's parameters in a repeated expression
         .groupBy([sql`1`, sql`2`])
         .execute()

@@ -1,7 +1,7 @@
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Period } from '@tallomy/common/records'
 import { FORM_RUNNING, TIMES_UNLIMITED, UNIT_PERSON } from '@tallomy/common/records'
-import type { Db } from '../db'
+import type { Database, Db } from '../db'
 import { statement } from '../db/statement'
 import { FAR_FUTURE, FAR_PAST } from '../lib/local-time'
 import { MINUTE } from '../lib/time'
@@ -102,6 +102,18 @@ export function dueTasksQuery(userId: number, now: number, calendar: Record<Peri
     ORDER BY c.span_end, c.form_id, c.team_id`
 }
 
+/** The parts of a user's to-do key, over their `members as m` rows joined with `team_stamps as ts`. */
+export const todoKeyParts = (
+  eb: ExpressionBuilder<Database & { m: Database['members'] } & { ts: Database['team_stamps'] }, 'm' | 'ts'>,
+) => [
+  eb.fn.count<number>('m.id').as('n'),
+  eb.fn.coalesce(eb.fn.sum<number>('m.id'), eb.lit(0)).as('ids'),
+  eb.fn.coalesce(eb.fn.sum<number>('ts.stamp'), eb.lit(0)).as('stamps'),
+]
+
+export const todoKeyText = (row: { n: number; ids: number; stamps: number } | undefined) =>
+  `${Number(row?.n ?? 0)}:${Number(row?.ids ?? 0)}:${Number(row?.stamps ?? 0)}`
+
 export function createTaskRepo(db: Db) {
   const answeredIn = (formId: number, teamId: number, span: Span) =>
     db
@@ -118,11 +130,7 @@ export function createTaskRepo(db: Db) {
     db
       .selectFrom('members as m')
       .leftJoin('team_stamps as ts', 'ts.team_id', 'm.team_id')
-      .select((eb) => [
-        eb.fn.countAll<number>().as('n'),
-        eb.fn.coalesce(eb.fn.sum<number>('m.id'), eb.lit(0)).as('ids'),
-        eb.fn.coalesce(eb.fn.sum<number>('ts.stamp'), eb.lit(0)).as('stamps'),
-      ])
+      .select((eb) => todoKeyParts(eb))
       .where('m.user_id', '=', userId),
   )
 
@@ -134,7 +142,7 @@ export function createTaskRepo(db: Db) {
      */
     async todoKey(userId: number): Promise<string> {
       const [row] = await keyOf(userId)
-      return `${Number(row?.n ?? 0)}:${Number(row?.ids ?? 0)}:${Number(row?.stamps ?? 0)}`
+      return todoKeyText(row)
     },
     /**
      * The first instant after `now` at which a running form of the user's teams opens or closes

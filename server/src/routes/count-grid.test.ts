@@ -1,4 +1,4 @@
-import type { CountGrid, GridRow } from '@tallomy/common/records'
+import { GRID_MAX_PERIODS, type CountGrid, type GridRow } from '@tallomy/common/records'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fromLocal } from '../lib/local-time'
 import { createTeamRepo } from '../repos/teams'
@@ -17,7 +17,7 @@ type Who = Session & { mobile: string }
 let t: TestApp
 let owner: Who, observer: Who, a: Who, b: Who, c: Who, d: Who, outsider: Who
 let teamId: number
-let byPerson: number, byGroup: number, chosen: number
+let byPerson: number, byGroup: number, chosen: number, daily: number
 const ids: Record<string, number> = {}
 
 // Wednesday 08:30 to Tuesday 18:00 three weeks later: four weeks, the first and the last cut short
@@ -96,6 +96,17 @@ beforeAll(async () => {
   ).id
   ids.x2 = await give(chosen, d, g3, '11-11 10:00')
 
+  // as many daily periods as one request spans
+  daily = (
+    await makeForm(db, owner.userId, {
+      questions: [radio()],
+      teams: [teamId],
+      setting: { unit: 1, period: 1, times: 1, start_time: at('10-14 00:00'), end_time: at('11-30 23:59') },
+    })
+  ).id
+  ids.first = await give(daily, a, g1, '10-14 01:00')
+  ids.last = await give(daily, a, g1, '11-30 23:00')
+
   await db
     .updateTable('members')
     .set({ joined_at: at('11-17 10:00') })
@@ -169,6 +180,16 @@ describe('the completeness grid', () => {
   it('shows members not chosen only where they answered', async () => {
     const g = await grid(chosen)
     expect(g.rows.map(marks)).toEqual(['甲 ✗ ✗ ✗ ✗ 0/4', '丁 excluded ✓1 excluded excluded 1/1'])
+  })
+
+  it('spans as many periods as one request may ask for', async () => {
+    const g = await grid(daily, { count: GRID_MAX_PERIODS })
+    expect(g.periods).toHaveLength(GRID_MAX_PERIODS)
+    const cells = g.rows.find((r) => r.name === '甲')!.cells
+    expect(cells.flatMap((c, i) => (c.state === 'reported' ? [[i, c.submit_id]] : []))).toEqual([
+      [0, ids.first],
+      [GRID_MAX_PERIODS - 1, ids.last],
+    ])
   })
 
   it('agrees with the period list and the reporting status', async () => {

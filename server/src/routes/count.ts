@@ -67,6 +67,8 @@ export default async function countRoutes(app: FastifyInstance) {
       const span = parseRange(body.start_date, body.end_date, config.timezone)
       if (!span) return fail(EXPORT_MSG.badRange)
       const range = { formId: body.form_id, teamId: body.team_id, span }
+      const refusal = await spreadsheets.refusal(range)
+      if (refusal) return fail(refusal)
       return ok({
         url: downloads.address({ ...range, userId }),
         name: await spreadsheets.fileName(range),

@@ -12,10 +12,13 @@ export default async function taskRoutes(app: FastifyInstance) {
   // 0: forms waiting for the user's answer; 1: the user's submissions, newest first
   route(app, 'taskList', {
     access: SIGNED_IN,
-    handler: async (request, { userId }) => {
+    todoKey: true,
+    handler: async (request, { userId, todoKey }) => {
       const page = { number: request.body.page_number, size: request.body.page_size }
       return ok(
-        await (request.params.tab === 0 ? todo(userId, config.now(), page) : tasks.done(userId, page)),
+        await (request.params.tab === 0
+          ? todo(userId, config.now(), page, todoKey)
+          : tasks.done(userId, page)),
       )
     },
   })

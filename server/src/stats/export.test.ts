@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fromLocal } from '../lib/local-time'
@@ -5,7 +6,8 @@ import { MINUTE } from '../lib/time'
 import { createTeamRepo } from '../repos/teams'
 import { checkbox, image, makeForm, makeTeam, radio, text, textarea, ZONE } from '../test/form-fixtures'
 import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
-import { HEADERS, SHEETS, maskMobile, spanText } from './export'
+import { createStatistics } from '.'
+import { CELL_MAX, EXPORT_MSG, HEADERS, SHEETS, createExport, maskMobile, spanText } from './export'
 
 /** A wall-clock time of the service's zone in November 2026: "11-09 00:00:00". */
 function at(when: string): number {
@@ -25,6 +27,9 @@ let t: TestApp
 let owner: Who, observer: Who, outsider: Who, a: Who, b: Who, c: Who, d: Who, e: Who
 let teamId: number
 let formId: number
+/** A second form whose answers share instants, to page through */
+let sameTime: { formId: number; ids: number[] }
+let perGroupForm: number
 const WHOLE = { start_date: '2026-11-02 00:00', end_date: '2026-11-15 23:59' }
 const WEEK2 = { start_date: '2026-11-09 00:00', end_date: '2026-11-15 23:59' }
 const THUMB = `${'ab'.repeat(16)}.png`
@@ -135,6 +140,57 @@ beforeAll(async () => {
   await answer(a, g1, '11-09 00:00:00', { radio: 2, amount: '10' })
   await answer(a, g1, '11-12 15:30', { radio: 0, checks: [3] })
   await answer(e, g1, '11-13 09:00', { radio: 1 })
+  const tied = await makeForm(db, owner.userId, {
+    title: '同时',
+    questions: [textarea({ title: '说明' })],
+    teams: [teamId],
+    setting: { unit: 1, period: 0, times: 0 },
+  })
+  const ids: number[] = []
+  for (const [who, when, note] of [
+    [b, '11-05 08:00', '一'],
+    [a, '11-06 09:00', '二'],
+    [c, '11-06 09:00', '三'],
+    [e, '11-06 09:00', 'x'.repeat(CELL_MAX + 10)],
+    [a, '11-07 10:00', '五'],
+  ] as const) {
+    const { id } = await db
+      .insertInto('submissions')
+      .values({
+        form_id: tied.id,
+        team_id: teamId,
+        group_id: g1,
+        user_id: who.userId,
+        submitted_at: at(when),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('answer_entries')
+      .values({ submission_id: id, question_id: tied.questions[0]!.id, position: 0, text: note })
+      .execute()
+    ids.push(id)
+  }
+  sameTime = { formId: tied.id, ids }
+
+  const byGroup = await makeForm(db, owner.userId, {
+    title: '组报',
+    questions: [radio({ count_type: 'count' })],
+    teams: [teamId],
+    setting: { unit: 0, period: 2, times: 1, start_time: at('11-02 00:00'), end_time: at('11-15 23:59') },
+  })
+  perGroupForm = byGroup.id
+  await db
+    .insertInto('submissions')
+    .values({
+      form_id: byGroup.id,
+      team_id: teamId,
+      group_id: g1,
+      user_id: b.userId,
+      submitted_at: at('11-04 09:00'),
+    })
+    .execute()
+
   // after the answers: an option renamed, a group renamed, 丁 gone
   await db
     .updateTable('question_options')
@@ -245,6 +301,25 @@ describe('the spreadsheet of a range', () => {
     ])
   })
 
+  it('of a form answered per group lists the groups that did not report', async () => {
+    const reply = await postAs(t.app, owner, '/v1/count/count-export', {
+      form_id: perGroupForm,
+      team_id: teamId,
+      ...WHOLE,
+    })
+    const { rows } = await sheetsOf((await download(reply.data.url)).rawPayload)
+    expect(
+      rows(SHEETS.answers)
+        .slice(1)
+        .map((r) => r.slice(1, 4)),
+    ).toEqual([['测试群', '一组', '乙']])
+    expect(rows(SHEETS.missing).slice(1)).toEqual([
+      ['2026-11-02至2026-11-08', '测试群', '二队'],
+      ['2026-11-09至2026-11-15', '测试群', '一组'],
+      ['2026-11-09至2026-11-15', '测试群', '二队'],
+    ])
+  })
+
   it('of one period holds that period only', async () => {
     const reply = await ask(observer, WEEK2)
     expect(reply.code).toBe(0)
@@ -260,6 +335,72 @@ describe('the spreadsheet of a range', () => {
         .slice(1)
         .map((r) => r[3]),
     ).toEqual(['乙', '丙'])
+  })
+})
+
+describe('writing the file', () => {
+  const write = async (out: PassThrough, pageSize: number) => {
+    const repos = t.app.ctx.repos
+    const exporter = createExport(
+      repos,
+      createStatistics(repos, ZONE, (n) => n),
+      ZONE,
+      (n) => n,
+      { pageSize },
+    )
+    const span = { start: at('11-02 00:00'), end: at('11-16 00:00') }
+    await exporter.write({ formId: sameTime.formId, teamId, span }, out)
+  }
+  const collect = async (pageSize: number) => {
+    const out = new PassThrough()
+    const chunks: Buffer[] = []
+    out.on('data', (c: Buffer) => chunks.push(c))
+    const ended = new Promise((resolve) => out.on('end', resolve))
+    await write(out, pageSize)
+    await ended
+    return (await sheetsOf(Buffer.concat(chunks))).rows(SHEETS.answers).slice(1)
+  }
+
+  it.each([1, 2, 3, 1000])(
+    'pages by %i answers through instants shared by several, each answer once',
+    async (size) => {
+      const rows = await collect(size)
+      expect(rows.map((r) => [r[3], String(r[6]).slice(0, 3)])).toEqual([
+        ['乙', '一'],
+        ['甲', '二'],
+        ['丙', '三'],
+        ['戊', 'xxx'],
+        ['甲', '五'],
+      ])
+      // a text beyond what a cell holds is cut to fit
+      expect(String(rows[3]![6]).length).toBe(CELL_MAX)
+    },
+  )
+
+  it.each([
+    // 6 answers; 4 members now over 2 weeks: at most 8 who did not report
+    { rows: 8, refused: false },
+    { rows: 7, refused: true },
+    { rows: 5, refused: true },
+  ])('refuses a range with more rows than a sheet of $rows holds: $refused', async ({ rows, refused }) => {
+    const repos = t.app.ctx.repos
+    const exporter = createExport(
+      repos,
+      createStatistics(repos, ZONE, (n) => n),
+      ZONE,
+      (n) => n,
+      {
+        sheetRows: rows,
+      },
+    )
+    const span = { start: at('11-02 00:00'), end: at('11-16 00:00') }
+    expect(await exporter.refusal({ formId, teamId, span })).toBe(refused ? EXPORT_MSG.tooMany : undefined)
+  })
+
+  it('stops when the reader has gone', async () => {
+    const out = new PassThrough()
+    out.destroy()
+    await expect(write(out, 1)).resolves.toBeUndefined()
   })
 })
 

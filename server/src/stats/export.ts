@@ -28,10 +28,19 @@ export const NO_GROUP = '未分组'
 /** Several choices in one cell. */
 export const CHOICE_JOIN = '、'
 
-const DATE_TIME = 'yyyy-mm-dd hh:mm:ss'
-const DATE = 'yyyy-mm-dd'
+// One object per style: the writer knows an object it has seen, and skips working its style out again
+// for each of 100,000 cells.
+const TIME_STYLE: Partial<ExcelJS.Style> = { numFmt: 'yyyy-mm-dd hh:mm:ss' }
+const DATE_STYLE: Partial<ExcelJS.Style> = { numFmt: 'yyyy-mm-dd' }
+const LINK_STYLE: Partial<ExcelJS.Style> = { font: { color: { argb: 'FF0563C1' }, underline: true } }
 /** Answers read per query: large enough to be few queries, small enough to keep memory flat. */
 const PAGE = 1000
+/** Rows a sheet holds below its header: more would not open. */
+export const SHEET_ROWS = 1_048_575
+export const EXPORT_MSG = { tooMany: '导出数据过多，请缩小时间范围' } as const
+/** The most a spreadsheet cell holds. */
+export const CELL_MAX = 32_767
+const fit = (text: string) => (text.length > CELL_MAX ? text.slice(0, CELL_MAX) : text)
 
 export interface ExportRange {
   formId: number
@@ -102,7 +111,7 @@ export function answerCell(
         const t = e.option_id === null ? undefined : optionTexts.get(e.option_id)
         return t === undefined ? [] : [t]
       })
-      return texts.length === 0 ? null : texts.join(CHOICE_JOIN)
+      return texts.length === 0 ? null : fit(texts.join(CHOICE_JOIN))
     }
     case 'image': {
       // the full picture's address: the thumbnail's without "_thumb"
@@ -110,7 +119,7 @@ export function answerCell(
         e.thumb_name ? [pictureUrl(e.thumb_name).replace(/_thumb\.(jpg|png)\?/, '.$1?')] : [],
       )
       if (urls.length === 0) return null
-      return { text: urls.join('\n'), hyperlink: urls[0]! }
+      return { text: fit(urls.join('\n')), hyperlink: urls[0]! }
     }
     default: {
       const text = entries[0]!.text
@@ -120,7 +129,7 @@ export function answerCell(
         const at = parseLocal(text, timeZone)
         if (at !== undefined) return wallClock(at, timeZone)
       }
-      return text
+      return fit(text)
     }
   }
 }
@@ -182,10 +191,26 @@ export function createExport(
   statistics: Statistics,
   timeZone: string,
   pictureUrl: (thumbName: string) => string,
+  { pageSize = PAGE, sheetRows = SHEET_ROWS }: { pageSize?: number; sheetRows?: number } = {},
 ) {
   const { forms, settings, stats, exports } = repos
 
   return {
+    /** Why the range cannot be made into a file that opens, if it cannot: too many rows for a sheet. */
+    async refusal({ formId, teamId, span }: ExportRange): Promise<string | undefined> {
+      const [answered, setting, lists, members, groups] = await Promise.all([
+        exports.countIn({ formId, teamId, ...span }),
+        settings.setting(formId),
+        settings.lists(formId),
+        stats.members(teamId),
+        stats.groups(teamId),
+      ])
+      const periods = periodsIn(ruleOf(setting, lists), span, timeZone).length
+      // at most everyone of the team in every period, whoever answered or not
+      const due = periods * (setting.unit === 1 ? members.length : groups.length)
+      return answered > sheetRows || due > sheetRows ? EXPORT_MSG.tooMany : undefined
+    },
+
     /** The file's name: form, team and range. */
     async fileName({ formId, teamId, span }: ExportRange): Promise<string> {
       const [form, team] = await Promise.all([forms.formById(formId), exports.teamName(teamId)])
@@ -251,12 +276,11 @@ export function createExport(
             answerCell(q, byQuestion.get(q.id) ?? [], optionTexts, pictureUrl, timeZone),
           ),
         ])
-        row.getCell(6).numFmt = DATE_TIME
+        row.getCell(6).style = TIME_STYLE
         questions.forEach((q, i) => {
           const cell = row.getCell(7 + i)
-          if (cell.value instanceof Date) cell.numFmt = DATE
-          else if (q.type === 'image' && cell.value !== null)
-            cell.font = { color: { argb: 'FF0563C1' }, underline: true }
+          if (cell.value instanceof Date) cell.style = DATE_STYLE
+          else if (q.type === 'image' && cell.value !== null) cell.style = LINK_STYLE
         })
         row.commit()
       }
@@ -264,13 +288,13 @@ export function createExport(
       let after: { at: number; id: number } | undefined
       for (;;) {
         if (!(await sink.ready())) return
-        const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, PAGE)
+        const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, pageSize)
         if (page.length === 0) break
         const bySubmission = groupBy(await exports.entriesOf(page.map((s) => s.id)), (e) => e.submission_id)
         for (const s of page) writeAnswer(s, bySubmission.get(s.id) ?? [])
         const last = page.at(-1)!
         after = { at: last.submitted_at, id: last.id }
-        if (page.length < PAGE) break
+        if (page.length < pageSize) break
       }
       answers.commit()
 

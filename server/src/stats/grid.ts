@@ -1,6 +1,7 @@
 // The completeness grid: who reported in which of a form's periods. Who is due follows the same
 // rules as the period list and the reporting status, so a column's totals are that period's figures.
 import {
+  GRID_MAX_PERIODS,
   TIMES_UNLIMITED,
   UNIT_PERSON,
   type CountGrid,
@@ -10,51 +11,51 @@ import {
 import { reports, ruleOf, type PublishRule } from '../domain/due'
 import type { Span } from '../domain/periods'
 import type { Repos } from '../repos'
-import type { GridCellRow } from '../repos/stats'
+import type { GridCellRow, GridMask } from '../repos/stats'
 import { GONE, rangeTexts, reportingPeriods, type TeamPeople } from './figures'
 
-const NOT_DUE = {
-  joined: { state: 'not_due', n: 0, submit_id: 0, reason: 'joined' },
-  left: { state: 'not_due', n: 0, submit_id: 0, reason: 'left' },
-  excluded: { state: 'not_due', n: 0, submit_id: 0, reason: 'excluded' },
-} as const satisfies Record<string, GridCell>
-const MISSING: GridCell = { state: 'missing', n: 0, submit_id: 0, reason: '' }
+// the masks are summed in SQL and read as JavaScript numbers: every bit must stay exact
+if (GRID_MAX_PERIODS > 52) throw new Error('a grid spans more periods than a mask holds')
 
-const reported = (a: GridCellRow): GridCell => ({
-  state: 'reported',
-  n: a.n,
-  submit_id: a.last_id,
-  reason: '',
-})
+type NotDue = 'joined' | 'left' | 'excluded'
 
-function rowOf(name: string, group_id: number, user_id: number, cells: GridCell[]): GridRow {
-  let done = 0
-  let due = 0
-  for (const c of cells) {
-    if (c.state === 'reported') done++
-    if (c.state !== 'not_due') due++
-  }
-  return { name, group_id, user_id, cells, reported: done, due }
+/** One row before its cells are filled in: who, since when it is due, and its periods answered. */
+export interface GridLine {
+  key: number
+  name: string
+  group_id: number
+  user_id: number
+  /** joined (a group: made) at; due from the period holding it */
+  since: number
+  /** among those the settings make report; false for rows the team no longer holds */
+  listed: boolean
+  gone: boolean
+  mask: number
+}
+
+const answeredIn = (mask: number, i: number) => Math.floor(mask / 2 ** i) % 2 === 1
+
+/** How a line stands in span i, before the answers' numbers are known. */
+function stateIn(line: GridLine, spans: readonly Span[], i: number): 'reported' | 'missing' | NotDue {
+  if (answeredIn(line.mask, i)) return 'reported'
+  if (line.gone) return 'left'
+  if (!line.listed) return 'excluded'
+  return line.since >= spans[i]!.end ? 'joined' : 'missing'
 }
 
 /**
- * One row per member (per group for forms answered per group) that was due or answered in at least
+ * One line per member (per group for forms answered per group) that was due or answered in at least
  * one span, in the team's order, then those the team no longer holds who answered in the spans. A
  * member is due from the period in which it joined; whoever answered counts as due in that period.
  */
-export function gridRows(
+export function gridLines(
   rule: PublishRule,
   team: TeamPeople,
   spans: readonly Span[],
-  answers: readonly GridCellRow[],
-): GridRow[] {
-  const byKey = new Map<number, (GridCellRow | undefined)[]>()
-  for (const a of answers) {
-    let list = byKey.get(a.key)
-    if (!list) byKey.set(a.key, (list = []))
-    list[a.period] = a
-  }
-  const people =
+  masks: readonly GridMask[],
+): GridLine[] {
+  const answered = new Map(masks.map((m) => [m.key, m.mask]))
+  const people: GridLine[] =
     rule.unit === UNIT_PERSON
       ? team.members.map((m) => ({
           key: m.user_id,
@@ -63,6 +64,8 @@ export function gridRows(
           user_id: m.user_id,
           since: m.joined_at,
           listed: reports(rule, { memberId: m.id, groupId: m.group_id }),
+          gone: false,
+          mask: answered.get(m.user_id) ?? 0,
         }))
       : team.groups.map((g) => ({
           key: g.id,
@@ -71,49 +74,63 @@ export function gridRows(
           user_id: 0,
           since: g.created_at,
           listed: reports(rule, { memberId: 0, groupId: g.id }),
+          gone: false,
+          mask: answered.get(g.id) ?? 0,
         }))
-
-  const rows: GridRow[] = []
-  const known = new Set<number>()
-  for (const p of people) {
-    known.add(p.key)
-    const mine = byKey.get(p.key)
-    let shown = false
-    const cells = spans.map((span, i): GridCell => {
-      const a = mine?.[i]
-      if (a) {
-        shown = true
-        return reported(a)
-      }
-      if (!p.listed) return NOT_DUE.excluded
-      if (p.since >= span.end) return NOT_DUE.joined
-      shown = true
-      return MISSING
+  const last = spans.at(-1)
+  const lines = people.filter((p) => p.mask !== 0 || (p.listed && last !== undefined && p.since < last.end))
+  const known = new Set(people.map((p) => p.key))
+  const gone = masks.filter((m) => !known.has(m.key)).sort((a, b) => a.key - b.key)
+  for (const m of gone) {
+    const person = rule.unit === UNIT_PERSON
+    lines.push({
+      key: m.key,
+      name: person ? GONE.member : GONE.group,
+      group_id: person ? 0 : m.key,
+      user_id: person ? m.key : 0,
+      since: 0,
+      listed: false,
+      gone: true,
+      mask: m.mask,
     })
-    if (shown) rows.push(rowOf(p.name, p.group_id, p.user_id, cells))
   }
-  const gone = [...byKey.keys()].filter((k) => !known.has(k)).sort((a, b) => a - b)
-  for (const key of gone) {
-    const mine = byKey.get(key)!
-    const cells = spans.map((_, i): GridCell => (mine[i] ? reported(mine[i]) : NOT_DUE.left))
-    rows.push(
-      rule.unit === UNIT_PERSON ? rowOf(GONE.member, 0, key, cells) : rowOf(GONE.group, key, 0, cells),
-    )
-  }
-  return rows
+  return lines
 }
 
 /** How many reported in each span, and how many were due. */
-export function columnTotals(rows: readonly GridRow[], spanCount: number) {
-  const out = Array.from({ length: spanCount }, () => ({ finished: 0, total: 0 }))
-  for (const r of rows) {
-    r.cells.forEach((c, i) => {
-      if (c.state === 'not_due') return
-      out[i]!.total++
-      if (c.state === 'reported') out[i]!.finished++
-    })
-  }
-  return out
+export function columnTotals(lines: readonly GridLine[], spans: readonly Span[]) {
+  return spans.map((_, i) => {
+    let finished = 0
+    let total = 0
+    for (const line of lines) {
+      const state = stateIn(line, spans, i)
+      if (state === 'reported') finished++
+      if (state === 'reported' || state === 'missing') total++
+    }
+    return { finished, total }
+  })
+}
+
+/** A line with its cells, given its answers' numbers per span. */
+export function gridRow(line: GridLine, spans: readonly Span[], answers: readonly GridCellRow[]): GridRow {
+  const per = new Map(answers.map((a) => [a.period, a]))
+  let reported = 0
+  let due = 0
+  const cells = spans.map((_, i): GridCell => {
+    const state = stateIn(line, spans, i)
+    const a = per.get(i)
+    if (state === 'reported' && a) {
+      reported++
+      due++
+      return { state: 'reported', n: a.n, submit_id: a.last_id, reason: '' }
+    }
+    if (state === 'missing' || state === 'reported') {
+      due++
+      return { state: 'missing', n: 0, submit_id: 0, reason: '' }
+    }
+    return { state: 'not_due', n: 0, submit_id: 0, reason: state }
+  })
+  return { name: line.name, group_id: line.group_id, user_id: line.user_id, cells, reported, due }
 }
 
 export interface GridQuery {
@@ -137,23 +154,35 @@ export function createGrid(repos: Repos, timeZone: string) {
       settings.lists(q.formId),
     ])
     const rule = ruleOf(setting, lists)
+    const by = rule.unit === UNIT_PERSON ? 'user' : 'group'
     const newestFirst = reportingPeriods(rule, form!.created_at, q.now, timeZone).filter(
       (s) => s.start < q.before,
     )
     const spans = newestFirst.slice(0, q.count).reverse()
-    const [members, groups, answers] = await Promise.all([
+    // the whole team in one grouped query, then the answers' numbers for the page's rows only
+    const [members, groups, masks] = await Promise.all([
       stats.members(q.teamId),
       stats.groups(q.teamId),
-      stats.gridCells(q.formId, q.teamId, rule.unit === UNIT_PERSON ? 'user' : 'group', spans),
+      stats.gridMasks(q.formId, q.teamId, by, spans),
     ])
-    const rows = gridRows(rule, { members, groups }, spans, answers)
-    const totals = columnTotals(rows, spans.length)
+    const lines = gridLines(rule, { members, groups }, spans, masks)
+    const page = lines.slice(q.offset, q.offset + q.limit)
+    const answers = await stats.gridCells(
+      q.formId,
+      q.teamId,
+      by,
+      spans,
+      page.filter((l) => l.mask !== 0).map((l) => l.key),
+    )
+    const byKey = new Map<number, GridCellRow[]>()
+    for (const a of answers) byKey.set(a.key, [...(byKey.get(a.key) ?? []), a])
+    const totals = columnTotals(lines, spans)
     return {
       unit: rule.unit === UNIT_PERSON ? 1 : 0,
       times: rule.times === TIMES_UNLIMITED ? 0 : 1,
       periods: spans.map((s, i) => ({ ...rangeTexts(s, timeZone), ...totals[i]! })),
-      rows: rows.slice(q.offset, q.offset + q.limit),
-      row_total: rows.length,
+      rows: page.map((l) => gridRow(l, spans, byKey.get(l.key) ?? [])),
+      row_total: lines.length,
       earlier: newestFirst.length > spans.length,
     }
   }

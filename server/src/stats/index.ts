@@ -14,6 +14,7 @@ import type {
 import { UNIT_PERSON } from '@tallomy/common/records'
 import { ruleOf, type PublishRule } from '../domain/due'
 import { answerFigures, wantsNumbers } from '../domain/figures'
+import type { QuestionRules } from '../domain/question'
 import { periodsOf, type Span } from '../domain/periods'
 import { FAR_FUTURE, FAR_PAST, formatMinute, formatSecond, parseLocal } from '../lib/local-time'
 import type { Repos } from '../repos'
@@ -21,6 +22,7 @@ import type { Reporting } from '../repos/stats'
 import { answeredQuestion } from '../repos/answers'
 import { toQuestion } from '../repos/forms'
 import { GONE, PERIOD_TYPES, chartOf, parseRange, rangeTexts, reportingPeriods, spanLabel } from './figures'
+import { comparedSpans, questionChanges, type PeriodFigures } from './comparison'
 import { createGrid } from './grid'
 
 export const STATS_MSG = {
@@ -67,6 +69,38 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
       const r = reportedIn.get(i)
       return { finished: r?.reported ?? 0, total: due + (r ? r.reported - r.due : 0) }
     })
+  }
+
+  /** The summary's figures of every question over a range. */
+  async function figuresIn(formId: number, teamId: number, span: Span, questions: QuestionRules[]) {
+    const numbers = questions.filter(wantsNumbers).map((q) => q.id)
+    const tallies = await repos.answers.tallies(formId, teamId, span.start, span.end, numbers)
+    return {
+      figures: answerFigures(questions, tallies),
+      answered: new Map(tallies.byQuestion.map((r) => [r.question_id, Number(r.n)])),
+    }
+  }
+
+  /**
+   * The periods a range is compared with, measured like the range itself, and how many were due
+   * in the range; undefined for a form without periods.
+   */
+  async function earlierIn(formId: number, teamId: number, span: Span, questions: QuestionRules[]) {
+    const rule = await ruleFor(formId)
+    const spans = comparedSpans(rule.period, span, rule.window, timeZone)
+    const sides = (['previous', 'year_ago'] as const).filter((k) => k in spans)
+    if (sides.length === 0) return undefined
+    // a choice's share is of those due; nothing else needs them counted
+    const shares = questions.some((q) => (q.type === 'radio' || q.type === 'checkbox') && q.count_type !== '')
+    const dueOf = async (s: Span) =>
+      shares ? (await completion(formId, teamId, rule.unit, [s]))[0]!.total : 0
+    const measure = async (s: Span | undefined): Promise<PeriodFigures | null> => {
+      if (!s) return null
+      const [figures, due] = await Promise.all([figuresIn(formId, teamId, s, questions), dueOf(s)])
+      return { ...figures, due }
+    }
+    const [due, measured] = await Promise.all([dueOf(span), Promise.all(sides.map((k) => measure(spans[k])))])
+    return { due, periods: Object.fromEntries(sides.map((k, i) => [k, measured[i]!])) }
   }
 
   return {
@@ -123,9 +157,12 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
         settings.setting(body.form_id),
         forms.questions(body.form_id),
       ])
-      const numbers = questions.filter(wantsNumbers).map((q) => q.id)
-      const tallies = await repos.answers.tallies(body.form_id, body.team_id, span.start, span.end, numbers)
-      const figures = answerFigures(questions, tallies)
+      const [now, earlier] = await Promise.all([
+        figuresIn(body.form_id, body.team_id, span, questions),
+        earlierIn(body.form_id, body.team_id, span, questions),
+      ])
+      const { figures } = now
+      const changes = earlier && questionChanges(questions, { ...now, due: earlier.due }, earlier.periods)
       const byQuestion = new Map(
         figures.filter((f) => f.option_id === 0).map((f) => [f.question_id, f.count]),
       )
@@ -140,6 +177,7 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
           else if (q.count_type !== '') out.count = byQuestion.get(q.id) ?? ''
           return out
         }),
+        ...(changes && { changes }),
       })
     },
 

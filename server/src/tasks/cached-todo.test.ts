@@ -229,4 +229,21 @@ describe('kept to-do pages', () => {
     await todo(w.me, NOW + 2 * DAY, PAGE)
     expect(await todo(w.me, NOW, PAGE)).toEqual(await list.todo(w.me, NOW, PAGE))
   })
+
+  it('let the least recently asked go when the tasks kept reach the limit', async () => {
+    const w = await world()
+    const list = createTaskList(opened.repos, ZONE)
+    const mine = (await list.todo(w.me, NOW, PAGE)).length
+    const todo = createCachedTodo(opened.repos, list, ZONE, { tasks: mine + 3, pagesPerUser: 2 })
+    const first = await todo(w.me, NOW, PAGE)
+    expect(await todo(w.me, NOW, PAGE)).toBe(first)
+    await todo(w.other, NOW, PAGE)
+    const again = await todo(w.me, NOW, PAGE)
+    expect(again).not.toBe(first)
+    expect(again).toEqual(first)
+    // a user's pages beyond the limit start over
+    await todo(w.me, NOW, { number: 1, size: 1 })
+    await todo(w.me, NOW, { number: 2, size: 1 })
+    expect(await todo(w.me, NOW, PAGE)).not.toBe(again)
+  })
 })

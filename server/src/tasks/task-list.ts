@@ -71,16 +71,29 @@ interface CachedTodo {
   pages: Map<string, TaskItem[]>
 }
 
-/** Users whose pages are kept, and pages per user; the least recently asked go first. */
-export const TODO_CACHE = { users: 10_000, pagesPerUser: 8 } as const
+/** Tasks kept over all users (a few hundred bytes each), and pages per user; the least recently asked go first. */
+export const TODO_CACHE = { tasks: 100_000, pagesPerUser: 8 }
 
 /**
  * The to-do list, its pages kept per user as long as nothing it depends on has changed: the
  * database's `tasks.todoKey` (read on every request, so a change made through any instance on the
  * database is seen at once) and the time, up to the next period boundary or window change.
  */
-export function createCachedTodo({ tasks }: Pick<Repos, 'tasks'>, list: TaskList, timeZone: string) {
+export function createCachedTodo(
+  { tasks }: Pick<Repos, 'tasks'>,
+  list: TaskList,
+  timeZone: string,
+  limits = TODO_CACHE,
+) {
   const users = new Map<number, CachedTodo>()
+  let kept = 0
+  const size = (entry: CachedTodo) => [...entry.pages.values()].reduce((n, items) => n + items.length + 1, 0)
+  const forget = (userId: number) => {
+    const entry = users.get(userId)
+    if (!entry) return
+    kept -= size(entry)
+    users.delete(userId)
+  }
 
   async function fresh(userId: number, key: string, now: number): Promise<CachedTodo> {
     const calendar = calendarSpans(now, timeZone)
@@ -89,25 +102,30 @@ export function createCachedTodo({ tasks }: Pick<Repos, 'tasks'>, list: TaskList
     return { key, from: now, until, pages: new Map() }
   }
 
-  return async function todo(userId: number, now: number, page: Page): Promise<TaskItem[]> {
+  /** `key`: the user's `tasks.todoKey` when the session check has read it already. */
+  return async function todo(userId: number, now: number, page: Page, key?: string): Promise<TaskItem[]> {
     // read before the list is worked out: a list read later is at least as new as its key
-    const key = await tasks.todoKey(userId)
+    key ??= await tasks.todoKey(userId)
     let entry = users.get(userId)
     if (entry && (entry.key !== key || now < entry.from || now >= entry.until)) entry = undefined
     const pageKey = `${page.number}:${page.size}`
-    const kept = entry?.pages.get(pageKey)
-    if (entry && kept) {
+    const hit = entry?.pages.get(pageKey)
+    if (entry && hit) {
       users.delete(userId)
       users.set(userId, entry)
-      return kept
+      return hit
     }
-    entry ??= await fresh(userId, key, now)
-    const items = await list.todo(userId, now, page)
-    if (entry.pages.size >= TODO_CACHE.pagesPerUser) entry.pages.clear()
+    const [current, items] = await Promise.all([
+      entry ?? fresh(userId, key, now),
+      list.todo(userId, now, page),
+    ])
+    entry = current
+    forget(userId)
+    if (entry.pages.size >= limits.pagesPerUser) entry.pages.clear()
     entry.pages.set(pageKey, items)
-    users.delete(userId)
     users.set(userId, entry)
-    if (users.size > TODO_CACHE.users) users.delete(users.keys().next().value!)
+    kept += size(entry)
+    while (kept > limits.tasks && users.size > 1) forget(users.keys().next().value!)
     return items
   }
 }

@@ -1,0 +1,102 @@
+import type { GridCell, GridRow, GridState, PeriodEntry } from '@tallomy/common/records'
+import { Screen } from '../../app/screen'
+import type { ParamsOf } from '../../app/screens'
+import { bindList } from '../../components/my-scroll/list-binding'
+import { GridList } from './grid-list'
+
+type PATH = 'pages-count/count-grid/count-grid'
+
+/** Each state's mark and words: told apart without colour, and read out by screen readers. */
+export const GRID_LEGEND: Record<GridState, { mark: string; text: string }> = {
+  reported: { mark: '✓', text: '已填报' },
+  missing: { mark: '✗', text: '未填报' },
+  not_due: { mark: '—', text: '无需填报' },
+}
+
+const NOT_DUE_WHY = {
+  person: { joined: '尚未加入', left: '已退出', excluded: '不在填报范围' },
+  group: { joined: '尚未创建', left: '已删除', excluded: '不在填报范围' },
+} as const
+
+/** Who reported in which of a form's periods, the latest ones first shown, earlier ones to the left. */
+export default class CountGridScreen extends Screen<PATH> {
+  form_id = 0
+  team_id = 0
+  title = ''
+  readonly list = new GridList(this.ctx, () => ({ form_id: this.form_id, team_id: this.team_id }))
+  readonly scroll = bindList(this, this.list, {
+    refresher: true,
+    measure: { ref: 'content', way: 'element' },
+    load: 'opened',
+  })
+
+  get rows(): GridRow[] {
+    return this.list.rows
+  }
+  get periods(): PeriodEntry[] {
+    return this.list.periods
+  }
+  get canWiden(): boolean {
+    return this.list.earlier
+  }
+
+  override onOpened(params: ParamsOf<PATH>): void {
+    this.form_id = params.form_id
+    this.team_id = params.team_id
+    this.title = params.title
+  }
+
+  /** A column's heading: its first day, with the year where a new one begins. */
+  periodLabel(index: number): { year: string; day: string } {
+    const p = this.periods[index]
+    if (!p) return { year: '', day: '' }
+    const year = p.start_date.slice(0, 4)
+    const before = this.periods[index - 1]?.start_date.slice(0, 4)
+    return { year: year === before ? '' : year, day: p.start_date.slice(5, 10) }
+  }
+
+  periodName(index: number): string {
+    const p = this.periods[index]
+    return p ? `${p.start_date} 至 ${p.end_date}` : ''
+  }
+
+  /** The mark shown in a cell: the number of answers beside it when there were several. */
+  cellMark(cell: GridCell): string {
+    const mark = GRID_LEGEND[cell.state].mark
+    return cell.state === 'reported' && cell.n > 1 ? mark + cell.n : mark
+  }
+
+  /** What a screen reader says for a cell; the row and column headers give who and when. */
+  cellText(cell: GridCell): string {
+    const words = GRID_LEGEND[cell.state].text
+    if (cell.state === 'reported') return cell.n > 1 ? `${words}${cell.n}次` : words
+    if (cell.state === 'not_due' && cell.reason) {
+      return `${words}（${NOT_DUE_WHY[this.list.unit === 1 ? 'person' : 'group'][cell.reason]}）`
+    }
+    return words
+  }
+
+  /** The name a reported cell's button carries: whose answer of which period it opens. */
+  cellLabel(row: number, col: number): string {
+    const r = this.rows[row]
+    const cell = r?.cells[col]
+    if (!r || !cell) return ''
+    return `${r.name} ${this.periodName(col)} ${this.cellText(cell)}，查看答卷`
+  }
+
+  /** A tap on a cell: a reported one opens its (last) answer. */
+  cell_click(row: number, col: number): void {
+    const cell = this.rows[row]?.cells[col]
+    if (!cell || cell.state !== 'reported' || cell.submit_id === 0) return
+    void this.ctx.nav.open('pages-count/count-answer/count-answer', { params: { id: cell.submit_id } })
+  }
+
+  /** Scrolled to the left edge: the periods before the first column. */
+  load_earlier(): boolean {
+    return this.list.widen()
+  }
+
+  back(): void {
+    this.ctx.nav.navigateBack()
+  }
+}

@@ -1,0 +1,115 @@
+// @vitest-environment happy-dom
+import type { CountData, StatusEntry } from '@tallomy/common/records'
+import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
+import { options, radio, text } from '../../components/question/question-builders'
+import { ok, startApp } from '../../test-kit'
+import type CountSummaryScreen from './count-summary'
+import CountSummaryView from './count-summary.vue'
+
+// Vant's style modules load plain CSS files, which Node cannot import; tests draw no styles
+vi.mock('vant/es/button/style/index', () => ({}))
+vi.mock('vant/es/pull-refresh/style/index', () => ({}))
+
+const FIGURES: CountData = {
+  title: '周报',
+  description: '每周一报',
+  period: 2,
+  questions: [
+    radio({
+      id: 1,
+      title: '状态',
+      count_type: 'count',
+      options: options('良好', '一般').map((o, i) => ({ ...o, id: 11 + i, count: 2 - i })),
+    }),
+    text({ id: 2, title: '金额', value_type: 'number', count_type: 'sum', count: 240 }),
+    text({ id: 3, title: '备注', count_type: '' }),
+  ],
+  changes: [
+    {
+      question_id: 1,
+      options: [
+        { option_id: 11, previous: 25, year_ago: null },
+        { option_id: 12, previous: -12.5, year_ago: 0 },
+      ],
+    },
+    { question_id: 2, previous: { delta: 90, percent: 60 }, year_ago: null },
+  ],
+}
+const status: StatusEntry[] = [
+  { name: '丙', submit_id: 0, group_id: 1, user_id: 3 },
+  { name: '甲', submit_id: 70, group_id: 1, user_id: 1 },
+]
+
+async function mounted(figures: CountData = FIGURES) {
+  const app = await startApp({
+    views: true,
+    setup: (mem) => mem.rects.set('content', { top: 44, left: 0, width: 375, height: 600 }),
+    replies: { countStatus: ok(status), countData: ok(figures) },
+  })
+  const screen = (await app.openScreen('pages-count/count-summary/count-summary', {
+    params: {
+      form_id: 9,
+      team_id: 3,
+      form_unit: 1,
+      form_times: 1,
+      start_date: '2026-11-09 00:00',
+      end_date: '2026-11-15 23:59',
+      title: '',
+    },
+  })) as CountSummaryScreen
+  await app.settle()
+  const wrapper = mount(CountSummaryView, { props: { screen } })
+  await nextTick()
+  return { app, screen, wrapper }
+}
+
+describe('statistics summary view', () => {
+  it('lists who has reported and offers the reminder while someone is missing', async () => {
+    const { wrapper } = await mounted()
+    const rows = wrapper.findAll('[data-test="status-row"]')
+    expect(rows.map((r) => r.text())).toEqual(['丙未完成', '甲已完成'])
+    expect(wrapper.find('[data-test="summary-share"]').exists()).toBe(true)
+  })
+
+  it('shows the figures with their changes, and charts only where a count type is set', async () => {
+    const { app, wrapper } = await mounted()
+    await wrapper.find('[data-test="my-tab-1"]').trigger('click')
+    await nextTick()
+    expect(wrapper.find('[data-test="summary-title"]').text()).toBe('周报')
+    expect(wrapper.findAll('[data-test="chart-panel"]')).toHaveLength(2)
+
+    const amount = wrapper.findAll('[data-test="question-filling-show"]')[0]!
+    expect(amount.text()).toContain('240')
+    const up = amount.find('[data-test="count-change-previous"]')
+    expect(up.classes()).toContain('count-change__item--up')
+    expect(up.find('[aria-hidden="true"]').text()).toBe('较上期 ↑90（60%）')
+    expect(up.find('.count-change__spoken').text()).toBe('较上期上升90（60%）')
+    expect(amount.find('[data-test="count-change-year_ago"]').text()).toContain('较去年同期 —')
+    // a question without a figure shows no change
+    expect(
+      wrapper.findAll('[data-test="question-filling-show"]')[1]!.find('[data-test="count-change"]').exists(),
+    ).toBe(false)
+
+    const choice = wrapper.find('[data-test="question-choice-show"]')
+    const lines = choice
+      .findAll('.q-option')
+      .map((o) => o.findAll('[aria-hidden="true"]').map((s) => s.text()))
+    expect(lines).toEqual([
+      ['较上期 ↑25个百分点', '较去年同期 —'],
+      ['较上期 ↓12.5个百分点', '较去年同期 持平'],
+    ])
+
+    app.replies.on('countDetail', ok([]))
+    await amount.trigger('click')
+    await app.settle()
+    expect(app.path()).toBe('pages-count/count-detail/count-detail')
+  })
+
+  it('shows no changes where the service compared nothing', async () => {
+    const { wrapper } = await mounted({ ...FIGURES, changes: undefined })
+    expect(wrapper.find('[data-test="count-change"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="question-filling-show"]').text()).toContain('240')
+  })
+})
