@@ -4,9 +4,10 @@
 -- blanks around ignored). Texts that are no number, such as those stored before the rules, leave
 -- it NULL and are skipped by every figure. Triggers keep the three in step with texts and
 -- submissions, whoever writes them.
-ALTER TABLE answer_entries ADD COLUMN team_id BIGINT NOT NULL DEFAULT 0;
-ALTER TABLE answer_entries ADD COLUMN submitted_at BIGINT NOT NULL DEFAULT 0;
-ALTER TABLE answer_entries ADD COLUMN number DOUBLE PRECISION;
+-- type names a STRICT table (the first schema's) takes too
+ALTER TABLE answer_entries ADD COLUMN team_id INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE answer_entries ADD COLUMN submitted_at INTEGER NOT NULL DEFAULT 0;
+ALTER TABLE answer_entries ADD COLUMN number REAL;
 
 -- The value is worked out here only; inserts and the back-fill below go through it.
 CREATE TRIGGER answer_entries_number AFTER UPDATE OF text ON answer_entries BEGIN
