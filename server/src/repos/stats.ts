@@ -1,6 +1,7 @@
-// The grouped queries behind the statistics. Times come back in slots of SLOT ms, fine enough that
-// every local midnight of every zone falls on a slot edge, so periods are cut from them exactly in
-// TypeScript without a row per answer.
+// The grouped queries behind the statistics. Periods are told in SQL from boundaries the period module
+// worked out (a row per period, not per answer); the older slot queries give times in slots of SLOT
+// ms, fine enough that every local midnight of every zone falls on a slot edge, for callers that cut
+// periods from them in TypeScript.
 import { sql, type RawBuilder } from 'kysely'
 import { engineOf, PLANNED_PER_CALL, type Db } from '../db'
 
