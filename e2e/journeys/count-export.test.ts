@@ -71,7 +71,7 @@ afterAll(async () => {
 })
 
 describe('exporting a period', () => {
-  it("downloads the period's spreadsheet from the period list's row menu", async () => {
+  it("downloads the period's spreadsheet from the period list's row menu and from its summary", async () => {
     const { context, page, errors } = await openApp(browser, service.url)
     await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
     await page.locator('.app-tab-bar').getByText('统计').click()
@@ -109,6 +109,19 @@ describe('exporting a period', () => {
     expect(book.getWorksheet('未填报')!.rowCount).toBeGreaterThan(1)
     await expect.poll(() => page.getByText('正在导出').isVisible()).toBe(false)
     await keepScreenshot(page, 'count-period-export')
+
+    // the same period from its summary's results tab
+    await today.locator('[data-test=period-menu]').click()
+    await menu.getByText('查看统计').click()
+    await screen.getByText('统计汇总', { exact: true }).click()
+    const button = screen.locator('[data-test=summary-export]')
+    await button.waitFor()
+    await expectAccessible(page, 'count-summary-export')
+    const [again] = await Promise.all([page.waitForEvent('download'), button.click()])
+    expect(again.suggestedFilename()).toBe(download.suggestedFilename())
+    const second = new ExcelJS.Workbook()
+    await second.xlsx.load(fs.readFileSync(await again.path()) as unknown as ArrayBuffer)
+    expect(second.getWorksheet('答卷明细')!.rowCount).toBe(3)
     expect(errors).toEqual([])
     await context.close()
   })

@@ -29,6 +29,7 @@ let teamId: number
 let formId: number
 /** A second form whose answers share instants, to page through */
 let sameTime: { formId: number; ids: number[] }
+let perGroupForm: number
 const WHOLE = { start_date: '2026-11-02 00:00', end_date: '2026-11-15 23:59' }
 const WEEK2 = { start_date: '2026-11-09 00:00', end_date: '2026-11-15 23:59' }
 const THUMB = `${'ab'.repeat(16)}.png`
@@ -172,6 +173,24 @@ beforeAll(async () => {
   }
   sameTime = { formId: tied.id, ids }
 
+  const byGroup = await makeForm(db, owner.userId, {
+    title: '组报',
+    questions: [radio({ count_type: 'count' })],
+    teams: [teamId],
+    setting: { unit: 0, period: 2, times: 1, start_time: at('11-02 00:00'), end_time: at('11-15 23:59') },
+  })
+  perGroupForm = byGroup.id
+  await db
+    .insertInto('submissions')
+    .values({
+      form_id: byGroup.id,
+      team_id: teamId,
+      group_id: g1,
+      user_id: b.userId,
+      submitted_at: at('11-04 09:00'),
+    })
+    .execute()
+
   // after the answers: an option renamed, a group renamed, 丁 gone
   await db
     .updateTable('question_options')
@@ -279,6 +298,25 @@ describe('the spreadsheet of a range', () => {
       [W1, '测试群', '二队', '丙', maskMobile(c.mobile)],
       [W2, '测试群', '一组', '乙', maskMobile(b.mobile)],
       [W2, '测试群', '二队', '丙', maskMobile(c.mobile)],
+    ])
+  })
+
+  it('of a form answered per group lists the groups that did not report', async () => {
+    const reply = await postAs(t.app, owner, '/v1/count/count-export', {
+      form_id: perGroupForm,
+      team_id: teamId,
+      ...WHOLE,
+    })
+    const { rows } = await sheetsOf((await download(reply.data.url)).rawPayload)
+    expect(
+      rows(SHEETS.answers)
+        .slice(1)
+        .map((r) => r.slice(1, 4)),
+    ).toEqual([['测试群', '一组', '乙']])
+    expect(rows(SHEETS.missing).slice(1)).toEqual([
+      ['2026-11-02至2026-11-08', '测试群', '二队'],
+      ['2026-11-09至2026-11-15', '测试群', '一组'],
+      ['2026-11-09至2026-11-15', '测试群', '二队'],
     ])
   })
 
