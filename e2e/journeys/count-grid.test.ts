@@ -8,6 +8,7 @@ import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support
 let service: RunningService
 let browser: Browser
 const TITLE = '巡店日报'
+const LONG = '巡检日报'
 const DAY = 24 * 3600 * 1000
 
 beforeAll(async () => {
@@ -48,6 +49,13 @@ beforeAll(async () => {
       text: null,
     })
     .execute()
+  // a form that has run for three weeks: more periods than the grid shows at first
+  await makeForm(db, demo.id, {
+    title: LONG,
+    questions: [radio({ title: '设备状态', count_type: 'count' })],
+    setting: { unit: 1, period: 1, times: 1, start_time: now - 20 * DAY, end_time: null },
+    teams: [team.id],
+  })
 })
 afterAll(async () => {
   await browser?.close()
@@ -76,6 +84,30 @@ describe('the completeness grid', () => {
 
     await reported.click()
     await expect.poll(() => screen.locator('[data-test=answer-title]').innerText()).toBe(TITLE)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('brings earlier periods in when scrolled to its left edge', async () => {
+    const { context, page, errors } = await openApp(browser, service.url)
+    await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
+    await page.locator('.app-tab-bar').getByText('统计').click()
+    await page.locator('[data-test=count-row]', { hasText: LONG }).click()
+    const screen = page.locator('[data-screen-key]:visible')
+    await screen.locator('[data-test=period-row]').first().click()
+    await screen.locator('[data-test=summary-grid]').click()
+
+    const columns = screen.locator('thead th.grid-period')
+    await expect.poll(() => columns.count()).toBe(8)
+    const wide = screen.locator('[data-test=grid-wide]')
+    // the latest periods are in view first
+    await expect.poll(() => wide.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0)
+    await wide.evaluate((el) => el.scrollTo({ left: 0 }))
+    await expect.poll(() => columns.count()).toBe(16)
+    // what was in view stays there: the grid did not jump back to its start
+    await expect.poll(() => wide.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0)
+    await keepScreenshot(page, 'count-grid-earlier')
+    await expectAccessible(page, 'count-grid-earlier')
     expect(errors).toEqual([])
     await context.close()
   })
