@@ -36,7 +36,7 @@ const groups = [
   },
   {
     name: 'first-login',
-    test: /[\\/]client[\\/](pages[\\/](login|register)|components[\\/](legal-links|countdown|account-form|my-icon)|app[\\/]in-flight)|[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|button)[\\/]/,
+    test: /[\\/]client[\\/](pages[\\/](login|register)|components[\\/](legal-links|countdown|account-form|my-icon)|app[\\/]in-flight)|[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|button|icon[\\/]style|composables[\\/]use-id)[\\/.]/,
     includeDependenciesRecursively: false,
   },
 ]

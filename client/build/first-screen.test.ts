@@ -5,7 +5,7 @@ import { MEMORY_API_BASE } from '../platform/memory/memory-platform'
 import type { HttpRequest } from '../platform/types'
 import { EARLY_REQUEST, earlyRequests, type EarlyRequest } from '../platform/web/early-request'
 import { startApp, user } from '../test-kit'
-import { placeFirst, preloadScript, roadFiles, type EarlyFetch } from './first-screen'
+import { placeBeforeStyles, preloadScript, roadFiles, type EarlyFetch } from './first-screen'
 import { FIRST_SCREENS } from './roads'
 
 function chunk(
@@ -74,13 +74,13 @@ describe("the first screen's files, asked for with the page", () => {
     )
   })
 
-  it("goes before the first style sheet and script, after the head's meta lines", () => {
+  it("goes after the entry's script and before the first style sheet", () => {
     const html =
       '<head>\n<meta charset="UTF-8" />\n<style>a{}</style>\n<script type="module" src="/i.js"></script>\n' +
       '<link rel="stylesheet" href="/i.css">\n</head>'
-    const out = placeFirst(html, '<script>x</script>')
-    expect(out.indexOf('<script>x')).toBeGreaterThan(out.indexOf('<style>'))
-    expect(out.indexOf('<script>x')).toBeLessThan(out.indexOf('<script type="module"'))
+    const out = placeBeforeStyles(html, '<script>x</script>')
+    expect(out.indexOf('<script>x')).toBeGreaterThan(out.indexOf('<script type="module"'))
+    expect(out.indexOf('<script>x')).toBeLessThan(out.indexOf('<link rel="stylesheet"'))
   })
 })
 
@@ -91,12 +91,16 @@ const CALL: EarlyFetch = {
 }
 
 /** Runs the inline script on a page with these stored entries (texts as in localStorage) at `hash`. */
-function runScript(entries: Record<string, string | null>, opts: { hash?: string; call?: typeof CALL } = {}) {
+function runScript(
+  entries: Record<string, string | null>,
+  opts: { hash?: string; call?: typeof CALL; native?: boolean } = {},
+) {
   const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = []
   const fetches: { url: string; init: RequestInit & { headers: Record<string, string> } }[] = []
   const sandbox: Record<string, unknown> = {
     localStorage: { getItem: (key: string) => entries[key.replace('CapacitorStorage.', '')] ?? null },
     location: { hash: opts.hash ?? '' },
+    Capacitor: opts.native ? { isNativePlatform: () => true } : undefined,
     AbortController,
     fetch: (url: string, init: (typeof fetches)[0]['init']) => {
       fetches.push({ url, init })
@@ -134,8 +138,9 @@ describe("the first screen's call, started by the page", () => {
     expect(page.early !== undefined).toBe(started)
   })
 
-  it('is not started without a session', () => {
+  it('is not started without a session, nor inside the phone app', () => {
     expect(runScript({ USERINFO: session.USERINFO }).fetches).toEqual([])
+    expect(runScript(session, { native: true }).fetches).toEqual([])
   })
 
   it("sends what the service client would, and the app's own first call takes its reply", async () => {

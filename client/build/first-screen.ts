@@ -55,18 +55,19 @@ export function firstScreenPreload(roads: { session: Road; none: Road; call?: Ea
           body: roads.call.body,
           at: roads.call.at,
         }
-        return placeFirst(html, `<script>${preloadScript(files, call)}</script>`)
+        return placeBeforeStyles(html, `<script>${preloadScript(files, call)}</script>`)
       },
     },
   }
 }
 
 /**
- * Before the page's first script and style sheet: an inline script placed after a style sheet
- * waits for it, and so would the requests it starts.
+ * After the entry's own script and its preloads, which the first screen needs before its own
+ * files, and before the first style sheet: an inline script placed after a style sheet waits for
+ * it, and so would the requests it starts.
  */
-export function placeFirst(html: string, script: string): string {
-  const at = html.search(/<script\b|<link\b[^>]*rel="?(stylesheet|modulepreload)/)
+export function placeBeforeStyles(html: string, script: string): string {
+  const at = html.search(/<link\b[^>]*rel="?stylesheet/)
   const i = at < 0 ? html.indexOf('</head>') : at
   return html.slice(0, i) + script + '\n    ' + html.slice(i)
 }
@@ -127,7 +128,10 @@ export function preloadScript(files: { session: string[]; none: string[] }, call
   var call = ${JSON.stringify(call ?? null)}
   var hash = location.hash.replace(/^#/, '')
   var address = hash.charAt(0) === '/' ? hash.slice(1).split('?')[0] : ''
-  if (session && call && !(address && call.at.indexOf(address) < 0)) {
+  // inside the phone app the session lives in the app's own storage, not in this page's
+  var bridge = window.Capacitor
+  var native = !!(bridge && bridge.isNativePlatform && bridge.isNativePlatform())
+  if (session && call && !native && !(address && call.at.indexOf(address) < 0)) {
     var user = stored('USERINFO')
     var body = {}
     if (user && typeof user === 'object' && user.user_id) body.user_id = user.user_id
