@@ -1,7 +1,8 @@
 // The service under load on loopback, each instance a process of its own and every load generator too
 // (autocannon's command line): a warm-up, then three runs; the median and the range of the three.
 // - a session-checked endpoint beside a bare Fastify route;
-// - the to-do list for members of 1, 10 and 50 teams, at 1 and 50 connections, and at two page sizes;
+// - the to-do list for members of 1, 10 and 50 teams, at 1 and 50 connections, and at two page sizes
+//   (one member asking again and again: after the first request each reply is the kept page);
 // - on PostgreSQL, two instances on one database against one.
 // On SQLite and on PostgreSQL (when `npm run bench` has one) side by side. Data: bench/task-data.ts.
 import { spawn } from 'node:child_process'

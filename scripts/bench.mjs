@@ -15,6 +15,7 @@ const benches = [
   'bench/team-tree.ts',
   'bench/publish-service.ts',
   'bench/count-service.ts',
+  'bench/count-summary.ts',
   'bench/count-grid.ts',
   'bench/count-export.ts',
 ]

@@ -130,6 +130,13 @@ describe('the completeness grid', () => {
     expect(screen.load_earlier()).toBe(false)
   })
 
+  it('widens no further than one request may span', async () => {
+    const { app, screen } = await openGrid((body) => ({ ...reply(body), earlier: true }))
+    while (screen.load_earlier()) await app.settle()
+    expect(app.replies.bodies('countGrid').map((b) => b.count)).toEqual([8, 16, 24, 32, 40, 48])
+    expect(screen.canWiden).toBe(false)
+  })
+
   it('keeps its columns when widening fails, and can try again', async () => {
     let refusing = false
     const { app, screen } = await openGrid((body) => (refusing ? '服务繁忙' : reply(body)))

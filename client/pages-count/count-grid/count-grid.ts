@@ -1,4 +1,10 @@
-import type { GridCell, GridRow, GridState, PeriodEntry } from '@tallomy/common/records'
+import {
+  GRID_MAX_PERIODS,
+  type GridCell,
+  type GridRow,
+  type GridState,
+  type PeriodEntry,
+} from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 import { bindList } from '../../components/my-scroll/list-binding'
@@ -36,8 +42,9 @@ export default class CountGridScreen extends Screen<PATH> {
   get periods(): PeriodEntry[] {
     return this.list.periods
   }
+  /** whether earlier periods can still be brought in; one request spans only so many */
   get canWiden(): boolean {
-    return this.list.earlier
+    return this.list.earlier && this.list.count < GRID_MAX_PERIODS
   }
 
   override onOpened(params: ParamsOf<PATH>): void {

@@ -140,6 +140,12 @@ export async function openDb(options: DbOptions): Promise<DbConnection> {
 }
 
 /**
+ * Marks a statement that is planned with its values on every call rather than once for all: an
+ * aggregate over a range, whose best plan depends on how many rows the range holds.
+ */
+export const PLANNED_PER_CALL = '/* planned per call */'
+
+/**
  * Queries with parameters go as named prepared statements, one name per text: each connection parses
  * and plans a text once instead of on every request (the to-do query spent more time planned than run).
  */
@@ -155,7 +161,7 @@ function preparing(pool: pg.Pool): PostgresPool {
       const client = await pool.connect()
       return {
         query: ((text: string, values: readonly unknown[]) => {
-          const name = values.length > 0 ? nameOf(text) : undefined
+          const name = values.length > 0 && !text.includes(PLANNED_PER_CALL) ? nameOf(text) : undefined
           return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values])
         }) as unknown as PostgresPoolClient['query'],
         release: () => client.release(),

@@ -162,6 +162,11 @@ export interface Database {
     value: number | null
     text: string | null
     picture_id: number | null
+    /** Copied from the submission by triggers, so that figures read one index. */
+    team_id: Generated<number>
+    submitted_at: Generated<number>
+    /** The text's value under the number rules; NULL for every other text. Set by a trigger. */
+    number: Generated<number | null>
   }
 }
 

@@ -4,13 +4,24 @@ import type { AnswerCount } from '@tallomy/common/records'
 import type { QuestionRules } from './question'
 import { numberAnswer } from './validate-answer'
 
+/** The numbers of one question as the database sums them: how many, their sum, least and greatest. */
+export interface NumberTally {
+  question_id: number
+  n: number
+  sum: number
+  min: number
+  max: number
+}
+
 export interface AnswerTallies {
   /** Entries per chosen option. */
   byOption: { question_id: number; option_id: number; n: number }[]
   /** Submissions that answered each question. */
   byQuestion: { question_id: number; n: number }[]
-  /** Answer texts of filling questions whose figure is computed from numbers. */
-  texts: { question_id: number; text: string }[]
+  /** The numbers of filling questions whose figure is computed from them, summed per question. */
+  numbers?: NumberTally[]
+  /** Answer texts of such questions, read here under the number rules (beside or instead of `numbers`). */
+  texts?: { question_id: number; text: string }[]
 }
 
 /** Figures without floating-point dust: 0.1 + 0.2 shows as 0.3. */
@@ -26,14 +37,27 @@ export function wantsNumbers(q: QuestionRules): boolean {
 export function answerFigures(questions: QuestionRules[], tallies: AnswerTallies): AnswerCount[] {
   const answered = new Map(tallies.byQuestion.map((r) => [r.question_id, r.n]))
   const perOption = new Map(tallies.byOption.map((r) => [`${r.question_id}:${r.option_id}`, r.n]))
-  const numbers = new Map<number, number[]>()
-  for (const { question_id, text } of tallies.texts) {
+  const numbers = new Map<number, Omit<NumberTally, 'question_id'>>()
+  const add = (questionId: number, t: Omit<NumberTally, 'question_id'>) => {
+    if (t.n === 0) return
+    const seen = numbers.get(questionId)
+    numbers.set(
+      questionId,
+      seen
+        ? {
+            n: seen.n + t.n,
+            sum: seen.sum + t.sum,
+            min: Math.min(seen.min, t.min),
+            max: Math.max(seen.max, t.max),
+          }
+        : t,
+    )
+  }
+  for (const t of tallies.numbers ?? []) add(t.question_id, t)
+  for (const { question_id, text } of tallies.texts ?? []) {
     // texts outside the number rules (stored before them) would turn a sum into Infinity or NaN
     const value = numberAnswer(text)
-    if (value === undefined) continue
-    const list = numbers.get(question_id) ?? []
-    list.push(value)
-    numbers.set(question_id, list)
+    if (value !== undefined) add(question_id, { n: 1, sum: value, min: value, max: value })
   }
 
   const out: AnswerCount[] = []
@@ -49,21 +73,20 @@ export function answerFigures(questions: QuestionRules[], tallies: AnswerTallies
       out.push({ question_id: q.id, option_id: 0, count: answered.get(q.id) ?? 0 })
       continue
     }
-    const values = numbers.get(q.id) ?? []
+    const tally = numbers.get(q.id)
     // no numbers: no minimum, maximum or average to show
-    if (values.length === 0) {
+    if (!tally) {
       if (q.count_type === 'sum') out.push({ question_id: q.id, option_id: 0, count: 0 })
       continue
     }
-    const sum = values.reduce((a, b) => a + b, 0)
     const count =
       q.count_type === 'min'
-        ? tidy(values.reduce((a, b) => Math.min(a, b)))
+        ? tidy(tally.min)
         : q.count_type === 'max'
-          ? tidy(values.reduce((a, b) => Math.max(a, b)))
+          ? tidy(tally.max)
           : q.count_type === 'sum'
-            ? tidy(sum)
-            : Math.round((sum / values.length) * 100) / 100
+            ? tidy(tally.sum)
+            : Math.round((tally.sum / tally.n) * 100) / 100
     out.push({ question_id: q.id, option_id: 0, count })
   }
   return out

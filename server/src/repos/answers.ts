@@ -1,5 +1,7 @@
 import type { AnswerSheet, Question } from '@tallomy/common/records'
-import { inTransaction, type Db } from '../db'
+import { sql } from 'kysely'
+import { inTransaction, PLANNED_PER_CALL, type Db } from '../db'
+import type { AnswerTallies } from '../domain/figures'
 import { toQuestion, type StoredQuestion } from './forms'
 
 export interface SubmissionRow {
@@ -52,15 +54,13 @@ export interface EntryRow {
 export type StoreOutcome = { ok: true; id: number } | { ok: false; msg: string }
 
 export function createAnswerRepo(db: Db) {
-  /** Answers of one form in one team within [start, end); the figures are computed over these. */
-  const inSpan = (formId: number, teamId: number, start: number, end: number) =>
+  /** Answers given in one team within [start, end), by the time their submission carries. */
+  const inSpan = (teamId: number, start: number, end: number) =>
     db
       .selectFrom('answer_entries as e')
-      .innerJoin('submissions as s', 's.id', 'e.submission_id')
-      .where('s.form_id', '=', formId)
-      .where('s.team_id', '=', teamId)
-      .where('s.submitted_at', '>=', start)
-      .where('s.submitted_at', '<', end)
+      .where('e.team_id', '=', teamId)
+      .where('e.submitted_at', '>=', start)
+      .where('e.submitted_at', '<', end)
 
   return {
     /**
@@ -178,31 +178,80 @@ export function createAnswerRepo(db: Db) {
     },
     /**
      * What the figures of one form's answers in one team within [start, end) are made of: entries per
-     * option, answering submissions per question, and the texts of the questions named.
+     * option, answering submissions per question, and the numbers of the questions named, summed.
+     * Each is one range of the answers' time index per question.
      */
-    async tallies(formId: number, teamId: number, start: number, end: number, textsOf: number[]) {
-      const [byOption, byQuestion, texts] = await Promise.all([
-        inSpan(formId, teamId, start, end)
-          .where('e.option_id', 'is not', null)
-          .select((eb) => ['e.question_id', 'e.option_id', eb.fn.countAll<number>().as('n')])
-          .groupBy(['e.question_id', 'e.option_id'])
-          .execute(),
-        inSpan(formId, teamId, start, end)
-          .select((eb) => ['e.question_id', eb.fn.count<number>('e.submission_id').distinct().as('n')])
-          .groupBy('e.question_id')
-          .execute(),
-        textsOf.length
-          ? inSpan(formId, teamId, start, end)
-              .where('e.text', 'is not', null)
-              .where('e.question_id', 'in', textsOf)
-              .select(['e.question_id', 'e.text'])
-              .execute()
-          : Promise.resolve([]),
+    async tallies(
+      formId: number,
+      teamId: number,
+      start: number,
+      end: number,
+      numbersOf: number[],
+    ): Promise<Required<Pick<AnswerTallies, 'byOption' | 'byQuestion' | 'numbers'>>> {
+      const questions = await db
+        .selectFrom('questions')
+        .select(['id', 'type'])
+        .where('form_id', '=', formId)
+        .execute()
+      const ofKinds = (...types: StoredQuestion['type'][]) =>
+        questions.filter((q) => types.includes(q.type)).map((q) => q.id)
+      const choices = ofKinds('radio', 'checkbox')
+      const several = ofKinds('radio', 'checkbox', 'image')
+      const [byOption, fillings, answered] = await Promise.all([
+        choices.length === 0
+          ? []
+          : inSpan(teamId, start, end)
+              .modifyFront(sql.raw(PLANNED_PER_CALL))
+              .where('e.question_id', 'in', choices)
+              .where('e.option_id', 'is not', null)
+              .select((eb) => ['e.question_id', 'e.option_id', eb.fn.countAll<number>().as('n')])
+              .groupBy(['e.question_id', 'e.option_id'])
+              .execute(),
+        // one plain aggregate per question, each one range of the index; a filling question takes one
+        // entry per answer, so its entries are its answers
+        Promise.all(
+          ofKinds('text', 'textarea').map(async (questionId) => {
+            const r = await inSpan(teamId, start, end)
+              .where('e.question_id', '=', questionId)
+              .select((eb) => [
+                eb.fn.countAll<number>().as('n'),
+                eb.fn.count<number>('e.number').as('numbers'),
+                eb.fn.sum<number>('e.number').as('sum'),
+                eb.fn.min<number>('e.number').as('min'),
+                eb.fn.max<number>('e.number').as('max'),
+              ])
+              .executeTakeFirstOrThrow()
+            return { question_id: questionId, ...r }
+          }),
+        ),
+        several.length === 0
+          ? []
+          : inSpan(teamId, start, end)
+              .modifyFront(sql.raw(PLANNED_PER_CALL))
+              .where('e.question_id', 'in', several)
+              .select((eb) => ['e.question_id', eb.fn.count<number>('e.submission_id').distinct().as('n')])
+              .groupBy('e.question_id')
+              .execute(),
       ])
+      const wanted = new Set(numbersOf)
       return {
-        byOption: byOption as { question_id: number; option_id: number; n: number }[],
-        byQuestion,
-        texts: texts as { question_id: number; text: string }[],
+        byOption: byOption.map((r) => ({
+          question_id: r.question_id,
+          option_id: r.option_id!,
+          n: Number(r.n),
+        })),
+        byQuestion: [...fillings, ...answered]
+          .filter((r) => Number(r.n) > 0)
+          .map((r) => ({ question_id: r.question_id, n: Number(r.n) })),
+        numbers: fillings
+          .filter((r) => wanted.has(r.question_id) && Number(r.numbers) > 0)
+          .map((r) => ({
+            question_id: r.question_id,
+            n: Number(r.numbers),
+            sum: Number(r.sum),
+            min: Number(r.min),
+            max: Number(r.max),
+          })),
       }
     },
     /** Whether a row names this file, as the picture or as its thumbnail. */

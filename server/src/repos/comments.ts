@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import { statement } from '../db/statement'
 import type { Database } from '../db/schema'
 
 export type CommentRow = Selectable<Database['comments']>
@@ -24,6 +25,23 @@ function attach<T extends CommentRow>(
 }
 
 export function createCommentRepo(db: Db) {
+  // the feedback list is read on every visit of its screen: built once
+  const commentsOf = statement(db, [-1] as [number], (userId) =>
+    db
+      .selectFrom('comments')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc'),
+  )
+  const repliesOf = statement(db, [-1] as [number], (userId) =>
+    db
+      .selectFrom('comment_replies as r')
+      .innerJoin('comments as c', 'c.id', 'r.comment_id')
+      .selectAll('r')
+      .where('c.user_id', '=', userId)
+      .orderBy('r.id'),
+  )
   return {
     async create(userId: number, date: string, text: string, now: number): Promise<number> {
       const row = await db
@@ -35,22 +53,7 @@ export function createCommentRepo(db: Db) {
     },
     /** The user's entries, newest first, each with its replies oldest first. */
     async listOfUser(userId: number) {
-      const [comments, replies] = await Promise.all([
-        db
-          .selectFrom('comments')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .orderBy('created_at', 'desc')
-          .orderBy('id', 'desc')
-          .execute(),
-        db
-          .selectFrom('comment_replies as r')
-          .innerJoin('comments as c', 'c.id', 'r.comment_id')
-          .selectAll('r')
-          .where('c.user_id', '=', userId)
-          .orderBy('r.id')
-          .execute(),
-      ])
+      const [comments, replies] = await Promise.all([commentsOf(userId), repliesOf(userId)])
       return attach(comments, replies)
     },
     /** Every entry with its author's number, for the operators' tool. */

@@ -1,8 +1,9 @@
-// The grouped queries behind the statistics. Times come back in slots of SLOT ms, fine enough that
-// every local midnight of every zone falls on a slot edge, so periods are cut from them exactly in
-// TypeScript without a row per answer.
+// The grouped queries behind the statistics. Periods are told in SQL from boundaries the period module
+// worked out (a row per period, not per answer); the older slot queries give times in slots of SLOT
+// ms, fine enough that every local midnight of every zone falls on a slot edge, for callers that cut
+// periods from them in TypeScript.
 import { sql, type RawBuilder } from 'kysely'
-import { engineOf, type Db } from '../db'
+import { engineOf, PLANNED_PER_CALL, type Db } from '../db'
 
 /** 15 minutes: every zone offset and every daylight-saving shift is a multiple of it. */
 export const SLOT = 15 * 60 * 1000
@@ -22,6 +23,24 @@ export interface GridCellRow {
   period: number
   n: number
   last_id: number
+}
+
+/** Who reports on a form: each member, or each group. */
+export type Reporting = 'person' | 'group'
+
+export interface NumberBucket {
+  bucket: number
+  n: number
+  sum: number
+  min: number
+  max: number
+}
+
+export interface StatusRow {
+  name: string
+  submit_id: number
+  group_id: number
+  user_id: number
 }
 
 /** Whose answers a grid counts: each member's, or each group's. */
@@ -55,15 +74,33 @@ function spanOf(
 }
 
 export function createStatsRepo(db: Db) {
+  const perCall = sql.raw(PLANNED_PER_CALL)
   const slotOf = sql<number>`s.submitted_at / ${sql.lit(SLOT)}`
-  const answersIn = (formId: number, teamId: number, start: number, end: number) =>
-    db
-      .selectFrom('answer_entries as e')
-      .innerJoin('submissions as s', 's.id', 'e.submission_id')
-      .where('s.form_id', '=', formId)
-      .where('s.team_id', '=', teamId)
-      .where('s.submitted_at', '>=', start)
-      .where('s.submitted_at', '<', end)
+  /**
+   * The position of `at` among touching spans in time order, as nested comparisons: a dozen for
+   * thousands of spans, and one index range per query whatever plan the engine settles on. Times
+   * before the first span give 0, times after the last span its position.
+   */
+  const bucketOf = (at: RawBuilder<unknown>, spans: readonly Span[]) => {
+    const tree = (lo: number, hi: number): RawBuilder<number> => {
+      if (lo === hi) return sql<number>`${sql.lit(lo)}`
+      const mid = (lo + hi + 1) >> 1
+      return sql<number>`CASE WHEN ${at} < CAST(${spans[mid]!.start} AS BIGINT) THEN ${tree(lo, mid - 1)} ELSE ${tree(mid, hi)} END`
+    }
+    return tree(0, spans.length - 1)
+  }
+  /** One question's answers in one team within touching spans. */
+  const answersIn = (teamId: number, questionId: number, spans: readonly Span[]) =>
+    sql`e.question_id = ${questionId} AND e.team_id = ${teamId}
+      AND e.submitted_at >= ${spans[0]!.start} AND e.submitted_at < ${spans.at(-1)!.end}`
+  /** On the form's list of members (or groups) who report, when it names any. */
+  const onList = (by: Reporting, formId: number, id: RawBuilder<unknown>) => {
+    const list =
+      by === 'person'
+        ? sql`SELECT member_id FROM form_members WHERE form_id = ${formId}`
+        : sql`SELECT group_id FROM form_groups WHERE form_id = ${formId}`
+    return sql` AND (NOT EXISTS (${list}) OR ${id} IN (${list}))`
+  }
 
   // each span's bit once, however many answers fell in it: PostgreSQL ORs them without sorting
   const maskOf = (spans: readonly Span[]) => {
@@ -168,33 +205,148 @@ export function createStatsRepo(db: Db) {
         last_id: Number(r.last_id),
       }))
     },
-    /** Entries per chosen option of one question, per slot. */
-    async optionSlots(formId: number, teamId: number, questionId: number, start: number, end: number) {
-      const rows = await answersIn(formId, teamId, start, end)
-        .where('e.question_id', '=', questionId)
-        .where('e.option_id', 'is not', null)
-        .select((eb) => ['e.option_id', slotOf.as('slot'), eb.fn.countAll<number>().as('n')])
-        .groupBy(['e.option_id', slotOf])
-        .execute()
-      return rows.map((r) => ({ option_id: Number(r.option_id), slot: Number(r.slot), n: Number(r.n) }))
+    /** Entries per chosen option of one question, per bucket of touching buckets. */
+    async optionBuckets(teamId: number, questionId: number, buckets: readonly Span[]) {
+      if (buckets.length === 0) return []
+      const { rows } = await sql<{ bucket: number; option_id: number; n: number }>`${perCall}
+        SELECT ${bucketOf(sql`e.submitted_at`, buckets)} AS bucket, e.option_id, count(*) AS n
+        FROM answer_entries e
+        WHERE ${answersIn(teamId, questionId, buckets)} AND e.option_id IS NOT NULL
+        GROUP BY 1, 2`.execute(db)
+      return rows.map((r) => ({ bucket: Number(r.bucket), option_id: Number(r.option_id), n: Number(r.n) }))
     },
-    /** Submissions that answered one question, per slot. */
-    async answeredSlots(formId: number, teamId: number, questionId: number, start: number, end: number) {
-      const rows = await answersIn(formId, teamId, start, end)
-        .where('e.question_id', '=', questionId)
-        .select((eb) => [slotOf.as('slot'), eb.fn.count<number>('e.submission_id').distinct().as('n')])
-        .groupBy(slotOf)
-        .execute()
-      return rows.map((r) => ({ slot: Number(r.slot), n: Number(r.n) }))
+    /** Submissions that answered one question, per bucket of touching buckets. */
+    async answeredBuckets(teamId: number, questionId: number, buckets: readonly Span[]) {
+      if (buckets.length === 0) return []
+      const { rows } = await sql<{ bucket: number; n: number }>`${perCall}
+        SELECT ${bucketOf(sql`e.submitted_at`, buckets)} AS bucket, count(DISTINCT e.submission_id) AS n
+        FROM answer_entries e
+        WHERE ${answersIn(teamId, questionId, buckets)}
+        GROUP BY 1`.execute(db)
+      return rows.map((r) => ({ bucket: Number(r.bucket), n: Number(r.n) }))
     },
-    /** The answer texts of one question with their slot; numbers are read by the caller's rules. */
-    async textSlots(formId: number, teamId: number, questionId: number, start: number, end: number) {
-      const rows = await answersIn(formId, teamId, start, end)
-        .where('e.question_id', '=', questionId)
-        .where('e.text', 'is not', null)
-        .select(['e.text', slotOf.as('slot')])
-        .execute()
-      return rows.map((r) => ({ text: r.text!, slot: Number(r.slot) }))
+    /** The numbers among one question's answers per bucket: how many, their sum, least and greatest. */
+    async numberBuckets(
+      teamId: number,
+      questionId: number,
+      buckets: readonly Span[],
+    ): Promise<NumberBucket[]> {
+      if (buckets.length === 0) return []
+      const { rows } = await sql<NumberBucket>`${perCall}
+        SELECT ${bucketOf(sql`e.submitted_at`, buckets)} AS bucket, count(e.number) AS n,
+          sum(e.number) AS sum, min(e.number) AS min, max(e.number) AS max
+        FROM answer_entries e
+        WHERE ${answersIn(teamId, questionId, buckets)} AND e.number IS NOT NULL
+        GROUP BY 1`.execute(db)
+      return rows.map((r) => ({
+        bucket: Number(r.bucket),
+        n: Number(r.n),
+        sum: Number(r.sum),
+        min: Number(r.min),
+        max: Number(r.max),
+      }))
+    },
+    /**
+     * Per bucket of touching buckets: how many reported (distinct members, or groups for forms
+     * answered per group), and how many of those were due then (in the team before the bucket ended,
+     * and on the form's list).
+     */
+    async reportedBuckets(formId: number, teamId: number, by: Reporting, buckets: readonly Span[]) {
+      if (buckets.length === 0) return []
+      const end = buckets.at(-1)!.end
+      const answered = bucketOf(sql`s.submitted_at`, buckets)
+      const [key, who, since] =
+        by === 'person'
+          ? [
+              sql`s.user_id`,
+              sql`LEFT JOIN members w ON w.team_id = s.team_id AND w.user_id = s.user_id`,
+              sql`w.joined_at`,
+            ]
+          : [
+              sql`s.group_id`,
+              sql`LEFT JOIN team_groups w ON w.team_id = s.team_id AND w.id = s.group_id`,
+              sql`w.created_at`,
+            ]
+      // in the team before the end of the bucket answered in
+      const due = sql`${since} < ${end} AND ${bucketOf(since, buckets)} <= ${answered}${onList(by, formId, sql`w.id`)}`
+      const { rows } = await sql<{ bucket: number; reported: number; due: number }>`${perCall}
+        SELECT ${answered} AS bucket, count(DISTINCT ${key}) AS reported,
+          count(DISTINCT CASE WHEN ${due} THEN ${key} END) AS due
+        FROM submissions s
+        ${who}
+        WHERE s.form_id = ${formId} AND s.team_id = ${teamId}
+          AND s.submitted_at >= ${buckets[0]!.start} AND s.submitted_at < ${end}
+        GROUP BY 1`.execute(db)
+      return rows.map((r) => ({ bucket: Number(r.bucket), reported: Number(r.reported), due: Number(r.due) }))
+    },
+    /**
+     * Members (or groups) on the form's list who came into the team within each of touching buckets,
+     * those before the first counted in it; the running total is who was due by each bucket's end.
+     */
+    async joinedBuckets(formId: number, teamId: number, by: Reporting, buckets: readonly Span[]) {
+      if (buckets.length === 0) return []
+      const [table, since] =
+        by === 'person' ? [sql`members`, sql`w.joined_at`] : [sql`team_groups`, sql`w.created_at`]
+      const { rows } = await sql<{ bucket: number; n: number }>`${perCall}
+        SELECT ${bucketOf(since, buckets)} AS bucket, count(*) AS n
+        FROM ${table} w
+        WHERE w.team_id = ${teamId} AND ${since} < ${buckets.at(-1)!.end}${onList(by, formId, sql`w.id`)}
+        GROUP BY 1`.execute(db)
+      return rows.map((r) => ({ bucket: Number(r.bucket), n: Number(r.n) }))
+    },
+    /**
+     * One page of who was due in [start, end) and what each reported, unreported first: members (or
+     * groups) in the team's order, then those who answered but have left (or whose group was removed),
+     * named `gone`.
+     */
+    async statusPage(
+      formId: number,
+      teamId: number,
+      by: Reporting,
+      span: Span,
+      gone: string,
+      offset: number,
+      limit: number,
+    ): Promise<StatusRow[]> {
+      const last = sql`
+        SELECT ${by === 'person' ? sql`s.user_id` : sql`s.group_id`} AS k, max(s.id) AS last_id
+        FROM submissions s
+        WHERE s.form_id = ${formId} AND s.team_id = ${teamId}
+          AND s.submitted_at >= ${span.start} AND s.submitted_at < ${span.end}
+        GROUP BY 1`
+      const listed =
+        by === 'person'
+          ? sql`
+            SELECT 0 AS gone, w.id AS o1, w.id AS o2, w.name, coalesce(r.last_id, 0) AS submit_id,
+              coalesce(w.group_id, 0) AS group_id, w.user_id
+            FROM members w LEFT JOIN r ON r.k = w.user_id
+            WHERE w.team_id = ${teamId}
+              AND (r.last_id IS NOT NULL OR (w.joined_at < ${span.end}${onList(by, formId, sql`w.id`)}))
+            UNION ALL
+            SELECT 1, r.k, r.k, ${gone}, r.last_id, s.group_id, r.k
+            FROM r JOIN submissions s ON s.id = r.last_id
+            WHERE NOT EXISTS (SELECT 1 FROM members m WHERE m.team_id = ${teamId} AND m.user_id = r.k)`
+          : sql`
+            SELECT 0 AS gone, w.number AS o1, w.id AS o2, w.name, coalesce(r.last_id, 0) AS submit_id,
+              w.id AS group_id, coalesce(s.user_id, 0) AS user_id
+            FROM team_groups w LEFT JOIN r ON r.k = w.id LEFT JOIN submissions s ON s.id = r.last_id
+            WHERE w.team_id = ${teamId}
+              AND (r.last_id IS NOT NULL OR (w.created_at < ${span.end}${onList(by, formId, sql`w.id`)}))
+            UNION ALL
+            SELECT 1, r.k, r.k, ${gone}, r.last_id, r.k, s.user_id
+            FROM r JOIN submissions s ON s.id = r.last_id
+            WHERE NOT EXISTS (SELECT 1 FROM team_groups g WHERE g.team_id = ${teamId} AND g.id = r.k)`
+      const { rows } = await sql<StatusRow>`${perCall}
+        WITH r AS (${last}), x AS (${listed})
+        SELECT name, submit_id, group_id, user_id FROM x
+        ORDER BY CASE WHEN submit_id = 0 THEN 0 ELSE 1 END, gone, o1, o2
+        LIMIT ${limit} OFFSET ${offset}`.execute(db)
+      return rows.map((r) => ({
+        name: r.name,
+        submit_id: Number(r.submit_id),
+        group_id: Number(r.group_id),
+        user_id: Number(r.user_id),
+      }))
     },
     /** One page of the answers in [start, end), newest first, with the submitter's name in the team. */
     async submissions(

@@ -4,11 +4,10 @@ import type { ChartData, ChartSeries, Period, StatusEntry } from '@tallomy/commo
 import { reports, type PublishRule } from '../domain/due'
 import { wantsNumbers } from '../domain/figures'
 import type { QuestionRules } from '../domain/question'
-import { numberAnswer } from '../domain/validate-answer'
 import { OPEN_WINDOW, periodAt, periodsOf, type Span } from '../domain/periods'
 import { FAR_FUTURE, FAR_PAST, formatMinute, parseLocal, toLocal } from '../lib/local-time'
 import { DAY, MINUTE } from '../lib/time'
-import { SLOT, type ReporterSlot } from '../repos/stats'
+import { SLOT, type NumberBucket, type ReporterSlot } from '../repos/stats'
 
 export const PERIOD_TYPES = { day: 1, week: 2, ten: 3, month: 4, quarter: 5, year: 6 } as const
 export type PeriodType = keyof typeof PERIOD_TYPES
@@ -189,10 +188,18 @@ export interface ChartQuestion extends Omit<QuestionRules, 'options'> {
   options: { id: number; text: string }[]
 }
 
+/** Grouped rows of one question, each naming its bucket by position. */
 export interface ChartRows {
-  options: readonly { option_id: number; slot: number; n: number }[]
-  answered: readonly { slot: number; n: number }[]
-  texts: readonly { text: string; slot: number }[]
+  options: readonly { option_id: number; bucket: number; n: number }[]
+  answered: readonly { bucket: number; n: number }[]
+  numbers: readonly NumberBucket[]
+}
+
+/** Rows sorted into their buckets. */
+function perBucketOf<R extends { bucket: number }>(count: number, rows: readonly R[]): R[][] {
+  const out = Array.from({ length: count }, (): R[] => [])
+  for (const r of rows) out[r.bucket]?.push(r)
+  return out
 }
 
 interface NumberStats {
@@ -241,7 +248,7 @@ export function chartOf(
   const percent = choice.value_type === 'percent'
 
   if (q.type === 'radio' || q.type === 'checkbox') {
-    const perBucket = bySpan(buckets, rows.options)
+    const perBucket = perBucketOf(buckets.length, rows.options)
     const series: ChartSeries[] = q.options.map((o) => {
       const counts = perBucket.map((list) => list.reduce((n, r) => (r.option_id === o.id ? n + r.n : n), 0))
       if (choice.chart_type === 'pie') return { name: o.text, data: counts.reduce((a, b) => a + b, 0) }
@@ -252,14 +259,9 @@ export function chartOf(
   }
 
   if (wantsNumbers(q)) {
-    const perBucket = bySpan(buckets, rows.texts).map((list) => {
-      let s = noNumbers()
-      for (const r of list) {
-        const v = numberAnswer(r.text)
-        if (v !== undefined) s = merge(s, { n: 1, sum: v, min: v, max: v })
-      }
-      return s
-    })
+    const perBucket = perBucketOf(buckets.length, rows.numbers).map((list) =>
+      list.reduce((s: NumberStats, r) => (r.n > 0 ? merge(s, r) : s), noNumbers()),
+    )
     if (choice.chart_type === 'arcbar') {
       const sum = tidy(perBucket.reduce((a, s) => a + s.sum, 0))
       const fraction = hasTotal ? Number((sum / quantity).toPrecision(12)) : 0
@@ -278,7 +280,9 @@ export function chartOf(
     return { categories: [...labels], series: [{ name: q.title, data: shown }] }
   }
 
-  const perBucket = bySpan(buckets, rows.answered).map((list) => list.reduce((n, r) => n + r.n, 0))
+  const perBucket = perBucketOf(buckets.length, rows.answered).map((list) =>
+    list.reduce((n, r) => n + r.n, 0),
+  )
   if (choice.chart_type === 'pie' || choice.chart_type === 'arcbar') {
     const total = perBucket.reduce((a, b) => a + b, 0)
     return {

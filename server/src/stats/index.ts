@@ -11,25 +11,17 @@ import type {
   StatusEntry,
   TimesEntry,
 } from '@tallomy/common/records'
+import { UNIT_PERSON } from '@tallomy/common/records'
 import { ruleOf, type PublishRule } from '../domain/due'
 import { answerFigures, wantsNumbers } from '../domain/figures'
 import type { QuestionRules } from '../domain/question'
 import { periodsOf, type Span } from '../domain/periods'
-import { FAR_FUTURE, formatMinute, formatSecond, parseLocal } from '../lib/local-time'
+import { FAR_FUTURE, FAR_PAST, formatMinute, formatSecond, parseLocal } from '../lib/local-time'
 import type { Repos } from '../repos'
+import type { Reporting } from '../repos/stats'
 import { answeredQuestion } from '../repos/answers'
 import { toQuestion } from '../repos/forms'
-import {
-  GONE,
-  PERIOD_TYPES,
-  bySpan,
-  chartOf,
-  dueIn,
-  parseRange,
-  rangeTexts,
-  reportingPeriods,
-  spanLabel,
-} from './figures'
+import { GONE, PERIOD_TYPES, chartOf, parseRange, rangeTexts, reportingPeriods, spanLabel } from './figures'
 import { comparedSpans, questionChanges, type PeriodFigures } from './comparison'
 import { createGrid } from './grid'
 
@@ -57,19 +49,26 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
     return ruleOf(setting, lists)
   }
 
-  async function teamOf(teamId: number) {
-    const [members, groups] = await Promise.all([stats.members(teamId), stats.groups(teamId)])
-    return { members, groups }
-  }
-
-  /** Who was due in a range and what each reported. */
-  async function statusIn(formId: number, teamId: number, span: Span): Promise<StatusEntry[]> {
-    const [rule, team, reporters] = await Promise.all([
-      ruleFor(formId),
-      teamOf(teamId),
-      stats.reporters(formId, teamId, span.start, span.end),
+  /**
+   * How many were due and how many of them reported in each of touching spans in time order, counted
+   * in SQL: those due are the members (or groups) on the form's list who were in the team before a
+   * span ended, and whoever answered in it, so one who left keeps the answers given before leaving.
+   */
+  async function completion(formId: number, teamId: number, unit: number, spans: readonly Span[]) {
+    if (spans.length === 0) return []
+    const by: Reporting = unit === UNIT_PERSON ? 'person' : 'group'
+    const [reported, joined] = await Promise.all([
+      stats.reportedBuckets(formId, teamId, by, spans),
+      stats.joinedBuckets(formId, teamId, by, [{ start: FAR_PAST, end: spans[0]!.start }, ...spans]),
     ])
-    return dueIn(rule, team, reporters, span)
+    const joinedIn = new Map(joined.map((r) => [r.bucket, r.n]))
+    const reportedIn = new Map(reported.map((r) => [r.bucket, r]))
+    let due = joinedIn.get(0) ?? 0
+    return spans.map((_, i) => {
+      due += joinedIn.get(i + 1) ?? 0
+      const r = reportedIn.get(i)
+      return { finished: r?.reported ?? 0, total: due + (r ? r.reported - r.due : 0) }
+    })
   }
 
   /** The summary's figures of every question over a range. */
@@ -91,11 +90,10 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
     const spans = comparedSpans(rule.period, span, rule.window, timeZone)
     const sides = (['previous', 'year_ago'] as const).filter((k) => k in spans)
     if (sides.length === 0) return undefined
-    // a choice's share is of those due; nothing else needs the team
+    // a choice's share is of those due; nothing else needs them counted
     const shares = questions.some((q) => (q.type === 'radio' || q.type === 'checkbox') && q.count_type !== '')
-    const team = shares ? await teamOf(teamId) : undefined
     const dueOf = async (s: Span) =>
-      team ? dueIn(rule, team, await stats.reporters(formId, teamId, s.start, s.end), s).length : 0
+      shares ? (await completion(formId, teamId, rule.unit, [s]))[0]!.total : 0
     const measure = async (s: Span | undefined): Promise<PeriodFigures | null> => {
       if (!s) return null
       const [figures, due] = await Promise.all([figuresIn(formId, teamId, s, questions), dueOf(s)])
@@ -130,29 +128,25 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
         offsetOf(page),
         offsetOf(page) + page.size,
       )
-      if (spans.length === 0) return []
-      // one grouped query for the whole page, cut into periods here
-      const ascending = [...spans].reverse()
-      const [team, reporters] = await Promise.all([
-        teamOf(teamId),
-        stats.reporters(formId, teamId, ascending[0]!.start, ascending.at(-1)!.end),
-      ])
-      const per = bySpan(ascending, reporters).reverse()
-      return spans.map((span, i) => {
-        const due = dueIn(rule, team, per[i]!, span)
-        return {
-          ...rangeTexts(span, timeZone),
-          finished: due.filter((d) => d.submit_id !== 0).length,
-          total: due.length,
-        }
-      })
+      const counts = await completion(formId, teamId, rule.unit, [...spans].reverse())
+      return spans.map((span, i) => ({ ...rangeTexts(span, timeZone), ...counts[spans.length - 1 - i]! }))
     },
 
     async status(body: BodyOf<'countStatus'>, page: Page): Promise<Outcome<StatusEntry[]>> {
       const span = parseRange(body.start_date, body.end_date, timeZone)
       if (!span) return refused(STATS_MSG.badRange)
-      const rows = await statusIn(body.form_id, body.team_id, span)
-      return done(rows.slice(offsetOf(page), offsetOf(page) + page.size))
+      const person = (await settings.setting(body.form_id)).unit === UNIT_PERSON
+      return done(
+        await stats.statusPage(
+          body.form_id,
+          body.team_id,
+          person ? 'person' : 'group',
+          span,
+          person ? GONE.member : GONE.group,
+          offsetOf(page),
+          page.size,
+        ),
+      )
     },
 
     async data(body: BodyOf<'countData'>): Promise<Outcome<CountData>> {
@@ -195,17 +189,21 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
       const period = PERIOD_TYPES[body.period_type]
       const buckets = periodsOf(period, span, timeZone)
       const labels = buckets.map((b) => spanLabel(b, period, timeZone))
-      const args = [body.form_id, body.team_id, q.id, span.start, span.end] as const
       const choice = q.type === 'radio' || q.type === 'checkbox'
-      const [options, answered, texts, due] = await Promise.all([
-        choice ? stats.optionSlots(...args) : [],
-        choice || wantsNumbers(q) ? [] : stats.answeredSlots(...args),
-        wantsNumbers(q) ? stats.textSlots(...args) : [],
+      const numbered = wantsNumbers(q)
+      const [options, answered, numbers, due] = await Promise.all([
+        choice ? stats.optionBuckets(body.team_id, q.id, buckets) : [],
+        choice || numbered ? [] : stats.answeredBuckets(body.team_id, q.id, buckets),
+        numbered ? stats.numberBuckets(body.team_id, q.id, buckets) : [],
         body.value_type === 'percent' || body.chart_type === 'arcbar'
-          ? statusIn(body.form_id, body.team_id, span)
-          : [],
+          ? settings
+              .setting(body.form_id)
+              .then(
+                async ({ unit }) => (await completion(body.form_id, body.team_id, unit, [span]))[0]!.total,
+              )
+          : 0,
       ])
-      return done(chartOf(q, body, buckets, labels, { options, answered, texts }, due.length))
+      return done(chartOf(q, body, buckets, labels, { options, answered, numbers }, due))
     },
 
     async times(body: BodyOf<'countTimes'>, page: Page): Promise<Outcome<TimesEntry[]>> {

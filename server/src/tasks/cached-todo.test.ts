@@ -1,5 +1,6 @@
 // Kept to-do pages must never outlive a change: every kind of change that can alter a member's
 // list, made straight in the database (as another instance would), is seen by the next request.
+import fc from 'fast-check'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import type { Db } from '../db'
@@ -245,5 +246,94 @@ describe('kept to-do pages', () => {
     await todo(w.me, NOW, { number: 1, size: 1 })
     await todo(w.me, NOW, { number: 2, size: 1 })
     expect(await todo(w.me, NOW, PAGE)).not.toBe(again)
+  })
+
+  it('give what a fresh list gives after any sequence of changes and clock moves', async () => {
+    type Op = (w: World, forms: number[]) => Promise<unknown>
+    const form = fc.nat({ max: 3 })
+    const op: fc.Arbitrary<Op | number> = fc.oneof(
+      // a move of the clock, in hours (back as well)
+      fc.integer({ min: -30, max: 80 }),
+      fc
+        .tuple(form, fc.constantFrom('me', 'mate', 'other'), fc.integer({ min: 0, max: 48 }))
+        .map(([f, who, hours]) => async (w: World, forms: number[]) => {
+          const member = w.main.members[['me', 'mate', 'other'].indexOf(who)]!
+          await addSubmission(
+            db,
+            forms[f]!,
+            w.main.team.id,
+            member.group_id ?? 0,
+            member.user_id,
+            NOW - hours * 3600_000,
+          )
+        }),
+      form.map(
+        (f) => (_w: World, forms: number[]) => raw(sql`DELETE FROM submissions WHERE form_id = ${forms[f]!}`),
+      ),
+      fc.tuple(form, fc.constantFrom(0, 1)).map(
+        ([f, state]) =>
+          (_w: World, forms: number[]) =>
+            raw(sql`UPDATE forms SET state = ${state} WHERE id = ${forms[f]!}`),
+      ),
+      fc.tuple(form, fc.constantFrom(0, 1), fc.constantFrom(0, 1, 2, 4)).map(
+        ([f, times, period]) =>
+          (_w: World, forms: number[]) =>
+            raw(
+              sql`UPDATE form_settings SET times = ${times}, period = ${period} WHERE form_id = ${forms[f]!}`,
+            ),
+      ),
+      fc.tuple(form, fc.nat({ max: 2 })).map(
+        ([f, m]) =>
+          (w: World, forms: number[]) =>
+            raw(sql`INSERT INTO form_members (form_id, member_id) VALUES (${forms[f]!}, ${w.main.members[m]!.id})
+                ON CONFLICT DO NOTHING`),
+      ),
+      form.map(
+        (f) => (_w: World, forms: number[]) =>
+          raw(sql`DELETE FROM form_members WHERE form_id = ${forms[f]!}`),
+      ),
+      fc.tuple(form, fc.nat({ max: 1 })).map(
+        ([f, g]) =>
+          (w: World, forms: number[]) =>
+            raw(sql`INSERT INTO form_groups (form_id, group_id) VALUES (${forms[f]!}, ${w.main.groups[g]!.id})
+                ON CONFLICT DO NOTHING`),
+      ),
+      fc
+        .nat({ max: 1 })
+        .map(
+          (g) => (w: World) =>
+            raw(
+              sql`UPDATE members SET group_id = ${w.main.groups[g]!.id} WHERE id = ${w.main.members[0]!.id}`,
+            ),
+        ),
+      fc.constantFrom(
+        (w: World) =>
+          raw(sql`INSERT INTO members (team_id, user_id, name, joined_at) VALUES (${w.spare.team.id}, ${w.me}, '我', 0)
+                  ON CONFLICT DO NOTHING`),
+        (w: World) => raw(sql`DELETE FROM members WHERE team_id = ${w.spare.team.id} AND user_id = ${w.me}`),
+        (w: World, forms: number[]) =>
+          raw(sql`INSERT INTO form_teams (form_id, team_id) VALUES (${forms[0]!}, ${w.spare.team.id})
+                  ON CONFLICT DO NOTHING`),
+        (w: World, forms: number[]) =>
+          raw(sql`DELETE FROM form_teams WHERE form_id = ${forms[0]!} AND team_id = ${w.spare.team.id}`),
+      ),
+    )
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 12 }), async (ops) => {
+        const w = await world()
+        const forms = [w.daily.id, w.byGroup.id, w.later.id, w.closing.id]
+        const list = createTaskList(opened.repos, ZONE)
+        const todo = createCachedTodo(opened.repos, list, ZONE)
+        let now = NOW
+        for (const step of ops) {
+          if (typeof step === 'number') now += step * 3600_000
+          else await step(w, forms)
+          for (const user of [w.me, w.mate]) {
+            expect(await todo(user, now, PAGE)).toEqual(await list.todo(user, now, PAGE))
+          }
+        }
+      }),
+      { numRuns: 30 },
+    )
   })
 })
