@@ -132,7 +132,8 @@ export function preloadScript(files: { session: string[]; none: string[] }, call
   // inside the phone app the session lives in the app's own storage, not in this page's
   var bridge = window.Capacitor
   var native = !!(bridge && bridge.isNativePlatform && bridge.isNativePlatform())
-  if (session && call && !native && !(address && call.at.indexOf(address) < 0)) {
+  var able = typeof fetch === 'function' && typeof AbortController === 'function'
+  if (session && call && able && !native && !(address && call.at.indexOf(address) < 0)) {
     var user = stored('USERINFO')
     var body = {}
     if (user && typeof user === 'object' && user.user_id) body.user_id = user.user_id
