@@ -259,7 +259,10 @@ console.log(
   `\nGoals: login without the wait ≤ 1.3× blank Vue + Vant: ${goals.login ? 'met' : 'MISSED'}; ` +
     `≤ 150 KB before usable, captcha included: ${goals.loginBytes ? 'met' : 'MISSED'} (${kb(login.bytes)}); ` +
     `task rows ≤ 1.3× (Vant + one round trip): ${goals.tasks ? 'met' : 'MISSED'}; ` +
-    `reload ≤ 1.3× Vant reload: ${goals.reload ? 'met' : 'MISSED'}`,
+    `reload ≤ 1.3× Vant reload: ${goals.reload ? 'met' : 'MISSED'} ` +
+    `(${ratio(tasksReload.time.median, vantReload.time.median)}; ` +
+    `${ratio(tasksReload.time.median, vantReload.time.median + rtt.median)} of Vant reload + the task ` +
+    `list's round trip, which the blank page does not make)`,
 )
 const list = (name: string, r: Road) =>
   console.log(`\n${name}:\n` + r.files.map((f) => `  ${f.path}  ${kb(f.bytes)}`).join('\n'))

@@ -63,6 +63,9 @@ describe("the first screen's files, asked for with the page", () => {
     ['a token that is not text', '42', 'none'],
   ])('with %s the page starts the files of the %s road', (_, stored, road) => {
     const page = runScript({ TOKEN: stored })
+    // the login screen's files wait until the page's own have loaded
+    expect(page.links.length > 0).toBe(road === 'session')
+    page.loaded()
     expect(page.links).toEqual(
       road === 'session'
         ? [
@@ -97,10 +100,14 @@ function runScript(
 ) {
   const links: { rel: string; as?: string; href: string; crossOrigin?: string }[] = []
   const fetches: { url: string; init: RequestInit & { headers: Record<string, string> } }[] = []
+  const onLoad: (() => void)[] = []
   const sandbox: Record<string, unknown> = {
     localStorage: { getItem: (key: string) => entries[key.replace('CapacitorStorage.', '')] ?? null },
     location: { hash: opts.hash ?? '' },
     Capacitor: opts.native ? { isNativePlatform: () => true } : undefined,
+    addEventListener: (name: string, fn: () => void) => {
+      if (name === 'load') onLoad.push(fn)
+    },
     AbortController,
     fetch: (url: string, init: (typeof fetches)[0]['init']) => {
       fetches.push({ url, init })
@@ -119,7 +126,13 @@ function runScript(
     ),
     sandbox,
   )
-  return { links, fetches, early: sandbox[EARLY_REQUEST] as EarlyRequest | undefined, window: sandbox }
+  return {
+    links,
+    fetches,
+    early: sandbox[EARLY_REQUEST] as EarlyRequest | undefined,
+    window: sandbox,
+    loaded: () => onLoad.forEach((fn) => fn()),
+  }
 }
 
 describe("the first screen's call, started by the page", () => {

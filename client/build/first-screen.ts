@@ -29,7 +29,8 @@ export interface EarlyFetch {
 /**
  * Starts the first screen's own files with the page instead of after the main chunk has run:
  * a small inline script tells the two roads apart by the stored session, as start-up will, and
- * asks for that road's chunks, styles and pictures at once.
+ * asks for that road's chunks, styles and pictures: at once for the task tab, once the page has
+ * loaded for the login screen, which opens only after the login guard's wait.
  */
 export function firstScreenPreload(roads: { session: Road; none: Road; call?: EarlyCall }): Plugin {
   let base = '/'
@@ -150,17 +151,22 @@ export function preloadScript(files: { session: string[]; none: string[] }, call
       abort: function () { stop.abort() }
     }
   }
-  var files = session ? ${JSON.stringify(files.session)} : ${JSON.stringify(files.none)}
-  files.forEach(function (href) {
-    var link = document.createElement('link')
-    if (/\\.js$/.test(href)) link.rel = 'modulepreload'
-    else {
-      link.rel = 'preload'
-      link.as = /\\.css$/.test(href) ? 'style' : 'image'
-    }
-    if (link.as !== 'image') link.crossOrigin = ''
-    link.href = href
-    document.head.appendChild(link)
-  })
+  function ask(files) {
+    files.forEach(function (href) {
+      var link = document.createElement('link')
+      if (/\\.js$/.test(href)) link.rel = 'modulepreload'
+      else {
+        link.rel = 'preload'
+        link.as = /\\.css$/.test(href) ? 'style' : 'image'
+      }
+      if (link.as !== 'image') link.crossOrigin = ''
+      link.href = href
+      document.head.appendChild(link)
+    })
+  }
+  // the task tab shows as soon as the app runs; the login screen only after the guard's wait, so
+  // its files wait for the app's own and leave them the whole line meanwhile
+  if (session) ask(${JSON.stringify(files.session)})
+  else window.addEventListener('load', function () { ask(${JSON.stringify(files.none)}) })
 })()`
 }
