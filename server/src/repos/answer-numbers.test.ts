@@ -171,7 +171,12 @@ describe('the value stored beside an answer text', () => {
         groupId: w.groupId,
         userId: w.owner,
         submittedAt: 5_000,
-        entries: [{ question_id: w.questionId, text: '36.6' }],
+        // as the service sends them: the number worked out beside its text, or left to the database
+        entries: [
+          { question_id: w.questionId, text: '36.6', number: 36.6 },
+          { question_id: w.questionId, text: '37' },
+          { question_id: w.questionId, text: '12元' },
+        ],
       },
       async () => undefined,
       'taken',
@@ -179,6 +184,8 @@ describe('the value stored beside an answer text', () => {
     expect(out.ok).toBe(true)
     expect(await stored(w, (out as { id: number }).id)).toEqual([
       { text: '36.6', number: 36.6, team_id: w.teamId, submitted_at: 5_000 },
+      { text: '37', number: 37, team_id: w.teamId, submitted_at: 5_000 },
+      { text: '12元', number: null, team_id: w.teamId, submitted_at: 5_000 },
     ])
   })
 

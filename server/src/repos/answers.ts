@@ -29,6 +29,8 @@ export interface EntryToStore {
   option_id?: number
   value?: number
   text?: string
+  /** The text's value under the number rules, when it is a number answer. */
+  number?: number
   picture?: PictureToStore
 }
 
@@ -120,6 +122,10 @@ export function createAnswerRepo(db: Db) {
               value: e.value ?? null,
               text: e.text ?? null,
               picture_id: pictureId,
+              // what the statistics read; the database fills them for rows written without them
+              team_id: sub.teamId,
+              submitted_at: sub.submittedAt,
+              number: e.number ?? null,
             })
             .execute()
         }

@@ -5,7 +5,7 @@ import { FORM_RUNNING, TIMES_UNLIMITED } from '@tallomy/common/records'
 import { answerScope, reports, ruleOf } from '../domain/due'
 import { periodAt } from '../domain/periods'
 import { EXTENSIONS, preparePictures } from '../domain/pictures'
-import { checkAnswers } from '../domain/validate-answer'
+import { checkAnswers, numberAnswer } from '../domain/validate-answer'
 import type { Db } from '../db'
 import type { Repos } from '../repos'
 import { createTaskRepo } from '../repos/tasks'
@@ -92,7 +92,13 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
     const entries: EntryToStore[] = checked.entries.map((e) => {
       const picture = prepared.pictures.get(e)
       if (!picture)
-        return { question_id: e.question_id, option_id: e.option_id, value: e.value, text: e.text }
+        return {
+          question_id: e.question_id,
+          option_id: e.option_id,
+          value: e.value,
+          text: e.text,
+          number: e.text === undefined ? undefined : numberAnswer(e.text),
+        }
       const { data, thumb, width, height, format } = picture
       return {
         question_id: e.question_id,
