@@ -14,7 +14,7 @@ import {
 } from '../../server/src/test/form-fixtures'
 import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
 import { expectAccessible } from '../support/axe'
-import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
+import { DEMO, E2E_CAPTCHA, demoMember, startService, type RunningService } from '../support/service'
 
 let service: RunningService
 let browser: Browser
@@ -24,17 +24,8 @@ beforeAll(async () => {
   service = await startService()
   browser = await launchBrowser()
   const db = service.app.ctx.db
-  const demo = await db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile', '=', DEMO.mobile)
-    .executeTakeFirstOrThrow()
-  const team = await db
-    .selectFrom('teams')
-    .select('id')
-    .where('name', '=', 'Tallomy 演示群')
-    .executeTakeFirstOrThrow()
-  await makeForm(db, demo.id, {
+  const demo = await demoMember(service)
+  await makeForm(db, demo.userId, {
     title: TITLE,
     description: '每种题型各一题',
     questions: [
@@ -46,7 +37,7 @@ beforeAll(async () => {
       image({ title: '现场照片', file_count: 3, file_size: 5 }),
     ],
     setting: { unit: 1, period: 1, times: 1 },
-    teams: [team.id],
+    teams: [demo.teamId],
   })
 })
 afterAll(async () => {

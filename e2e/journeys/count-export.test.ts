@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkbox, makeForm, text } from '../../server/src/test/form-fixtures'
 import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
 import { expectAccessible } from '../support/axe'
-import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
+import { DEMO, E2E_CAPTCHA, demoMember, startService, type RunningService } from '../support/service'
 
 let service: RunningService
 let browser: Browser
@@ -16,31 +16,16 @@ beforeAll(async () => {
   service = await startService()
   browser = await launchBrowser()
   const db = service.app.ctx.db
-  const demo = await db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile', '=', DEMO.mobile)
-    .executeTakeFirstOrThrow()
-  const team = await db
-    .selectFrom('teams')
-    .select('id')
-    .where('name', '=', 'Tallomy 演示群')
-    .executeTakeFirstOrThrow()
-  const member = await db
-    .selectFrom('members')
-    .select('group_id')
-    .where('team_id', '=', team.id)
-    .where('user_id', '=', demo.id)
-    .executeTakeFirstOrThrow()
+  const demo = await demoMember(service)
   const now = Date.now()
-  const form = await makeForm(db, demo.id, {
+  const form = await makeForm(db, demo.userId, {
     title: TITLE,
     questions: [
       checkbox({ title: '去过哪里', count_type: 'count' }),
       text({ title: '营业额', value_type: 'number', count_type: 'sum' }),
     ],
     setting: { unit: 1, period: 1, times: 0, start_time: now - 3 * DAY, end_time: now + 3 * DAY },
-    teams: [team.id],
+    teams: [demo.teamId],
   })
   const [places, amount] = form.questions
   for (const [k, figure] of ['250', '80.5'].entries()) {
@@ -48,9 +33,9 @@ beforeAll(async () => {
       .insertInto('submissions')
       .values({
         form_id: form.id,
-        team_id: team.id,
-        group_id: member.group_id ?? 0,
-        user_id: demo.id,
+        team_id: demo.teamId,
+        group_id: demo.groupId,
+        user_id: demo.userId,
         submitted_at: now - 60_000 * (2 - k),
       })
       .returning('id')

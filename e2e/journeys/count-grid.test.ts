@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addSubmission, makeForm, radio } from '../../server/src/test/form-fixtures'
 import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
 import { expectAccessible } from '../support/axe'
-import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
+import { DEMO, E2E_CAPTCHA, demoMember, startService, type RunningService } from '../support/service'
 
 let service: RunningService
 let browser: Browser
@@ -15,30 +15,15 @@ beforeAll(async () => {
   service = await startService()
   browser = await launchBrowser()
   const db = service.app.ctx.db
-  const demo = await db
-    .selectFrom('users')
-    .select('id')
-    .where('mobile', '=', DEMO.mobile)
-    .executeTakeFirstOrThrow()
-  const team = await db
-    .selectFrom('teams')
-    .select('id')
-    .where('name', '=', 'Tallomy 演示群')
-    .executeTakeFirstOrThrow()
-  const member = await db
-    .selectFrom('members')
-    .select('group_id')
-    .where('team_id', '=', team.id)
-    .where('user_id', '=', demo.id)
-    .executeTakeFirstOrThrow()
+  const demo = await demoMember(service)
   const now = Date.now()
-  const form = await makeForm(db, demo.id, {
+  const form = await makeForm(db, demo.userId, {
     title: TITLE,
     questions: [radio({ title: '门店状态', count_type: 'count' })],
     setting: { unit: 1, period: 1, times: 1, start_time: now - 3 * DAY, end_time: now + 3 * DAY },
-    teams: [team.id],
+    teams: [demo.teamId],
   })
-  const id = await addSubmission(db, form.id, team.id, member.group_id ?? 0, demo.id, now)
+  const id = await addSubmission(db, form.id, demo.teamId, demo.groupId, demo.userId, now)
   await db
     .insertInto('answer_entries')
     .values({
@@ -50,11 +35,11 @@ beforeAll(async () => {
     })
     .execute()
   // a form that has run for three weeks: more periods than the grid shows at first
-  await makeForm(db, demo.id, {
+  await makeForm(db, demo.userId, {
     title: LONG,
     questions: [radio({ title: '设备状态', count_type: 'count' })],
     setting: { unit: 1, period: 1, times: 1, start_time: now - 20 * DAY, end_time: null },
-    teams: [team.id],
+    teams: [demo.teamId],
   })
 })
 afterAll(async () => {

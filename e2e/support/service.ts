@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app'
 import { loadConfig, repoRoot, type Config } from '../../server/src/config'
+import { DEMO_TEAM } from '../../server/src/demo/forms'
 import { freshSchema, testEngine } from '../../server/src/test/db'
 
 export const E2E_CAPTCHA = 'abcd'
@@ -52,4 +53,18 @@ export async function startService(overrides: Partial<Config> = {}): Promise<Run
       await schema?.drop()
     },
   }
+}
+
+/** The demo account, its team and its group there, as every demo start seeds them. */
+export async function demoMember(service: RunningService) {
+  const db = service.app.ctx.db
+  const row = await db
+    .selectFrom('users as u')
+    .innerJoin('members as m', 'm.user_id', 'u.id')
+    .innerJoin('teams as t', 't.id', 'm.team_id')
+    .select(['u.id as userId', 't.id as teamId', 'm.group_id as groupId'])
+    .where('u.mobile', '=', DEMO.mobile)
+    .where('t.name', '=', DEMO_TEAM)
+    .executeTakeFirstOrThrow()
+  return { userId: row.userId, teamId: row.teamId, groupId: row.groupId ?? 0 }
 }
