@@ -4,15 +4,13 @@
 // memory while it is written, beside a range a fifth as large (memory must not grow with the range).
 import http from 'node:http'
 import type { AddressInfo } from 'node:net'
-import path from 'node:path'
 import v8 from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
-import { loadConfig } from '../server/src/config'
 import { migrate, openDb, type Db, type Engine } from '../server/src/db'
 import { sha256 } from '../server/src/lib/crypto'
-import { benchDatabase, benchEngines } from './engines'
+import { benchConfig, benchDatabase, benchEngines } from './engines'
 import { median, table } from './lib'
 import { MEMBERS, seedBigTeam } from './team-seed'
 
@@ -205,16 +203,7 @@ function download(url: string): Promise<number> {
 async function measure(engine: Engine): Promise<Figures> {
   const place = await benchDatabase(engine, 'export')
   const now = Date.now()
-  const config = loadConfig(
-    {
-      ...place.config,
-      dataDir: place.dir,
-      logger: false,
-      demo: false,
-      clientDir: path.join(place.dir, 'none'),
-    },
-    {},
-  )
+  const config = benchConfig(place)
   const conn = await openDb({ file: config.dbPath, url: config.databaseUrl })
   await migrate(conn)
   const t0 = performance.now()

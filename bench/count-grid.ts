@@ -1,15 +1,13 @@
 // The completeness grid of a 5,000-member team over 30 daily periods, on SQLite and on PostgreSQL
 // side by side, each request beside the bare grouped queries it runs.
-import path from 'node:path'
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
-import { loadConfig } from '../server/src/config'
 import { migrate, openDb, type Db, type Engine } from '../server/src/db'
 import { sha256 } from '../server/src/lib/crypto'
 import { addDays, startOfDay, toLocal } from '../server/src/lib/local-time'
 import { periodsOf } from '../server/src/domain/periods'
 import { createStatsRepo } from '../server/src/repos/stats'
-import { benchDatabase, benchEngines } from './engines'
+import { benchConfig, benchDatabase, benchEngines } from './engines'
 import { median, percentile, table } from './lib'
 import { MEMBERS, seedBigTeam } from './team-seed'
 
@@ -109,16 +107,7 @@ async function seedGridForm(db: Db, now: number, windowStart: number) {
 async function measure(engine: Engine): Promise<Figures> {
   const place = await benchDatabase(engine, 'grid')
   const now = Date.now()
-  const config = loadConfig(
-    {
-      ...place.config,
-      dataDir: place.dir,
-      logger: false,
-      demo: false,
-      clientDir: path.join(place.dir, 'none'),
-    },
-    {},
-  )
+  const config = benchConfig(place)
   // the window opens at a local midnight, so the 30th period is the current day
   const t = toLocal(now, config.timezone)
   const today = { year: t.year, month: t.month, day: t.day }

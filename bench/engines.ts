@@ -5,7 +5,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import type { Config } from '../server/src/config'
+import { loadConfig, type Config } from '../server/src/config'
 import type { Engine } from '../server/src/db'
 
 export interface BenchDatabase {
@@ -60,4 +60,18 @@ export async function benchDatabase(engine: Engine, name: string): Promise<Bench
       fs.rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** The service's config on a bench database: quiet, without demo data or a client to serve. */
+export function benchConfig(place: BenchDatabase): Config {
+  return loadConfig(
+    {
+      ...place.config,
+      dataDir: place.dir,
+      logger: false,
+      demo: false,
+      clientDir: path.join(place.dir, 'none'),
+    },
+    {},
+  )
 }

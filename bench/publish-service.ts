@@ -1,11 +1,9 @@
 // Saving a form's settings and its member list for a team of 5,000 members, on SQLite and (when
 // `npm run bench` started a PostgreSQL server) on PostgreSQL. In-process requests, one at a time.
-import path from 'node:path'
 import { buildApp } from '../server/src/app'
-import { loadConfig } from '../server/src/config'
 import type { Engine } from '../server/src/db'
 import { hashPassword } from '../server/src/lib/crypto'
-import { benchDatabase, benchEngines } from './engines'
+import { benchConfig, benchDatabase, benchEngines } from './engines'
 import { median, percentile, table } from './lib'
 import { MEMBERS, seedBigTeam } from './team-seed'
 
@@ -15,16 +13,7 @@ const GOAL_MS = 30
 
 async function measure(engine: Engine) {
   const place = await benchDatabase(engine, 'publish')
-  const config = loadConfig(
-    {
-      ...place.config,
-      dataDir: place.dir,
-      logger: false,
-      demo: false,
-      clientDir: path.join(place.dir, 'none'),
-    },
-    {},
-  )
+  const config = benchConfig(place)
   const app = await buildApp(config)
   try {
     await app.ready()

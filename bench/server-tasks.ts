@@ -3,18 +3,16 @@
 // Data: bench/task-data.ts; the user measured is a member of 10 teams. 500 requests per endpoint.
 // The to-do list twice: its kept page (nothing changed since the last request) and the page worked
 // out again after a change in one of the user's teams (made between requests, outside the timing).
-import path from 'node:path'
 import Database from 'better-sqlite3'
 import { sql, type CompiledQuery } from 'kysely'
 import pg from 'pg'
 import { buildApp } from '../server/src/app'
-import { loadConfig } from '../server/src/config'
 import { migrate, openDb, type Engine } from '../server/src/db'
 import { createRepos } from '../server/src/repos'
 import { createPictureFiles } from '../server/src/repos/picture-files'
 import { createAnswerSubmitter } from '../server/src/tasks/submit'
 import { createCachedTodo, createTaskList } from '../server/src/tasks/task-list'
-import { benchDatabase, benchEngines } from './engines'
+import { benchConfig, benchDatabase, benchEngines } from './engines'
 import { median, percentile, table } from './lib'
 import { DATA, generate } from './task-data'
 
@@ -34,16 +32,7 @@ interface Figures {
 async function measure(engine: Engine): Promise<Figures> {
   const place = await benchDatabase(engine, 'tasks')
   const now = Date.now()
-  const config = loadConfig(
-    {
-      ...place.config,
-      dataDir: place.dir,
-      logger: false,
-      demo: false,
-      clientDir: path.join(place.dir, 'none'),
-    },
-    {},
-  )
+  const config = benchConfig(place)
   const conn = await openDb({ file: config.dbPath, url: config.databaseUrl })
   await migrate(conn)
   const data = await generate(conn.db, engine, now)
