@@ -85,7 +85,7 @@ describe('statistics summary view', () => {
     const up = amount.find('[data-test="count-change-previous"]')
     expect(up.classes()).toContain('count-change__item--up')
     expect(up.find('[aria-hidden="true"]').text()).toBe('较上期 ↑90（60%）')
-    expect(up.find('.count-change__spoken').text()).toBe('较上期上升90（60%）')
+    expect(up.find('.app-spoken').text()).toBe('较上期上升90（60%）')
     expect(amount.find('[data-test="count-change-year_ago"]').text()).toContain('较去年同期 —')
     // a question without a figure shows no change
     expect(
