@@ -56,9 +56,15 @@ pg.types.setTypeParser(1700, Number)
 
 export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 
-/** better-sqlite3 prepares every statement anew; Kysely sends the same few texts again and again. */
-function withStatementCache(raw: BetterSqlite.Database): SqliteDatabase {
-  const cache = new Map<string, BetterSqlite.Statement>()
+export const STATEMENT_CACHE_SIZE = 1000
+
+/**
+ * better-sqlite3 prepares every statement anew; Kysely sends the same few texts again and again.
+ * Texts that vary (lists of ids, numbers of periods) must not crowd the cache for good, so the
+ * least recently used statement makes room.
+ */
+export function withStatementCache(raw: SqliteDatabase, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, ReturnType<SqliteDatabase['prepare']>>()
   return {
     close: () => raw.close(),
     get inTransaction() {
@@ -66,10 +72,13 @@ function withStatementCache(raw: BetterSqlite.Database): SqliteDatabase {
     },
     prepare(text: string) {
       let statement = cache.get(text)
-      if (!statement) {
+      if (statement) {
+        cache.delete(text)
+      } else {
         statement = raw.prepare(text)
-        if (cache.size < 1000) cache.set(text, statement)
+        if (cache.size >= size) cache.delete(cache.keys().next().value!)
       }
+      cache.set(text, statement)
       return statement
     },
   }
