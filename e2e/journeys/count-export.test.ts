@@ -3,9 +3,9 @@ import ExcelJS from 'exceljs'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkbox, makeForm, text } from '../../server/src/test/form-fixtures'
-import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
+import { keepScreenshot, launchBrowser, openStatistics } from '../support/browser'
 import { expectAccessible } from '../support/axe'
-import { DEMO, E2E_CAPTCHA, demoMember, startService, type RunningService } from '../support/service'
+import { demoMember, startService, type RunningService } from '../support/service'
 
 let service: RunningService
 let browser: Browser
@@ -57,10 +57,7 @@ afterAll(async () => {
 
 describe('exporting a period', () => {
   it("downloads the period's spreadsheet from the period list's row menu and from its summary", async () => {
-    const { context, page, errors } = await openApp(browser, service.url)
-    await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
-    await page.locator('.app-tab-bar').getByText('统计').click()
-    await page.locator('[data-test=count-row]', { hasText: TITLE }).click()
+    const { context, page, errors } = await openStatistics(browser, service.url, TITLE)
 
     const screen = page.locator('[data-screen-key]:visible')
     const today = screen.locator('[data-test=period-row]').first()

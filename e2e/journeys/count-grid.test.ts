@@ -1,9 +1,9 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { addSubmission, makeForm, radio } from '../../server/src/test/form-fixtures'
-import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
+import { keepScreenshot, launchBrowser, openStatistics } from '../support/browser'
 import { expectAccessible } from '../support/axe'
-import { DEMO, E2E_CAPTCHA, demoMember, startService, type RunningService } from '../support/service'
+import { demoMember, startService, type RunningService } from '../support/service'
 
 let service: RunningService
 let browser: Browser
@@ -49,10 +49,7 @@ afterAll(async () => {
 
 describe('the completeness grid', () => {
   it('shows who reported in which period and opens an answer from its cell', async () => {
-    const { context, page, errors } = await openApp(browser, service.url)
-    await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
-    await page.locator('.app-tab-bar').getByText('统计').click()
-    await page.locator('[data-test=count-row]', { hasText: TITLE }).click()
+    const { context, page, errors } = await openStatistics(browser, service.url, TITLE)
     const screen = page.locator('[data-screen-key]:visible')
     await screen.locator('[data-test=period-row]').first().click()
     await screen.locator('[data-test=summary-grid]').click()
@@ -74,10 +71,7 @@ describe('the completeness grid', () => {
   })
 
   it('brings earlier periods in when scrolled to its left edge', async () => {
-    const { context, page, errors } = await openApp(browser, service.url)
-    await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
-    await page.locator('.app-tab-bar').getByText('统计').click()
-    await page.locator('[data-test=count-row]', { hasText: LONG }).click()
+    const { context, page, errors } = await openStatistics(browser, service.url, LONG)
     const screen = page.locator('[data-screen-key]:visible')
     await screen.locator('[data-test=period-row]').first().click()
     await screen.locator('[data-test=summary-grid]').click()

@@ -1,9 +1,9 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { makeForm, radio, text } from '../../server/src/test/form-fixtures'
-import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
+import { keepScreenshot, launchBrowser, openStatistics } from '../support/browser'
 import { expectAccessible } from '../support/axe'
-import { DEMO, E2E_CAPTCHA, demoMember, startService, type RunningService } from '../support/service'
+import { demoMember, startService, type RunningService } from '../support/service'
 
 let service: RunningService
 let browser: Browser
@@ -65,10 +65,7 @@ afterAll(async () => {
 
 describe('following a form in the statistics tab', () => {
   it('opens a period, its summary and charts, the details of a question and a single answer', async () => {
-    const { context, page, errors } = await openApp(browser, service.url)
-    await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
-    await page.locator('.app-tab-bar').getByText('统计').click()
-    await page.locator('[data-test=count-row]', { hasText: TITLE }).click()
+    const { context, page, errors } = await openStatistics(browser, service.url, TITLE)
 
     const screen = page.locator('[data-screen-key]:visible')
     const periods = screen.locator('[data-test=period-row]')

@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { repoRoot } from '../../server/src/config'
+import { DEMO, E2E_CAPTCHA } from './service'
 
 /** Chromium from the setting, or the one on PATH; never a downloaded browser. */
 export function findChromium(): string {
@@ -55,6 +56,15 @@ export async function openApp(
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto(url)
   return { context, page, errors }
+}
+
+/** The demo account logged in, on the statistics of the form titled `title` (its period list). */
+export async function openStatistics(browser: Browser, url: string, title: string) {
+  const opened = await openApp(browser, url)
+  await loginThroughUi(opened.page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
+  await opened.page.locator('.app-tab-bar').getByText('统计').click()
+  await opened.page.locator('[data-test=count-row]', { hasText: title }).click()
+  return opened
 }
 
 export const artifactsDir = path.join(repoRoot, 'artifacts')
