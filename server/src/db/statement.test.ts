@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestDb, type TestDb } from '../test/db'
 import { makeUser } from '../test/form-fixtures'
+import { inTransaction } from '.'
 import { statement } from './statement'
 
 describe('a statement compiled once', () => {
@@ -25,6 +26,18 @@ describe('a statement compiled once', () => {
       t.db.selectFrom('users').select('id').where('id', '>=', id).where('id', '<=', id),
     )
     expect(await twice(b)).toEqual([{ id: b }])
+  })
+
+  it('runs on a transaction, seeing its rows before they are committed', async () => {
+    const find = statement(t.db, [''] as [string], (mobile) =>
+      t.db.selectFrom('users').select('id').where('mobile', '=', mobile),
+    )
+    const seen = await inTransaction(t.db, async (trx) => {
+      const id = await makeUser(trx, '13600000003')
+      return { id, inside: await find.on(trx)('13600000003') }
+    })
+    expect(seen.inside).toEqual([{ id: seen.id }])
+    expect(await find('13600000003')).toEqual([{ id: seen.id }])
   })
 
   const users = () => t.db.selectFrom('users').select('id')
