@@ -349,7 +349,9 @@ describe('figures of large and precise numbers', () => {
   it('keep every digit an answer may carry', async () => {
     const db = t.app.ctx.db
     const form = await makeForm(db, owner.userId, {
-      questions: ['sum', 'min', 'max'].map((count_type) => text({ value_type: 'number', count_type })),
+      questions: (['sum', 'min', 'max'] as const).map((count_type) =>
+        text({ value_type: 'number', count_type }),
+      ),
       teams: [teamId],
       setting: { unit: 1, period: 2, times: 0, ...WINDOW },
     })
