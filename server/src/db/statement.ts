@@ -1,6 +1,12 @@
 import type { Compilable, CompiledQuery } from 'kysely'
 import type { Db } from '.'
 
+export interface Statement<P extends readonly unknown[], R> {
+  (...params: P): Promise<R[]>
+  /** The same compiled statement run on another executor of the same database (a transaction). */
+  on(executor: Db): (...params: P) => Promise<R[]>
+}
+
 /**
  * A statement of the hot path, built and compiled once and then run with fresh parameters:
  * building and compiling a Kysely query costs more than running it on SQLite. `build` receives
@@ -12,7 +18,7 @@ export function statement<P extends readonly unknown[], R>(
   db: Db,
   stand: P,
   build: (...params: P) => Compilable<R>,
-): (...params: P) => Promise<R[]> {
+): Statement<P, R> {
   let compiled: CompiledQuery<R> | undefined
   let order: number[] = []
   const compile = () => {
@@ -26,9 +32,12 @@ export function statement<P extends readonly unknown[], R>(
     if (new Set(order).size !== stand.length) throw new Error('every stand-in must appear in the statement')
     return query
   }
-  return async (...params) => {
-    compiled ??= compile()
-    const parameters = order.map((at) => params[at])
-    return (await db.executeQuery<R>({ ...compiled, parameters })).rows
-  }
+  const runner =
+    (executor: Db) =>
+    async (...params: P): Promise<R[]> => {
+      compiled ??= compile()
+      const parameters = order.map((at) => params[at])
+      return (await executor.executeQuery<R>({ ...compiled, parameters })).rows
+    }
+  return Object.assign(runner(db), { on: runner })
 }

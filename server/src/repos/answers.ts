@@ -1,6 +1,7 @@
 import type { AnswerSheet, Question } from '@tallomy/common/records'
 import { sql } from 'kysely'
 import { inTransaction, PLANNED_PER_CALL, type Db } from '../db'
+import { statement } from '../db/statement'
 import type { AnswerTallies } from '../domain/figures'
 import { toQuestion, type StoredQuestion } from './forms'
 
@@ -64,6 +65,58 @@ export function createAnswerRepo(db: Db) {
       .where('e.submitted_at', '>=', start)
       .where('e.submitted_at', '<', end)
 
+  // every submission writes one of these and an entry row per answer
+  type SubmissionValues = [
+    form: number,
+    team: number,
+    group: number,
+    user: number,
+    at: number,
+    once: string | null,
+  ]
+  const insertSubmission = statement(db, [-1, -2, -3, -4, -5, '-6'] as SubmissionValues, (...v) =>
+    db
+      .insertInto('submissions')
+      .values({
+        form_id: v[0],
+        team_id: v[1],
+        group_id: v[2],
+        user_id: v[3],
+        submitted_at: v[4],
+        once_key: v[5],
+      })
+      .onConflict((oc) => oc.columns(['form_id', 'team_id', 'once_key']).doNothing())
+      .returning('id'),
+  )
+  type EntryValues = [
+    submission: number,
+    question: number,
+    position: number,
+    option: number | null,
+    value: number | null,
+    text: string | null,
+    picture: number | null,
+    team: number,
+    at: number,
+    number: number | null,
+  ]
+  const entryStand: EntryValues = [-1, -2, -3, -4, -5, '-6', -7, -8, -9, -10]
+  const insertEntry = statement(db, entryStand, (...v) =>
+    db.insertInto('answer_entries').values({
+      submission_id: v[0],
+      question_id: v[1],
+      position: v[2],
+      option_id: v[3],
+      value: v[4],
+      text: v[5],
+      picture_id: v[6],
+      // what the statistics read; the database fills them for rows written without them
+      team_id: v[7],
+      submitted_at: v[8],
+      number: v[9],
+    }),
+  )
+
   return {
     /**
      * Stores a submission with its entries and picture rows, all or nothing; the picture files are the
@@ -78,19 +131,14 @@ export function createAnswerRepo(db: Db) {
       inTransaction(db, async (trx) => {
         const refused = await guard(trx)
         if (refused !== undefined) return { ok: false, msg: refused }
-        const row = await trx
-          .insertInto('submissions')
-          .values({
-            form_id: sub.formId,
-            team_id: sub.teamId,
-            group_id: sub.groupId,
-            user_id: sub.userId,
-            submitted_at: sub.submittedAt,
-            once_key: sub.onceKey ?? null,
-          })
-          .onConflict((oc) => oc.columns(['form_id', 'team_id', 'once_key']).doNothing())
-          .returning('id')
-          .executeTakeFirst()
+        const [row] = await insertSubmission.on(trx)(
+          sub.formId,
+          sub.teamId,
+          sub.groupId,
+          sub.userId,
+          sub.submittedAt,
+          sub.onceKey ?? null,
+        )
         if (!row) return { ok: false, msg: taken }
         const id = row.id
         for (const [position, e] of sub.entries.entries()) {
@@ -112,22 +160,18 @@ export function createAnswerRepo(db: Db) {
                 .executeTakeFirstOrThrow()
             ).id
           }
-          await trx
-            .insertInto('answer_entries')
-            .values({
-              submission_id: id,
-              question_id: e.question_id,
-              position,
-              option_id: e.option_id ?? null,
-              value: e.value ?? null,
-              text: e.text ?? null,
-              picture_id: pictureId,
-              // what the statistics read; the database fills them for rows written without them
-              team_id: sub.teamId,
-              submitted_at: sub.submittedAt,
-              number: e.number ?? null,
-            })
-            .execute()
+          await insertEntry.on(trx)(
+            id,
+            e.question_id,
+            position,
+            e.option_id ?? null,
+            e.value ?? null,
+            e.text ?? null,
+            pictureId,
+            sub.teamId,
+            sub.submittedAt,
+            e.number ?? null,
+          )
         }
         return { ok: true, id }
       }),

@@ -1,6 +1,7 @@
 import type { Period } from '@tallomy/common/records'
 import { sql } from 'kysely'
-import { inTransaction, type Db } from '../db'
+import { engineOf, inTransaction, type Db } from '../db'
+import { statement } from '../db/statement'
 
 export interface SettingRow {
   form_id: number
@@ -79,6 +80,20 @@ export function createSettingRepo(db: Db) {
       })
       const gone = [...stored].filter((v) => !place.has(v))
       const added = [...place].filter(([v]) => !stored.has(v))
+      if (engineOf(trx) === 'postgres') {
+        // each list as one array: a long IN list of parameters is searched row by row under a
+        // prepared statement's generic plan, which made the delete of a few hundred the slowest part
+        if (gone.length > 0)
+          await sql`DELETE FROM form_members WHERE form_id = ${formId}
+            AND member_id IN (SELECT unnest(CAST(${gone} AS BIGINT[])))`.execute(trx)
+        if (added.length > 0)
+          await sql`INSERT INTO form_members (form_id, member_id, position)
+            SELECT ${formId}, u.member_id, u.position
+            FROM unnest(CAST(${added.map(([v]) => v)} AS BIGINT[]), CAST(${added.map(([, at]) => at)} AS BIGINT[]))
+              AS u(member_id, position)
+            ON CONFLICT DO NOTHING`.execute(trx)
+        return
+      }
       for (let from = 0; from < gone.length; from += INSERT_CHUNK) {
         await trx
           .deleteFrom('form_members')
@@ -100,33 +115,36 @@ export function createSettingRepo(db: Db) {
     })
   }
 
-  async function readLists(formId: number): Promise<SettingLists> {
-    const [teams, groups, members, observers] = await Promise.all([
-      db
-        .selectFrom('form_teams')
-        .select('team_id as v')
-        .where('form_id', '=', formId)
-        .orderBy('position')
-        .execute(),
-      db
-        .selectFrom('form_groups')
-        .select('group_id as v')
-        .where('form_id', '=', formId)
-        .orderBy('position')
-        .execute(),
+  // read by every submission
+  const listOf = {
+    teams: statement(db, [-1] as [number], (formId) =>
+      db.selectFrom('form_teams').select('team_id as v').where('form_id', '=', formId).orderBy('position'),
+    ),
+    groups: statement(db, [-1] as [number], (formId) =>
+      db.selectFrom('form_groups').select('group_id as v').where('form_id', '=', formId).orderBy('position'),
+    ),
+    members: statement(db, [-1] as [number], (formId) =>
       db
         .selectFrom('form_members')
         .select('member_id as v')
         .where('form_id', '=', formId)
         .orderBy('position')
-        .orderBy('member_id')
-        .execute(),
-      db
-        .selectFrom('form_observers')
-        .select('mobile as v')
-        .where('form_id', '=', formId)
-        .orderBy('position')
-        .execute(),
+        .orderBy('member_id'),
+    ),
+    observers: statement(db, [-1] as [number], (formId) =>
+      db.selectFrom('form_observers').select('mobile as v').where('form_id', '=', formId).orderBy('position'),
+    ),
+  }
+  const settingOf = statement(db, [-1] as [number], (formId) =>
+    db.selectFrom('form_settings').selectAll().where('form_id', '=', formId),
+  )
+
+  async function readLists(formId: number): Promise<SettingLists> {
+    const [teams, groups, members, observers] = await Promise.all([
+      listOf.teams(formId),
+      listOf.groups(formId),
+      listOf.members(formId),
+      listOf.observers(formId),
     ])
     const values = <T>(rows: { v: T }[]) => rows.map((r) => r.v)
     return {
@@ -138,11 +156,7 @@ export function createSettingRepo(db: Db) {
   }
 
   async function setting(formId: number): Promise<SettingInput> {
-    const row = await db
-      .selectFrom('form_settings')
-      .selectAll()
-      .where('form_id', '=', formId)
-      .executeTakeFirst()
+    const [row] = await settingOf(formId)
     if (!row) return { ...DEFAULT_SETTING }
     const { form_id: _, ...rest } = row
     return rest

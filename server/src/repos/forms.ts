@@ -1,6 +1,8 @@
 import type { CountType, Form, Question, QuestionType, ValueType } from '@tallomy/common/records'
 import { QUESTION_KINDS } from '@tallomy/common/records'
+import { sql } from 'kysely'
 import { inTransaction, type Db } from '../db'
+import { statement } from '../db/statement'
 
 export interface FolderRow {
   id: number
@@ -111,29 +113,28 @@ export function toQuestion(q: StoredQuestion): Question {
 }
 
 export function createFormRepo(db: Db) {
-  const formById = (id: number): Promise<FormRow | undefined> =>
-    db.selectFrom('forms').selectAll().where('id', '=', id).executeTakeFirst()
+  // read by every submission and answer sheet
+  const byId = statement(db, [-1] as [number], (id) =>
+    db.selectFrom('forms').selectAll().where('id', '=', id),
+  )
+  const formById = async (id: number): Promise<FormRow | undefined> => (await byId(id))[0]
+  const questionRows = statement(db, [-1] as [number], (formId) =>
+    db.selectFrom('questions').selectAll().where('form_id', '=', formId).orderBy('position').orderBy('id'),
+  )
+  const optionRows = statement(db, [-1] as [number], (formId) =>
+    db
+      .selectFrom('question_options as o')
+      .innerJoin('questions as q', 'q.id', 'o.question_id')
+      .selectAll('o')
+      .where('q.form_id', '=', formId)
+      .where('o.removed', '=', sql.lit(0))
+      .orderBy('o.question_id')
+      .orderBy('o.position')
+      .orderBy('o.id'),
+  )
 
   async function questions(formId: number): Promise<StoredQuestion[]> {
-    const [rows, options] = await Promise.all([
-      db
-        .selectFrom('questions')
-        .selectAll()
-        .where('form_id', '=', formId)
-        .orderBy('position')
-        .orderBy('id')
-        .execute(),
-      db
-        .selectFrom('question_options as o')
-        .innerJoin('questions as q', 'q.id', 'o.question_id')
-        .selectAll('o')
-        .where('q.form_id', '=', formId)
-        .where('o.removed', '=', 0)
-        .orderBy('o.question_id')
-        .orderBy('o.position')
-        .orderBy('o.id')
-        .execute(),
-    ])
+    const [rows, options] = await Promise.all([questionRows(formId), optionRows(formId)])
     const byQuestion = new Map<number, OptionRow[]>()
     for (const o of options) {
       const list = byQuestion.get(o.question_id)

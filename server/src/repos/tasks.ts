@@ -115,15 +115,60 @@ export const todoKeyText = (row: { n: number; ids: number; stamps: number } | un
   `${Number(row?.n ?? 0)}:${Number(row?.ids ?? 0)}:${Number(row?.stamps ?? 0)}`
 
 export function createTaskRepo(db: Db) {
-  const answeredIn = (formId: number, teamId: number, span: Span) =>
+  const answeredIn = (formId: number, teamId: number, start: number, end: number) =>
     db
       .selectFrom('submissions')
       .select('id')
       .where('form_id', '=', formId)
       .where('team_id', '=', teamId)
-      .where('submitted_at', '>=', span.start)
-      .where('submitted_at', '<', span.end)
-      .limit(1)
+      .where('submitted_at', '>=', start)
+      .where('submitted_at', '<', end)
+      .limit(sql.lit(1))
+  type Probe = [formId: number, teamId: number, scope: number, start: number, end: number]
+  const probe: Probe = [-1, -2, -3, -4, -5]
+  // a submission asks both before and inside its transaction
+  const byPerson = statement(db, probe, (formId, teamId, userId, start, end) =>
+    answeredIn(formId, teamId, start, end).where('user_id', '=', userId),
+  )
+  const byGroup = statement(db, probe, (formId, teamId, groupId, start, end) =>
+    answeredIn(formId, teamId, start, end).where('group_id', '=', groupId),
+  )
+  const answered = (executor: Db) => {
+    const [person, group] = [byPerson.on(executor), byGroup.on(executor)]
+    return {
+      /** Whether the user answered the form in the team within the span. */
+      answeredByPerson: async (formId: number, teamId: number, userId: number, span: Span) =>
+        (await person(formId, teamId, userId, span.start, span.end)).length > 0,
+      /** Whether anyone of the group answered the form in the team within the span. */
+      answeredByGroup: async (formId: number, teamId: number, groupId: number, span: Span) =>
+        (await group(formId, teamId, groupId, span.start, span.end)).length > 0,
+    }
+  }
+
+  const doneOf = statement(db, [-1, -2, -3] as [number, number, number], (userId, limit, offset) =>
+    db
+      .selectFrom('submissions as s')
+      .innerJoin('forms as f', 'f.id', 's.form_id')
+      .innerJoin('teams as t', 't.id', 's.team_id')
+      .leftJoin('form_settings as fs', 'fs.form_id', 's.form_id')
+      .select((eb) => [
+        's.id as submit_id',
+        's.user_id as submitter_id',
+        's.form_id',
+        eb.fn.coalesce('fs.unit', eb.lit(0)).as('form_unit'),
+        's.team_id',
+        's.group_id',
+        's.submitted_at',
+        't.name as team_name',
+        'f.title as form_title',
+        'f.description as form_description',
+      ])
+      .where('s.user_id', '=', userId)
+      .orderBy('s.submitted_at', 'desc')
+      .orderBy('s.id', 'desc')
+      .limit(limit)
+      .offset(offset),
+  )
 
   // every to-do request runs it: one probe of the member's teams and their stamps
   const keyOf = statement(db, [-1] as [number], (userId) =>
@@ -178,38 +223,12 @@ export function createTaskRepo(db: Db) {
         await sql<DueRow>`${query} LIMIT ${page.size} OFFSET ${(page.number - 1) * page.size}`.execute(db)
       return rows
     },
-    /** Whether the user answered the form in the team within the span. */
-    answeredByPerson: async (formId: number, teamId: number, userId: number, span: Span) =>
-      (await answeredIn(formId, teamId, span).where('user_id', '=', userId).executeTakeFirst()) !== undefined,
-    /** Whether anyone of the group answered the form in the team within the span. */
-    answeredByGroup: async (formId: number, teamId: number, groupId: number, span: Span) =>
-      (await answeredIn(formId, teamId, span).where('group_id', '=', groupId).executeTakeFirst()) !==
-      undefined,
+    ...answered(db),
+    /** The answer probes run on `trx`, a transaction of the same database. */
+    within: (trx: Db) => answered(trx),
     /** The user's submissions, newest first. */
     done: (userId: number, page: Page): Promise<DoneRow[]> =>
-      db
-        .selectFrom('submissions as s')
-        .innerJoin('forms as f', 'f.id', 's.form_id')
-        .innerJoin('teams as t', 't.id', 's.team_id')
-        .leftJoin('form_settings as fs', 'fs.form_id', 's.form_id')
-        .select((eb) => [
-          's.id as submit_id',
-          's.user_id as submitter_id',
-          's.form_id',
-          eb.fn.coalesce('fs.unit', eb.lit(0)).as('form_unit'),
-          's.team_id',
-          's.group_id',
-          's.submitted_at',
-          't.name as team_name',
-          'f.title as form_title',
-          'f.description as form_description',
-        ])
-        .where('s.user_id', '=', userId)
-        .orderBy('s.submitted_at', 'desc')
-        .orderBy('s.id', 'desc')
-        .limit(page.size)
-        .offset((page.number - 1) * page.size)
-        .execute(),
+      doneOf(userId, page.size, (page.number - 1) * page.size),
   }
 }
 

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db'
+import { statement } from '../db/statement'
 import type { Database } from '../db/schema'
 
 export type TeamRow = Selectable<Database['teams']>
@@ -49,6 +50,9 @@ export interface RequestPersonRow extends PersonRow {
 }
 
 export function createTeamRepo(db: Db) {
+  const membershipOf = statement(db, [-1, -2] as [number, number], (teamId, userId) =>
+    db.selectFrom('members').selectAll().where('team_id', '=', teamId).where('user_id', '=', userId),
+  )
   const teamById = (id: number) => db.selectFrom('teams').selectAll().where('id', '=', id).executeTakeFirst()
   const groupById = (id: number) =>
     db.selectFrom('team_groups').selectAll().where('id', '=', id).executeTakeFirst()
@@ -122,13 +126,7 @@ export function createTeamRepo(db: Db) {
         .executeTakeFirstOrThrow()
     },
     memberById,
-    membership: (teamId: number, userId: number) =>
-      db
-        .selectFrom('members')
-        .selectAll()
-        .where('team_id', '=', teamId)
-        .where('user_id', '=', userId)
-        .executeTakeFirst(),
+    membership: async (teamId: number, userId: number) => (await membershipOf(teamId, userId))[0],
     membersOf: (teamId: number) =>
       db.selectFrom('members').selectAll().where('team_id', '=', teamId).orderBy('id').execute(),
     async addJoinRequest(

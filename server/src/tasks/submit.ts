@@ -8,7 +8,6 @@ import { EXTENSIONS, preparePictures } from '../domain/pictures'
 import { checkAnswers, numberAnswer } from '../domain/validate-answer'
 import type { Db } from '../db'
 import type { Repos } from '../repos'
-import { createTaskRepo } from '../repos/tasks'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
 import type { PictureFiles } from '../repos/picture-files'
 import { newPictureName } from '../repos/picture-files'
@@ -80,7 +79,7 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
     const span = periodAt(rule.period, now, rule.window, timeZone)
     if (!span) return { ok: false, msg: SUBMIT_MSG.outside }
     const once = setting.times !== TIMES_UNLIMITED
-    const answeredNow = async (r: Pick<Repos, 'tasks'>) =>
+    const answeredNow = async (r: Parameters<typeof answeredIn>[0]) =>
       once && (await answeredIn(r, rule, form.id, body.team_id, userId, member.group_id, span))
     if (await answeredNow(repos)) return { ok: false, msg: SUBMIT_MSG.already }
 
@@ -129,7 +128,8 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
         entries,
         onceKey,
       },
-      async (trx) => ((await answeredNow({ tasks: createTaskRepo(trx) })) ? SUBMIT_MSG.already : undefined),
+      async (trx) =>
+        (await answeredNow({ tasks: repos.tasks.within(trx) })) ? SUBMIT_MSG.already : undefined,
     )
   }
 }

@@ -9,7 +9,7 @@ import type { Page } from '../repos/tasks'
 
 /** Whether an answer of the task's scope (the user, or the user's group) exists in the span. */
 export function answeredIn(
-  { tasks }: Pick<Repos, 'tasks'>,
+  { tasks }: { tasks: Pick<Repos['tasks'], 'answeredByPerson' | 'answeredByGroup'> },
   rule: Pick<PublishRule, 'unit'>,
   formId: number,
   teamId: number,
