@@ -50,6 +50,21 @@ describe('answerFigures', async () => {
     expect(figures[0]!.count).toBe(0.3)
   })
 
+  it('drops the dust a database sum of many decimals gathers, and no digit of an answer', async () => {
+    const [q] = await questionsOf([text({ value_type: 'number', count_type: 'sum' })])
+    let dusty = 0
+    for (let i = 0; i < 100_000; i++) dusty += 0.1
+    const sumOf = (sum: number) =>
+      answerFigures([q!], {
+        byOption: [],
+        byQuestion: [],
+        numbers: [{ question_id: q!.id, n: 2, sum, min: 0, max: 0 }],
+      })[0]!.count
+    expect([dusty, 1999999999998, 123456789.123456, -0.000001].map(sumOf)).toEqual([
+      10000, 1999999999998, 123456789.123456, -0.000001,
+    ])
+  })
+
   it('shows no minimum or average before any number, and a sum of 0', async () => {
     const qs = await questionsOf([
       text({ value_type: 'number', count_type: 'min' }),

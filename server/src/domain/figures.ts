@@ -24,8 +24,14 @@ export interface AnswerTallies {
   texts?: { question_id: number; text: string }[]
 }
 
-/** Figures without floating-point dust: 0.1 + 0.2 shows as 0.3. */
-const tidy = (x: number) => Number(x.toPrecision(12))
+/**
+ * Figures without floating-point dust: 0.1 + 0.2 shows as 0.3. Answers carry at most six decimals,
+ * so no exact figure has more; beyond that a double holds 15 digits, all of which an answer may use.
+ */
+export function tidy(x: number): number {
+  const rounded = Math.abs(x) < 1e9 ? Math.round(x * 1e6) / 1e6 : x
+  return Number(rounded.toPrecision(15))
+}
 
 const NUMBER_FIGURES = new Set(['min', 'max', 'sum', 'avg'])
 

@@ -345,6 +345,46 @@ describe('the figures of a period', () => {
   })
 })
 
+describe('figures of large and precise numbers', () => {
+  it('keep every digit an answer may carry', async () => {
+    const db = t.app.ctx.db
+    const form = await makeForm(db, owner.userId, {
+      questions: (['sum', 'min', 'max'] as const).map((count_type) =>
+        text({ value_type: 'number', count_type }),
+      ),
+      teams: [teamId],
+      setting: { unit: 1, period: 2, times: 0, ...WINDOW },
+    })
+    const [sum, min, max] = form.questions.map((q) => q.id) as [number, number, number]
+    for (const [who, values] of [
+      [a, ['999999999999', '1234567.123456', '0.000001']],
+      [b, ['999999999999', '1234567.123457', '0.000002']],
+    ] as const)
+      await answer(form.id, who, groups[0]!.id, at('11-10 10:00'), [
+        { question: sum, text: values[0] },
+        { question: min, text: values[1] },
+        { question: max, text: values[2] },
+      ])
+    const figures = await post(owner, 'count-data', { form_id: form.id, team_id: teamId, ...WEEKS[1] })
+    const expected = [1999999999998, 1234567.123456, 0.000002]
+    expect(figures.data.questions.map((q: { count: number }) => q.count)).toEqual(expected)
+    for (const [i, question] of [sum, min, max].entries()) {
+      const reply = await post(owner, 'count-chart', {
+        form_id: form.id,
+        team_id: teamId,
+        form_unit: 1,
+        question_id: question,
+        ...WEEKS[1],
+        chart_type: 'column',
+        sum_type: 0,
+        period_type: 'week',
+        value_type: 'number',
+      })
+      expect(reply.data.series[0].data).toEqual([expected[i]])
+    }
+  })
+})
+
 describe('the chart of a question', () => {
   const W = ['11-02', '11-09', '11-16']
   it.each([

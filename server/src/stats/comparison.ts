@@ -2,7 +2,7 @@
 // Each earlier period is measured exactly like the current one (the summary's figures, the chart's
 // buckets), so a change always reads as the difference of two figures the charts show.
 import type { AnswerCount, FigureChange, Period, QuestionChange } from '@tallomy/common/records'
-import { wantsNumbers } from '../domain/figures'
+import { tidy, wantsNumbers } from '../domain/figures'
 import type { QuestionRules } from '../domain/question'
 import { OPEN_WINDOW, periodAt, type Span } from '../domain/periods'
 import { addDays, isoWeekday, isValidDate, startOfDay, toLocal, type LocalDate } from '../lib/local-time'
@@ -68,7 +68,6 @@ export interface PeriodFigures {
   due: number
 }
 
-const tidy = (x: number) => Number(x.toPrecision(12))
 const round2 = (x: number) => Math.round(x * 100) / 100
 
 function figureChange(now: number, before: number): FigureChange {

@@ -7,7 +7,16 @@ import { createTeamRepo } from '../repos/teams'
 import { checkbox, image, makeForm, makeTeam, radio, text, textarea, ZONE } from '../test/form-fixtures'
 import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
 import { createStatistics } from '.'
-import { CELL_MAX, EXPORT_MSG, HEADERS, SHEETS, createExport, maskMobile, spanText } from './export'
+import {
+  CELL_MAX,
+  EXPORT_MSG,
+  HEADERS,
+  SHEETS,
+  createExport,
+  fileNameOf,
+  maskMobile,
+  spanText,
+} from './export'
 
 /** A wall-clock time of the service's zone in November 2026: "11-09 00:00:00". */
 function at(when: string): number {
@@ -467,6 +476,13 @@ describe('texts of the file', () => {
     )
     expect(spanText({ start: at('11-02 08:30'), end: at('11-02 18:00') }, ZONE)).toBe(
       '2026-11-02 08:30至2026-11-02 17:59',
+    )
+  })
+
+  it('names the file without characters a file system refuses, also for parts of days', () => {
+    const span = { start: at('11-02 08:30'), end: at('11-08 18:00') }
+    expect(fileNameOf('日报: 一/二', '群', span, ZONE)).toBe(
+      '日报_ 一_二-群-2026-11-02 08_30至2026-11-08 17_59.xlsx',
     )
   })
 })

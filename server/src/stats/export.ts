@@ -76,7 +76,7 @@ export function fileNameOf(title: string, team: string, span: Span, timeZone: st
   const clean = (s: string) =>
     // eslint-disable-next-line no-control-regex
     s.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_').trim()
-  const stem = [clean(title).slice(0, 60), clean(team).slice(0, 30), spanText(span, timeZone)]
+  const stem = [clean(title).slice(0, 60), clean(team).slice(0, 30), clean(spanText(span, timeZone))]
     .filter((s) => s !== '')
     .join('-')
   return `${stem}.xlsx`

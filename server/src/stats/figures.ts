@@ -2,7 +2,7 @@
 // in a period and who reported, and the chart series of one question over a range.
 import type { ChartData, ChartSeries, Period, StatusEntry } from '@tallomy/common/records'
 import { reports, type PublishRule } from '../domain/due'
-import { wantsNumbers } from '../domain/figures'
+import { tidy, wantsNumbers } from '../domain/figures'
 import type { QuestionRules } from '../domain/question'
 import { OPEN_WINDOW, periodAt, periodsOf, type Span } from '../domain/periods'
 import { FAR_FUTURE, FAR_PAST, formatMinute, parseLocal, toLocal } from '../lib/local-time'
@@ -15,7 +15,6 @@ export type PeriodType = keyof typeof PERIOD_TYPES
 /** Names for those the service no longer knows. */
 export const GONE = { member: '已退出成员', group: '已删除分组' } as const
 
-const tidy = (x: number) => Number(x.toPrecision(12))
 const round2 = (x: number) => Math.round(x * 100) / 100
 /** A share in percent; nothing due gives 0, never a division by zero. */
 export const percentOf = (part: number, whole: number) => (whole > 0 ? round2((part / whole) * 100) : 0)
