@@ -9,10 +9,9 @@ import { runInNewContext } from 'node:vm'
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
 import { migrate, openDb, type Db, type Engine } from '../server/src/db'
-import { sha256 } from '../server/src/lib/crypto'
 import { benchConfig, benchDatabase, benchEngines } from './engines'
 import { median, table } from './lib'
-import { MEMBERS, seedBigTeam } from './team-seed'
+import { MEMBERS, seedBigTeam, seedOwner } from './team-seed'
 
 const DAYS = 20
 const SUBMISSIONS = MEMBERS * DAYS
@@ -42,16 +41,8 @@ interface Figures {
 
 /** Owner, team, the form and its answers: each day 19 of 20 members report, one does not. */
 async function seed(db: Db, now: number) {
-  const owner = await db
-    .insertInto('users')
-    .values({ mobile: '13900000002', password_hash: '!', created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: sha256(TOKEN), user_id: owner.id, created_at: now, expires_at: now + 30 * DAY })
-    .execute()
-  const { teamId } = await seedBigTeam(db, owner.id, now)
+  const ownerId = await seedOwner(db, '13900000002', TOKEN, now)
+  const { teamId } = await seedBigTeam(db, ownerId, now)
   // members of a month's standing, so that each day's missing ones are due
   await db
     .updateTable('members')
@@ -61,7 +52,7 @@ async function seed(db: Db, now: number) {
   const form = await db
     .insertInto('forms')
     .values({
-      creator_id: owner.id,
+      creator_id: ownerId,
       folder_id: null,
       title: '门店日报',
       description: '基准测试',

@@ -3,13 +3,12 @@
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
 import { migrate, openDb, type Db, type Engine } from '../server/src/db'
-import { sha256 } from '../server/src/lib/crypto'
 import { addDays, startOfDay, toLocal } from '../server/src/lib/local-time'
 import { periodsOf } from '../server/src/domain/periods'
 import { createStatsRepo } from '../server/src/repos/stats'
 import { benchConfig, benchDatabase, benchEngines } from './engines'
 import { median, percentile, table } from './lib'
-import { MEMBERS, seedBigTeam } from './team-seed'
+import { MEMBERS, seedBigTeam, seedOwner } from './team-seed'
 
 const RUNS = 100
 const WARMUP = 10
@@ -36,20 +35,12 @@ interface Figures {
 
 /** A daily per-person form over the last 30 days, answered by most members on most days. */
 async function seedGridForm(db: Db, now: number, windowStart: number) {
-  const owner = await db
-    .insertInto('users')
-    .values({ mobile: '13900000002', password_hash: '!', created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: sha256(TOKEN), user_id: owner.id, created_at: now, expires_at: now + 30 * DAY })
-    .execute()
-  const { teamId } = await seedBigTeam(db, owner.id, windowStart - DAY)
+  const ownerId = await seedOwner(db, '13900000002', TOKEN, now)
+  const { teamId } = await seedBigTeam(db, ownerId, windowStart - DAY)
   const form = await db
     .insertInto('forms')
     .values({
-      creator_id: owner.id,
+      creator_id: ownerId,
       folder_id: null,
       title: '每日打卡',
       description: '基准测试',

@@ -8,13 +8,12 @@ import { sql, type CompiledQuery } from 'kysely'
 import { buildApp } from '../server/src/app'
 import { loadConfig } from '../server/src/config'
 import { migrate, openDb, type Db, type Engine } from '../server/src/db'
-import { sha256 } from '../server/src/lib/crypto'
 import { createRepos } from '../server/src/repos'
 import { createStatistics } from '../server/src/stats'
 import { benchDatabase, benchEngines } from './engines'
 import { median, percentile, table } from './lib'
 import { DATA, generate } from './task-data'
-import { MEMBERS, seedBigTeam } from './team-seed'
+import { MEMBERS, seedBigTeam, seedOwner } from './team-seed'
 
 const RUNS = 100
 const WARMUP = 10
@@ -36,20 +35,12 @@ interface Figures {
 
 /** The measured form: daily, per person, one number question, over the last year. */
 async function seedYearForm(db: Db, now: number) {
-  const owner = await db
-    .insertInto('users')
-    .values({ mobile: '13900000001', password_hash: '!', created_at: now, updated_at: now })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  await db
-    .insertInto('sessions')
-    .values({ token_hash: sha256(TOKEN), user_id: owner.id, created_at: now, expires_at: now + 30 * DAY })
-    .execute()
-  const { teamId } = await seedBigTeam(db, owner.id, now)
+  const ownerId = await seedOwner(db, '13900000001', TOKEN, now)
+  const { teamId } = await seedBigTeam(db, ownerId, now)
   const form = await db
     .insertInto('forms')
     .values({
-      creator_id: owner.id,
+      creator_id: ownerId,
       folder_id: null,
       title: '每日体温',
       description: '基准测试',

@@ -1,5 +1,6 @@
 // A team of 5,000 members in 50 groups, one of them holding 500, written straight into the database.
 import type { Db } from '../server/src/db'
+import { sha256 } from '../server/src/lib/crypto'
 
 export const MEMBERS = 5_000
 export const GROUPS = 50
@@ -60,4 +61,23 @@ export async function seedBigTeam(db: Db, ownerId: number, now: number) {
       .execute()
   }
   return { teamId: team.id, bigGroupId: groups[0]!.id }
+}
+
+/** A signed-in account, the one the benchmark's requests come from (bearer `token`). */
+export async function seedOwner(db: Db, mobile: string, token: string, now: number): Promise<number> {
+  const owner = await db
+    .insertInto('users')
+    .values({ mobile, password_hash: '!', created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await db
+    .insertInto('sessions')
+    .values({
+      token_hash: sha256(token),
+      user_id: owner.id,
+      created_at: now,
+      expires_at: now + 30 * 86_400_000,
+    })
+    .execute()
+  return owner.id
 }
