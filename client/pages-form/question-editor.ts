@@ -16,6 +16,19 @@ export interface QuestionDraft<F extends QuestionEditResult> {
   fromQuestion(q: Partial<Question>): void
 }
 
+/** The settings every kind of question has, as the shared part of the editors' views shows them. */
+export interface CommonFieldsDraft {
+  title: string
+  required: boolean
+  count_type_range: string[]
+  count_type_index: number
+  count_history: boolean
+  readonly showCountHistory: boolean
+  required_change(value: boolean): void
+  count_type_change(index: number): void
+  count_history_change(value: boolean): void
+}
+
 /** Where a new question goes: the body fields the editors add to the question's own. */
 export interface QuestionPlace {
   form_id: number

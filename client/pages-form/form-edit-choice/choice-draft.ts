@@ -53,6 +53,10 @@ export class ChoiceDraft {
   readonly count_type_range = CHOICE_COUNT_TYPES.map((c) => c.label)
   count_history = false
 
+  get showCountHistory(): boolean {
+    return this.count_type !== ''
+  }
+
   constructor(private readonly uniqueNumber: () => number) {
     this.options.push(this.blankOption())
     this.options.push(this.blankOption())

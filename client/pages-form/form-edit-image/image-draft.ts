@@ -37,6 +37,10 @@ export class ImageDraft {
   readonly count_type_range = IMAGE_COUNT_TYPES.map((c) => c.label)
   count_history = false
 
+  get showCountHistory(): boolean {
+    return this.count_type !== ''
+  }
+
   fromQuestion(q: Partial<Question>): void {
     this.id = q.id ?? 0
     this.title = q.title ?? ''
