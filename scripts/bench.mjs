@@ -32,6 +32,8 @@ if (!env.TALLOMY_BENCH_DATABASE_URL && existsSync('/usr/lib/postgresql/15/bin/in
   if (pg.status === 0) {
     const [url, folder] = pg.stdout.trim().split(' ')
     env.TALLOMY_BENCH_DATABASE_URL = url
+    // the in-process benchmarks build their apps as the tests do, in schemas of this server
+    env.TALLOMY_TEST_DATABASE_URL ??= url
     pgFolder = folder
   } else {
     console.log(
