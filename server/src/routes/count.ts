@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { fail, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
-import { createStatistics, type Outcome } from '../stats'
+import { createStatistics, STATS_MSG, type Outcome } from '../stats'
 import { parseRange } from '../stats/figures'
-import { createExport } from '../stats/export'
+import { createExport, EXPORT_MSG } from '../stats/export'
 import { EXPORT_PATH, createExportAddresses, type ExportQuery } from '../stats/export-address'
 import { createObjectLookups } from '../access/objects'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
@@ -65,7 +65,7 @@ export default async function countRoutes(app: FastifyInstance) {
     access: readers,
     handler: async ({ body }, { userId }) => {
       const span = parseRange(body.start_date, body.end_date, config.timezone)
-      if (!span) return fail(EXPORT_MSG.badRange)
+      if (!span) return fail(STATS_MSG.badRange)
       const range = { formId: body.form_id, teamId: body.team_id, span }
       const refusal = await spreadsheets.refusal(range)
       if (refusal) return fail(refusal)
@@ -112,11 +112,6 @@ export default async function countRoutes(app: FastifyInstance) {
     },
   )
 }
-
-export const EXPORT_MSG = {
-  badRange: '时间格式有误',
-  expired: '下载地址已失效，请重新导出',
-} as const
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'
 

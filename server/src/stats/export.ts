@@ -37,7 +37,10 @@ const LINK_STYLE: Partial<ExcelJS.Style> = { font: { color: { argb: 'FF0563C1' }
 const PAGE = 1000
 /** Rows a sheet holds below its header: more would not open. */
 export const SHEET_ROWS = 1_048_575
-export const EXPORT_MSG = { tooMany: '导出数据过多，请缩小时间范围' } as const
+export const EXPORT_MSG = {
+  tooMany: '导出数据过多，请缩小时间范围',
+  expired: '下载地址已失效，请重新导出',
+} as const
 /** The most a spreadsheet cell holds. */
 export const CELL_MAX = 32_767
 const fit = (text: string) => (text.length > CELL_MAX ? text.slice(0, CELL_MAX) : text)
