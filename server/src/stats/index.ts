@@ -15,7 +15,7 @@ import { UNIT_PERSON } from '@tallomy/common/records'
 import { ruleOf, type PublishRule } from '../domain/due'
 import { answerFigures, wantsNumbers } from '../domain/figures'
 import type { QuestionRules } from '../domain/question'
-import { periodsOf, type Span } from '../domain/periods'
+import { periodsOf, windowOf, type Span } from '../domain/periods'
 import { FAR_FUTURE, FAR_PAST, formatMinute, formatSecond, parseLocal } from '../lib/local-time'
 import type { Repos } from '../repos'
 import type { Reporting } from '../repos/stats'
@@ -85,8 +85,13 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
    * The periods a range is compared with, measured like the range itself, and how many were due
    * in the range; undefined for a form without periods.
    */
-  async function earlierIn(formId: number, teamId: number, span: Span, questions: QuestionRules[]) {
-    const rule = await ruleFor(formId)
+  async function earlierIn(
+    formId: number,
+    teamId: number,
+    span: Span,
+    questions: QuestionRules[],
+    rule: Pick<PublishRule, 'unit' | 'period' | 'window'>,
+  ) {
     const spans = comparedSpans(rule.period, span, rule.window, timeZone)
     const sides = (['previous', 'year_ago'] as const).filter((k) => k in spans)
     if (sides.length === 0) return undefined
@@ -159,7 +164,11 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
       ])
       const [now, earlier] = await Promise.all([
         figuresIn(body.form_id, body.team_id, span, questions),
-        earlierIn(body.form_id, body.team_id, span, questions),
+        earlierIn(body.form_id, body.team_id, span, questions, {
+          unit: setting.unit,
+          period: setting.period,
+          window: windowOf(setting.start_time, setting.end_time),
+        }),
       ])
       const { figures } = now
       const changes = earlier && questionChanges(questions, { ...now, due: earlier.due }, earlier.periods)
