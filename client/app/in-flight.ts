@@ -1,3 +1,5 @@
+import { unobserved } from './unobserved'
+
 /**
  * One request of a kind at a time: a tap while it is under way sends nothing. On a slow network a
  * second login or code request would otherwise be answered after the first and contradict it.
@@ -8,7 +10,7 @@ export class InFlight {
 
   constructor() {
     // held by observable screens; nothing here is drawn
-    Object.defineProperty(this, '__v_skip', { value: true })
+    unobserved(this)
   }
 
   get busy(): boolean {

@@ -22,6 +22,7 @@ import {
   type ResultOf,
   type ScreenPath,
 } from './screens'
+import { unobserved } from './unobserved'
 
 /** What the views draw: one entry per live screen. */
 export interface StackEntry {
@@ -272,7 +273,7 @@ export class Navigator {
       checkLogin: () => this.shell.checkLogin(),
     }
     // the equipment is never observed by views
-    Object.defineProperty(ctx, '__v_skip', { value: true })
+    unobserved(ctx)
     const screen = this.platform.observable(new Controller(ctx))
     const entry = this.platform.observable({ key, path: row.path, row, title: row.title, screen })
     entryRef.entry = entry

@@ -1,6 +1,7 @@
 import type { BodyOf } from '@tallomy/common/api'
 import type { ScreenContext } from '../app/context'
 import { InFlight } from '../app/in-flight'
+import { unobserved } from '../app/unobserved'
 
 export const EXPORT_TEXT = '导出Excel'
 export const EXPORT_LOADING = '正在导出'
@@ -16,7 +17,7 @@ export class CountExport {
 
   constructor(private readonly ctx: Pick<ScreenContext, 'api' | 'ui' | 'platform'>) {
     // held by observable screens; nothing here is drawn
-    Object.defineProperty(this, '__v_skip', { value: true })
+    unobserved(this)
   }
 
   get busy(): boolean {

@@ -1,5 +1,6 @@
 import type { Question } from '@tallomy/common/records'
 import type { SessionStore } from './session-store'
+import { unobserved } from '../app/unobserved'
 
 /** The task an answer belongs to. */
 export interface DraftKey {
@@ -49,7 +50,7 @@ export class AnswerDrafts {
 
   constructor() {
     // kept by the session store; never drawn
-    Object.defineProperty(this, '__v_skip', { value: true })
+    unobserved(this)
   }
 
   /** Keeps the current answer of `question` for the task. */

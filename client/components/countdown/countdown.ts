@@ -1,5 +1,6 @@
 import type { TimerId } from '../../platform/types'
 import type { Scope } from '../../app/scope'
+import { unobserved } from '../../app/unobserved'
 
 /** Seconds before another SMS code may be requested. */
 export const SMS_CODE_SECONDS = 120
@@ -18,7 +19,7 @@ export class Countdown {
 
   constructor(private timers: Scope) {
     // held by observable screens; the timer handle itself is never drawn
-    Object.defineProperty(this, '__v_skip', { value: true })
+    unobserved(this)
   }
 
   get running(): boolean {
