@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import { isMobile, passwordProblem } from '../account/rules'
 import { createSmsCodeService, SMS_CODE_WRONG } from '../account/sms-codes'
 import { bearerToken, PUBLIC, SIGNED_IN } from '../access'
-import { isUniqueViolation } from '../db'
 import { fail } from '../http/envelope'
 import { route } from '../http/endpoint-route'
 import { hashPassword } from '../lib/crypto'
+import type { Repos } from '../repos'
 import { SMS_NOTICE } from '../sms/provider'
 
 const done = (msg: string) => ({ code: 0, msg })
@@ -36,29 +36,22 @@ export default async function accountRoutes(app: FastifyInstance) {
       // Hashing is slow on purpose; without a pending code there is nothing to hash for.
       if (!(await codes.pending(mobile))) return fail(SMS_CODE_WRONG)
       const hash = await hashPassword(password)
-      const attempt = () =>
-        repos.transaction(async (r) => {
-          if (!(await codes.consume(mobile, code, r))) return fail(SMS_CODE_WRONG)
-          const now = config.now()
-          const existing = await r.users.byMobile(mobile)
-          if (!existing) {
-            await r.users.create(mobile, hash, now)
-            return done('注册成功')
-          }
-          await r.users.setPassword(existing.id, hash, now)
-          // Whoever reset the password proved the number: old sessions and a lockout no longer apply.
-          await r.sessions.revokeAll(existing.id)
-          await r.loginGuard.clear(mobile)
-          return done('重置密码成功')
-        })
-      let reply: Awaited<ReturnType<typeof attempt>>
-      try {
-        reply = await attempt()
-      } catch (err) {
-        // another code of the same number registered it a moment ago: this one now resets its password
-        if (!isUniqueViolation(err)) throw err
-        reply = await attempt()
+      const attempt = async (r: Repos) => {
+        if (!(await codes.consume(mobile, code, r))) return fail(SMS_CODE_WRONG)
+        const now = config.now()
+        const existing = await r.users.byMobile(mobile)
+        if (!existing) {
+          await r.users.create(mobile, hash, now)
+          return done('注册成功')
+        }
+        await r.users.setPassword(existing.id, hash, now)
+        // Whoever reset the password proved the number: old sessions and a lockout no longer apply.
+        await r.sessions.revokeAll(existing.id)
+        await r.loginGuard.clear(mobile)
+        return done('重置密码成功')
       }
+      // another code of the same number registered it a moment ago: this one now resets its password
+      const reply = await repos.transaction(attempt, () => repos.transaction(attempt))
       if (reply.msg === '重置密码成功') await notice(mobile, SMS_NOTICE.password)
       return reply
     },
@@ -88,9 +81,8 @@ export default async function accountRoutes(app: FastifyInstance) {
       if (mobile === '') return fail('请输入新手机号')
       if (!isMobile(mobile)) return fail('新手机号输入有误，请检查')
       const taken = { reply: fail('该手机号已被其他账号使用') }
-      let outcome: { reply: { code: number; msg: string }; old?: string }
-      try {
-        outcome = await repos.transaction(async (r) => {
+      const outcome: { reply: { code: number; msg: string }; old?: string } = await repos.transaction(
+        async (r) => {
           const me = await r.users.byId(userId)
           if (!me) return { reply: fail('账号不存在') }
           if (me.mobile === mobile) return { reply: fail('新手机号不能与旧手机号相同') }
@@ -100,12 +92,10 @@ export default async function accountRoutes(app: FastifyInstance) {
           if (await r.users.byMobile(mobile)) return taken
           await r.users.setMobile(me.id, mobile, config.now())
           return { reply: done('手机号更换成功'), old: me.mobile }
-        })
-      } catch (err) {
+        },
         // another account took the number after the check above: the unique index refused it
-        if (!isUniqueViolation(err)) throw err
-        outcome = taken
-      }
+        () => taken,
+      )
       if (outcome.old) await notice(outcome.old, SMS_NOTICE.mobile(mobile))
       return outcome.reply
     },

@@ -12,7 +12,6 @@ import {
 } from '@tallomy/common/records'
 import type { FastifyInstance } from 'fastify'
 import { owner, SIGNED_IN } from '../access'
-import { isUniqueViolation } from '../db'
 import { transferCheck } from '../domain/teams'
 import { route } from '../http/endpoint-route'
 import { fail, ok } from '../http/envelope'
@@ -296,8 +295,8 @@ export default async function teamRoutes(app: FastifyInstance) {
       const groupId = await groupIn(req.team_id, group_id)
       if (groupId === false) return fail(TEAM_MSG.noGroup)
       const now = config.now()
-      try {
-        return await repos.transaction(async (r) => {
+      return repos.transaction(
+        async (r) => {
           // a second decision on the same request finds it gone
           if (!(await r.teams.removeRequest(req.id))) return fail(TEAM_MSG.requestGone)
           if (state === VERIFY.agree) {
@@ -306,11 +305,9 @@ export default async function teamRoutes(app: FastifyInstance) {
           }
           if (state === VERIFY.blacklist) await r.teams.blacklist(req.team_id, req.user_id, req.name, now)
           return ok({ id: req.id })
-        })
-      } catch (err) {
-        if (isUniqueViolation(err)) return fail(TEAM_MSG.alreadyJoined)
-        throw err
-      }
+        },
+        () => fail(TEAM_MSG.alreadyJoined),
+      )
     },
   })
 
