@@ -87,9 +87,9 @@ export function createLibrary({ repos, now }: LibraryDeps) {
       ])
     },
 
-    newFolder(userId: number, parentId: number, name: string): Promise<ApiReply<LibraryEntry>> {
+    async newFolder(userId: number, parentId: number, name: string): Promise<ApiReply<LibraryEntry>> {
       const problem = folderNameProblem(name)
-      if (problem) return Promise.resolve(fail(problem))
+      if (problem) return fail(problem)
       // counted and placed under the owner's lock, so requests at once cannot pass the limits together
       return underOwnerLock(userId, async (r) => {
         if (!(await ownsFolder(userId, parentId, r))) return fail(FOLDER_MSG.noFolder)
