@@ -82,7 +82,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
       db: conn.db,
       engine: conn.engine,
       repos,
-      files: createPictureFiles(config.dataDir),
+      files: createPictureFiles(config.dataDir, app.log),
       sms: createSmsProvider(config, repos, app.log),
       accountHooks: { beforeDelete: [], afterDelete: [] },
     }

@@ -6,7 +6,7 @@ import { parseLocal } from '../lib/local-time'
 import { OPEN_WINDOW, periodAt } from '../domain/periods'
 import { fail, MSG, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
-import { sweepPictures } from '../repos/picture-files'
+import { SWEEP_GRACE_MS, sweepPictures } from '../repos/picture-files'
 import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
 import { createAnswerSubmitter } from '../tasks/submit'
@@ -27,13 +27,26 @@ export default async function answerRoutes(app: FastifyInstance) {
     config.now,
   )
 
-  // before this instance takes any submission: what a crash left behind goes
-  const swept = await sweepPictures(config.dataDir, answers.namesFile)
-  if (swept.removed.length > 0)
-    app.log.warn(
-      { removed: swept.removed.length, examined: swept.examined },
-      'removed picture files that no answer names',
-    )
+  // before this instance takes any submission: what a crash left behind goes. On PostgreSQL other
+  // instances may be between writing an answer's files and committing it: young files wait for a
+  // second sweep once they are old enough.
+  const grace = app.ctx.engine === 'postgres' ? SWEEP_GRACE_MS : 0
+  const sweep = async () => {
+    const swept = await sweepPictures(config.dataDir, answers.namesFile, undefined, grace)
+    if (swept.removed.length > 0)
+      app.log.warn(
+        { removed: swept.removed.length, examined: swept.examined },
+        'removed picture files that no answer names',
+      )
+  }
+  await sweep()
+  if (grace > 0) {
+    const later = setTimeout(() => {
+      sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping picture files failed'))
+    }, grace)
+    later.unref()
+    app.addHook('onClose', async () => clearTimeout(later))
+  }
 
   // rows go by cascade when an account is cancelled; the picture files have to be removed by hand
   const leaving = new Map<number, string[]>()
