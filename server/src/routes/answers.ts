@@ -6,7 +6,6 @@ import { parseLocal } from '../lib/local-time'
 import { OPEN_WINDOW, periodAt } from '../domain/periods'
 import { fail, MSG, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
-import { SWEEP_GRACE_MS, sweepPictures } from '../repos/picture-files'
 import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
 import { createAnswerSubmitter } from '../tasks/submit'
@@ -18,7 +17,7 @@ export const ANSWER_MSG = {
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' }
 
 export default async function answerRoutes(app: FastifyInstance) {
-  const { repos, files, config, accountHooks } = app.ctx
+  const { repos, files, config } = app.ctx
   const { forms, settings, answers } = repos
   const submit = createAnswerSubmitter(repos, files, config.timezone)
   const addresses = createPictureAddresses(
@@ -26,37 +25,6 @@ export default async function answerRoutes(app: FastifyInstance) {
     config.publicUrl,
     config.now,
   )
-
-  // before this instance takes any submission: what a crash left behind goes. On PostgreSQL other
-  // instances may be between writing an answer's files and committing it: young files wait for a
-  // second sweep once they are old enough.
-  const grace = app.ctx.engine === 'postgres' ? SWEEP_GRACE_MS : 0
-  const sweep = async () => {
-    const swept = await sweepPictures(config.dataDir, answers.namesFile, undefined, grace)
-    if (swept.removed.length > 0)
-      app.log.warn(
-        { removed: swept.removed.length, examined: swept.examined },
-        'removed picture files that no answer names',
-      )
-  }
-  await sweep()
-  if (grace > 0) {
-    const later = setTimeout(() => {
-      sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping picture files failed'))
-    }, grace)
-    later.unref()
-    app.addHook('onClose', async () => clearTimeout(later))
-  }
-
-  // rows go by cascade when an account is cancelled; the picture files have to be removed by hand
-  const leaving = new Map<number, string[]>()
-  accountHooks.beforeDelete.push(async (userId, r) => {
-    leaving.set(userId, await r.answers.picturesGoingWith(userId))
-  })
-  accountHooks.afterDelete.push(async (userId) => {
-    for (const name of leaving.get(userId) ?? []) await files.remove(name)
-    leaving.delete(userId)
-  })
 
   route(app, 'answerSubmit', {
     access: SIGNED_IN,
