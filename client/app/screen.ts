@@ -73,6 +73,7 @@ export abstract class Screen<P extends ScreenPath = ScreenPath> {
   /** A success that ends the screen: its toast (no icon unless given), then back, at once or `delay` ms later. */
   close(title: string, options: CloseOptions = {}): void {
     const { icon = 'none', duration, delay = 0 } = options
+    this.ctx.api.leave()
     this.ctx.ui.toast(duration === undefined ? { title, icon } : { title, icon, duration })
     if (delay > 0) this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), delay)
     else this.ctx.nav.navigateBack(1)

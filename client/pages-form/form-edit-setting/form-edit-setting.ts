@@ -1,6 +1,5 @@
 import { PERIODS, TIMES_ONCE, TIMES_UNLIMITED, UNITS, type FormSetting } from '@tallomy/common/records'
 import { formatDateTime } from '../../app/date-utils'
-import { InFlight } from '../../app/in-flight'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 
@@ -36,7 +35,6 @@ export default class FormEditSettingScreen extends Screen<Path> {
   end_time = '23:59'
   min_date = ''
   max_date = ''
-  private readonly saving = new InFlight()
 
   override onOpened(params: ParamsOf<Path>): void {
     this.id = params.id
@@ -148,21 +146,18 @@ export default class FormEditSettingScreen extends Screen<Path> {
     })
   }
 
-  ok(): Promise<void> {
-    return this.saving.run(async () => {
-      const dates = this.ctx.platform.dates
-      const r = await this.ctx.api.send('formSaveSetting', {
-        id: this.id,
-        unit: this.unit,
-        period: this.period,
-        times: this.times ? TIMES_UNLIMITED : TIMES_ONCE,
-        start_time: dates.parse(`${this.start_date} ${this.start_time}:00`),
-        end_time: dates.parse(`${this.end_date} ${this.end_time}:00`),
-      })
-      if (r.kind === 'success') {
-        this.saving.finish()
-        this.ctx.nav.navigateBack(1)
-      }
+  async ok(): Promise<void> {
+    const dates = this.ctx.platform.dates
+    const r = await this.ctx.api.send('formSaveSetting', {
+      id: this.id,
+      unit: this.unit,
+      period: this.period,
+      times: this.times ? TIMES_UNLIMITED : TIMES_ONCE,
+      start_time: dates.parse(`${this.start_date} ${this.start_time}:00`),
+      end_time: dates.parse(`${this.end_date} ${this.end_time}:00`),
     })
+    if (r.kind === 'success') {
+      this.ctx.nav.navigateBack(1)
+    }
   }
 }
