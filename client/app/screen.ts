@@ -1,6 +1,13 @@
 import type { ToastIcon } from '../platform/types'
 import type { ScreenContext } from './context'
-import type { InputOf, ParamsOf, ResultOf, ScreenPath } from './screens'
+import {
+  screenAddress,
+  type AddressOf,
+  type InputOf,
+  type ParamsOf,
+  type ResultOf,
+  type ScreenPath,
+} from './screens'
 
 /** Address parameters as texts, decoded once by the navigator. */
 export type ScreenParams = Record<string, string>
@@ -59,6 +66,14 @@ export abstract class Screen<P extends ScreenPath = ScreenPath> {
   /** Reports the result to the opener (a copy), right before navigating back. */
   sendToOpener(result: ResultOf<P>): void {
     this.ctx.channel.sendToOpener(result as object)
+  }
+
+  /**
+   * The screen now shows what these parameters name (a record it created got its id): the
+   * address and the history entry say so, and a reload opens that.
+   */
+  readdress(params: AddressOf<P>): void {
+    this.ctx.nav.readdress(screenAddress(this.ctx.path as P, params))
   }
 
   /** The shown step of screens that hold `needRefresh`: login guard first, then reload if asked. */

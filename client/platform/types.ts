@@ -196,6 +196,8 @@ export type NavigationEvent =
   | { kind: 'navigateBack'; delta: number }
   | { kind: 'switchTab'; url: string }
   | { kind: 'reLaunch'; url: string }
+  /** the visible screen now goes by another address (a new record got its id); a reload opens that */
+  | { kind: 'readdress'; url: string }
 
 export interface Platform {
   ui: UiHost
