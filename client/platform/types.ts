@@ -181,6 +181,8 @@ export interface DateUtils {
   part(value: string, which: 'date' | 'time'): string
   /** YYYY-MM-DD HH:mm:ss to the service's time value */
   parse(text: string): string
+  /** an instant (ms) as YYYY-MM-DD HH:mm:ss in the service's zone: "today" and "now" as users read them */
+  format(ms: number): string
 }
 
 export type PlatformName = 'android' | 'ios' | 'web'

@@ -1,5 +1,4 @@
 import { PERIODS, TIMES_ONCE, TIMES_UNLIMITED, UNITS, type FormSetting } from '@tallomy/common/records'
-import { formatDateTime } from '../../app/date-utils'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 
@@ -11,9 +10,10 @@ export const period_range = PERIODS
 /** The date `years` from the given day, as YYYY-MM-DD (29 February falls back to the 28th). */
 export function yearsFrom(today: string, years: number): string {
   const [y, m, d] = today.split('-').map(Number) as [number, number, number]
-  const date = new Date(y + years, m - 1, d)
-  if (date.getMonth() !== m - 1) date.setDate(0)
-  return formatDateTime(date.getTime()).slice(0, 10)
+  // calendar arithmetic only: no zone, neither the phone's nor the service's, comes into it
+  const date = new Date(Date.UTC(y + years, m - 1, d))
+  if (date.getUTCMonth() !== m - 1) date.setUTCDate(0)
+  return date.toISOString().slice(0, 10)
 }
 
 /** Who reports a form, how often and within which dates. */
@@ -38,7 +38,7 @@ export default class FormEditSettingScreen extends Screen<Path> {
 
   override onOpened(params: ParamsOf<Path>): void {
     this.id = params.id
-    const today = formatDateTime(this.ctx.platform.clock.now()).slice(0, 10)
+    const today = this.ctx.platform.dates.format(this.ctx.platform.clock.now()).slice(0, 10)
     this.start_date = today
     this.end_date = today
     // the separator promises ±3 years

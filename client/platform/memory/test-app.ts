@@ -12,6 +12,7 @@ export const testSettings: BuildSettings = {
   apiBaseUrl: MEMORY_API_BASE,
   websiteUrl: 'https://tallomy.test',
   supportEmail: 'support@tallomy.test',
+  timeZone: 'Asia/Shanghai',
 }
 
 export interface TestAppOptions {
