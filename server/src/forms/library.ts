@@ -2,7 +2,6 @@
 // the route's declared access; the rules here hold whatever a client sends.
 import type { FolderNode, LibraryEntry } from '@tallomy/common/records'
 import { ENTRY_FORM, FORM_RUNNING, FORM_STOPPED } from '@tallomy/common/records'
-import { lockKey } from '../db'
 import { depthOf, folderNameProblem, FOLDER_MSG, isWithin, linkMap } from '../domain/folders'
 import { startRefusal } from '../domain/publish'
 import { TITLE_MAX } from '../domain/question-edit'
@@ -45,7 +44,7 @@ export function createLibrary({ repos, now }: LibraryDeps) {
   /** Folder changes of one owner run one at a time, so two moves cannot build a loop between them. */
   const underOwnerLock = <T>(userId: number, fn: (r: Repos) => Promise<T>) =>
     repos.transaction(async (r) => {
-      await lockKey(r.db, 'folders:' + userId)
+      await r.library.lockFolders(userId)
       return fn(r)
     })
 
@@ -144,7 +143,7 @@ export function createLibrary({ repos, now }: LibraryDeps) {
 
     start(formId: number): Promise<ApiReply<undefined>> {
       return repos.transaction(async (r) => {
-        await lockKey(r.db, 'form:' + formId)
+        await r.forms.lock(formId)
         const [questionCount, setting, lists] = await Promise.all([
           r.library.countQuestions(formId),
           r.settings.setting(formId),
@@ -174,7 +173,7 @@ export function createLibrary({ repos, now }: LibraryDeps) {
     change: (r: Repos) => Promise<unknown>,
   ): Promise<ApiReply<undefined>> {
     return repos.transaction(async (r) => {
-      await lockKey(r.db, 'form:' + formId)
+      await r.forms.lock(formId)
       const form = await r.forms.formById(formId)
       if (!form) return fail(FORM_MSG.noForm)
       if (form.state === FORM_RUNNING) return fail(FORM_MSG.running)
