@@ -5,8 +5,7 @@ import { makeForm } from '../test/form-fixtures'
 import type { EndpointName } from '@tallomy/common/api'
 import { call, type CallArgs } from '../test/call'
 import { buildTestApp, quickSession, type Session, type TestApp } from '../test/helpers'
-import { TRANSFER_MSG } from '../domain/teams'
-import { REQUESTS_GROUP_NAME, TEAM_MSG, UNGROUPED_NAME } from './teams'
+import { REQUESTS_GROUP_NAME, TEAM_MSG, TRANSFER_MSG, UNGROUPED_NAME } from '../domain/teams'
 
 let t: TestApp
 beforeAll(async () => {

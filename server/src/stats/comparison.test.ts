@@ -6,7 +6,7 @@ import { makeForm, makeTeam, radio, text, ZONE } from '../test/form-fixtures'
 import { call } from '../test/call'
 import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 import { comparedSpans } from './comparison'
-import { rangeTexts } from './figures'
+import { rangeTexts } from './ranges'
 
 const at = (date: string, time = '12:00') => {
   const [year, month, day] = date.split('-').map(Number)
