@@ -6,7 +6,6 @@ import { answerScope, reports, ruleOf } from '../domain/due'
 import { periodAt } from '../domain/periods'
 import { EXTENSIONS, preparePictures } from '../domain/pictures'
 import { checkAnswers, numberAnswer } from '../domain/validate-answer'
-import type { Db } from '../db'
 import type { Repos } from '../repos'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
 import type { PictureFiles } from '../repos/picture-files'
@@ -35,7 +34,7 @@ export async function storeSubmission(
   repos: Repos,
   files: PictureFiles,
   sub: NewSubmission,
-  guard: (trx: Db) => Promise<string | undefined> = async () => undefined,
+  guard: (trx: Repos['db']) => Promise<string | undefined> = async () => undefined,
   taken: string = SUBMIT_MSG.already,
 ): Promise<StoreOutcome> {
   const outcome = await repos.answers.insert(sub, guard, taken)
