@@ -63,7 +63,8 @@ const serverLayers = {
   lib: { may: [] },
   domain: { may: ['lib'] },
   repos: { may: ['db', 'domain', 'lib'] },
-  http: { may: ['lib'], types: ['access'] },
+  // the error handler tells a database out of reach from a fault
+  http: { may: ['db', 'lib'], types: ['access'] },
   access: { may: ['http', 'domain', 'lib'], types: ['repos'] },
   sms: { may: ['log', 'lib'], types: ['config', 'repos'] },
   account: { ...areaModule, may: [...areaModule.may, 'sms'] },
