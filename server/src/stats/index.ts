@@ -74,7 +74,7 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
   /** The summary's figures of every question over a range. */
   async function figuresIn(formId: number, teamId: number, span: Span, questions: QuestionRules[]) {
     const numbers = questions.filter(wantsNumbers).map((q) => q.id)
-    const tallies = await repos.answers.tallies(formId, teamId, span.start, span.end, numbers)
+    const tallies = await repos.keptFigures.tallies(formId, teamId, span.start, span.end, numbers)
     return {
       figures: answerFigures(questions, tallies),
       answered: new Map(tallies.byQuestion.map((r) => [r.question_id, Number(r.n)])),
@@ -200,10 +200,8 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
       const labels = buckets.map((b) => spanLabel(b, period, timeZone))
       const choice = q.type === 'radio' || q.type === 'checkbox'
       const numbered = wantsNumbers(q)
-      const [options, answered, numbers, due] = await Promise.all([
-        choice ? stats.optionBuckets(body.team_id, q.id, buckets) : [],
-        choice || numbered ? [] : stats.answeredBuckets(body.team_id, q.id, buckets),
-        numbered ? stats.numberBuckets(body.team_id, q.id, buckets) : [],
+      const [kept, due] = await Promise.all([
+        repos.keptFigures.perSpan([q.id], body.team_id, buckets),
         body.value_type === 'percent' || body.chart_type === 'arcbar'
           ? settings
               .setting(body.form_id)
@@ -212,7 +210,20 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
               )
           : 0,
       ])
-      return done(chartOf(q, body, buckets, labels, { options, answered, numbers }, due))
+      const rows = {
+        options: choice ? kept.flatMap((k, bucket) => k.options.map((o) => ({ ...o, bucket }))) : [],
+        answered:
+          choice || numbered
+            ? []
+            : kept.map((k, bucket) => ({ bucket, n: k.questions.get(q.id)?.answered ?? 0 })),
+        numbers: numbered
+          ? kept.flatMap((k, bucket) => {
+              const t = k.questions.get(q.id)
+              return t && t.numbers > 0 ? [{ bucket, n: t.numbers, sum: t.sum, min: t.min, max: t.max }] : []
+            })
+          : [],
+      }
+      return done(chartOf(q, body, buckets, labels, rows, due))
     },
 
     async times(body: BodyOf<'countTimes'>, page: Page): Promise<Outcome<TimesEntry[]>> {
