@@ -13,7 +13,7 @@ import { freshSchema, openTestDb, testEngine, type TestDb } from '../test/db'
 import { checkbox, makeForm, makeTeam, makeUser, radio, text, textarea, ZONE } from '../test/form-fixtures'
 import type { EntryToStore } from './answers'
 import { createRepos } from '.'
-import { partsOf } from './kept-figures'
+import { partsOf, zoneOffset } from './kept-figures'
 
 let t: TestDb
 beforeAll(async () => {
@@ -366,6 +366,56 @@ describe('a database from before the kept figures', () => {
       fs.rmSync(dir, { recursive: true, force: true })
       await conn.close()
       await place?.drop()
+    }
+  })
+})
+
+describe("a change of the service's zone", () => {
+  it("cuts the figures again into the new zone's days, once", async () => {
+    const own = await openTestDb()
+    try {
+      const { db, repos } = own
+      expect(await repos.keptFigures.offset()).toBe(zoneOffset(ZONE, BASE))
+      const owner = await makeUser(db)
+      const { team, groups } = await makeTeam(db, owner, { members: [{ userId: owner }] })
+      const form = await makeForm(db, owner, {
+        teams: [team.id],
+        questions: [radio({ count_type: 'count' })],
+      })
+      const q = form.questions[0] as { id: number; optionIds: number[] }
+      for (const hours of [1, 10, 20, 30])
+        await repos.answers.insert(
+          {
+            formId: form.id,
+            teamId: team.id,
+            groupId: groups[0]!.id,
+            userId: owner,
+            submittedAt: BASE + hours * HOUR,
+            entries: [{ question_id: q.id, option_id: q.optionIds[hours % 2]! }],
+          },
+          async () => undefined,
+          '已提交',
+        )
+      expect(await repos.keptFigures.cutFor('America/New_York', BASE + 2 * DAY)).toBe(true)
+      expect(await repos.keptFigures.cutFor('America/New_York', BASE + 2 * DAY)).toBe(false)
+      const offset = await repos.keptFigures.offset()
+      expect(offset).toBe(zoneOffset('America/New_York', BASE + 2 * DAY))
+      // New York's midnights: the kept days alone answer for whole days there
+      const midnight = BASE + 13 * HOUR
+      expect((midnight + offset) % DAY).toBe(0)
+      for (const span of [
+        { start: midnight, end: midnight + DAY },
+        { start: midnight + DAY, end: midnight + 3 * DAY },
+      ]) {
+        const [kept, scanned] = await Promise.all([
+          repos.keptFigures.tallies(form.id, team.id, span.start, span.end, []),
+          repos.answers.tallies(form.id, team.id, span.start, span.end, []),
+        ])
+        expect(sorted(kept.byOption)).toEqual(sorted(scanned.byOption))
+        expect(partsOf(span, offset).edges).toEqual([])
+      }
+    } finally {
+      await own.close()
     }
   })
 })

@@ -3,8 +3,9 @@
 // The parts of a range that do not cover whole days (a window starting at 08:30, a zone whose
 // midnight is not the kept one) are read from the answers themselves, by the minute.
 import { sql } from 'kysely'
-import { PLANNED_PER_CALL, type Db } from '../db'
+import { engineOf, inTransaction, lockKey, PLANNED_PER_CALL, type Db } from '../db'
 import type { AnswerTallies } from '../domain/figures'
+import { startOfDay, toLocal } from '../lib/local-time'
 import { DAY, MINUTE } from '../lib/time'
 
 interface Span {
@@ -22,6 +23,12 @@ export interface SpanParts {
 /** A day holds [day * DAY - offset, (day + 1) * DAY - offset). */
 export const dayStart = (day: number, offset: number) => day * DAY - offset
 const dayAt = (at: number, offset: number) => Math.floor((at + offset) / DAY)
+
+/** The offset whose days are the zone's days at `now`: its midnight falls on a day's start. */
+export function zoneOffset(timeZone: string, now: number): number {
+  const midnight = startOfDay(toLocal(now, timeZone), timeZone)
+  return ((-midnight % DAY) + DAY) % DAY
+}
 
 /** How one span is read: whole days from the kept rows, the rest from the answers. */
 export function partsOf(span: Span, offset: number): SpanParts {
@@ -151,6 +158,41 @@ export function createKeptFigureRepo(db: Db) {
   const kept = {
     /** The day offset the figures are cut by. */
     offset: offsetOf,
+
+    /**
+     * Cuts the figures into the zone's days, when they are cut otherwise (the zone setting changed):
+     * once, by whichever instance starts first, from the answers themselves.
+     */
+    async cutFor(timeZone: string, now: number): Promise<boolean> {
+      const wanted = zoneOffset(timeZone, now)
+      if ((await offsetOf()) === wanted) return false
+      const changed = await inTransaction(db, async (trx) => {
+        await lockKey(trx, 'figure_clock')
+        const { offset_ms } = await trx
+          .selectFrom('figure_clock')
+          .select('offset_ms')
+          .executeTakeFirstOrThrow()
+        if (Number(offset_ms) === wanted) return false
+        await trx.updateTable('figure_clock').set({ offset_ms: wanted }).execute()
+        await trx.deleteFrom('answer_figures').execute()
+        await trx.deleteFrom('option_figures').execute()
+        const day = sql`(e.submitted_at + ${sql.lit(wanted)}) / ${sql.lit(DAY)}`
+        const shard = engineOf(trx) === 'postgres' ? sql`e.submission_id % 8` : sql`0`
+        await sql`INSERT INTO answer_figures
+            (question_id, team_id, day, shard, entries, answered, numbers, number_sum, number_min, number_max)
+          SELECT e.question_id, e.team_id, ${day}, ${shard}, count(*), count(DISTINCT e.submission_id),
+            count(e.number), coalesce(sum(e.number), 0), min(e.number), max(e.number)
+          FROM answer_entries e WHERE e.team_id IN (SELECT id FROM teams)
+          GROUP BY 1, 2, 3, 4`.execute(trx)
+        await sql`INSERT INTO option_figures (question_id, team_id, day, option_id, shard, n)
+          SELECT e.question_id, e.team_id, ${day}, e.option_id, ${shard}, count(*)
+          FROM answer_entries e WHERE e.option_id IS NOT NULL AND e.team_id IN (SELECT id FROM teams)
+          GROUP BY 1, 2, 3, 4, 5`.execute(trx)
+        return true
+      })
+      offset = undefined
+      return changed
+    },
 
     /**
      * The figures of the questions in each of touching spans in time order: per span, a tally per
