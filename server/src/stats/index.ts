@@ -28,7 +28,11 @@ import { createGrid } from './grid'
 export const STATS_MSG = {
   badRange: '时间格式有误',
   noQuestion: '题目不存在',
+  tooManyBuckets: '统计周期过多，请缩小时间范围',
 } as const
+
+/** Categories one chart may ask for: three years of days; more would not read on a phone either. */
+export const MAX_CHART_BUCKETS = 1100
 
 export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string }
 const done = <T>(data: T): Outcome<T> => ({ ok: true, data })
@@ -196,7 +200,8 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
       const q = (await forms.questions(body.form_id)).find((x) => x.id === body.question_id)
       if (!q) return refused(STATS_MSG.noQuestion)
       const period = PERIOD_TYPES[body.period_type]
-      const buckets = periodsOf(period, span, timeZone)
+      const buckets = periodsOf(period, span, timeZone, MAX_CHART_BUCKETS + 1)
+      if (buckets.length > MAX_CHART_BUCKETS) return refused(STATS_MSG.tooManyBuckets)
       const labels = buckets.map((b) => spanLabel(b, period, timeZone))
       const choice = q.type === 'radio' || q.type === 'checkbox'
       const numbered = wantsNumbers(q)
