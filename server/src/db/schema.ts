@@ -169,6 +169,28 @@ export interface Database {
     submitted_at: Generated<number>
     /** The text's value under the number rules; NULL for every other text. Set by a trigger. */
     number: Generated<number | null>
+  } /** The offset that cuts kept figures into days: local midnights of the service's zone. */
+  figure_clock: { id: number; offset_ms: number }
+  /** Kept per question, team and day by triggers; `shard` spreads a day over a few rows. */
+  answer_figures: {
+    question_id: number
+    team_id: number
+    day: number
+    shard: Generated<number>
+    entries: Generated<number>
+    answered: Generated<number>
+    numbers: Generated<number>
+    number_sum: Generated<number>
+    number_min: number | null
+    number_max: number | null
+  }
+  option_figures: {
+    question_id: number
+    team_id: number
+    day: number
+    option_id: number
+    shard: Generated<number>
+    n: Generated<number>
   }
 }
 
