@@ -296,9 +296,32 @@ export async function migrate(conn: DbConnection, dir = migrationsDir): Promise<
 }
 
 /**
- * The one way to run several statements as a unit: `fn` gets the transaction's executor. Called
- * on an executor that already is a transaction, it joins that transaction.
+ * Whether PostgreSQL gave up a transaction that may well succeed when run again: it was chosen to end
+ * a deadlock (40P01) or could not be serialised with another (40001).
  */
-export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+export function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '40P01' || code === '40001'
+}
+
+/** Runs of a transaction that PostgreSQL gives up, before the error reaches the caller. */
+export const TRANSACTION_ATTEMPTS = 5
+
+/**
+ * The one way to run several statements as a unit: `fn` gets the transaction's executor. Called
+ * on an executor that already is a transaction, it joins that transaction. A transaction given up
+ * for a deadlock or a serialisation failure is run again from the start (a few times, after a short
+ * random pause so that the two sides do not meet again), so `fn` must leave nothing behind outside
+ * the database before it returns.
+ */
+export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(fn)
+    } catch (err) {
+      if (!isRetryable(err) || attempt >= TRANSACTION_ATTEMPTS) throw err
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+    }
+  }
 }

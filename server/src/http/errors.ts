@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isRetryable } from '../db'
 import { CACHE_REVALIDATE } from './client-files'
 import { fail, MSG } from './envelope'
 import { loggedPath } from './request-log'
@@ -16,6 +17,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     if (status >= 400 && status < 500) {
       return reply.status(status).send(fail(MSG.badRequest))
+    }
+    // a deadlock or serialisation failure that outlived its retries: the same request will do later
+    if (isRetryable(err)) {
+      request.log.warn({ err, method: request.method, path: loggedPath(request) }, 'request gave way')
+      return reply.status(503).send(fail(MSG.busy))
     }
     request.log.error({ err, method: request.method, path: loggedPath(request) }, 'request failed')
     return reply.status(500).send(fail(MSG.internal))
