@@ -325,3 +325,57 @@ export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Pro
     }
   }
 }
+
+/** Most units of work one group commit takes. */
+export const GROUP_COMMIT_MAX = 64
+
+interface GroupJob {
+  run: (trx: Db) => Promise<unknown>
+  resolve: (value: never) => void
+  reject: (err: unknown) => void
+}
+
+/**
+ * Units of work that arrive while the database is busy with others, run in one transaction, each
+ * under a savepoint of its own: a unit that fails is rolled back alone and its caller gets its
+ * error; the others are answered once the whole commits (so nothing is acknowledged before it is
+ * durable). For SQLite, where a commit writes every page the transaction touched and syncs once.
+ */
+export function groupCommit(db: Db): <T>(run: (trx: Db) => Promise<T>) => Promise<T> {
+  const waiting: GroupJob[] = []
+  let running = false
+  async function drain() {
+    running = true
+    while (waiting.length > 0) {
+      const jobs = waiting.splice(0, GROUP_COMMIT_MAX)
+      const done: { job: GroupJob; value: unknown }[] = []
+      const failed = new Set<GroupJob>()
+      try {
+        await db.transaction().execute(async (trx) => {
+          for (const job of jobs) {
+            await sql`SAVEPOINT unit`.execute(trx)
+            try {
+              done.push({ job, value: await job.run(trx) })
+              await sql`RELEASE unit`.execute(trx)
+            } catch (err) {
+              await sql`ROLLBACK TO unit`.execute(trx)
+              await sql`RELEASE unit`.execute(trx)
+              failed.add(job)
+              job.reject(err)
+            }
+          }
+        })
+        for (const { job, value } of done) job.resolve(value as never)
+      } catch (err) {
+        // the commit, or the transaction itself, failed: none of it was stored
+        for (const job of jobs) if (!failed.has(job)) job.reject(err)
+      }
+    }
+    running = false
+  }
+  return <T>(run: (trx: Db) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({ run, resolve: resolve as (value: never) => void, reject })
+      if (!running) void drain()
+    })
+}
