@@ -4,7 +4,8 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import { listeningPort, startChild, type Child } from '../test/child'
-import { buildTestApp, newMobile, type TestApp } from '../test/helpers'
+import { call } from '../test/call'
+import { buildTestApp, newMobile, newSession, type TestApp } from '../test/helpers'
 import { serveMetrics } from './metrics'
 
 let t: TestApp
@@ -45,19 +46,27 @@ describe('metrics', () => {
     t = await buildTestApp({ metricsPort: 0 })
     const server = await serveMetrics(t.app.serviceMetrics!, '127.0.0.1', 0)
     try {
-      await t.app.inject({ method: 'GET', url: '/v1/get-captcha' })
-      await t.app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile: newMobile() } })
+      await call(t.app, undefined, 'getCaptcha')
+      await call(t.app, undefined, 'getSmsCode', { mobile: newMobile() })
       await t.app.inject({ method: 'GET', url: '/healthz' })
+      const member = await newSession(t.app)
+      for (let i = 0; i < 2; i++)
+        await call(t.app, member, 'taskList', { page_number: 1, page_size: 10 }, { param: 0 })
       const res = await fetch(`http://127.0.0.1:${server.port}/metrics`)
       const text = await res.text()
       expect(text).toMatch(
-        /tallomy_http_request_duration_seconds_count\{endpoint="getCaptcha",status="200"\} 1/,
+        /tallomy_http_request_duration_seconds_count\{endpoint="getCaptcha",status="200"\} \d+/,
       )
       expect(text).toMatch(
         /tallomy_http_request_duration_seconds_count\{endpoint="getSmsCode",status="200"\} 1/,
       )
       expect(text).toMatch(/tallomy_http_request_duration_seconds_count\{endpoint="other",status="200"\} 1/)
+      expect(text).toMatch(
+        /tallomy_http_request_duration_seconds_count\{endpoint="taskList",status="200"\} 2/,
+      )
       expect(text).toMatch(/tallomy_sms_total\{result="sent"\} 1/)
+      expect(text).toMatch(/tallomy_todo_pages_total\{result="miss"\} 1/)
+      expect(text).toMatch(/tallomy_todo_pages_total\{result="hit"\} 1/)
       expect(text).toContain('tallomy_nodejs_eventloop_lag_p99_seconds')
       expect((await fetch(`http://127.0.0.1:${server.port}/`)).status).toBe(404)
       // the service's own address does not serve them
