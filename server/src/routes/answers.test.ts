@@ -8,6 +8,7 @@ import type { AnswerEntry } from '@tallomy/common/records'
 import { HOUR, SECOND } from '../lib/time'
 import { PICTURE_ADDRESS_LIFETIME } from '../tasks/picture-addresses'
 import { SUBMIT_MSG } from '../tasks/submit'
+import { MAX_ANSWERED_QUESTIONS } from '@tallomy/common/endpoint-schemas'
 import {
   answer,
   checkbox,
@@ -210,6 +211,51 @@ describe('POST /answer/submit', () => {
     await sql`UPDATE form_settings SET times = 0 WHERE form_id = ${w.form.id}`.execute(w.db)
     for (let i = 0; i < 3; i++)
       expect((await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
+  })
+
+  it('counts the limit of an answer in questions: a full form with several picks is taken, more questions are not', async () => {
+    const w = await world()
+    // the form grows to the limit: a choice of several, then text questions
+    const pick = (await w.db
+      .insertInto('questions')
+      .values({ form_id: w.form.id, position: 10, type: 'checkbox', title: '多选' })
+      .returning('id')
+      .executeTakeFirstOrThrow())!.id
+    await w.db
+      .insertInto('question_options')
+      .values([0, 1, 2].map((position) => ({ question_id: pick, position, text: `选项${position}` })))
+      .execute()
+    // answered: the single choice, the number, the choice of several and the texts
+    const texts = MAX_ANSWERED_QUESTIONS - 3
+    for (let from = 0; from < texts; from += 500)
+      await w.db
+        .insertInto('questions')
+        .values(
+          Array.from({ length: Math.min(500, texts - from) }, (_, i) => ({
+            form_id: w.form.id,
+            position: 11 + from + i,
+            type: 'text' as const,
+            title: `第${from + i}题`,
+          })),
+        )
+        .execute()
+    const textIds = await column<number>(
+      w.db,
+      sql`SELECT id FROM questions WHERE form_id = ${w.form.id} AND type = 'text' AND position > 10 ORDER BY position`,
+    )
+    const answers = [
+      answer.value(w.radioQ, 0),
+      answer.value(pick, 0),
+      answer.value(pick, 2),
+      { question_id: w.numberQ, text: '12' },
+      ...textIds.map((id, i) => ({ question_id: id, text: `回答${i}` })),
+    ]
+    expect(answers.length).toBe(MAX_ANSWERED_QUESTIONS + 1)
+    expect(await submit(w.member, w.body(answers))).toMatchObject({ code: 0 })
+    expect(await count(w.db, 'answer_entries')).toBe(answers.length)
+
+    const beyond = [...answers, { question_id: 999_999_999, text: '多出的一题' }]
+    expect(await submit(w.mate, w.body(beyond))).toEqual({ code: 1, msg: SUBMIT_MSG.tooMany })
   })
 
   it('completes a per-group task for the whole group', async () => {

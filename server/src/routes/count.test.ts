@@ -469,6 +469,23 @@ describe('the chart of a question', () => {
     expect(first.slice(6, 8)).toEqual([0, 1]) // 甲 at 00:00 on 11-09
   })
 
+  it.each([
+    ['days', 'day', 1100, 0],
+    ['days', 'day', 1101, 1],
+    ['weeks', 'week', 7 * 1099, 0],
+  ] as const)('takes up to 1,100 %s in one chart, refusing more', async (_, period_type, days, code) => {
+    const start = new Date(Date.UTC(2020, 0, 1))
+    const end = new Date(start.getTime() + (days - 1) * 86_400_000)
+    const reply = await chart(person.q.choice!, {
+      period_type,
+      start_date: start.toISOString().slice(0, 10),
+      end_date: end.toISOString().slice(0, 10),
+    })
+    expect(reply.code).toBe(code)
+    if (code === 1) expect(reply.msg).toBe('统计周期过多，请缩小时间范围')
+    else expect(reply.data.categories.length).toBeGreaterThan(1000)
+  })
+
   it('draws a pie of the options and a ring of the total', async () => {
     const pie = await chart(person.q.choice!, { chart_type: 'pie' })
     expect(pie.data).toEqual({

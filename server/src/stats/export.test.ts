@@ -11,6 +11,7 @@ import { createStatistics } from '.'
 import {
   CELL_MAX,
   EXPORT_MSG,
+  createExportSlots,
   HEADERS,
   SHEETS,
   createExport,
@@ -136,9 +137,10 @@ beforeAll(async () => {
   }
 
   // week 1: 甲 with every kind, 乙, and 丁 who leaves afterwards; 丙 misses it
+  // 上海 tapped before 北京: the cell lists them in the options' order
   await answer(a, g1, '11-02 10:00', {
     radio: 0,
-    checks: [0, 1],
+    checks: [1, 0],
     amount: '3',
     day: '2026-11-01',
     picture: true,
@@ -262,12 +264,17 @@ describe('the spreadsheet of a range', () => {
       '2.去向',
       '3.金额',
       '4.日期',
-      '5.照片',
+      '5.照片（图片链接有效至2026-12-02 09:00）',
       '6.说明',
     ])
+    // a full address (the service's own, no public address being set), working until the header says
     const picture = answers[1]![10] as { text: string; hyperlink: string }
-    expect(picture.hyperlink).toMatch(new RegExp(`^/v1/pictures/${'ab'.repeat(16)}\\.png\\?e=\\d+&s=`))
+    expect(picture.hyperlink).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:\\d+/v1/pictures/${'ab'.repeat(16)}\\.png\\?e=\\d+&s=`),
+    )
     expect(picture.text).toBe(picture.hyperlink)
+    const expires = Number(new URL(picture.hyperlink).searchParams.get('e')) * 1000
+    expect(expires).toBe(fromLocal({ year: 2026, month: 12, day: 2, hour: 9, minute: 0, second: 0 }, ZONE))
     expect(answers.slice(1).map(trim)).toEqual([
       [
         W1,
@@ -355,7 +362,7 @@ describe('writing the file', () => {
       repos,
       createStatistics(repos, ZONE, (n) => n),
       ZONE,
-      (n) => n,
+      { address: (n) => n, expiry: () => 0 },
       { pageSize },
     )
     const span = { start: at('11-02 00:00'), end: at('11-16 00:00') }
@@ -398,7 +405,7 @@ describe('writing the file', () => {
       repos,
       createStatistics(repos, ZONE, (n) => n),
       ZONE,
-      (n) => n,
+      { address: (n) => n, expiry: () => 0 },
       {
         sheetRows: rows,
       },
@@ -458,6 +465,27 @@ describe('who may export', () => {
 
     t.clock.advance(10 * MINUTE + 1000)
     expect((await download(url)).statusCode).toBe(403)
+  })
+})
+
+describe('exports at once', () => {
+  it('lets each reader write one file at a time, and the instance a few', () => {
+    const slots = createExportSlots(2)
+    const first = slots.take(1)
+    expect(first.ok).toBe(true)
+    expect(slots.take(1)).toEqual({ ok: false, msg: '导出任务较多，请稍后再试' })
+    expect(slots.refusal(1)).toBe(EXPORT_MSG.busy)
+    const second = slots.take(2)
+    expect(second.ok).toBe(true)
+    expect(slots.refusal(3)).toBe(EXPORT_MSG.busy)
+    if (first.ok) {
+      first.release()
+      // a second release of the same slot frees nothing more
+      first.release()
+    }
+    expect(slots.refusal(3)).toBeUndefined()
+    expect(slots.take(3).ok).toBe(true)
+    expect(slots.refusal(4)).toBe(EXPORT_MSG.busy)
   })
 })
 
