@@ -252,7 +252,7 @@ describe('POST /answer/submit', () => {
     ]
     expect(answers.length).toBe(MAX_ANSWERED_QUESTIONS + 1)
     expect(await submit(w.member, w.body(answers))).toMatchObject({ code: 0 })
-    expect(await count(w.db, 'answer_entries')).toBe(answers.length)
+    expect((await stored(w)).rows[1]).toBe(answers.length)
 
     const beyond = [...answers, { question_id: 999_999_999, text: '多出的一题' }]
     expect(await submit(w.mate, w.body(beyond))).toEqual({ code: 1, msg: SUBMIT_MSG.tooMany })
