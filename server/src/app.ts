@@ -88,6 +88,8 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     for (const name of await migrate(conn))
       app.log.info({ migration: name }, `database migration ${name} applied`)
     const repos = createRepos(conn.db)
+    // figures of answers are kept per day of the service's zone
+    await repos.keptFigures.cutFor(config.timezone, config.now())
     ctx = {
       config,
       db: conn.db,

@@ -2,6 +2,7 @@
 // must fit the form, and then the submission, its entries and its pictures are stored together.
 import type { AnswerSubmit } from '@tallomy/common/records'
 import { FORM_RUNNING, TIMES_UNLIMITED } from '@tallomy/common/records'
+import { MAX_ANSWERED_QUESTIONS } from '@tallomy/common/endpoint-schemas'
 import { answerScope, reports, ruleOf } from '../domain/due'
 import { periodAt } from '../domain/periods'
 import { EXTENSIONS, preparePictures } from '../domain/pictures'
@@ -24,6 +25,7 @@ export const SUBMIT_MSG = {
   outside: '不在填报时间内',
   already: '本期已经填报过了，不能重复提交',
   storageFull: '服务器存储空间不足，请稍后再试',
+  tooMany: `一次最多填写${MAX_ANSWERED_QUESTIONS}道题`,
 } as const
 
 /**
@@ -80,6 +82,8 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
   const { forms, settings, teams } = repos
 
   return async function submit(userId: number, body: AnswerSubmit, now: number): Promise<SubmitOutcome> {
+    if (new Set(body.answers.map((a) => a.question_id)).size > MAX_ANSWERED_QUESTIONS)
+      return { ok: false, msg: SUBMIT_MSG.tooMany }
     const form = await forms.formById(body.form_id)
     if (!form) return { ok: false, msg: SUBMIT_MSG.noForm }
     if (form.state !== FORM_RUNNING) return { ok: false, msg: SUBMIT_MSG.stopped }
