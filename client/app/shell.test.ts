@@ -107,7 +107,7 @@ async function probeApp(signedIn = true) {
     session,
     client,
     bus: new AppEventBus(),
-    settings: { apiBaseUrl: '', websiteUrl: '', supportEmail: '' },
+    settings: { apiBaseUrl: '', websiteUrl: '', supportEmail: '', timeZone: 'Asia/Shanghai' },
     nav,
     checkLogin: () => true,
   }

@@ -38,7 +38,7 @@ async function openDetail() {
     session,
     client,
     bus: new AppEventBus(),
-    settings: { apiBaseUrl: MEMORY_API_BASE, websiteUrl: '', supportEmail: '' },
+    settings: { apiBaseUrl: MEMORY_API_BASE, websiteUrl: '', supportEmail: '', timeZone: 'Asia/Shanghai' },
     nav,
     checkLogin: () => checkLogin(shell),
   }
