@@ -20,6 +20,7 @@ const benches = [
   'bench/count-summary.ts',
   'bench/count-grid.ts',
   'bench/count-export.ts',
+  'bench/balancer.ts',
 ]
 const only = process.argv.slice(2)
 
