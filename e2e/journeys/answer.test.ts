@@ -31,10 +31,11 @@ beforeAll(async () => {
     questions: [
       radio({ title: '门店状态', required: true }),
       checkbox({ title: '检查项目', required: true }),
-      text({ title: '客流人数', value_type: 'number', required: true }),
+      // figures in the answer view, drawn in red beside their titles
+      text({ title: '客流人数', value_type: 'number', required: true, count_type: 'sum' }),
       textarea({ title: '问题描述' }),
       text({ title: '检查日期', value_type: 'date' }),
-      image({ title: '现场照片', file_count: 3, file_size: 5 }),
+      image({ title: '现场照片', file_count: 3, file_size: 5, count_type: 'count' }),
     ],
     setting: { unit: 1, period: 1, times: 1 },
     teams: [demo.teamId],
@@ -145,6 +146,7 @@ describe('answering a task in the browser', () => {
         ),
       )
       .toBe(true)
+    await expect.poll(() => view.locator('.question-title__count').count()).toBe(2)
     await keepScreenshot(page, 'answer-view')
     await expectAccessible(page, 'answer-view')
     await view.locator('[data-test=question-image-view] [data-test=thumb]').first().click()
