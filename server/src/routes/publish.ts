@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { ACCESS_MSG, owner } from '../access'
+import { ACCESS_MSG, owner, SIGNED_IN } from '../access'
 import type { Repos } from '../repos'
 import { fail, ok, type ApiReply } from '../http/envelope'
 import { route } from '../http/endpoint-route'
@@ -69,7 +69,7 @@ export default async function publishRoutes(app: FastifyInstance) {
   })
 
   route(app, 'teamSelectGet', {
-    access: ownForm,
+    access: SIGNED_IN,
     handler: async (_request, { userId }) => ok(await settings.teamCandidates(userId)),
   })
   route(app, 'teamSelectSave', {
