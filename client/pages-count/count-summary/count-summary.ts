@@ -211,7 +211,10 @@ export default class CountSummaryScreen extends Screen<PATH> {
     return names
   }
 
-  /** "催报": the reminder through the system's share sheet, else copied for the user to paste. */
+  /**
+   * "催报": the reminder through the system's share sheet, else copied for the user to paste; where
+   * neither can take it, the user is told so.
+   */
   async share(): Promise<void> {
     if (this.sharing) return
     this.sharing = true
@@ -224,12 +227,21 @@ export default class CountSummaryScreen extends Screen<PATH> {
         this.ctx.platform.dates.format(this.ctx.platform.clock.now()),
       )
       const share = this.ctx.platform.share
-      const providers = await share.providers().catch((): ShareProvider[] => [])
+      const providers = await share.providers().catch((err: unknown): ShareProvider[] => {
+        console.warn('获取分享通道失败', err)
+        return []
+      })
       if (providers.includes('system')) {
-        await share.shareText(text, 'system')
+        console.info('share', (await share.shareText(text, 'system')) ? 'success' : 'not completed')
         return
       }
-      await this.ctx.platform.clipboard.write(text)
+      try {
+        await this.ctx.platform.clipboard.write(text)
+      } catch (err) {
+        console.warn('reminder not copied', err)
+        await this.ctx.ui.modal({ title: '当前环境无分享渠道!', content: '', showCancel: false })
+        return
+      }
       this.ctx.ui.toast({ title: '催报内容已复制，请粘贴发送', icon: 'none' })
     } finally {
       this.sharing = false
