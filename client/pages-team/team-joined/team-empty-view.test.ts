@@ -2,7 +2,7 @@
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick, type Component } from 'vue'
-import { ok, refuse, startApp } from '../../test-kit'
+import { ok, refuse, startApp, type Script } from '../../test-kit'
 import TeamCreatedView from '../team-created/team-created.vue'
 import TeamJoinedView from './team-joined.vue'
 
@@ -20,7 +20,7 @@ const lists = [
 ] as const
 
 describe.each(lists)('%s when it holds no team', (path, view, hint, action, opens) => {
-  async function drawn(reply: ReturnType<typeof ok> | ReturnType<typeof refuse>) {
+  async function drawn(reply: Script['teamList']) {
     const app = await startApp({
       views: true,
       setup: (mem) => mem.rects.set('content', { top: 90, left: 0, width: 375, height: 600 }),
@@ -37,6 +37,7 @@ describe.each(lists)('%s when it holds no team', (path, view, hint, action, open
     const { app, wrapper } = await drawn(ok([]))
     const empty = wrapper.find('[data-test="empty-hint"]')
     expect(empty.text()).toContain(hint)
+    expect(empty.find('button').text()).toBe(action)
     await empty.find('button').trigger('click')
     await app.settle()
     expect(app.path()).toBe(`pages-team/${opens}/${opens}`)
