@@ -67,9 +67,11 @@ abstract class ListBase<N extends EndpointName, Row> {
   ): void {
     const generation = this.generation
     const { endpoint, param } = this.config
-    const args = [body, param ? { param: param() } : {}] as unknown as CallArgs<N>
+    // a page of an earlier start shows nothing, not even its refusal
+    const superseded = () => generation !== this.generation
+    const args = [body, param ? { param: param(), superseded } : { superseded }] as unknown as CallArgs<N>
     void this.ctx.api.send(endpoint, ...args).then((outcome) => {
-      if (generation !== this.generation) return
+      if (superseded()) return
       apply(outcome)
       this.closeRefreshers()
       after?.(outcome)
