@@ -11,8 +11,7 @@ export type CallOptions<N extends EndpointName> = RuleOptions & {
    * made since). Such a reply is not read at all, so its refusal is never shown.
    */
   superseded?: () => boolean
-} &
-  ([ParamName<N>] extends [never] ? { param?: never } : { param: string | number })
+} & ([ParamName<N>] extends [never] ? { param?: never } : { param: string | number })
 
 /** The body and options of a call; both may be left out unless the path takes a number. */
 export type CallArgs<N extends EndpointName> = [ParamName<N>] extends [never]

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ok, refuse, startApp } from '../../test-kit'
+import { radio } from '../question/question-builders'
 
-const question = { id: 5, type: 'radio', title: '门店状态', count_type: 'count', options: [] }
+const question = radio({ id: 5, title: '门店状态', count_type: 'count' })
 
 async function summaryWithChart() {
   const app = await startApp({
