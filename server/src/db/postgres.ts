@@ -37,12 +37,19 @@ function preparing(pool: pg.Pool): PostgresPool {
   return {
     connect: async () => {
       const client = await pool.connect()
+      // A checked-out connection that breaks (a server restart) emits 'error' outside any query; the
+      // query in flight fails by itself, and the pool drops the connection when it comes back.
+      const broken = () => {}
+      client.on('error', broken)
       return {
         query: ((text: string, values: readonly unknown[]) => {
           const name = values.length > 0 && !text.includes(PLANNED_PER_CALL) ? nameOf(text) : undefined
           return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values])
         }) as unknown as PostgresPoolClient['query'],
-        release: () => client.release(),
+        release: () => {
+          client.off('error', broken)
+          client.release()
+        },
       }
     },
     end: () => pool.end(),
@@ -70,5 +77,6 @@ export function openPostgres(
     // without parameters pg sends the text as one simple query, which may hold several statements
     execScript: async (executor, script) => void (await sql.raw(script).execute(executor)),
     close: () => db.destroy(),
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   }
 }
