@@ -154,6 +154,13 @@ describe('answering a task in the browser', () => {
     const full = page.locator('.van-image-preview img').first()
     await expect.poll(async () => (await full.getAttribute('src')) ?? '').not.toMatch(/_thumb\./)
     await expect.poll(() => full.evaluate(loaded)).toBe(true)
+    // once it has faded in, the counter keeps clear of the screen title
+    const overlay = page.locator('.van-image-preview__overlay')
+    await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    const index = (await page.locator('.van-image-preview__index').boundingBox())!
+    const title = (await view.locator('[data-test=nav-title]').boundingBox())!
+    expect(index.y).toBeGreaterThan(title.y + title.height)
+    expect(await page.locator('.van-image-preview__index').innerText()).toMatch(/^1\s*\/\s*2$/)
     await keepScreenshot(page, 'picture-preview')
     await expectAccessible(page, 'picture-preview')
     expect(errors).toEqual([])
