@@ -30,6 +30,8 @@ export default class CountSummaryScreen extends Screen<PATH> {
   questions: Question[] = []
   /** each number and choice question against earlier periods, by question id */
   changes = new Map<number, QuestionChange>()
+  /** answers per question in the range, by question id */
+  answered = new Map<number, number>()
   charts: (MyChart | undefined)[] = []
   period = 0
   chartWidth = 300
@@ -115,6 +117,9 @@ export default class CountSummaryScreen extends Screen<PATH> {
     this.period = data.period ?? 0
     this.questions = Array.isArray(data.questions) ? data.questions : []
     this.changes = new Map((Array.isArray(data.changes) ? data.changes : []).map((c) => [c.question_id, c]))
+    this.answered = new Map(
+      (Array.isArray(data.answered) ? data.answered : []).map((a) => [a.question_id, a.n]),
+    )
     this.charts = this.questions.map((q) => this.chartFor(q))
   }
 
@@ -131,6 +136,17 @@ export default class CountSummaryScreen extends Screen<PATH> {
       width: this.chartWidth,
       height: 300,
     })
+  }
+
+  /**
+   * What a filling or picture card shows in place of an answer box: how many answered it in the
+   * range, and that a tap lists those answers. Undefined before the figures have arrived.
+   */
+  answersLine(index: number): string | undefined {
+    const q = this.questions[index]
+    if (!q || q.type === 'radio' || q.type === 'checkbox') return undefined
+    const n = this.answered.get(q.id)
+    return n === undefined ? undefined : n === 0 ? '暂无回答' : `共${n}份回答，点击查看明细`
   }
 
   /** A number question's figure against the previous period and a year earlier. */

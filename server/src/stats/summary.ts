@@ -87,6 +87,7 @@ export function createSummary(repos: Repos, timeZone: string, completion: Comple
           return out
         }),
         ...(changes && { changes }),
+        answered: questions.map((q) => ({ question_id: q.id, n: now.answered.get(q.id) ?? 0 })),
       })
     },
   }
