@@ -127,6 +127,30 @@ describe('statistics summary view', () => {
     expect(wrapper.find('[data-test="question-choice-show"] [data-test="answers-line"]').exists()).toBe(false)
   })
 
+  it('says a period still running is not over, and shows its changes without rise or fall', async () => {
+    const { wrapper } = await mounted({ ...FIGURES, in_progress: true })
+    await wrapper.find('[data-test="my-tab-1"]').trigger('click')
+    await nextTick()
+    expect(wrapper.find('[data-test="in-progress"]').text()).toBe(
+      '本期尚未结束，与往期的比较待本期结束后才完整',
+    )
+    const up = wrapper.find('[data-test="question-filling-show"] [data-test="count-change-previous"]')
+    expect(up.classes()).toContain('count-change__item--none')
+    expect(up.find('[aria-hidden="true"]').text()).toBe('较上期 ↑90（60%）')
+    expect(up.find('.app-spoken').text()).toBe('较上期上升90（60%）（本期尚未结束）')
+    const fall = wrapper.find(
+      '[data-test="question-choice-show"] .q-option:nth-child(2) [data-test="count-change-previous"]',
+    )
+    expect(fall.exists() && fall.classes()).toContain('count-change__item--none')
+  })
+
+  it('says nothing of the kind for a period that has ended', async () => {
+    const { wrapper } = await mounted()
+    await wrapper.find('[data-test="my-tab-1"]').trigger('click')
+    await nextTick()
+    expect(wrapper.find('[data-test="in-progress"]').exists()).toBe(false)
+  })
+
   it('shows no changes where the service compared nothing', async () => {
     const { wrapper } = await mounted({ ...FIGURES, changes: undefined })
     expect(wrapper.find('[data-test="count-change"]').exists()).toBe(false)

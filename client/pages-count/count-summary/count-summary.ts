@@ -2,7 +2,13 @@ import type { Question, QuestionChange, StatusEntry } from '@tallomy/common/reco
 import type { ShareProvider } from '../../platform/types'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
-import { figureLines, optionLines, type ChangeLine } from '../../components/count-change/count-change'
+import {
+  figureLines,
+  IN_PROGRESS_NOTE,
+  optionLines,
+  provisional,
+  type ChangeLine,
+} from '../../components/count-change/count-change'
 import { MyChart } from '../../components/my-chart/my-chart'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PAGE_SIZE, PagedList } from '../../components/my-scroll/paged-list'
@@ -30,6 +36,9 @@ export default class CountSummaryScreen extends Screen<PATH> {
   questions: Question[] = []
   /** each number and choice question against earlier periods, by question id */
   changes = new Map<number, QuestionChange>()
+  /** the range's period has not ended: its comparisons are provisional */
+  inProgress = false
+  readonly inProgressNote = IN_PROGRESS_NOTE
   /** answers per question in the range, by question id */
   answered = new Map<number, number>()
   charts: (MyChart | undefined)[] = []
@@ -117,6 +126,7 @@ export default class CountSummaryScreen extends Screen<PATH> {
     this.period = data.period ?? 0
     this.questions = Array.isArray(data.questions) ? data.questions : []
     this.changes = new Map((Array.isArray(data.changes) ? data.changes : []).map((c) => [c.question_id, c]))
+    this.inProgress = data.in_progress === true
     this.answered = new Map(
       (Array.isArray(data.answered) ? data.answered : []).map((a) => [a.question_id, a.n]),
     )
@@ -152,14 +162,18 @@ export default class CountSummaryScreen extends Screen<PATH> {
   /** A number question's figure against the previous period and a year earlier. */
   figureChanges(index: number): ChangeLine[] {
     const q = this.questions[index]
-    return q ? figureLines(this.changes.get(q.id)) : []
+    return q ? this.asOfNow(figureLines(this.changes.get(q.id))) : []
   }
 
   /** A choice option's share against the previous period and a year earlier. */
   optionChanges(index: number, option: number): ChangeLine[] {
     const q = this.questions[index]
     const id = q?.options?.[option]?.id
-    return q && id !== undefined ? optionLines(this.changes.get(q.id), id) : []
+    return q && id !== undefined ? this.asOfNow(optionLines(this.changes.get(q.id), id)) : []
+  }
+
+  private asOfNow(lines: ChangeLine[]): ChangeLine[] {
+    return this.inProgress ? provisional(lines) : lines
   }
 
   tab_change(index: number): void {
