@@ -322,7 +322,7 @@ describe('the change of a share', () => {
       count_type: 'count',
       min_length: 0,
       max_length: 0,
-      value_type: 'text',
+      value_type: '',
       file_count: 0,
       file_size: 0,
       options: [{ id: 11 }, { id: 12 }],
