@@ -32,7 +32,7 @@ describe('chart panel: replies to superseded choices', () => {
     const first = chart.chartType_click('column')
     const second = chart.chartType_click('pie')
     held.release(refuse('季度数据暂不可用'))
-    held.release(ok({ series: [{ name: '正常', data: [3] }] }))
+    held.release(ok({ categories: [], series: [{ name: '正常', data: [3] }] }))
     await Promise.all([first, second])
     expect(app.mem.toasts()).toEqual([])
     const drawn = app.mem.log.flatMap((e) => (e.type === 'chart' ? [e.spec] : []))
