@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testEngine } from '../test/db'
 import { makeForm } from '../test/form-fixtures'
@@ -149,6 +150,65 @@ describe('joining by number', () => {
       },
     ])
     expect(await data(w.asker, '/team/list/1')).toEqual([{ ...found.data, state: 1 }])
+  })
+
+  // The owner's decision is held inside its transaction (a trigger waits on a lock the test holds)
+  // while the person asks again: the asks must wait for the decision and then see it.
+  it.skipIf(testEngine !== 'postgres').each([
+    ['agreed', 1, 'members'],
+    ['blacklisted', 3, 'blacklist_entries'],
+  ])('asking again while the owner decides ends %s, never still asking', async (_name, decision, table) => {
+    const w = await world()
+    await ask(w)
+    const req = await pendingRequest(w)
+    const db = t.app.ctx.db
+    const holder = new pg.Client({
+      connectionString: t.schema!.url,
+      options: `-c search_path=${t.schema!.schema}`,
+    })
+    await holder.connect()
+    try {
+      await sql`CREATE FUNCTION hold_decision() RETURNS trigger AS $$ BEGIN PERFORM pg_advisory_xact_lock(4242); RETURN NEW; END $$ LANGUAGE plpgsql`.execute(
+        db,
+      )
+      await sql`CREATE TRIGGER hold_decision BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW WHEN (NEW.team_id = ${sql.lit(w.team.id)}) EXECUTE FUNCTION hold_decision()`.execute(
+        db,
+      )
+      await holder.query('SELECT pg_advisory_lock(4242)')
+      // backends held up by `pid`, whatever else runs on the server
+      const heldBy = async (pid: number) =>
+        (
+          await holder.query<{ pid: number }>(
+            'SELECT pid FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))',
+            [pid],
+          )
+        ).rows.map((r) => r.pid)
+      const holderPid = (await holder.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid
+      const decided = post(w.owner, '/member/verify', {
+        id: req.id,
+        team_id: w.team.id,
+        group_id: w.group.id,
+        user_id2: req.user_id,
+        name: req.name,
+        allow_release: false,
+        state: decision,
+      })
+      await expect.poll(async () => (await heldBy(holderPid)).length).toBe(1)
+      const [deciding] = await heldBy(holderPid)
+      const asked = Array.from({ length: 3 }, () => ask(w))
+      await expect.poll(async () => (await heldBy(deciding!)).length).toBe(3)
+      await holder.query('SELECT pg_advisory_unlock(4242)')
+      expect((await decided).code).toBe(0)
+      const replies = await Promise.all(asked)
+      expect(replies.map((r) => r.msg)).toEqual(
+        Array.from({ length: 3 }, () => (decision === 1 ? TEAM_MSG.alreadyMember : TEAM_MSG.blacklisted)),
+      )
+      expect(await t.app.ctx.repos.teams.requestOf(w.team.id, w.asker.userId)).toBeUndefined()
+    } finally {
+      await holder.end()
+      await sql`DROP TRIGGER IF EXISTS hold_decision ON ${sql.table(table)}`.execute(db)
+      await sql`DROP FUNCTION IF EXISTS hold_decision()`.execute(db)
+    }
   })
 
   it('two taps sent together store one request; the second is told it is waiting', async () => {
@@ -356,6 +416,7 @@ describe('removing and transferring teams', () => {
     expect(await post(w.owner, '/team/transfer', { id: w.team.id, mobile: receiverMobile })).toEqual({
       code: 0,
       msg: '',
+      data: { unpublished: 0, stopped: 0 },
     })
     expect(await ownTeam(w)).toBeUndefined()
     const mine = await data(w.asker, '/team/list/0')
@@ -364,6 +425,86 @@ describe('removing and transferring teams', () => {
     expect(await data(w.asker, '/group/list', { team_id: w.team.id })).toHaveLength(2)
     // the former owner has no say any more
     expect((await post(w.owner, '/team/rename', { id: w.team.id, name: 'x' })).code).toBe(1)
+  })
+
+  it('of two transfers at once to two members, one wins; the other member keeps their place', async () => {
+    const w = await world()
+    const second = await quickSession(t.app)
+    await ask(w)
+    await agree(w)
+    await ask(w, second)
+    await agree(w)
+    const mobile = async (s: Session) => (await t.app.ctx.repos.users.byId(s.userId))!.mobile
+    const replies = await Promise.all(
+      [w.asker, second].map(async (s) =>
+        post(w.owner, '/team/transfer', { id: w.team.id, mobile: await mobile(s) }),
+      ),
+    )
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    const winner = replies[0].code === 0 ? w.asker : second
+    const loser = winner === w.asker ? second : w.asker
+    expect((await t.app.ctx.repos.teams.teamById(w.team.id))!.owner_id).toBe(winner.userId)
+    expect(await t.app.ctx.repos.teams.membership(w.team.id, winner.userId)).toBeUndefined()
+    expect(await t.app.ctx.repos.teams.membership(w.team.id, loser.userId)).toBeDefined()
+  })
+
+  it("takes the former owner's forms off the team, keeping their answers; a form left with nobody to ask stops", async () => {
+    const w = await world()
+    await ask(w)
+    const { data: m } = await agree(w)
+    const db = t.app.ctx.db
+    const kept = await data(w.owner, '/team/new', { name: '二班' })
+    // published to both teams: keeps running on the one the owner keeps
+    const both = await makeForm(db, w.owner.userId, { teams: [kept.id, w.team.id] })
+    // reports by the members of the given team only: nobody would be left, so it stops
+    const listed = await makeForm(db, w.owner.userId, {
+      teams: [kept.id, w.team.id],
+      members: [m.id],
+      setting: { unit: 1 },
+    })
+    const only = await makeForm(db, w.owner.userId, { teams: [w.team.id] })
+    const answered = await t.app.ctx.db
+      .insertInto('submissions')
+      .values({
+        form_id: only.id,
+        team_id: w.team.id,
+        group_id: w.group.id,
+        user_id: w.asker.userId,
+        submitted_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const receiver = await quickSession(t.app)
+    const mobile = (await t.app.ctx.repos.users.byId(receiver.userId))!.mobile
+    expect(await post(w.owner, '/team/transfer', { id: w.team.id, mobile })).toEqual({
+      code: 0,
+      msg: '',
+      data: { unpublished: 3, stopped: 2 },
+    })
+    const lists = await Promise.all([both, listed, only].map((f) => t.app.ctx.repos.settings.lists(f.id)))
+    expect(lists.map((l) => [l.teams, l.members])).toEqual([
+      [[kept.id], []],
+      [[kept.id], []],
+      [[], []],
+    ])
+    const states = await Promise.all(
+      [both, listed, only].map(async (f) => (await t.app.ctx.repos.forms.formById(f.id))!.state),
+    )
+    expect(states).toEqual([1, 0, 0])
+    expect(await t.app.ctx.repos.answers.submissionById(answered.id)).toBeDefined()
+    // the team's members are the new owner's: the former owner reads none of their figures
+    expect(
+      await post(w.owner, '/count/count-status', {
+        form_id: only.id,
+        team_id: w.team.id,
+        start_date: '2026-12-01',
+        end_date: '2026-12-01',
+        page_number: 1,
+        page_size: 10,
+      }),
+    ).toMatchObject({ code: 1 })
+    // and nothing of the former owner's keeps the new owner from removing the team
+    expect((await post(receiver, '/team/remove', { id: w.team.id })).code).toBe(0)
   })
 
   it('keeps the team with its owner and the receiver a member when the transfer fails halfway', async () => {
