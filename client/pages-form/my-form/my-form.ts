@@ -6,6 +6,7 @@ import {
   type LibraryEntry,
 } from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
+import type { ParamsOf } from '../../app/screens'
 import type { AppEvents } from '../../app/screen-records'
 import type { MenuItem, MenuSelect } from '../../components/menu-item'
 import { MyPopupMenu } from '../../components/my-popup-menu/my-popup-menu'
@@ -90,8 +91,9 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
     this.fileMenu.listen({ select: (e) => this.fileMenu_select(e) })
   }
 
-  override onOpened(): void {
+  override onOpened(params: ParamsOf<'pages-form/my-form/my-form'>): void {
     this.needRefresh = true
+    if (params.folder_id) void this.openAt(params.folder_id)
     this.ctx.bus.on('folder_select_finshed', (e) => void this.folder_select_finshed(e.folder_id))
     this.ctx.bus.on('form_title_changed', (e) => this.form_title_changed(e))
   }
@@ -100,6 +102,32 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
   override onShown(): void {
     if (!this.ctx.checkLogin()) return
     void this.list(this.currentFolderId, this.currentFolderName, 0)
+  }
+
+  /**
+   * Opened on a folder inside the tree (a reload under a form's editor): the folders above it come
+   * from the whole tree, so that "返回上层" climbs as if the user had walked down.
+   */
+  private async openAt(folderId: number): Promise<void> {
+    this.currentFolderId = folderId
+    const r = await this.ctx.api.send('folderAll')
+    if (r.kind !== 'success' || this.currentFolderId !== folderId || !Array.isArray(r.data)) return
+    const byId = new Map(r.data.map((n) => [n.id, n]))
+    const chain: { id: number; name: string }[] = []
+    for (let n = byId.get(folderId); n && n.id !== 0 && chain.length <= byId.size; n = byId.get(n.folder_id))
+      chain.unshift({ id: n.id, name: n.name })
+    const here = chain.pop()
+    if (!here) {
+      // gone from the tree: the top folder instead
+      this.currentFolderId = 0
+      void this.list(0, TOP_NAME, 0)
+      return
+    }
+    this.parentFolderIds = [0, ...chain.map((c) => c.id)]
+    this.parentFolderNames = [TOP_NAME, ...chain.map((c) => c.name)]
+    this.currentDepth = this.parentFolderIds.length
+    this.currentFolderName = here.name
+    this.ctx.nav.setTitle(here.name)
   }
 
   override onLayoutReady(): void {
@@ -118,11 +146,13 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
         this.parentFolderIds.pop()
         this.parentFolderNames.pop()
       }
+      // a reload of the folder shown keeps the name it has by then (it may have been learnt meanwhile)
+      const name = step === 0 && folderId === this.currentFolderId ? this.currentFolderName : folderName
       this.currentFolderId = folderId
-      this.currentFolderName = folderName
+      this.currentFolderName = name
       this.currentDepth += step
       this.currentIndex = -1
-      this.ctx.nav.setTitle(folderName)
+      this.ctx.nav.setTitle(name)
     }
     complete?.()
   }

@@ -1,4 +1,3 @@
-import { InFlight } from '../../app/in-flight'
 import type { ParamsOf } from '../../app/screens'
 import { Screen } from '../../app/screen'
 
@@ -7,7 +6,6 @@ export default class TeamEditScreen extends Screen<'pages-team/team-edit/team-ed
   action: 'new' | 'rename' = 'new'
   id = 0
   name = ''
-  private readonly sending = new InFlight()
 
   override onOpened(params: ParamsOf<'pages-team/team-edit/team-edit'>): void {
     this.action = params.action === 'rename' ? 'rename' : 'new'
@@ -16,7 +14,7 @@ export default class TeamEditScreen extends Screen<'pages-team/team-edit/team-ed
   }
 
   ok(): Promise<void> {
-    return this.sending.run(() => this.send())
+    return this.send()
   }
 
   private async send(): Promise<void> {
@@ -28,14 +26,12 @@ export default class TeamEditScreen extends Screen<'pages-team/team-edit/team-ed
     if (this.action === 'new') {
       const r = await this.ctx.api.send('teamNew', { name })
       if (r.kind !== 'success') return
-      this.sending.finish()
       this.ctx.bus.emit('team_new_finished', r.data)
       this.close('创建成功', { duration: 2000 })
       return
     }
     const r = await this.ctx.api.send('teamRename', { id: this.id, name })
     if (r.kind !== 'success') return
-    this.sending.finish()
     this.ctx.bus.emit('team_rename_finished', { name })
     this.close('修改成功', { duration: 2000 })
   }
