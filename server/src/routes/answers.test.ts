@@ -474,6 +474,78 @@ describe('POST /answer/count', () => {
   })
 })
 
+describe('an answer while what it needs changes', () => {
+  type World = Awaited<ReturnType<typeof world>>
+  // picture files are written after the checks and before the transaction: the change comes in between
+  it.each<[string, (w: World) => Promise<unknown>, string]>([
+    [
+      'the form stops',
+      (w) => w.db.updateTable('forms').set({ state: 0 }).where('id', '=', w.form.id).execute(),
+      SUBMIT_MSG.stopped,
+    ],
+    [
+      'its team leaves the form',
+      (w) => w.db.deleteFrom('form_teams').where('form_id', '=', w.form.id).execute(),
+      SUBMIT_MSG.notPublished,
+    ],
+    [
+      'the member is removed',
+      (w) => w.db.deleteFrom('members').where('user_id', '=', w.member.userId).execute(),
+      SUBMIT_MSG.notMember,
+    ],
+    [
+      'the member moves to another group',
+      (w) =>
+        w.db
+          .updateTable('members')
+          .set({ group_id: w.team.groups[1]!.id })
+          .where('user_id', '=', w.member.userId)
+          .execute(),
+      SUBMIT_MSG.groupChanged,
+    ],
+    [
+      'the account is cancelled',
+      (w) => w.db.deleteFrom('users').where('id', '=', w.member.userId).execute(),
+      '登录已过期，请重新登录',
+    ],
+  ])('is refused when %s, and stores nothing', async (_name, change, msg) => {
+    const w = await world()
+    const files = t.app.ctx.files
+    const write = files.write
+    let changed = false
+    files.write = async (name, data) => {
+      if (!changed) await change(w)
+      changed = true
+      return write(name, data)
+    }
+    try {
+      const body = w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))])
+      expect(await submit(w.member, body)).toEqual({ code: 1, msg })
+    } finally {
+      files.write = write
+    }
+    expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
+  })
+
+  it('is refused as signed out when the account was cancelled after its session was checked', async () => {
+    const w = await world()
+    const lookups = t.app.ctx.repos.teams
+    const membership = lookups.membership
+    lookups.membership = async (teamId, userId) => {
+      await w.db.deleteFrom('users').where('id', '=', userId).execute()
+      return membership(teamId, userId)
+    }
+    try {
+      expect(await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).toEqual({
+        code: 1,
+        msg: '登录已过期，请重新登录',
+      })
+    } finally {
+      lookups.membership = membership
+    }
+  })
+})
+
 describe.skipIf(smallDiskUnavailable !== undefined)(
   'answers with pictures on a full or read-only data folder',
   () => {
