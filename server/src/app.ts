@@ -12,7 +12,7 @@ import { registerCompression } from './http/compression'
 import { frameworkErrors, registerErrorHandling, registerUsableInput, registerNotFound } from './http/errors'
 import { registerRequestLog } from './http/request-log'
 import { createLogger, type Logger } from './log'
-import { createSmsProvider } from './sms/provider'
+import { createSmsProvider } from './sms/create'
 import { seedDemo, type DemoResult } from './demo/seed'
 import captchaRoutes from './routes/captcha'
 import loginRoutes from './routes/login'
@@ -88,6 +88,8 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     for (const name of await migrate(conn))
       app.log.info({ migration: name }, `database migration ${name} applied`)
     const repos = createRepos(conn.db)
+    // figures of answers are kept per day of the service's zone
+    await repos.keptFigures.cutFor(config.timezone, config.now())
     ctx = {
       config,
       db: conn.db,

@@ -2,11 +2,11 @@
 // must fit the form, and then the submission, its entries and its pictures are stored together.
 import type { AnswerSubmit } from '@tallomy/common/records'
 import { FORM_RUNNING, TIMES_UNLIMITED } from '@tallomy/common/records'
+import { MAX_ANSWERED_QUESTIONS } from '@tallomy/common/endpoint-schemas'
 import { answerScope, reports, ruleOf } from '../domain/due'
 import { periodAt } from '../domain/periods'
 import { EXTENSIONS, preparePictures } from '../domain/pictures'
 import { checkAnswers, numberAnswer } from '../domain/validate-answer'
-import type { Db } from '../db'
 import type { Repos } from '../repos'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
 import type { PictureFiles } from '../repos/picture-files'
@@ -26,6 +26,7 @@ export const SUBMIT_MSG = {
   already: '本期已经填报过了，不能重复提交',
   storageFull: '服务器存储空间不足，请稍后再试',
   noUser: '登录已过期，请重新登录',
+  tooMany: `一次最多填写${MAX_ANSWERED_QUESTIONS}道题`,
 } as const
 
 /**
@@ -37,7 +38,7 @@ export async function storeSubmission(
   repos: Repos,
   files: PictureFiles,
   sub: NewSubmission,
-  guard: (trx: Db) => Promise<string | undefined> = async () => undefined,
+  guard: (trx: Repos['db']) => Promise<string | undefined> = async () => undefined,
   taken: string = SUBMIT_MSG.already,
 ): Promise<StoreOutcome> {
   const written: string[] = []
@@ -82,6 +83,8 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
   const { forms, settings, teams } = repos
 
   return async function submit(userId: number, body: AnswerSubmit, now: number): Promise<SubmitOutcome> {
+    if (new Set(body.answers.map((a) => a.question_id)).size > MAX_ANSWERED_QUESTIONS)
+      return { ok: false, msg: SUBMIT_MSG.tooMany }
     const form = await forms.formById(body.form_id)
     if (!form) return { ok: false, msg: SUBMIT_MSG.noForm }
     if (form.state !== FORM_RUNNING) return { ok: false, msg: SUBMIT_MSG.stopped }

@@ -5,7 +5,7 @@ import { answerScope, type PublishRule } from '../domain/due'
 import { FAR_FUTURE, formatMinute } from '../lib/local-time'
 import { MINUTE } from '../lib/time'
 import { calendarSpans, type Span } from '../domain/periods'
-import type { Page } from '../repos/tasks'
+import { todoKeyTeams, type Page } from '../repos/tasks'
 
 /** Whether an answer of the task's scope (the user, or the user's group) exists in the span. */
 export function answeredIn(
@@ -107,7 +107,13 @@ export function createCachedTodo(
     // read before the list is worked out: a list read later is at least as new as its key
     key ??= await tasks.todoKey(userId)
     let entry = users.get(userId)
-    if (entry && (entry.key !== key || now < entry.from || now >= entry.until)) entry = undefined
+    if (entry && (now < entry.from || now >= entry.until)) entry = undefined
+    // an answer alone leaves the windows as they were: only the pages are worked out again
+    if (entry && entry.key !== key)
+      entry =
+        todoKeyTeams(entry.key) === todoKeyTeams(key)
+          ? { key, from: entry.from, until: entry.until, pages: new Map() }
+          : undefined
     const pageKey = `${page.number}:${page.size}`
     const hit = entry?.pages.get(pageKey)
     if (entry && hit) {
