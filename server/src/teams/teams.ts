@@ -2,7 +2,6 @@
 // team, asking to join one, taking the request back, leaving. Access to the object a request names
 // is checked by the route's declared access.
 import { FORM_RUNNING, FORM_STOPPED, TEAM_JOINED, TEAM_OWN, type Team } from '@tallomy/common/records'
-import { ACCESS_MSG } from '../access'
 import { isMobileShape, joinMessageProblem, nameProblem, TEAM_MSG, transferCheck } from '../domain/teams'
 import { fail, ok, type ApiReply } from '../http/envelope'
 import type { Repos } from '../repos'
@@ -100,7 +99,7 @@ export function createTeams({ repos, now }: TeamDeps) {
         for (const f of published) await r.forms.lock(f.id)
         await r.teams.lockPerson(teamId, receiver.id)
         // a transfer that came first leaves the caller without the team
-        if (!(await r.teams.transfer(teamId, userId, receiver.id))) return fail(ACCESS_MSG.teamDenied)
+        if (!(await r.teams.transfer(teamId, userId, receiver.id))) return fail(TEAM_MSG.notOwner)
         let stopped = 0
         for (const f of published) if (await leaveTeam(r, f.id, teamId, now())) stopped++
         return ok({ unpublished: published.length, stopped })
