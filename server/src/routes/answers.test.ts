@@ -3,7 +3,7 @@ import sharp, { type Sharp } from 'sharp'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { column, count, rows } from '../test/db'
+import { column, count, rows, testEngine } from '../test/db'
 import type { AnswerEntry } from '@tallomy/common/records'
 import { HOUR, SECOND } from '../lib/time'
 import { PICTURE_ADDRESS_LIFETIME } from '../tasks/picture-addresses'
@@ -23,6 +23,7 @@ import {
   type FormSpec,
 } from '../test/form-fixtures'
 import { call, type CallBody } from '../test/call'
+import { lockHolder } from '../test/lock-holder'
 import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../test/small-disk'
 
@@ -571,6 +572,34 @@ describe('an answer while what it needs changes', () => {
       files.write = write
     }
     expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
+  })
+
+  // A stop held inside its statement (a trigger waits on a lock the test holds) while an answer comes:
+  // the answer waits for the stop to commit, then sees the form stopped.
+  it.skipIf(testEngine !== 'postgres')('waits for a stop in flight and is refused by it', async () => {
+    const w = await world({ setting: { unit: 1, period: 1, times: 0 } })
+    const holder = await lockHolder(t.schema!)
+    try {
+      await sql`CREATE FUNCTION hold_stop() RETURNS trigger AS $$ BEGIN PERFORM pg_advisory_xact_lock(4243); RETURN NEW; END $$ LANGUAGE plpgsql`.execute(
+        w.db,
+      )
+      await sql`CREATE TRIGGER hold_stop AFTER UPDATE OF state ON forms FOR EACH ROW EXECUTE FUNCTION hold_stop()`.execute(
+        w.db,
+      )
+      await holder.hold(4243)
+      const stopped = call(t.app, w.owner, 'formStop', { id: w.form.id })
+      const [stopping] = await holder.waitersOf(1)
+      const answered = submit(w.member, w.body([answer.value(w.radioQ, 0)]))
+      await holder.waitersOf(1, stopping)
+      await holder.release(4243)
+      expect((await stopped).code).toBe(0)
+      expect(await answered).toEqual({ code: 1, msg: SUBMIT_MSG.stopped })
+      expect(await count(w.db, 'submissions')).toBe(0)
+    } finally {
+      await holder.end()
+      await sql`DROP TRIGGER IF EXISTS hold_stop ON forms`.execute(w.db)
+      await sql`DROP FUNCTION IF EXISTS hold_stop()`.execute(w.db)
+    }
   })
 
   it('is refused as signed out when the account was cancelled after its session was checked', async () => {

@@ -1,10 +1,10 @@
 import { sql } from 'kysely'
-import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testEngine } from '../test/db'
 import { makeForm } from '../test/form-fixtures'
 import type { EndpointName } from '@tallomy/common/api'
 import { call, type CallArgs } from '../test/call'
+import { lockHolder } from '../test/lock-holder'
 import { buildTestApp, quickSession, type Session, type TestApp } from '../test/helpers'
 import { REQUESTS_GROUP_NAME, TEAM_MSG, TRANSFER_MSG, UNGROUPED_NAME } from '../domain/teams'
 
@@ -160,11 +160,7 @@ describe('joining by number', () => {
     await ask(w)
     const req = await pendingRequest(w)
     const db = t.app.ctx.db
-    const holder = new pg.Client({
-      connectionString: t.schema!.url,
-      options: `-c search_path=${t.schema!.schema}`,
-    })
-    await holder.connect()
+    const holder = await lockHolder(t.schema!)
     try {
       await sql`CREATE FUNCTION hold_decision() RETURNS trigger AS $$ BEGIN PERFORM pg_advisory_xact_lock(4242); RETURN NEW; END $$ LANGUAGE plpgsql`.execute(
         db,
@@ -172,16 +168,7 @@ describe('joining by number', () => {
       await sql`CREATE TRIGGER hold_decision BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW WHEN (NEW.team_id = ${sql.lit(w.team.id)}) EXECUTE FUNCTION hold_decision()`.execute(
         db,
       )
-      await holder.query('SELECT pg_advisory_lock(4242)')
-      // backends held up by `pid`, whatever else runs on the server
-      const heldBy = async (pid: number) =>
-        (
-          await holder.query<{ pid: number }>(
-            'SELECT pid FROM pg_stat_activity WHERE $1 = ANY(pg_blocking_pids(pid))',
-            [pid],
-          )
-        ).rows.map((r) => r.pid)
-      const holderPid = (await holder.query<{ pid: number }>('SELECT pg_backend_pid() AS pid')).rows[0]!.pid
+      await holder.hold(4242)
       const decided = call(t.app, w.owner, 'memberVerify', {
         id: req.id,
         team_id: w.team.id,
@@ -191,11 +178,10 @@ describe('joining by number', () => {
         allow_release: false,
         state: decision,
       })
-      await expect.poll(async () => (await heldBy(holderPid)).length).toBe(1)
-      const [deciding] = await heldBy(holderPid)
+      const [deciding] = await holder.waitersOf(1)
       const asked = Array.from({ length: 3 }, () => ask(w))
-      await expect.poll(async () => (await heldBy(deciding!)).length).toBe(3)
-      await holder.query('SELECT pg_advisory_unlock(4242)')
+      await holder.waitersOf(3, deciding)
+      await holder.release(4242)
       expect((await decided).code).toBe(0)
       const replies = await Promise.all(asked)
       expect(replies.map((r) => r.msg)).toEqual(
