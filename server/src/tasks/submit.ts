@@ -79,7 +79,13 @@ async function discard(files: PictureFiles, names: readonly string[]): Promise<v
   for (const name of names) await files.remove(name).catch(() => undefined)
 }
 
-export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZone: string) {
+export function createAnswerSubmitter(
+  repos: Repos,
+  files: PictureFiles,
+  timeZone: string,
+  /** Told how many pictures each answer decoded (the metrics). */
+  decoded: (n: number) => void = () => {},
+) {
   const { forms, settings, teams } = repos
 
   return async function submit(userId: number, body: AnswerSubmit, now: number): Promise<SubmitOutcome> {
@@ -114,6 +120,7 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
     // decoding happens off the event loop and before the transaction, which holds no lock while it waits
     const prepared = await preparePictures(checked.entries)
     if (!prepared.ok) return prepared
+    if (prepared.pictures.size > 0) decoded(prepared.pictures.size)
     const entries: EntryToStore[] = checked.entries.map((e) => {
       const picture = prepared.pictures.get(e)
       if (!picture)
