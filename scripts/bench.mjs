@@ -18,6 +18,7 @@ const benches = [
   'bench/count-summary.ts',
   'bench/count-grid.ts',
   'bench/count-export.ts',
+  'bench/scale.ts',
 ]
 const only = process.argv.slice(2)
 
