@@ -48,11 +48,10 @@ BEGIN
   INSERT INTO answer_figures AS f (question_id, team_id, day, shard, entries, answered, numbers, number_sum, number_min, number_max)
   SELECT n.question_id, n.team_id, (n.submitted_at + c.offset_ms) / 86400000, n.submission_id % 8,
     count(*),
-    -- a question's first entry in the submission, told by the entry before it
-    count(*) FILTER (WHERE (
-      SELECT x.question_id FROM answer_entries x
-      WHERE x.submission_id = n.submission_id AND x.position = n.position - 1 LIMIT 1
-    ) IS DISTINCT FROM n.question_id),
+    count(*) FILTER (WHERE NOT EXISTS (
+      SELECT 1 FROM answer_entries x
+      WHERE x.submission_id = n.submission_id AND x.position = n.position - 1 AND x.question_id = n.question_id
+    )),
     count(n.number), coalesce(sum(n.number), 0), min(n.number), max(n.number)
   FROM new_entries n CROSS JOIN figure_clock c
   GROUP BY 1, 2, 3, 4

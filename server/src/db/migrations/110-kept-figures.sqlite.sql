@@ -44,9 +44,10 @@ CREATE INDEX option_figures_by_option ON option_figures(option_id);
 CREATE TRIGGER answer_figures_in AFTER INSERT ON answer_entries BEGIN
   INSERT INTO answer_figures (question_id, team_id, day, entries, answered, numbers, number_sum, number_min, number_max)
   SELECT NEW.question_id, s.team_id, (s.submitted_at + c.offset_ms) / 86400000, 1,
-    -- the entry before it in the submission, found by its place: a question's first entry answers it
-    (SELECT x.question_id FROM answer_entries x
-      WHERE x.submission_id = NEW.submission_id AND x.position = NEW.position - 1 LIMIT 1) IS NOT NEW.question_id,
+    NOT EXISTS (
+      SELECT 1 FROM answer_entries x
+      WHERE x.submission_id = NEW.submission_id AND x.position = NEW.position - 1 AND x.question_id = NEW.question_id
+    ),
     NEW.number IS NOT NULL, coalesce(NEW.number, 0), NEW.number, NEW.number
   FROM submissions s, figure_clock c WHERE s.id = NEW.submission_id
   ON CONFLICT (question_id, team_id, day, shard) DO UPDATE SET
@@ -103,10 +104,10 @@ END;
 -- a submission taken back, by itself or with its account, team or form: its entries are still there
 CREATE TRIGGER answer_figures_out BEFORE DELETE ON submissions BEGIN
   UPDATE answer_figures SET
-    entries = entries - (SELECT count(*) FROM answer_entries e WHERE e.submission_id = OLD.id AND e.question_id + 0 = answer_figures.question_id),
+    entries = entries - (SELECT count(*) FROM answer_entries e WHERE e.submission_id = OLD.id AND e.question_id = answer_figures.question_id),
     answered = answered - 1,
-    numbers = numbers - (SELECT count(e.number) FROM answer_entries e WHERE e.submission_id = OLD.id AND e.question_id + 0 = answer_figures.question_id),
-    number_sum = number_sum - (SELECT coalesce(sum(e.number), 0) FROM answer_entries e WHERE e.submission_id = OLD.id AND e.question_id + 0 = answer_figures.question_id)
+    numbers = numbers - (SELECT count(e.number) FROM answer_entries e WHERE e.submission_id = OLD.id AND e.question_id = answer_figures.question_id),
+    number_sum = number_sum - (SELECT coalesce(sum(e.number), 0) FROM answer_entries e WHERE e.submission_id = OLD.id AND e.question_id = answer_figures.question_id)
   WHERE team_id = OLD.team_id AND shard = 0
     AND day = (SELECT (OLD.submitted_at + offset_ms) / 86400000 FROM figure_clock)
     AND question_id IN (SELECT question_id FROM answer_entries WHERE submission_id = OLD.id);
@@ -126,7 +127,7 @@ CREATE TRIGGER answer_figures_out BEFORE DELETE ON submissions BEGIN
   DELETE FROM answer_figures WHERE team_id = OLD.team_id AND shard = 0 AND entries <= 0
     AND day = (SELECT (OLD.submitted_at + offset_ms) / 86400000 FROM figure_clock);
   UPDATE option_figures SET
-    n = n - (SELECT count(*) FROM answer_entries e WHERE e.submission_id = OLD.id AND e.option_id + 0 = option_figures.option_id)
+    n = n - (SELECT count(*) FROM answer_entries e WHERE e.submission_id = OLD.id AND e.option_id = option_figures.option_id)
   WHERE team_id = OLD.team_id AND shard = 0
     AND day = (SELECT (OLD.submitted_at + offset_ms) / 86400000 FROM figure_clock)
     AND option_id IN (SELECT option_id FROM answer_entries WHERE submission_id = OLD.id AND option_id IS NOT NULL);
