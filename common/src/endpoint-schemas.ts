@@ -48,6 +48,13 @@ export const SMALL_BODY = 16 * 1024
 /** Twenty pictures of a few MB each, as base64. */
 export const SUBMIT_BODY = 40 * 1024 * 1024
 
+/**
+ * Questions one answer may fill. Its entries are bounded by what the questions allow (a choice
+ * of several takes an entry per option picked); the schema only caps them far above that.
+ */
+export const MAX_ANSWERED_QUESTIONS = 5000
+export const MAX_ANSWER_ENTRIES = 200_000
+
 export const MAX_PAGE_SIZE = 100
 /** Most teams, groups or members one form's list names (a team of many thousands fits). */
 export const MAX_PICKS = 20_000
@@ -310,7 +317,7 @@ const schemas = {
       form_id: Id,
       team_id: Id,
       group_id: Type.Integer({ minimum: 0 }),
-      answers: Type.Array(AnswerEntry, { maxItems: 5000 }),
+      answers: Type.Array(AnswerEntry, { maxItems: MAX_ANSWER_ENTRIES }),
     }),
     data: Type.Object({ id: Type.Integer() }),
     limit: SUBMIT_BODY,

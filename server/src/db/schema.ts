@@ -128,6 +128,10 @@ export interface Database {
   }
   /** Raised by triggers with every change that can alter the to-do lists of the team's members. */
   team_stamps: { team_id: number; stamp: Generated<number> }
+  /** Raised by answers to a per-person form: only the submitter's to-do list changes. */
+  user_todo_stamps: { user_id: number; stamp: Generated<number> }
+  /** Raised by answers to a per-group form: the lists of the group's members change. */
+  group_todo_stamps: { group_id: number; stamp: Generated<number> }
   form_teams: { form_id: number; team_id: number; position: Generated<number> }
   form_groups: { form_id: number; group_id: number; position: Generated<number> }
   form_members: { form_id: number; member_id: number; position: Generated<number> }

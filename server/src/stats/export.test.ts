@@ -5,7 +5,8 @@ import { fromLocal } from '../lib/local-time'
 import { MINUTE } from '../lib/time'
 import { createTeamRepo } from '../repos/teams'
 import { checkbox, image, makeForm, makeTeam, radio, text, textarea, ZONE } from '../test/form-fixtures'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { call } from '../test/call'
+import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 import { createStatistics } from '.'
 import {
   CELL_MAX,
@@ -215,8 +216,8 @@ afterAll(async () => {
   await t.close()
 })
 
-const ask = (who: Who, range: Record<string, string> = WHOLE) =>
-  postAs(t.app, who, '/v1/count/count-export', { form_id: formId, team_id: teamId, form_unit: 1, ...range })
+const ask = (who: Who, range: Partial<typeof WHOLE> = WHOLE) =>
+  call(t.app, who, 'countExport', { form_id: formId, team_id: teamId, form_unit: 1, ...WHOLE, ...range })
 const download = (url: string) => t.app.inject({ method: 'GET', url })
 
 async function sheetsOf(body: Buffer) {
@@ -318,7 +319,7 @@ describe('the spreadsheet of a range', () => {
   })
 
   it('of a form answered per group lists the groups that did not report', async () => {
-    const reply = await postAs(t.app, owner, '/v1/count/count-export', {
+    const reply = await call(t.app, owner, 'countExport', {
       form_id: perGroupForm,
       team_id: teamId,
       ...WHOLE,
