@@ -508,7 +508,7 @@ describe('picture links with a public address set', () => {
         .values({ submission_id: id, question_id: form.questions[0]!.id, position: 0, picture_id: p.id })
         .execute()
       const day = new Date(own.clock.now() + 8 * 3600_000).toISOString().slice(0, 10)
-      const reply = await postAs(own.app, boss!, '/v1/count/count-export', {
+      const reply = await call(own.app, boss!, 'countExport', {
         form_id: form.id,
         team_id: team.team.id,
         start_date: day,
