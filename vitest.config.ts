@@ -109,7 +109,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 180000,
-          // each journey starts its own service on port 0 and its own browser, so they run side by side
+          // each journey starts its own service on port 0 and its own browser, so they run side by side,
+          // as many at once as the journey slots allow (support/journey-slots.ts)
+          globalSetup: ['./support/journey-slots.ts'],
           // a page on a loaded machine may take seconds to get where a poll waits for it; the wait ends as soon as it does
           expect: { poll: { timeout: 20000 } },
         },

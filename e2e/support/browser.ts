@@ -4,6 +4,7 @@ import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
 import { expect } from 'vitest'
 import { repoRoot } from '../../server/src/config'
+import { takeSlot } from './journey-slots'
 import { DEMO, E2E_CAPTCHA } from './service'
 
 /** Chromium from the setting, or the one on PATH; never a downloaded browser. */
@@ -20,19 +21,28 @@ export function findChromium(): string {
   throw new Error('no Chromium found: install Debian chromium or set TALLOMY_CHROMIUM')
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+/** Chromium for one journey, once a journey slot is free; the slot is given back when it closes. */
+export async function launchBrowser(): Promise<Browser> {
+  const giveBack = await takeSlot()
+  try {
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    })
+    browser.once('disconnected', giveBack)
+    return browser
+  } catch (err) {
+    giveBack()
+    throw err
+  }
 }
 
 export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {

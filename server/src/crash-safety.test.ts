@@ -83,7 +83,7 @@ describe('a service killed while it takes in answers with pictures', () => {
   // two starts of a process and a login: seconds on a loaded machine, so a wider bound than the default
   it(
     'keeps every acknowledged submission whole, and nothing of the others, after a restart',
-    { timeout: 90_000 },
+    { timeout: 180_000 },
     async () => {
       const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-crash-'))
       dirs.push(dir)

@@ -54,7 +54,7 @@ const closed = (socket: net.Socket) =>
   new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())))
 
 // every case starts processes of its own, on folders and ports of their own: they run side by side
-describe('stopping', { timeout: 60_000, concurrent: true }, () => {
+describe('stopping', { timeout: 120_000, concurrent: true }, () => {
   it('closes idle keep-alive connections at once and lets a request in flight finish', async () => {
     const child = start(settingsIn(tempDir()), { test: true })
     const port = await listeningPort(child)
@@ -93,7 +93,7 @@ describe('stopping', { timeout: 60_000, concurrent: true }, () => {
   })
 })
 
-describe('refusing to start', { timeout: 60_000 }, () => {
+describe('refusing to start', { timeout: 120_000 }, () => {
   const cases: [string, (dir: string) => Record<string, string>, RegExp, number][] = [
     [
       'the port is taken',
@@ -185,7 +185,7 @@ describe('refusing to start', { timeout: 60_000 }, () => {
   })
 })
 
-describe('the demo account', { timeout: 60_000, concurrent: true }, () => {
+describe('the demo account', { timeout: 120_000, concurrent: true }, () => {
   it('prints a generated password when created, and says when the password setting does not apply', async () => {
     const env = settingsIn(tempDir())
     const first = start(env)

@@ -78,7 +78,8 @@ export function startChild(
     }),
   )
 
-  const line = (match: (line: LogLine) => boolean, ms = 30_000) =>
+  // bounds that only catch a hang: a start on a loaded machine (tsx compiling the service) takes long
+  const line = (match: (line: LogLine) => boolean, ms = 60_000) =>
     within(
       new Promise<LogLine>((resolve, reject) => {
         const check = () => {
@@ -97,7 +98,7 @@ export function startChild(
       ms,
       'log line',
     )
-  return { proc, lines, stderr: () => err, line, exited, exit: (ms = 30_000) => within(exited, ms, 'exit') }
+  return { proc, lines, stderr: () => err, line, exited, exit: (ms = 60_000) => within(exited, ms, 'exit') }
 }
 
 /** The port from the "listening at" line. */
