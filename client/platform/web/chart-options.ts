@@ -1,5 +1,5 @@
 import type { EChartsCoreOption } from 'echarts/core'
-import type { ChartSeries, ChartSpec } from '../types'
+import type { ChartSeries, ChartOptions } from '../types'
 
 /** Columns and line points visible at once; more scroll sideways with a finger. */
 export const VISIBLE_CATEGORIES = 4
@@ -26,11 +26,11 @@ export function ringPercent(fraction: number): number {
   return Math.trunc(Math.round(fraction * 100 * 1e6) / 1e6)
 }
 
-export function chartOptions(spec: ChartSpec): EChartsCoreOption {
+export function echartsOptions(chart: ChartOptions): EChartsCoreOption {
   const common = { animation: true, backgroundColor: '#FFFFFF', color: PALETTE }
-  switch (spec.kind) {
+  switch (chart.kind) {
     case 'arcbar':
-      return { ...common, ...ringOptions(spec) }
+      return { ...common, ...ringOptions(chart) }
     case 'pie':
       return {
         ...common,
@@ -50,24 +50,24 @@ export function chartOptions(spec: ChartSpec): EChartsCoreOption {
             labelLine: { length: 15 },
             // a touched slice grows by a half-transparent band 10 wide
             emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
-            data: spec.series.map((s) => ({ name: s.name, value: first(s) })),
+            data: chart.series.map((s) => ({ name: s.name, value: first(s) })),
           },
         ],
       }
     case 'column':
     case 'line':
-      return { ...common, ...axisOptions(spec) }
+      return { ...common, ...axisOptions(chart) }
   }
 }
 
-function axisOptions(spec: ChartSpec): EChartsCoreOption {
-  const column = spec.kind === 'column'
+function axisOptions(chart: ChartOptions): EChartsCoreOption {
+  const column = chart.kind === 'column'
   const [top, right, bottom, left] = column ? [15, 15, 0, 5] : [15, 10, 0, 15]
-  const n = spec.categories.length
+  const n = chart.categories.length
   const scrolls = n > VISIBLE_CATEGORIES
   // start scrolled to the right end: the latest buckets show first
   const window = { startValue: Math.max(0, n - VISIBLE_CATEGORIES), endValue: Math.max(0, n - 1) }
-  const label = spec.percent
+  const label = chart.percent
     ? { show: true, position: 'top', formatter: '{c}%' }
     : { show: true, position: 'top' }
   return {
@@ -81,7 +81,7 @@ function axisOptions(spec: ChartSpec): EChartsCoreOption {
     },
     legend: {},
     grid: { top: top + 24, right, bottom: bottom + (scrolls ? 24 : 0), left, containLabel: true },
-    xAxis: { type: 'category', data: spec.categories, splitLine: { show: false } },
+    xAxis: { type: 'category', data: chart.categories, splitLine: { show: false } },
     yAxis: column
       ? { type: 'value', min: 0 }
       : { type: 'value', splitLine: { show: true, lineStyle: { type: [2, 2] } } },
@@ -99,7 +99,7 @@ function axisOptions(spec: ChartSpec): EChartsCoreOption {
           },
         ]
       : undefined,
-    series: spec.series.map((s) =>
+    series: chart.series.map((s) =>
       column
         ? { type: 'bar', name: s.name, data: numbers(s), barWidth: 30, label }
         : { type: 'line', name: s.name, data: numbers(s), smooth: false, lineStyle: { width: 2 }, label },
@@ -108,8 +108,8 @@ function axisOptions(spec: ChartSpec): EChartsCoreOption {
 }
 
 /** The progress ring: a full circle 15 wide on a grey ring, the percent as title over the caption. */
-function ringOptions(spec: ChartSpec): EChartsCoreOption {
-  const head = spec.series[0]
+function ringOptions(chart: ChartOptions): EChartsCoreOption {
+  const head = chart.series[0]
   const fraction = first(head)
   return {
     title: {

@@ -19,7 +19,7 @@ import {
   pngBytes,
   radio,
   text,
-  type FormSpec,
+  type FormFixture,
 } from '../test/form-fixtures'
 import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
 
@@ -34,7 +34,7 @@ afterEach(async () => {
 type Who = Session & { mobile: string }
 
 /** A team whose owner publishes forms; `member` and `mate` share the first group, `other` is in the second. */
-async function world(spec: FormSpec = {}) {
+async function world(fixture: FormFixture = {}) {
   const db = t.app.ctx.db
   const [owner, member, mate, other, observer, outsider] = (await Promise.all(
     Array.from({ length: 6 }, () => newSession(t.app)),
@@ -62,7 +62,7 @@ async function world(spec: FormSpec = {}) {
       start_time: t.clock.now() - 86_400_000,
       end_time: t.clock.now() + 30 * 86_400_000,
     },
-    ...spec,
+    ...fixture,
   })
   const [radioQ, numberQ, imageQ] = form.questions.map((q) => q.id) as [number, number, number]
   const body = (answers: AnswerEntry[], over: Record<string, unknown> = {}) => ({

@@ -40,7 +40,7 @@ export function validParam(row: Row): string {
   return row.paramType ? String(Value.Create(row.paramType)) : ''
 }
 
-export interface CallSpec {
+export interface CallOptions {
   body?: unknown
   /** the path number as written; by default the smallest valid one */
   param?: string
@@ -50,23 +50,24 @@ export interface CallSpec {
 }
 
 /** An inject request for a row: POST bodies as JSON, GET bodies as the query. */
-export function requestFor(row: Row, spec: CallSpec = {}): InjectOptions {
-  const param = spec.param ?? validParam(row)
+export function requestFor(row: Row, options: CallOptions = {}): InjectOptions {
+  const param = options.param ?? validParam(row)
   const url = `/v1${row.path}${row.param ? encodeURIComponent(param) : ''}`
-  const headers = { ...spec.headers }
+  const headers = { ...options.headers }
   if (row.method === 'GET') {
-    const query = spec.body && typeof spec.body === 'object' ? (spec.body as Record<string, unknown>) : {}
+    const query =
+      options.body && typeof options.body === 'object' ? (options.body as Record<string, unknown>) : {}
     const search = new URLSearchParams(
       Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
     ).toString()
     return { method: 'GET', url: search ? `${url}?${search}` : url, headers }
   }
-  if (spec.raw !== undefined) return { method: 'POST', url, headers, payload: spec.raw }
+  if (options.raw !== undefined) return { method: 'POST', url, headers, payload: options.raw }
   return {
     method: 'POST',
     url,
     headers: { 'content-type': 'application/json', ...headers },
-    payload: JSON.stringify(spec.body ?? {}),
+    payload: JSON.stringify(options.body ?? {}),
   }
 }
 
