@@ -31,6 +31,11 @@ const noViewLayer = [
   { regex: '(^|/)platform/web(/|$)', message: 'Controllers reach the device through ctx.platform.' },
   { regex: '\\.vue$', message: 'Controllers never import views.' },
 ]
+/** For the layers under the screens: nothing of the layers above them. */
+const upward = (message, ...more) => ({
+  regex: `(^|/)(${['app', 'components', 'pages(-[a-z]+)?', 'platform', 'test-kit', ...more].join('|')})/`,
+  message,
+})
 const domGlobals = [
   'window',
   'document',
@@ -115,6 +120,23 @@ export default tseslint.config(
   { files: ['client/components/**/*.vue'], ignores: tests, rules: restrict([noPages]) },
   { files: ['client/components/**/*.ts'], ignores: tests, rules: restrict([noPages, ...noViewLayer]) },
   { files: viewTables, ignores: tests, rules: restrict([noPages]) },
+  // the layers under the screens import only what lies below them
+  {
+    files: ['client/base/**/*.ts'],
+    rules: restrict([
+      { regex: '^\\.\\./', message: 'base/ is the bottom layer: it imports nothing else of the client.' },
+    ]),
+  },
+  {
+    files: ['client/service/**/*.ts'],
+    ignores: tests,
+    rules: restrict([upward('service/ imports only session/, base/ and @tallomy/common.')]),
+  },
+  {
+    files: ['client/session/**/*.ts'],
+    ignores: tests,
+    rules: restrict([upward('session/ imports only base/ and @tallomy/common.', 'service')]),
+  },
   // controllers: no Vue, Vant, web platform or DOM
   {
     files: ['client/app/**/*.ts', 'client/pages*/**/*.ts'],

@@ -1,4 +1,4 @@
-import type { Platform, UiHost } from '../platform/types'
+import type { Platform, UiHost } from '../base/platform'
 import type { ApiClient } from '../service/api-client'
 import type { SessionStore } from '../session/session-store'
 import type { BuildSettings } from './config'

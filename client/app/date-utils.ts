@@ -1,4 +1,4 @@
-import type { DateUtils } from '../platform/types'
+import type { DateUtils } from '../base/platform'
 
 /**
  * The service's time values are ISO 8601 with the offset, "2026-12-01T08:05:00+08:00". `parse` turns

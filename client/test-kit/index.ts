@@ -6,7 +6,7 @@ import { onTestFinished } from 'vitest'
 import { reactive } from 'vue'
 import type { BuildSettings } from '../app/config'
 import type { SavedPlace } from '../app/restore'
-import type { HttpRequest, HttpResponse } from '../platform/types'
+import type { HttpRequest, HttpResponse } from '../base/platform'
 import {
   MEMORY_API_BASE,
   type HeldRoute,

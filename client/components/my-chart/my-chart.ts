@@ -1,7 +1,7 @@
 import type { BodyOf } from '@tallomy/common/api'
 import type { ChartData, Question } from '@tallomy/common/records'
 import type { ScreenContext } from '../../app/context'
-import type { ChartHandle, ChartKind, ChartOptions } from '../../platform/types'
+import type { ChartHandle, ChartKind, ChartOptions } from '../../base/platform'
 
 export interface ChoiceEntry<N extends string> {
   name: N

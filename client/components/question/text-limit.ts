@@ -1,4 +1,4 @@
-import type { UiHost } from '../../platform/types'
+import type { UiHost } from '../../base/platform'
 
 /** Said when typed or pasted text went past an input's limit and the rest was dropped. */
 export function cutMessage(max: number): string {

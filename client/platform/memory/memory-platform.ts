@@ -16,7 +16,7 @@ import type {
   Rect,
   ShareProvider,
   ToastOptions,
-} from '../types'
+} from '../../base/platform'
 import { FakeClock } from './fake-clock'
 
 /** Everything the app did, in order. */

@@ -5,7 +5,7 @@ import type { OpenArgs, OpenOptions } from '../../app/navigation'
 import { returnTo, type SavedPlace } from '../../app/restore'
 import type { Screen } from '../../app/screen'
 import { startApp } from '../../app/start'
-import type { NavigationEvent } from '../types'
+import type { NavigationEvent } from '../../base/platform'
 import { MEMORY_API_BASE, MemoryPlatform } from './memory-platform'
 
 export const testSettings: BuildSettings = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { ChartOptions } from '../types'
+import type { ChartOptions } from '../../base/platform'
 import { PALETTE, VISIBLE_CATEGORIES, echartsOptions, ringPercent } from './chart-options'
 
 type Opt = Record<string, any>

@@ -1,5 +1,5 @@
 import type { EChartsCoreOption } from 'echarts/core'
-import type { ChartSeries, ChartOptions } from '../types'
+import type { ChartSeries, ChartOptions } from '../../base/platform'
 
 /** Columns and line points visible at once; more scroll sideways with a finger. */
 export const VISIBLE_CATEGORIES = 4

@@ -1,4 +1,4 @@
-import type { ChartHandle, ChartHost, ChartOptions } from '../types'
+import type { ChartHandle, ChartHost, ChartOptions } from '../../base/platform'
 
 type FindElement = (screenKey: string, ref: string) => Promise<HTMLElement | null>
 type Chart = ReturnType<typeof import('./echarts-setup').init>
