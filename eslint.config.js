@@ -17,11 +17,15 @@ const typesOnly = [
     message: 'Import the endpoint schemas with `import type`; the runtime rows are in @tallomy/common/api.',
   },
   {
-    name: '@tallomy/common/record-schemas',
-    allowTypeImports: true,
-    message: 'Import records from @tallomy/common/records.',
+    name: '@tallomy/common/endpoint-table',
+    message: "The joined endpoint table is the service's; the client calls through @tallomy/common/api.",
   },
 ]
+const schemaFiles = {
+  regex: '^@tallomy/common/schemas/',
+  allowTypeImports: true,
+  message: 'Import records from @tallomy/common/records.',
+}
 const noPages = {
   regex: '(^|/)pages(-[a-z]+)?/',
   message: 'Components never import screens.',
@@ -54,7 +58,10 @@ const domGlobals = [
 ].map((name) => ({ name, message: 'Controllers reach the device through ctx.platform.' }))
 
 const restrict = (patterns) => ({
-  '@typescript-eslint/no-restricted-imports': ['error', { paths: typesOnly, patterns }],
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { paths: typesOnly, patterns: [schemaFiles, ...patterns] },
+  ],
 })
 
 export default tseslint.config(

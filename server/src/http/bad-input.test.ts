@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpointRows } from '@tallomy/common/endpoint-schemas'
+import { endpointRows } from '@tallomy/common/endpoint-table'
 import { column, count } from '../test/db'
 import type { Db } from '../db'
 import { requestFor, validBody } from '../test/endpoint-requests'

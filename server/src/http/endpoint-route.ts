@@ -16,12 +16,8 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { EndpointName, Route } from '@tallomy/common/api'
 import type { ApiReply } from '@tallomy/common/envelope'
-import {
-  endpointTable,
-  SMALL_BODY,
-  type EndpointRow,
-  type EndpointSchema,
-} from '@tallomy/common/endpoint-schemas'
+import { SMALL_BODY, type EndpointSchema } from '@tallomy/common/endpoint-schemas'
+import { endpointTable, type EndpointRow } from '@tallomy/common/endpoint-table'
 import type { Access, CallerOf } from '../access'
 
 /** Rows whose routes are built; the others are still `pending` in the table. */
