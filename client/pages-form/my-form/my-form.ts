@@ -5,6 +5,7 @@ import {
   FORM_STOPPED,
   type LibraryEntry,
 } from '@tallomy/common/records'
+import { FOLDER_NAME_MSG, TOP_FOLDER_NAME } from '@tallomy/common/rules/library'
 import { Screen } from '../../app/screen'
 import type { AppEvents } from '../../app/screen-records'
 import type { MenuItem, MenuSelect } from '../../components/menu-item'
@@ -12,7 +13,6 @@ import { MyPopupMenu } from '../../components/my-popup-menu/my-popup-menu'
 import { MyScroll, type RefreshEvent } from '../../components/my-scroll/my-scroll'
 import { REFRESH_CLOSE_DELAY } from '../../components/my-scroll/paged-list'
 
-export const TOP_NAME = '我的表单'
 export const CONTENT_REF = 'content'
 /** "发布" may be refused with a longer explanation (no team, a window that has ended). */
 const START_TOAST_MS = 3000
@@ -49,7 +49,7 @@ interface RowKey {
  */
 export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
   currentFolderId = 0
-  currentFolderName = TOP_NAME
+  currentFolderName = TOP_FOLDER_NAME
   currentDepth = 0
   parentFolderIds: number[] = []
   parentFolderNames: string[] = []
@@ -176,7 +176,7 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
   /** The dialog stays open on an empty name and closes before the reply otherwise. */
   folderInput_confirm(text: string): void {
     if (text === '') {
-      this.ctx.ui.toast({ title: '请输入文件夹名称', icon: 'none' })
+      this.ctx.ui.toast({ title: FOLDER_NAME_MSG.empty, icon: 'none' })
       return
     }
     this.dialogShow = false

@@ -1,8 +1,8 @@
 // Rules of teams that need no database.
+import { TRANSFER_MSG as CHECKED_FIRST } from '@tallomy/common/rules/teams'
 
 export const TRANSFER_MSG = {
-  badMobile: '请检查手机号码是否正确',
-  self: '不能转给自己',
+  ...CHECKED_FIRST,
   unknown: '该手机号码尚未注册',
 } as const
 

@@ -4,12 +4,11 @@
 // question and nothing is stored.
 import type { AnswerEntry } from '@tallomy/common/records'
 import { VALUE_TYPES } from '@tallomy/common/records'
+import { ANSWER_TEXT_MAX } from '@tallomy/common/rules/answers'
 import type { QuestionRules } from './question'
 import { isValidDate } from '../lib/local-time'
 import { decodeDataUrl, sniffFormat, type PictureFormat } from './pictures'
 
-/** Longest answer text; the answer inputs stop at this length. */
-export const MAX_TEXT = 100
 /** An image question without a limit still takes no more than the picker offers. */
 export const MAX_FILES = 1000
 const MB = 1024 * 1024
@@ -74,7 +73,7 @@ function exactLength(valueType: string): number | undefined {
 }
 
 function fillingError(q: QuestionRules, n: number, text: string): string | undefined {
-  if (text.length > MAX_TEXT) return `第${n}题内容过长`
+  if (text.length > ANSWER_TEXT_MAX) return `第${n}题内容过长`
   if (q.type !== 'text') return undefined
   switch (q.value_type) {
     case 'number':

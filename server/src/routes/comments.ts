@@ -1,4 +1,4 @@
-import { COMMENT_MAX_LENGTH } from '@tallomy/common/records'
+import { COMMENT_MAX_LENGTH, COMMENT_MSG } from '@tallomy/common/rules/comments'
 import type { FastifyInstance } from 'fastify'
 import { SIGNED_IN } from '../access'
 import { fail, ok } from '../http/envelope'
@@ -27,8 +27,8 @@ export default async function commentRoutes(app: FastifyInstance) {
     access: SIGNED_IN,
     handler: async (request, { userId }) => {
       const { date, text } = request.body
-      if (text === '') return fail('请输入问题或建议')
-      if ([...text].length > COMMENT_MAX_LENGTH) return fail(`内容过长，请不超过${COMMENT_MAX_LENGTH}字`)
+      if (text === '') return fail(COMMENT_MSG.empty)
+      if ([...text].length > COMMENT_MAX_LENGTH) return fail(COMMENT_MSG.tooLong)
       // The phone's own clock and zone are what the user saw; only its shape is checked.
       if (!DATE_TEXT.test(date)) return fail('日期格式有误')
       return { ...ok({ id: await comments.create(userId, date, text, config.now()) }), msg: '提交成功' }

@@ -5,11 +5,10 @@ import {
   TEAM_JOINED,
   TEAM_NAME_MAX,
   TEAM_OWN,
+  TEAM_TEXT_MSG,
   VERIFY,
-  type Group,
-  type Member,
-  type Team,
-} from '@tallomy/common/records'
+} from '@tallomy/common/rules/teams'
+import type { Group, Member, Team } from '@tallomy/common/records'
 import type { FastifyInstance } from 'fastify'
 import { owner, SIGNED_IN } from '../access'
 import { isUniqueViolation } from '../db'
@@ -23,12 +22,7 @@ export const REQUESTS_GROUP_NAME = '入群申请'
 export const UNGROUPED_NAME = '未分组'
 
 export const TEAM_MSG = {
-  noTeamName: '群名称不能为空',
-  noGroupName: '组名称不能为空',
-  noNickname: '昵称不能为空',
-  noMessage: '验证信息不能为空',
-  nameTooLong: `名称不能超过${TEAM_NAME_MAX}个字`,
-  messageTooLong: `验证信息不能超过${JOIN_MESSAGE_MAX}个字`,
+  ...TEAM_TEXT_MSG,
   noSuchNumber: '该群号不存在',
   ownTeam: '不能加入自己创建的群',
   alreadyMember: '您已经是该群成员',
