@@ -5,7 +5,7 @@ import { guideDir, trustedProxies } from './config'
 import type { AppContext } from './context'
 import { migrate, openDb } from './db'
 import { createRepos } from './repos'
-import { createPictureFiles } from './repos/picture-files'
+import { createPictureFiles, sweepPictures } from './repos/picture-files'
 import { registerAccess, PUBLIC } from './access'
 import { registerClientFiles } from './http/client-files'
 import { registerCompression } from './http/compression'
@@ -86,6 +86,13 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
       sms: createSmsProvider(config, repos, app.log),
       accountHooks: { beforeDelete: [], afterDelete: [] },
     }
+    // before this instance takes any submission: what a crash left behind goes
+    const swept = await sweepPictures(config.dataDir, repos.answers.namesFile)
+    if (swept.removed.length > 0)
+      app.log.warn(
+        { removed: swept.removed.length, examined: swept.examined },
+        'removed picture files that no answer names',
+      )
   } catch (err) {
     await conn.close()
     throw err

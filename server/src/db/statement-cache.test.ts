@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
-import { withStatementCache } from '.'
+import { withStatementCache } from './sqlite'
 
 describe('the SQLite statement cache', () => {
   it('keeps statements in use while ever new texts pass through it', () => {

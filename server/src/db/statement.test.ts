@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openTestDb, type TestDb } from '../test/db'
 import { makeUser } from '../test/form-fixtures'
-import { inTransaction } from '.'
+import { inTransaction } from './transactions'
 import { statement } from './statement'
 
 describe('a statement compiled once', () => {

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import type { Db } from '.'
+import type { Db } from './executor'
 
 export interface Statement<P extends readonly unknown[], R> {
   (...params: P): Promise<R[]>

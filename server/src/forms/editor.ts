@@ -3,7 +3,6 @@
 // longer the stored one (another device changed it) is refused, so the two never silently differ.
 import type { Question } from '@tallomy/common/records'
 import { FORM_RUNNING, QUESTION_KINDS, type QuestionFamily } from '@tallomy/common/records'
-import { lockKey } from '../db'
 import { changedPositions, moveDown, moveUp, ORDER_MSG, sameView } from '../domain/question-order'
 import {
   checkChoice,
@@ -75,7 +74,7 @@ export function createEditor({ repos }: EditorDeps) {
     fn: (r: Repos, ids: number[]) => Promise<ApiReply<T>>,
   ): Promise<ApiReply<T>> {
     return repos.transaction(async (r) => {
-      await lockKey(r.db, 'form:' + formId)
+      await r.forms.lock(formId)
       const form = await r.forms.formById(formId)
       if (!form) return fail(FORM_MSG.noForm)
       if (form.state === FORM_RUNNING) return fail(FORM_MSG.running)

@@ -4,7 +4,6 @@ import type { FolderNode, LibraryEntry } from '@tallomy/common/records'
 import { ENTRY_FORM, FORM_RUNNING, FORM_STOPPED } from '@tallomy/common/records'
 import { DESCRIPTION_MAX, EDITOR_MSG, TITLE_MAX } from '@tallomy/common/rules/forms'
 import { TOP_FOLDER_NAME } from '@tallomy/common/rules/library'
-import { lockKey } from '../db'
 import { depthOf, folderNameProblem, FOLDER_MSG, isWithin, linkMap } from '../domain/folders'
 import { startRefusal } from '../domain/publish'
 import { fail, ok, type ApiReply } from '../http/envelope'
@@ -43,7 +42,7 @@ export function createLibrary({ repos, now }: LibraryDeps) {
   /** Folder changes of one owner run one at a time, so two moves cannot build a loop between them. */
   const underOwnerLock = <T>(userId: number, fn: (r: Repos) => Promise<T>) =>
     repos.transaction(async (r) => {
-      await lockKey(r.db, 'folders:' + userId)
+      await r.library.lockFolders(userId)
       return fn(r)
     })
 
@@ -142,7 +141,7 @@ export function createLibrary({ repos, now }: LibraryDeps) {
 
     start(formId: number): Promise<ApiReply<undefined>> {
       return repos.transaction(async (r) => {
-        await lockKey(r.db, 'form:' + formId)
+        await r.forms.lock(formId)
         const [questionCount, setting, lists] = await Promise.all([
           r.library.countQuestions(formId),
           r.settings.setting(formId),
@@ -172,7 +171,7 @@ export function createLibrary({ repos, now }: LibraryDeps) {
     change: (r: Repos) => Promise<unknown>,
   ): Promise<ApiReply<undefined>> {
     return repos.transaction(async (r) => {
-      await lockKey(r.db, 'form:' + formId)
+      await r.forms.lock(formId)
       const form = await r.forms.formById(formId)
       if (!form) return fail(FORM_MSG.noForm)
       if (form.state === FORM_RUNNING) return fail(FORM_MSG.running)

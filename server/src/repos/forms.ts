@@ -1,7 +1,7 @@
 import type { CountType, Form, Question, QuestionType, ValueType } from '@tallomy/common/records'
 import { QUESTION_KINDS } from '@tallomy/common/records'
 import { sql } from 'kysely'
-import { inTransaction, type Db } from '../db'
+import { inTransaction, lockKey, type Db } from '../db'
 import { statement } from '../db/statement'
 
 export interface FolderRow {
@@ -145,6 +145,11 @@ export function createFormRepo(db: Db) {
   }
 
   return {
+    /**
+     * Holds the form's lock until the calling transaction ends: changes of its questions and settings
+     * and its start run one at a time, so a form never starts half changed.
+     */
+    lock: (formId: number) => lockKey(db, 'form:' + formId),
     async createFolder(ownerId: number, name: string, parentId: number | null, now: number): Promise<number> {
       const row = await db
         .insertInto('folders')

@@ -1,6 +1,6 @@
 import type { LibraryEntry } from '@tallomy/common/records'
 import { ENTRY_FOLDER, ENTRY_FORM } from '@tallomy/common/records'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import type { OptionPlan } from '../domain/question-edit'
 
 export interface FolderLinkRow {
@@ -28,6 +28,8 @@ export interface QuestionFields {
 /** Folders and forms of a creator's library, and the order and fields of a form's questions. */
 export function createLibraryRepo(db: Db) {
   return {
+    /** Holds the lock of one owner's folders until the calling transaction ends. */
+    lockFolders: (userId: number) => lockKey(db, 'folders:' + userId),
     /** Every folder of the owner, oldest first. */
     folders: (ownerId: number): Promise<FolderLinkRow[]> =>
       db

@@ -6,7 +6,6 @@ import { parseLocal } from '../lib/local-time'
 import { OPEN_WINDOW, periodAt } from '../domain/periods'
 import { fail, MSG, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
-import { sweepPictures } from '../repos/picture-files'
 import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
 import { createAnswerSubmitter } from '../tasks/submit'
@@ -18,7 +17,7 @@ export const ANSWER_MSG = {
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' }
 
 export default async function answerRoutes(app: FastifyInstance) {
-  const { repos, files, config, accountHooks } = app.ctx
+  const { repos, files, config } = app.ctx
   const { forms, settings, answers } = repos
   const submit = createAnswerSubmitter(repos, files, config.timezone)
   const addresses = createPictureAddresses(
@@ -26,24 +25,6 @@ export default async function answerRoutes(app: FastifyInstance) {
     config.publicUrl,
     config.now,
   )
-
-  // before this instance takes any submission: what a crash left behind goes
-  const swept = await sweepPictures(config.dataDir, answers.namesFile)
-  if (swept.removed.length > 0)
-    app.log.warn(
-      { removed: swept.removed.length, examined: swept.examined },
-      'removed picture files that no answer names',
-    )
-
-  // rows go by cascade when an account is cancelled; the picture files have to be removed by hand
-  const leaving = new Map<number, string[]>()
-  accountHooks.beforeDelete.push(async (userId, r) => {
-    leaving.set(userId, await r.answers.picturesGoingWith(userId))
-  })
-  accountHooks.afterDelete.push(async (userId) => {
-    for (const name of leaving.get(userId) ?? []) await files.remove(name)
-    leaving.delete(userId)
-  })
 
   route(app, 'answerSubmit', {
     access: SIGNED_IN,

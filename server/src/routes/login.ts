@@ -1,3 +1,4 @@
+import { ACCOUNT_MSG } from '@tallomy/common/rules/account'
 import type { FastifyInstance } from 'fastify'
 import { createCaptchaService } from '../account/captcha'
 import { sessionExpiry } from '../account/sessions'
@@ -27,8 +28,8 @@ export default async function loginRoutes(app: FastifyInstance) {
     handler: async (request) => {
       const { mobile, password, captchaid, verifycode, versioncode } = request.body
       if (!(await captchas.check(captchaid, verifycode))) return fail('验证码错误或已过期')
-      if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
-      if (password === '') return fail('请输入密码')
+      if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+      if (password === '') return fail(ACCOUNT_MSG.noPassword)
 
       const lockedUntil = await guard.lockedUntil(mobile, config.now())
       if (lockedUntil !== undefined) return fail(lockedMessage(lockedUntil, config.now()), 9)

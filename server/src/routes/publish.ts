@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import { ACCESS_MSG, owner } from '../access'
-import { lockKey } from '../db'
 import type { Repos } from '../repos'
 import { fail, ok, type ApiReply } from '../http/envelope'
 import { route } from '../http/endpoint-route'
@@ -20,7 +19,7 @@ export default async function publishRoutes(app: FastifyInstance) {
   /** Runs `change` under the form's lock (the one starting takes) unless the form is running. */
   const whileStopped = (formId: number, change: (r: Repos) => Promise<ApiReply<undefined>>) =>
     repos.transaction(async (r) => {
-      await lockKey(r.db, 'form:' + formId)
+      await r.forms.lock(formId)
       const form = await r.owners.form(formId)
       const refusal = form ? changeRefusal(form) : ACCESS_MSG.noForm
       return refusal ? fail(refusal) : change(r)

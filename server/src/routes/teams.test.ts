@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testEngine } from '../test/db'
 import { makeForm } from '../test/form-fixtures'
 import { buildTestApp, quickSession, type Session, type TestApp } from '../test/helpers'
-import { TRANSFER_MSG } from '../domain/teams'
-import { REQUESTS_GROUP_NAME, TEAM_MSG, UNGROUPED_NAME } from './teams'
+import { REQUESTS_GROUP_NAME, TEAM_MSG, TRANSFER_MSG, UNGROUPED_NAME } from '../domain/teams'
 
 let t: TestApp
 beforeAll(async () => {

@@ -59,7 +59,11 @@ export function requestFor(row: Row, options: CallOptions = {}): InjectOptions {
     const query =
       options.body && typeof options.body === 'object' ? (options.body as Record<string, unknown>) : {}
     const search = new URLSearchParams(
-      Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+      // a generated value may be an object without a prototype, which String() cannot convert
+      Object.entries(query).map(([k, v]): [string, string] => [
+        k,
+        typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v),
+      ]),
     ).toString()
     return { method: 'GET', url: search ? `${url}?${search}` : url, headers }
   }

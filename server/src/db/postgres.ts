@@ -1,0 +1,74 @@
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  type LogEvent,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely'
+import pg from 'pg'
+import type { DbConnection } from './executor'
+import type { Database } from './schema'
+
+// BIGINT (ids, times, count(*)) and numeric would otherwise arrive as strings; every value we
+// store fits in a double.
+pg.types.setTypeParser(20, Number)
+pg.types.setTypeParser(1700, Number)
+
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+/**
+ * Marks a statement that is planned with its values on every call rather than once for all: an
+ * aggregate over a range, whose best plan depends on how many rows the range holds.
+ */
+export const PLANNED_PER_CALL = '/* planned per call */'
+
+/**
+ * Queries with parameters go as named prepared statements, one name per text: each connection parses
+ * and plans a text once instead of on every request (the to-do query spent more time planned than run).
+ */
+function preparing(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>()
+  const nameOf = (text: string) => {
+    let name = names.get(text)
+    if (name === undefined && names.size < 2000) names.set(text, (name = `q${names.size}`))
+    return name
+  }
+  return {
+    connect: async () => {
+      const client = await pool.connect()
+      return {
+        query: ((text: string, values: readonly unknown[]) => {
+          const name = values.length > 0 && !text.includes(PLANNED_PER_CALL) ? nameOf(text) : undefined
+          return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values])
+        }) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(),
+      }
+    },
+    end: () => pool.end(),
+  }
+}
+
+export function openPostgres(
+  url: string,
+  schema: string | undefined,
+  max: number,
+  log: ((event: LogEvent) => void) | undefined,
+): DbConnection {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`bad schema name "${schema}"`)
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  // an idle connection that breaks must not take the process down; the pool replaces it
+  pool.on('error', () => {})
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }), log })
+  return {
+    db,
+    engine: 'postgres',
+    // without parameters pg sends the text as one simple query, which may hold several statements
+    execScript: async (executor, script) => void (await sql.raw(script).execute(executor)),
+    close: () => db.destroy(),
+  }
+}
