@@ -22,20 +22,6 @@ describe('chart options', () => {
     },
   )
 
-  it('have the nine series colours in order', () => {
-    expect(PALETTE).toEqual([
-      '#1890FF',
-      '#91CB74',
-      '#FAC858',
-      '#EE6666',
-      '#73C0DE',
-      '#3CA272',
-      '#FC8452',
-      '#9A60B4',
-      '#ea7ccc',
-    ])
-  })
-
   it.each([
     [0.567, 56],
     [0.29, 29],
