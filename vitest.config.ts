@@ -80,7 +80,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120000,
           hookTimeout: 180000,
-          fileParallelism: false,
+          // each journey starts its own service on port 0 and its own browser, so they run side by side
           // a page on a loaded machine may take seconds to get where a poll waits for it; the wait ends as soon as it does
           expect: { poll: { timeout: 20000 } },
         },

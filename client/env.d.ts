@@ -6,4 +6,6 @@ interface ImportMetaEnv {
   /** the product website whose pages the app shows and opens */
   readonly VITE_WEBSITE_URL?: string
   readonly VITE_SUPPORT_EMAIL?: string
+  /** the service's zone; the build takes `TALLOMY_TIMEZONE` when this is not set */
+  readonly VITE_TIMEZONE?: string
 }

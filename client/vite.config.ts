@@ -8,6 +8,9 @@ import { precompress } from './build/precompress'
 import { FIRST_SCREENS } from './build/roads'
 
 const servicePort = process.env.TALLOMY_PORT || '8080'
+// the client shows every time in the service's zone: the same setting, unless the build names one
+if (!process.env.VITE_TIMEZONE && process.env.TALLOMY_TIMEZONE)
+  process.env.VITE_TIMEZONE = process.env.TALLOMY_TIMEZONE
 const service = `http://127.0.0.1:${servicePort}`
 
 /** Screen groups that get a chunk of their own, so the first screen loads none of them. */

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # A PostgreSQL server for tests and benchmarks, in a temporary folder, on a free 127.0.0.1 port.
 #   scripts/throwaway-postgres.sh start   prints "URL FOLDER" (URL: postgres://postgres@127.0.0.1:PORT/postgres)
+#   scripts/throwaway-postgres.sh restart FOLDER   (pg_ctl restart -m fast: every connection is cut)
 #   scripts/throwaway-postgres.sh stop FOLDER
 # Debian's postgresql package (15); initdb and postgres refuse to run as root, so as root they run as
 # the package's postgres user. fsync is off: the data is thrown away.
@@ -21,13 +22,17 @@ case "${1:-}" in
       -o "-p $port -k $dir/data -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400" start >/dev/null
     echo "postgres://postgres@127.0.0.1:$port/postgres $dir"
     ;;
+  restart)
+    dir=${2:?folder}
+    as_owner "$bin/pg_ctl" -D "$dir/data" -w -m fast -l "$dir/data/server.log" restart >/dev/null
+    ;;
   stop)
     dir=${2:?folder}
     as_owner "$bin/pg_ctl" -D "$dir/data" -m immediate stop >/dev/null 2>&1 || true
     rm -rf "$dir"
     ;;
   *)
-    echo "usage: $0 start | stop FOLDER" >&2
+    echo "usage: $0 start | restart FOLDER | stop FOLDER" >&2
     exit 2
     ;;
 esac

@@ -34,4 +34,6 @@ export interface BuildSettings {
   /** the product website; the app's own origin by default */
   websiteUrl: string
   supportEmail: string
+  /** the service's zone (its `TALLOMY_TIMEZONE`): every date and time users pick or read is in it */
+  timeZone: string
 }

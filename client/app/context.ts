@@ -36,6 +36,8 @@ export interface ScreenNav {
   /** Opens a screen by a written address; prefer `open`. */
   navigateTo(url: string, options?: OpenOptions): Promise<void>
   navigateBack(delta?: number): void
+  /** This screen goes on under another address (see `Screen.readdress`). */
+  readdress(url: string): void
   switchTab(url: string): Promise<void>
   reLaunch(url: string): Promise<void>
   setTitle(title: string): void

@@ -99,6 +99,8 @@ function decodeText(text: string): string {
 export class Navigator {
   readonly state: { stack: StackEntry[]; tabs: StackEntry[] }
   private internals = new Map<string, Internals>()
+  /** new addresses of screens below the top, written when each is visible again */
+  private readdressed = new Map<string, string>()
   private nextKey = 1
   private shell!: Shell
 
@@ -209,6 +211,16 @@ export class Navigator {
     return true
   }
 
+  /**
+   * The screen keeps showing, under another address. The browser can only rewrite the visible
+   * entry: for a screen under another one (a result it got from above) this waits until it shows.
+   */
+  private readdress(key: string, url: string): void {
+    if (!this.internals.has(key)) return
+    if (this.top()?.key === key) this.platform.navigated({ kind: 'readdress', url })
+    else this.readdressed.set(key, url)
+  }
+
   /** The view of a screen reports its first drawing. */
   layoutReady(key: string): void {
     const internals = this.internals.get(key)
@@ -246,6 +258,7 @@ export class Navigator {
       navigateBack: (d) => this.navigateBack(d),
       switchTab: (u) => this.switchTab(u),
       reLaunch: (u) => this.reLaunch(u),
+      readdress: (u) => this.readdress(key, u),
       setTitle: (t) => {
         if (entryRef.entry) entryRef.entry.title = t
       },
@@ -293,6 +306,11 @@ export class Navigator {
   }
 
   private show(entry: StackEntry): void {
+    const url = this.readdressed.get(entry.key)
+    if (url !== undefined) {
+      this.readdressed.delete(entry.key)
+      this.platform.navigated({ kind: 'readdress', url })
+    }
     entry.screen.onShown()
     runParts(entry.screen, 'onShown')
   }
@@ -305,6 +323,7 @@ export class Navigator {
     internals.bus.closeAll()
     internals.scope.close()
     this.internals.delete(entry.key)
+    this.readdressed.delete(entry.key)
   }
 }
 

@@ -3,7 +3,7 @@ import { appConfig } from './config'
 import type { Shell } from './context'
 import { parseAddress } from './navigation'
 import { findScreen } from './registry'
-import { needsInput, screenAddress, type ScreenPath } from './screens'
+import { addressBelow, needsInput, screenAddress, type ScreenPath } from './screens'
 
 /** Where the user was before a reload: the address, and what the history entry kept of it. */
 export interface SavedPlace {
@@ -25,7 +25,7 @@ const LOGIN_PATH: ScreenPath = 'pages/login/login'
 export async function returnTo(shell: Shell, saved: SavedPlace): Promise<void> {
   if (!saved.address || !hasSessionToken(shell.session.token)) return
   const nav = shell.nav
-  const { path } = parseAddress(saved.address)
+  const { path, params } = parseAddress(saved.address)
   const row = findScreen(path)
   if (!row || row.path === appConfig.entryScreen || row.path === LOGIN_PATH) return
   if (row.isTabBar) {
@@ -35,6 +35,8 @@ export async function returnTo(shell: Shell, saved: SavedPlace): Promise<void> {
   const tab = saved.tab !== undefined ? findScreen(saved.tab) : undefined
   if (tab?.isTabBar && nav.top()?.path !== tab.path) await nav.switchTab(screenAddress(tab.path))
   if (needsInput(row.path) && (saved.input === null || typeof saved.input !== 'object')) return
+  const under = addressBelow(row.path, params)
+  if (under !== undefined) await nav.navigateTo(under)
   const below = nav.top()?.screen
   await nav.navigateTo(saved.address, {
     sendToOpened: saved.input as object | undefined,

@@ -1,6 +1,13 @@
 import type { ToastIcon } from '../base/platform'
 import type { ScreenContext } from './context'
-import type { InputOf, ParamsOf, ResultOf, ScreenPath } from './screens'
+import {
+  screenAddress,
+  type AddressOf,
+  type InputOf,
+  type ParamsOf,
+  type ResultOf,
+  type ScreenPath,
+} from './screens'
 
 /** Address parameters as texts, decoded once by the navigator. */
 export type ScreenParams = Record<string, string>
@@ -61,6 +68,14 @@ export abstract class Screen<P extends ScreenPath = ScreenPath> {
     this.ctx.channel.sendToOpener(result as object)
   }
 
+  /**
+   * The screen now shows what these parameters name (a record it created got its id): the
+   * address and the history entry say so, and a reload opens that.
+   */
+  readdress(params: AddressOf<P>): void {
+    this.ctx.nav.readdress(screenAddress(this.ctx.path as P, params))
+  }
+
   /** The shown step of screens that hold `needRefresh`: login guard first, then reload if asked. */
   refreshOnShow(load: () => void): void {
     if (!this.ctx.checkLogin()) return
@@ -73,6 +88,7 @@ export abstract class Screen<P extends ScreenPath = ScreenPath> {
   /** A success that ends the screen: its toast (no icon unless given), then back, at once or `delay` ms later. */
   close(title: string, options: CloseOptions = {}): void {
     const { icon = 'none', duration, delay = 0 } = options
+    this.ctx.api.leave()
     this.ctx.ui.toast(duration === undefined ? { title, icon } : { title, icon, duration })
     if (delay > 0) this.ctx.timers.setTimeout(() => this.ctx.nav.navigateBack(1), delay)
     else this.ctx.nav.navigateBack(1)

@@ -59,6 +59,11 @@ export interface ScreenDef<
   readonly params?: P
   /** set when the screen works from a record its opener sends */
   readonly channel?: C
+  /**
+   * The screen it is opened from, by the parameters of its own address: a reload opens that one
+   * under it again, so that back leads where it led before.
+   */
+  readonly below?: (params: { [K in keyof P]: P[K] extends Param<infer T> ? T : never }) => string
 }
 
 const screen = <
@@ -138,7 +143,11 @@ export const screens = {
     title: '统计 - 明细数据',
     params: { form_id: int, team_id: int, form_unit: int, question_id: int, ...countRange },
   }),
-  'pages-form/my-form/my-form': screen({ title: '我的表单' }),
+  'pages-form/my-form/my-form': screen({
+    title: '我的表单',
+    // the folder shown first; openers leave it out for the top folder
+    params: { folder_id: optional(int) },
+  }),
   'pages-form/folder-select/folder-select': screen({
     title: '选择目的文件夹',
     params: { type: int, id: optional(int), folder_id: int },
@@ -146,6 +155,8 @@ export const screens = {
   'pages-form/form-edit/form-edit': screen({
     title: '编辑表单',
     params: { action: oneOf('new', 'edit'), folder_id: int, id: optional(int) },
+    below: (p): string =>
+      screenAddress('pages-form/my-form/my-form', { folder_id: p.folder_id || undefined }),
   }),
   'pages-form/form-edit-title/form-edit-title': screen({
     title: '修改标题',
@@ -247,6 +258,12 @@ export function readParams<P extends ScreenPath>(path: P, texts: Record<string, 
   const out: Record<string, unknown> = {}
   for (const [name, p] of Object.entries(def)) out[name] = p.read(texts[name])
   return out as ParamsOf<P>
+}
+
+/** The address of the screen that a reload opens under this one, if any. */
+export function addressBelow(path: ScreenPath, texts: Record<string, string>): string | undefined {
+  const below = (screens[path] as ScreenDef).below
+  return below?.(readParams(path, texts) as never)
 }
 
 /** Whether the screen works from a record its opener sends: without it, it has nothing to show. */

@@ -110,7 +110,7 @@ async function probeApp(storage: Record<string, unknown> = TOKEN) {
     session,
     client: new ApiClient(mem, session, 'http://service.test/v1'),
     bus: new AppEventBus(),
-    settings: { apiBaseUrl: '', websiteUrl: '', supportEmail: '' },
+    settings: { apiBaseUrl: '', websiteUrl: '', supportEmail: '', timeZone: 'Asia/Shanghai' },
     nav,
     checkLogin: () => true,
   }

@@ -181,6 +181,8 @@ export interface DateUtils {
   part(value: string, which: 'date' | 'time'): string
   /** YYYY-MM-DD HH:mm:ss to the service's time value */
   parse(text: string): string
+  /** an instant (ms) as YYYY-MM-DD HH:mm:ss in the service's zone: "today" and "now" as users read them */
+  format(ms: number): string
 }
 
 export type PlatformName = 'android' | 'ios' | 'web'
@@ -196,6 +198,8 @@ export type NavigationEvent =
   | { kind: 'navigateBack'; delta: number }
   | { kind: 'switchTab'; url: string }
   | { kind: 'reLaunch'; url: string }
+  /** the visible screen now goes by another address (a new record got its id); a reload opens that */
+  | { kind: 'readdress'; url: string }
 
 export interface Platform {
   ui: UiHost

@@ -1,6 +1,5 @@
 // The team, group and member choices of a form: one design, differing only in the endpoints, the
 // key of a list element and the row label.
-import { InFlight } from '../app/in-flight'
 import { Screen } from '../app/screen'
 import type { ScreenPath } from '../app/screens'
 
@@ -24,7 +23,6 @@ export abstract class PickScreen<P extends ScreenPath, C extends { id: number }>
   items: PickRow[] = []
   /** false until the candidates arrived: saving an empty list then would wipe the stored one */
   loaded = false
-  private readonly saving = new InFlight()
 
   protected abstract readonly source: PickSource<C>
   /** the ids of the list handed in */
@@ -59,14 +57,11 @@ export abstract class PickScreen<P extends ScreenPath, C extends { id: number }>
     return this.items.filter((r) => r.checked).map((r) => r.value)
   }
 
-  ok(): Promise<void> {
-    if (!this.loaded) return Promise.resolve()
-    return this.saving.run(async () => {
-      const ids = this.items.filter((r) => r.checked).map((r) => Number.parseInt(r.value, 10))
-      if (!(await this.source.save(this.form_id, ids))) return
-      this.saving.finish()
-      this.sendToOpener(this.result(ids) as never)
-      this.ctx.nav.navigateBack(1)
-    })
+  async ok(): Promise<void> {
+    if (!this.loaded) return
+    const ids = this.items.filter((r) => r.checked).map((r) => Number.parseInt(r.value, 10))
+    if (!(await this.source.save(this.form_id, ids))) return
+    this.sendToOpener(this.result(ids) as never)
+    this.ctx.nav.navigateBack(1)
   }
 }

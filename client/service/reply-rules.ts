@@ -12,6 +12,8 @@ export type Handled<D> =
   | { kind: 'ignored'; reply: ApiReply<D> }
   /** transport failure or a status other than 200: nothing shown */
   | { kind: 'failed'; error: string }
+  /** not sent: the same change was still under way, or the screen is leaving */
+  | { kind: 'busy' }
 
 export interface RuleOptions {
   /** toast duration for code 1 */

@@ -69,7 +69,7 @@ export type ChangePasswordBody = BodyOf<'changePassword'>
 export type ChangeMobileBody = BodyOf<'changeMobile'>
 export type CheckUpdateData = DataOf<'checkUpdate'>
 export type GuideImage = DataOf<'getGuideImages'>[number]
-/** One feedback entry as the list shows it; `date` is the writer's local time "YYYY-MM-DD HH:mm:ss". */
+/** One feedback entry as the list shows it; `date` is when it was written, "YYYY-MM-DD HH:mm:ss" in the service's zone. */
 export type FeedbackEntry = Omit<DataOf<'commentList'>[number], 'id'>
 export type FeedbackReply = FeedbackEntry['replays'][number]
 export type CommentNewBody = BodyOf<'commentNew'>

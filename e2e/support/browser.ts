@@ -34,22 +34,29 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
+export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    ...options,
   })
+}
+
+/** What may differ from one phone to another: its time zone (IANA name). */
+export interface PhoneOptions {
+  timezoneId?: string
 }
 
 /** A phone that has logged in before (so no guide), collecting the page's errors. */
 export async function openApp(
   browser: Browser,
   url: string,
+  options: PhoneOptions = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await phoneContext(browser)
+  const context = await phoneContext(browser, options)
   await context.addInitScript(() => localStorage.setItem('CapacitorStorage.FIRST', JSON.stringify('1')))
   const page = await context.newPage()
   const errors: string[] = []

@@ -5,14 +5,14 @@ import { guideDir, trustedProxies } from './config'
 import type { AppContext } from './context'
 import { migrate, openDb } from './db'
 import { createRepos } from './repos'
-import { createPictureFiles, sweepPictures } from './repos/picture-files'
+import { createPictureFiles, SWEEP_GRACE_MS, sweepPictures } from './repos/picture-files'
 import { registerAccess, PUBLIC } from './access'
 import { registerClientFiles } from './http/client-files'
 import { registerCompression } from './http/compression'
 import { frameworkErrors, registerErrorHandling, registerUsableInput, registerNotFound } from './http/errors'
 import { registerRequestLog } from './http/request-log'
 import { createLogger, type Logger } from './log'
-import { createSmsProvider } from './sms/provider'
+import { createSmsProvider } from './sms/create'
 import { seedDemo, type DemoResult } from './demo/seed'
 import captchaRoutes from './routes/captcha'
 import loginRoutes from './routes/login'
@@ -73,6 +73,17 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     poolSize: config.databasePoolSize,
   })
   let ctx: AppContext
+  // On PostgreSQL other instances may be between writing an answer's files and committing it:
+  // young files wait for a second sweep, once they are old enough.
+  const grace = conn.engine === 'postgres' ? SWEEP_GRACE_MS : 0
+  const sweep = async () => {
+    const swept = await sweepPictures(config.dataDir, ctx.repos.answers.namesFile, undefined, grace)
+    if (swept.removed.length > 0)
+      app.log.warn(
+        { removed: swept.removed.length, examined: swept.examined },
+        'removed picture files that no answer names',
+      )
+  }
   try {
     for (const name of await migrate(conn))
       app.log.info({ migration: name }, `database migration ${name} applied`)
@@ -82,23 +93,25 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
       db: conn.db,
       engine: conn.engine,
       repos,
-      files: createPictureFiles(config.dataDir),
+      files: createPictureFiles(config.dataDir, app.log),
       sms: createSmsProvider(config, repos, app.log),
       accountHooks: { beforeDelete: [], afterDelete: [] },
     }
     // before this instance takes any submission: what a crash left behind goes
-    const swept = await sweepPictures(config.dataDir, repos.answers.namesFile)
-    if (swept.removed.length > 0)
-      app.log.warn(
-        { removed: swept.removed.length, examined: swept.examined },
-        'removed picture files that no answer names',
-      )
+    await sweep()
   } catch (err) {
     await conn.close()
     throw err
   }
   app.decorate('ctx', ctx)
   app.decorate('demo', undefined)
+  if (grace > 0) {
+    const later = setTimeout(() => {
+      sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping picture files failed'))
+    }, grace)
+    later.unref()
+    app.addHook('onClose', async () => clearTimeout(later))
+  }
   app.addHook('onClose', async () => {
     await conn.close()
   })

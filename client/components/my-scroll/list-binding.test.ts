@@ -39,7 +39,7 @@ async function openDetail() {
     session,
     client: new ApiClient(mem, session, MEMORY_API_BASE),
     bus: new AppEventBus(),
-    settings: { apiBaseUrl: MEMORY_API_BASE, websiteUrl: '', supportEmail: '' },
+    settings: { apiBaseUrl: MEMORY_API_BASE, websiteUrl: '', supportEmail: '', timeZone: 'Asia/Shanghai' },
     nav,
     checkLogin: () => checkLogin(shell),
   }

@@ -19,7 +19,7 @@ export class QuestionFillingText extends AnswerWidget {
   constructor(
     index: number,
     question: Question,
-    private readonly env?: Pick<WidgetEnv, 'ui'>,
+    private readonly env?: Pick<WidgetEnv, 'ui' | 'today'>,
   ) {
     super(index, question)
   }
@@ -58,12 +58,15 @@ export class QuestionFillingText extends AnswerWidget {
   get dateText(): string {
     return this.text === '' ? DATE_PLACEHOLDER : this.text
   }
-  /** the picker's columns (year, month, day): the current answer, or today while there is none */
-  pickerValue(today: Date): string[] {
-    const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(this.text)
-    if (m) return [m[1]!, m[2]!.padStart(2, '0'), m[3]!.padStart(2, '0')]
-    const pad = (n: number) => String(n).padStart(2, '0')
-    return [String(today.getFullYear()), pad(today.getMonth() + 1), pad(today.getDate())]
+  /**
+   * The picker's columns (year, month, day): the current answer, or while there is none today
+   * (YYYY-MM-DD, the service's day, whatever the phone's zone).
+   */
+  pickerValue(today: string = this.env?.today() ?? ''): string[] {
+    const date = /^(\d{4})-(\d{1,2})-(\d{1,2})$/
+    const m = date.exec(this.text) ?? date.exec(today)
+    if (!m) return []
+    return [m[1]!, m[2]!.padStart(2, '0'), m[3]!.padStart(2, '0')]
   }
 
   /** every keystroke or paste, with the whole content; what goes past the limit is cut, and said */

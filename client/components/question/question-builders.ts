@@ -49,6 +49,7 @@ export function memoryWidgetEnv(mem: MemoryPlatform): WidgetEnv & { warnings: st
     images: mem.images,
     platformName: () => mem.platformName(),
     warn: (message) => void warnings.push(message),
+    today: () => mem.dates.format(mem.clock.now()).slice(0, 10),
     warnings,
   }
 }

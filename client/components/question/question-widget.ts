@@ -12,6 +12,8 @@ export interface WidgetEnv {
   platformName(): PlatformName
   /** diagnostic lines (a picture that cannot be read) */
   warn(message: string, detail?: unknown): void
+  /** today's date, YYYY-MM-DD, in the service's zone */
+  today(): string
 }
 
 export function widgetEnv(ctx: ScreenContext): WidgetEnv {
@@ -20,6 +22,7 @@ export function widgetEnv(ctx: ScreenContext): WidgetEnv {
     images: ctx.platform.images,
     platformName: () => ctx.platform.platformName(),
     warn: (message, detail) => console.warn(message, detail),
+    today: () => ctx.platform.dates.format(ctx.platform.clock.now()).slice(0, 10),
   }
 }
 

@@ -99,7 +99,10 @@ describe('the statistics summary', () => {
     const lines = text.split('\n')
     expect(lines[0]).toBe('【Tallomy】：')
     expect(lines.slice(1, 26)).toEqual(Array.from({ length: 25 }, (_, i) => '成员' + (i + 1)))
-    expect(lines.slice(26)).toEqual(['请及时填报[周报]', reminderStamp(new Date(app.mem.clock.now()))])
+    expect(lines.slice(26)).toEqual([
+      '请及时填报[周报]',
+      reminderStamp(app.mem.dates.format(app.mem.clock.now())),
+    ])
     expect(app.replies.bodies('countStatus').map((b) => b.page_number)).toEqual([1, 1, 2])
   })
 

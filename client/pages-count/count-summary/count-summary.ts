@@ -218,7 +218,11 @@ export default class CountSummaryScreen extends Screen<PATH> {
     try {
       const names = await this.missingNames()
       if (!names || names.length === 0) return
-      const text = reminderText(names, this.title, new Date(this.ctx.platform.clock.now()))
+      const text = reminderText(
+        names,
+        this.title,
+        this.ctx.platform.dates.format(this.ctx.platform.clock.now()),
+      )
       const share = this.ctx.platform.share
       const providers = await share.providers().catch((): ShareProvider[] => [])
       if (providers.includes('system')) {

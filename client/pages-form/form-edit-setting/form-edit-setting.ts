@@ -1,6 +1,4 @@
 import { PERIODS, TIMES_ONCE, TIMES_UNLIMITED, UNITS, type FormSetting } from '@tallomy/common/records'
-import { formatDateTime } from '../../app/date-utils'
-import { InFlight } from '../../app/in-flight'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 
@@ -12,9 +10,10 @@ export const period_range = PERIODS
 /** The date `years` from the given day, as YYYY-MM-DD (29 February falls back to the 28th). */
 export function yearsFrom(today: string, years: number): string {
   const [y, m, d] = today.split('-').map(Number) as [number, number, number]
-  const date = new Date(y + years, m - 1, d)
-  if (date.getMonth() !== m - 1) date.setDate(0)
-  return formatDateTime(date.getTime()).slice(0, 10)
+  // calendar arithmetic only: no zone, neither the phone's nor the service's, comes into it
+  const date = new Date(Date.UTC(y + years, m - 1, d))
+  if (date.getUTCMonth() !== m - 1) date.setUTCDate(0)
+  return date.toISOString().slice(0, 10)
 }
 
 /** Who reports a form, how often and within which dates. */
@@ -36,11 +35,10 @@ export default class FormEditSettingScreen extends Screen<Path> {
   end_time = '23:59'
   min_date = ''
   max_date = ''
-  private readonly saving = new InFlight()
 
   override onOpened(params: ParamsOf<Path>): void {
     this.id = params.id
-    const today = formatDateTime(this.ctx.platform.clock.now()).slice(0, 10)
+    const today = this.ctx.platform.dates.format(this.ctx.platform.clock.now()).slice(0, 10)
     this.start_date = today
     this.end_date = today
     // the separator promises ±3 years
@@ -148,21 +146,18 @@ export default class FormEditSettingScreen extends Screen<Path> {
     })
   }
 
-  ok(): Promise<void> {
-    return this.saving.run(async () => {
-      const dates = this.ctx.platform.dates
-      const r = await this.ctx.api.send('formSaveSetting', {
-        id: this.id,
-        unit: this.unit,
-        period: this.period,
-        times: this.times ? TIMES_UNLIMITED : TIMES_ONCE,
-        start_time: dates.parse(`${this.start_date} ${this.start_time}:00`),
-        end_time: dates.parse(`${this.end_date} ${this.end_time}:00`),
-      })
-      if (r.kind === 'success') {
-        this.saving.finish()
-        this.ctx.nav.navigateBack(1)
-      }
+  async ok(): Promise<void> {
+    const dates = this.ctx.platform.dates
+    const r = await this.ctx.api.send('formSaveSetting', {
+      id: this.id,
+      unit: this.unit,
+      period: this.period,
+      times: this.times ? TIMES_UNLIMITED : TIMES_ONCE,
+      start_time: dates.parse(`${this.start_date} ${this.start_time}:00`),
+      end_time: dates.parse(`${this.end_date} ${this.end_time}:00`),
     })
+    if (r.kind === 'success') {
+      this.ctx.nav.navigateBack(1)
+    }
   }
 }

@@ -103,7 +103,12 @@ export default class FormEditScreen extends Screen<'pages-form/form-edit/form-ed
     void this.ctx.nav.open('pages-form/form-edit-title/form-edit-title', {
       input: { id: this.id, folder_id: this.folder_id, title: this.title, description: this.description },
       onResult: (r) => {
-        if (this.id === 0) this.id = r.id
+        if (this.id === 0 && r.id) {
+          // the form exists now: a reload opens it, with what it holds, instead of a new one
+          this.id = r.id
+          this.action = 'edit'
+          this.readdress({ action: 'edit', id: r.id, folder_id: this.folder_id })
+        }
         this.title = r.title
         this.description = r.description
       },

@@ -58,6 +58,32 @@ export class FolderStack {
     return this.list(this.parentFolderIds[n - 1]!, this.parentFolderNames[n - 1]!, -1)
   }
 
+  /**
+   * Starts on a folder inside the tree (a reload under a form's editor): the folders above it come
+   * from the whole tree, so that "返回上层" climbs as if the user had walked down.
+   */
+  async openAt(folderId: number): Promise<void> {
+    this.currentFolderId = folderId
+    const r = await this.ctx.api.send('folderAll')
+    if (r.kind !== 'success' || this.currentFolderId !== folderId || !Array.isArray(r.data)) return
+    const byId = new Map(r.data.map((n) => [n.id, n]))
+    const chain: { id: number; name: string }[] = []
+    for (let n = byId.get(folderId); n && n.id !== 0 && chain.length <= byId.size; n = byId.get(n.folder_id))
+      chain.unshift({ id: n.id, name: n.name })
+    const here = chain.pop()
+    if (!here) {
+      // gone from the tree: the top folder instead
+      this.currentFolderId = 0
+      void this.list(0, TOP_FOLDER_NAME, 0)
+      return
+    }
+    this.parentFolderIds = [0, ...chain.map((c) => c.id)]
+    this.parentFolderNames = [TOP_FOLDER_NAME, ...chain.map((c) => c.name)]
+    this.currentDepth = this.parentFolderIds.length
+    this.currentFolderName = here.name
+    this.ctx.nav.setTitle(here.name)
+  }
+
   marked(): LibraryEntry | undefined {
     return this.items[this.currentIndex]
   }
@@ -87,11 +113,13 @@ export class FolderStack {
         this.parentFolderIds.pop()
         this.parentFolderNames.pop()
       }
+      // a reload of the folder shown keeps the name it has by then (it may have been learnt meanwhile)
+      const name = step === 0 && folderId === this.currentFolderId ? this.currentFolderName : folderName
       this.currentFolderId = folderId
-      this.currentFolderName = folderName
+      this.currentFolderName = name
       this.currentDepth += step
       this.currentIndex = -1
-      this.ctx.nav.setTitle(folderName)
+      this.ctx.nav.setTitle(name)
     }
     complete?.()
   }

@@ -7,6 +7,7 @@ import {
 } from '@tallomy/common/records'
 import { FOLDER_NAME_MSG } from '@tallomy/common/rules/library'
 import { Screen } from '../../app/screen'
+import type { ParamsOf } from '../../app/screens'
 import type { AppEvents } from '../../app/screen-records'
 import type { MenuItem, MenuSelect } from '../../components/menu-item'
 import { MyPopupMenu } from '../../components/my-popup-menu/my-popup-menu'
@@ -79,8 +80,14 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
   get currentFolderId(): number {
     return this.folders.currentFolderId
   }
+  get currentFolderName(): string {
+    return this.folders.currentFolderName
+  }
   get currentDepth(): number {
     return this.folders.currentDepth
+  }
+  get parentFolderIds(): number[] {
+    return this.folders.parentFolderIds
   }
   get parentFolderNames(): string[] {
     return this.folders.parentFolderNames
@@ -91,7 +98,8 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
     this.fileMenu.listen({ select: (e) => this.fileMenu_select(e) })
   }
 
-  override onOpened(): void {
+  override onOpened(params: ParamsOf<'pages-form/my-form/my-form'>): void {
+    if (params.folder_id) void this.folders.openAt(params.folder_id)
     this.ctx.bus.on('folder_select_finshed', (e) => void this.folder_select_finshed(e.folder_id))
     this.ctx.bus.on('form_title_changed', (e) => this.form_title_changed(e))
   }

@@ -1,6 +1,5 @@
 import type { FormSetting } from '@tallomy/common/records'
 import { OBSERVER_MSG } from '@tallomy/common/rules/publish'
-import { InFlight } from '../../app/in-flight'
 import { Screen } from '../../app/screen'
 import type { InputOf } from '../../app/screens'
 
@@ -10,7 +9,6 @@ type Path = 'pages-form/observer-edit/observer-edit'
 export default class ObserverEditScreen extends Screen<Path> {
   form_id = 0
   items: FormSetting['observers'] = []
-  private readonly saving = new InFlight()
 
   override onInput(input: InputOf<Path>): void {
     this.form_id = input.form_id
@@ -34,18 +32,15 @@ export default class ObserverEditScreen extends Screen<Path> {
     return undefined
   }
 
-  ok(): Promise<void> {
+  async ok(): Promise<void> {
     const problem = this.problem()
     if (problem) {
       this.ctx.ui.toast({ title: problem, icon: 'none' })
-      return Promise.resolve()
+      return
     }
-    return this.saving.run(async () => {
-      const r = await this.ctx.api.send('observerEditSave', { form_id: this.form_id, observers: this.items })
-      if (r.kind !== 'success') return
-      this.saving.finish()
-      this.sendToOpener({ observers: this.items })
-      this.ctx.nav.navigateBack(1)
-    })
+    const r = await this.ctx.api.send('observerEditSave', { form_id: this.form_id, observers: this.items })
+    if (r.kind !== 'success') return
+    this.sendToOpener({ observers: this.items })
+    this.ctx.nav.navigateBack(1)
   }
 }

@@ -12,7 +12,8 @@ const entry = (over: Partial<FeedbackEntry> = {}): FeedbackEntry => ({
 })
 
 /** 9:05:07 on the 3rd of March, phone time. */
-const MORNING = new Date(2027, 2, 3, 9, 5, 7).getTime()
+// 09:05:07 in the service's zone (UTC+8), whatever zone the test machine is in
+const MORNING = Date.UTC(2027, 2, 3, 1, 5, 7)
 
 async function openComment(setup?: (mem: MemoryPlatform) => void, list: object = reply(0, [entry()])) {
   const app = await startSignedIn({

@@ -1,6 +1,5 @@
 import type { FeedbackEntry } from '@tallomy/common/api'
 import { COMMENT_MAX_LENGTH, COMMENT_MSG } from '@tallomy/common/rules/comments'
-import { formatDateTime } from '../../app/date-utils'
 import { Screen } from '../../app/screen'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { ReloadList } from '../../components/my-scroll/paged-list'
@@ -40,7 +39,7 @@ export default class CommentScreen extends Screen<'pages-my/comment/comment'> {
   }
 
   getDate(): string {
-    return formatDateTime(this.ctx.platform.clock.now())
+    return this.ctx.platform.dates.format(this.ctx.platform.clock.now())
   }
 
   async ok(): Promise<void> {

@@ -1,5 +1,4 @@
 import { TEAM_TEXT_MSG } from '@tallomy/common/rules/teams'
-import { InFlight } from '../../app/in-flight'
 import type { ParamsOf } from '../../app/screens'
 import { Screen } from '../../app/screen'
 
@@ -19,7 +18,6 @@ export default class GroupEditScreen extends Screen<'pages-team/group-edit/group
   /** the number field as typed */
   number = '0'
   name = ''
-  private readonly sending = new InFlight()
 
   override onOpened(params: ParamsOf<'pages-team/group-edit/group-edit'>): void {
     this.action = params.action === 'modify' ? 'modify' : 'new'
@@ -30,7 +28,7 @@ export default class GroupEditScreen extends Screen<'pages-team/group-edit/group
   }
 
   ok(): Promise<void> {
-    return this.sending.run(() => this.send())
+    return this.send()
   }
 
   private async send(): Promise<void> {
@@ -48,14 +46,12 @@ export default class GroupEditScreen extends Screen<'pages-team/group-edit/group
     if (this.action === 'new') {
       const r = await this.ctx.api.send('groupNew', { team_id: this.teamId, number, name })
       if (r.kind !== 'success') return
-      this.sending.finish()
       this.ctx.bus.emit('group_new_finished', r.data)
       this.close('创建成功', { duration: 2000 })
       return
     }
     const r = await this.ctx.api.send('groupModify', { id: this.id, number, name })
     if (r.kind !== 'success') return
-    this.sending.finish()
     this.ctx.bus.emit('group_modify_finished', { number, name })
     this.close('修改成功', { duration: 2000 })
   }

@@ -1,5 +1,4 @@
 import type { Member } from '@tallomy/common/records'
-import { InFlight } from '../../app/in-flight'
 import type { MemberInput } from '../../app/screen-records'
 import { Screen } from '../../app/screen'
 import { choiceIndex, groupChoices } from '../team-created/team-tree'
@@ -31,7 +30,6 @@ export abstract class MemberChoiceScreen<
   member: Member = { ...EMPTY_MEMBER }
   array: { id: number; name: string }[] = []
   index = 0
-  protected readonly sending = new InFlight()
 
   get groupNames(): string[] {
     return this.array.map((g) => g.name)
@@ -61,23 +59,17 @@ export default class MemberEditScreen extends MemberChoiceScreen<'pages-team/mem
       content: '确定删除成员[' + this.member.name + ']吗？',
     })
     if (!answer.confirm) return
-    await this.sending.run(async () => {
-      const r = await this.ctx.api.send('memberRemove', { id: this.member.id })
-      if (r.kind !== 'success') return
-      this.sending.finish()
-      this.sendToOpener({ action: 'remove' })
-      this.ctx.nav.navigateBack(1)
-    })
+    const r = await this.ctx.api.send('memberRemove', { id: this.member.id })
+    if (r.kind !== 'success') return
+    this.sendToOpener({ action: 'remove' })
+    this.ctx.nav.navigateBack(1)
   }
 
-  modify_click(): Promise<void> {
-    return this.sending.run(async () => {
-      const { id, group_id, name, allow_release } = this.member
-      const r = await this.ctx.api.send('memberModify', { id, group_id, name, allow_release })
-      if (r.kind !== 'success') return
-      this.sending.finish()
-      this.sendToOpener({ action: 'modify', member: { ...this.member }, group_index: this.index + 1 })
-      this.ctx.nav.navigateBack(1)
-    })
+  async modify_click(): Promise<void> {
+    const { id, group_id, name, allow_release } = this.member
+    const r = await this.ctx.api.send('memberModify', { id, group_id, name, allow_release })
+    if (r.kind !== 'success') return
+    this.sendToOpener({ action: 'modify', member: { ...this.member }, group_index: this.index + 1 })
+    this.ctx.nav.navigateBack(1)
   }
 }

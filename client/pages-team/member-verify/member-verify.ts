@@ -11,23 +11,20 @@ export default class MemberVerifyScreen extends MemberChoiceScreen<'pages-team/m
     await this.do(state)
   }
 
-  do(state: VerifyState): Promise<void> {
-    return this.sending.run(async () => {
-      const m = this.member
-      const r = await this.ctx.api.send('memberVerify', {
-        id: m.id,
-        team_id: m.team_id ?? 0,
-        group_id: m.group_id,
-        user_id2: m.user_id ?? 0,
-        name: m.name,
-        allow_release: m.allow_release,
-        state,
-      })
-      if (r.kind !== 'success') return
-      this.sending.finish()
-      if (state === VERIFY.agree) m.id = r.data.id
-      this.sendToOpener({ member: { ...m }, group_index: this.index + 1, state })
-      this.ctx.nav.navigateBack(1)
+  async do(state: VerifyState): Promise<void> {
+    const m = this.member
+    const r = await this.ctx.api.send('memberVerify', {
+      id: m.id,
+      team_id: m.team_id ?? 0,
+      group_id: m.group_id,
+      user_id2: m.user_id ?? 0,
+      name: m.name,
+      allow_release: m.allow_release,
+      state,
     })
+    if (r.kind !== 'success') return
+    if (state === VERIFY.agree) m.id = r.data.id
+    this.sendToOpener({ member: { ...m }, group_index: this.index + 1, state })
+    this.ctx.nav.navigateBack(1)
   }
 }

@@ -1,5 +1,4 @@
 import { TEAM_TEXT_MSG } from '@tallomy/common/rules/teams'
-import { InFlight } from '../../app/in-flight'
 import type { ParamsOf } from '../../app/screens'
 import { Screen } from '../../app/screen'
 
@@ -8,7 +7,6 @@ export default class TeamEditScreen extends Screen<'pages-team/team-edit/team-ed
   action: 'new' | 'rename' = 'new'
   id = 0
   name = ''
-  private readonly sending = new InFlight()
 
   override onOpened(params: ParamsOf<'pages-team/team-edit/team-edit'>): void {
     this.action = params.action === 'rename' ? 'rename' : 'new'
@@ -17,7 +15,7 @@ export default class TeamEditScreen extends Screen<'pages-team/team-edit/team-ed
   }
 
   ok(): Promise<void> {
-    return this.sending.run(() => this.send())
+    return this.send()
   }
 
   private async send(): Promise<void> {
@@ -29,14 +27,12 @@ export default class TeamEditScreen extends Screen<'pages-team/team-edit/team-ed
     if (this.action === 'new') {
       const r = await this.ctx.api.send('teamNew', { name })
       if (r.kind !== 'success') return
-      this.sending.finish()
       this.ctx.bus.emit('team_new_finished', r.data)
       this.close('创建成功', { duration: 2000 })
       return
     }
     const r = await this.ctx.api.send('teamRename', { id: this.id, name })
     if (r.kind !== 'success') return
-    this.sending.finish()
     this.ctx.bus.emit('team_rename_finished', { name })
     this.close('修改成功', { duration: 2000 })
   }

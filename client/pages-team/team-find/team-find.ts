@@ -1,5 +1,4 @@
 import { TEAM_TEXT_MSG } from '@tallomy/common/rules/teams'
-import { InFlight } from '../../app/in-flight'
 import { Screen } from '../../app/screen'
 
 /** A request to join a team by its number, with a nickname and a message for the owner. */
@@ -7,11 +6,9 @@ export default class TeamFindScreen extends Screen<'pages-team/team-find/team-fi
   number = ''
   name = ''
   message = ''
-  private readonly sending = new InFlight()
 
   ok(): Promise<void> {
-    // a second tap while the first is answered sends nothing
-    return this.sending.run(() => this.send())
+    return this.send()
   }
 
   private async send(): Promise<void> {
@@ -23,7 +20,6 @@ export default class TeamFindScreen extends Screen<'pages-team/team-find/team-fi
     if (!Number.isFinite(number)) return toast('群号应为数字')
     const r = await this.ctx.api.send('teamFind', { number, name: this.name, message: this.message })
     if (r.kind !== 'success') return
-    this.sending.finish()
     this.ctx.bus.emit('team_find_finished', { team: r.data })
     this.ctx.nav.navigateBack(1)
   }

@@ -1,5 +1,4 @@
 import { TRANSFER_MSG } from '@tallomy/common/rules/teams'
-import { InFlight } from '../../app/in-flight'
 import type { ParamsOf } from '../../app/screens'
 import { Screen } from '../../app/screen'
 
@@ -15,7 +14,6 @@ export default class TeamTransferScreen extends Screen<'pages-team/team-transfer
   id = 0
   name = ''
   mobile = ''
-  private readonly sending = new InFlight()
 
   override onOpened(params: ParamsOf<'pages-team/team-transfer/team-transfer'>): void {
     this.id = params.id
@@ -30,17 +28,14 @@ export default class TeamTransferScreen extends Screen<'pages-team/team-transfer
     }
     const answer = await this.ctx.ui.modal({ title: '提示', content: '确定要转出[' + this.name + ']吗？' })
     if (!answer.confirm) return
-    await this.sending.run(async () => {
-      const r = await this.ctx.api.request('teamTransfer', { id: this.id, mobile: this.mobile })
-      if (!r.ok) return
-      if (r.reply.code === 2) {
-        this.ctx.ui.toast({ title: r.reply.msg, icon: 'none' })
-        return
-      }
-      if (r.reply.code !== 0) return
-      this.sending.finish()
-      this.ctx.bus.emit('team_transfer_finished', {})
-      this.close('转让成功')
-    })
+    const r = await this.ctx.api.request('teamTransfer', { id: this.id, mobile: this.mobile })
+    if (!r.ok) return
+    if (r.reply.code === 2) {
+      this.ctx.ui.toast({ title: r.reply.msg, icon: 'none' })
+      return
+    }
+    if (r.reply.code !== 0) return
+    this.ctx.bus.emit('team_transfer_finished', {})
+    this.close('转让成功')
   }
 }

@@ -1,4 +1,4 @@
-import { dateUtils } from '../../app/date-utils'
+import { zonedDates, type ZonedDates } from '../../app/date-utils'
 import type {
   ActionSheetOptions,
   ChartOptions,
@@ -84,7 +84,8 @@ export class MemoryPlatform implements Platform {
   downloadAnswers: boolean[] = []
   clipboardText = ''
   private counter = 0
-  readonly dates = dateUtils
+  /** the service's zone, as the build names it */
+  dates: ZonedDates = zonedDates()
 
   constructor(options: { storage?: Record<string, unknown> } = {}) {
     for (const [k, v] of Object.entries(options.storage ?? {})) this.store.set(k, v)

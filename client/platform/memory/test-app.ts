@@ -12,6 +12,7 @@ export const testSettings: BuildSettings = {
   apiBaseUrl: MEMORY_API_BASE,
   websiteUrl: 'https://tallomy.test',
   supportEmail: 'support@tallomy.test',
+  timeZone: 'Asia/Shanghai',
 }
 
 export interface TestAppOptions {
@@ -30,7 +31,10 @@ export function placeAfter(events: NavigationEvent[]): SavedPlace {
   for (const e of events) {
     if (e.kind === 'navigateTo') stack.push({ address: e.url, input: e.input, tab })
     else if (e.kind === 'navigateBack') stack.splice(Math.max(stack.length - e.delta, 1))
-    else {
+    else if (e.kind === 'readdress') {
+      const top = stack.at(-1)
+      if (top) top.address = e.url
+    } else {
       tab = e.kind === 'switchTab' ? e.url.slice(1) : undefined
       stack.splice(0, stack.length, { address: e.url })
     }

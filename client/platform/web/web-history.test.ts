@@ -107,6 +107,21 @@ describe('browser history in step with the screen stack', () => {
     expect(t.stack).toEqual(['pages/task/task'])
   })
 
+  it('rewrites the visible entry when its screen goes by a new address, keeping what a reload needs', () => {
+    const t = setup()
+    t.sync.navigated({ kind: 'switchTab', url: '/pages/manage/manage' })
+    t.open('/pages-form/form-edit/form-edit?action=new&folder_id=5')
+    t.sync.navigated({
+      kind: 'readdress',
+      url: '/pages-form/form-edit/form-edit?action=edit&id=42&folder_id=5',
+    })
+    expect(t.history.url).toBe('#/pages-form/form-edit/form-edit?action=edit&id=42&folder_id=5')
+    expect(t.history.entries).toHaveLength(2)
+    expect(savedEntry(t.history.state)).toEqual({ tab: 'pages/manage/manage' })
+    t.history.back()
+    expect(t.stack).toEqual(['pages/task/task'])
+  })
+
   it('ignores the back button while a dialog is open, returning the browser to where it was', () => {
     const t = setup()
     t.open('/pages/test/test')

@@ -85,6 +85,13 @@ export class HistorySync {
           this.armWait()
           this.history.go(-event.delta)
           break
+        case 'readdress': {
+          // what the entry kept for a reload (the tab below, an input) stays
+          const kept = (this.history.state ?? {}) as Entry
+          this.hashes.set(this.pos, hashOf(event.url))
+          this.history.replaceState({ ...kept, ...this.entry() }, '', hashOf(event.url))
+          break
+        }
         case 'switchTab':
         case 'reLaunch':
           this.tab = event.kind === 'switchTab' ? pathOf(event.url) : undefined

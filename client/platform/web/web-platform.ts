@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { appConfig } from '../../app/config'
 import { loadController } from '../../app/controllers'
-import { dateUtils } from '../../app/date-utils'
+import { zonedDates } from '../../app/date-utils'
 import { screenRegistry } from '../../app/registry'
 import { STORAGE_KEYS } from '../../session/session-store'
 import type { NavigationEvent, Platform, PlatformName, ShareProvider } from '../../base/platform'
@@ -95,7 +95,7 @@ export function createWebPlatform(): WebPlatform {
     },
     files: createWebFiles(buildSettings().apiBaseUrl, isNativeApp),
     charts: createWebCharts(findScreenElement),
-    dates: dateUtils,
+    dates: zonedDates(buildSettings().timeZone),
     openBrowser(url: string) {
       import('@capacitor/browser')
         .then(({ Browser }) => Browser.open({ url }))

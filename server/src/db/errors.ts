@@ -6,6 +6,26 @@ export function isConnectionFailure(err: unknown): boolean {
   return ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'ETIMEDOUT'].includes(code) || /^(08|28|3D)/.test(code)
 }
 
+/**
+ * Whether a query failed because the database could not be reached or went away (a restart, a
+ * server starting up or shutting down, a cut connection): nothing of ours is wrong, and the same
+ * request may work a moment later.
+ */
+export function isUnavailable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  if (typeof code === 'string') {
+    // SQLSTATE 08 connection exception, 57P01-57P03 shutdown and start-up, 53300 too many connections
+    if (/^(08|57P0[1-3]|53300)/.test(code)) return true
+    if (['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EAI_AGAIN', 'SQLITE_BUSY'].includes(code))
+      return true
+  }
+  // pg's own errors when a connection ends carry no code
+  const message = err instanceof Error ? err.message : ''
+  return /^(Connection terminated|Client has encountered a connection error|Client was closed|timeout exceeded when trying to connect)/.test(
+    message,
+  )
+}
+
 /** Whether a database error is a unique or primary key violation. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code

@@ -37,12 +37,19 @@ function preparing(pool: pg.Pool): PostgresPool {
   return {
     connect: async () => {
       const client = await pool.connect()
+      // A checked-out connection that breaks (a server restart) emits 'error' outside any query; the
+      // query in flight fails by itself, and the pool drops the connection when it comes back.
+      const broken = () => {}
+      client.on('error', broken)
       return {
         query: ((text: string, values: readonly unknown[]) => {
           const name = values.length > 0 && !text.includes(PLANNED_PER_CALL) ? nameOf(text) : undefined
           return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values])
         }) as unknown as PostgresPoolClient['query'],
-        release: () => client.release(),
+        release: () => {
+          client.off('error', broken)
+          client.release()
+        },
       }
     },
     end: () => pool.end(),

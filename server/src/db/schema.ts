@@ -29,6 +29,8 @@ export interface Database {
     wrong_tries: Generated<number>
     /** The client address that asked for the code; '' for codes from before it was kept. */
     address: Generated<string>
+    /** 1: the provider refused the code or did not answer. */
+    send_failed: Generated<number>
   }
   sms_outbox: { id: Generated<number>; mobile: string; code: string; text: string; created_at: number }
   comments: { id: Generated<number>; user_id: number; date: string; text: string; created_at: number }

@@ -4,7 +4,17 @@ import type { FolderNode, LibraryEntry } from '@tallomy/common/records'
 import { ENTRY_FORM, FORM_RUNNING, FORM_STOPPED } from '@tallomy/common/records'
 import { DESCRIPTION_MAX, EDITOR_MSG, TITLE_MAX } from '@tallomy/common/rules/forms'
 import { TOP_FOLDER_NAME } from '@tallomy/common/rules/library'
-import { depthOf, folderNameProblem, FOLDER_MSG, isWithin, linkMap } from '../domain/folders'
+import {
+  depthOf,
+  depthsOf,
+  folderNameProblem,
+  FOLDER_DEPTH_MAX,
+  FOLDER_MSG,
+  FOLDERS_MAX,
+  heightOf,
+  isWithin,
+  linkMap,
+} from '../domain/folders'
 import { startRefusal } from '../domain/publish'
 import { fail, ok, type ApiReply } from '../http/envelope'
 import type { Repos } from '../repos'
@@ -62,14 +72,14 @@ export function createLibrary({ repos, now }: LibraryDeps) {
     /** The whole tree: the top folder first, then the folders with their depth from the parents. */
     async all(userId: number): Promise<ApiReply<FolderNode[]>> {
       const folders = await repo.folders(userId)
-      const parents = linkMap(folders)
+      const depths = depthsOf(linkMap(folders))
       return ok([
         { id: 0, name: TOP_FOLDER_NAME, folder_id: 0, depth: 0 },
         ...folders.map((f) => ({
           id: f.id,
           name: f.name,
           folder_id: f.parent_id ?? 0,
-          depth: depthOf(parents, f.id),
+          depth: depths.get(f.id)!,
         })),
       ])
     },
@@ -77,9 +87,15 @@ export function createLibrary({ repos, now }: LibraryDeps) {
     async newFolder(userId: number, parentId: number, name: string): Promise<ApiReply<LibraryEntry>> {
       const problem = folderNameProblem(name)
       if (problem) return fail(problem)
-      if (!(await ownsFolder(userId, parentId))) return fail(FOLDER_MSG.noFolder)
-      const id = await repo.createFolder(userId, stored(parentId), name, now())
-      return ok({ id, name, type: 0 })
+      // counted and placed under the owner's lock, so requests at once cannot pass the limits together
+      return underOwnerLock(userId, async (r) => {
+        if (!(await ownsFolder(userId, parentId, r))) return fail(FOLDER_MSG.noFolder)
+        const folders = await r.library.folders(userId)
+        if (folders.length >= FOLDERS_MAX) return fail(FOLDER_MSG.tooMany)
+        if (depthOf(linkMap(folders), parentId) + 1 > FOLDER_DEPTH_MAX) return fail(FOLDER_MSG.tooDeep)
+        const id = await r.library.createFolder(userId, stored(parentId), name, now())
+        return ok({ id, name, type: 0 })
+      })
     },
 
     async renameFolder(folderId: number, name: string): Promise<ApiReply<undefined>> {
@@ -92,8 +108,10 @@ export function createLibrary({ repos, now }: LibraryDeps) {
     moveFolder(userId: number, folderId: number, destination: number): Promise<ApiReply<undefined>> {
       return underOwnerLock(userId, async (r) => {
         if (!(await ownsFolder(userId, destination, r))) return fail(FOLDER_MSG.noFolder)
-        if (isWithin(linkMap(await r.library.folders(userId)), folderId, destination))
-          return fail(FOLDER_MSG.intoItself)
+        const parents = linkMap(await r.library.folders(userId))
+        if (isWithin(parents, folderId, destination)) return fail(FOLDER_MSG.intoItself)
+        if (depthOf(parents, destination) + heightOf(parents, folderId) > FOLDER_DEPTH_MAX)
+          return fail(FOLDER_MSG.tooDeep)
         await r.library.moveFolder(folderId, stored(destination))
         return ok()
       })

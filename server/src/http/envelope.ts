@@ -20,4 +20,5 @@ export const MSG = {
   sessionExpired: '登录已过期，请重新登录',
   userMismatch: '用户身份不符，请重新登录',
   tooFrequent: '请求过于频繁，请稍后再试',
+  busy: '服务繁忙，请稍后再试',
 } as const

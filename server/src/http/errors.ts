@@ -1,11 +1,29 @@
 import fs from 'node:fs'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { isUnavailable } from '../db'
 import { CACHE_REVALIDATE } from './client-files'
 import { fail, MSG } from './envelope'
 import { loggedPath } from './request-log'
 
-/** One error handler for the whole service: answers in the envelope and never shows internals. */
+/** Milliseconds between two log lines about the database being out of reach. */
+const UNAVAILABLE_LOG_EVERY = 10_000
+
+/**
+ * One error handler for the whole service: answers in the envelope and never shows internals. A
+ * database out of reach (a restart) is a refusal the user can act on, logged once in a while
+ * rather than for every request it refuses.
+ */
 export function registerErrorHandling(app: FastifyInstance): void {
+  let loggedAt = -Infinity
+  let refused = 0
+  const unavailable = (request: FastifyRequest, err: unknown) => {
+    refused++
+    const now = performance.now()
+    if (now - loggedAt < UNAVAILABLE_LOG_EVERY) return
+    loggedAt = now
+    request.log.warn({ err, refused }, 'database out of reach, requests refused')
+    refused = 0
+  }
   app.setErrorHandler((err: FastifyError, request, reply) => {
     if (err.validation) {
       return reply.status(400).send(fail(MSG.badRequest))
@@ -16,6 +34,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     if (status >= 400 && status < 500) {
       return reply.status(status).send(fail(MSG.badRequest))
+    }
+    if (isUnavailable(err)) {
+      unavailable(request, err)
+      return reply.status(200).send(fail(MSG.busy))
     }
     request.log.error({ err, method: request.method, path: loggedPath(request) }, 'request failed')
     return reply.status(500).send(fail(MSG.internal))

@@ -7,7 +7,7 @@ import { count, openTestDb, rows as rows_, type TestDb } from '../test/db'
 import { image, makeForm, makeTeam, makeUser, pngBytes, text } from '../test/form-fixtures'
 import { storeSubmission } from '../tasks/submit'
 import type { EntryToStore, NewSubmission } from './answers'
-import { createPictureFiles, newPictureName, type PictureFiles } from './picture-files'
+import { createPictureFiles, newPictureName, StorageUnavailable, type PictureFiles } from './picture-files'
 
 let t: TestDb
 let dir: string
@@ -84,14 +84,45 @@ describe('storing a submission', () => {
     expect(storedFiles()).toEqual([])
   })
 
-  it('writes no file when a later row is refused', async () => {
+  it('writes every file before any row names it, so a crash never leaves an answer without its pictures', async () => {
+    const rowsAtWrite: number[][] = []
+    const watching: PictureFiles = {
+      ...files,
+      async write(name, data) {
+        rowsAtWrite.push(await rows())
+        await files.write(name, data)
+      },
+    }
+    expect((await store(sub([picture(), picture()]), undefined, watching)).ok).toBe(true)
+    expect(rowsAtWrite).toEqual(Array.from({ length: 4 }, () => [0, 0, 0]))
+    expect(await rows()).toEqual([1, 2, 2])
+  })
+
+  it('refuses an answer whose pictures the storage cannot take, and keeps nothing of it', async () => {
+    let writes = 0
+    const full: PictureFiles = {
+      ...files,
+      async write(name, data) {
+        if (++writes === 3) throw new StorageUnavailable('ENOSPC')
+        await files.write(name, data)
+      },
+    }
+    expect(await store(sub([picture(), picture()]), undefined, full)).toEqual({
+      ok: false,
+      msg: '服务器存储空间不足，请稍后再试',
+    })
+    expect(await rows()).toEqual([0, 0, 0])
+    expect(storedFiles()).toEqual([])
+  })
+
+  it('keeps no file when a later row is refused', async () => {
     // the second entry names no question: its insert fails and the transaction rolls back
     await expect(store(sub([picture(), { question_id: 999_999, text: 'x' }]))).rejects.toThrow()
     expect(await rows()).toEqual([0, 0, 0])
     expect(storedFiles()).toEqual([])
   })
 
-  it('stores nothing when the guard refuses inside the transaction', async () => {
+  it('keeps nothing when the guard refuses inside the transaction', async () => {
     const result = await store(sub([picture()]), async () => '本期已经填报过了')
     expect(result).toEqual({ ok: false, msg: '本期已经填报过了' })
     expect(await rows()).toEqual([0, 0, 0])

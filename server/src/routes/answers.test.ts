@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import sharp, { type Sharp } from 'sharp'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { column, count, rows } from '../test/db'
 import type { AnswerEntry } from '@tallomy/common/records'
 import { HOUR, SECOND } from '../lib/time'
@@ -22,6 +22,7 @@ import {
   type FormFixture,
 } from '../test/form-fixtures'
 import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../test/small-disk'
 
 let t: TestApp
 beforeEach(async () => {
@@ -472,6 +473,45 @@ describe('POST /answer/count', () => {
     })
   })
 })
+
+describe.skipIf(smallDiskUnavailable !== undefined)(
+  'answers with pictures on a full or read-only data folder',
+  () => {
+    if (smallDiskUnavailable) console.warn(`skipped: ${smallDiskUnavailable}`)
+    let disk: SmallDisk
+    beforeAll(() => {
+      disk = mountSmallDisk(128 * 1024)
+    })
+    afterAll(() => disk?.unmount())
+
+    it('refuses them with a clear message, stores nothing of them, and takes them once there is room', async () => {
+      await t.close()
+      t = await buildTestApp({ dataDir: disk.dir })
+      const w = await world({ setting: { unit: 1, period: 1, times: 0 } })
+      const photo = dataUrl(await jpegBytes(600, 300), 'image/jpeg')
+      const body = w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, photo)])
+      const filler = path.join(disk.dir, 'filler')
+      fs.writeFileSync(filler, Buffer.alloc(124 * 1024))
+      const full = { code: 1, msg: SUBMIT_MSG.storageFull }
+      expect(await submit(w.member, body)).toEqual(full)
+      expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
+
+      fs.rmSync(filler)
+      expect((await submit(w.member, body)).code).toBe(0)
+      expect(await stored(w.db)).toEqual({ rows: [1, 2, 1], files: 2 })
+
+      disk.readOnly(true)
+      try {
+        expect(await submit(w.member, body)).toEqual(full)
+        // an answer without pictures needs no room
+        expect((await submit(w.member, w.body([answer.value(w.radioQ, 1)]))).code).toBe(0)
+      } finally {
+        disk.readOnly(false)
+      }
+      expect(await stored(w.db)).toEqual({ rows: [2, 3, 1], files: 2 })
+    })
+  },
+)
 
 describe('cancelling an account', () => {
   it('removes its teams, forms and answers, and the picture files with them', async () => {

@@ -127,6 +127,43 @@ describe('folders', () => {
     expect((await post('/folder/remove', { id: a })).code).toBe(0)
   })
 
+  it('keeps folders within ten levels, made there or moved there', async () => {
+    const chain = [0]
+    for (let level = 1; level <= 10; level++) chain.push(await folder(`第${level}层`, chain.at(-1)))
+    const tooDeep = { code: 1, msg: '文件夹层级不能超过10层' }
+    expect(await post('/folder/new', { folder_id: chain[10], name: '第11层' })).toEqual(tooDeep)
+    // two levels moved under level 9 would reach level 11; under level 8 they end at level 10
+    const pair = await folder('上')
+    await folder('下', pair)
+    expect(await post('/folder/move', { id: pair, folder_id: chain[9] })).toEqual(tooDeep)
+    expect((await post('/folder/move', { id: pair, folder_id: chain[8] })).code).toBe(0)
+    const all = await post('/folder/all')
+    expect(Math.max(...all.data.map((n: { depth: number }) => n.depth))).toBe(10)
+  })
+
+  it('holds at most 1000 folders per account, also when they are asked for at once', async () => {
+    const rows = Array.from({ length: 998 }, (_, i) => ({
+      owner_id: me.userId,
+      parent_id: null,
+      name: `f${i}`,
+      created_at: 0,
+    }))
+    for (let i = 0; i < rows.length; i += 200)
+      await t.app.ctx.db
+        .insertInto('folders')
+        .values(rows.slice(i, i + 200))
+        .execute()
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => post('/folder/new', { folder_id: 0, name: `新${i}` })),
+    )
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(2)
+    expect(replies.filter((r) => r.code !== 0)).toEqual(
+      Array.from({ length: 3 }, () => ({ code: 1, msg: '文件夹数量不能超过1000个' })),
+    )
+    // another account's library is its own
+    expect((await post('/folder/new', { folder_id: 0, name: 'x' }, other)).code).toBe(0)
+  })
+
   it.each<[string, string]>([
     ['', '请输入文件夹名称'],
     ['名'.repeat(51), '文件夹名称不能超过50个字'],

@@ -5,7 +5,7 @@ import { fromLocal } from '../lib/local-time'
 import { makeForm, makeTeam, radio, text, ZONE } from '../test/form-fixtures'
 import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
 import { comparedSpans } from './comparison'
-import { rangeTexts } from './figures'
+import { rangeTexts } from './ranges'
 
 const at = (date: string, time = '12:00') => {
   const [year, month, day] = date.split('-').map(Number)

@@ -6,7 +6,7 @@ import { tidy, wantsNumbers } from '../domain/figures'
 import type { QuestionRules } from '../domain/question'
 import { OPEN_WINDOW, periodAt, type Span } from '../domain/periods'
 import { addDays, isoWeekday, isValidDate, startOfDay, toLocal, type LocalDate } from '../lib/local-time'
-import { percentOf } from './figures'
+import { percentOf } from './charts'
 
 /** Forms whose periods repeat within a year: their period is also set against the same one a year before. */
 const YEAR_AGO: ReadonlySet<Period> = new Set<Period>([1, 2, 3, 4])

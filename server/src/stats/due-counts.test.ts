@@ -18,7 +18,8 @@ import {
   ZONE,
   type FormFixture,
 } from '../test/form-fixtures'
-import { dueIn, rangeTexts, reportingPeriods } from './figures'
+import { rangeTexts, reportingPeriods } from './ranges'
+import { dueIn } from './reporters'
 import { createStatistics } from '.'
 
 const start = fromLocal({ year: 2026, month: 11, day: 2, hour: 0, minute: 0, second: 0 }, ZONE)

@@ -12,8 +12,9 @@ import { parseLocal, toLocal } from '../lib/local-time'
 import type { Repos } from '../repos'
 import type { ExportEntry, ExportSubmission } from '../repos/exports'
 import type { StoredQuestion } from '../repos/forms'
-import { GONE, bySpan, dueIn, rangeTexts, spanIndex } from './figures'
-import type { Statistics } from '.'
+import { bySpan, rangeTexts, spanIndex } from './ranges'
+import { GONE, dueIn } from './reporters'
+import type { Statistics } from './statistics'
 
 export const SHEETS = { answers: '答卷明细', figures: '统计汇总', missing: '未填报' } as const
 

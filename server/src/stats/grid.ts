@@ -12,7 +12,8 @@ import { reports, ruleOf, type PublishRule } from '../domain/due'
 import type { Span } from '../domain/periods'
 import type { Repos } from '../repos'
 import type { GridCellRow, GridMask } from '../repos/stats'
-import { GONE, rangeTexts, reportingPeriods, type TeamPeople } from './figures'
+import { rangeTexts, reportingPeriods } from './ranges'
+import { GONE, type TeamPeople } from './reporters'
 
 // the masks are summed in SQL and read as JavaScript numbers: every bit must stay exact
 if (GRID_MAX_PERIODS > 52) throw new Error('a grid spans more periods than a mask holds')

@@ -10,7 +10,7 @@ import type { Db } from '../db'
 import type { Repos } from '../repos'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
 import type { PictureFiles } from '../repos/picture-files'
-import { newPictureName } from '../repos/picture-files'
+import { newPictureName, StorageUnavailable } from '../repos/picture-files'
 import { answeredIn } from './task-list'
 
 export type SubmitOutcome = { ok: true; id: number } | { ok: false; msg: string }
@@ -24,12 +24,13 @@ export const SUBMIT_MSG = {
   notSelected: '您不在该表单的填报范围内',
   outside: '不在填报时间内',
   already: '本期已经填报过了，不能重复提交',
+  storageFull: '服务器存储空间不足，请稍后再试',
 } as const
 
 /**
- * Stores a submission: its rows in one transaction, then its picture files. A file that cannot be
- * written takes the submission back out (rows and the files already written), so an answer is
- * stored whole or not at all.
+ * Stores a submission: its picture files first, under names no row uses yet, then its rows in one
+ * transaction. A crash in between leaves files that no row names, which the start-up sweep removes;
+ * an answer is never stored without its pictures. A refused answer takes its files back out.
  */
 export async function storeSubmission(
   repos: Repos,
@@ -38,8 +39,6 @@ export async function storeSubmission(
   guard: (trx: Db) => Promise<string | undefined> = async () => undefined,
   taken: string = SUBMIT_MSG.already,
 ): Promise<StoreOutcome> {
-  const outcome = await repos.answers.insert(sub, guard, taken)
-  if (!outcome.ok) return outcome
   const written: string[] = []
   try {
     for (const e of sub.entries) {
@@ -50,11 +49,32 @@ export async function storeSubmission(
       written.push(e.picture.thumbName)
     }
   } catch (err) {
-    await repos.answers.removeSubmission(outcome.id)
-    for (const name of written) await files.remove(name)
+    await discard(files, written)
+    if (err instanceof StorageUnavailable) return { ok: false, msg: SUBMIT_MSG.storageFull }
     throw err
   }
+  let outcome: StoreOutcome
+  try {
+    outcome = await repos.answers.insert(sub, guard, taken)
+  } catch (err) {
+    // a commit whose reply was lost may have stored the rows: only files no row names go
+    const unnamed: string[] = []
+    try {
+      for (const name of written) if (!(await repos.answers.namesFile(name))) unnamed.push(name)
+    } catch {
+      // the database is out of reach: the start-up sweep decides later
+      throw err
+    }
+    await discard(files, unnamed)
+    throw err
+  }
+  if (!outcome.ok) await discard(files, written)
   return outcome
+}
+
+/** Removes files of an answer that was not stored; what cannot be removed now the start-up sweep removes. */
+async function discard(files: PictureFiles, names: readonly string[]): Promise<void> {
+  for (const name of names) await files.remove(name).catch(() => undefined)
 }
 
 export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZone: string) {

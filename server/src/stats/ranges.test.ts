@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ruleOf } from '../domain/due'
 import { FAR_FUTURE } from '../lib/local-time'
 import { fromLocal } from '../lib/local-time'
-import { parseRange, rangeTexts, reportingPeriods, spanIndex } from './figures'
+import { parseRange, rangeTexts, reportingPeriods, spanIndex } from './ranges'
 
 const ZONE = 'Asia/Shanghai'
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) =>
