@@ -64,6 +64,23 @@ const restrict = (patterns) => ({
   ],
 })
 
+const commonRestrict = (patterns) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { regex: '(^|/)(client|server)(/|$)', message: 'common imports nothing of client or server.' },
+        { regex: '^@tallomy/(client|server)', message: 'common imports nothing of client or server.' },
+        ...patterns,
+      ],
+    },
+  ],
+})
+const gathering = {
+  regex: '^\\.\\./(api|endpoint-schemas|endpoint-table|records)$',
+  message: 'An area file imports other area files, never the files that gather them.',
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'artifacts/**'] },
   js.configs.recommended,
@@ -156,18 +173,14 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...domGlobals] },
   },
   // common is shared: it knows nothing of either side
+  { files: ['common/**/*.ts'], rules: commonRestrict([]) },
+  // the areas' files never import what gathers them, so no circle comes back
   {
-    files: ['common/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '(^|/)(client|server)(/|$)', message: 'common imports nothing of client or server.' },
-            { regex: '^@tallomy/(client|server)', message: 'common imports nothing of client or server.' },
-          ],
-        },
-      ],
-    },
+    files: ['common/src/endpoints/**/*.ts', 'common/src/schemas/**/*.ts'],
+    rules: commonRestrict([gathering]),
+  },
+  {
+    files: ['common/src/rules/**/*.ts'],
+    rules: commonRestrict([{ regex: '^\\.\\./', message: 'rules/ imports nothing else of common.' }]),
   },
 )
