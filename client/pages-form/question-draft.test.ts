@@ -1,24 +1,25 @@
+import type { Question } from '@tallomy/common/records'
 import { describe, expect, it } from 'vitest'
 import { ChoiceDraft } from './form-edit-choice/choice-draft'
 import { FillingDraft } from './form-edit-filling/filling-draft'
 import { ImageDraft } from './form-edit-image/image-draft'
 
 let n = 0
-const kinds = [
+const kinds: [string, () => ChoiceDraft | FillingDraft | ImageDraft, Partial<Question>][] = [
   [
     'choice',
     () => new ChoiceDraft(() => ++n),
     {
-      type: 'radio' as const,
+      type: 'radio',
       options: [
         { id: 1, text: '是' },
         { id: 2, text: '否' },
       ],
     },
   ],
-  ['filling', () => new FillingDraft(), { type: 'text' as const }],
-  ['image', () => new ImageDraft(), { type: 'image' as const }],
-] as const
+  ['filling', () => new FillingDraft(), { type: 'text' }],
+  ['image', () => new ImageDraft(), { type: 'image' }],
+]
 
 describe('what every question editor holds alike', () => {
   it.each(kinds)(
