@@ -86,7 +86,7 @@ describe('an account from registration to feedback', () => {
       .poll(() => page.locator('[data-test=comment-entry]').first().innerText())
       .toContain('希望能导出统计表格')
     await keepScreenshot(page, 'feedback')
-    // "提交成功" fades out translucent: its contrast is checked while it shows, not while it goes
+    // a fading toast is half transparent: the screen is checked once "提交成功" has gone
     await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     await expectAccessible(page, 'feedback')
     expect(errors).toEqual([])
