@@ -4,6 +4,7 @@ declare module 'autocannon' {
     latency: { p99: number; p50: number }
     errors: number
     non2xx: number
+    mismatches: number
   }
   function autocannon(options: Record<string, unknown>): Promise<Result>
   export default autocannon

@@ -14,6 +14,7 @@ export const DATA = {
   formsPerTeam: 10,
   submissions: 200_000,
 } as const
+export type DataSize = { [K in keyof typeof DATA]: number }
 export const MEASURED_TEAMS = [1, 10, 50] as const
 const DAY = 86_400_000
 
@@ -33,6 +34,10 @@ export interface BenchData {
   forms: BenchForm[]
   /** the groups of each measured user, by team */
   groupOf: Map<string, number>
+  /** every member but the measured users, with a session of their own when `sessions` was asked for */
+  people: { userId: number; team: number; group: number; member: number; token?: string }[]
+  /** the member ids each per-person form names */
+  listed: Map<number, Set<number>>
   seconds: number
 }
 
@@ -48,7 +53,17 @@ async function insertAll<T extends keyof Database>(db: Db, table: T, rows: Recor
   }
 }
 
-export async function generate(db: Db, engine: Engine, now: number): Promise<BenchData> {
+/**
+ * `size` scales the data (the measured users join at most as many teams as there are); `sessions`
+ * gives every member a session of their own, for loads that ask as many members.
+ */
+export async function generate(
+  db: Db,
+  engine: Engine,
+  now: number,
+  size: DataSize = DATA,
+  { sessions: everyone = false } = {},
+): Promise<BenchData> {
   const started = performance.now()
   // deterministic pseudo-random numbers, so every run builds the same data
   let seed = 42
@@ -65,6 +80,7 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
   const groupIds: number[][] = []
   const owners: number[] = []
   const byTeam = new Map<number, { user: number; group: number; member: number }[]>()
+  const people: BenchData['people'] = []
   const addMember = (team: number, user: number, group: number, name: string) => {
     const member = id()
     members.push({
@@ -84,7 +100,7 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
     return u
   }
 
-  for (let t = 0; t < DATA.teams; t++) {
+  for (let t = 0; t < size.teams; t++) {
     owners.push(user(`1360000${String(t).padStart(4, '0')}`))
     const team = id()
     teams.push({
@@ -96,29 +112,27 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
     })
     teamIds.push(team)
     groupIds.push(
-      Array.from({ length: DATA.groupsPerTeam }, (_, g) => {
+      Array.from({ length: size.groupsPerTeam }, (_, g) => {
         const gid = id()
         groups.push({ id: gid, team_id: team, number: g + 1, name: `组${g + 1}`, type: 2, created_at: now })
         return gid
       }),
     )
   }
-  for (let i = 0; i < DATA.members; i++) {
-    const t = i % DATA.teams
-    addMember(
-      teamIds[t]!,
-      user(`1370000${String(i).padStart(4, '0')}`),
-      groupIds[t]![pick(DATA.groupsPerTeam)]!,
-      `成员${i}`,
-    )
+  for (let i = 0; i < size.members; i++) {
+    const t = i % size.teams
+    const u = user(`137${String(i).padStart(8, '0')}`)
+    const g = groupIds[t]![pick(size.groupsPerTeam)]!
+    addMember(teamIds[t]!, u, g, `成员${i}`)
+    people.push({ userId: u, team: teamIds[t]!, group: g, member: nextId })
   }
   const groupOf = new Map<string, number>()
   const measuredIds = {} as Record<(typeof MEASURED_TEAMS)[number], number>
   for (const [k, n] of MEASURED_TEAMS.entries()) {
     const u = user(`1380000${String(k).padStart(4, '0')}`)
     measuredIds[n] = u
-    for (let t = 0; t < n; t++) {
-      const g = groupIds[t]![pick(DATA.groupsPerTeam)]!
+    for (let t = 0; t < Math.min(n, size.teams); t++) {
+      const g = groupIds[t]![pick(size.groupsPerTeam)]!
       addMember(teamIds[t]!, u, g, '被测用户')
       groupOf.set(`${u}:${teamIds[t]}`, g)
     }
@@ -131,10 +145,11 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
   const settings: Record<string, unknown>[] = []
   const formTeams: Record<string, unknown>[] = []
   const formMembers: Record<string, unknown>[] = []
+  const listed = new Map<number, Set<number>>()
   const measuredUsers = new Set<number>()
   for (const n of MEASURED_TEAMS) measuredUsers.add(measuredIds[n])
-  for (let f = 0; f < DATA.teams * DATA.formsPerTeam; f++) {
-    const t = f % DATA.teams
+  for (let f = 0; f < size.teams * size.formsPerTeam; f++) {
+    const t = f % size.teams
     const form = id()
     formRows.push({
       id: form,
@@ -200,8 +215,10 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
     if (unit === 1) {
       let position = 0
       for (const [i, m] of byTeam.get(teamIds[t]!)!.entries())
-        if (i % 3 !== 2 || measuredUsers.has(m.user))
+        if (i % 3 !== 2 || measuredUsers.has(m.user)) {
           formMembers.push({ form_id: form, member_id: m.member, position: position++ })
+          listed.set(form, (listed.get(form) ?? new Set()).add(m.member))
+        }
     }
     forms.push({ id: form, team: teamIds[t]!, unit, period, times, questions: q, options: o })
   }
@@ -209,7 +226,7 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
   const measuredSet = new Set(Object.values(measuredIds))
   const submissions: Record<string, unknown>[] = []
   const entries: Record<string, unknown>[] = []
-  for (let i = 0; i < DATA.submissions; i++) {
+  for (let i = 0; i < size.submissions; i++) {
     const form = forms[pick(forms.length)]!
     const people = byTeam.get(form.team)!
     // one in a hundred answers is a measured user's, where it is a member
@@ -268,6 +285,16 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
     })
     measured[n] = { userId: measuredIds[n], token }
   }
+  if (everyone)
+    for (const p of people) {
+      p.token = `bench-member-${p.userId}-${'x'.repeat(30)}`
+      sessions.push({
+        token_hash: sha256(p.token),
+        user_id: p.userId,
+        created_at: now,
+        expires_at: now + 30 * DAY,
+      })
+    }
 
   await db.transaction().execute(async (trx) => {
     await insertAll(trx, 'users', users)
@@ -302,5 +329,5 @@ export async function generate(db: Db, engine: Engine, now: number): Promise<Ben
   } else {
     await sql`ANALYZE`.execute(db)
   }
-  return { measured, forms, groupOf, seconds: (performance.now() - started) / 1000 }
+  return { measured, forms, groupOf, people, listed, seconds: (performance.now() - started) / 1000 }
 }

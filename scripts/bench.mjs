@@ -6,6 +6,7 @@ const root = new URL('..', import.meta.url).pathname
 const benches = [
   'bench/client-load.ts',
   'bench/service-load.ts',
+  'bench/todo-mix.ts',
   'bench/server-tasks.ts',
   'bench/answer-screen.ts',
   'bench/picture-submit.ts',

@@ -29,7 +29,12 @@ export {
   type PageQuery,
 } from './schemas/fields'
 export { MAX_OBSERVERS, MAX_PICKS } from './schemas/publish'
-export type { AnswerEntry, AnswerSubmit } from './schemas/answers'
+export {
+  MAX_ANSWER_ENTRIES,
+  MAX_ANSWERED_QUESTIONS,
+  type AnswerEntry,
+  type AnswerSubmit,
+} from './schemas/answers'
 
 export const endpointSchemas = {
   ...captchaSchemas,

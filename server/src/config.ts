@@ -55,6 +55,11 @@ export interface Config {
   trustProxy: string
   /** Key of the signatures of picture addresses; empty = generated once and kept in the database. */
   pictureKey: string
+  /** Port of the Prometheus metrics; undefined = none, 0 = any free port. */
+  metricsPort: number | undefined
+  metricsHost: string
+  /** After a stop begins, /readyz says not ready this long before the listener closes. */
+  stopDrainMs: number
   /** Lowest level written to the log (JSON lines on stdout). */
   logLevel: LogLevel
   /** False writes no log at all, not even the lines written at every level (tests). */
@@ -224,6 +229,9 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     publicUrl: text(env, 'TALLOMY_PUBLIC_URL', '').replace(/\/+$/, ''),
     pictureKey: text(env, 'TALLOMY_PICTURE_KEY', ''),
     trustProxy: text(env, 'TALLOMY_TRUST_PROXY', ''),
+    metricsPort: env.TALLOMY_METRICS_PORT ? int(env, 'TALLOMY_METRICS_PORT', 0) : undefined,
+    metricsHost: text(env, 'TALLOMY_METRICS_HOST', '127.0.0.1'),
+    stopDrainMs: int(env, 'TALLOMY_STOP_DRAIN_MS', 0),
     logLevel: logLevel(env),
     logger: true,
     now: Date.now,

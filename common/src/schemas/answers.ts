@@ -3,6 +3,13 @@ import { Type, type Static } from 'typebox'
 import { fields, Id, SUBMIT_BODY, text } from './fields'
 import { Question } from './forms'
 
+/**
+ * Questions one answer may fill. Its entries are bounded by what the questions allow (a choice
+ * of several takes an entry per option picked); the schema only caps them far above that.
+ */
+export const MAX_ANSWERED_QUESTIONS = 5000
+export const MAX_ANSWER_ENTRIES = 200_000
+
 /** The `data` of GET /answer/:id: the form with the answer fields filled into its questions. */
 export const AnswerSheet = Type.Object({
   title: Type.String(),
@@ -37,7 +44,7 @@ export const answersSchemas = {
       form_id: Id,
       team_id: Id,
       group_id: Type.Integer({ minimum: 0 }),
-      answers: Type.Array(AnswerEntry, { maxItems: 5000 }),
+      answers: Type.Array(AnswerEntry, { maxItems: MAX_ANSWER_ENTRIES }),
     }),
     data: Type.Object({ id: Type.Integer() }),
     limit: SUBMIT_BODY,

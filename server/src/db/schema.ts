@@ -128,6 +128,10 @@ export interface Database {
   }
   /** Raised by triggers with every change that can alter the to-do lists of the team's members. */
   team_stamps: { team_id: number; stamp: Generated<number> }
+  /** Raised by answers to a per-person form: only the submitter's to-do list changes. */
+  user_todo_stamps: { user_id: number; stamp: Generated<number> }
+  /** Raised by answers to a per-group form: the lists of the group's members change. */
+  group_todo_stamps: { group_id: number; stamp: Generated<number> }
   form_teams: { form_id: number; team_id: number; position: Generated<number> }
   form_groups: { form_id: number; group_id: number; position: Generated<number> }
   form_members: { form_id: number; member_id: number; position: Generated<number> }
@@ -169,6 +173,28 @@ export interface Database {
     submitted_at: Generated<number>
     /** The text's value under the number rules; NULL for every other text. Set by a trigger. */
     number: Generated<number | null>
+  } /** The offset that cuts kept figures into days: local midnights of the service's zone. */
+  figure_clock: { id: number; offset_ms: number }
+  /** Kept per question, team and day by triggers; `shard` spreads a day over a few rows. */
+  answer_figures: {
+    question_id: number
+    team_id: number
+    day: number
+    shard: Generated<number>
+    entries: Generated<number>
+    answered: Generated<number>
+    numbers: Generated<number>
+    number_sum: Generated<number>
+    number_min: number | null
+    number_max: number | null
+  }
+  option_figures: {
+    question_id: number
+    team_id: number
+    day: number
+    option_id: number
+    shard: Generated<number>
+    n: Generated<number>
   }
 }
 

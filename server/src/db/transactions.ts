@@ -1,12 +1,27 @@
 import { sql } from 'kysely'
+import { isRetryable } from './errors'
 import { engineOf, type Db } from './executor'
+
+/** Runs of a transaction that PostgreSQL gives up, before the error reaches the caller. */
+export const TRANSACTION_ATTEMPTS = 5
 
 /**
  * The one way to run several statements as a unit: `fn` gets the transaction's executor. Called
- * on an executor that already is a transaction, it joins that transaction.
+ * on an executor that already is a transaction, it joins that transaction. A transaction given up
+ * for a deadlock or a serialisation failure is run again from the start (a few times, after a short
+ * random pause so that the two sides do not meet again), so `fn` must leave nothing behind outside
+ * the database before it returns.
  */
-export function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn)
+export async function inTransaction<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  if (db.isTransaction) return fn(db)
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().execute(fn)
+    } catch (err) {
+      if (!isRetryable(err) || attempt >= TRANSACTION_ATTEMPTS) throw err
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt))
+    }
+  }
 }
 
 /**
@@ -17,4 +32,57 @@ export async function lockKey(trx: Db, key: string): Promise<void> {
   if (!trx.isTransaction) throw new Error('lockKey needs a transaction')
   if (engineOf(trx) === 'postgres')
     await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx)
+}
+/** Most units of work one group commit takes. */
+export const GROUP_COMMIT_MAX = 64
+
+interface GroupJob {
+  run: (trx: Db) => Promise<unknown>
+  resolve: (value: never) => void
+  reject: (err: unknown) => void
+}
+
+/**
+ * Units of work that arrive while the database is busy with others, run in one transaction, each
+ * under a savepoint of its own: a unit that fails is rolled back alone and its caller gets its
+ * error; the others are answered once the whole commits (so nothing is acknowledged before it is
+ * durable). For SQLite, where a commit writes every page the transaction touched and syncs once.
+ */
+export function groupCommit(db: Db): <T>(run: (trx: Db) => Promise<T>) => Promise<T> {
+  const waiting: GroupJob[] = []
+  let running = false
+  async function drain() {
+    running = true
+    while (waiting.length > 0) {
+      const jobs = waiting.splice(0, GROUP_COMMIT_MAX)
+      const done: { job: GroupJob; value: unknown }[] = []
+      const failed = new Set<GroupJob>()
+      try {
+        await db.transaction().execute(async (trx) => {
+          for (const job of jobs) {
+            await sql`SAVEPOINT unit`.execute(trx)
+            try {
+              done.push({ job, value: await job.run(trx) })
+              await sql`RELEASE unit`.execute(trx)
+            } catch (err) {
+              await sql`ROLLBACK TO unit`.execute(trx)
+              await sql`RELEASE unit`.execute(trx)
+              failed.add(job)
+              job.reject(err)
+            }
+          }
+        })
+        for (const { job, value } of done) job.resolve(value as never)
+      } catch (err) {
+        // the commit, or the transaction itself, failed: none of it was stored
+        for (const job of jobs) if (!failed.has(job)) job.reject(err)
+      }
+    }
+    running = false
+  }
+  return <T>(run: (trx: Db) => Promise<T>) =>
+    new Promise<T>((resolve, reject) => {
+      waiting.push({ run, resolve: resolve as (value: never) => void, reject })
+      if (!running) void drain()
+    })
 }

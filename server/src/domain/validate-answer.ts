@@ -181,7 +181,8 @@ export function checkAnswers(questions: QuestionRules[], answers: AnswerEntry[])
     if (q.required === 1 && !given.some((a) => checked.has(a))) return fail(`第${n}题为必答题`)
   }
 
-  const entries = answers.flatMap((a) => checked.get(a) ?? [])
+  // each question's entries together, in the order given: the kept figures count a question once per run
+  const entries = questions.flatMap((q) => byQuestion.get(q.id)!.flatMap((a) => checked.get(a) ?? []))
   if (entries.length === 0) return fail('您还没有作答')
   return { ok: true, entries }
 }

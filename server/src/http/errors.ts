@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { isUnavailable } from '../db'
+import { isRetryable, isUnavailable } from '../db'
 import { CACHE_REVALIDATE } from './client-files'
 import { fail, MSG } from './envelope'
 import { loggedPath } from './request-log'
@@ -37,6 +37,11 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     if (isUnavailable(err)) {
       unavailable(request, err)
+      return reply.status(200).send(fail(MSG.busy))
+    }
+    // a deadlock or serialisation failure that outlived its retries: the same request will do later
+    if (isRetryable(err)) {
+      request.log.warn({ err, method: request.method, path: loggedPath(request) }, 'request gave way')
       return reply.status(200).send(fail(MSG.busy))
     }
     request.log.error({ err, method: request.method, path: loggedPath(request) }, 'request failed')

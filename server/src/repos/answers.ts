@@ -1,6 +1,6 @@
 import type { AnswerSheet, Question } from '@tallomy/common/records'
-import { sql } from 'kysely'
-import { inTransaction, PLANNED_PER_CALL, type Db } from '../db'
+import { CompiledQuery, sql } from 'kysely'
+import { engineOf, groupCommit, inTransaction, PLANNED_PER_CALL, type Db } from '../db'
 import { statement } from '../db/statement'
 import type { AnswerTallies } from '../domain/figures'
 import { toQuestion, type StoredQuestion } from './forms'
@@ -88,64 +88,74 @@ export function createAnswerRepo(db: Db) {
       .onConflict((oc) => oc.columns(['form_id', 'team_id', 'once_key']).doNothing())
       .returning('id'),
   )
-  type EntryValues = [
-    submission: number,
-    question: number,
-    position: number,
-    option: number | null,
-    value: number | null,
-    text: string | null,
-    picture: number | null,
-    team: number,
-    at: number,
-    number: number | null,
-  ]
-  const entryStand: EntryValues = [-1, -2, -3, -4, -5, '-6', -7, -8, -9, -10]
-  const insertEntry = statement(db, entryStand, (...v) =>
-    db.insertInto('answer_entries').values({
-      submission_id: v[0],
-      question_id: v[1],
-      position: v[2],
-      option_id: v[3],
-      value: v[4],
-      text: v[5],
-      picture_id: v[6],
-      // what the statistics read; the database fills them for rows written without them
-      team_id: v[7],
-      submitted_at: v[8],
-      number: v[9],
-    }),
-  )
+  const engine = engineOf(db)
+  /**
+   * All of a submission's entries in one statement of one fixed text, however many there are: on
+   * PostgreSQL as arrays unnested, on SQLite as one JSON array. `position` is the place in the list.
+   */
+  const insertEntries = (
+    trx: Db,
+    submissionId: number,
+    sub: NewSubmission,
+    pictureIds: (number | null)[],
+  ) => {
+    const rows = sub.entries.map((e, i) => [
+      e.question_id,
+      e.option_id ?? null,
+      e.value ?? null,
+      e.text ?? null,
+      pictureIds[i] ?? null,
+      e.number ?? null,
+    ])
+    if (engine === 'postgres') {
+      const column = (i: number) => rows.map((r) => r[i])
+      return trx.executeQuery(
+        CompiledQuery.raw(
+          `INSERT INTO answer_entries (submission_id, question_id, position, option_id, value, text,
+            picture_id, team_id, submitted_at, number)
+          SELECT $1, q, p - 1, o, v, t, f, $2, $3, n
+          FROM unnest($4::bigint[], $5::bigint[], $6::bigint[], $7::text[], $8::bigint[], $9::float8[])
+            WITH ORDINALITY AS u(q, o, v, t, f, n, p)`,
+          [submissionId, sub.teamId, sub.submittedAt, ...[0, 1, 2, 3, 4, 5].map(column)],
+        ),
+      )
+    }
+    return trx.executeQuery(
+      CompiledQuery.raw(
+        `INSERT INTO answer_entries (submission_id, question_id, position, option_id, value, text,
+          picture_id, team_id, submitted_at, number)
+        SELECT ?, value ->> 0, key, value ->> 1, value ->> 2, value ->> 3, value ->> 4, ?, ?, value ->> 5
+        FROM json_each(?)`,
+        [submissionId, sub.teamId, sub.submittedAt, JSON.stringify(rows)],
+      ),
+    )
+  }
 
-  return {
-    /**
-     * Stores a submission with its entries and picture rows, all or nothing; the picture files are the
-     * caller's, after the commit. `guard` runs inside the transaction first and refuses with a message;
-     * `taken` is the refusal when another answer already holds the submission's once key.
-     */
-    insert: (
-      sub: NewSubmission,
-      guard: (trx: Db) => Promise<string | undefined>,
-      taken: string,
-    ): Promise<StoreOutcome> =>
-      inTransaction(db, async (trx) => {
-        const refused = await guard(trx)
-        if (refused !== undefined) return { ok: false, msg: refused }
-        const [row] = await insertSubmission.on(trx)(
-          sub.formId,
-          sub.teamId,
-          sub.groupId,
-          sub.userId,
-          sub.submittedAt,
-          sub.onceKey ?? null,
-        )
-        if (!row) return { ok: false, msg: taken }
-        const id = row.id
-        for (const [position, e] of sub.entries.entries()) {
-          let pictureId: number | null = null
-          if (e.picture) {
-            const p = e.picture
-            pictureId = (
+  /** The submission's rows on `trx`; the refusal when the guard or the once key says no. */
+  const store = async (
+    trx: Db,
+    sub: NewSubmission,
+    guard: (trx: Db) => Promise<string | undefined>,
+    taken: string,
+  ): Promise<StoreOutcome> => {
+    const refused = await guard(trx)
+    if (refused !== undefined) return { ok: false, msg: refused }
+    const [row] = await insertSubmission.on(trx)(
+      sub.formId,
+      sub.teamId,
+      sub.groupId,
+      sub.userId,
+      sub.submittedAt,
+      sub.onceKey ?? null,
+    )
+    if (!row) return { ok: false, msg: taken }
+    const id = row.id
+    const pictureIds: (number | null)[] = []
+    for (const e of sub.entries) {
+      const p = e.picture
+      pictureIds.push(
+        p
+          ? (
               await trx
                 .insertInto('pictures')
                 .values({
@@ -159,22 +169,31 @@ export function createAnswerRepo(db: Db) {
                 .returning('id')
                 .executeTakeFirstOrThrow()
             ).id
-          }
-          await insertEntry.on(trx)(
-            id,
-            e.question_id,
-            position,
-            e.option_id ?? null,
-            e.value ?? null,
-            e.text ?? null,
-            pictureId,
-            sub.teamId,
-            sub.submittedAt,
-            e.number ?? null,
-          )
-        }
-        return { ok: true, id }
-      }),
+          : null,
+      )
+    }
+    await insertEntries(trx, id, sub, pictureIds)
+    return { ok: true, id }
+  }
+
+  // SQLite writes one transaction at a time, and each commit writes every page it touched: the
+  // submissions waiting while one commits go in together, each under a savepoint of its own
+  const together = engine === 'sqlite' && !db.isTransaction ? groupCommit(db) : undefined
+
+  return {
+    /**
+     * Stores a submission with its entries and picture rows, all or nothing; the picture files are the
+     * caller's, after the commit. `guard` runs inside the transaction first and refuses with a message;
+     * `taken` is the refusal when another answer already holds the submission's once key.
+     */
+    insert: (
+      sub: NewSubmission,
+      guard: (trx: Db) => Promise<string | undefined>,
+      taken: string,
+    ): Promise<StoreOutcome> =>
+      together
+        ? together((trx) => store(trx, sub, guard, taken))
+        : inTransaction(db, (trx) => store(trx, sub, guard, taken)),
     /** Takes a stored submission back (its files could not be written); entries and pictures cascade. */
     removeSubmission: (id: number) => db.deleteFrom('submissions').where('id', '=', id).execute(),
     submissionById: (id: number): Promise<SubmissionRow | undefined> =>

@@ -6,6 +6,7 @@ import { createCommentRepo } from './comments'
 import { createSettingRepo } from './form-settings'
 import { createExportRepo } from './exports'
 import { createFormRepo } from './forms'
+import { createKeptFigureRepo } from './kept-figures'
 import { createLibraryRepo } from './library'
 import { createLoginGuardRepo } from './login-guard'
 import { createOwnerRepo } from './owners'
@@ -34,6 +35,8 @@ export interface Repos {
   answers: ReturnType<typeof createAnswerRepo>
   tasks: ReturnType<typeof createTaskRepo>
   secrets: ReturnType<typeof createSecretRepo>
+  /** figures of answers kept per day */
+  keptFigures: ReturnType<typeof createKeptFigureRepo>
   /** the grouped queries of the statistics */
   stats: ReturnType<typeof createStatsRepo>
   /** what spreadsheets of answers are read from */
@@ -70,6 +73,7 @@ export function createRepos(db: Db): Repos {
     answers: createAnswerRepo(db),
     tasks: createTaskRepo(db),
     secrets: createSecretRepo(db),
+    keptFigures: createKeptFigureRepo(db),
     stats: createStatsRepo(db),
     exports: createExportRepo(db),
     owners: createOwnerRepo(db),

@@ -26,6 +26,8 @@ export function createSessionRepo(db: Db) {
       .selectFrom('sessions as s')
       .leftJoin('members as m', 'm.user_id', 's.user_id')
       .leftJoin('team_stamps as ts', 'ts.team_id', 'm.team_id')
+      .leftJoin('group_todo_stamps as gs', 'gs.group_id', 'm.group_id')
+      .leftJoin('user_todo_stamps as us', 'us.user_id', 's.user_id')
       .select((eb) => ['s.user_id', ...todoKeyParts(eb)])
       .where('s.token_hash', '=', hash)
       .where('s.expires_at', '>', now)

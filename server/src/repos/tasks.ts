@@ -102,17 +102,43 @@ export function dueTasksQuery(userId: number, now: number, calendar: Record<Peri
     ORDER BY c.span_end, c.form_id, c.team_id`
 }
 
-/** The parts of a user's to-do key, over their `members as m` rows joined with `team_stamps as ts`. */
-export const todoKeyParts = (
-  eb: ExpressionBuilder<Database & { m: Database['members'] } & { ts: Database['team_stamps'] }, 'm' | 'ts'>,
-) => [
+type KeyTables = Database & {
+  m: Database['members']
+  ts: Database['team_stamps']
+  gs: Database['group_todo_stamps']
+  us: Database['user_todo_stamps']
+}
+
+/**
+ * The parts of a user's to-do key, over their `members as m` rows joined with `team_stamps as ts`,
+ * `group_todo_stamps as gs` (on the member's group) and `user_todo_stamps as us` (on the user).
+ */
+export const todoKeyParts = (eb: ExpressionBuilder<KeyTables, 'm' | 'ts' | 'gs' | 'us'>) => [
   eb.fn.count<number>('m.id').as('n'),
   eb.fn.coalesce(eb.fn.sum<number>('m.id'), eb.lit(0)).as('ids'),
   eb.fn.coalesce(eb.fn.sum<number>('ts.stamp'), eb.lit(0)).as('stamps'),
+  eb.fn.coalesce(eb.fn.sum<number>('gs.stamp'), eb.lit(0)).as('group_stamps'),
+  eb.fn.coalesce(eb.fn.max<number>('us.stamp'), eb.lit(0)).as('user_stamp'),
 ]
 
-export const todoKeyText = (row: { n: number; ids: number; stamps: number } | undefined) =>
-  `${Number(row?.n ?? 0)}:${Number(row?.ids ?? 0)}:${Number(row?.stamps ?? 0)}`
+interface KeyRow {
+  n: number
+  ids: number
+  stamps: number
+  group_stamps: number
+  user_stamp: number
+}
+
+/**
+ * "teams|answers": the part before the bar changes with the user's teams, forms and memberships
+ * (and so may move the next window change); the part after it with answers alone.
+ */
+export const todoKeyText = (row: KeyRow | undefined) =>
+  `${Number(row?.n ?? 0)}:${Number(row?.ids ?? 0)}:${Number(row?.stamps ?? 0)}|` +
+  `${Number(row?.group_stamps ?? 0)}:${Number(row?.user_stamp ?? 0)}`
+
+/** The part of a to-do key that answers do not change. */
+export const todoKeyTeams = (key: string) => key.slice(0, key.indexOf('|'))
 
 export function createTaskRepo(db: Db) {
   const answeredIn = (formId: number, teamId: number, start: number, end: number) =>
@@ -175,6 +201,8 @@ export function createTaskRepo(db: Db) {
     db
       .selectFrom('members as m')
       .leftJoin('team_stamps as ts', 'ts.team_id', 'm.team_id')
+      .leftJoin('group_todo_stamps as gs', 'gs.group_id', 'm.group_id')
+      .leftJoin('user_todo_stamps as us', 'us.user_id', 'm.user_id')
       .select((eb) => todoKeyParts(eb))
       .where('m.user_id', '=', userId),
   )
@@ -182,8 +210,9 @@ export function createTaskRepo(db: Db) {
   return {
     /**
      * What the user's to-do list depends on besides the time, as one value that changes whenever
-     * the list may have: the stamps of the user's teams (raised with every change in them) and the
-     * set of memberships (member ids are never reused, so count and sum tell the sets apart).
+     * the list may have: the stamps of the user's teams (raised with every change in them but
+     * answers), of their groups and their own (raised by answers), and the set of memberships
+     * (member ids are never reused, so count and sum tell the sets apart).
      */
     async todoKey(userId: number): Promise<string> {
       const [row] = await keyOf(userId)

@@ -8,6 +8,7 @@ import type { AnswerEntry } from '@tallomy/common/records'
 import { HOUR, SECOND } from '../lib/time'
 import { PICTURE_ADDRESS_LIFETIME } from '../tasks/picture-addresses'
 import { SUBMIT_MSG } from '../tasks/submit'
+import { MAX_ANSWERED_QUESTIONS } from '@tallomy/common/endpoint-schemas'
 import {
   answer,
   checkbox,
@@ -21,7 +22,8 @@ import {
   text,
   type FormFixture,
 } from '../test/form-fixtures'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { call, type CallBody } from '../test/call'
+import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../test/small-disk'
 
 let t: TestApp
@@ -90,12 +92,11 @@ async function world(fixture: FormFixture = {}) {
   }
 }
 
-const submit = (who: Session, body: object) =>
-  postAs(t.app, who, '/v1/answer/submit', body as Record<string, unknown>)
-const getAs = async (who: Session, url: string) =>
-  (
-    await t.app.inject({ method: 'GET', url, headers: who.headers, query: { user_id: String(who.userId) } })
-  ).json()
+type Submission = CallBody<'answerSubmit'>
+/** The addresses of the pictures answered to the third question, as the answer sheet gives them. */
+const pictureAddresses = async (who: Session, id: number) =>
+  (await call(t.app, who, 'answerGet', {}, { param: id })).data.questions[2].files!
+const submit = (who: Session, body: Submission) => call(t.app, who, 'answerSubmit', body)
 
 async function stored(db: TestApp['app']['ctx']['db']) {
   const dir = path.join(t.config.dataDir, 'pictures')
@@ -120,17 +121,18 @@ describe('POST /answer/submit', () => {
     expect(reply).toMatchObject({ code: 0 })
     expect(await stored(w.db)).toEqual({ rows: [1, 3, 1], files: 2 })
 
-    const sheet = await getAs(w.member, `/v1/answer/${reply.data.id}`)
+    const sheet = await call(t.app, w.member, 'answerGet', {}, { param: reply.data.id })
     expect(sheet.code).toBe(0)
     const [r, n, img] = sheet.data.questions
     expect([r.value, n.text]).toEqual([1, '12.5'])
-    expect(img.files).toHaveLength(1)
-    expect(img.files[0]).toMatch(/^\/v1\/pictures\/[0-9a-f]{32}_thumb\.jpg\?e=\d+&s=[\w-]+$/)
+    const files = img.files!
+    expect(files).toHaveLength(1)
+    expect(files[0]).toMatch(/^\/v1\/pictures\/[0-9a-f]{32}_thumb\.jpg\?e=\d+&s=[\w-]+$/)
 
-    const thumb = await t.app.inject({ method: 'GET', url: img.files[0] })
+    const thumb = await t.app.inject({ method: 'GET', url: files[0] })
     expect(thumb.headers['content-type']).toBe('image/jpeg')
     expect(thumb.rawPayload.length).toBeLessThan(jpg.length)
-    const full = await t.app.inject({ method: 'GET', url: img.files[0].replace('_thumb', '') })
+    const full = await t.app.inject({ method: 'GET', url: files[0]!.replace('_thumb', '') })
     const kept = await sharp(full.rawPayload).metadata()
     expect([kept.format, kept.width, kept.height, kept.exif]).toEqual(['jpeg', 600, 300, undefined])
   })
@@ -157,7 +159,7 @@ describe('POST /answer/submit', () => {
         return reply
       })
       await decoding
-      const todo = await postAs(t.app, w.mate, '/v1/task/task-list/0', { page_number: 1, page_size: 20 })
+      const todo = await call(t.app, w.mate, 'taskList', { page_number: 1, page_size: 20 }, { param: 0 })
       order.push('to-do list')
       expect(todo.code).toBe(0)
       release()
@@ -188,6 +190,51 @@ describe('POST /answer/submit', () => {
       expect((await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
   })
 
+  it('counts the limit of an answer in questions: a full form with several picks is taken, more questions are not', async () => {
+    const w = await world()
+    // the form grows to the limit: a choice of several, then text questions
+    const pick = (await w.db
+      .insertInto('questions')
+      .values({ form_id: w.form.id, position: 10, type: 'checkbox', title: '多选' })
+      .returning('id')
+      .executeTakeFirstOrThrow())!.id
+    await w.db
+      .insertInto('question_options')
+      .values([0, 1, 2].map((position) => ({ question_id: pick, position, text: `选项${position}` })))
+      .execute()
+    // answered: the single choice, the number, the choice of several and the texts
+    const texts = MAX_ANSWERED_QUESTIONS - 3
+    for (let from = 0; from < texts; from += 500)
+      await w.db
+        .insertInto('questions')
+        .values(
+          Array.from({ length: Math.min(500, texts - from) }, (_, i) => ({
+            form_id: w.form.id,
+            position: 11 + from + i,
+            type: 'text' as const,
+            title: `第${from + i}题`,
+          })),
+        )
+        .execute()
+    const textIds = await column<number>(
+      w.db,
+      sql`SELECT id FROM questions WHERE form_id = ${w.form.id} AND type = 'text' AND position > 10 ORDER BY position`,
+    )
+    const answers = [
+      answer.value(w.radioQ, 0),
+      answer.value(pick, 0),
+      answer.value(pick, 2),
+      { question_id: w.numberQ, text: '12' },
+      ...textIds.map((id, i) => ({ question_id: id, text: `回答${i}` })),
+    ]
+    expect(answers.length).toBe(MAX_ANSWERED_QUESTIONS + 1)
+    expect(await submit(w.member, w.body(answers))).toMatchObject({ code: 0 })
+    expect(await count(w.db, 'answer_entries')).toBe(answers.length)
+
+    const beyond = [...answers, { question_id: 999_999_999, text: '多出的一题' }]
+    expect(await submit(w.mate, w.body(beyond))).toEqual({ code: 1, msg: SUBMIT_MSG.tooMany })
+  })
+
   it('completes a per-group task for the whole group', async () => {
     const w = await world()
     await sql`UPDATE form_settings SET unit = 0`.execute(w.db)
@@ -202,7 +249,11 @@ describe('POST /answer/submit', () => {
 
   const png = dataUrl(pngBytes())
   it.each<
-    [string, (w: Awaited<ReturnType<typeof world>>) => Promise<[Session, object]> | [Session, object], string]
+    [
+      string,
+      (w: Awaited<ReturnType<typeof world>>) => Promise<[Session, Submission]> | [Session, Submission],
+      string,
+    ]
   >([
     [
       'from someone outside the team',
@@ -305,13 +356,8 @@ describe('POST /answer/submit', () => {
 
   it('refuses a body naming another user', async () => {
     const w = await world()
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/v1/answer/submit',
-      headers: w.member.headers,
-      payload: { ...w.body([answer.value(w.radioQ, 0)]), user_id: w.mate.userId },
-    })
-    expect(res.json().code).toBe(1)
+    const reply = await submit(w.member, { ...w.body([answer.value(w.radioQ, 0)]), user_id: w.mate.userId })
+    expect(reply.code).toBe(1)
     expect((await stored(w.db)).rows).toEqual([0, 0, 0])
   })
 })
@@ -319,20 +365,20 @@ describe('POST /answer/submit', () => {
 describe('who may look', () => {
   it('shows the form to its creator, its observers and the members it is published to', async () => {
     const w = await world({ members: [] })
-    const url = `/v1/form/${w.form.id}`
-    for (const who of [w.owner, w.observer, w.member, w.other]) expect((await getAs(who, url)).code).toBe(0)
-    expect(await getAs(w.outsider, url)).toMatchObject({ code: 1 })
-    const form = (await getAs(w.member, url)).data
-    expect(form.questions.map((q: { type: string }) => q.type)).toEqual(['radio', 'text', 'image'])
-    expect(form.questions[0]).toMatchObject({
+    const look = (who: Session) => call(t.app, who, 'formGet', {}, { param: w.form.id })
+    for (const who of [w.owner, w.observer, w.member, w.other]) expect((await look(who)).code).toBe(0)
+    expect(await look(w.outsider)).toMatchObject({ code: 1 })
+    const questions = (await look(w.member)).data.questions!
+    expect(questions.map((q) => q.type)).toEqual(['radio', 'text', 'image'])
+    expect(questions[0]).toMatchObject({
       required: true,
       count_type: 'count',
       min_length: 0,
       max_length: 0,
     })
-    expect(form.questions[0].options.map((o: { text: string }) => o.text)).toEqual(['良好', '一般', '不适'])
-    expect(form.questions[1]).toMatchObject({ value_type: 'number', rows: 1, quantity: '0.00' })
-    expect(form.questions[2]).toMatchObject({ file_count: 0, file_size: 0 })
+    expect(questions[0].options!.map((o) => o.text)).toEqual(['良好', '一般', '不适'])
+    expect(questions[1]).toMatchObject({ value_type: 'number', rows: 1, quantity: '0.00' })
+    expect(questions[2]).toMatchObject({ file_count: 0, file_size: 0 })
   })
 
   it('hides the form from a team member whom the member list leaves out', async () => {
@@ -341,17 +387,17 @@ describe('who may look', () => {
       .insertInto('form_members')
       .values({ form_id: w.form.id, member_id: w.team.members[0]!.id })
       .execute()
-    expect((await getAs(w.member, `/v1/form/${w.form.id}`)).code).toBe(0)
-    expect((await getAs(w.mate, `/v1/form/${w.form.id}`)).code).toBe(1)
+    expect((await call(t.app, w.member, 'formGet', {}, { param: w.form.id })).code).toBe(0)
+    expect((await call(t.app, w.mate, 'formGet', {}, { param: w.form.id })).code).toBe(1)
   })
 
   it('shows an answer to its submitter, the creator and observers only', async () => {
     const w = await world()
     const { data } = await submit(w.member, w.body([answer.value(w.radioQ, 2)]))
-    const url = `/v1/answer/${data.id}`
-    for (const who of [w.member, w.owner, w.observer]) expect((await getAs(who, url)).code).toBe(0)
-    for (const who of [w.mate, w.outsider]) expect((await getAs(who, url)).code).toBe(1)
-    expect((await getAs(w.member, '/v1/answer/999999')).code).toBe(1)
+    const look = (who: Session) => call(t.app, who, 'answerGet', {}, { param: data.id })
+    for (const who of [w.member, w.owner, w.observer]) expect((await look(who)).code).toBe(0)
+    for (const who of [w.mate, w.outsider]) expect((await look(who)).code).toBe(1)
+    expect((await call(t.app, w.member, 'answerGet', {}, { param: 999999 })).code).toBe(1)
   })
 
   it('refuses addresses that are not signed for a stored picture', async () => {
@@ -360,7 +406,7 @@ describe('who may look', () => {
       w.member,
       w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]),
     )
-    const [thumb] = (await getAs(w.member, `/v1/answer/${reply.data.id}`)).data.questions[2].files
+    const [thumb] = await pictureAddresses(w.member, reply.data.id)
     const { pathname, searchParams } = new URL(thumb, 'http://service')
     const [e, s] = [searchParams.get('e')!, searchParams.get('s')!]
     const other = `${'b'.repeat(32)}_thumb.png`
@@ -385,7 +431,7 @@ describe('who may look', () => {
       w.member,
       w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]),
     )
-    const [thumb] = (await getAs(w.member, `/v1/answer/${reply.data.id}`)).data.questions[2].files
+    const [thumb] = await pictureAddresses(w.member, reply.data.id)
     const full = thumb.replace('_thumb', '')
     for (const url of [thumb, full]) {
       const res = await t.app.inject({ method: 'GET', url })
@@ -398,7 +444,7 @@ describe('who may look', () => {
     t.clock.advance(PICTURE_ADDRESS_LIFETIME + HOUR)
     for (const url of [thumb, full]) expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     // a fresh answer sheet hands out addresses that work again
-    const [again] = (await getAs(w.member, `/v1/answer/${reply.data.id}`)).data.questions[2].files
+    const [again] = await pictureAddresses(w.member, reply.data.id)
     expect((await t.app.inject({ method: 'GET', url: again })).statusCode).toBe(200)
   })
 
@@ -436,9 +482,9 @@ describe('POST /answer/count', () => {
       w.db,
     )
 
-    const done = await postAs(t.app, w.member, '/v1/task/task-list/1', { page_number: 1, page_size: 20 })
+    const done = await call(t.app, w.member, 'taskList', { page_number: 1, page_size: 20 }, { param: 1 })
     const row = done.data[0]
-    const reply = await postAs(t.app, w.member, '/v1/answer/count', {
+    const reply = await call(t.app, w.member, 'answerCount', {
       submitter_id: row.submitter_id,
       form_id: row.form_id,
       form_unit: row.form_unit,
@@ -465,9 +511,9 @@ describe('POST /answer/count', () => {
       group_id: 0,
       end_time: '2026-12-01 09:00',
     }
-    expect((await postAs(t.app, w.outsider, '/v1/answer/count', body)).code).toBe(1)
-    expect((await postAs(t.app, w.owner, '/v1/answer/count', body)).code).toBe(0)
-    expect(await postAs(t.app, w.member, '/v1/answer/count', { ...body, end_time: '昨天' })).toEqual({
+    expect((await call(t.app, w.outsider, 'answerCount', body)).code).toBe(1)
+    expect((await call(t.app, w.owner, 'answerCount', body)).code).toBe(0)
+    expect(await call(t.app, w.member, 'answerCount', { ...body, end_time: '昨天' })).toEqual({
       code: 1,
       msg: '时间格式有误',
     })
@@ -518,7 +564,7 @@ describe('cancelling an account', () => {
     const w = await world()
     await submit(w.member, w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]))
     expect(await stored(w.db)).toEqual({ rows: [1, 2, 1], files: 2 })
-    expect((await postAs(t.app, w.owner, '/v1/cancel-account')).code).toBe(0)
+    expect((await call(t.app, w.owner, 'cancelAccount')).code).toBe(0)
     expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
     for (const table of ['teams', 'members', 'forms', 'questions', 'form_settings']) {
       expect(await count(w.db, table)).toBe(0)

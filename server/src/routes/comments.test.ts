@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runFeedback } from '../cli/feedback'
 import { MINUTE } from '../lib/time'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { call } from '../test/call'
+import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 
 let t: TestApp
 beforeEach(async () => {
@@ -12,7 +13,7 @@ afterEach(async () => {
 })
 
 const send = (s: Session, text: string, date = '2026-12-01 09:05:07') =>
-  postAs(t.app, s, '/v1/comment/new', { date, text })
+  call(t.app, s, 'commentNew', { date, text })
 
 async function feedback(...args: string[]) {
   const lines: string[] = []
@@ -35,7 +36,7 @@ describe('feedback', () => {
     t.clock.advance(MINUTE)
     await feedback('reply', String(first.data.id), '已修复')
 
-    const list = await postAs(t.app, me, '/v1/comment/list')
+    const list = await call(t.app, me, 'commentList')
     expect(list.code).toBe(0)
     expect(list.data.map((e: { text: string }) => e.text)).toEqual(['第二条', '第一条'])
     expect(list.data[0].replays).toEqual([])
@@ -57,18 +58,18 @@ describe('feedback', () => {
   ])('refuses %s', async (_name, change, msg) => {
     const me = await newSession(t.app)
     expect(
-      await postAs(t.app, me, '/v1/comment/new', { date: '2026-12-01 09:05:07', text: '好', ...change }),
+      await call(t.app, me, 'commentNew', { date: '2026-12-01 09:05:07', text: '好', ...change }),
     ).toEqual({
       code: 1,
       msg,
     })
-    expect((await postAs(t.app, me, '/v1/comment/list')).data).toEqual([])
+    expect((await call(t.app, me, 'commentList')).data).toEqual([])
   })
 
   it('keeps text as written, markup included', async () => {
     const me = await newSession(t.app)
     await send(me, '<b>粗体</b> & "引号"')
-    expect((await postAs(t.app, me, '/v1/comment/list')).data[0].text).toBe('<b>粗体</b> & "引号"')
+    expect((await call(t.app, me, 'commentList')).data[0].text).toBe('<b>粗体</b> & "引号"')
   })
 })
 

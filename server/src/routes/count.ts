@@ -5,7 +5,7 @@ import { fail, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
 import { createStatistics, STATS_MSG, type Outcome } from '../stats'
 import { parseRange } from '../stats/ranges'
-import { createExport, EXPORT_MSG } from '../stats/export'
+import { createExport, createExportSlots, EXPORT_MSG, EXPORTS_AT_ONCE } from '../stats/export'
 import { EXPORT_PATH, createExportAddresses, type ExportQuery } from '../stats/export-address'
 import { createObjectLookups } from '../access/objects'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
@@ -57,7 +57,13 @@ export default async function countRoutes(app: FastifyInstance) {
     handler: async ({ body }) => reply(await statistics.grid(body, config.now(), pageOf(body))),
   })
 
-  const spreadsheets = createExport(repos, statistics, config.timezone, addresses.address)
+  // a file leaves the app: its picture links name the service in full
+  const origin = () => config.publicUrl || listeningOrigin(app, config)
+  const spreadsheets = createExport(repos, statistics, config.timezone, {
+    address: (thumb) => (config.publicUrl ? '' : origin()) + addresses.address(thumb),
+    expiry: addresses.expiry,
+  })
+  const running = createExportSlots(EXPORTS_AT_ONCE)
   const downloads = createExportAddresses(pictureKey, config.publicUrl, config.now)
   const lookups = createObjectLookups(repos)
 
@@ -67,6 +73,8 @@ export default async function countRoutes(app: FastifyInstance) {
       const span = parseRange(body.start_date, body.end_date, config.timezone)
       if (!span) return fail(STATS_MSG.badRange)
       const range = { formId: body.form_id, teamId: body.team_id, span }
+      const busy = running.refusal(userId)
+      if (busy) return fail(busy)
       const refusal = await spreadsheets.refusal(range)
       if (refusal) return fail(refusal)
       return ok({
@@ -97,12 +105,23 @@ export default async function countRoutes(app: FastifyInstance) {
       if (!grant) return reply.status(403).send(fail(EXPORT_MSG.expired))
       const allowed = await lookups.formFigures(grant.userId, [grant.formId, grant.teamId])
       if (!allowed.ok) return reply.status(403).send(fail(allowed.msg))
-      const name = await spreadsheets.fileName(grant)
+      const slot = running.take(grant.userId)
+      if (!slot.ok) return reply.status(429).send(fail(slot.msg))
+      let name: string
+      try {
+        name = await spreadsheets.fileName(grant)
+      } catch (err) {
+        slot.release()
+        throw err
+      }
       const body = new PassThrough()
-      spreadsheets.write(grant, body).catch((err: unknown) => {
-        request.log.error({ err }, 'spreadsheet export failed')
-        body.destroy(err instanceof Error ? err : new Error(String(err)))
-      })
+      spreadsheets
+        .write(grant, body)
+        .catch((err: unknown) => {
+          request.log.error({ err }, 'spreadsheet export failed')
+          body.destroy(err instanceof Error ? err : new Error(String(err)))
+        })
+        .finally(slot.release)
       return reply
         .type(XLSX)
         .header('content-disposition', contentDisposition(name))
@@ -111,6 +130,15 @@ export default async function countRoutes(app: FastifyInstance) {
         .send(body)
     },
   )
+}
+
+/** The service's own address, for links that leave it: where it listens (a wildcard as loopback). */
+function listeningOrigin(app: FastifyInstance, config: { host: string; port: number }): string {
+  const bound = app.server.address()
+  const port = bound && typeof bound === 'object' ? bound.port : config.port
+  let host = bound && typeof bound === 'object' ? bound.address : config.host
+  if (host === '0.0.0.0' || host === '::' || host === '') host = '127.0.0.1'
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'

@@ -2,10 +2,36 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import type { Repos } from '../repos'
 import { aliyunSmsProvider } from './aliyun'
-import { logSmsProvider, type SmsProvider } from './provider'
+import { NO_METRICS, type Metrics } from '../ops/metrics'
+import { logSmsProvider, type SmsNotice, type SmsProvider } from './provider'
 import { tencentSmsProvider } from './tencent'
 
-export function createSmsProvider(config: Config, repos: Repos, log: FastifyBaseLogger): SmsProvider {
+/** The provider, with every send counted as sent or failed. */
+export function createSmsProvider(
+  config: Config,
+  repos: Repos,
+  log: FastifyBaseLogger,
+  metrics: Metrics = NO_METRICS,
+): SmsProvider {
+  const provider = chooseProvider(config, repos, log)
+  const counted =
+    <A extends unknown[]>(send: (...args: A) => Promise<void>) =>
+    async (...args: A) => {
+      try {
+        await send(...args)
+        metrics.smsSent(true)
+      } catch (err) {
+        metrics.smsSent(false)
+        throw err
+      }
+    }
+  return {
+    sendCode: counted((mobile: string, code: string) => provider.sendCode(mobile, code)),
+    notify: counted((mobile: string, notice: SmsNotice) => provider.notify(mobile, notice)),
+  }
+}
+
+function chooseProvider(config: Config, repos: Repos, log: FastifyBaseLogger): SmsProvider {
   switch (config.sms) {
     case 'log':
       return logSmsProvider(repos, log, config.now)

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { loadConfig, type SmsAccount } from '../config'
 import { createLogger } from '../log'
 import { HOUR, SECOND } from '../lib/time'
+import { call } from '../test/call'
 import { buildTestApp, loginAs, newMobile, type TestApp } from '../test/helpers'
 import { PROVIDER_KEY, startProviderServer, type ProviderServer } from '../test/sms-provider-server'
 
@@ -46,8 +47,9 @@ describe.each(['tencent', 'aliyun'] as const)('SMS through %s', (name) => {
       { logger },
     )
   }
-  const getCode = async (mobile: string) =>
-    (await t.app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })).json()
+  const getCode = (mobile: string) => call(t.app, undefined, 'getSmsCode', { mobile })
+  const register = (mobile: string, code: string) =>
+    call(t.app, undefined, 'register', { mobile, password: 'secret123', code })
   const lastSent = () => provider.sent.at(-1)!
 
   afterEach(async () => {
@@ -72,12 +74,8 @@ describe.each(['tencent', 'aliyun'] as const)('SMS through %s', (name) => {
     expect(sent.params).toHaveLength(1)
     const [code] = sent.params as [string]
     expect(code).toMatch(/^\d{6}$/)
-    const registered = await t.app.inject({
-      method: 'POST',
-      url: '/v1/register',
-      payload: { mobile, password: 'secret123', code },
-    })
-    expect(registered.json().code).toBe(0)
+    const registered = await register(mobile, code!)
+    expect(registered.code).toBe(0)
     expect(lines.join('\n')).not.toContain(code)
     expect(lines.join('\n')).not.toContain(PROVIDER_KEY.secret)
     // a real provider keeps no outbox
@@ -89,18 +87,9 @@ describe.each(['tencent', 'aliyun'] as const)('SMS through %s', (name) => {
     const mobile = newMobile()
     await getCode(mobile)
     const code = lastSent().params[0]
-    await t.app.inject({
-      method: 'POST',
-      url: '/v1/register',
-      payload: { mobile, password: 'secret123', code },
-    })
+    await register(mobile, code!)
     const s = await loginAs(t.app, mobile, 'secret123')
-    await t.app.inject({
-      method: 'POST',
-      url: '/v1/change-password',
-      headers: s.headers,
-      payload: { password: 'secret456' },
-    })
+    await call(t.app, s, 'changePassword', { password: 'secret456' })
     expect(lastSent()).toMatchObject({
       mobile: OUTGOING[name](mobile),
       template: TEMPLATES.password,
@@ -110,12 +99,7 @@ describe.each(['tencent', 'aliyun'] as const)('SMS through %s', (name) => {
     t.clock.advance(HOUR)
     await getCode(next)
     const nextCode = lastSent().params[0]
-    await t.app.inject({
-      method: 'POST',
-      url: '/v1/change-mobile',
-      headers: s.headers,
-      payload: { mobile: next, code: nextCode },
-    })
+    await call(t.app, s, 'changeMobile', { mobile: next, code: nextCode! })
     expect(lastSent()).toMatchObject({
       mobile: OUTGOING[name](mobile),
       template: TEMPLATES.mobile,
@@ -139,12 +123,8 @@ describe.each(['tencent', 'aliyun'] as const)('SMS through %s', (name) => {
     expect(lines.join('\n')).not.toContain(code)
     expect(lines.join('\n')).not.toContain(mobile)
     // the refused code works nowhere
-    const registered = await t.app.inject({
-      method: 'POST',
-      url: '/v1/register',
-      payload: { mobile, password: 'secret123', code },
-    })
-    expect(registered.json()).toMatchObject({ code: 1 })
+    const registered = await register(mobile, code!)
+    expect(registered).toMatchObject({ code: 1 })
     // the daily cap of one is still free, and no resend wait started
     provider.mode = 'ok'
     expect(await getCode(mobile)).toEqual({ code: 0, msg: '验证码发送成功' })

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPEN_WINDOW, windowOf } from '../domain/periods'
 import { fromLocal } from '../lib/local-time'
 import { makeForm, makeTeam, radio, text, ZONE } from '../test/form-fixtures'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { call } from '../test/call'
+import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 import { comparedSpans } from './comparison'
 import { rangeTexts } from './ranges'
 
@@ -178,9 +179,9 @@ afterAll(async () => {
 })
 
 const figures = (formId: number, range: { start_date: string; end_date: string }) =>
-  postAs(t.app, owner, '/v1/count/count-data', { form_id: formId, team_id: teamId, ...range })
+  call(t.app, owner, 'countData', { form_id: formId, team_id: teamId, ...range })
 const chart = (question: number, range: { start_date: string; end_date: string }, over = {}) =>
-  postAs(t.app, owner, '/v1/count/count-chart', {
+  call(t.app, owner, 'countChart', {
     form_id: monthly.id,
     team_id: teamId,
     question_id: question,
@@ -276,12 +277,12 @@ describe('a period against the last and a year earlier', () => {
     const months = ['2026-09', '2026-10', '2026-11', '2026-12']
     const range = { start_date: month(months[0]!).start_date, end_date: month(months.at(-1)!).end_date }
     for (const question of [monthly.sum, monthly.avg]) {
-      const buckets: number[] = (await chart(question, range)).data.series[0].data
+      const buckets = (await chart(question, range)).data.series[0].data as number[]
       for (const [i, m] of months.entries()) {
         if (i === 0) continue
-        const change = (await figures(monthly.id, month(m))).data.changes.find(
-          (c: { question_id: number }) => c.question_id === question,
-        )
+        const change = (await figures(monthly.id, month(m))).data.changes!.find(
+          (c) => c.question_id === question,
+        )!
         if (change.previous) expect(change.previous.delta).toBeCloseTo(buckets[i]! - buckets[i - 1]!, 9)
       }
     }
@@ -291,8 +292,8 @@ describe('a period against the last and a year earlier', () => {
         (await chart(monthly.choice, month(m), { value_type: 'percent' })).data.series as { data: number[] }[]
       ).map((s) => s.data[0]!)
     const [nov, dec] = [await shares('2026-11'), await shares('2026-12')]
-    const points = (await figures(monthly.id, month('2026-12'))).data.changes[0].options.map(
-      (o: { previous: number }) => o.previous,
+    const points = (await figures(monthly.id, month('2026-12'))).data.changes![0].options!.map(
+      (o) => o.previous,
     )
     expect(points).toEqual(dec.map((v, i) => v - nov[i]!))
   })

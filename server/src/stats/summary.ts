@@ -19,7 +19,7 @@ export function createSummary(repos: Repos, timeZone: string, completion: Comple
   /** The summary's figures of every question over a range. */
   async function figuresIn(formId: number, teamId: number, span: Span, questions: QuestionRules[]) {
     const numbers = questions.filter(wantsNumbers).map((q) => q.id)
-    const tallies = await repos.answers.tallies(formId, teamId, span.start, span.end, numbers)
+    const tallies = await repos.keptFigures.tallies(formId, teamId, span.start, span.end, numbers)
     return {
       figures: answerFigures(questions, tallies),
       answered: new Map(tallies.byQuestion.map((r) => [r.question_id, Number(r.n)])),

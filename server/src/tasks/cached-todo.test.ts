@@ -223,6 +223,25 @@ describe('kept to-do pages', () => {
     expect(await todo(w.me, NOW, PAGE)).toEqual(all)
   })
 
+  it.each([
+    {
+      name: "a group mate's answer to a per-person form",
+      answer: (w: World) => addSubmission(db, w.daily.id, w.main.team.id, w.main.groups[0]!.id, w.mate, NOW),
+    },
+    {
+      name: "another group's answer to a per-group form",
+      answer: (w: World) =>
+        addSubmission(db, w.byGroup.id, w.main.team.id, w.main.groups[1]!.id, w.other, NOW),
+    },
+  ])('keep my pages through $name', async ({ answer }) => {
+    const w = await world()
+    const list = createTaskList(opened.repos, ZONE)
+    const todo = createCachedTodo(opened.repos, list, ZONE)
+    const kept = await todo(w.me, NOW, PAGE)
+    await answer(w)
+    expect(await todo(w.me, NOW, PAGE)).toBe(kept)
+  })
+
   it('work a list out again when the clock goes back', async () => {
     const w = await world()
     const list = createTaskList(opened.repos, ZONE)

@@ -2,11 +2,11 @@
 // must fit the form, and then the submission, its entries and its pictures are stored together.
 import type { AnswerSubmit } from '@tallomy/common/records'
 import { FORM_RUNNING, TIMES_UNLIMITED } from '@tallomy/common/records'
+import { MAX_ANSWERED_QUESTIONS } from '@tallomy/common/endpoint-schemas'
 import { answerScope, reports, ruleOf } from '../domain/due'
 import { periodAt } from '../domain/periods'
 import { EXTENSIONS, preparePictures } from '../domain/pictures'
 import { checkAnswers, numberAnswer } from '../domain/validate-answer'
-import type { Db } from '../db'
 import type { Repos } from '../repos'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
 import type { PictureFiles } from '../repos/picture-files'
@@ -25,6 +25,7 @@ export const SUBMIT_MSG = {
   outside: '不在填报时间内',
   already: '本期已经填报过了，不能重复提交',
   storageFull: '服务器存储空间不足，请稍后再试',
+  tooMany: `一次最多填写${MAX_ANSWERED_QUESTIONS}道题`,
 } as const
 
 /**
@@ -36,7 +37,7 @@ export async function storeSubmission(
   repos: Repos,
   files: PictureFiles,
   sub: NewSubmission,
-  guard: (trx: Db) => Promise<string | undefined> = async () => undefined,
+  guard: (trx: Repos['db']) => Promise<string | undefined> = async () => undefined,
   taken: string = SUBMIT_MSG.already,
 ): Promise<StoreOutcome> {
   const written: string[] = []
@@ -77,10 +78,18 @@ async function discard(files: PictureFiles, names: readonly string[]): Promise<v
   for (const name of names) await files.remove(name).catch(() => undefined)
 }
 
-export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZone: string) {
+export function createAnswerSubmitter(
+  repos: Repos,
+  files: PictureFiles,
+  timeZone: string,
+  /** Told how many pictures each answer decoded (the metrics). */
+  decoded: (n: number) => void = () => {},
+) {
   const { forms, settings, teams } = repos
 
   return async function submit(userId: number, body: AnswerSubmit, now: number): Promise<SubmitOutcome> {
+    if (new Set(body.answers.map((a) => a.question_id)).size > MAX_ANSWERED_QUESTIONS)
+      return { ok: false, msg: SUBMIT_MSG.tooMany }
     const form = await forms.formById(body.form_id)
     if (!form) return { ok: false, msg: SUBMIT_MSG.noForm }
     if (form.state !== FORM_RUNNING) return { ok: false, msg: SUBMIT_MSG.stopped }
@@ -108,6 +117,7 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
     // decoding happens off the event loop and before the transaction, which holds no lock while it waits
     const prepared = await preparePictures(checked.entries)
     if (!prepared.ok) return prepared
+    if (prepared.pictures.size > 0) decoded(prepared.pictures.size)
     const entries: EntryToStore[] = checked.entries.map((e) => {
       const picture = prepared.pictures.get(e)
       if (!picture)

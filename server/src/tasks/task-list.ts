@@ -5,7 +5,7 @@ import { answerScope, type PublishRule } from '../domain/due'
 import { FAR_FUTURE, formatMinute } from '../lib/local-time'
 import { MINUTE } from '../lib/time'
 import { calendarSpans, type Span } from '../domain/periods'
-import type { Page } from '../repos/tasks'
+import { todoKeyTeams, type Page } from '../repos/tasks'
 
 /** Whether an answer of the task's scope (the user, or the user's group) exists in the span. */
 export function answeredIn(
@@ -84,6 +84,8 @@ export function createCachedTodo(
   list: TaskList,
   timeZone: string,
   limits = TODO_CACHE,
+  /** Told of every page asked for: whether a kept page served it (the metrics). */
+  counted: (hit: boolean) => void = () => {},
 ) {
   const users = new Map<number, CachedTodo>()
   let kept = 0
@@ -107,9 +109,16 @@ export function createCachedTodo(
     // read before the list is worked out: a list read later is at least as new as its key
     key ??= await tasks.todoKey(userId)
     let entry = users.get(userId)
-    if (entry && (entry.key !== key || now < entry.from || now >= entry.until)) entry = undefined
+    if (entry && (now < entry.from || now >= entry.until)) entry = undefined
+    // an answer alone leaves the windows as they were: only the pages are worked out again
+    if (entry && entry.key !== key)
+      entry =
+        todoKeyTeams(entry.key) === todoKeyTeams(key)
+          ? { key, from: entry.from, until: entry.until, pages: new Map() }
+          : undefined
     const pageKey = `${page.number}:${page.size}`
     const hit = entry?.pages.get(pageKey)
+    counted(entry !== undefined && hit !== undefined)
     if (entry && hit) {
       users.delete(userId)
       users.set(userId, entry)

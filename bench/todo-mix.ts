@@ -1,0 +1,277 @@
+// The to-do list under a mix of readers and writers, on loopback: 5,000 members over 20 teams,
+// 200,000 earlier submissions, 50 connections from two load generators in processes of their own,
+// a random member per request and 7 % of the requests answers (fresh bodies, each stored). The
+// service against a bare Fastify route in its own process that runs the same session lookup and
+// due-tasks SQL with nothing kept (and stores answers the same way), interleaved A B A B over
+// rounds; medians of the rounds with their range, and the peak RSS of each process. Besides: reads
+// only, and one member asking again and again (every reply after the first a kept page).
+// On SQLite and on PostgreSQL (when `npm run bench` has one).
+import { spawn, type ChildProcess } from 'node:child_process'
+import fs from 'node:fs'
+import net from 'node:net'
+import os from 'node:os'
+import path from 'node:path'
+import { repoRoot } from '../server/src/config'
+import { migrate, openDb, type Engine } from '../server/src/db'
+import { startChild, type Child } from '../server/src/test/child'
+import { benchDatabase, benchEngines } from './engines'
+import { table } from './lib'
+import type { MixMember, MixResult, MixOptions } from './mix-load'
+import { generate } from './task-data'
+
+const SIZE = { teams: 20, groupsPerTeam: 5, members: 5_000, formsPerTeam: 10, submissions: 200_000 }
+const WRITES = 0.07
+const CONNECTIONS = 50
+const GENERATORS = 2
+const WARMUP_S = 2
+const ROUND_S = 5
+const ROUNDS = 3
+const GOAL = { ratio: 1.0, p99: 50, rss: 1.5 }
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+/** Peak resident memory of a process so far, in MB. */
+export function peakRss(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024
+}
+
+async function startService(env: Record<string, string>): Promise<{ url: string; child: Child }> {
+  const port = await freePort()
+  const child = startChild({
+    ...env,
+    TALLOMY_PORT: String(port),
+    TALLOMY_LOG_LEVEL: 'warn',
+    TALLOMY_DEMO: '0',
+  })
+  const url = `http://127.0.0.1:${port}`
+  for (let tries = 0; ; tries++) {
+    const up = await fetch(`${url}/v1/check-update/103`).then(
+      (r) => r.ok,
+      () => false,
+    )
+    if (up) return { url, child }
+    if (tries > 300 || child.proc.exitCode !== null)
+      throw new Error(`service did not start: ${child.stderr()}`)
+    await new Promise((r) => setTimeout(r, 100))
+  }
+}
+
+function startBare(env: Record<string, string>): Promise<{ url: string; proc: ChildProcess }> {
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'bench/bare-todo.ts')], {
+    cwd: repoRoot,
+    env: { PATH: process.env.PATH, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    proc.stdout!.setEncoding('utf8').on('data', (c: string) => {
+      out += c
+      const m = /listening (\d+)/.exec(out)
+      if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, proc })
+    })
+    proc.on('exit', (code) => reject(new Error(`bare route exited ${code}`)))
+  })
+}
+
+const optionsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-mix-'))
+
+/** One load generator process. */
+function generator(options: MixOptions): Promise<MixResult> {
+  const file = path.join(optionsDir, `${Math.random().toString(36).slice(2)}.json`)
+  fs.writeFileSync(file, JSON.stringify(options))
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'bench/mix-load.ts'), file], {
+    cwd: repoRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  return new Promise((resolve, reject) => {
+    let out = ''
+    proc.stdout.setEncoding('utf8').on('data', (c: string) => (out += c))
+    proc.on('close', (code) => {
+      fs.rmSync(file, { force: true })
+      try {
+        resolve(JSON.parse(out) as MixResult)
+      } catch {
+        reject(new Error(`load generator exited ${code}: ${out.slice(0, 200)}`))
+      }
+    })
+  })
+}
+
+interface Load {
+  name: string
+  writes: number
+  one?: boolean
+}
+
+/** The generators together, each over its own share of the members; figures summed or the worst. */
+async function run(kind: MixOptions['kind'], url: string, members: MixMember[], load: Load, seconds: number) {
+  const shares = Array.from({ length: GENERATORS }, (_, g) => members.filter((_, i) => i % GENERATORS === g))
+  const runs = await Promise.all(
+    shares.map((share) =>
+      generator({
+        kind,
+        url,
+        connections: CONNECTIONS / GENERATORS,
+        seconds,
+        writes: load.writes,
+        members: load.one ? members.slice(0, 1) : share,
+        one: load.one,
+      }),
+    ),
+  )
+  return {
+    rps: runs.reduce((a, r) => a + r.rps, 0),
+    p99: Math.max(...runs.map((r) => r.p99)),
+    failed: runs.reduce((a, r) => a + r.failed, 0),
+    writes: runs.reduce((a, r) => a + r.writes, 0),
+  }
+}
+
+type Run = Awaited<ReturnType<typeof run>>
+interface Figures {
+  engine: Engine
+  load: Load
+  service: Run[]
+  bare: Run[]
+}
+
+const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+const range = (xs: number[], digits: number) =>
+  `${mid(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`
+
+const LOADS: Load[] = [
+  { name: `random members, ${WRITES * 100} % answers`, writes: WRITES },
+  { name: 'random members, reads only', writes: 0 },
+  { name: 'one member again and again (kept page)', writes: 0, one: true },
+]
+
+const figures: Figures[] = []
+const memory: { engine: Engine; service: number; bare: number; seconds: number }[] = []
+for (const engine of benchEngines()) {
+  const place = await benchDatabase(engine, 'mix')
+  const conn = await openDb({ file: place.config.dbPath, url: place.config.databaseUrl })
+  await migrate(conn)
+  const data = await generate(conn.db, engine, Date.now(), SIZE, { sessions: true })
+  await conn.close()
+  // every member answers forms that take any number of answers, so each answer is stored: per
+  // person where the form names them, per group for the others
+  const members: MixMember[] = data.people.map((p) => ({
+    userId: p.userId,
+    token: p.token!,
+    targets: data.forms
+      .filter(
+        (f) => f.team === p.team && f.times === 0 && (f.unit === 0 || data.listed.get(f.id)?.has(p.member)),
+      )
+      .map((f) => ({
+        form_id: f.id,
+        team_id: f.team,
+        group_id: f.unit === 0 ? p.group : 0,
+        radio: f.questions[0]!,
+        options: f.options,
+        number: f.questions[1]!,
+        note: f.questions[2]!,
+      })),
+  }))
+  const env = { ...place.env, TALLOMY_DATA_DIR: place.dir, TALLOMY_CLIENT_DIR: path.join(place.dir, 'none') }
+  const service = await startService(env)
+  const bare = await startBare(env)
+  try {
+    for (const load of LOADS) {
+      await run('service', service.url, members, load, WARMUP_S)
+      await run('bare', bare.url, members, load, WARMUP_S)
+      const f: Figures = { engine, load, service: [], bare: [] }
+      for (let round = 0; round < ROUNDS; round++) {
+        f.service.push(await run('service', service.url, members, load, ROUND_S))
+        f.bare.push(await run('bare', bare.url, members, load, ROUND_S))
+      }
+      figures.push(f)
+    }
+    memory.push({
+      engine,
+      service: peakRss(service.child.proc.pid!),
+      bare: peakRss(bare.proc.pid!),
+      seconds: data.seconds,
+    })
+  } finally {
+    service.child.proc.kill('SIGTERM')
+    bare.proc.kill('SIGTERM')
+    await service.child.exit(15000).catch(() => undefined)
+    await new Promise((r) => (bare.proc.exitCode === null ? bare.proc.once('exit', r) : r(null)))
+    await place.drop()
+  }
+}
+fs.rmSync(optionsDir, { recursive: true, force: true })
+
+console.log(
+  `\nTo-do mix: ${SIZE.members} members over ${SIZE.teams} teams, ${SIZE.submissions} earlier submissions ` +
+    `(generated in ${memory.map((m) => `${m.seconds.toFixed(1)} s on ${m.engine}`).join(', ')}); ` +
+    `${CONNECTIONS} connections from ${GENERATORS} generator processes; ${ROUNDS} rounds of ${ROUND_S} s, ` +
+    `service and bare route interleaved; median (range) of the rounds`,
+)
+const rows: (string | number)[][] = [
+  [
+    '',
+    'service req/s',
+    'bare req/s',
+    'ratio',
+    'service p99 ms',
+    'bare p99 ms',
+    'failed',
+    'answers/s',
+    'goal',
+  ],
+]
+for (const f of figures) {
+  const ratios = f.service.map((s, i) => s.rps / f.bare[i]!.rps)
+  const p99 = mid(f.service.map((r) => r.p99))
+  const failed = [...f.service, ...f.bare].reduce((a, r) => a + r.failed, 0)
+  const goal = f.load.one
+    ? ''
+    : `≥ ${GOAL.ratio}×, p99 < ${GOAL.p99} ms: ${mid(ratios) >= GOAL.ratio && p99 < GOAL.p99 && failed === 0 ? 'met' : 'MISSED'}`
+  rows.push([
+    `${f.engine}: ${f.load.name}`,
+    range(
+      f.service.map((r) => r.rps),
+      0,
+    ),
+    range(
+      f.bare.map((r) => r.rps),
+      0,
+    ),
+    range(ratios, 2) + '×',
+    range(
+      f.service.map((r) => r.p99),
+      0,
+    ),
+    range(
+      f.bare.map((r) => r.p99),
+      0,
+    ),
+    failed,
+    range(
+      f.service.map((r) => r.writes / ROUND_S),
+      0,
+    ),
+    goal,
+  ])
+}
+table(rows)
+console.log('\nPeak RSS over all the loads above')
+table([
+  ['', 'service MB', 'bare route MB', 'ratio', 'goal'],
+  ...memory.map((m) => [
+    m.engine,
+    m.service.toFixed(0),
+    m.bare.toFixed(0),
+    (m.service / m.bare).toFixed(2) + '×',
+    `≤ ${GOAL.rss}×: ${m.service / m.bare <= GOAL.rss ? 'met' : 'MISSED'}`,
+  ]),
+])
