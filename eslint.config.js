@@ -198,6 +198,19 @@ export default tseslint.config(
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
   },
+  // "spec" is not this codebase's word for a description: say definition, options, layout, fixture
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Identifier[name=/^specs?([A-Z0-9_]|$)|Specs?([A-Z0-9_]|$)/]',
+          message: 'Name what it is (ScreenDef, ChartOptions, FormFixture, …), not a "spec".',
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.vue'],
     rules: {
