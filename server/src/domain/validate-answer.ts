@@ -4,7 +4,7 @@
 // question and nothing is stored.
 import type { AnswerEntry } from '@tallomy/common/records'
 import { VALUE_TYPES } from '@tallomy/common/records'
-import { ANSWER_TEXT_MAX } from '@tallomy/common/rules/answers'
+import { ANSWER_MSG, ANSWER_TEXT_MAX } from '@tallomy/common/rules/answers'
 import type { QuestionRules } from './question'
 import { isValidDate } from '../lib/local-time'
 import { decodeDataUrl, sniffFormat, type PictureFormat } from './pictures'
@@ -79,7 +79,7 @@ function fillingError(q: QuestionRules, n: number, text: string): string | undef
     case 'number':
       switch (numberProblem(text)) {
         case 'notNumber':
-          return `第${n}题内容要求是数值`
+          return ANSWER_MSG.notNumber(n)
         case 'range':
           return `第${n}题数值应在正负1万亿之间`
         case 'decimals':
@@ -88,9 +88,9 @@ function fillingError(q: QuestionRules, n: number, text: string): string | undef
           return undefined
       }
     case 'mobile':
-      return text.length === exactLength('mobile') ? undefined : `第${n}题手机号码输入有误`
+      return text.length === exactLength('mobile') ? undefined : ANSWER_MSG.badMobile(n)
     case 'idnumber':
-      return text.length === exactLength('idnumber') ? undefined : `第${n}题身份证号输入有误`
+      return text.length === exactLength('idnumber') ? undefined : ANSWER_MSG.badIdNumber(n)
     case 'date':
       return isDateText(text) ? undefined : `第${n}题日期格式有误`
     default:
@@ -149,9 +149,9 @@ export function checkAnswers(questions: QuestionRules[], answers: AnswerEntry[])
         }
         if (q.type === 'checkbox' && given.length > 0) {
           if (q.min_length > 0 && given.length < q.min_length)
-            return fail(`第${n}题最少选择${q.min_length}项`)
+            return fail(ANSWER_MSG.tooFewChoices(n, q.min_length))
           if (q.max_length > 0 && given.length > q.max_length)
-            return fail(`第${n}题最多选择${q.max_length}项`)
+            return fail(ANSWER_MSG.tooManyChoices(n, q.max_length))
         }
         break
       }
@@ -178,7 +178,7 @@ export function checkAnswers(questions: QuestionRules[], answers: AnswerEntry[])
         break
       }
     }
-    if (q.required === 1 && !given.some((a) => checked.has(a))) return fail(`第${n}题为必答题`)
+    if (q.required === 1 && !given.some((a) => checked.has(a))) return fail(ANSWER_MSG.required(n))
   }
 
   // each question's entries together, in the order given: the kept figures count a question once per run
