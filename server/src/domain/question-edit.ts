@@ -31,13 +31,13 @@ export const QUESTION_MSG = {
   optionNumberRepeated: '新选项的编号重复',
   limitsOrder: EDITOR_MSG.limitsOrder,
   limitAboveOptions: '选择数量不能超过选项数',
-  rows: '输入框行数应为1到5行',
+  rows: `输入框行数应为1到${ROWS_MAX}行`,
   rowsWithValueType: '限定输入内容时输入框只能为一行',
   countType: '该题不能使用此统计值类型',
   valueType: '输入内容类型有误',
   quantity: '总量应为数字',
-  fileCount: '图片数量限制应为0到20',
-  fileSize: '图片大小限制应为0到20',
+  fileCount: `图片数量限制应为0到${FILE_LIMIT_MAX}`,
+  fileSize: `图片大小限制应为0到${FILE_LIMIT_MAX}`,
 } as const
 
 type Problem = { ok: false; msg: string }
