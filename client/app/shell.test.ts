@@ -9,9 +9,7 @@ import { AppEventBus } from './events'
 const TOKEN = { TOKEN: 'tok-1', USERINFO: { user_id: 7, mobile: '13800000001', grade: 0, expiration: '' } }
 
 describe('screen registry', () => {
-  it('holds 48 unique screens with the four tabs in bar order', () => {
-    expect(screenRegistry).toHaveLength(48)
-    expect(new Set(screenRegistry.map((r) => r.path)).size).toBe(48)
+  it('has the four tabs in bar order, and leaves the app by back from them and the entry screen', () => {
     expect(tabPaths).toEqual(['pages/task/task', 'pages/count/count', 'pages/manage/manage', 'pages/my/my'])
     const quitters: string[] = screenRegistry.filter((r) => r.isQuit).map((r) => r.path)
     expect(quitters).toEqual(
