@@ -120,7 +120,7 @@ describe('back to the entry screen', () => {
     expect(app.shell.nav.navigateBack()).toBe(false)
     expect(app.paths()).toEqual(['pages/index/index', 'pages/login/login'])
 
-    await app.open('/pages/register/register?isReg=1')
+    await app.openScreen('pages/register/register', { params: { isReg: '1' } })
     await app.back(2)
     expect(app.paths()).toEqual(['pages/index/index', 'pages/login/login'])
   })
@@ -128,7 +128,7 @@ describe('back to the entry screen', () => {
   it('without a session, from another screen, leads to the login screen', async () => {
     const app = await startApp({ session: false, replies: captcha })
     await app.shell.nav.reLaunch('/pages/index/index')
-    await app.open('/pages/privacy-policy/privacy-policy')
+    await app.openScreen('pages/privacy-policy/privacy-policy')
     await app.back()
     expect(app.paths()).toEqual(['pages/index/index', 'pages/login/login'])
   })

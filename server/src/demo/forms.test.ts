@@ -1,14 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { call } from '../test/call'
-import { buildTestApp, loginAs, type TestApp } from '../test/helpers'
+import { buildTestApp, loginAs, TEST_START, type TestApp } from '../test/helpers'
 import { DEMO_FOLDERS, DEMO_FORMS, DEMO_TEAM } from './forms'
 
+// one app for the file: the tests only read the demo account's seeded work
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp({ demoPassword: 'demo-pass-1' })
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 const page = { page_number: 1, page_size: 20 }

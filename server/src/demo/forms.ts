@@ -1,5 +1,4 @@
 // Demo team, forms and earlier answers, so the task tab of the demo account shows work at once.
-import sharp from 'sharp'
 import { DAY, MINUTE } from '../lib/time'
 import { periodAt, OPEN_WINDOW } from '../domain/periods'
 import { preparePicture, type PreparedPicture } from '../domain/pictures'
@@ -98,6 +97,8 @@ async function demoPhoto(width = 480, height = 360): Promise<PreparedPicture> {
       data[i + 3] = 255
     }
   }
+  // loaded here only: a service without the demo does not keep libvips for it
+  const { default: sharp } = await import('sharp')
   const jpg = await sharp(data, { raw: { width, height, channels: 4 } })
     .removeAlpha()
     .jpeg()

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import sharp, { type Sharp } from 'sharp'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { column, count, rows } from '../test/db'
 import type { AnswerEntry } from '@tallomy/common/records'
 import { HOUR, SECOND } from '../lib/time'
@@ -23,15 +23,19 @@ import {
   type FormFixture,
 } from '../test/form-fixtures'
 import { call, type CallBody } from '../test/call'
-import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
+import { buildTestApp, newSession, TEST_START, type Session, type TestApp } from '../test/helpers'
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../test/small-disk'
 
+// one app for the file: each test makes its own team, form and answers, and counts only those
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 type Who = Session & { mobile: string }
@@ -77,6 +81,7 @@ async function world(fixture: FormFixture = {}) {
   })
   return {
     db,
+    filesBefore: pictureFiles(),
     owner: owner!,
     member: member!,
     mate: mate!,
@@ -98,11 +103,29 @@ const pictureAddresses = async (who: Session, id: number) =>
   (await call(t.app, who, 'answerGet', {}, { param: id })).data.questions[2].files!
 const submit = (who: Session, body: Submission) => call(t.app, who, 'answerSubmit', body)
 
-async function stored(db: TestApp['app']['ctx']['db']) {
+type World = Awaited<ReturnType<typeof world>>
+
+const pictureFiles = () => {
   const dir = path.join(t.config.dataDir, 'pictures')
+  return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0
+}
+
+/** The rows of the world's form (submissions, their entries, their pictures) and the picture files added since the world was made. */
+async function stored(w: World) {
+  const form = w.form.id
   return {
-    rows: await Promise.all(['submissions', 'answer_entries', 'pictures'].map((table) => count(db, table))),
-    files: fs.existsSync(dir) ? fs.readdirSync(dir).length : 0,
+    rows: [
+      await count(w.db, sql`submissions WHERE form_id = ${form}`),
+      await count(
+        w.db,
+        sql`answer_entries e JOIN submissions s ON s.id = e.submission_id WHERE s.form_id = ${form}`,
+      ),
+      await count(
+        w.db,
+        sql`pictures p JOIN submissions s ON s.id = p.submission_id WHERE s.form_id = ${form}`,
+      ),
+    ],
+    files: pictureFiles() - w.filesBefore,
   }
 }
 
@@ -119,7 +142,7 @@ describe('POST /answer/submit', () => {
       ]),
     )
     expect(reply).toMatchObject({ code: 0 })
-    expect(await stored(w.db)).toEqual({ rows: [1, 3, 1], files: 2 })
+    expect(await stored(w)).toEqual({ rows: [1, 3, 1], files: 2 })
 
     const sheet = await call(t.app, w.member, 'answerGet', {}, { param: reply.data.id })
     expect(sheet.code).toBe(0)
@@ -178,14 +201,14 @@ describe('POST /answer/submit', () => {
       code: 1,
       msg: SUBMIT_MSG.already,
     })
-    expect((await stored(w.db)).rows).toEqual([1, 1, 0])
+    expect((await stored(w)).rows).toEqual([1, 1, 0])
     t.clock.advance(86_400_000)
     expect((await submit(w.member, w.body([answer.value(w.radioQ, 1)]))).code).toBe(0)
   })
 
   it('takes any number of answers when the period allows them', async () => {
     const w = await world()
-    await sql`UPDATE form_settings SET times = 0`.execute(w.db)
+    await sql`UPDATE form_settings SET times = 0 WHERE form_id = ${w.form.id}`.execute(w.db)
     for (let i = 0; i < 3; i++)
       expect((await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
   })
@@ -229,7 +252,7 @@ describe('POST /answer/submit', () => {
     ]
     expect(answers.length).toBe(MAX_ANSWERED_QUESTIONS + 1)
     expect(await submit(w.member, w.body(answers))).toMatchObject({ code: 0 })
-    expect(await count(w.db, 'answer_entries')).toBe(answers.length)
+    expect((await stored(w)).rows[1]).toBe(answers.length)
 
     const beyond = [...answers, { question_id: 999_999_999, text: '多出的一题' }]
     expect(await submit(w.mate, w.body(beyond))).toEqual({ code: 1, msg: SUBMIT_MSG.tooMany })
@@ -237,7 +260,7 @@ describe('POST /answer/submit', () => {
 
   it('completes a per-group task for the whole group', async () => {
     const w = await world()
-    await sql`UPDATE form_settings SET unit = 0`.execute(w.db)
+    await sql`UPDATE form_settings SET unit = 0 WHERE form_id = ${w.form.id}`.execute(w.db)
     expect((await submit(w.mate, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
     expect(await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).toEqual({
       code: 1,
@@ -248,13 +271,7 @@ describe('POST /answer/submit', () => {
   })
 
   const png = dataUrl(pngBytes())
-  it.each<
-    [
-      string,
-      (w: Awaited<ReturnType<typeof world>>) => Promise<[Session, Submission]> | [Session, Submission],
-      string,
-    ]
-  >([
+  it.each<[string, (w: World) => Promise<[Session, Submission]> | [Session, Submission], string]>([
     [
       'from someone outside the team',
       (w) => [w.outsider, w.body([answer.value(w.radioQ, 0)])],
@@ -276,7 +293,7 @@ describe('POST /answer/submit', () => {
     [
       'to a stopped form',
       async (w) => {
-        await sql`UPDATE forms SET state = 0`.execute(w.db)
+        await sql`UPDATE forms SET state = 0 WHERE id = ${w.form.id}`.execute(w.db)
         return [w.member, w.body([answer.value(w.radioQ, 0)])]
       },
       SUBMIT_MSG.stopped,
@@ -284,7 +301,9 @@ describe('POST /answer/submit', () => {
     [
       'outside the window',
       async (w) => {
-        await sql`UPDATE form_settings SET end_time = ${t.clock.now() - 3_600_000}`.execute(w.db)
+        await sql`UPDATE form_settings SET end_time = ${t.clock.now() - 3_600_000} WHERE form_id = ${w.form.id}`.execute(
+          w.db,
+        )
         return [w.member, w.body([answer.value(w.radioQ, 0)])]
       },
       SUBMIT_MSG.outside,
@@ -303,7 +322,7 @@ describe('POST /answer/submit', () => {
     [
       'for a group the member is no longer in',
       async (w) => {
-        await sql`UPDATE form_settings SET unit = 0`.execute(w.db)
+        await sql`UPDATE form_settings SET unit = 0 WHERE form_id = ${w.form.id}`.execute(w.db)
         return [w.member, w.body([answer.value(w.radioQ, 0)], { group_id: w.team.groups[1]!.id })]
       },
       SUBMIT_MSG.groupChanged,
@@ -351,14 +370,14 @@ describe('POST /answer/submit', () => {
     const w = await world()
     const [who, body] = await make(w)
     expect(await submit(who, body)).toEqual({ code: 1, msg })
-    expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
+    expect(await stored(w)).toEqual({ rows: [0, 0, 0], files: 0 })
   })
 
   it('refuses a body naming another user', async () => {
     const w = await world()
     const reply = await submit(w.member, { ...w.body([answer.value(w.radioQ, 0)]), user_id: w.mate.userId })
     expect(reply.code).toBe(1)
-    expect((await stored(w.db)).rows).toEqual([0, 0, 0])
+    expect((await stored(w)).rows).toEqual([0, 0, 0])
   })
 })
 
@@ -530,9 +549,18 @@ describe.skipIf(smallDiskUnavailable !== undefined)(
     })
     afterAll(() => disk?.unmount())
 
-    it('refuses them with a clear message, stores nothing of them, and takes them once there is room', async () => {
-      await t.close()
+    // an app of their own, on the small disk, in place of the file's for these tests
+    let shared: TestApp
+    beforeAll(async () => {
+      shared = t
       t = await buildTestApp({ dataDir: disk.dir })
+    })
+    afterAll(async () => {
+      await t.close()
+      t = shared
+    })
+
+    it('refuses them with a clear message, stores nothing of them, and takes them once there is room', async () => {
       const w = await world({ setting: { unit: 1, period: 1, times: 0 } })
       const photo = dataUrl(await jpegBytes(600, 300), 'image/jpeg')
       const body = w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, photo)])
@@ -540,11 +568,11 @@ describe.skipIf(smallDiskUnavailable !== undefined)(
       fs.writeFileSync(filler, Buffer.alloc(124 * 1024))
       const full = { code: 1, msg: SUBMIT_MSG.storageFull }
       expect(await submit(w.member, body)).toEqual(full)
-      expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
+      expect(await stored(w)).toEqual({ rows: [0, 0, 0], files: 0 })
 
       fs.rmSync(filler)
       expect((await submit(w.member, body)).code).toBe(0)
-      expect(await stored(w.db)).toEqual({ rows: [1, 2, 1], files: 2 })
+      expect(await stored(w)).toEqual({ rows: [1, 2, 1], files: 2 })
 
       disk.readOnly(true)
       try {
@@ -554,7 +582,7 @@ describe.skipIf(smallDiskUnavailable !== undefined)(
       } finally {
         disk.readOnly(false)
       }
-      expect(await stored(w.db)).toEqual({ rows: [2, 3, 1], files: 2 })
+      expect(await stored(w)).toEqual({ rows: [2, 3, 1], files: 2 })
     })
   },
 )
@@ -563,11 +591,18 @@ describe('cancelling an account', () => {
   it('removes its teams, forms and answers, and the picture files with them', async () => {
     const w = await world()
     await submit(w.member, w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]))
-    expect(await stored(w.db)).toEqual({ rows: [1, 2, 1], files: 2 })
+    expect(await stored(w)).toEqual({ rows: [1, 2, 1], files: 2 })
     expect((await call(t.app, w.owner, 'cancelAccount')).code).toBe(0)
-    expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
-    for (const table of ['teams', 'members', 'forms', 'questions', 'form_settings']) {
-      expect(await count(w.db, table)).toBe(0)
+    expect(await stored(w)).toEqual({ rows: [0, 0, 0], files: 0 })
+    const [team, form] = [w.team.team.id, w.form.id]
+    for (const rows of [
+      sql`teams WHERE id = ${team}`,
+      sql`members WHERE team_id = ${team}`,
+      sql`forms WHERE id = ${form}`,
+      sql`questions WHERE form_id = ${form}`,
+      sql`form_settings WHERE form_id = ${form}`,
+    ]) {
+      expect(await count(w.db, rows)).toBe(0)
     }
   })
 })

@@ -1,15 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FORM_RUNNING } from '@tallomy/common/records'
 import { addSubmission, makeForm, makeTeam, makeUser } from '../test/form-fixtures'
 import { call } from '../test/call'
-import { bearer, buildTestApp, newMobile, quickSession, type Session, type TestApp } from '../test/helpers'
+import {
+  bearer,
+  buildTestApp,
+  newMobile,
+  quickSession,
+  TEST_START,
+  type Session,
+  type TestApp,
+} from '../test/helpers'
 
+// one app for the file: each test makes the accounts, teams and forms it looks at
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 const MINUTE = 60_000

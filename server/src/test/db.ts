@@ -8,7 +8,7 @@ import { createRepos, type Repos } from '../repos'
 
 export const testEngine: Engine = process.env.TALLOMY_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
-function testDatabaseUrl(): string {
+export function testDatabaseUrl(): string {
   const url = process.env.TALLOMY_TEST_DATABASE_URL
   if (!url) throw new Error('TALLOMY_TEST_ENGINE=postgres needs TALLOMY_TEST_DATABASE_URL')
   return url
