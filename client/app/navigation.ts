@@ -254,7 +254,6 @@ export class Navigator {
     const entryRef: { entry?: StackEntry } = {}
     const nav: ScreenNav = {
       open: (p, ...o) => this.open(p, ...o),
-      navigateTo: (u, o) => this.navigateTo(u, o),
       navigateBack: (d) => this.navigateBack(d),
       switchTab: (u) => this.switchTab(u),
       reLaunch: (u) => this.reLaunch(u),
