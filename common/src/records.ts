@@ -28,12 +28,14 @@ export type { FormSetting, GroupCandidate, MemberCandidate, TeamCandidate } from
 export type { TaskItem } from './schemas/tasks'
 export type { Group, Member, Team } from './schemas/teams'
 
+export { charCount } from './rules/answers'
 export { COMMENT_MAX_LENGTH } from './rules/comments'
 export { GRID_MAX_PERIODS, GRID_STATES, type GridState } from './rules/count'
 export {
   COUNT_TYPES,
   FORM_RUNNING,
   FORM_STOPPED,
+  hasValueShape,
   isQuestionType,
   NO_QUANTITY,
   QUESTION_KINDS,

@@ -1,5 +1,5 @@
 import type { Question } from '@tallomy/common/records'
-import { ANSWER_TEXT_MAX } from '@tallomy/common/rules/answers'
+import { ANSWER_TEXT_MAX, charCount } from '@tallomy/common/rules/answers'
 import { answerBoxHeight } from '../question/answers'
 import { AnswerWidget, type WidgetEnv } from '../question/question-widget'
 import { limitText } from '../question/text-limit'
@@ -21,6 +21,10 @@ export class QuestionFillingTextarea extends AnswerWidget {
 
   get text(): string {
     return this.question.text ?? ''
+  }
+  /** characters typed, as the limit counts them */
+  get textLength(): number {
+    return charCount(this.text)
   }
   /** px; a record without a valid line count still gets a two-line box to type into */
   get boxHeight(): number {

@@ -1,4 +1,4 @@
-import { VALUE_TYPES, type AnswerEntry, type Question } from '@tallomy/common/records'
+import { hasValueShape, type AnswerEntry, type Question } from '@tallomy/common/records'
 import { ANSWER_MSG } from '@tallomy/common/rules/answers'
 
 export type BuiltAnswers = { ok: true; answers: AnswerEntry[] } | { ok: false; msg: string }
@@ -8,11 +8,6 @@ const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
 /** A decimal number with optional sign and exponent; white space around it does not count. */
 export function isNumberText(text: string): boolean {
   return NUMBER.test(text.trim())
-}
-
-const exactLength = (valueType: string): number | undefined => {
-  const row = VALUE_TYPES.find((v) => v.value === valueType)
-  return row && 'length' in row ? row.length : undefined
 }
 
 /**
@@ -75,11 +70,9 @@ function valueTypeProblem(valueType: string, text: string, n: number): BuiltAnsw
     case 'number':
       return isNumberText(text) ? undefined : { ok: false, msg: ANSWER_MSG.notNumber(n) }
     case 'mobile':
-      return text.length === exactLength('mobile') ? undefined : { ok: false, msg: ANSWER_MSG.badMobile(n) }
+      return hasValueShape('mobile', text) ? undefined : { ok: false, msg: ANSWER_MSG.badMobile(n) }
     case 'idnumber':
-      return text.length === exactLength('idnumber')
-        ? undefined
-        : { ok: false, msg: ANSWER_MSG.badIdNumber(n) }
+      return hasValueShape('idnumber', text) ? undefined : { ok: false, msg: ANSWER_MSG.badIdNumber(n) }
     default:
       return undefined
   }

@@ -1,7 +1,14 @@
 // An answer: what the answer inputs hold, and the service checks whatever it gets.
 
-/** Longest answer text, in UTF-16 units; the answer inputs stop at this length. */
+/** Longest answer text, in characters as `charCount` counts them; the answer inputs stop at this length. */
 export const ANSWER_TEXT_MAX = 100
+
+/** Characters as users count them: a character outside the basic plane (an emoji) is one, not two. */
+export function charCount(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}
 
 /** Refusals of an answer, by the question's number in the form (from 1), told before sending and by the service. */
 export const ANSWER_MSG = {

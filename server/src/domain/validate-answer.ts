@@ -3,8 +3,8 @@
 // picture formats and sizes; decoding the pictures is a later step). The first failure names the
 // question and nothing is stored.
 import type { AnswerEntry } from '@tallomy/common/records'
-import { VALUE_TYPES } from '@tallomy/common/records'
-import { ANSWER_MSG, ANSWER_TEXT_MAX } from '@tallomy/common/rules/answers'
+import { hasValueShape } from '@tallomy/common/records'
+import { ANSWER_MSG, ANSWER_TEXT_MAX, charCount } from '@tallomy/common/rules/answers'
 import type { QuestionRules } from './question'
 import { isValidDate } from '../lib/local-time'
 import { decodeDataUrl, sniffFormat, type PictureFormat } from './pictures'
@@ -67,13 +67,8 @@ function isDateText(text: string): boolean {
   return m !== null && isValidDate(Number(m[1]), Number(m[2]), Number(m[3]))
 }
 
-function exactLength(valueType: string): number | undefined {
-  const v = VALUE_TYPES.find((t) => t.value === valueType)
-  return v && 'length' in v ? v.length : undefined
-}
-
 function fillingError(q: QuestionRules, n: number, text: string): string | undefined {
-  if (text.length > ANSWER_TEXT_MAX) return `第${n}题内容过长`
+  if (charCount(text) > ANSWER_TEXT_MAX) return `第${n}题内容过长`
   if (q.type !== 'text') return undefined
   switch (q.value_type) {
     case 'number':
@@ -88,9 +83,9 @@ function fillingError(q: QuestionRules, n: number, text: string): string | undef
           return undefined
       }
     case 'mobile':
-      return text.length === exactLength('mobile') ? undefined : ANSWER_MSG.badMobile(n)
+      return hasValueShape('mobile', text) ? undefined : ANSWER_MSG.badMobile(n)
     case 'idnumber':
-      return text.length === exactLength('idnumber') ? undefined : ANSWER_MSG.badIdNumber(n)
+      return hasValueShape('idnumber', text) ? undefined : ANSWER_MSG.badIdNumber(n)
     case 'date':
       return isDateText(text) ? undefined : `第${n}题日期格式有误`
     default:
