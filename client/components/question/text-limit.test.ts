@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryPlatform } from '../../platform/memory/memory-platform'
+import { device } from '../../test-kit'
 import type { QuestionFillingText } from '../question-filling-text/question-filling-text'
 import type { QuestionFillingTextarea } from '../question-filling-textarea/question-filling-textarea'
 import { memoryWidgetEnv, text, textarea } from './question-builders'
@@ -13,7 +13,7 @@ describe('text limits of the answer inputs', () => {
     ['a number', text({ value_type: 'number' }), 20, false],
     ['a multi-line text', textarea(), 100, true],
   ])('%s keeps %i characters of a longer paste and says so', (_, question, max, counter) => {
-    const mem = new MemoryPlatform()
+    const mem = device().mem
     const reported: string[] = []
     const w = createAnswerWidget(0, question, memoryWidgetEnv(mem), (u) =>
       reported.push(u.question.text ?? ''),
@@ -37,7 +37,7 @@ describe('text limits of the answer inputs', () => {
   })
 
   it('a date has no limit and no counter', () => {
-    const w = createAnswerWidget(0, text({ value_type: 'date' }), memoryWidgetEnv(new MemoryPlatform()))
+    const w = createAnswerWidget(0, text({ value_type: 'date' }), memoryWidgetEnv(device().mem))
     expect([(w as QuestionFillingText).maxlength, (w as QuestionFillingText).showWordLimit]).toEqual([
       undefined,
       false,

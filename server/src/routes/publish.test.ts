@@ -80,11 +80,13 @@ async function world() {
 describe('choosing teams, groups and members', () => {
   it('offers own teams and teams that allow publishing, then their groups and members', async () => {
     const w = await world()
-    const teams = await call(t.app, w.creator, 'teamSelectGet', { form_id: w.form.id })
+    const teams = await call(t.app, w.creator, 'teamSelectGet', {})
     expect(teams.data).toEqual([
       { id: w.own.team.id, number: w.own.team.number, name: '甲群' },
       { id: w.allowed.team.id, number: w.allowed.team.number, name: '乙群' },
     ])
+    // the same for any form, and for a caller who has none; an earlier client's form id changes nothing
+    expect((await call(t.app, w.creator, 'teamSelectGet', { form_id: w.form.id })).data).toEqual(teams.data)
 
     const pick = [{ team_id: w.allowed.team.id }, { team_id: w.own.team.id }]
     expect((await call(t.app, w.creator, 'teamSelectSave', { form_id: w.form.id, teams: pick })).code).toBe(0)
@@ -101,6 +103,18 @@ describe('choosing teams, groups and members', () => {
         (m: { team: string; group: string; name: string }) => `${m.team}-${m.group}-${m.name}`,
       ),
     ).toEqual(['乙群-东组-赵六', '乙群-东组-发布人', '甲群-一组-张三', '甲群-一组-李四', '甲群-二组-王五'])
+  })
+
+  it('lists the teams of anyone signed in, with no form at all, and of nobody without a session', async () => {
+    const w = await world()
+    const newcomer = await quickSession(t.app)
+    expect(await call(t.app, newcomer, 'teamSelectGet', {})).toMatchObject({ code: 0, data: [] })
+    // a form of someone else names no teams of theirs
+    expect((await call(t.app, newcomer, 'teamSelectGet', { form_id: w.form.id })).data).toEqual([])
+    expect(await call(t.app, undefined, 'teamSelectGet', {})).toMatchObject({
+      code: 1,
+      msg: '登录已过期，请重新登录',
+    })
   })
 
   it.each([
