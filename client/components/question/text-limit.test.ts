@@ -29,7 +29,7 @@ describe('text limits of the answer inputs', () => {
   })
 
   it('counts an emoji as one character: 60 of them fit a limit of 100', () => {
-    const mem = new MemoryPlatform()
+    const mem = device().mem
     const question = textarea()
     const w = createAnswerWidget(0, question, memoryWidgetEnv(mem)) as QuestionFillingTextarea
     w.textInput('😀'.repeat(60))
