@@ -58,7 +58,7 @@ const serverLayers = {
   config: { may: [] },
   log: { may: [], types: ['config'] },
   'start-checks': { may: [], types: ['config'] },
-  context: { may: [], types: ['config', 'db', 'repos', 'sms'] },
+  context: { may: [], types: ['config', 'db', 'repos', 'sms', 'ops'] },
   db: { may: [] },
   lib: { may: [] },
   domain: { may: ['lib'] },
@@ -66,7 +66,9 @@ const serverLayers = {
   // the error handler tells a database out of reach from a fault
   http: { may: ['db', 'lib'], types: ['access'] },
   access: { may: ['http', 'domain', 'lib'], types: ['repos'] },
-  sms: { may: ['log', 'lib'], types: ['config', 'repos'] },
+  sms: { may: ['log', 'lib', 'ops'], types: ['config', 'repos'] },
+  // health and readiness for load balancers, metrics on their own port
+  ops: { may: ['access', 'lib'], types: ['config', 'context'] },
   account: { ...areaModule, may: [...areaModule.may, 'sms'] },
   forms: areaModule,
   publish: areaModule,
@@ -94,37 +96,28 @@ const serverLayers = {
   web: { may: [] },
   cli: { may: ['config', 'db', 'repos', 'lib'] },
 }
-const serverParts = [...Object.keys(serverLayers), 'app', 'main', 'test']
 /** Only the database layer and the repositories speak to the database's drivers. */
 const noDrivers = ['kysely', 'pg', 'better-sqlite3'].map((name) => ({
   name,
   message: 'SQL lives in repositories (server/README.md).',
 }))
 function serverRules(part, { may, types = [] }) {
-  // a folder's files reach the others through "../", a top-level file through "./"
+  // a folder's files reach the others through "../", a top-level file through "./"; a folder that is
+  // not in the table (a new one) is refused until the table and the README name it
   const up = ['config', 'log', 'start-checks', 'context'].includes(part) ? '\\./' : '\\.\\./'
-  const refuse = (names, allowTypeImports) =>
-    names.length === 0
-      ? []
-      : [
-          {
-            regex: `^${up}(${names.join('|')})(/|$)`,
-            allowTypeImports,
-            message: `server/src/${part} may import ${[...may, ...types.map((t) => `types of ${t}`)].join(', ') || 'nothing of ours'} (server/README.md).`,
-          },
-        ]
-  const others = serverParts.filter((p) => p !== part && !may.includes(p))
+  const message = `server/src/${part} may import ${[...may, ...types.map((t) => `types of ${t}`)].join(', ') || 'nothing of ours'} (server/README.md).`
+  const any = (names) => `(${names.join('|')})(/|$)`
   return {
     '@typescript-eslint/no-restricted-imports': [
       'error',
       {
         paths: ['db', 'repos', 'cli'].includes(part) ? [] : noDrivers,
         patterns: [
-          ...refuse(
-            others.filter((p) => !types.includes(p)),
-            false,
-          ),
-          ...refuse(types, true),
+          {
+            regex: may.length + types.length === 0 ? `^${up}` : `^${up}(?!${any([...may, ...types])})`,
+            message,
+          },
+          ...(types.length === 0 ? [] : [{ regex: `^${up}${any(types)}`, allowTypeImports: true, message }]),
         ],
       },
     ],

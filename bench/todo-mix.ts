@@ -6,16 +6,15 @@
 // rounds; medians of the rounds with their range, and the peak RSS of each process. Besides: reads
 // only, and one member asking again and again (every reply after the first a kept page).
 // On SQLite and on PostgreSQL (when `npm run bench` has one).
-import { spawn, type ChildProcess } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { repoRoot } from '../server/src/config'
 import { migrate, openDb, type Engine } from '../server/src/db'
-import { startChild, type Child } from '../server/src/test/child'
 import { benchDatabase, benchEngines } from './engines'
 import { table } from './lib'
+import { peakRss, startBare, startService } from './processes'
 import type { MixMember, MixResult, MixSpec } from './mix-load'
 import { generate } from './task-data'
 
@@ -27,59 +26,6 @@ const WARMUP_S = 2
 const ROUND_S = 5
 const ROUNDS = 3
 const GOAL = { ratio: 1.0, p99: 50, rss: 1.5 }
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo
-      server.close(() => resolve(port))
-    })
-  })
-}
-
-/** Peak resident memory of a process so far, in MB. */
-export function peakRss(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) / 1024
-}
-
-async function startService(env: Record<string, string>): Promise<{ url: string; child: Child }> {
-  const port = await freePort()
-  const child = startChild({
-    ...env,
-    TALLOMY_PORT: String(port),
-    TALLOMY_LOG_LEVEL: 'warn',
-    TALLOMY_DEMO: '0',
-  })
-  const url = `http://127.0.0.1:${port}`
-  for (let tries = 0; ; tries++) {
-    const up = await fetch(`${url}/v1/check-update/103`).then(
-      (r) => r.ok,
-      () => false,
-    )
-    if (up) return { url, child }
-    if (tries > 300 || child.proc.exitCode !== null)
-      throw new Error(`service did not start: ${child.stderr()}`)
-    await new Promise((r) => setTimeout(r, 100))
-  }
-}
-
-function startBare(env: Record<string, string>): Promise<{ url: string; proc: ChildProcess }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'bench/bare-todo.ts')], {
-    cwd: repoRoot,
-    env: { PATH: process.env.PATH, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  return new Promise((resolve, reject) => {
-    let out = ''
-    proc.stdout!.setEncoding('utf8').on('data', (c: string) => {
-      out += c
-      const m = /listening (\d+)/.exec(out)
-      if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, proc })
-    })
-    proc.on('exit', (code) => reject(new Error(`bare route exited ${code}`)))
-  })
-}
 
 const specDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-mix-'))
 
@@ -148,7 +94,7 @@ const range = (xs: number[], digits: number) =>
   `${mid(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)})`
 
 const LOADS: Load[] = [
-  { name: `random members, ${WRITES * 100} % answers`, writes: WRITES },
+  { name: `random members, ${Math.round(WRITES * 100)} % answers`, writes: WRITES },
   { name: 'random members, reads only', writes: 0 },
   { name: 'one member again and again (kept page)', writes: 0, one: true },
 ]

@@ -7,6 +7,7 @@ const benches = [
   'bench/client-load.ts',
   'bench/service-load.ts',
   'bench/todo-mix.ts',
+  'bench/submit-load.ts',
   'bench/server-tasks.ts',
   'bench/answer-screen.ts',
   'bench/picture-submit.ts',
@@ -19,6 +20,8 @@ const benches = [
   'bench/count-summary.ts',
   'bench/count-grid.ts',
   'bench/count-export.ts',
+  'bench/balancer.ts',
+  'bench/scale.ts',
 ]
 const only = process.argv.slice(2)
 

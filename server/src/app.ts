@@ -67,6 +67,8 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     // one line per request, written by registerRequestLog
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // a request on a connection accepted before a stop began is served: a balancer sent it already
+    return503OnClosing: false,
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors,
   })

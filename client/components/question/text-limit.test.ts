@@ -28,6 +28,14 @@ describe('text limits of the answer inputs', () => {
     expect(mem.lastToast()).toMatchObject({ title: `内容不能超过${max}字，超出部分已截去`, icon: 'none' })
   })
 
+  it('counts an emoji as one character: 60 of them fit a limit of 100', () => {
+    const mem = device().mem
+    const question = textarea()
+    const w = createAnswerWidget(0, question, memoryWidgetEnv(mem)) as QuestionFillingTextarea
+    w.textInput('😀'.repeat(60))
+    expect([question.text, w.textLength, mem.toasts()]).toEqual(['😀'.repeat(60), 60, []])
+  })
+
   it('a date has no limit and no counter', () => {
     const w = createAnswerWidget(0, text({ value_type: 'date' }), memoryWidgetEnv(device().mem))
     expect([(w as QuestionFillingText).maxlength, (w as QuestionFillingText).showWordLimit]).toEqual([
@@ -39,10 +47,11 @@ describe('text limits of the answer inputs', () => {
   it.each([
     ['abc', 5, 'abc'],
     ['abcdef', 5, 'abcde'],
-    // a character of two units is kept whole or not at all
-    ['abcd😀x', 5, 'abcd'],
-    ['abc😀x', 5, 'abc😀'],
-  ])('cuts %j to %i units as %j', (input, max, out) => {
+    // counted as users count them: an emoji is one character
+    ['abcd😀x', 5, 'abcd😀'],
+    ['abc😀x', 5, 'abc😀x'],
+    ['😀'.repeat(7), 5, '😀'.repeat(5)],
+  ])('cuts %j to %i characters as %j', (input, max, out) => {
     expect(cutToLength(input, max)).toBe(out)
   })
 })

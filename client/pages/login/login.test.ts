@@ -39,11 +39,11 @@ function fill(s: LoginScreen, over: Partial<Record<'mobile' | 'password' | 'veri
 }
 
 describe('login screen', () => {
-  it('fetches a captcha at creation and on every showing', async () => {
+  it('fetches one captcha when opened, and another on every showing', async () => {
     const { app, screen } = await openLogin()
     expect(app.path()).toBe('pages/login/login')
     const fetched = app.replies.requests('getCaptcha').length
-    expect(fetched).toBeGreaterThanOrEqual(1)
+    expect(fetched).toBe(1)
     expect(screen.captchaId).toBe('cap' + fetched)
     expect(screen.captchaImg).toBe('data:image/svg+xml;base64,' + fetched)
     screen.verifyCode = 'typed'

@@ -1,17 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DAY } from '../lib/time'
-import { bearer, buildTestApp, newSession, type TestApp } from '../test/helpers'
+import { bearer, buildTestApp, newSession, TEST_START, type TestApp } from '../test/helpers'
 import { count } from '../test/db'
 import { endpointTable } from '@tallomy/common/endpoint-schemas'
 import { call, callRequest, type Who } from '../test/call'
 import { requestFor } from '../test/endpoint-requests'
 
+// one app for the file: each test makes the accounts it uses
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 const expired = { code: 1, msg: '登录已过期，请重新登录' }
@@ -47,7 +52,7 @@ describe('session endpoints', () => {
     expect(
       await call(t.app, a, 'commentNew', { user_id: b.userId, date: '2026-12-01 09:00:00', text: '冒充' }),
     ).toEqual({ code: 1, msg: '用户身份不符，请重新登录' })
-    expect(await count(t.app.ctx.db, 'comments')).toBe(0)
+    expect(await count(t.app.ctx.db, sql`comments WHERE user_id IN (${a.userId}, ${b.userId})`)).toBe(0)
   })
 
   it('refuse a different user_id in the query even when the body names the right one', async () => {

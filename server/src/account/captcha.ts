@@ -3,11 +3,12 @@ import type { Repos } from '../repos'
 import { newId, randomText, sha256 } from '../lib/crypto'
 import { MINUTE } from '../lib/time'
 
-// svg-captcha's typings omit its main export, which draws a given text.
-const drawCaptcha = createRequire(import.meta.url)('svg-captcha') as (
-  text: string,
-  options: Record<string, unknown>,
-) => string
+type Draw = (text: string, options: Record<string, unknown>) => string
+let draw: Draw | undefined
+// svg-captcha's typings omit its main export, which draws a given text. Loaded with the first
+// captcha: its fonts take 10 MB that a service between logins does not need.
+const drawCaptcha: Draw = (text, options) =>
+  (draw ??= createRequire(import.meta.url)('svg-captcha') as Draw)(text, options)
 
 export const CAPTCHA_TTL = 5 * MINUTE
 export const CAPTCHA_PER_MINUTE = 30

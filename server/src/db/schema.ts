@@ -188,6 +188,25 @@ export interface Database {
     number_min: number | null
     number_max: number | null
   }
+  /** Who answered a form in a team (by_person 1: reporter = user, 0: group), kept by triggers. */
+  form_reporters: {
+    form_id: number
+    team_id: number
+    by_person: number
+    reporter: number
+    answers: number
+    first_at: number
+    last_at: number
+  }
+  /** Distinct members and groups that answered on a kept day. */
+  reporter_days: {
+    form_id: number
+    team_id: number
+    day: number
+    shard: Generated<number>
+    by_user: Generated<number>
+    by_group: Generated<number>
+  }
   option_figures: {
     question_id: number
     team_id: number

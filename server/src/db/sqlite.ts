@@ -85,6 +85,9 @@ export function openSqlite(file: string, logger: ((event: LogEvent) => void) | u
     raw.pragma('synchronous = FULL')
     raw.pragma('foreign_keys = ON')
     raw.pragma('busy_timeout = 5000')
+    // savepoints and statements that may fail halfway journal the pages they change: in memory, not
+    // in a temporary file written for every answer
+    raw.pragma('temp_store = MEMORY')
   } catch (err) {
     raw.close()
     throw err

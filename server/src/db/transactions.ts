@@ -54,11 +54,13 @@ export function groupCommit(db: Db): <T>(run: (trx: Db) => Promise<T>) => Promis
   async function drain() {
     running = true
     while (waiting.length > 0) {
-      const jobs = waiting.splice(0, GROUP_COMMIT_MAX)
+      let jobs: GroupJob[] = []
       const done: { job: GroupJob; value: unknown }[] = []
       const failed = new Set<GroupJob>()
       try {
         await db.transaction().execute(async (trx) => {
+          // taken once the connection is ours: the units that came while it was busy go in too
+          jobs = waiting.splice(0, GROUP_COMMIT_MAX)
           for (const job of jobs) {
             await sql`SAVEPOINT unit`.execute(trx)
             try {
@@ -75,7 +77,8 @@ export function groupCommit(db: Db): <T>(run: (trx: Db) => Promise<T>) => Promis
         for (const { job, value } of done) job.resolve(value as never)
       } catch (err) {
         // the commit, or the transaction itself, failed: none of it was stored
-        for (const job of jobs) if (!failed.has(job)) job.reject(err)
+        const lost = jobs.length > 0 ? jobs : waiting.splice(0, GROUP_COMMIT_MAX)
+        for (const job of lost) if (!failed.has(job)) job.reject(err)
       }
     }
     running = false

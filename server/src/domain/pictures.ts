@@ -1,6 +1,6 @@
 // Pictures of image answers: data URLs in; re-encoded pictures without metadata and small
 // thumbnails out. Decoding runs in libvips on sharp's thread pool, never on the event loop.
-import sharp, { type Metadata, type Sharp } from 'sharp'
+import type { Metadata, Sharp, SharpOptions } from 'sharp'
 
 export type PictureFormat = 'jpeg' | 'png'
 
@@ -18,8 +18,19 @@ export const MAX_PIXELS = 50_000_000
  */
 export const MAX_DECODES = 2
 
-// libvips' operation cache would keep decoded pictures of other users in memory for nothing
-sharp.cache(false)
+type SharpOf = (input: Buffer, options?: SharpOptions) => Sharp
+let loaded: Promise<SharpOf> | undefined
+/**
+ * libvips, loaded with the first picture: a service that takes no pictures (most of its requests)
+ * does not keep its 20 MB.
+ */
+function sharpLib(): Promise<SharpOf> {
+  return (loaded ??= import('sharp').then(({ default: sharp }) => {
+    // libvips' operation cache would keep decoded pictures of other users in memory for nothing
+    sharp.cache(false)
+    return sharp
+  }))
+}
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/
 
@@ -82,6 +93,7 @@ function encode(img: Sharp, format: PictureFormat): Sharp {
 }
 
 async function prepare(data: Buffer, format: PictureFormat): Promise<PreparedPicture> {
+  const sharp = await sharpLib()
   let meta: Metadata
   try {
     // the header alone: the pixel count is checked here, so that a bomb gets its own message

@@ -3,8 +3,8 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
-import { count, openTestDb, rows as rows_, type TestDb } from '../test/db'
-import { image, makeForm, makeTeam, makeUser, pngBytes, text } from '../test/form-fixtures'
+import { count, openTestDb, rows as rows_, testEngine, type TestDb } from '../test/db'
+import { checkbox, image, makeForm, makeTeam, makeUser, pngBytes, text } from '../test/form-fixtures'
 import { storeSubmission } from '../tasks/submit'
 import type { EntryToStore, NewSubmission } from './answers'
 import { createPictureFiles, newPictureName, StorageUnavailable, type PictureFiles } from './picture-files'
@@ -116,8 +116,13 @@ describe('storing a submission', () => {
   })
 
   it('keeps no file when a later row is refused', async () => {
-    // the second entry names no question: its insert fails and the transaction rolls back
-    await expect(store(sub([picture(), { question_id: 999_999, text: 'x' }]))).rejects.toThrow()
+    // the second entry cannot be stored and the transaction rolls back: on SQLite it names no
+    // question; PostgreSQL, which leaves that check to the service, takes no NUL in a text
+    const refused =
+      testEngine === 'postgres'
+        ? { question_id: questionIds[0]!, text: 'x\u0000' }
+        : { question_id: 999_999, text: 'x' }
+    await expect(store(sub([picture(), refused]))).rejects.toThrow()
     expect(await rows()).toEqual([0, 0, 0])
     expect(storedFiles()).toEqual([])
   })
@@ -140,5 +145,55 @@ describe('storing a submission', () => {
     // no key: no limit
     expect((await store(sub([]))).ok).toBe(true)
     expect((await store(sub([]))).ok).toBe(true)
+  })
+})
+
+type Kept = { question_id: number; option_id: number | null }[]
+type Asked = { id: number; optionIds: number[] }
+
+describe('entries when the form loses a question or an option', () => {
+  it.each([
+    {
+      name: 'a question removed takes its entries',
+      gone: sql`DELETE FROM questions WHERE type = 'checkbox'`,
+      left: (_pick: Asked, note: Asked): Kept => [{ question_id: note.id, option_id: null }],
+    },
+    {
+      name: 'an option removed leaves its entries without it',
+      gone: sql`DELETE FROM question_options WHERE position = 0`,
+      left: (pick: Asked, note: Asked): Kept => [
+        { question_id: pick.id, option_id: null },
+        { question_id: pick.id, option_id: pick.optionIds[1]! },
+        { question_id: note.id, option_id: null },
+      ],
+    },
+  ])('$name', async ({ gone, left }) => {
+    const owner = await makeUser(t.db)
+    const { team, groups } = await makeTeam(t.db, owner, { members: [{ userId: owner }] })
+    const form = await makeForm(t.db, owner, { teams: [team.id], questions: [checkbox(), text()] })
+    const [pick, note] = form.questions as [Asked, Asked]
+    await t.repos.answers.insert(
+      {
+        formId: form.id,
+        teamId: team.id,
+        groupId: groups[0]!.id,
+        userId: owner,
+        submittedAt: 1,
+        entries: [
+          { question_id: pick.id, option_id: pick.optionIds[0], value: 0 },
+          { question_id: pick.id, option_id: pick.optionIds[1], value: 1 },
+          { question_id: note.id, text: '备注' },
+        ],
+      },
+      async () => undefined,
+      'taken',
+    )
+    await gone.execute(t.db)
+    expect(
+      await rows_(
+        t.db,
+        sql<Kept[number]>`SELECT question_id, option_id FROM answer_entries ORDER BY position`,
+      ),
+    ).toEqual(left(pick, note))
   })
 })

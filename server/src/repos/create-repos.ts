@@ -7,6 +7,7 @@ import { createSettingRepo } from './form-settings'
 import { createExportRepo } from './exports'
 import { createFormRepo } from './forms'
 import { createKeptFigureRepo } from './kept-figures'
+import { createKeptReporterRepo } from './kept-reporters'
 import { createLibraryRepo } from './library'
 import { createLoginGuardRepo } from './login-guard'
 import { createOwnerRepo } from './owners'
@@ -37,6 +38,8 @@ export interface Repos {
   secrets: ReturnType<typeof createSecretRepo>
   /** figures of answers kept per day */
   keptFigures: ReturnType<typeof createKeptFigureRepo>
+  /** who reported, kept per day and per reporter */
+  keptReporters: ReturnType<typeof createKeptReporterRepo>
   /** the grouped queries of the statistics */
   stats: ReturnType<typeof createStatsRepo>
   /** what spreadsheets of answers are read from */
@@ -74,6 +77,7 @@ export function createRepos(db: Db): Repos {
     tasks: createTaskRepo(db),
     secrets: createSecretRepo(db),
     keptFigures: createKeptFigureRepo(db),
+    keptReporters: createKeptReporterRepo(db),
     stats: createStatsRepo(db),
     exports: createExportRepo(db),
     owners: createOwnerRepo(db),

@@ -6,7 +6,9 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { numberAnswer } from '../domain/validate-answer'
 import { tidy } from '../domain/figures'
-import { fromLocal } from '../lib/local-time'
+import { FAR_PAST, fromLocal } from '../lib/local-time'
+import { createCompletion, type Completion } from '../stats/completion'
+import type { Span } from './stats-sql'
 import { DAY, HOUR, MINUTE } from '../lib/time'
 import { migrate, openDb } from '../db'
 import { freshSchema, openTestDb, testEngine, type TestDb } from '../test/db'
@@ -73,6 +75,8 @@ type Step =
   | { kind: 'leave'; member: number }
   | { kind: 'cancel'; member: number }
   | { kind: 'setting'; period: 0 | 1 | 2 | 4 }
+  | { kind: 'rejoin'; member: number; at: number }
+  | { kind: 'lists'; members: number[]; groups: number[] }
 
 const MEMBERS = 4
 // minutes over five days, with whole hours and midnights likely
@@ -141,6 +145,7 @@ async function replay(steps: Step[]) {
   const options = [...qRadio!.optionIds, ...qCheck!.optionIds]
   const live = new Set(options)
   const gone = new Set<number>()
+  const cancelled = new Set<number>()
   const submissions: number[] = []
   for (const s of steps) {
     switch (s.kind) {
@@ -222,12 +227,36 @@ async function replay(steps: Step[]) {
         break
       }
       case 'leave':
+        if (gone.has(s.member) || cancelled.has(s.member)) break
         await repos.teams.removeMember(members[s.member]!.id)
         gone.add(s.member)
         break
+      case 'rejoin':
+        if (!gone.has(s.member) || cancelled.has(s.member)) break
+        members[s.member] = await repos.teams.addMember(
+          team.id,
+          users[s.member]!,
+          groups[s.member % 2]!.id,
+          '回来',
+          s.at,
+        )
+        gone.delete(s.member)
+        break
+      case 'lists':
+        await repos.settings.setMembers(
+          form.id,
+          s.members.map((m) => members[m]!.id),
+        )
+        await repos.settings.setGroups(
+          form.id,
+          s.groups.map((g) => groups[g]!.id),
+        )
+        break
       case 'cancel': {
+        if (cancelled.has(s.member)) break
         await db.deleteFrom('users').where('id', '=', users[s.member]!).execute()
         gone.add(s.member)
+        cancelled.add(s.member)
         const left = await db.selectFrom('submissions').select('id').where('form_id', '=', form.id).execute()
         const still = new Set(left.map((r) => r.id))
         submissions.splice(0, submissions.length, ...submissions.filter((id) => still.has(id)))
@@ -254,7 +283,26 @@ const sorted = <T extends { question_id: number; option_id?: number }>(rows: T[]
     .sort((a, b) => a.question_id - b.question_id || (a.option_id ?? 0) - (b.option_id ?? 0))
     .map(tidied)
 
+/** Who was due and reported, counted over every answer in the range. */
+async function scannedCompletion(formId: number, teamId: number, unit: number, spans: Span[]) {
+  const by = unit === 1 ? 'person' : 'group'
+  const [reported, joined] = await Promise.all([
+    t.repos.stats.reportedBuckets(formId, teamId, by, spans),
+    t.repos.stats.joinedBuckets(formId, teamId, by, [{ start: FAR_PAST, end: spans[0]!.start }, ...spans]),
+  ])
+  const joinedIn = new Map(joined.map((r) => [r.bucket, r.n]))
+  const reportedIn = new Map(reported.map((r) => [r.bucket, r]))
+  let due = joinedIn.get(0) ?? 0
+  return spans.map((_, i) => {
+    due += joinedIn.get(i + 1) ?? 0
+    const r = reportedIn.get(i)
+    return { finished: r?.reported ?? 0, total: due + (r ? r.reported - r.due : 0) }
+  })
+}
+
 describe('kept figures', () => {
+  const completion = (...args: Parameters<Completion>) => createCompletion(t.repos)(...args)
+
   it('agree with counting every answer, over random histories and ranges', async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -298,6 +346,17 @@ describe('kept figures', () => {
               return x && x.numbers > 0 ? [[bucket, x.numbers, tidy(x.sum), x.min, x.max]] : []
             }),
           ).toEqual(numbers.filter((r) => r.n > 0).map((r) => [r.bucket, r.n, tidy(r.sum), r.min, r.max]))
+          // who was due and who reported: each day, and a few spans of any length
+          const days = Array.from({ length: 5 }, (_, k) => ({
+            start: BASE + k * DAY,
+            end: BASE + (k + 1) * DAY,
+          }))
+          for (const unit of [0, 1])
+            for (const list of [days, spans.slice(0, 4)])
+              expect(await completion(formId, teamId, unit, list)).toEqual(
+                await scannedCompletion(formId, teamId, unit, list),
+              )
+
           const notes = await repos.stats.answeredBuckets(teamId, noteQ, spans)
           expect(
             kept.flatMap((k, bucket) => {
@@ -307,7 +366,7 @@ describe('kept figures', () => {
           ).toEqual(notes.filter((r) => r.n > 0).map((r) => [r.bucket, r.n]))
         },
       ),
-      { numRuns: 30 },
+      { numRuns: 40 },
     )
   })
 })
@@ -362,6 +421,9 @@ describe('a database from before the kept figures', () => {
       expect(sorted(kept.byOption)).toEqual(sorted(scanned.byOption))
       expect(sorted(kept.byQuestion)).toEqual(sorted(scanned.byQuestion))
       expect(sorted(kept.numbers)).toEqual(sorted(scanned.numbers))
+      const days = [0, 1, 2].map((k) => ({ start: BASE + k * DAY, end: BASE + (k + 1) * DAY }))
+      const counted = await createCompletion(repos)(form.id, team.id, 1, days)
+      expect(counted.map((c) => c.finished)).toEqual([1, 1, 0])
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })
       await conn.close()

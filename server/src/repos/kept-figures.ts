@@ -176,6 +176,7 @@ export function createKeptFigureRepo(db: Db) {
         await trx.updateTable('figure_clock').set({ offset_ms: wanted }).execute()
         await trx.deleteFrom('answer_figures').execute()
         await trx.deleteFrom('option_figures').execute()
+        await trx.deleteFrom('reporter_days').execute()
         const day = sql`(e.submitted_at + ${sql.lit(wanted)}) / ${sql.lit(DAY)}`
         const shard = engineOf(trx) === 'postgres' ? sql`e.submission_id % 8` : sql`0`
         await sql`INSERT INTO answer_figures
@@ -188,6 +189,10 @@ export function createKeptFigureRepo(db: Db) {
           SELECT e.question_id, e.team_id, ${day}, e.option_id, ${shard}, count(*)
           FROM answer_entries e WHERE e.option_id IS NOT NULL AND e.team_id IN (SELECT id FROM teams)
           GROUP BY 1, 2, 3, 4, 5`.execute(trx)
+        await sql`INSERT INTO reporter_days (form_id, team_id, day, shard, by_user, by_group)
+          SELECT s.form_id, s.team_id, (s.submitted_at + ${sql.lit(wanted)}) / ${sql.lit(DAY)}, 0,
+            count(DISTINCT s.user_id), count(DISTINCT s.group_id)
+          FROM submissions s GROUP BY 1, 2, 3`.execute(trx)
         return true
       })
       offset = undefined

@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { column, count } from '../test/db'
 import { SMS_RESEND_AFTER } from '../account/sms-codes'
 import { SMS_NOTICE } from '../sms/provider'
@@ -12,15 +12,20 @@ import {
   newSession,
   postLogin,
   requestSmsCode,
+  TEST_START,
   type TestApp,
 } from '../test/helpers'
 
+// one app for the file: each test makes the accounts and numbers it uses; a test that adds hooks builds its own
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 /** Texts without a code sent to a number: the notices of changes to its account. */
@@ -74,7 +79,7 @@ describe('register', () => {
     const mobile = newMobile()
     const code = await requestSmsCode(t.app, mobile)
     expect(await register({ mobile, password: 'secret123', code, ...change })).toEqual({ code: 1, msg })
-    expect(await count(t.app.ctx.db, 'users')).toBe(0)
+    expect(await count(t.app.ctx.db, sql`users WHERE mobile = ${mobile}`)).toBe(0)
     expect((await register({ mobile, password: 'secret123', code })).code).toBe(0)
   })
 
@@ -276,29 +281,40 @@ describe('cancel-account', () => {
   })
 
   it('runs the hooks of other areas, inside and after the transaction', async () => {
-    const s = await newSession(t.app)
-    const seen: string[] = []
-    t.app.ctx.accountHooks.beforeDelete.push(async (id, r) => {
-      // the hook sees the user row still there, through the transaction it runs in
-      seen.push(`before ${id} ${r.db.isTransaction} ${(await r.users.byId(id)) !== undefined}`)
-    })
-    t.app.ctx.accountHooks.afterDelete.push(async (id) => {
-      seen.push(`after ${id} ${(await t.app.ctx.repos.users.byId(id)) !== undefined}`)
-    })
-    await call(t.app, s, 'cancelAccount')
-    expect(seen).toEqual([`before ${s.userId} true true`, `after ${s.userId} false`])
+    // the hooks stay on the app they are added to
+    const own = await buildTestApp()
+    try {
+      const s = await newSession(own.app)
+      const seen: string[] = []
+      own.app.ctx.accountHooks.beforeDelete.push(async (id, r) => {
+        // the hook sees the user row still there, through the transaction it runs in
+        seen.push(`before ${id} ${r.db.isTransaction} ${(await r.users.byId(id)) !== undefined}`)
+      })
+      own.app.ctx.accountHooks.afterDelete.push(async (id) => {
+        seen.push(`after ${id} ${(await own.app.ctx.repos.users.byId(id)) !== undefined}`)
+      })
+      await call(own.app, s, 'cancelAccount')
+      expect(seen).toEqual([`before ${s.userId} true true`, `after ${s.userId} false`])
+    } finally {
+      await own.close()
+    }
   })
 
   it('keeps everything when a hook fails inside the transaction', async () => {
-    const s = await newSession(t.app)
-    t.app.ctx.accountHooks.beforeDelete.push(() => {
-      throw new Error('disk gone')
-    })
-    expect(await call(t.app, s, 'cancelAccount', {}, { status: 500 })).toEqual({
-      code: 1,
-      msg: '服务器内部错误',
-    })
-    expect((await call(t.app, s, 'commentList')).code).toBe(0)
+    const own = await buildTestApp()
+    try {
+      const s = await newSession(own.app)
+      own.app.ctx.accountHooks.beforeDelete.push(() => {
+        throw new Error('disk gone')
+      })
+      expect(await call(own.app, s, 'cancelAccount', {}, { status: 500 })).toEqual({
+        code: 1,
+        msg: '服务器内部错误',
+      })
+      expect((await call(own.app, s, 'commentList')).code).toBe(0)
+    } finally {
+      await own.close()
+    }
   })
 
   it('lets the number register again afterwards', async () => {

@@ -1,12 +1,11 @@
-import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { fail, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
-import { createStatistics, STATS_MSG, type Outcome } from '../stats'
-import { parseRange } from '../stats/ranges'
-import { createExport, createExportSlots, EXPORT_MSG, EXPORTS_AT_ONCE } from '../stats/export'
-import { EXPORT_PATH, createExportAddresses, type ExportQuery } from '../stats/export-address'
+import { createStatistics, type Outcome } from '../stats'
+import { createDownloads } from '../stats/downloads'
+import { EXPORT_MSG } from '../stats/export'
+import { EXPORT_PATH, type ExportQuery } from '../stats/export-address'
 import { createObjectLookups } from '../access/objects'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
 
@@ -38,7 +37,7 @@ export default async function countRoutes(app: FastifyInstance) {
   })
   route(app, 'countData', {
     access: readers,
-    handler: async ({ body }) => reply(await statistics.data(body)),
+    handler: async ({ body }) => reply(await statistics.data(body, config.now())),
   })
   route(app, 'countChart', {
     access: readers,
@@ -59,29 +58,23 @@ export default async function countRoutes(app: FastifyInstance) {
 
   // a file leaves the app: its picture links name the service in full
   const origin = () => config.publicUrl || listeningOrigin(app, config)
-  const spreadsheets = createExport(repos, statistics, config.timezone, {
-    address: (thumb) => (config.publicUrl ? '' : origin()) + addresses.address(thumb),
-    expiry: addresses.expiry,
+  const downloads = createDownloads({
+    repos,
+    statistics,
+    timeZone: config.timezone,
+    key: pictureKey,
+    publicUrl: config.publicUrl,
+    now: config.now,
+    pictures: {
+      address: (thumb) => (config.publicUrl ? '' : origin()) + addresses.address(thumb),
+      expiry: addresses.expiry,
+    },
   })
-  const running = createExportSlots(EXPORTS_AT_ONCE)
-  const downloads = createExportAddresses(pictureKey, config.publicUrl, config.now)
   const lookups = createObjectLookups(repos)
 
   route(app, 'countExport', {
     access: readers,
-    handler: async ({ body }, { userId }) => {
-      const span = parseRange(body.start_date, body.end_date, config.timezone)
-      if (!span) return fail(STATS_MSG.badRange)
-      const range = { formId: body.form_id, teamId: body.team_id, span }
-      const busy = running.refusal(userId)
-      if (busy) return fail(busy)
-      const refusal = await spreadsheets.refusal(range)
-      if (refusal) return fail(refusal)
-      return ok({
-        url: downloads.address({ ...range, userId }),
-        name: await spreadsheets.fileName(range),
-      })
-    },
+    handler: async ({ body }, { userId }) => reply(await downloads.offer(body, userId)),
   })
 
   // A download carries no session: the signed address stands in for it, and the reader's right is
@@ -101,33 +94,20 @@ export default async function countRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const grant = downloads.resolve(request.query)
+      const grant = downloads.grantOf(request.query)
       if (!grant) return reply.status(403).send(fail(EXPORT_MSG.expired))
       const allowed = await lookups.formFigures(grant.userId, [grant.formId, grant.teamId])
       if (!allowed.ok) return reply.status(403).send(fail(allowed.msg))
-      const slot = running.take(grant.userId)
-      if (!slot.ok) return reply.status(429).send(fail(slot.msg))
-      let name: string
-      try {
-        name = await spreadsheets.fileName(grant)
-      } catch (err) {
-        slot.release()
-        throw err
-      }
-      const body = new PassThrough()
-      spreadsheets
-        .write(grant, body)
-        .catch((err: unknown) => {
-          request.log.error({ err }, 'spreadsheet export failed')
-          body.destroy(err instanceof Error ? err : new Error(String(err)))
-        })
-        .finally(slot.release)
+      const file = await downloads.open(grant, (err) =>
+        request.log.error({ err }, 'spreadsheet export failed'),
+      )
+      if (!file.ok) return reply.status(429).send(fail(file.msg))
       return reply
         .type(XLSX)
-        .header('content-disposition', contentDisposition(name))
+        .header('content-disposition', contentDisposition(file.data.name))
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(body)
+        .send(file.data.body)
     },
   )
 }

@@ -1,17 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addSubmission, makeTeam } from '../test/form-fixtures'
 import { call, type CallBody } from '../test/call'
-import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
+import { buildTestApp, quickSession, TEST_START, type Session, type TestApp } from '../test/helpers'
 
+// one app for the file: each test works in the libraries of two accounts of its own
 let t: TestApp
 let me: Session
 let other: Session
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
-  me = await newSession(t.app)
-  other = await newSession(t.app)
 })
-afterEach(() => t.close())
+afterAll(() => t.close())
+beforeEach(async () => {
+  t.clock.set(TEST_START)
+  me = await quickSession(t.app)
+  other = await quickSession(t.app)
+})
 
 async function folder(name: string, parent = 0, who: Session = me): Promise<number> {
   const r = await call(t.app, who, 'folderNew', { folder_id: parent, name, depth: 99 })

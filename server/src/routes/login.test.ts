@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { column } from '../test/db'
 import { CAPTCHA_PER_MINUTE, CAPTCHA_TTL } from '../account/captcha'
 import { DAY, MINUTE, SECOND } from '../lib/time'
@@ -15,15 +15,20 @@ import {
   newSession,
   postLogin,
   TEST_CAPTCHA,
+  TEST_START,
   type TestApp,
 } from '../test/helpers'
 
+// one app for the file: each test makes the accounts it logs in with
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 const login = (body: CallBody<'login3'>) => call(t.app, undefined, 'login3', body)
@@ -163,7 +168,7 @@ describe('login', () => {
     ['wrong captcha', { verifycode: 'xxxx' }, '验证码错误或已过期'],
     ['unknown captcha', { captchaid: 'nope' }, '验证码错误或已过期'],
   ])('refuses %s', async (_name, change, msg) => {
-    const mobile = '13912345678'
+    const mobile = newMobile()
     await createUser(t.app, mobile, 'secret123')
     const reply = await postLogin(t.app, mobile, 'secret123', change)
     expect(reply).toEqual({ code: 1, msg })

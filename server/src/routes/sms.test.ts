@@ -1,17 +1,28 @@
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SMS_CODE_TTL, SMS_LIMIT_MSG, SMS_MAX_WRONG, SMS_RESEND_AFTER } from '../account/sms-codes'
 import { DAY, HOUR, MINUTE, SECOND } from '../lib/time'
 import { call } from '../test/call'
-import { buildTestApp, lastSmsCode, newMobile, requestSmsCode, type TestApp } from '../test/helpers'
+import {
+  buildTestApp,
+  lastSmsCode,
+  newMobile,
+  requestSmsCode,
+  TEST_START,
+  type TestApp,
+} from '../test/helpers'
 import { column, count } from '../test/db'
 
+// one app for the file: each test asks for codes for numbers of its own
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp({ smsDailyCap: 3 })
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 const getCode = (mobile: string) => call(t.app, undefined, 'getSmsCode', { mobile })

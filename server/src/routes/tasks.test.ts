@@ -1,16 +1,20 @@
 import { endpointTable } from '@tallomy/common/endpoint-schemas'
 import { call } from '../test/call'
 import { requestFor } from '../test/endpoint-requests'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { answer, makeForm, makeTeam, radio } from '../test/form-fixtures'
-import { buildTestApp, newSession, type TestApp } from '../test/helpers'
+import { buildTestApp, newSession, TEST_START, type TestApp } from '../test/helpers'
 
+// one app for the file: each test makes the accounts, teams and forms it looks at
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 const page = { page_number: 1, page_size: 20 }

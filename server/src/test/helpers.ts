@@ -124,7 +124,19 @@ export async function quickSession(app: FastifyInstance): Promise<Session> {
   return { token, userId, headers: bearer(token) }
 }
 
-export async function getCaptchaId(app: FastifyInstance, ip = '127.0.0.1'): Promise<string> {
+let nextAddress = 0
+
+function testAddress(): string {
+  nextAddress += 1
+  return `198.18.${(nextAddress >> 8) & 255}.${nextAddress & 255}`
+}
+
+/**
+ * A captcha, asked for from `ip`; by default from an address of its own (in 198.18.0.0/15, set aside
+ * for tests), so that the logins of the helpers never reach the per-address limit of an app that a
+ * whole file shares. Tests of that limit name their addresses.
+ */
+export async function getCaptchaId(app: FastifyInstance, ip = testAddress()): Promise<string> {
   const reply = await call(app, undefined, 'getCaptcha', {}, { remoteAddress: ip })
   const id = reply.data?.id
   if (typeof id !== 'string') throw new Error(`no captcha: ${JSON.stringify(reply)}`)
