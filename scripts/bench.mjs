@@ -21,6 +21,7 @@ const benches = [
   'bench/count-grid.ts',
   'bench/count-export.ts',
   'bench/balancer.ts',
+  'bench/scale.ts',
 ]
 const only = process.argv.slice(2)
 

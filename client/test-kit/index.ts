@@ -1,5 +1,6 @@
-// The client's test kit: the app started on the memory platform with a session, and the service's
-// replies scripted by endpoint name. A request that no test scripted fails the test.
+// The client's test kit: the app (or a device below it) on the memory platform with a session, and
+// the service's replies scripted by endpoint name, typed by the endpoint table. Nothing routes by
+// path: a request that no test scripted is answered 404 and fails the test, naming its endpoint.
 import { endpoints, type BodyOf, type DataOf, type EndpointName } from '@tallomy/common/api'
 import type { ApiReply } from '@tallomy/common/envelope'
 import { onTestFinished } from 'vitest'

@@ -389,7 +389,11 @@ const schemas = {
     /** the team asked to join, without its members */
     data: Team,
   },
-  teamTransfer: { body: fields({ id: Id, mobile: text(64) }) },
+  teamTransfer: {
+    body: fields({ id: Id, mobile: text(64) }),
+    // what the transfer did to the caller's forms published to the team
+    data: Type.Object({ unpublished: Type.Integer(), stopped: Type.Integer() }),
+  },
   blacklistList: { body: fields({}), data: Type.Array(Member) },
   blacklistRemove: { body: fields({ id: Id }) },
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { screenAddress } from '../../app/screens'
 import { ok, refuse, startApp, type Replies, type Responder } from '../../test-kit'
 import type LoginScreen from './login'
 import type WebViewScreen from '../web-view/web-view'
@@ -184,7 +185,7 @@ describe('login screen', () => {
       storage: { FIRST: '1' },
       setup: (_, replies) => service(replies),
     })
-    await app.shell.nav.reLaunch('/pages/login/login')
+    await app.shell.nav.reLaunch(screenAddress('pages/login/login'))
     const screen = app.top<LoginScreen>()
     fill(screen)
     await screen.ok()

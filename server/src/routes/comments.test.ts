@@ -114,3 +114,21 @@ describe('feedback CLI', () => {
     expect(result.lines.join('\n')).toContain(text)
   })
 })
+
+describe('a request racing its own account cancellation', () => {
+  it('is told to sign in again, not a fault, when its row can no longer name the account', async () => {
+    const me = await newSession(t.app)
+    const comments = t.app.ctx.repos.comments
+    const create = comments.create
+    // the cancellation commits between the session check and the insert
+    comments.create = async (...args) => {
+      await t.app.ctx.db.deleteFrom('users').where('id', '=', me.userId).execute()
+      return create(...args)
+    }
+    try {
+      expect(await send(me, '还在吗')).toEqual({ code: 1, msg: '登录已过期，请重新登录' })
+    } finally {
+      comments.create = create
+    }
+  })
+})

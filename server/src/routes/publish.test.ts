@@ -512,4 +512,39 @@ describe('starting', () => {
     const state = (await t.app.ctx.repos.owners.form(form.id))!.state
     expect(state).toBe(refusal ? 0 : FORM_RUNNING)
   })
+
+  type World = Awaited<ReturnType<typeof world>>
+  it.each<[string, (w: World) => Parameters<typeof makeForm>[2], string | undefined]>([
+    [
+      'a team that no longer lets the creator publish',
+      (w) => ({ teams: [w.barred.team.id] }),
+      '所选的群不存在或您无权发布',
+    ],
+    ['a team of someone else', (w) => ({ teams: [w.foreign.team.id] }), '所选的群不存在或您无权发布'],
+    [
+      'a group of a team not on its list',
+      (w) => ({ teams: [w.own.team.id], groups: [w.allowed.groups[0]!.id] }),
+      '所选的组不在填报的群中',
+    ],
+    [
+      'members of a team on its list',
+      (w) => ({ teams: [w.own.team.id], members: [w.own.members[0]!.id], setting: { unit: 1 } }),
+      undefined,
+    ],
+    [
+      'a member of a team taken off its list',
+      (w) => ({ teams: [w.allowed.team.id], members: [w.own.members[0]!.id], setting: { unit: 1 } }),
+      '所选的成员不在填报的群中',
+    ],
+    [
+      'a group removed since, which matches nobody',
+      (w) => ({ teams: [w.own.team.id], groups: [w.own.groups[0]!.id, 999_999] }),
+      undefined,
+    ],
+  ])('checks again what the saves checked: %s', async (_name, spec, refusal) => {
+    const w = await world()
+    const form = await makeForm(w.db, w.creator.userId, { state: 0, ...spec(w) })
+    const reply = await call(t.app, w.creator, 'formStart', { id: form.id })
+    expect(reply).toEqual(refusal ? { code: 1, msg: refusal } : { code: 0, msg: '' })
+  })
 })

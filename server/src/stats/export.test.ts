@@ -468,6 +468,62 @@ describe('who may export', () => {
   })
 })
 
+describe('picture links with a public address set', () => {
+  it('name the service by that address', async () => {
+    const own = await buildTestApp({ publicUrl: 'https://tallomy.example.com' })
+    try {
+      const db = own.app.ctx.db
+      const [boss, member] = (await Promise.all([newSession(own.app), newSession(own.app)])) as Who[]
+      const team = await makeTeam(db, boss!.userId, { members: [{ userId: member!.userId }] })
+      const form = await makeForm(db, boss!.userId, {
+        questions: [image({ title: '照片' })],
+        teams: [team.team.id],
+        setting: { unit: 1, period: 0, times: 0 },
+      })
+      const { id } = await db
+        .insertInto('submissions')
+        .values({
+          form_id: form.id,
+          team_id: team.team.id,
+          group_id: team.groups[0]!.id,
+          user_id: member!.userId,
+          submitted_at: own.clock.now() - MINUTE,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const p = await db
+        .insertInto('pictures')
+        .values({
+          submission_id: id,
+          name: `${'ef'.repeat(16)}.png`,
+          thumb_name: THUMB,
+          bytes: 1,
+          width: 1,
+          height: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('answer_entries')
+        .values({ submission_id: id, question_id: form.questions[0]!.id, position: 0, picture_id: p.id })
+        .execute()
+      const day = new Date(own.clock.now() + 8 * 3600_000).toISOString().slice(0, 10)
+      const reply = await call(own.app, boss!, 'countExport', {
+        form_id: form.id,
+        team_id: team.team.id,
+        start_date: day,
+        end_date: day,
+      })
+      const res = await own.app.inject({ method: 'GET', url: reply.data.url })
+      const { rows } = await sheetsOf(res.rawPayload)
+      const cell = rows(SHEETS.answers)[1]![6] as { hyperlink: string }
+      expect(cell.hyperlink).toMatch(/^https:\/\/tallomy\.example\.com\/v1\/pictures\//)
+    } finally {
+      await own.close()
+    }
+  })
+})
+
 describe('exports at once', () => {
   it('lets each reader write one file at a time, and the instance a few', () => {
     const slots = createExportSlots(2)
