@@ -34,6 +34,13 @@ describe('start-up', () => {
     expect(app.path()).toBe('pages/login/login')
   })
 
+  it('opens the login screen after the wait the build names, none included', async () => {
+    const app = await TestApp.start({ settings: { loginGuardWait: 0 } })
+    expect(app.mem.toasts()).toEqual(['请先登录'])
+    await app.advance(0)
+    expect(app.path()).toBe('pages/login/login')
+  })
+
   it('treats the stored text "undefined" as no session', async () => {
     const app = await TestApp.start({ storage: { TOKEN: 'undefined' } })
     expect(app.mem.toasts()).toEqual(['请先登录'])
