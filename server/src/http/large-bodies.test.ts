@@ -17,13 +17,13 @@ async function appWithGate() {
       return { ok: true }
     },
   )
-  await app.ready()
+  // over a real connection: the body is read from it only once the request's turn has come
+  const url = await app.listen({ port: 0, host: '127.0.0.1' })
   const send = (name: string, size: number) =>
-    app.inject({
+    fetch(url + '/take', {
       method: 'POST',
-      url: '/take',
       headers: { 'content-type': 'application/json' },
-      payload: JSON.stringify({ name, pad: 'x'.repeat(size) }),
+      body: JSON.stringify({ name, pad: 'x'.repeat(size) }),
     })
   return { app, started, finish, send }
 }
@@ -31,18 +31,19 @@ async function appWithGate() {
 describe('large bodies', () => {
   it('read one after another beyond the limit, while small ones pass', async () => {
     const { app, started, finish, send } = await appWithGate()
-    const first = send('first', LARGE_BODY)
-    const second = send('second', LARGE_BODY)
+    const large = [send('a', LARGE_BODY), send('b', LARGE_BODY)]
     const small = send('small', 10)
-    // the small one, sent last, is taken while the second large one waits
-    await vi.waitFor(() => expect(started).toEqual(['first', 'small']))
-    finish.get('first')!()
-    await first
-    await vi.waitFor(() => expect(started).toEqual(['first', 'small', 'second']))
-    finish.get('second')!()
+    const larges = () => started.filter((n) => n !== 'small')
+    // one large body in, the other waiting unread; the small one passes by
+    await vi.waitFor(() => expect(started).toContain('small'))
+    await vi.waitFor(() => expect(larges()).toHaveLength(1))
+    expect(larges()).toHaveLength(1)
+    const [firstIn] = larges()
+    finish.get(firstIn!)!()
+    await vi.waitFor(() => expect(larges()).toHaveLength(2))
+    finish.get(larges()[1]!)!()
     finish.get('small')!()
-    expect((await second).statusCode).toBe(200)
-    expect((await small).statusCode).toBe(200)
+    expect((await Promise.all([...large, small])).map((r) => r.status)).toEqual([200, 200, 200])
     await app.close()
   })
 })

@@ -13,24 +13,25 @@ export const LARGE_BODIES_AT_ONCE = 4
 export function fewLargeBodiesAtOnce(app: FastifyInstance, endpoint: string, atOnce = LARGE_BODIES_AT_ONCE) {
   let busy = 0
   const queue: (() => void)[] = []
+  const release = () => {
+    // the slot passes straight to the next in line, so `busy` stays counted
+    const next = queue.shift()
+    if (next) next()
+    else busy--
+  }
   app.addHook('onRequest', async (request, reply) => {
     if ((request.routeOptions.config as { endpoint?: string }).endpoint !== endpoint) return
     if (Number(request.headers['content-length'] ?? 0) < LARGE_BODY) return
+    const slot: { state: 'waiting' | 'holding' | 'gone' } = { state: 'waiting' }
+    // once the reply is sent, or the connection went before it (not when the body has been read)
+    reply.raw.once('close', () => {
+      if (slot.state === 'holding') release()
+      slot.state = 'gone'
+    })
     if (busy >= atOnce) await new Promise<void>((go) => queue.push(go))
     else busy++
-    let given = false
-    const giveBack = () => {
-      if (given) return
-      given = true
-      // the slot passes straight to the next in line, so `busy` stays counted
-      const next = queue.shift()
-      if (next) next()
-      else busy--
-    }
-    reply.raw.once('close', giveBack)
-    request.raw.once('close', () => {
-      // a request given up before its reply
-      if (!reply.sent && request.raw.destroyed) giveBack()
-    })
+    // the sender gave up while it waited: the slot goes on at once
+    if (slot.state === 'gone') release()
+    else slot.state = 'holding'
   })
 }
