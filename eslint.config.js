@@ -48,6 +48,82 @@ const domGlobals = [
   'requestAnimationFrame',
 ].map((name) => ({ name, message: 'Controllers reach the device through ctx.platform.' }))
 
+/**
+ * The service's layers (server/README.md, "What goes where"): what each folder or top-level file of
+ * server/src may import of the others, at run time (`may`) or as types only (`types`). Everything
+ * not named is refused; app.ts, main.ts and the test helpers may import anything.
+ */
+const areaModule = { may: ['repos', 'domain', 'http', 'lib'], types: ['config', 'context'] }
+const serverLayers = {
+  config: { may: [] },
+  log: { may: [], types: ['config'] },
+  'start-checks': { may: [], types: ['config'] },
+  context: { may: [], types: ['config', 'db', 'repos', 'sms', 'ops'] },
+  db: { may: [] },
+  lib: { may: [] },
+  domain: { may: ['lib'] },
+  repos: { may: ['db', 'domain', 'lib'] },
+  // the error handler tells a database out of reach from a fault
+  http: { may: ['db', 'lib'], types: ['access'] },
+  access: { may: ['http', 'domain', 'lib'], types: ['repos'] },
+  sms: { may: ['log', 'lib', 'ops'], types: ['config', 'repos'] },
+  // health and readiness for load balancers, metrics on their own port
+  ops: { may: ['access', 'lib'], types: ['config', 'context'] },
+  account: { ...areaModule, may: [...areaModule.may, 'sms'] },
+  forms: areaModule,
+  publish: areaModule,
+  stats: areaModule,
+  tasks: areaModule,
+  teams: areaModule,
+  routes: {
+    may: [
+      'http',
+      'access',
+      'domain',
+      'lib',
+      'config',
+      'web',
+      'account',
+      'forms',
+      'publish',
+      'stats',
+      'tasks',
+      'teams',
+    ],
+    types: ['repos'],
+  },
+  demo: { may: ['repos', 'domain', 'lib', 'tasks'], types: ['config'] },
+  web: { may: [] },
+  cli: { may: ['config', 'db', 'repos', 'lib'] },
+}
+/** Only the database layer and the repositories speak to the database's drivers. */
+const noDrivers = ['kysely', 'pg', 'better-sqlite3'].map((name) => ({
+  name,
+  message: 'SQL lives in repositories (server/README.md).',
+}))
+function serverRules(part, { may, types = [] }) {
+  // a folder's files reach the others through "../", a top-level file through "./"; a folder that is
+  // not in the table (a new one) is refused until the table and the README name it
+  const up = ['config', 'log', 'start-checks', 'context'].includes(part) ? '\\./' : '\\.\\./'
+  const message = `server/src/${part} may import ${[...may, ...types.map((t) => `types of ${t}`)].join(', ') || 'nothing of ours'} (server/README.md).`
+  const any = (names) => `(${names.join('|')})(/|$)`
+  return {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        paths: ['db', 'repos', 'cli'].includes(part) ? [] : noDrivers,
+        patterns: [
+          {
+            regex: may.length + types.length === 0 ? `^${up}` : `^${up}(?!${any([...may, ...types])})`,
+            message,
+          },
+          ...(types.length === 0 ? [] : [{ regex: `^${up}${any(types)}`, allowTypeImports: true, message }]),
+        ],
+      },
+    ],
+  }
+}
+
 const restrict = (patterns) => ({
   '@typescript-eslint/no-restricted-imports': ['error', { paths: typesOnly, patterns }],
 })
@@ -141,4 +217,10 @@ export default tseslint.config(
       ],
     },
   },
+  // server: each folder imports only the layers below it
+  ...Object.entries(serverLayers).map(([part, layer]) => ({
+    files: [`server/src/${part}.ts`, `server/src/${part}/**/*.ts`],
+    ignores: ['**/*.test.ts'],
+    rules: serverRules(part, layer),
+  })),
 )

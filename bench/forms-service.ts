@@ -3,7 +3,9 @@
 // TALLOMY_TEST_DATABASE_URL) on PostgreSQL, side by side. In-process requests, one at a time.
 import { moveUp } from '../server/src/domain/question-order'
 import { freshSchema } from '../server/src/test/db'
-import { buildTestApp, newSession, postAs } from '../server/src/test/helpers'
+import type { EndpointName } from '@tallomy/common/api'
+import { call, type CallArgs } from '../server/src/test/call'
+import { buildTestApp, newSession } from '../server/src/test/helpers'
 import { median, percentile, table } from './lib'
 
 const ENTRIES = 1_000
@@ -27,34 +29,41 @@ async function run(engine: 'sqlite' | 'postgres') {
     engine === 'postgres' ? await buildTestApp({}, { schema: await freshSchema() }) : await buildTestApp()
   try {
     const me = await newSession(t.app)
-    const post = async (url: string, body: Record<string, unknown>) => {
-      const r = await postAs(t.app, me, '/v1' + url, body)
-      if (r.code !== 0) throw new Error(`${url}: ${JSON.stringify(r)}`)
+    const post = async <N extends EndpointName>(name: N, ...rest: CallArgs<N>) => {
+      const r = await call(t.app, me, name, ...rest)
+      if (r.code !== 0) throw new Error(`${name}: ${JSON.stringify(r)}`)
       return r
     }
-    const big = (await post('/folder/new', { folder_id: 0, name: '大文件夹' })).data.id
+    const big = (await post('folderNew', { folder_id: 0, name: '大文件夹' })).data.id
     for (let i = 0; i < ENTRIES / 2; i++) {
-      await post('/folder/new', { folder_id: big, name: '文件夹' + i })
-      await post('/form/new', { id: 0, folder_id: big, title: '表单' + i, description: '' })
+      await post('folderNew', { folder_id: big, name: '文件夹' + i })
+      await post('formNew', { id: 0, folder_id: big, title: '表单' + i, description: '' })
     }
-    const form = (await post('/form/new', { id: 0, folder_id: 0, title: '长表单', description: '' })).data.id
+    const form = (await post('formNew', { id: 0, folder_id: 0, title: '长表单', description: '' })).data.id
     let ids: number[] = []
     for (let i = 0; i < QUESTIONS; i++) {
       const body = {
-        ...{ id: 0, form_id: form, index: i, title: '第' + (i + 1) + '题', type: 'text', value_type: '' },
-        ...{ rows: 1, required: true, count_type: '', count_history: false, quantity: '0.00' },
+        ...{
+          id: 0,
+          form_id: form,
+          index: i,
+          title: '第' + (i + 1) + '题',
+          type: 'text' as const,
+          value_type: '' as const,
+        },
+        ...{ rows: 1, required: true, count_type: '' as const, count_history: false, quantity: '0.00' },
       }
-      ids.push((await post('/filling/new', body)).data.id)
+      ids.push((await post('fillingNew', body)).data.id)
     }
 
     const list = await timed(RUNS, async () => {
-      const r = await post('/folder/list', { folder_id: big })
+      const r = await post('folderList', { folder_id: big })
       if (r.data.length !== ENTRIES) throw new Error('short folder')
     })
     // a question a bit further down each time, the first one included (it rotates to the end)
     const up = await timed(RUNS, async (i) => {
       const index = (i * 37) % QUESTIONS
-      await post('/question/up', { id: ids[index], form_id: form, index, length: QUESTIONS })
+      await post('questionUp', { id: ids[index]!, form_id: form, index, length: QUESTIONS })
       ids = moveUp(ids, index)
     })
     return { list, up }

@@ -2,7 +2,8 @@
 // 500-member group, on SQLite and (when a PostgreSQL server is given in TALLOMY_TEST_DATABASE_URL)
 // on PostgreSQL, side by side. In-process requests, one at a time.
 import { freshSchema } from '../server/src/test/db'
-import { buildTestApp, newSession, postAs } from '../server/src/test/helpers'
+import { call, type CallBody } from '../server/src/test/call'
+import { buildTestApp, newSession } from '../server/src/test/helpers'
 import { median, percentile, table } from './lib'
 import { BIG_GROUP, GROUPS, MEMBERS, seedBigTeam } from './team-seed'
 
@@ -26,14 +27,14 @@ async function run(engine: 'sqlite' | 'postgres') {
   try {
     const me = await newSession(t.app)
     const { teamId, bigGroupId } = await seedBigTeam(t.app.ctx.db, me.userId, t.clock.now())
-    const post = async (url: string, body: Record<string, unknown>, length: number) => {
-      const r = await postAs(t.app, me, '/v1' + url, body)
+    const post = async <N extends 'groupList' | 'memberList'>(name: N, body: CallBody<N>, length: number) => {
+      const r = await call<'groupList' | 'memberList'>(t.app, me, name, body)
       if (r.code !== 0 || r.data.length !== length)
-        throw new Error(`${url}: ${JSON.stringify(r).slice(0, 200)}`)
+        throw new Error(`${name}: ${JSON.stringify(r).slice(0, 200)}`)
     }
-    const groups = await timed(() => post('/group/list', { team_id: teamId }, GROUPS + 1))
+    const groups = await timed(() => post('groupList', { team_id: teamId }, GROUPS + 1))
     const members = await timed(() =>
-      post('/member/list', { team_id: teamId, group_id: bigGroupId, group_type: 2 }, BIG_GROUP),
+      post('memberList', { team_id: teamId, group_id: bigGroupId, group_type: 2 }, BIG_GROUP),
     )
     return { groups, members }
   } finally {

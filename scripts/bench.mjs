@@ -20,6 +20,8 @@ const benches = [
   'bench/count-summary.ts',
   'bench/count-grid.ts',
   'bench/count-export.ts',
+  'bench/balancer.ts',
+  'bench/scale.ts',
 ]
 const only = process.argv.slice(2)
 

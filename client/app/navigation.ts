@@ -221,6 +221,13 @@ export class Navigator {
     else this.readdressed.set(key, url)
   }
 
+  /** The app is in the foreground again, after `awayMs`: every live screen is told. */
+  foreground(awayMs: number): void {
+    const top = this.top()
+    const live = [...this.state.tabs, ...this.state.stack.filter((e) => !e.row.isTabBar)]
+    for (const entry of live) entry.screen.onForeground(awayMs, entry === top)
+  }
+
   /** The view of a screen reports its first drawing. */
   layoutReady(key: string): void {
     const internals = this.internals.get(key)

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import { TestApp } from '../platform/memory/test-app'
+import { device, ok, refuse, startApp, type Held, type StartOptions } from '../test-kit'
 import { screenRegistry, tabPaths } from './registry'
 import { Screen, type ScreenParams } from './screen'
 import { Navigator } from './navigation'
-import { MemoryPlatform } from '../platform/memory/memory-platform'
 import { AppEventBus } from './events'
-
-const TOKEN = { TOKEN: 'tok-1', USERINFO: { user_id: 7, mobile: '13800000001', grade: 0, expiration: '' } }
 
 describe('screen registry', () => {
   it('holds 48 unique screens with the four tabs in bar order', () => {
@@ -23,9 +20,12 @@ describe('screen registry', () => {
 })
 
 describe('start-up', () => {
+  // the login screen's picture
+  const captcha = ok({ id: 'c', base_64_blob: '' })
+
   it('without a stored token sends no refresh and leads to the login screen after 1000 ms', async () => {
-    const app = await TestApp.start()
-    expect(app.mem.requests('/token/refresh')).toEqual([])
+    const app = await startApp({ session: false, replies: { getCaptcha: captcha } })
+    expect(app.replies.requests('tokenRefresh')).toEqual([])
     expect(app.mem.toasts()).toEqual(['请先登录'])
     expect(app.path()).toBe('pages/index/index')
     await app.advance(999)
@@ -42,37 +42,38 @@ describe('start-up', () => {
   })
 
   it('treats the stored text "undefined" as no session', async () => {
-    const app = await TestApp.start({ storage: { TOKEN: 'undefined' } })
+    const app = await startApp({
+      session: false,
+      storage: { TOKEN: 'undefined' },
+      replies: { getCaptcha: captcha },
+    })
     expect(app.mem.toasts()).toEqual(['请先登录'])
     await app.advance(1000)
     expect(app.path()).toBe('pages/login/login')
   })
 
   it('with a stored token goes to the task tab at once; hasLogin only when the refresh brings a token', async () => {
-    let held!: import('../platform/memory/memory-platform').HeldRoute
-    const app = await TestApp.start({
-      storage: TOKEN,
-      setup: (mem) => (held = mem.hold('POST /token/refresh')),
-    })
+    let held!: Held<'tokenRefresh'>
+    const app = await startApp({ setup: (_, replies) => (held = replies.hold('tokenRefresh')) })
     expect(app.path()).toBe('pages/task/task')
     expect(app.shell.session.hasLogin).toBe(false)
-    const refresh = app.mem.requests('/token/refresh')[0]!
-    expect(refresh.body).toEqual({ user_id: 7, token: 'tok-1' })
-    expect(refresh.header).toEqual({ Authorization: 'Bearer tok-1' })
-    held.release({ code: 0, msg: '', data: { token: 'tok-2' } })
+    const refresh = app.replies.requests('tokenRefresh')[0]!
+    expect(refresh.body).toEqual({ user_id: 7, token: 'tok-7' })
+    expect(refresh.header).toEqual({ Authorization: 'Bearer tok-7' })
+    held.release(ok({ token: 'tok-2' }))
     await app.settle()
     expect(app.shell.session.hasLogin).toBe(true)
     expect(app.shell.session.token).toBe('tok-2')
     expect(app.mem.store.get('TOKEN')).toBe('tok-2')
   })
 
-  it.each([
-    ['a refusal', { code: 1, msg: 'x' }],
-    ['a reply without token', { code: 0, msg: '' }],
+  it.each<[string, NonNullable<StartOptions['replies']>['tokenRefresh']]>([
+    ['a refusal', refuse('x')],
+    ['a reply without token', { status: 200, body: ok() }],
     ['a server error', { status: 500, body: {} }],
   ])('keeps the restored session quietly after %s', async (_name, reply) => {
-    const app = await TestApp.start({ storage: TOKEN, setup: (mem) => mem.on('POST /token/refresh', reply) })
-    expect(app.shell.session.token).toBe('tok-1')
+    const app = await startApp({ replies: { tokenRefresh: reply } })
+    expect(app.shell.session.token).toBe('tok-7')
     expect(app.shell.session.hasLogin).toBe(false)
     expect(app.mem.toasts()).toEqual([])
   })
@@ -105,17 +106,13 @@ class Probe extends Screen {
   }
 }
 
-async function probeApp(storage: Record<string, unknown> = TOKEN) {
-  const mem = new MemoryPlatform({ storage })
-  mem.on('POST /token/refresh', { code: 1, msg: '' })
+async function probeApp(signedIn = true) {
+  const { mem, replies, session, client } = device({ session: signedIn ? undefined : false })
   const nav = new Navigator(mem, async (path) => (path.startsWith('pages') ? Probe : undefined))
-  const { SessionStore } = await import('../session/session-store')
-  const { ApiClient } = await import('../service/api-client')
-  const session = new SessionStore(mem.storage)
   const shell = {
     platform: mem,
     session,
-    client: new ApiClient(mem, session, 'http://service.test/v1'),
+    client,
     bus: new AppEventBus(),
     settings: { apiBaseUrl: '', websiteUrl: '', supportEmail: '', timeZone: 'Asia/Shanghai' },
     nav,
@@ -124,7 +121,7 @@ async function probeApp(storage: Record<string, unknown> = TOKEN) {
   const { checkLogin } = await import('./start')
   shell.checkLogin = () => checkLogin(shell)
   nav.attach(shell)
-  return { mem, nav, shell }
+  return { mem, replies, nav, shell }
 }
 
 describe('navigation stack', () => {
@@ -174,14 +171,14 @@ describe('navigation stack', () => {
   })
 
   it('drops a closed screen’s timers and replies', async () => {
-    const { mem, nav } = await probeApp()
+    const { mem, replies, nav } = await probeApp()
     await nav.reLaunch('/pages/index/index')
     await nav.navigateTo('/pages/login/login')
     const screen = nav.top()!.screen as Probe
     let fired = false
     let replied = false
     screen.ctx.timers.setTimeout(() => (fired = true), 100)
-    mem.on('GET /get-captcha', { code: 0, msg: '', data: {} })
+    replies.on('getCaptcha', ok({ id: 'c', base_64_blob: 'data:' }))
     void screen.ctx.api.send('getCaptcha').then(() => (replied = true))
     nav.navigateBack()
     await mem.advance(200)
@@ -232,7 +229,7 @@ describe('navigation stack', () => {
 
 describe('needRefresh and the login guard', () => {
   it('a screen whose guard fails keeps its flag and loads once a session exists', async () => {
-    const { mem, nav, shell } = await probeApp({})
+    const { mem, nav, shell } = await probeApp(false)
     await nav.reLaunch('/pages/index/index')
     await nav.navigateTo('/pages/count/count')
     const count = nav.top()!.screen as Probe
@@ -252,7 +249,7 @@ describe('needRefresh and the login guard', () => {
   })
 
   it('the delayed move to login happens even when the calling screen closed', async () => {
-    const { mem, nav } = await probeApp({})
+    const { mem, nav } = await probeApp(false)
     await nav.reLaunch('/pages/index/index')
     await nav.navigateTo('/pages/test/test')
     ;(nav.top()!.screen as Probe).ctx.checkLogin()

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryPlatform } from '../platform/memory/memory-platform'
-import { ApiClient } from '../service/api-client'
-import { SessionStore } from '../session/session-store'
-import { matchEndpoint, ok, refuse, Replies, startApp } from '.'
+import { device, matchEndpoint, ok, refuse, startApp } from '.'
 
 describe('scripted replies', () => {
   it.each([
@@ -18,12 +15,11 @@ describe('scripted replies', () => {
     expect(matchEndpoint(method, path)).toEqual(expected)
   })
 
-  it('answers by endpoint and number, and records what nobody scripted instead of answering quietly', async () => {
-    const mem = new MemoryPlatform()
-    const replies = new Replies(mem)
+  it('answers by endpoint and number, and fails the test for what nobody scripted, naming the endpoint', async () => {
+    const { replies, client } = device()
+    replies
       .on('taskList', ok([]))
       .on('taskList', (req) => refuse('第' + req.param + '页 ' + String(req.body.page_number)), { param: 1 })
-    const client = new ApiClient(mem, new SessionStore(mem.storage), 'http://service.test/v1')
     const call = (url: string, data: Record<string, unknown> = {}) =>
       client.request({ url, method: 'POST', data })
     expect(await call('/task/task-list/0')).toEqual({ ok: true, reply: { code: 0, msg: '', data: [] } })
@@ -32,8 +28,31 @@ describe('scripted replies', () => {
       reply: { code: 1, msg: '第1页 2' },
     })
     expect((await call('/comment/list')).ok).toBe(false)
-    expect(replies.unscripted).toEqual(['POST /comment/list'])
-    expect(replies.bodies('taskList', 1)).toEqual([{ page_number: 2 }])
+    expect((await call('/nothing')).ok).toBe(false)
+    expect(replies.bodies('taskList', 1)).toEqual([{ user_id: 7, page_number: 2 }])
+    expect(() => replies.check()).toThrow(
+      'requests without a scripted reply: commentList (POST /comment/list), POST /nothing (no endpoint has this path)',
+    )
+    expect(() => replies.check()).not.toThrow() // each is reported once
+  })
+
+  it('holds an endpoint’s requests until released, without settle() waiting for them', async () => {
+    const { mem, replies, client } = device({ replies: { taskList: ok([]) } })
+    const held = replies.hold('taskList', 0)
+    const outcomes: unknown[] = []
+    for (const page of [0, 0, 1])
+      void client.request({ url: '/task/task-list/' + page, method: 'POST' }).then((o) => outcomes.push(o))
+    await mem.settle()
+    expect(held.count).toBe(2)
+    expect(outcomes).toEqual([{ ok: true, reply: { code: 0, msg: '', data: [] } }])
+    held.release(refuse('稍后'))
+    held.fail()
+    await mem.settle()
+    expect(outcomes.slice(1)).toEqual([
+      { ok: true, reply: { code: 1, msg: '稍后' } },
+      { ok: false, error: 'network down' },
+    ])
+    expect(() => held.release(ok([]))).toThrow('no held request')
   })
 
   it('starts signed in on the task tab with the start-up requests answered', async () => {

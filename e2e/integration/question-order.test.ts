@@ -4,7 +4,8 @@ import fc from 'fast-check'
 import type { Question } from '@tallomy/common/records'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { applyCopy, applyDown, applyRemove, applyUp } from '../../client/pages-form/form-edit/question-list'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../../server/src/test/helpers'
+import { call } from '../../server/src/test/call'
+import { buildTestApp, newSession, type Session, type TestApp } from '../../server/src/test/helpers'
 
 type Op = { kind: 'new' } | { kind: 'copy' | 'up' | 'down' | 'remove'; at: number }
 
@@ -24,14 +25,13 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-const post = (url: string, body: Record<string, unknown>) => postAs(t.app, me, '/v1' + url, body)
-
 describe('the editor’s list and the stored list', () => {
   it('stay equal under any sequence of changes', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 12 }), async (ops) => {
-        const form = (await post('/form/new', { id: 0, folder_id: 0, title: '顺序', description: '' })).data
-          .id
+        const form = (
+          await call(t.app, me, 'formNew', { id: 0, folder_id: 0, title: '顺序', description: '' })
+        ).data.id
         const list: Question[] = []
         let n = 0
         for (const o of ops) {
@@ -42,15 +42,15 @@ describe('the editor’s list and the stored list', () => {
               form_id: form,
               index: list.length,
               title,
-              type: 'text',
-              value_type: '',
+              type: 'text' as const,
+              value_type: '' as const,
               rows: 1,
               required: true,
-              count_type: '',
+              count_type: '' as const,
               count_history: false,
               quantity: '0.00',
             }
-            const r = await post('/filling/new', body)
+            const r = await call(t.app, me, 'fillingNew', body)
             expect(r.code).toBe(0)
             list.push({
               id: r.data.id,
@@ -67,24 +67,21 @@ describe('the editor’s list and the stored list', () => {
           const q = list[index]!
           const place = { id: q.id, form_id: form, index }
           if (o.kind === 'copy') {
-            const r = await post('/filling/copy', place)
+            const r = await call(t.app, me, 'fillingCopy', place)
             expect(r.code).toBe(0)
             applyCopy(list, q.id, r.data)
           } else if (o.kind === 'remove') {
-            expect((await post('/filling/remove', place)).code).toBe(0)
+            expect((await call(t.app, me, 'fillingRemove', place)).code).toBe(0)
             applyRemove(list, q.id)
           } else {
             if (list.length < 2) continue
-            expect((await post('/question/' + o.kind, { ...place, length: list.length })).code).toBe(0)
+            const name = o.kind === 'up' ? 'questionUp' : 'questionDown'
+            expect((await call(t.app, me, name, { ...place, length: list.length })).code).toBe(0)
             ;(o.kind === 'up' ? applyUp : applyDown)(list, q.id)
           }
         }
-        const res = await t.app.inject({
-          method: 'GET',
-          url: `/v1/form/${form}?user_id=${me.userId}`,
-          headers: me.headers,
-        })
-        expect(res.json().data.questions.map((q: Question) => q.id)).toEqual(list.map((q) => q.id))
+        const stored = await call(t.app, me, 'formGet', {}, { param: form })
+        expect(stored.data.questions!.map((q) => q.id)).toEqual(list.map((q) => q.id))
       }),
       { numRuns: 40 },
     )

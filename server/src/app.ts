@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import type { Config } from './config'
 import { guideDir, trustedProxies } from './config'
 import type { AppContext } from './context'
-import { migrate, openDb } from './db'
+import { migrate, migrationsApplied, openDb } from './db'
 import { createRepos } from './repos'
 import { createPictureFiles, SWEEP_GRACE_MS, sweepPictures } from './repos/picture-files'
 import { registerAccess, PUBLIC } from './access'
@@ -12,7 +12,9 @@ import { registerCompression } from './http/compression'
 import { frameworkErrors, registerErrorHandling, registerUsableInput, registerNotFound } from './http/errors'
 import { registerRequestLog } from './http/request-log'
 import { createLogger, type Logger } from './log'
-import { createSmsProvider } from './sms/provider'
+import { createSmsProvider } from './sms/create'
+import { registerHealth } from './ops/health'
+import { countRequests, createMetrics, NO_METRICS, type ServiceMetrics } from './ops/metrics'
 import { seedDemo, type DemoResult } from './demo/seed'
 import captchaRoutes from './routes/captcha'
 import loginRoutes from './routes/login'
@@ -51,6 +53,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Set when the demo account was created at this start. */
     demo: DemoResult | undefined
+    /** The registry behind the metrics port; undefined when TALLOMY_METRICS_PORT is unset. */
+    serviceMetrics: ServiceMetrics | undefined
   }
 }
 
@@ -63,6 +67,8 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     // one line per request, written by registerRequestLog
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
+    // a request on a connection accepted before a stop began is served: a balancer sent it already
+    return503OnClosing: false,
     trustProxy: trustedProxies(config.trustProxy),
     frameworkErrors,
   })
@@ -73,6 +79,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     poolSize: config.databasePoolSize,
   })
   let ctx: AppContext
+  let serviceMetrics: ServiceMetrics | undefined
   // On PostgreSQL other instances may be between writing an answer's files and committing it:
   // young files wait for a second sweep, once they are old enough.
   const grace = conn.engine === 'postgres' ? SWEEP_GRACE_MS : 0
@@ -88,14 +95,20 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     for (const name of await migrate(conn))
       app.log.info({ migration: name }, `database migration ${name} applied`)
     const repos = createRepos(conn.db)
+    // figures of answers are kept per day of the service's zone
+    await repos.keptFigures.cutFor(config.timezone, config.now())
+    serviceMetrics = config.metricsPort !== undefined ? createMetrics(conn.poolUse) : undefined
+    const metrics = serviceMetrics ?? NO_METRICS
     ctx = {
       config,
       db: conn.db,
       engine: conn.engine,
       repos,
       files: createPictureFiles(config.dataDir, app.log),
-      sms: createSmsProvider(config, repos, app.log),
+      sms: createSmsProvider(config, repos, app.log, metrics),
       accountHooks: { beforeDelete: [], afterDelete: [] },
+      metrics,
+      readiness: { stopping: false },
     }
     // before this instance takes any submission: what a crash left behind goes
     await sweep()
@@ -105,6 +118,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   }
   app.decorate('ctx', ctx)
   app.decorate('demo', undefined)
+  app.decorate('serviceMetrics', serviceMetrics)
   if (grace > 0) {
     const later = setTimeout(() => {
       sweep().catch((err: unknown) => app.log.error({ err }, 'sweeping picture files failed'))
@@ -117,6 +131,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   })
 
   registerRequestLog(app)
+  if (serviceMetrics) countRequests(app, serviceMetrics)
   await registerCompression(app)
   registerErrorHandling(app)
   registerUsableInput(app)
@@ -134,6 +149,13 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
     { prefix: '/v1' },
   )
   await app.register(websiteRoutes)
+  // once every migration of this version is applied it stays so; the database is asked every time
+  let migrated = false
+  registerHealth(app, async () => {
+    await ctx.db.selectNoFrom((eb) => eb.val(1).as('one')).execute()
+    migrated ||= await migrationsApplied(conn)
+    return migrated
+  })
 
   access.filesUnder('/v1/static/guide/', PUBLIC)
   await app.register(fastifyStatic, { root: guideDir, prefix: '/v1/static/guide/', index: false })

@@ -29,6 +29,8 @@ export interface Config {
   captchaFixed: string | undefined
   /** Name of the SMS provider; "log" writes codes to the log and the outbox table. */
   sms: string
+  /** The account at a real SMS provider (`sms` is "aliyun" or "tencent"); unread with "log". */
+  smsAccount: SmsAccount
   smsDailyCap: number
   /** SMS codes one client address may ask for within an hour, whatever the numbers. */
   smsAddressHourlyCap: number
@@ -53,6 +55,11 @@ export interface Config {
   trustProxy: string
   /** Key of the signatures of picture addresses; empty = generated once and kept in the database. */
   pictureKey: string
+  /** Port of the Prometheus metrics; undefined = none, 0 = any free port. */
+  metricsPort: number | undefined
+  metricsHost: string
+  /** After a stop begins, /readyz says not ready this long before the listener closes. */
+  stopDrainMs: number
   /** Lowest level written to the log (JSON lines on stdout). */
   logLevel: LogLevel
   /** False writes no log at all, not even the lines written at every level (tests). */
@@ -61,6 +68,77 @@ export interface Config {
   now: () => number
   /** Tests only: every reply is checked against its endpoint's schema before it is serialized. */
   checkReplies?: boolean
+}
+
+export interface SmsAccount {
+  keyId: string
+  /** Never logged, shown or sent anywhere but in the provider's signature. */
+  keySecret: string
+  signName: string
+  /** Tencent's SDK app id. */
+  appId: string
+  /** Template of verification codes; its one parameter is the code. */
+  codeTemplate: string
+  /** Templates of the account notices; the mobile notice's one parameter is the masked new number. */
+  noticeTemplates: { password: string; mobile: string; cancelled: string }
+  region: string
+  /** The provider API's address (http://127.0.0.1:9000); empty = the provider's public endpoint. */
+  endpoint: string
+  timeoutMs: number
+}
+
+export const SMS_PROVIDERS = ['log', 'aliyun', 'tencent'] as const
+const NOTICE_KINDS = ['password', 'mobile', 'cancelled'] as const
+
+/** `password=…,mobile=…,cancelled=…`, each one required. */
+function noticeTemplates(value: string): SmsAccount['noticeTemplates'] {
+  const pairs = new Map(
+    value
+      .split(',')
+      .map((pair) => pair.split('=').map((v) => v.trim()))
+      .filter((kv) => kv.length === 2 && kv[0] && kv[1])
+      .map(([k, v]) => [k, v]),
+  )
+  const missing = NOTICE_KINDS.filter((kind) => !pairs.get(kind))
+  if (missing.length > 0)
+    throw new Error(
+      `TALLOMY_SMS_NOTICE_TEMPLATES lacks ${missing.join(', ')} (password=…,mobile=…,cancelled=…)`,
+    )
+  return {
+    password: pairs.get('password')!,
+    mobile: pairs.get('mobile')!,
+    cancelled: pairs.get('cancelled')!,
+  }
+}
+
+/** The provider's account; a real provider with a setting missing refuses to start, naming it. */
+function smsAccount(env: Env, provider: string): SmsAccount {
+  if (!(SMS_PROVIDERS as readonly string[]).includes(provider))
+    throw new Error(`TALLOMY_SMS must be one of ${SMS_PROVIDERS.join(', ')}, got "${provider}"`)
+  const real = provider !== 'log'
+  const need = (name: string, when = real) => {
+    const v = text(env, name, '')
+    if (when && !v) throw new Error(`${name} must be set when TALLOMY_SMS is ${provider}`)
+    return v
+  }
+  const endpoint = text(env, 'TALLOMY_SMS_ENDPOINT', '')
+  if (endpoint && !/^https?:\/\/[^/]+\/?$/.test(endpoint))
+    throw new Error(
+      `TALLOMY_SMS_ENDPOINT must be an address such as http://127.0.0.1:9000, got "${endpoint}"`,
+    )
+  return {
+    keyId: need('TALLOMY_SMS_KEY_ID'),
+    keySecret: need('TALLOMY_SMS_KEY_SECRET'),
+    signName: need('TALLOMY_SMS_SIGN_NAME'),
+    appId: need('TALLOMY_SMS_APP_ID', provider === 'tencent'),
+    codeTemplate: need('TALLOMY_SMS_CODE_TEMPLATE'),
+    noticeTemplates: real
+      ? noticeTemplates(need('TALLOMY_SMS_NOTICE_TEMPLATES'))
+      : { password: '', mobile: '', cancelled: '' },
+    region: text(env, 'TALLOMY_SMS_REGION', provider === 'tencent' ? 'ap-guangzhou' : 'cn-hangzhou'),
+    endpoint: endpoint.replace(/\/$/, ''),
+    timeoutMs: 5000,
+  }
 }
 
 export const LOG_LEVELS = ['trace', 'debug', 'info', 'warn', 'error', 'fatal', 'silent'] as const
@@ -138,6 +216,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     latestVersionName: text(env, 'TALLOMY_LATEST_VERSION_NAME', '1.0.3'),
     captchaFixed: env.TALLOMY_CAPTCHA_FIXED || undefined,
     sms: text(env, 'TALLOMY_SMS', 'log'),
+    smsAccount: smsAccount(env, text(env, 'TALLOMY_SMS', 'log')),
     smsDailyCap: int(env, 'TALLOMY_SMS_DAILY_CAP', 10),
     smsAddressHourlyCap: int(env, 'TALLOMY_SMS_ADDRESS_HOURLY_CAP', 10),
     smsHourlyCap: int(env, 'TALLOMY_SMS_HOURLY_CAP', 1000),
@@ -150,6 +229,9 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     publicUrl: text(env, 'TALLOMY_PUBLIC_URL', '').replace(/\/+$/, ''),
     pictureKey: text(env, 'TALLOMY_PICTURE_KEY', ''),
     trustProxy: text(env, 'TALLOMY_TRUST_PROXY', ''),
+    metricsPort: env.TALLOMY_METRICS_PORT ? int(env, 'TALLOMY_METRICS_PORT', 0) : undefined,
+    metricsHost: text(env, 'TALLOMY_METRICS_HOST', '127.0.0.1'),
+    stopDrainMs: int(env, 'TALLOMY_STOP_DRAIN_MS', 0),
     logLevel: logLevel(env),
     logger: true,
     now: Date.now,

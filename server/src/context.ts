@@ -2,6 +2,8 @@ import type { Config } from './config'
 import type { Db, Engine } from './db'
 import type { PictureFiles } from './repos/picture-files'
 import type { Repos } from './repos'
+import type { Metrics } from './ops/metrics'
+import type { Readiness } from './ops/health'
 import type { SmsProvider } from './sms/provider'
 
 /**
@@ -27,6 +29,9 @@ export interface AppContext {
   files: PictureFiles
   sms: SmsProvider
   accountHooks: AccountHooks
+  /** Figures for the operator's metrics; no-ops unless TALLOMY_METRICS_PORT is set. */
+  metrics: Metrics
+  readiness: Readiness
 }
 
 declare module 'fastify' {

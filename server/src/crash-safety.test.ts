@@ -10,9 +10,11 @@ import { migrate, openDb } from './db'
 import { hashPassword } from './lib/crypto'
 import { newPictureName } from './repos/picture-files'
 import { createUserRepo } from './repos/users'
+import { call } from './test/call'
 import { count, rows } from './test/db'
 import { listeningPort, startChild, type Child } from './test/child'
 import { dataUrl, image, makeForm, makeTeam, pngBytes, radio } from './test/form-fixtures'
+import { bearer } from './test/helpers'
 
 const MOBILE = '13912345678'
 const PASSWORD = 'secret123'
@@ -61,35 +63,20 @@ async function start(dir: string) {
     TALLOMY_DEMO: '0',
   })
   children.push(child)
-  return { child, base: `http://127.0.0.1:${await listeningPort(child)}/v1` }
-}
-
-async function call(url: string, init: { body?: unknown; token?: string } = {}) {
-  const res = await fetch(url, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: {
-      ...(init.body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
-    },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    signal: AbortSignal.timeout(15000),
-  })
-  return (await res.json()) as { code: number; msg: string; data: Record<string, unknown> }
+  return { child, base: `http://127.0.0.1:${await listeningPort(child)}` }
 }
 
 async function login(base: string) {
-  const captcha = await call(`${base}/get-captcha`)
-  const reply = await call(`${base}/login3`, {
-    body: {
-      mobile: MOBILE,
-      password: PASSWORD,
-      captchaid: captcha.data.id,
-      verifycode: CAPTCHA,
-      versioncode: 103,
-    },
+  const captcha = await call(base, undefined, 'getCaptcha')
+  const reply = await call(base, undefined, 'login3', {
+    mobile: MOBILE,
+    password: PASSWORD,
+    captchaid: captcha.data.id,
+    verifycode: CAPTCHA,
+    versioncode: 103,
   })
   expect(reply.code).toBe(0)
-  return { token: reply.data.token as string, userId: reply.data.user_id as number }
+  return { token: reply.data.token, userId: reply.data.user_id, headers: bearer(reply.data.token) }
 }
 
 describe('a service killed while it takes in answers with pictures', () => {
@@ -109,7 +96,6 @@ describe('a service killed while it takes in answers with pictures', () => {
       let tried = 0
       const submitOne = async (i: number) => {
         const body = {
-          user_id: me.userId,
           form_id: world.formId,
           team_id: world.teamId,
           group_id: world.groupId,
@@ -121,8 +107,8 @@ describe('a service killed while it takes in answers with pictures', () => {
           ],
         }
         try {
-          const reply = await call(`${first.base}/answer/submit`, { body, token: me.token })
-          if (reply.code === 0) acknowledged.push(reply.data.id as number)
+          const reply = await call(first.base, me, 'answerSubmit', body)
+          if (reply.code === 0) acknowledged.push(reply.data.id)
           else throw new Error(`refused: ${reply.msg}`)
         } catch (err) {
           // replies cut off by the kill are neither acknowledged nor refused
@@ -186,12 +172,10 @@ describe('a service killed while it takes in answers with pictures', () => {
 
       // the restarted service shows an acknowledged answer with its pictures
       const again = await login(second.base)
-      const sheet = await call(`${second.base}/answer/${acknowledged[0]}?user_id=${again.userId}`, {
-        token: again.token,
-      })
-      const files = (sheet.data.questions as { files?: string[] }[])[1]!.files!
+      const sheet = await call(second.base, again, 'answerGet', {}, { param: acknowledged[0]! })
+      const files = sheet.data.questions[1]!.files!
       expect(files).toHaveLength(2)
-      const picture = await fetch(`${second.base.slice(0, -3)}${files[0]!.replace('_thumb', '')}`)
+      const picture = await fetch(`${second.base}${files[0]!.replace('_thumb', '')}`)
       expect(picture.status).toBe(200)
       second.child.proc.kill('SIGTERM')
       await second.child.exit()

@@ -5,6 +5,7 @@ import { buildApp } from './app'
 import { databaseLabel, loadConfig, type Config } from './config'
 import { isConnectionFailure } from './db'
 import { alwaysLog, createLogger } from './log'
+import { serveMetrics } from './ops/metrics'
 import { checkFolders, checkPort, listenProblem } from './start-checks'
 
 /** Requests in flight get this long to finish once a stop signal came; then their connections are cut. */
@@ -105,6 +106,19 @@ export async function serve(options: ServeOptions = {}): Promise<void> {
     )
   }
 
+  let metricsServer: Awaited<ReturnType<typeof serveMetrics>> | undefined
+  if (app.serviceMetrics) {
+    try {
+      metricsServer = await serveMetrics(app.serviceMetrics, config.metricsHost, config.metricsPort ?? 0)
+      log.info(`metrics at http://${config.metricsHost}:${metricsServer.port}/metrics`)
+    } catch (err) {
+      await app.close().catch(() => undefined)
+      refuse(
+        `cannot serve metrics on ${config.metricsHost}:${config.metricsPort} (TALLOMY_METRICS_PORT): ${(err as Error).message}`,
+      )
+    }
+  }
+
   const grace = options.stopGraceMs ?? STOP_GRACE_MS
   let forced = false
   const cut = () => {
@@ -120,14 +134,17 @@ export async function serve(options: ServeOptions = {}): Promise<void> {
       return
     }
     stopping = true
+    app.ctx.readiness.stopping = true
     log.info({ signal }, `${signal} received, stopping`)
+    // a balancer that asks /readyz stops sending before the listener closes
+    if (config.stopDrainMs > 0) await new Promise((resolve) => setTimeout(resolve, config.stopDrainMs))
     const timer = setTimeout(() => {
       log.warn(`requests still open after ${grace / 1000} s, closing their connections`)
       cut()
     }, grace)
     timer.unref()
     try {
-      await app.close()
+      await Promise.all([app.close(), metricsServer?.close()])
       clearTimeout(timer)
       log.info('stopped')
       process.exit(forced ? 1 : 0)

@@ -2,6 +2,8 @@
 // teams saved in every order while it is started and stopped, members moved between groups and
 // answers coming in. Each must end in a reply, never in a deadlock's error.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { EndpointName } from '@tallomy/common/api'
+import { callRequest, type CallArgs } from './test/call'
 import { testEngine } from './test/db'
 import { answer, makeForm, makeTeam, radio } from './test/form-fixtures'
 import { buildTestApp, newSession, type Session, type TestApp } from './test/helpers'
@@ -50,26 +52,27 @@ describe.skipIf(testEngine !== 'postgres')('changes racing on several teams', ()
       }
       return picked
     }
-    const post = async (app: TestApp, who: Session, url: string, body: object) => {
-      const res = await app.app.inject({
-        method: 'POST',
-        url,
-        headers: who.headers,
-        payload: { user_id: who.userId, ...body },
-      })
-      return { url, status: res.statusCode, code: res.json().code as number, msg: res.json().msg as string }
+    // every reply is kept, its status too, to be looked at once all have come back
+    const post = async <N extends EndpointName>(
+      app: TestApp,
+      who: Session,
+      name: N,
+      ...rest: CallArgs<N>
+    ) => {
+      const res = await app.app.inject(callRequest(who, name, ...rest))
+      return { name, status: res.statusCode, code: res.json().code as number, msg: res.json().msg as string }
     }
     const save = (app: TestApp) =>
-      post(app, owner, '/v1/team-select/save', {
+      post(app, owner, 'teamSelectSave', {
         form_id: form.id,
         teams: someTeams().map((team_id) => ({ team_id })),
       })
     const setState = (app: TestApp, to: 'start' | 'stop') =>
-      post(app, owner, `/v1/form/${to}`, { id: form.id })
+      post(app, owner, to === 'start' ? 'formStart' : 'formStop', { id: form.id })
     const move = (app: TestApp) => {
       const team = teams[rand(teams.length)]!
       const member = team.members[rand(team.members.length)]!
-      return post(app, owner, '/v1/member/modify', {
+      return post(app, owner, 'memberModify', {
         id: member.id,
         group_id: team.groups[rand(2)]!.id,
         name: '成员',
@@ -77,7 +80,7 @@ describe.skipIf(testEngine !== 'postgres')('changes racing on several teams', ()
       })
     }
     const submit = (app: TestApp) =>
-      post(app, people[rand(people.length)]!, '/v1/answer/submit', {
+      post(app, people[rand(people.length)]!, 'answerSubmit', {
         form_id: form.id,
         team_id: teamIds[rand(teamIds.length)]!,
         group_id: 0,

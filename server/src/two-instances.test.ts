@@ -1,12 +1,13 @@
 // Two instances of the service on one PostgreSQL database, as behind a load balancer: the rules that
 // one SQLite connection used to give for free must hold across them.
+import { call } from './test/call'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SMS_RESEND_AFTER } from './account/sms-codes'
 import { SUBMIT_MSG } from './tasks/submit'
 import { count, testEngine } from './test/db'
 import { answer, makeForm, makeTeam, radio } from './test/form-fixtures'
-import { buildTestApp, newSession, postAs, requestSmsCode, type TestApp } from './test/helpers'
+import { buildTestApp, newSession, requestSmsCode, type TestApp } from './test/helpers'
 
 describe.skipIf(testEngine !== 'postgres')('two instances on one database', () => {
   let a: TestApp
@@ -40,7 +41,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
       answers: [answer.value(form.questions[0]!.id, 0)],
     }
     const replies = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => postAs((i % 2 ? b : a).app, member, '/v1/answer/submit', body)),
+      Array.from({ length: 50 }, (_, i) => call((i % 2 ? b : a).app, member, 'answerSubmit', body)),
     )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(replies.filter((r) => r.code !== 0)).toEqual(
@@ -52,7 +53,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
 
   it('share sessions: a login on one is a login on the other', async () => {
     const s = await newSession(a.app)
-    expect((await postAs(b.app, s, '/v1/comment/list')).code).toBe(0)
+    expect((await call(b.app, s, 'commentList')).code).toBe(0)
   })
 
   it('spend a code once when both are asked to use it at the same moment', async () => {
@@ -60,17 +61,17 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     const mobile = '13512345678'
     const code = await requestSmsCode(a.app, mobile)
     const replies = await Promise.all([
-      postAs(a.app, s, '/v1/change-mobile', { mobile, code }),
-      postAs(b.app, s, '/v1/change-mobile', { mobile, code }),
+      call(a.app, s, 'changeMobile', { mobile, code }),
+      call(b.app, s, 'changeMobile', { mobile, code }),
     ])
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
   })
 
   it('send one code when both are asked for one at the same moment', async () => {
     const mobile = '13512340000'
-    const ask = (t: TestApp) => t.app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })
+    const ask = (t: TestApp) => call(t.app, undefined, 'getSmsCode', { mobile })
     const replies = await Promise.all([ask(a), ask(b), ask(a), ask(b)])
-    expect(replies.filter((r) => r.json().code === 0)).toHaveLength(1)
+    expect(replies.filter((r) => r.code === 0)).toHaveLength(1)
     expect(await count(a.app.ctx.db, sql`sms_codes WHERE mobile = ${mobile}`)).toBe(1)
   })
 
@@ -81,9 +82,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     b.clock.set(a.clock.now())
     const second = await requestSmsCode(b.app, mobile)
     const register = (t: TestApp, code: string) =>
-      t.app
-        .inject({ method: 'POST', url: '/v1/register', payload: { mobile, password: 'pass-1234', code } })
-        .then((r) => r.json())
+      call(t.app, undefined, 'register', { mobile, password: 'pass-1234', code })
     const replies = await Promise.all([register(a, first), register(b, second)])
     expect(replies.map((r) => r.msg).sort()).toEqual(['注册成功', '重置密码成功'].sort())
     expect(await count(a.app.ctx.db, sql`users WHERE mobile = ${mobile}`)).toBe(1)
@@ -109,12 +108,12 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     ]
     const page = { page_number: 1, page_size: 20 }
     const todo = async (t: TestApp) =>
-      (await postAs(t.app, member, '/v1/task/task-list/0', page)).data.map(
+      (await call(t.app, member, 'taskList', page, { param: 0 })).data.map(
         (x: { form_id: number }) => x.form_id,
       )
     expect(await todo(a)).toEqual([daily.id, weekly.id])
 
-    const sent = await postAs(b.app, member, '/v1/answer/submit', {
+    const sent = await call(b.app, member, 'answerSubmit', {
       form_id: daily.id,
       team_id: team.id,
       group_id: groups[0]!.id,
@@ -123,7 +122,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances on one database', () =
     expect(sent.code).toBe(0)
     expect(await todo(a)).toEqual([weekly.id])
 
-    expect((await postAs(b.app, owner, '/v1/form/stop', { id: weekly.id })).code).toBe(0)
+    expect((await call(b.app, owner, 'formStop', { id: weekly.id })).code).toBe(0)
     expect(await todo(a)).toEqual([])
   })
 })
@@ -142,9 +141,7 @@ describe.skipIf(testEngine !== 'postgres')('two instances with SMS caps', () => 
   })
 
   const ask = (t: TestApp, mobile: string, remoteAddress: string) =>
-    t.app
-      .inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile }, remoteAddress })
-      .then((r) => r.json<{ code: number }>())
+    call(t.app, undefined, 'getSmsCode', { mobile }, { remoteAddress })
 
   it('hold the per-address and the hourly cap for many numbers asked at once', async () => {
     const fromOne = await Promise.all(

@@ -1,13 +1,12 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
 import { mountScreen } from '../../pages/my/account-view-kit'
-import type UserAgreementScreen from '../../pages/user-agreement/user-agreement'
 import UserAgreementView from '../../pages/user-agreement/user-agreement.vue'
 
 describe('legal document view', () => {
   it('shows the heading, every section and "返回"', async () => {
-    const { app, screen, wrapper } = await mountScreen<UserAgreementScreen>(
-      '/pages/user-agreement/user-agreement',
+    const { app, screen, wrapper } = await mountScreen(
+      'pages/user-agreement/user-agreement',
       UserAgreementView,
     )
     expect(wrapper.find('[data-test="legal-title"]').text()).toBe('用户服务协议')

@@ -1,15 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { SUPPORT_EMAIL } from '@tallomy/common/legal'
-import { startSignedIn } from '../../pages/my/account-test-kit'
+import { startApp } from '../../test-kit'
 import type { LegalDocumentScreen } from './legal-document'
 
 describe('built-in legal screens', () => {
   it.each([
-    ['/pages/user-agreement/user-agreement', '用户服务协议'],
-    ['/pages/privacy-policy/privacy-policy', '隐私政策'],
-  ])('%s shows "%s" in full with the support address, and goes back', async (url, title) => {
-    const app = await startSignedIn({ settings: { supportEmail: 'help@tallomy.test' } })
-    const screen = await app.open<LegalDocumentScreen>(url)
+    ['pages/user-agreement/user-agreement', '用户服务协议'],
+    ['pages/privacy-policy/privacy-policy', '隐私政策'],
+  ] as const)('%s shows "%s" in full with the support address, and goes back', async (path, title) => {
+    const app = await startApp({ settings: { supportEmail: 'help@tallomy.test' } })
+    const screen: LegalDocumentScreen = await app.openScreen(path)
     expect(app.title()).toBe('')
     const doc = screen.doc
     expect(doc.title).toBe(title)

@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { ScreenApi } from '../../app/screen-api'
 import { Scope } from '../../app/scope'
-import { MEMORY_API_BASE, MemoryPlatform } from '../../platform/memory/memory-platform'
-import { ApiClient } from '../../service/api-client'
-import { SessionStore } from '../../session/session-store'
+import { device, ok, refuse } from '../../test-kit'
 import { MyChart, type ChartQuestion, type MyChartProps } from './my-chart'
 
-const ok = (data: unknown) => ({ code: 0, msg: '', data })
 const radio: ChartQuestion = { id: 5, type: 'radio', count_type: 'count' }
 const numberText = (quantity: string, count_type: ChartQuestion['count_type'] = 'sum'): ChartQuestion => ({
   id: 6,
@@ -18,14 +15,9 @@ const numberText = (quantity: string, count_type: ChartQuestion['count_type'] = 
 
 let screens = 0
 function panel(over: Partial<MyChartProps> = {}) {
-  const mem = new MemoryPlatform({ storage: { TOKEN: 't', USERINFO: { user_id: 7 } } })
-  const session = new SessionStore(mem.storage)
+  const { mem, replies, client } = device()
   const timers = new Scope(mem.clock)
-  const ctx = {
-    key: `summary-${++screens}`,
-    platform: mem,
-    api: new ScreenApi(new ApiClient(mem, session, MEMORY_API_BASE), mem.ui, timers),
-  }
+  const ctx = { key: `summary-${++screens}`, platform: mem, api: new ScreenApi(client, mem.ui, timers) }
   const chart = new MyChart(ctx, {
     form_id: 1,
     team_id: 2,
@@ -38,9 +30,9 @@ function panel(over: Partial<MyChartProps> = {}) {
     height: 300,
     ...over,
   })
-  const bodies = () => mem.requests('/count/count-chart').map((r) => r.body)
+  const bodies = () => replies.bodies('countChart')
   const drawings = () => mem.log.flatMap((e) => (e.type === 'chart' ? [{ ref: e.ref, spec: e.spec }] : []))
-  return { mem, chart, bodies, drawings }
+  return { mem, replies, chart, bodies, drawings }
 }
 
 describe('the chart panel offers', () => {
@@ -83,8 +75,8 @@ describe('the chart panel offers', () => {
 
 describe('the chart panel asks', () => {
   it('nothing until a chart type is chosen, then every field with every change', async () => {
-    const { mem, chart, bodies } = panel({ period: 4 })
-    mem.on('POST /count/count-chart', ok({ categories: [], series: [] }))
+    const { chart, bodies, replies } = panel({ period: 4 })
+    replies.on('countChart', ok({ categories: [], series: [] }))
     expect(bodies()).toEqual([])
     await chart.chartType_click('column')
     await chart.sumType_click()
@@ -110,7 +102,7 @@ describe('the chart panel asks', () => {
       period_type: 'month',
       value_type: 'number',
     })
-    expect(bodies().map((b) => [b?.chart_type, b?.sum_type, b?.period_type, b?.value_type])).toEqual([
+    expect(bodies().map((b) => [b.chart_type, b.sum_type, b.period_type, b.value_type])).toEqual([
       ['column', 0, 'month', 'number'],
       ['column', 1, 'month', 'number'],
       ['column', 0, 'month', 'number'],
@@ -121,8 +113,8 @@ describe('the chart panel asks', () => {
   })
 
   it('nothing when the chosen type is tapped again, which hides the canvas', async () => {
-    const { mem, chart, bodies } = panel()
-    mem.on('POST /count/count-chart', ok({ categories: [], series: [] }))
+    const { chart, bodies, replies } = panel()
+    replies.on('countChart', ok({ categories: [], series: [] }))
     await chart.chartType_click('pie')
     await chart.chartType_click('pie')
     expect(chart.showsCanvas).toBe(false)
@@ -132,9 +124,9 @@ describe('the chart panel asks', () => {
 
 describe('the chart panel draws', () => {
   it('the reply on its own canvas at its first size, with "%" labels in percent', async () => {
-    const { mem, chart, drawings } = panel()
+    const { chart, drawings, replies } = panel()
     const data = { categories: ['11-09'], series: [{ name: '良好', data: [50] }] }
-    mem.on('POST /count/count-chart', ok(data))
+    replies.on('countChart', ok(data))
     await chart.chartType_click('column')
     await chart.valueType_click('percent')
     expect(drawings()).toEqual([
@@ -144,26 +136,27 @@ describe('the chart panel draws', () => {
   })
 
   it('an empty chart and the message on a refusal, and nothing on a failure', async () => {
-    const { mem, chart, drawings } = panel()
-    mem.on('POST /count/count-chart', { code: 1, msg: '时间格式有误' })
+    const { mem, chart, drawings, replies } = panel()
+    replies.on('countChart', refuse('时间格式有误'))
     await chart.chartType_click('pie')
     expect(drawings().at(-1)?.spec).toMatchObject({ kind: 'pie', categories: [], series: [] })
     expect(mem.toasts()).toEqual(['时间格式有误'])
-    mem.on('POST /count/count-chart', { code: 5, msg: '' })
+    replies.on('countChart', refuse('', 5))
     await chart.sumType_click()
     expect(drawings()).toHaveLength(1)
   })
 
   it('an empty chart for a reply without series', async () => {
-    const { mem, chart, drawings } = panel()
-    mem.on('POST /count/count-chart', ok({ categories: ['a'] }))
+    const { chart, drawings, replies } = panel()
+    // not the reply's shape: the panel draws nothing of it
+    replies.on('countChart', { status: 200, body: ok({ categories: ['a'] }) })
     await chart.chartType_click('line')
     expect(drawings().at(-1)?.spec).toMatchObject({ categories: [], series: [] })
   })
 
   it('only the reply to the latest choices', async () => {
-    const { mem, chart, drawings } = panel()
-    const held = mem.hold('POST /count/count-chart')
+    const { chart, drawings, replies } = panel()
+    const held = replies.hold('countChart')
     const first = chart.chartType_click('column')
     const second = chart.sumType_click()
     held.release(ok({ categories: ['a'], series: [{ name: 'x', data: [1] }] }))

@@ -5,9 +5,9 @@ import { Navigator } from '../../app/navigation'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 import { checkLogin } from '../../app/start'
-import { MEMORY_API_BASE, MemoryPlatform } from '../../platform/memory/memory-platform'
-import { ApiClient } from '../../service/api-client'
-import { SessionStore } from '../../session/session-store'
+import { MEMORY_API_BASE } from '../../platform/memory/memory-platform'
+import { device, ok } from '../../test-kit'
+import { text } from '../question/question-builders'
 import { bindList } from './list-binding'
 import { PagedList } from './paged-list'
 
@@ -16,7 +16,7 @@ const PATH = 'pages-count/count-detail/count-detail'
 /** A list screen whose address says what it lists, as the statistics screens are. */
 class DetailScreen extends Screen<typeof PATH> {
   form_id = 0
-  readonly list = new PagedList<'countDetail', { id: number }>(this.ctx, {
+  readonly list = new PagedList(this.ctx, {
     endpoint: 'countDetail',
     fields: () => ({ form_id: this.form_id, team_id: 1, question_id: 2, start_date: '', end_date: '' }),
   })
@@ -31,13 +31,12 @@ class DetailScreen extends Screen<typeof PATH> {
 }
 
 async function openDetail() {
-  const mem = new MemoryPlatform({ storage: { TOKEN: 't', USERINFO: { user_id: 7 } } })
-  const session = new SessionStore(mem.storage)
+  const { mem, replies, session, client } = device()
   const nav = new Navigator(mem, async () => DetailScreen)
   const shell: Shell = {
     platform: mem,
     session,
-    client: new ApiClient(mem, session, MEMORY_API_BASE),
+    client,
     bus: new AppEventBus(),
     settings: { apiBaseUrl: MEMORY_API_BASE, websiteUrl: '', supportEmail: '', timeZone: 'Asia/Shanghai' },
     nav,
@@ -45,14 +44,15 @@ async function openDetail() {
   }
   nav.attach(shell)
   mem.rects.set('content', { top: 100, left: 0, width: 375, height: 500 })
-  const held = mem.hold('POST /count/count-detail')
+  const held = replies.hold('countDetail')
   await nav.open(PATH, {
     params: { form_id: 9, team_id: 1, form_unit: 0, question_id: 2, start_date: '', end_date: '' },
   })
   await mem.settle()
   const screen = nav.top()!.screen as DetailScreen
-  const pages = () => mem.requests('/count/count-detail').map((r) => [r.body?.form_id, r.body?.page_number])
-  const rows = (n: number) => ({ code: 0, msg: '', data: Array.from({ length: n }, (_, i) => ({ id: i })) })
+  const pages = () => replies.bodies('countDetail').map((b) => [b.form_id, b.page_number])
+  const rows = (n: number) =>
+    ok(Array.from({ length: n }, (_, i) => ({ submitter: '成员' + i, question: text() })))
   return { mem, screen, held, pages, rows }
 }
 

@@ -1,45 +1,42 @@
+import type { Member, TimesEntry } from '@tallomy/common/records'
 import { describe, expect, it, vi } from 'vitest'
 import { ScreenApi } from '../../app/screen-api'
 import { Scope } from '../../app/scope'
-import { MEMORY_API_BASE, MemoryPlatform } from '../../platform/memory/memory-platform'
-import { ApiClient } from '../../service/api-client'
-import { SessionStore } from '../../session/session-store'
+import { device, ok, refuse } from '../../test-kit'
 import { LOAD_MORE_TEXT, PagedList, ReloadList, type ListContext } from './paged-list'
 
-interface Row {
-  id: number
-}
+type Row = TimesEntry
 
 const rows = (from: number, count: number): Row[] =>
-  Array.from({ length: count }, (_, i) => ({ id: from + i }))
-const ok = (data: unknown) => ({ code: 0, msg: '', data })
+  Array.from({ length: count }, (_, i) => ({
+    id: from + i,
+    time: '2026-11-02 08:00',
+    name: '成员' + (from + i),
+  }))
 
 /** A list's screen equipment on the memory platform, signed in as user 7. */
 function host() {
-  const mem = new MemoryPlatform({ storage: { TOKEN: 't', USERINFO: { user_id: 7 } } })
-  const session = new SessionStore(mem.storage)
+  const { mem, replies, client } = device()
   const timers = new Scope(mem.clock)
-  const ctx: ListContext = {
-    api: new ScreenApi(new ApiClient(mem, session, MEMORY_API_BASE), mem.ui, timers),
-    timers,
-  }
-  return { mem, ctx }
+  const ctx: ListContext = { api: new ScreenApi(client, mem.ui, timers), timers }
+  return { mem, replies, ctx }
 }
 
 function pagedHost() {
-  const { mem, ctx } = host()
-  const list = new PagedList<'countDetail', Row>(ctx, {
-    endpoint: 'countDetail',
+  const { mem, replies, ctx } = host()
+  const list = new PagedList<'countTimes', Row>(ctx, {
+    endpoint: 'countTimes',
     fields: () => ({
       form_id: 9,
       team_id: 3,
-      question_id: 4,
+      group_id: 4,
+      user_id2: 8,
       start_date: '2026-11-02',
       end_date: '2026-11-08',
     }),
   })
-  const pages = () => mem.requests('/count/count-detail').map((r) => r.body?.page_number)
-  return { mem, list, pages }
+  const pages = () => replies.bodies('countTimes').map((b) => b.page_number)
+  return { mem, replies, list, pages }
 }
 
 describe('PagedList paging', () => {
@@ -48,8 +45,8 @@ describe('PagedList paging', () => {
     [7, 'noMore'],
     [20, 'more'],
   ] as const)('a first page of %i rows gives status %s', async (count, status) => {
-    const { mem, list } = pagedHost()
-    mem.on('POST /count/count-detail', ok(rows(1, count)))
+    const { mem, list, replies } = pagedHost()
+    replies.on('countTimes', ok(rows(1, count)))
     list.reload()
     expect(list.footer).toBe('正在加载...')
     await mem.settle()
@@ -59,29 +56,30 @@ describe('PagedList paging', () => {
   })
 
   it('sends the paging fields with the screen’s own, and shows "没有更多数据了" under an empty list', async () => {
-    const { mem, list } = pagedHost()
-    mem.on('POST /count/count-detail', ok([]))
+    const { mem, list, replies } = pagedHost()
+    replies.on('countTimes', ok([]))
     list.reload()
     await mem.settle()
-    expect(mem.requests('/count/count-detail')[0]!.body).toEqual({
+    expect(replies.bodies('countTimes')[0]).toEqual({
       user_id: 7,
       page_number: 1,
       page_size: 20,
       form_id: 9,
       team_id: 3,
-      question_id: 4,
+      group_id: 4,
+      user_id2: 8,
       start_date: '2026-11-02',
       end_date: '2026-11-08',
     })
     expect(list.footer).toBe('没有更多数据了')
     list.loadmore()
     await mem.settle()
-    expect(mem.requests('/count/count-detail')).toHaveLength(1)
+    expect(replies.bodies('countTimes')).toHaveLength(1)
   })
 
   it('after a last page of exactly 20 rows asks for the next one, which ends the list', async () => {
-    const { mem, list, pages } = pagedHost()
-    mem.on('POST /count/count-detail', (req) => ok(req.body?.page_number === 1 ? rows(1, 20) : []))
+    const { mem, list, pages, replies } = pagedHost()
+    replies.on('countTimes', (req) => ok(req.body.page_number === 1 ? rows(1, 20) : []))
     list.reload()
     await mem.settle()
     list.loadmore()
@@ -92,8 +90,8 @@ describe('PagedList paging', () => {
   })
 
   it('appends later pages in arrival order', async () => {
-    const { mem, list } = pagedHost()
-    mem.on('POST /count/count-detail', (req) => ok(req.body?.page_number === 1 ? rows(1, 20) : rows(21, 3)))
+    const { mem, list, replies } = pagedHost()
+    replies.on('countTimes', (req) => ok(req.body.page_number === 1 ? rows(1, 20) : rows(21, 3)))
     list.reload()
     await mem.settle()
     list.loadmore()
@@ -102,11 +100,11 @@ describe('PagedList paging', () => {
   })
 
   it('reaching the bottom again while a page loads sends nothing and keeps the page number', async () => {
-    const { mem, list, pages } = pagedHost()
-    mem.on('POST /count/count-detail', ok(rows(1, 20)))
+    const { mem, list, pages, replies } = pagedHost()
+    replies.on('countTimes', ok(rows(1, 20)))
     list.reload()
     await mem.settle()
-    const held = mem.hold('POST /count/count-detail')
+    const held = replies.hold('countTimes')
     list.loadmore()
     list.loadmore()
     list.loadmore()
@@ -121,11 +119,11 @@ describe('PagedList paging', () => {
   })
 
   it('a refresh after "noMore" loads again from page 1 and empties the rows at once', async () => {
-    const { mem, list, pages } = pagedHost()
-    mem.on('POST /count/count-detail', ok(rows(1, 3)))
+    const { mem, list, pages, replies } = pagedHost()
+    replies.on('countTimes', ok(rows(1, 3)))
     list.reload()
     await mem.settle()
-    const held = mem.hold('POST /count/count-detail')
+    const held = replies.hold('countTimes')
     const complete = vi.fn()
     list.refresh(complete)
     expect(list.rows).toEqual([])
@@ -142,8 +140,8 @@ describe('PagedList paging', () => {
   })
 
   it('runs the after-reply action with the outcome, and not for a load that did not start', async () => {
-    const { mem, list } = pagedHost()
-    mem.on('POST /count/count-detail', ok([]))
+    const { mem, list, replies } = pagedHost()
+    replies.on('countTimes', ok([]))
     const after = vi.fn()
     list.reload(after)
     await mem.settle()
@@ -156,8 +154,8 @@ describe('PagedList paging', () => {
 
 describe('PagedList recovery', () => {
   const failures = [
-    ['code 1', { code: 1, msg: '服务繁忙' }],
-    ['code 2', { code: 2, msg: 'x' }],
+    ['code 1', refuse('服务繁忙')],
+    ['code 2', refuse('x', 2)],
     ['status 500', { status: 500, body: {} }],
     ['status 401', { status: 401, body: {} }],
     ['a transport failure', 'fail'],
@@ -165,7 +163,7 @@ describe('PagedList recovery', () => {
 
   async function failingHost(page1: number, failure: (typeof failures)[number][1]) {
     const h = pagedHost()
-    const held = h.mem.hold('POST /count/count-detail')
+    const held = h.replies.hold('countTimes')
     h.list.reload()
     await h.mem.settle()
     for (let page = 1; ; page++) {
@@ -207,15 +205,15 @@ describe('PagedList recovery', () => {
   })
 
   it('shows the message of code 1 and nothing for other failures', async () => {
-    const one = await failingHost(1, { code: 1, msg: '服务繁忙' })
+    const one = await failingHost(1, refuse('服务繁忙'))
     expect(one.mem.toasts()).toEqual(['服务繁忙'])
-    const other = await failingHost(1, { code: 2, msg: 'x' })
+    const other = await failingHost(1, refuse('x', 2))
     expect(other.mem.toasts()).toEqual([])
   })
 
   it.each(failures)('a refresh answered with %s closes its refresher 500 ms later', async (_n, failure) => {
-    const { mem, list } = pagedHost()
-    const held = mem.hold('POST /count/count-detail')
+    const { mem, list, replies } = pagedHost()
+    const held = replies.hold('countTimes')
     const complete = vi.fn()
     list.refresh(complete)
     if (failure === 'fail') held.fail()
@@ -229,8 +227,8 @@ describe('PagedList recovery', () => {
 
 describe('PagedList restarts', () => {
   it('drops the reply to a load that a later reload superseded', async () => {
-    const { mem, list } = pagedHost()
-    const held = mem.hold('POST /count/count-detail')
+    const { mem, list, replies } = pagedHost()
+    const held = replies.hold('countTimes')
     list.reload()
     list.reload()
     await mem.settle()
@@ -245,8 +243,8 @@ describe('PagedList restarts', () => {
   })
 
   it('drops a stale load-more page, so no row of the earlier start is appended', async () => {
-    const { mem, list, pages } = pagedHost()
-    const held = mem.hold('POST /count/count-detail')
+    const { mem, list, pages, replies } = pagedHost()
+    const held = replies.hold('countTimes')
     list.reload()
     held.release(ok(rows(1, 20)))
     await mem.settle()
@@ -263,8 +261,8 @@ describe('PagedList restarts', () => {
   })
 
   it('a refresh overtaken by a reload still closes, after the newer reply', async () => {
-    const { mem, list } = pagedHost()
-    const held = mem.hold('POST /count/count-detail')
+    const { mem, list, replies } = pagedHost()
+    const held = replies.hold('countTimes')
     const complete = vi.fn()
     list.refresh(complete)
     list.reload()
@@ -278,20 +276,20 @@ describe('PagedList restarts', () => {
   })
 
   it('writes the param into the path at each load', async () => {
-    const { mem, ctx } = host()
+    const { mem, replies, ctx } = host()
     let tab = 0
     const list = new PagedList(ctx, { endpoint: 'taskList', param: () => tab })
-    mem.on('POST /task/task-list/0', ok([])).on('POST /task/task-list/1', ok([]))
+    replies.on('taskList', ok([]))
     list.reload()
     tab = 1
     list.reload()
     await mem.settle()
-    expect(mem.requests().map((r) => r.path)).toEqual(['/task/task-list/0', '/task/task-list/1'])
+    expect([replies.bodies('taskList', 0).length, replies.bodies('taskList', 1).length]).toEqual([1, 1])
   })
 
   it('removes a row by its position and ignores positions outside the list', async () => {
-    const { mem, list } = pagedHost()
-    mem.on('POST /count/count-detail', ok(rows(1, 4)))
+    const { mem, list, replies } = pagedHost()
+    replies.on('countTimes', ok(rows(1, 4)))
     list.reload()
     await mem.settle()
     expect(list.removeAt(4)).toBe(false)
@@ -302,40 +300,44 @@ describe('PagedList restarts', () => {
 })
 
 describe('ReloadList', () => {
+  const members = (from: number, count: number): Member[] =>
+    rows(from, count).map((r) => ({ id: r.id, name: r.name, mobile: '', group_id: 0, allow_release: false }))
+  const ids = (list: ReloadList<'blacklistList', Member>) => list.rows.map((m) => m.id)
+
   function reloadHost() {
-    const { mem, ctx } = host()
-    const list = new ReloadList<'blacklistList', Row>(ctx, {
+    const { mem, replies, ctx } = host()
+    const list = new ReloadList<'blacklistList', Member>(ctx, {
       endpoint: 'blacklistList',
       fields: () => ({ team_id: 3 }),
     })
-    return { mem, list }
+    return { mem, replies, list }
   }
 
   it('replaces its rows on success and keeps them otherwise', async () => {
-    const { mem, list } = reloadHost()
-    const held = mem.hold('POST /blacklist/list')
+    const { mem, list, replies } = reloadHost()
+    const held = replies.hold('blacklistList')
     list.load()
-    held.release(ok(rows(1, 3)))
+    held.release(ok(members(1, 3)))
     await mem.settle()
-    expect(mem.requests('/blacklist/list')[0]!.body).toEqual({ user_id: 7, team_id: 3 })
+    expect(replies.bodies('blacklistList')[0]).toEqual({ user_id: 7, team_id: 3 })
     list.load()
     expect(list.rows).toHaveLength(3) // shown until the new rows arrive
-    held.release(ok(rows(10, 1)))
+    held.release(ok(members(10, 1)))
     await mem.settle()
-    expect(list.rows).toEqual([{ id: 10 }])
+    expect(ids(list)).toEqual([10])
     list.load()
-    held.release({ code: 1, msg: 'no' })
+    held.release(refuse('no'))
     await mem.settle()
-    expect(list.rows).toEqual([{ id: 10 }])
+    expect(ids(list)).toEqual([10])
   })
 
   it.each([
     ['success', ok([])],
-    ['code 1', { code: 1, msg: 'x' }],
+    ['code 1', refuse('x')],
     ['status 500', { status: 500, body: {} }],
   ])('calls complete 500 ms after a reply (%s)', async (_n, reply) => {
-    const { mem, list } = reloadHost()
-    mem.on('POST /blacklist/list', reply)
+    const { mem, list, replies } = reloadHost()
+    replies.on('blacklistList', reply)
     const complete = vi.fn()
     list.refresh(complete)
     await mem.settle()
@@ -346,15 +348,15 @@ describe('ReloadList', () => {
   })
 
   it('drops the reply of a load overtaken by a later one', async () => {
-    const { mem, list } = reloadHost()
-    const held = mem.hold('POST /blacklist/list')
+    const { mem, list, replies } = reloadHost()
+    const held = replies.hold('blacklistList')
     list.load()
     list.load()
-    held.release(ok(rows(1, 1)))
+    held.release(ok(members(1, 1)))
     await mem.settle()
     expect(list.rows).toEqual([])
-    held.release(ok(rows(2, 1)))
+    held.release(ok(members(2, 1)))
     await mem.settle()
-    expect(list.rows).toEqual([{ id: 2 }])
+    expect(ids(list)).toEqual([2])
   })
 })

@@ -1,54 +1,34 @@
-import type { Question } from '@tallomy/common/records'
 import { describe, expect, it } from 'vitest'
-import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { TestApp } from '../../platform/memory/test-app'
-import type FormEditChoiceScreen from './form-edit-choice'
+import type { QuestionEditResult } from '../../app/screen-records'
+import { ok, refuse, startApp, type Script } from '../../test-kit'
 
-const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7, mobile: '13800000001', grade: 0, expiration: '' } }
-
-async function openNew(type: string, setup: (mem: MemoryPlatform) => void) {
-  const app = await TestApp.start({
-    storage: SESSION,
-    setup: (mem) => {
-      mem
-        .on('POST /token/refresh', { code: 1, msg: '' })
-        .on('POST /task/task-list/0', { code: 0, msg: '', data: [] })
-      setup(mem)
-    },
+async function openNew(type: string, replies: Script = {}) {
+  const app = await startApp({ replies })
+  const reported: QuestionEditResult[] = []
+  const screen = await app.openScreen('pages-form/form-edit-choice/form-edit-choice', {
+    params: { action: 'new', type },
+    input: { form_id: 5, index: 2 },
+    onResult: (q) => reported.push(q),
   })
-  const reported: Question[] = []
-  const screen = await app.open<FormEditChoiceScreen>(
-    `/pages-form/form-edit-choice/form-edit-choice?action=new&type=${type}`,
-    {
-      sendToOpened: { form_id: 5, index: 2 },
-      acceptDataFromOpenedPage: (q: Question) => reported.push(q),
-    },
-  )
-  return { app, mem: app.mem, screen, reported }
+  return { app, mem: app.mem, replies: app.replies, screen, reported }
 }
 
 describe('choice editor screen', () => {
   it('saves a new question, learns the new options’ ids by their numbers, reports and closes', async () => {
-    const { app, mem, screen, reported } = await openNew('checkbox', (mem) =>
-      mem.on('POST /choice/new', (req) => {
-        const sent = req.body?.options as { timestamp: number }[]
-        return {
-          code: 0,
-          msg: '',
-          data: {
-            id: 31,
-            new_options: sent.map((o, i) => ({ id: 70 + i, timestamp: o.timestamp })).reverse(),
-          },
-        }
-      }),
-    )
+    const { app, screen, reported, replies } = await openNew('checkbox', {
+      choiceNew: (req) =>
+        ok({
+          id: 31,
+          new_options: req.body.options!.map((o, i) => ({ id: 70 + i, timestamp: o.timestamp! })).reverse(),
+        }),
+    })
     expect([app.title(), screen.draft.type]).toEqual(['多选题', 'checkbox'])
     screen.draft.title = '喜欢的水果'
     screen.draft.options[0]!.text = '苹果'
     screen.draft.options[1]!.text = '梨'
     await screen.ok()
     await app.settle()
-    const body = mem.requests('/choice/new')[0]?.body
+    const body = replies.requests('choiceNew')[0]?.body
     expect(body).toMatchObject({
       id: 0,
       form_id: 5,
@@ -68,9 +48,7 @@ describe('choice editor screen', () => {
   })
 
   it('stays open with its input on a refusal, and says why', async () => {
-    const { app, mem, screen, reported } = await openNew('radio', (mem) =>
-      mem.on('POST /choice/new', { code: 1, msg: '请先停止表单' }),
-    )
+    const { app, mem, screen, reported } = await openNew('radio', { choiceNew: refuse('请先停止表单') })
     Object.assign(screen.draft, { title: 't' })
     screen.draft.options[0]!.text = 'a'
     screen.draft.options[1]!.text = 'b'
@@ -84,11 +62,11 @@ describe('choice editor screen', () => {
   })
 
   it('sends nothing while a check fails', async () => {
-    const { mem, screen } = await openNew('radio', () => {})
+    const { mem, screen, replies } = await openNew('radio')
     await screen.ok()
     screen.draft.title = 't'
     await screen.ok()
     expect(mem.toasts()).toEqual(['标题不能为空', '选项内容不能为空'])
-    expect(mem.requests('/choice/new')).toEqual([])
+    expect(replies.requests('choiceNew')).toEqual([])
   })
 })

@@ -1,49 +1,37 @@
 import type { Question } from '@tallomy/common/records'
 import { describe, expect, it } from 'vitest'
 import { radio, text, unknownKind } from '../../components/question/question-builders'
-import type { HeldRoute, MemoryPlatform } from '../../platform/memory/memory-platform'
-import { TestApp } from '../../platform/memory/test-app'
+import { ok, startApp, type Held, type Script } from '../../test-kit'
 import type FormEditChoiceScreen from '../form-edit-choice/form-edit-choice'
 import type FormEditFillingScreen from '../form-edit-filling/form-edit-filling'
 import type FormEditTitleScreen from '../form-edit-title/form-edit-title'
 import type FormEditScreen from './form-edit'
 
-const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7, mobile: '13800000001', grade: 0, expiration: '' } }
-const ok = (data?: unknown) => ({ code: 0, msg: '', ...(data === undefined ? {} : { data }) })
-
 const A = () => radio({ id: 1, title: 'A' })
 const B = () => text({ id: 2, title: 'B' })
 const C = () => radio({ id: 3, title: 'C' })
 
-async function start(setup: (mem: MemoryPlatform) => void = () => {}) {
-  return TestApp.start({
-    storage: SESSION,
-    setup: (mem) => {
-      mem.on('POST /token/refresh', { code: 1, msg: '' })
-      mem.on('POST /task/task-list/0', ok([]))
-      setup(mem)
-    },
+async function editing(questions: Question[] | null, replies: Script = {}) {
+  const app = await startApp({ replies })
+  // a form without questions may come without the list
+  app.replies.on('formGet', ok({ title: '日报', description: '', questions: questions as Question[] }), {
+    param: 5,
   })
-}
-
-async function editing(questions: Question[] | null, setup: (mem: MemoryPlatform) => void = () => {}) {
-  const app = await start((mem) => {
-    mem.on('GET /form/5', ok({ title: '日报', description: '', questions }))
-    setup(mem)
+  const screen = await app.openScreen('pages-form/form-edit/form-edit', {
+    params: { action: 'edit', id: 5, folder_id: 0 },
   })
-  const screen = await app.open<FormEditScreen>(
-    '/pages-form/form-edit/form-edit?action=edit&id=5&folder_id=0',
-  )
-  return { app, mem: app.mem, screen }
+  return { app, mem: app.mem, replies: app.replies, screen }
 }
 const titles = (s: FormEditScreen) => s.questions.map((q) => q.title).join('')
 
 describe('form editor: a new form', () => {
   it('refuses questions, settings and preview until the title exists, then creates the form', async () => {
-    const app = await start((mem) =>
-      mem.on('POST /form/new', ok({ id: 42, item: { id: 42, name: '周报', type: 1, state: 0 } })),
-    )
-    const screen = await app.open<FormEditScreen>('/pages-form/form-edit/form-edit?action=new&folder_id=3')
+    const app = await startApp({
+      replies: { formNew: ok({ id: 42, item: { id: 42, name: '周报', type: 1, state: 0 } }) },
+    })
+    const screen = await app.openScreen('pages-form/form-edit/form-edit', {
+      params: { action: 'new', folder_id: 3 },
+    })
     screen.openPopup()
     screen.set()
     screen.preview()
@@ -60,7 +48,7 @@ describe('form editor: a new form', () => {
     title.title = '周报'
     await title.ok()
     await app.settle()
-    expect(app.mem.requests('/form/new')[0]?.body).toEqual({
+    expect(app.replies.requests('formNew')[0]?.body).toEqual({
       user_id: 7,
       id: 0,
       folder_id: 3,
@@ -89,37 +77,34 @@ describe('form editor: moving, copying and removing mirror the service', () => {
     ['down on the last of three', 'question_down', 2, 'CAB', 0],
     ['down on the first', 'question_down', 0, 'BAC', 1],
   ])('%s', async (_, handler, index, expected, focus) => {
-    const { app, mem, screen } = await editing([A(), B(), C()], (mem) =>
-      mem.on('POST /question/up', ok()).on('POST /question/down', ok()),
-    )
+    const { app, screen, replies } = await editing([A(), B(), C()], { questionUp: ok(), questionDown: ok() })
     await screen[handler](index)
     await app.settle()
     expect([titles(screen), screen.current]).toEqual([expected, focus])
-    const path = handler === 'question_up' ? '/question/up' : '/question/down'
-    expect(mem.requests(path)[0]?.body).toEqual({ user_id: 7, id: index + 1, form_id: 5, index, length: 3 })
+    const name = handler === 'question_up' ? 'questionUp' : 'questionDown'
+    expect(replies.bodies(name)[0]).toEqual({ user_id: 7, id: index + 1, form_id: 5, index, length: 3 })
   })
 
   it('sends nothing to move a single question', async () => {
-    const { mem, screen } = await editing([A()])
+    const { screen, replies } = await editing([A()])
     await screen.question_up(0)
     await screen.question_down(0)
-    expect([...mem.requests('/question/up'), ...mem.requests('/question/down')]).toEqual([])
+    expect([...replies.requests('questionUp'), ...replies.requests('questionDown')]).toEqual([])
   })
 
   it('puts a copy right below its source, focused; the path follows the kind', async () => {
-    const { app, mem, screen } = await editing([A(), B(), C()], (mem) =>
-      mem.on('POST /filling/copy', ok(text({ id: 9, title: 'b' }))),
-    )
+    const { app, screen, replies } = await editing([A(), B(), C()], {
+      fillingCopy: ok(text({ id: 9, title: 'b' })),
+    })
     screen.questionMenu_click({ action: 'copy', index: 1 })
     await app.settle()
     expect([titles(screen), screen.current]).toEqual(['ABbC', 2])
-    expect(mem.requests('/filling/copy')[0]?.body).toEqual({ user_id: 7, id: 2, form_id: 5, index: 1 })
+    expect(replies.requests('fillingCopy')[0]?.body).toEqual({ user_id: 7, id: 2, form_id: 5, index: 1 })
   })
 
   it('asks before removing; removing the first focuses the title card', async () => {
-    const { app, mem, screen } = await editing([A(), B()], (mem) =>
-      mem.on('POST /choice/remove', ok()).answerModals(true),
-    )
+    const { app, screen, mem } = await editing([A(), B()], { choiceRemove: ok() })
+    app.mem.answerModals(true)
     screen.question_click(0)
     await screen.question_remove(0)
     await app.settle()
@@ -128,12 +113,9 @@ describe('form editor: moving, copying and removing mirror the service', () => {
   })
 
   it('applies each reply to the question it was sent for, whatever came back first', async () => {
-    let up!: HeldRoute
-    let copy!: HeldRoute
-    const { app, screen } = await editing([A(), B(), C()], (mem) => {
-      up = mem.hold('POST /question/up')
-      copy = mem.hold('POST /choice/copy')
-    })
+    const { app, replies, screen } = await editing([A(), B(), C()])
+    const up: Held<'questionUp'> = replies.hold('questionUp')
+    const copy: Held<'choiceCopy'> = replies.hold('choiceCopy')
     void screen.question_up(1)
     void screen.question_copy(2)
     await app.settle()
@@ -151,16 +133,14 @@ describe('form editor: moving, copying and removing mirror the service', () => {
     await screen.question_remove(0)
     await app.settle()
     expect(app.path()).toBe('pages-form/form-edit/form-edit')
-    expect(mem.requests().filter((r) => /copy|remove/.test(r.path))).toEqual([])
+    expect(app.replies.called().filter((name) => /Copy|Remove/.test(name))).toEqual([])
     expect(mem.modals()).toEqual([])
   })
 })
 
 describe('form editor: the per-kind editors report back', () => {
   it('a single-choice question edited into a multiple-choice one changes its card after the save', async () => {
-    const { app, mem, screen } = await editing([A(), B()], (mem) =>
-      mem.on('POST /choice/modify', ok({ id: 1 })),
-    )
+    const { app, screen, replies } = await editing([A(), B()], { choiceModify: ok({ id: 1 }) })
     screen.question_edit(0)
     await app.settle()
     const editor = app.top<FormEditChoiceScreen>()
@@ -169,7 +149,7 @@ describe('form editor: the per-kind editors report back', () => {
     expect(app.title()).toBe('多选题')
     await editor.ok()
     await app.settle()
-    expect(mem.requests('/choice/modify')[0]?.body).toMatchObject({
+    expect(replies.requests('choiceModify')[0]?.body).toMatchObject({
       id: 1,
       form_id: 0,
       index: 0,
@@ -179,7 +159,7 @@ describe('form editor: the per-kind editors report back', () => {
   })
 
   it('a filling question saved with three lines becomes a textarea question', async () => {
-    const { app, screen } = await editing([A(), B()], (mem) => mem.on('POST /filling/modify', ok({ id: 2 })))
+    const { app, screen } = await editing([A(), B()], { fillingModify: ok({ id: 2 }) })
     screen.questionMenu_click({ action: 'edit', index: 1 })
     await app.settle()
     const editor = app.top<FormEditFillingScreen>()
@@ -190,7 +170,7 @@ describe('form editor: the per-kind editors report back', () => {
   })
 
   it('a new question goes to the end, sent with the number of questions as its place', async () => {
-    const { app, mem, screen } = await editing([A()], (mem) => mem.on('POST /image/new', ok({ id: 30 })))
+    const { app, screen, replies } = await editing([A()], { imageNew: ok({ id: 30 }) })
     screen.openPopup()
     screen.menu.tap(3)
     await app.settle()
@@ -198,7 +178,12 @@ describe('form editor: the per-kind editors report back', () => {
     editor.draft.title = '门店照片'
     await editor.ok()
     await app.settle()
-    expect(mem.requests('/image/new')[0]?.body).toMatchObject({ id: 0, form_id: 5, index: 1, type: 'image' })
+    expect(replies.requests('imageNew')[0]?.body).toMatchObject({
+      id: 0,
+      form_id: 5,
+      index: 1,
+      type: 'image',
+    })
     expect(screen.questions.map((q) => [q.id, q.type])).toEqual([
       [1, 'radio'],
       [30, 'image'],

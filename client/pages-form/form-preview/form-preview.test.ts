@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { checkbox, image, radio, unknownKind } from '../../components/question/question-builders'
-import { TestApp } from '../../platform/memory/test-app'
-import type FormPreviewScreen from './form-preview'
+import { startApp } from '../../test-kit'
 
 describe('form preview', () => {
   it('shows the form as the editor holds it, keeps tried answers, and submits nothing', async () => {
-    const app = await TestApp.start({ storage: { FIRST: '1' } })
+    const app = await startApp({ session: false })
     const questions = [
       radio({ id: 1 }),
       checkbox({ id: 2, min_length: 2 }),
       image({ id: 3, file_count: 2 }),
       unknownKind(),
     ]
-    const screen = await app.open<FormPreviewScreen>('/pages-form/form-preview/form-preview', {
-      sendToOpened: { title: '日报', description: '每天', questions },
+    const screen = await app.openScreen('pages-form/form-preview/form-preview', {
+      input: { title: '日报', description: '每天', questions },
     })
     expect([screen.title, screen.dataCompleted]).toEqual(['日报', true])
     expect(screen.widgets.map((w) => w?.kind)).toEqual([
@@ -27,6 +26,6 @@ describe('form preview', () => {
     expect(screen.questions[0]!.value).toBe(1)
     screen.ok()
     expect(app.mem.lastToast()?.title).toBe('预览时不能提交')
-    expect(app.mem.requests().filter((r) => r.path !== '/token/refresh')).toEqual([])
+    expect(app.mem.requests()).toEqual([])
   })
 })

@@ -1,13 +1,9 @@
 import type { LibraryEntry } from '@tallomy/common/records'
 import { describe, expect, it } from 'vitest'
-import type { HeldRoute, MemoryPlatform, RecordedRequest } from '../../platform/memory/memory-platform'
-import { TestApp } from '../../platform/memory/test-app'
+import { ok, refuse, startApp, type Answer, type Held, type Replies } from '../../test-kit'
 import type FolderSelectScreen from '../folder-select/folder-select'
 import type MyFormScreen from './my-form'
 
-const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7, mobile: '13800000001', grade: 0, expiration: '' } }
-const ok = (data?: unknown) => ({ code: 0, msg: '', ...(data === undefined ? {} : { data }) })
-const refused = (msg: string) => ({ code: 1, msg })
 const folder = (id: number, name = '文件夹' + id): LibraryEntry => ({ id, name, type: 0 })
 const form = (id: number, state = 0, name = '表单' + id): LibraryEntry => ({ id, name, type: 1, state })
 
@@ -19,23 +15,17 @@ const TREE: Tree = {
   3: [form(13)],
 }
 
-async function open(setup: (mem: MemoryPlatform) => void = () => {}, tree: Tree = TREE) {
-  const app = await TestApp.start({
-    storage: SESSION,
-    setup: (mem) => {
-      mem.on('POST /token/refresh', { code: 1, msg: '' })
-      mem.on('POST /task/task-list/0', ok([]))
-      mem.on('POST /folder/list', (req: RecordedRequest) =>
-        ok(structuredClone(tree[req.body?.folder_id as number] ?? [])),
-      )
-      setup(mem)
+async function open(setup: (replies: Replies) => unknown = () => {}, tree: Tree = TREE) {
+  const app = await startApp({
+    setup: (_, replies) => {
+      replies.on('folderList', (req) => ok(structuredClone(tree[req.body.folder_id!] ?? [])))
+      setup(replies)
     },
   })
-  const screen = await app.open<MyFormScreen>('/pages-form/my-form/my-form')
-  return { app, mem: app.mem, screen }
+  const screen = await app.openScreen('pages-form/my-form/my-form')
+  return { app, mem: app.mem, replies: app.replies, screen }
 }
 const names = (s: MyFormScreen) => s.items.map((i) => i.name)
-const bodies = (mem: MemoryPlatform, path: string) => mem.requests(path).map((r) => r.body)
 
 describe('library: the folder stack', () => {
   it('enters folders, goes back up, and keeps the title and "返回上层" in step', async () => {
@@ -54,14 +44,12 @@ describe('library: the folder stack', () => {
     expect([app.title(), screen.currentDepth, screen.canGoBack]).toEqual(['我的表单', 0, false])
     screen.folder_back()
     await app.settle()
-    expect(app.mem.requests('/folder/list')).toHaveLength(5)
+    expect(app.replies.requests('folderList')).toHaveLength(5)
   })
 
   it('a refused folder leaves the screen on the folder it showed', async () => {
-    const { app, mem, screen } = await open((mem) =>
-      mem.on('POST /folder/list', (req: RecordedRequest) =>
-        req.body?.folder_id === 1 ? refused('文件夹不存在') : ok(TREE[0]),
-      ),
+    const { app, screen, mem } = await open((replies) =>
+      replies.on('folderList', (req) => (req.body.folder_id === 1 ? refuse('文件夹不存在') : ok(TREE[0]))),
     )
     screen.folder_select(0)
     await app.settle()
@@ -70,12 +58,14 @@ describe('library: the folder stack', () => {
   })
 
   it('reloads the folder shown every time it is shown again, and clears the mark', async () => {
-    const { app, mem, screen } = await open()
+    const { app, screen, replies } = await open((replies) =>
+      replies.on('formGet', ok({ title: '表单10', description: '', questions: [] })),
+    )
     screen.file_select(2)
     await app.settle()
     expect(app.path()).toBe('pages-form/form-edit/form-edit')
     await app.back()
-    expect(bodies(mem, '/folder/list')).toEqual([
+    expect(replies.bodies('folderList')).toEqual([
       { user_id: 7, folder_id: 0 },
       { user_id: 7, folder_id: 0 },
     ])
@@ -85,23 +75,23 @@ describe('library: the folder stack', () => {
 
 describe('library: the name dialog', () => {
   it('keeps the dialog open on an empty name; closes before the reply otherwise', async () => {
-    let held!: HeldRoute
-    const { app, mem, screen } = await open((mem) => (held = mem.hold('POST /folder/new')))
+    let held!: Held<'folderNew'>
+    const { app, screen, mem, replies } = await open((replies) => (held = replies.hold('folderNew')))
     screen.folder_new()
     screen.folderInput_confirm('')
     expect([mem.toasts(), screen.dialogShow]).toEqual([['请输入文件夹名称'], true])
     screen.folderInput_confirm('季报')
     expect(screen.dialogShow).toBe(false)
     await app.settle()
-    expect(bodies(mem, '/folder/new')).toEqual([{ user_id: 7, folder_id: 0, name: '季报', depth: 1 }])
+    expect(replies.bodies('folderNew')).toEqual([{ user_id: 7, folder_id: 0, name: '季报', depth: 1 }])
     held.release(ok(folder(4, '季报')))
     await app.settle()
     expect(names(screen).at(-1)).toBe('季报')
   })
 
   it('renames the folder whose menu was opened, even after a reload cleared the mark', async () => {
-    let held!: HeldRoute
-    const { app, mem, screen } = await open((mem) => (held = mem.hold('POST /folder/rename')))
+    let held!: Held
+    const { app, screen, replies } = await open((replies) => (held = replies.hold('folderRename')))
     screen.folder_menu(1)
     screen.folderMenu.tap(0)
     expect([screen.inputValue, screen.dialogShow]).toEqual(['周报', true])
@@ -113,12 +103,12 @@ describe('library: the name dialog', () => {
     held.release(ok())
     await app.settle()
     expect(names(screen)).toEqual(['月报', '周报汇总', '表单10', '表单11'])
-    expect(bodies(mem, '/folder/rename')).toEqual([{ user_id: 7, id: 2, name: '周报汇总' }])
+    expect(replies.bodies('folderRename')).toEqual([{ user_id: 7, id: 2, name: '周报汇总' }])
   })
 
   it('a refused name leaves only the toast', async () => {
-    const { app, mem, screen } = await open((mem) =>
-      mem.on('POST /folder/new', refused('文件夹名称不能超过50个字')),
+    const { app, screen, mem } = await open((replies) =>
+      replies.on('folderNew', refuse('文件夹名称不能超过50个字')),
     )
     screen.folder_new()
     screen.folderInput_confirm('x')
@@ -140,13 +130,15 @@ describe('library: forms and their menu', () => {
   })
 
   it('a running form opens as a preview on the answering screen; a stopped one in the editor', async () => {
-    const { app, mem, screen } = await open((mem) =>
-      mem.on('GET /form/11', ok({ title: 't', description: '', questions: [] })),
+    const { app, screen, replies, mem } = await open((replies) =>
+      replies
+        .on('formGet', ok({ title: '表单10', description: '', questions: [] }), { param: 10 })
+        .on('formGet', ok({ title: 't', description: '', questions: [] }), { param: 11 }),
     )
     screen.file_select(3)
     await app.settle()
     expect(app.path()).toBe('pages/answer-edit/answer-edit')
-    expect(mem.requests('/form/11')).toHaveLength(1)
+    expect(replies.requests('formGet', 11)).toHaveLength(1)
     await app.back()
     screen.file_select(2)
     await app.settle()
@@ -157,8 +149,8 @@ describe('library: forms and their menu', () => {
   })
 
   it('"发布" marks the form running; a refusal stays 3 s', async () => {
-    let reply: object = refused('表单还没有题目，请先添加题目')
-    const { app, mem, screen } = await open((mem) => mem.on('POST /form/start', () => reply))
+    let reply: Answer<'formStart'> = refuse('表单还没有题目，请先添加题目')
+    const { app, screen, mem } = await open((replies) => replies.on('formStart', () => reply))
     screen.file_menu(2)
     screen.fileMenu.tap(2)
     await app.settle()
@@ -171,13 +163,13 @@ describe('library: forms and their menu', () => {
   })
 
   it('removing asks first and drops the row of that id', async () => {
-    const { app, mem, screen } = await open((mem) =>
-      mem.on('POST /form/remove', ok()).answerModals(false, true),
-    )
+    const { app, screen, replies, mem } = await open((replies) => {
+      replies.on('formRemove', ok()).mem.answerModals(false, true)
+    })
     screen.file_menu(2)
     screen.fileMenu.tap(1)
     await app.settle()
-    expect(mem.requests('/form/remove')).toHaveLength(0)
+    expect(replies.requests('formRemove')).toHaveLength(0)
     screen.file_menu(2)
     screen.fileMenu.tap(1)
     await app.settle()
@@ -195,10 +187,10 @@ describe('library: moving through the folder picker', () => {
   ]
 
   it('moves the folder to the chosen place and drops its row, whichever reply comes first', async () => {
-    let held!: HeldRoute
-    const { app, mem, screen } = await open((mem) => {
-      mem.on('POST /folder/all', ok(all))
-      held = mem.hold('POST /folder/move')
+    let held!: Held
+    const { app, screen, mem, replies } = await open((replies) => {
+      replies.on('folderAll', ok(all))
+      held = replies.hold('folderMove')
     })
     screen.folder_menu(0)
     screen.folderMenu.tap(1)
@@ -212,15 +204,15 @@ describe('library: moving through the folder picker', () => {
     await app.settle()
     // the reload on return has answered; the move has not
     expect(app.path()).toBe('pages-form/my-form/my-form')
-    expect(bodies(mem, '/folder/move')).toEqual([{ user_id: 7, id: 1, folder_id: 2 }])
+    expect(replies.bodies('folderMove')).toEqual([{ user_id: 7, id: 1, folder_id: 2 }])
     held.release(ok())
     await app.settle()
     expect(names(screen)).toEqual(['周报', '表单10', '表单11'])
   })
 
   it('offers every folder for a form, the top folder first, with the current one chosen', async () => {
-    const { app, mem, screen } = await open((mem) =>
-      mem.on('POST /folder/all', ok(all)).on('POST /form/move', ok()),
+    const { app, screen, replies } = await open((replies) =>
+      replies.on('folderAll', ok(all)).on('formMove', ok()),
     )
     screen.file_menu(2)
     screen.fileMenu.tap(0)
@@ -230,7 +222,7 @@ describe('library: moving through the folder picker', () => {
     picker.select(2)
     picker.ok()
     await app.settle()
-    expect(bodies(mem, '/form/move')).toEqual([{ user_id: 7, id: 10, folder_id: 3 }])
+    expect(replies.bodies('formMove')).toEqual([{ user_id: 7, id: 10, folder_id: 3 }])
   })
 })
 

@@ -1,21 +1,19 @@
 import { describe, expect, it } from 'vitest'
-import { startSignedIn } from '../../pages/my/account-test-kit'
-import type { Screen } from '../../app/screen'
+import { startApp } from '../../test-kit'
 import type WebViewScreen from '../../pages/web-view/web-view'
-import type AboutScreen from './about'
 
-async function openFromMy<T extends Screen>(url: string) {
-  const app = await startSignedIn({
+async function openAbout() {
+  const app = await startApp({
     settings: { websiteUrl: 'https://www.tallomy.test/', supportEmail: 'help@tallomy.test' },
   })
-  await app.shell.nav.switchTab('/pages/my/my')
-  const screen = await app.open<T>(url)
+  await app.openScreen('pages/my/my')
+  const screen = await app.openScreen('pages-my/about/about')
   return { app, screen }
 }
 
 describe('about', () => {
   it('shows the version, the website and the support address of the build', async () => {
-    const { screen } = await openFromMy<AboutScreen>('/pages-my/about/about')
+    const { screen } = await openAbout()
     expect([screen.versionName, screen.website, screen.email]).toEqual([
       '1.0.3',
       'https://www.tallomy.test/',
@@ -24,7 +22,7 @@ describe('about', () => {
   })
 
   it('opens the website in the system browser 300 ms after the tap', async () => {
-    const { app, screen } = await openFromMy<AboutScreen>('/pages-my/about/about')
+    const { app, screen } = await openAbout()
     screen.openWebSite()
     await app.advance(299)
     expect(app.mem.log.some((e) => e.type === 'browser')).toBe(false)
@@ -36,7 +34,7 @@ describe('about', () => {
     ['viewUserAgreement', 'https://www.tallomy.test/app/user-agreement.html'],
     ['viewPrivacyPolicy', 'https://www.tallomy.test/app/privacy-policy.html'],
   ] as const)('%s shows %s inside the app', async (handler, url) => {
-    const { app, screen } = await openFromMy<AboutScreen>('/pages-my/about/about')
+    const { app, screen } = await openAbout()
     screen[handler]()
     await app.settle()
     expect(app.path()).toBe('pages/web-view/web-view')
@@ -44,7 +42,7 @@ describe('about', () => {
   })
 
   it('"返回" goes back one screen', async () => {
-    const { app, screen } = await openFromMy<AboutScreen>('/pages-my/about/about')
+    const { app, screen } = await openAbout()
     screen.back()
     await app.settle()
     expect(app.paths()).toEqual(['pages/my/my'])

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { reply } from '../../pages/my/account-test-kit'
+import { reply } from '../../test-kit'
 import { mountScreen } from '../../pages/my/account-view-kit'
 import { CONTENT_REF } from './comment'
-import type CommentScreen from './comment'
 import CommentView from './comment.vue'
 
 describe('comment view', () => {
   it('lists entries with their replies once measured, and forwards typing and "提交"', async () => {
     const entries = [
       {
+        id: 1,
         date: '2027-01-05 10:00:00',
         text: '能否增加导出功能？',
         replays: [
@@ -18,16 +18,12 @@ describe('comment view', () => {
         ],
       },
     ]
-    const { app, screen, wrapper } = await mountScreen<CommentScreen>(
-      '/pages-my/comment/comment',
-      CommentView,
-      {
-        setup: (mem) => {
-          mem.rects.set(CONTENT_REF, { top: 0, left: 0, width: 375, height: 400 })
-          mem.on('POST /comment/list', reply(0, entries))
-        },
+    const { app, screen, wrapper } = await mountScreen('pages-my/comment/comment', CommentView, {
+      setup: (mem, replies) => {
+        mem.rects.set(CONTENT_REF, { top: 0, left: 0, width: 375, height: 400 })
+        replies.on('commentList', reply(0, entries))
       },
-    )
+    })
     expect(screen.scrollHeight).toBe(388)
     expect(wrapper.find('[data-test="comment-entry"]').text()).toContain(
       '2027-01-05 10:00:00：能否增加导出功能？',

@@ -1,10 +1,12 @@
-import type { FeedbackEntry } from '@tallomy/common/api'
+import type { DataOf } from '@tallomy/common/api'
 import { describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { reply, startSignedIn } from '../../pages/my/account-test-kit'
-import CommentScreen, { CONTENT_REF } from './comment'
+import { reply, startApp, type Replies, type Responder } from '../../test-kit'
+import { CONTENT_REF } from './comment'
 
-const entry = (over: Partial<FeedbackEntry> = {}): FeedbackEntry => ({
+type Entry = DataOf<'commentList'>[number]
+const entry = (over: Partial<Entry> = {}): Entry => ({
+  id: 1,
   date: '2027-01-05 10:00:00',
   text: '能否增加导出功能？',
   replays: [],
@@ -15,17 +17,20 @@ const entry = (over: Partial<FeedbackEntry> = {}): FeedbackEntry => ({
 // 09:05:07 in the service's zone (UTC+8), whatever zone the test machine is in
 const MORNING = Date.UTC(2027, 2, 3, 1, 5, 7)
 
-async function openComment(setup?: (mem: MemoryPlatform) => void, list: object = reply(0, [entry()])) {
-  const app = await startSignedIn({
-    setup: (mem) => {
+async function openComment(
+  setup?: (mem: MemoryPlatform, replies: Replies) => void,
+  list: Responder<'commentList'> = reply(0, [entry()]),
+) {
+  const app = await startApp({
+    setup: (mem, replies) => {
       // no timers exist yet, so this only moves the clock to the wanted moment
       void mem.clock.advance(MORNING - mem.clock.now(), async () => {})
       mem.rects.set(CONTENT_REF, { top: 0, left: 0, width: 375, height: 500 })
-      mem.on('POST /comment/list', list)
-      setup?.(mem)
+      replies.on('commentList', list)
+      setup?.(mem, replies)
     },
   })
-  const screen = await app.open<CommentScreen>('/pages-my/comment/comment')
+  const screen = await app.openScreen('pages-my/comment/comment')
   return { app, screen }
 }
 
@@ -42,11 +47,11 @@ describe('feedback list', () => {
       }),
     ]
     const { app, screen } = await openComment(undefined, reply(0, two))
-    expect(app.mem.requests('/comment/list').map((r) => r.body)).toEqual([{ user_id: 7 }])
+    expect(app.replies.requests('commentList').map((r) => r.body)).toEqual([{ user_id: 7 }])
     expect(screen.items).toEqual(two)
     expect(screen.scrollHeight).toBe(488)
     await app.advance(5000)
-    expect(app.mem.requests('/comment/list')).toHaveLength(1)
+    expect(app.replies.requests('commentList')).toHaveLength(1)
   })
 
   it.each([
@@ -97,18 +102,18 @@ describe('sending feedback', () => {
     screen.comment = '希望支持暗色模式'
     await screen.ok()
     expect(app.mem.modals()).toEqual([{ title: '提示', content: '您确定要提交吗？' }])
-    expect(app.mem.requests('/comment/new')).toEqual([])
+    expect(app.replies.requests('commentNew')).toEqual([])
   })
 
   it('dates the entry with leading zeros and puts it at the top 1500 ms after the toast', async () => {
-    const { app, screen } = await openComment((mem) => {
+    const { app, screen } = await openComment((mem, replies) => {
       mem.answerModals(true)
-      mem.on('POST /comment/new', reply(0))
+      replies.on('commentNew', reply(0))
     })
     expect(screen.getDate()).toBe('2027-03-03 09:05:07')
     screen.comment = '希望支持暗色模式'
     await screen.ok()
-    expect(app.mem.requests('/comment/new')[0]!.body).toEqual({
+    expect(app.replies.requests('commentNew')[0]!.body).toEqual({
       user_id: 7,
       date: '2027-03-03 09:05:07',
       text: '希望支持暗色模式',
@@ -126,19 +131,19 @@ describe('sending feedback', () => {
   })
 
   it('takes the date before the confirmation', async () => {
-    const { app, screen } = await openComment((mem) => mem.on('POST /comment/new', reply(0)))
+    const { app, screen } = await openComment((_, replies) => replies.on('commentNew', reply(0)))
     screen.comment = 'x'
     const sent = screen.ok()
     await app.advance(65_000)
     app.mem.closeModal(true)
     await sent
-    expect(app.mem.requests('/comment/new')[0]!.body).toMatchObject({ date: '2027-03-03 09:05:07' })
+    expect(app.replies.requests('commentNew')[0]!.body).toMatchObject({ date: '2027-03-03 09:05:07' })
   })
 
   it('text typed while the reply is on its way stays in the input; the list shows what was sent', async () => {
-    const { app, screen } = await openComment((mem) => {
+    const { app, screen } = await openComment((mem, replies) => {
       mem.answerModals(true)
-      mem.on('POST /comment/new', reply(0))
+      replies.on('commentNew', reply(0))
     })
     screen.comment = '第一条'
     await screen.ok()
@@ -153,9 +158,9 @@ describe('sending feedback', () => {
     ['a failed call shows nothing', { status: 500, body: {} }, []],
     ['another code shows nothing', reply(4), []],
   ])('%s and keeps the text', async (_name, body, toasts) => {
-    const { app, screen } = await openComment((mem) => {
+    const { app, screen } = await openComment((mem, replies) => {
       mem.answerModals(true)
-      mem.on('POST /comment/new', body)
+      replies.on('commentNew', body)
     })
     screen.comment = '希望支持暗色模式'
     await screen.ok()

@@ -12,9 +12,7 @@ import {
   textarea,
   unknownKind,
 } from '../../components/question/question-builders'
-import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { startApp } from '../../test-kit'
-import type AnswerEditScreen from './answer-edit'
+import { ok, refuse, startApp, type Held, type Replies } from '../../test-kit'
 import AnswerEditView from './answer-edit.vue'
 
 // Vant's style modules load plain CSS files, which Node cannot import; tests draw no styles
@@ -24,22 +22,19 @@ vi.mock('vant/es/date-picker/style/index', () => ({}))
 
 async function mounted(
   questions: Question[],
-  action = 'edit',
-  setup: (mem: MemoryPlatform) => void = () => {},
+  action: 'edit' | 'preview' = 'edit',
+  setup: (replies: Replies) => void = () => {},
 ) {
   const app = await startApp({
     views: true,
-    setup: (mem) => {
-      mem.on('GET /form/12', {
-        code: 0,
-        msg: '',
-        data: { title: '日报', description: '每天填写', questions },
-      })
-      setup(mem)
+    setup: (_, replies) => {
+      replies.on('formGet', ok({ title: '日报', description: '每天填写', questions }), { param: 12 })
+      setup(replies)
     },
   })
-  const screen = await app.open<AnswerEditScreen>('/pages/answer-edit/answer-edit?action=' + action, {
-    sendToOpened: { task_index: 0, form_id: 12, team_id: 3, group_id: 4 },
+  const screen = await app.openScreen('pages/answer-edit/answer-edit', {
+    params: { action },
+    input: { task_index: 0, form_id: 12, team_id: 3, group_id: 4 },
   })
   const updated: string[] = []
   const wrapper = mount(AnswerEditView, {
@@ -169,17 +164,17 @@ describe('answer screen view', () => {
   })
 
   it('disables "提交" while submitting', async () => {
-    let held!: import('../../platform/memory/memory-platform').HeldRoute
+    let held!: Held<'answerSubmit'>
     const { app, wrapper } = await mounted(
       [radio({ value: 0 })],
       'edit',
-      (m) => (held = m.hold('POST /answer/submit')),
+      (r) => (held = r.hold('answerSubmit')),
     )
     await wrapper.find('[data-test="submit"]').trigger('click')
     await app.settle()
     await nextTick()
     expect(wrapper.find('[data-test="submit"]').attributes('disabled')).toBeDefined()
-    held.release({ code: 1, msg: '不行' })
+    held.release(refuse('不行'))
     await app.settle()
     await nextTick()
     expect(wrapper.find('[data-test="submit"]').attributes('disabled')).toBeUndefined()

@@ -13,8 +13,9 @@ import type { QuestionChoiceCheckbox } from '../../components/question-choice-ch
 import type { QuestionChoiceRadio } from '../../components/question-choice-radio/question-choice-radio'
 import type { QuestionFillingText } from '../../components/question-filling-text/question-filling-text'
 import type { QuestionImageEdit } from '../../components/question-image-edit/question-image-edit'
+import type { AnswerEditInput } from '../../app/screen-records'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { startApp, type KitApp } from '../../test-kit'
+import { ok, refuse, startApp, type Held, type KitApp, type Replies, type Responder } from '../../test-kit'
 import type AnswerEditScreen from './answer-edit'
 
 const task = (over: Partial<TaskOpenRecord> = {}): TaskOpenRecord => ({
@@ -39,37 +40,44 @@ const form = (questions: Question[] | null, over: Partial<Form> = {}): Form => (
 interface Opened {
   app: KitApp
   mem: MemoryPlatform
+  replies: Replies
   screen: AnswerEditScreen
   results: unknown[]
 }
 
 async function openAnswer(
-  reply: object,
-  options: { action?: string; input?: object | null; setup?: (mem: MemoryPlatform) => void } = {},
+  reply: Responder<'formGet'>,
+  options: { action?: string; input?: AnswerEditInput | null; setup?: (replies: Replies) => void } = {},
 ): Promise<Opened> {
   const app = await startApp({
-    setup: (mem) => {
-      mem.on('GET /form/12', reply)
-      options.setup?.(mem)
+    setup: (_, replies) => {
+      replies.on('formGet', reply, { param: 12 })
+      options.setup?.(replies)
     },
   })
   const results: unknown[] = []
-  const input = options.input === undefined ? task() : options.input
-  const screen = await app.open<AnswerEditScreen>(
-    '/pages/answer-edit/answer-edit?action=' + (options.action ?? 'edit'),
-    {
-      ...(input ? { sendToOpened: input } : {}),
-      acceptDataFromOpenedPage: (r) => results.push(r),
-    },
-  )
-  return { app, mem: app.mem, screen, results }
+  const input = options.input === undefined ? task() : (options.input ?? undefined)
+  const action = options.action ?? 'edit'
+  const onResult = (r: unknown) => results.push(r)
+  const screen =
+    action === 'edit' || action === 'preview'
+      ? await app.openScreen('pages/answer-edit/answer-edit', { params: { action }, input, onResult })
+      : // an address of an action the screen does not know, as only an old link gives
+        await app.open<AnswerEditScreen>('/pages/answer-edit/answer-edit?action=' + action, {
+          sendToOpened: input,
+          acceptDataFromOpenedPage: onResult,
+        })
+  return { app, mem: app.mem, replies: app.replies, screen, results }
 }
 
-const ok = (questions: Question[]) => ({ code: 0, msg: '', data: form(questions) })
+/** The reply with the form of these questions. */
+const withQuestions = (questions: Question[]) => ok(form(questions))
 
 /** A form answered through its widgets: radio, checkbox, text. */
-async function answered(setup?: (mem: MemoryPlatform) => void) {
-  const opened = await openAnswer(ok([radio({ id: 1 }), checkbox({ id: 2 }), text({ id: 3 })]), { setup })
+async function answered(setup?: (replies: Replies) => void) {
+  const opened = await openAnswer(withQuestions([radio({ id: 1 }), checkbox({ id: 2 }), text({ id: 3 })]), {
+    setup,
+  })
   const [r, c, t] = opened.screen.widgets as [
     QuestionChoiceRadio,
     QuestionChoiceCheckbox,
@@ -85,8 +93,8 @@ async function answered(setup?: (mem: MemoryPlatform) => void) {
 describe('answer screen, loading', () => {
   it('fetches the form named by the task and shows one widget per known kind', async () => {
     const questions = [radio(), checkbox(), text(), textarea(), image(), unknownKind()]
-    const { mem, screen } = await openAnswer(ok(questions))
-    const get = mem.requests('/form/12')
+    const { screen, replies } = await openAnswer(withQuestions(questions))
+    const get = replies.requests('formGet', 12)
     expect(get).toHaveLength(1)
     expect(get[0]!.query).toEqual({ user_id: '7' })
     expect([screen.title, screen.description, screen.dataCompleted]).toEqual(['日报', '每天填写', true])
@@ -103,7 +111,7 @@ describe('answer screen, loading', () => {
   })
 
   it('gives every record its empty answer and writes answers into the screen’s own questions', async () => {
-    const { screen } = await openAnswer(ok([radio(), checkbox({ values: null }), text()]))
+    const { screen } = await openAnswer(withQuestions([radio(), checkbox({ values: null }), text()]))
     expect(screen.questions.map((q) => [q.value, q.values, q.text])).toEqual([
       [-1, undefined, undefined],
       [undefined, [], undefined],
@@ -114,30 +122,28 @@ describe('answer screen, loading', () => {
   })
 
   it('takes a form without question list as empty', async () => {
-    const { screen } = await openAnswer({ code: 0, msg: '', data: form(null) })
+    const { screen } = await openAnswer(ok(form(null)))
     expect([screen.questions, screen.widgets, screen.dataCompleted]).toEqual([[], [], true])
   })
 
   it('shows a refusal for 2000 ms and no button', async () => {
-    const { mem, screen } = await openAnswer({ code: 1, msg: '表单已停止' })
+    const { mem, screen } = await openAnswer(refuse('表单已停止'))
     expect(mem.lastToast()).toEqual({ type: 'toast', title: '表单已停止', icon: 'none', duration: 2000 })
     expect([screen.dataCompleted, screen.showSubmit, screen.showBack]).toEqual([false, false, false])
   })
 
   it('loads nothing without the opener’s record', async () => {
-    const { mem, screen } = await openAnswer(ok([]), { input: null })
-    expect(mem.requests('/form/12')).toEqual([])
+    const { screen, replies } = await openAnswer(withQuestions([]), { input: null })
+    expect(replies.requests('formGet', 12)).toEqual([])
     expect(screen.dataCompleted).toBe(false)
   })
 })
 
 describe('answer screen, submitting', () => {
   it('sends the answers with the task’s ids, reports success 100 ms after the reply and closes 2000 ms later', async () => {
-    const { app, mem, screen, results } = await answered((m) =>
-      m.on('POST /answer/submit', { code: 0, msg: '' }),
-    )
+    const { app, mem, screen, results, replies } = await answered((r) => r.on('answerSubmit', ok()))
     await screen.ok()
-    expect(mem.requests('/answer/submit')[0]!.body).toEqual({
+    expect(replies.requests('answerSubmit')[0]!.body).toEqual({
       user_id: 7,
       form_id: 12,
       team_id: 3,
@@ -164,33 +170,33 @@ describe('answer screen, submitting', () => {
     expect(app.path()).toBe('pages/answer-edit/answer-edit')
     await app.advance(1)
     expect(app.path()).toBe('pages/task/task')
-    expect(mem.requests('/answer/submit')).toHaveLength(1)
+    expect(replies.requests('answerSubmit')).toHaveLength(1)
   })
 
   it('refuses a second tap while the first submission is under way, and after its success', async () => {
-    let held!: import('../../platform/memory/memory-platform').HeldRoute
-    const { app, mem, screen } = await answered((m) => (held = m.hold('POST /answer/submit')))
+    let held!: Held<'answerSubmit'>
+    const { app, mem, screen, replies } = await answered((r) => (held = r.hold('answerSubmit')))
     const first = screen.ok()
     await app.settle()
     void screen.ok()
     await app.settle()
-    expect(mem.requests('/answer/submit')).toHaveLength(1)
+    expect(replies.requests('answerSubmit')).toHaveLength(1)
     expect(mem.lastToast()).toEqual({ type: 'toast', title: '请勿重复提交', icon: 'none', duration: 2000 })
-    held.release({ code: 0, msg: '' })
+    held.release(ok())
     await first
     await screen.ok()
-    expect(mem.requests('/answer/submit')).toHaveLength(1)
+    expect(replies.requests('answerSubmit')).toHaveLength(1)
   })
 
   it.each([
-    ['code 1', { code: 1, msg: '本期已填报' }, { title: '本期已填报', icon: 'none' }],
+    ['code 1', refuse('本期已填报'), { title: '本期已填报', icon: 'none' }],
     ['a server error', { status: 500, body: {} }, { title: '请重试', icon: 'error' }],
     ['a 401', { status: 401, body: {} }, { title: '请重试', icon: 'error' }],
-    ['code 5', { code: 5, msg: '不显示' }, undefined],
+    ['code 5', refuse('不显示', 5), undefined],
   ])(
     'after %s clears the waiting state and shows its toast 100 ms after the reply',
     async (_name, reply, toast) => {
-      const { app, mem, screen, results } = await answered((m) => m.on('POST /answer/submit', reply))
+      const { app, mem, screen, results, replies } = await answered((r) => r.on('answerSubmit', reply))
       await screen.ok()
       expect(screen.submitted).toBe(false)
       expect(mem.log.filter((e) => e.type === 'loading').at(-1)).toEqual({ type: 'loading', text: null })
@@ -201,13 +207,13 @@ describe('answer screen, submitting', () => {
       await app.advance(5000)
       expect([app.path(), results]).toEqual(['pages/answer-edit/answer-edit', []])
       await screen.ok()
-      expect(mem.requests('/answer/submit')).toHaveLength(2)
+      expect(replies.requests('answerSubmit')).toHaveLength(2)
     },
   )
 
   it('shows "请重试" after a transport failure', async () => {
-    let held!: import('../../platform/memory/memory-platform').HeldRoute
-    const { app, mem, screen } = await answered((m) => (held = m.hold('POST /answer/submit')))
+    let held!: Held<'answerSubmit'>
+    const { app, mem, screen } = await answered((r) => (held = r.hold('answerSubmit')))
     const done = screen.ok()
     await app.settle()
     held.fail()
@@ -218,43 +224,48 @@ describe('answer screen, submitting', () => {
   })
 
   it('stops at the first failing question in form order and sends nothing', async () => {
-    const { mem, screen } = await openAnswer(
-      ok([radio({ value: 0 }), text({ text: 'x' }), radio({ required: true }), text({ required: true })]),
+    const { mem, screen, replies } = await openAnswer(
+      withQuestions([
+        radio({ value: 0 }),
+        text({ text: 'x' }),
+        radio({ required: true }),
+        text({ required: true }),
+      ]),
     )
     await screen.ok()
     expect(mem.lastToast()).toEqual({ type: 'toast', title: '第3题为必答题', icon: 'none', duration: 2000 })
-    expect(mem.requests('/answer/submit')).toEqual([])
+    expect(replies.requests('answerSubmit')).toEqual([])
     expect(screen.submitted).toBe(false)
   })
 
   it('says "您还没有作答" when every question is optional and unanswered', async () => {
-    const { mem, screen } = await openAnswer(ok([radio(), checkbox(), text(), image()]))
+    const { mem, screen, replies } = await openAnswer(withQuestions([radio(), checkbox(), text(), image()]))
     await screen.ok()
     expect(mem.lastToast()).toMatchObject({ title: '您还没有作答', duration: 2000 })
-    expect(mem.requests('/answer/submit')).toEqual([])
+    expect(replies.requests('answerSubmit')).toEqual([])
   })
 
   it('sends one entry per picture in the order of the thumbnails', async () => {
-    const { mem, screen } = await openAnswer(ok([image({ id: 9 })]), {
-      setup: (m) => m.on('POST /answer/submit', { code: 0, msg: '' }),
+    const { mem, screen, replies } = await openAnswer(withQuestions([image({ id: 9 })]), {
+      setup: (r) => r.on('answerSubmit', ok()),
     })
     for (const name of ['a', 'b', 'c']) mem.dataUrls.set('/p/' + name, jpegUrl(name))
     mem.answerImageChoice(['a', 'b', 'c'].map((n) => ({ path: '/p/' + n, size: 10 })))
     await (screen.widgets[0] as QuestionImageEdit).chooseImg()
     await screen.ok()
-    expect(mem.requests('/answer/submit')[0]!.body!.answers).toEqual(
+    expect(replies.requests('answerSubmit')[0]!.body!.answers).toEqual(
       ['a', 'b', 'c'].map((n) => ({ question_id: 9, file: jpegUrl(n) })),
     )
   })
 
   it('hides the loading indicator when the screen is left while submitting', async () => {
-    let held!: import('../../platform/memory/memory-platform').HeldRoute
-    const { app, mem, screen, results } = await answered((m) => (held = m.hold('POST /answer/submit')))
+    let held!: Held<'answerSubmit'>
+    const { app, mem, screen, results } = await answered((r) => (held = r.hold('answerSubmit')))
     void screen.ok()
     await app.settle()
     await app.back()
     expect(mem.log.filter((e) => e.type === 'loading').at(-1)).toEqual({ type: 'loading', text: null })
-    held.release({ code: 0, msg: '' })
+    held.release(ok())
     await app.advance(3000)
     expect([mem.toasts(), results]).toEqual([[], []])
   })
@@ -262,25 +273,28 @@ describe('answer screen, submitting', () => {
 
 describe('answer screen, preview of a running form', () => {
   it('fetches the form by id alone, lets the widgets work, submits nothing and leaves by "返回"', async () => {
-    const { app, mem, screen, results } = await openAnswer(ok([radio({ required: true }), text()]), {
-      action: 'preview',
-      input: { form_id: 12 },
-    })
+    const { app, screen, results, replies } = await openAnswer(
+      withQuestions([radio({ required: true }), text()]),
+      {
+        action: 'preview',
+        input: { form_id: 12 },
+      },
+    )
     expect([screen.showSubmit, screen.showBack]).toEqual([false, true])
     ;(screen.widgets[0] as QuestionChoiceRadio).text_click(1)
     expect(screen.questions[0]!.value).toBe(1)
     await screen.ok()
-    expect(mem.requests('/answer/submit')).toEqual([])
+    expect(replies.requests('answerSubmit')).toEqual([])
     screen.back()
     await app.settle()
     expect(app.path()).toBe('pages/task/task')
     expect(results).toEqual([])
-    expect(mem.requests().filter((r) => r.path !== '/form/12' && r.path.startsWith('/answer'))).toEqual([])
+    expect(replies.called().filter((name) => name.startsWith('answer'))).toEqual([])
   })
 
   it('loads nothing for an action it does not know', async () => {
-    const { mem, screen } = await openAnswer(ok([]), { action: 'other' })
-    expect(mem.requests('/form/12')).toEqual([])
+    const { screen, replies } = await openAnswer(withQuestions([]), { action: 'other' })
+    expect(replies.requests('formGet', 12)).toEqual([])
     expect([screen.showSubmit, screen.showBack]).toEqual([false, false])
   })
 })
@@ -297,17 +311,17 @@ describe('answers kept while the app runs', () => {
   /** The app with a form that arrives fresh on every request, as over the network. */
   async function start(form: () => Question[] = questions) {
     const app = await startApp({
-      setup: (mem) => {
-        mem.on('GET /form/12', () => ok(form()))
-        mem.on('POST /answer/submit', { code: 0, msg: '' })
+      setup: (mem, replies) => {
+        replies.on('formGet', () => ok({ title: '日报', description: '每天填写', questions: form() }), {
+          param: 12,
+        })
+        replies.on('answerSubmit', ok())
         mem.dataUrls.set('/p/a', jpegUrl('a'))
       },
     })
-    const open = (over: Partial<TaskOpenRecord> = {}, action = 'edit') =>
-      app.open<AnswerEditScreen>('/pages/answer-edit/answer-edit?action=' + action, {
-        sendToOpened: task(over),
-      })
-    return { app, mem: app.mem, open }
+    const open = (over: Partial<TaskOpenRecord> = {}, action: 'edit' | 'preview' = 'edit') =>
+      app.openScreen('pages/answer-edit/answer-edit', { params: { action }, input: task(over) })
+    return { app, mem: app.mem, replies: app.replies, open }
   }
 
   async function type(screen: AnswerEditScreen, mem: MemoryPlatform) {
@@ -372,15 +386,15 @@ describe('answers kept while the app runs', () => {
   })
 
   it('forgets them once they are submitted, but keeps them through a refusal', async () => {
-    const { app, mem, open } = await start()
-    mem.on('POST /answer/submit', { code: 1, msg: '已截止' })
+    const { app, mem, open, replies } = await start()
+    replies.on('answerSubmit', refuse('已截止'))
     const screen = await open()
     await type(screen, mem)
     await screen.ok()
     await app.back()
     const again = await open()
     expect(answers(again)).toEqual(TYPED)
-    mem.on('POST /answer/submit', { code: 0, msg: '' })
+    replies.on('answerSubmit', ok())
     await again.ok()
     await app.advance(2100)
     expect(app.path()).toBe('pages/task/task')

@@ -4,26 +4,24 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { checkbox, image, options, radio, text, textarea } from '../../components/question/question-builders'
-import type { HeldRoute } from '../../platform/memory/memory-platform'
-import { startApp } from '../../test-kit'
-import type AnswerViewScreen from './answer-view'
+import { ok, refuse, startApp, type Held, type Responder } from '../../test-kit'
 import AnswerViewView from './answer-view.vue'
 
 // Vant's style modules load plain CSS files, which Node cannot import; tests draw no styles
 vi.mock('vant/es/button/style/index', () => ({}))
 
-async function mounted(questions: Question[], counts: object | 'held') {
-  let held: HeldRoute | undefined
+async function mounted(questions: Question[], counts: Responder<'answerCount'> | 'held') {
+  let held: Held<'answerCount'> | undefined
   const app = await startApp({
     views: true,
-    setup: (mem) => {
-      mem.on('GET /answer/55', { code: 0, msg: '', data: { title: '日报', description: '说明', questions } })
-      if (counts === 'held') held = mem.hold('POST /answer/count')
-      else mem.on('POST /answer/count', counts)
+    setup: (_, replies) => {
+      replies.on('answerGet', ok({ title: '日报', description: '说明', questions }), { param: 55 })
+      if (counts === 'held') held = replies.hold('answerCount')
+      else replies.on('answerCount', counts)
     },
   })
-  const screen = await app.open<AnswerViewScreen>('/pages/answer-view/answer-view', {
-    sendToOpened: {
+  const screen = await app.openScreen('pages/answer-view/answer-view', {
+    input: {
       task_index: 0,
       submit_id: 55,
       submitter_id: 7,
@@ -103,7 +101,7 @@ describe('answer view screen view', () => {
     const { app, wrapper, held } = await mounted([text({ id: 3, text: '答' })], 'held')
     expect(wrapper.find('.question-title__count').exists()).toBe(false)
     expect(wrapper.find('[data-test="back"]').exists()).toBe(false)
-    held!.release({ code: 0, msg: '', data: [{ question_id: 3, option_id: 0, count: 7 }] })
+    held!.release(ok([{ question_id: 3, option_id: 0, count: 7 }]))
     await app.settle()
     await nextTick()
     expect(wrapper.find('.question-title__count').text()).toBe('7')
@@ -111,7 +109,7 @@ describe('answer view screen view', () => {
   })
 
   it('keeps "返回" hidden when the figures were refused', async () => {
-    const { wrapper } = await mounted([text({ text: '答' })], { code: 1, msg: '不行' })
+    const { wrapper } = await mounted([text({ text: '答' })], refuse('不行'))
     expect(wrapper.find('.question-filling-view__text').text()).toBe('答')
     expect(wrapper.find('[data-test="back"]').exists()).toBe(false)
   })

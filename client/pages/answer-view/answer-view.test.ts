@@ -11,9 +11,7 @@ import {
 import type { QuestionChoiceView } from '../../components/question-choice-view/question-choice-view'
 import type { QuestionFillingView } from '../../components/question-filling-view/question-filling-view'
 import type { QuestionImageView } from '../../components/question-image-view/question-image-view'
-import type { HeldRoute, MemoryPlatform } from '../../platform/memory/memory-platform'
-import { startApp } from '../../test-kit'
-import type AnswerViewScreen from './answer-view'
+import { ok, refuse, startApp, type Held, type Responder } from '../../test-kit'
 
 const doneTask: TaskOpenRecord = {
   task_index: 1,
@@ -26,27 +24,25 @@ const doneTask: TaskOpenRecord = {
   end_time: '2026-12-20 09:30',
 }
 
-const sheet = (questions: Question[]): { code: number; msg: string; data: AnswerSheet } => ({
-  code: 0,
-  msg: '',
-  data: { title: '日报', description: '说明', questions },
-})
-const counts = (data: AnswerCount[]) => ({ code: 0, msg: '', data })
+const sheet = (questions: Question[]) => ok<AnswerSheet>({ title: '日报', description: '说明', questions })
+const counts = (data: AnswerCount[]) => ok(data)
 
-async function openView(answer: object | ((mem: MemoryPlatform) => void), figures?: object) {
+/** Opens the done task's answer; `hold` instead holds the answer's request. */
+async function openView(answer: Responder<'answerGet'> | 'hold', figures?: Responder<'answerCount'>) {
+  let held!: Held<'answerGet'>
   const app = await startApp({
-    setup: (mem) => {
-      if (typeof answer === 'function') answer(mem)
-      else mem.on('GET /answer/55', answer)
-      if (figures) mem.on('POST /answer/count', figures)
+    setup: (_, replies) => {
+      if (answer === 'hold') held = replies.hold('answerGet', 55)
+      else replies.on('answerGet', answer, { param: 55 })
+      if (figures) replies.on('answerCount', figures)
     },
   })
   const results: unknown[] = []
-  const screen = await app.open<AnswerViewScreen>('/pages/answer-view/answer-view', {
-    sendToOpened: doneTask,
-    acceptDataFromOpenedPage: (r) => results.push(r),
+  const screen = await app.openScreen('pages/answer-view/answer-view', {
+    input: doneTask,
+    onResult: (r) => results.push(r),
   })
-  return { app, mem: app.mem, screen, results }
+  return { app, mem: app.mem, replies: app.replies, screen, results, held }
 }
 
 describe('answer view', () => {
@@ -58,7 +54,7 @@ describe('answer view', () => {
       image({ id: 4, files: ['https://img.test/1_thumb.jpg', 'https://img.test/2.jpg'] }),
       unknownKind({ id: 5 }),
     ]
-    const { mem, screen } = await openView(
+    const { mem, screen, replies } = await openView(
       sheet(q),
       counts([
         { question_id: 1, option_id: 2, count: 6 },
@@ -67,8 +63,8 @@ describe('answer view', () => {
         { question_id: 4, option_id: 0, count: 0 },
       ]),
     )
-    expect(mem.requests('/answer/55')[0]!.query).toEqual({ user_id: '7' })
-    expect(mem.requests('/answer/count')[0]!.body).toEqual({
+    expect(replies.requests('answerGet', 55)[0]!.query).toEqual({ user_id: '7' })
+    expect(replies.requests('answerCount')[0]!.body).toEqual({
       user_id: 7,
       submitter_id: 8,
       form_id: 12,
@@ -105,29 +101,25 @@ describe('answer view', () => {
   })
 
   it('asks for no figures before the answer has arrived', async () => {
-    let held!: HeldRoute
-    const { app, mem, screen } = await openView((m) => {
-      held = m.hold('GET /answer/55')
-      m.on('POST /answer/count', counts([]))
-    })
-    expect(mem.requests('/answer/count')).toEqual([])
+    const { app, screen, replies, held } = await openView('hold', counts([]))
+    expect(replies.requests('answerCount')).toEqual([])
     held.release(sheet([text({ text: 'a' })]))
     await app.settle()
-    expect(mem.requests('/answer/count')).toHaveLength(1)
+    expect(replies.requests('answerCount')).toHaveLength(1)
     expect(screen.dataCompleted).toBe(true)
   })
 
   it('after a refused answer shows its message, asks for no figures and hides "返回"', async () => {
-    const { mem, screen } = await openView({ code: 1, msg: '答卷不存在' }, counts([]))
+    const { mem, screen, replies } = await openView(refuse('答卷不存在'), counts([]))
     expect(mem.lastToast()).toMatchObject({ title: '答卷不存在', icon: 'none' })
-    expect(mem.requests('/answer/count')).toEqual([])
+    expect(replies.requests('answerCount')).toEqual([])
     expect([screen.dataCompleted, screen.questions]).toEqual([false, []])
   })
 
   it.each([
-    ['refused', { code: 1, msg: '统计失败' }, ['统计失败']],
+    ['refused', refuse('统计失败'), ['统计失败']],
     ['failed', { status: 500, body: {} }, []],
-    ['answered with another code', { code: 3, msg: 'x' }, []],
+    ['answered with another code', refuse('x', 3), []],
   ])('keeps the answer shown when the figures are %s, without "返回"', async (_name, reply, toasts) => {
     const { mem, screen } = await openView(sheet([text({ text: '答' })]), reply)
     expect(mem.toasts()).toEqual(toasts)

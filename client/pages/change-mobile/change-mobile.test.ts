@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest'
-import { ok, startApp } from '../../test-kit'
+import { screenAddress } from '../../app/screens'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { reply, startSignedIn, user } from '../my/account-test-kit'
+import { ok, reply, startApp, user, type Replies } from '../../test-kit'
 import type MyScreen from '../my/my'
-import type ChangeMobileScreen from './change-mobile'
 
 const current = user({ user_id: 7, mobile: '13800000007', grade: 2, expiration: '2027-01-31 08:00:00' })
 
-async function openChange(setup?: (mem: MemoryPlatform) => void) {
-  const app = await startSignedIn({ info: current, confirmed: true, setup })
-  await app.shell.nav.switchTab('/pages/my/my')
+async function openChange(setup?: (mem: MemoryPlatform, replies: Replies) => void) {
+  const app = await startApp({ session: current, confirmed: true, setup })
+  await app.openScreen('pages/my/my')
   const my = app.top<MyScreen>()
-  const screen = await app.open<ChangeMobileScreen>('/pages/change-mobile/change-mobile')
+  const screen = await app.openScreen('pages/change-mobile/change-mobile')
   return { app, my, screen }
 }
 
@@ -19,7 +18,7 @@ describe('change mobile', () => {
   it('without a session sends the user to the login screen a second later', async () => {
     const app = await startApp({ session: false, replies: { getCaptcha: ok({ id: 'c', base_64_blob: '' }) } })
     await app.advance(1000)
-    await app.shell.nav.reLaunch('/pages/change-mobile/change-mobile')
+    await app.shell.nav.reLaunch(screenAddress('pages/change-mobile/change-mobile'))
     await app.settle()
     expect(app.mem.lastToast()?.title).toBe('请先登录')
     await app.advance(1000)
@@ -42,20 +41,20 @@ describe('change mobile', () => {
     expect(app.mem.lastToast()).toMatchObject({ title: message, icon: 'none' })
     await screen.ok()
     expect(app.mem.toasts().slice(-2)).toEqual([message, message])
-    expect(app.mem.requests('/get-sms-code')).toEqual([])
-    expect(app.mem.requests('/change-mobile')).toEqual([])
+    expect(app.replies.requests('getSmsCode')).toEqual([])
+    expect(app.replies.requests('changeMobile')).toEqual([])
   })
 
   it('requests a code for the new number and counts down until the screen closes', async () => {
-    const { app, screen } = await openChange((mem) => mem.on('POST /get-sms-code', reply(0)))
+    const { app, screen } = await openChange((_, replies) => replies.on('getSmsCode', reply(0)))
     screen.mobile = '13900000009'
     await screen.getCode()
-    expect(app.mem.requests('/get-sms-code')[0]!.body).toEqual({ user_id: 7, mobile: '13900000009' })
+    expect(app.replies.requests('getSmsCode')[0]!.body).toEqual({ user_id: 7, mobile: '13900000009' })
     expect(app.mem.lastToast()?.title).toBe('验证码发送成功')
     await app.advance(1000)
     expect(screen.codeText).toBe('119s')
     await screen.getCode()
-    expect(app.mem.requests('/get-sms-code')).toHaveLength(1)
+    expect(app.replies.requests('getSmsCode')).toHaveLength(1)
     await app.back()
     await app.advance(10_000)
     expect(screen.codeTime).toBe(119)
@@ -63,7 +62,7 @@ describe('change mobile', () => {
 
   it('sends one code request for two quick taps', async () => {
     const { app, screen } = await openChange()
-    const held = app.mem.hold('POST /get-sms-code')
+    const held = app.replies.hold('getSmsCode')
     screen.mobile = '13900000009'
     void screen.getCode()
     void screen.getCode()
@@ -77,8 +76,8 @@ describe('change mobile', () => {
   })
 
   it('a refused code request shows msg in a toast and starts no countdown', async () => {
-    const { app, screen } = await openChange((mem) =>
-      mem.on('POST /get-sms-code', reply(1, undefined, '号码已注册')),
+    const { app, screen } = await openChange((_, replies) =>
+      replies.on('getSmsCode', reply(1, undefined, '号码已注册')),
     )
     screen.mobile = '13900000009'
     await screen.getCode()
@@ -88,13 +87,13 @@ describe('change mobile', () => {
   })
 
   it('sends an empty SMS code and shows the refusal in a dialog, keeping the old record', async () => {
-    const { app, screen } = await openChange((mem) => {
-      mem.on('POST /change-mobile', reply(1, undefined, '验证码错误'))
+    const { app, screen } = await openChange((mem, replies) => {
+      replies.on('changeMobile', reply(1, undefined, '验证码错误'))
       mem.answerModals(true)
     })
     screen.mobile = '13900000009'
     await screen.ok()
-    expect(app.mem.requests('/change-mobile')[0]!.body).toEqual({
+    expect(app.replies.requests('changeMobile')[0]!.body).toEqual({
       user_id: 7,
       mobile: '13900000009',
       code: '',
@@ -108,7 +107,7 @@ describe('change mobile', () => {
   it.each([reply(0), reply(4)])(
     'on %j writes a new record with the new number, and the my screen shows it',
     async (body) => {
-      const { app, my, screen } = await openChange((mem) => mem.on('POST /change-mobile', body))
+      const { app, my, screen } = await openChange((_, replies) => replies.on('changeMobile', body))
       screen.mobile = '13900000009'
       screen.code = '4321'
       await screen.ok()

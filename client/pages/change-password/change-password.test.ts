@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { ok, startApp } from '../../test-kit'
-import { reply, startSignedIn } from '../my/account-test-kit'
-import type ChangePasswordScreen from './change-password'
+import { screenAddress } from '../../app/screens'
+import { ok, reply, startApp, type Responder } from '../../test-kit'
 
-async function openChange(body: object = reply(0)) {
-  const app = await startSignedIn({ setup: (mem) => mem.on('POST /change-password', body) })
-  const screen = await app.open<ChangePasswordScreen>('/pages/change-password/change-password')
+async function openChange(body: Responder<'changePassword'> = reply(0)) {
+  const app = await startApp({ replies: { changePassword: body } })
+  const screen = await app.openScreen('pages/change-password/change-password')
   return { app, screen }
 }
 
@@ -13,7 +12,7 @@ describe('change password', () => {
   it('without a session sends the user to the login screen a second later', async () => {
     const app = await startApp({ session: false, replies: { getCaptcha: ok({ id: 'c', base_64_blob: '' }) } })
     await app.advance(1000)
-    await app.shell.nav.reLaunch('/pages/change-password/change-password')
+    await app.shell.nav.reLaunch(screenAddress('pages/change-password/change-password'))
     await app.settle()
     expect(app.mem.lastToast()).toMatchObject({ title: '请先登录', icon: 'none' })
     await app.advance(1000)
@@ -31,7 +30,7 @@ describe('change password', () => {
     Object.assign(screen, { password, password2 })
     await screen.ok()
     expect(app.mem.lastToast()).toMatchObject({ title: message, icon: 'none' })
-    expect(app.mem.requests('/change-password')).toEqual([])
+    expect(app.replies.requests('changePassword')).toEqual([])
   })
 
   it.each([reply(0), reply(3, undefined, 'odd')])(
@@ -40,7 +39,10 @@ describe('change password', () => {
       const { app, screen } = await openChange(body)
       Object.assign(screen, { password: 'x'.repeat(20), password2: 'x'.repeat(20) })
       await screen.ok()
-      expect(app.mem.requests('/change-password')[0]!.body).toEqual({ user_id: 7, password: 'x'.repeat(20) })
+      expect(app.replies.requests('changePassword')[0]!.body).toEqual({
+        user_id: 7,
+        password: 'x'.repeat(20),
+      })
       expect(app.mem.lastToast()).toEqual({
         type: 'toast',
         title: '密码修改成功',

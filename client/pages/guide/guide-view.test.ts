@@ -2,14 +2,14 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import Swipe from 'vant/es/swipe'
-import { reply } from '../my/account-test-kit'
+import { reply, type Responder } from '../../test-kit'
 import { mountScreen } from '../my/account-view-kit'
-import type GuideScreen from './guide'
 import GuideView from './guide.vue'
 
-const open = (first: string, body: object) =>
-  mountScreen<GuideScreen>('/pages/guide/guide?first=' + first, GuideView, {
-    setup: (mem) => mem.on('GET /get-guide-images', body),
+const open = (first: string, body: Responder<'getGuideImages'>) =>
+  mountScreen('pages/guide/guide', GuideView, {
+    open: { params: { first } },
+    replies: { getGuideImages: body },
   })
 
 describe('guide view', () => {

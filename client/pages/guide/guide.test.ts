@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import type { TestApp } from '../../platform/memory/test-app'
-import { reply, startSignedIn } from '../my/account-test-kit'
+import { screenAddress } from '../../app/screens'
+import { reply, startApp, type KitApp, type Responder } from '../../test-kit'
 import type GuideScreen from './guide'
 
 const pictures = (n: number) => Array.from({ length: n }, (_, i) => 'https://img.test/g' + (i + 1) + '.png')
 
-async function openGuide(first: string, body: object, from: 'task' | 'my' = 'task') {
-  const app = await startSignedIn({ setup: (mem) => mem.on('GET /get-guide-images', body) })
-  if (from === 'my') await app.shell.nav.switchTab('/pages/my/my')
-  const screen = await app.open<GuideScreen>('/pages/guide/guide?first=' + first)
+async function openGuide(first: string, body: Responder<'getGuideImages'>, from: 'task' | 'my' = 'task') {
+  const app = await startApp({ replies: { getGuideImages: body } })
+  if (from === 'my') await app.openScreen('pages/my/my')
+  const screen = await app.openScreen('pages/guide/guide', { params: { first } })
   return { app, screen }
 }
 
@@ -35,7 +35,10 @@ function view(s: GuideScreen) {
 describe('guide carousel', () => {
   it('loads the pictures when opened and starts at the first one in slot 0', async () => {
     const { app, screen } = await withPictures(5)
-    expect(app.mem.requests('/get-guide-images')[0]).toMatchObject({ method: 'GET', query: { user_id: '7' } })
+    expect(app.replies.requests('getGuideImages')[0]).toMatchObject({
+      method: 'GET',
+      query: { user_id: '7' },
+    })
     expect(screen.originList).toEqual(pictures(5))
     expect(screen.displayIndex).toBe(0)
     expect(screen.displayList).toEqual([pictures(5)[0], pictures(5)[1], pictures(5)[4]])
@@ -114,7 +117,7 @@ describe('guide carousel', () => {
 })
 
 describe('guide buttons', () => {
-  const paths = (app: TestApp) => app.paths()
+  const paths = (app: KitApp) => app.paths()
 
   it('after the first login: "开始使用" relaunches at the task tab, no "更多资料"', async () => {
     const { app, screen } = await openGuide('1', reply(0, []))
@@ -142,8 +145,8 @@ describe('guide buttons', () => {
   })
 
   it('"返回" on a guide that is the only screen switches to the task tab', async () => {
-    const app = await startSignedIn({ setup: (mem) => mem.on('GET /get-guide-images', reply(0, [])) })
-    await app.shell.nav.reLaunch('/pages/guide/guide?first=0')
+    const app = await startApp({ setup: (_, replies) => replies.on('getGuideImages', reply(0, [])) })
+    await app.shell.nav.reLaunch(screenAddress('pages/guide/guide', { first: '0' }))
     await app.settle()
     app.top<GuideScreen>().start()
     await app.settle()

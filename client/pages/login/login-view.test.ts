@@ -1,22 +1,15 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { reactive } from 'vue'
-import { TestApp } from '../../platform/memory/test-app'
-import type LoginScreen from './login'
+import { ok, startApp } from '../../test-kit'
 import LoginView from './login.vue'
 
-const CAPTCHA = { code: 0, msg: '', data: { id: 'c-1', base_64_blob: 'data:image/png;base64,AAAA' } }
+const PICTURE = 'data:image/png;base64,AAAA'
+const CAPTCHA = ok({ id: 'c-1', base_64_blob: PICTURE })
 
 async function mounted() {
-  const app = await TestApp.start({
-    setup: (mem) => {
-      // observable screens, as the browser platform makes them
-      mem.observable = <T extends object>(o: T) => reactive(o) as T
-      mem.on('GET /get-captcha', CAPTCHA)
-    },
-  })
-  const screen = await app.open<LoginScreen>('/pages/login/login')
+  const app = await startApp({ session: false, views: true, replies: { getCaptcha: CAPTCHA } })
+  const screen = await app.openScreen('pages/login/login')
   const wrapper = mount(LoginView, { props: { screen } })
   await flushPromises()
   return { app, screen, wrapper }
@@ -29,9 +22,7 @@ describe('login view', () => {
     await wrapper.find('[data-test="login-password"] input').setValue('secret1')
     await wrapper.find('[data-test="login-captcha"] input').setValue('abcd')
     expect([screen.mobile, screen.password, screen.verifyCode]).toEqual(['13800000001', 'secret1', 'abcd'])
-    expect(wrapper.find('[data-test="login-captcha-image"]').attributes('src')).toBe(
-      CAPTCHA.data.base_64_blob,
-    )
+    expect(wrapper.find('[data-test="login-captcha-image"]').attributes('src')).toBe(PICTURE)
     expect(wrapper.find('[data-test="login-mobile"] input').attributes('inputmode')).toBe('numeric')
   })
 
@@ -57,10 +48,10 @@ describe('login view', () => {
 
   it('asks for a new captcha when the picture is tapped, and checks the form on "登录"', async () => {
     const { app, wrapper } = await mounted()
-    const before = app.mem.requests('/get-captcha').length
+    const before = app.replies.requests('getCaptcha').length
     await wrapper.find('[data-test="login-captcha-image"]').trigger('click')
     await app.settle()
-    expect(app.mem.requests('/get-captcha')).toHaveLength(before + 1)
+    expect(app.replies.requests('getCaptcha')).toHaveLength(before + 1)
     await wrapper.find('[data-test="login-ok"]').trigger('click')
     await app.settle()
     expect(app.mem.lastToast()?.title).toBe('请输入手机号')

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { startApp } from '../../test-kit'
-import type { MemoryPlatform } from '../../platform/memory/memory-platform'
+import { screenAddress } from '../../app/screens'
+import { ok, refuse, startApp, type Replies, type Responder } from '../../test-kit'
 import type LoginScreen from './login'
 import type WebViewScreen from '../web-view/web-view'
 
+// the user number as a text, as older services send it
 const loginData = {
   token: 'tok-9',
   user_id: '42',
@@ -11,22 +12,20 @@ const loginData = {
   grade: 1,
   expiration: '2027-06-30 23:59:59',
 }
+/** A login reply carrying `loginData`; `new: 1` when a newer app version exists. */
+const loggedIn = (isNew = 0) => ({ status: 200, body: { code: 0, msg: '', new: isNew, data: loginData } })
 
-function service(mem: MemoryPlatform, login: object = { code: 0, msg: '', new: 0, data: loginData }) {
+function service(replies: Replies, login: Responder<'login3'> = loggedIn()) {
   let n = 0
-  mem.on('GET /get-captcha', () => ({
-    code: 0,
-    msg: '',
-    data: { id: 'cap' + ++n, base_64_blob: 'data:image/svg+xml;base64,' + n },
-  }))
-  mem.on('POST /login3', login)
+  replies.on('getCaptcha', () => ok({ id: 'cap' + ++n, base_64_blob: 'data:image/svg+xml;base64,' + n }))
+  replies.on('login3', login)
   // the guide after a first login
-  mem.on('GET /get-guide-images', { code: 0, msg: '', data: [] })
+  replies.on('getGuideImages', ok([]))
 }
 
 /** Starts without a session; the guard brings up the login screen over the start screen. */
-async function openLogin(storage: Record<string, unknown> = { FIRST: '1' }, login?: object) {
-  const app = await startApp({ session: false, storage, setup: (mem) => service(mem, login) })
+async function openLogin(storage: Record<string, unknown> = { FIRST: '1' }, login?: Responder<'login3'>) {
+  const app = await startApp({ session: false, storage, setup: (_, replies) => service(replies, login) })
   await app.advance(1000)
   const screen = app.top<LoginScreen>()
   return { app, screen }
@@ -40,11 +39,11 @@ function fill(s: LoginScreen, over: Partial<Record<'mobile' | 'password' | 'veri
 }
 
 describe('login screen', () => {
-  it('fetches a captcha at creation and on every showing', async () => {
+  it('fetches one captcha when opened, and another on every showing', async () => {
     const { app, screen } = await openLogin()
     expect(app.path()).toBe('pages/login/login')
-    const fetched = app.mem.requests('/get-captcha').length
-    expect(fetched).toBeGreaterThanOrEqual(1)
+    const fetched = app.replies.requests('getCaptcha').length
+    expect(fetched).toBe(1)
     expect(screen.captchaId).toBe('cap' + fetched)
     expect(screen.captchaImg).toBe('data:image/svg+xml;base64,' + fetched)
     screen.verifyCode = 'typed'
@@ -53,7 +52,7 @@ describe('login screen', () => {
     expect(app.path()).toBe('pages/web-view/web-view')
     expect(app.top<WebViewScreen>().url).toBe('https://tallomy.test/app/privacy-policy.html')
     await app.back()
-    expect(app.mem.requests('/get-captcha')).toHaveLength(fetched + 1)
+    expect(app.replies.requests('getCaptcha')).toHaveLength(fetched + 1)
     expect(screen.verifyCode).toBe('typed')
   })
 
@@ -69,7 +68,7 @@ describe('login screen', () => {
     fill(screen, over)
     await screen.ok()
     expect(app.mem.lastToast()).toMatchObject({ title: message, icon: 'none' })
-    expect(app.mem.requests('/login3')).toEqual([])
+    expect(app.replies.requests('login3')).toEqual([])
   })
 
   it('refuses without the agreement tick, and accepts a 40-character password', async () => {
@@ -80,7 +79,7 @@ describe('login screen', () => {
     expect(app.mem.lastToast()?.title).toBe('请阅读并同意《用户服务协议》和《隐私政策》')
     screen.agreeChange(['0'])
     await screen.ok()
-    expect(app.mem.requests('/login3')[0]!.body).toEqual({
+    expect(app.replies.requests('login3')[0]!.body).toEqual({
       mobile: '13800000042',
       password: 'x'.repeat(40),
       captchaid: screen.captchaId,
@@ -90,27 +89,27 @@ describe('login screen', () => {
   })
 
   it('shows code 1 in a toast and code 9 in a dialog, keeping what was typed but the spent captcha', async () => {
-    const { app, screen } = await openLogin({ FIRST: '1' }, { code: 1, msg: '密码错误' })
+    const { app, screen } = await openLogin({ FIRST: '1' }, refuse('密码错误'))
     fill(screen)
-    const before = app.mem.requests('/get-captcha').length
+    const before = app.replies.requests('getCaptcha').length
     await screen.ok()
     await app.settle()
     expect(app.mem.lastToast()?.title).toBe('密码错误')
-    expect(app.mem.requests('/get-captcha')).toHaveLength(before + 1)
+    expect(app.replies.requests('getCaptcha')).toHaveLength(before + 1)
     expect(screen.captchaId).toBe('cap' + (before + 1))
     expect(screen.verifyCode).toBe('')
 
-    app.mem.on('POST /login3', { code: 9, msg: '账号已锁定' })
+    app.replies.on('login3', refuse('账号已锁定', 9))
     app.mem.answerModals(true)
     screen.verifyCode = 'efgh'
     await screen.ok()
     await app.settle()
     expect(app.mem.modals().at(-1)).toEqual({ title: '提示', content: '账号已锁定', showCancel: false })
-    expect(app.mem.requests('/login3')[1]!.body).toMatchObject({
+    expect(app.replies.requests('login3')[1]!.body).toMatchObject({
       captchaid: 'cap' + (before + 1),
       verifycode: 'efgh',
     })
-    expect(app.mem.requests('/get-captcha')).toHaveLength(before + 2)
+    expect(app.replies.requests('getCaptcha')).toHaveLength(before + 2)
     expect(screen.verifyCode).toBe('')
     expect([screen.mobile, screen.password, screen.agreeChecked]).toEqual(['13800000042', 'secret1', true])
     expect(app.shell.session.token).toBe('')
@@ -118,11 +117,11 @@ describe('login screen', () => {
 
   it.each([
     // after a refused login the next tap is a new try; after a success the screen is leaving
-    ['refused', { code: 1, msg: '密码错误' }, '密码错误', 2],
-    ['accepted', { code: 0, msg: '', new: 0, data: loginData }, '登录成功', 1],
+    ['refused', refuse('密码错误'), '密码错误', 2],
+    ['accepted', loggedIn(), '登录成功', 1],
   ])('sends one login for two quick taps (%s)', async (_, answer, toast, sentAfterThirdTap) => {
     const { app, screen } = await openLogin()
-    const held = app.mem.hold('POST /login3')
+    const held = app.replies.hold('login3')
     const shown = app.mem.toasts().length
     fill(screen, { verifyCode: 'abcd' })
     void screen.ok()
@@ -135,12 +134,12 @@ describe('login screen', () => {
     screen.verifyCode = 'wxyz'
     void screen.ok()
     await app.settle()
-    expect(app.mem.requests('/login3')).toHaveLength(sentAfterThirdTap)
+    expect(app.replies.requests('login3')).toHaveLength(sentAfterThirdTap)
   })
 
   it('lets "登录" be tapped again after a failed call', async () => {
     const { app, screen } = await openLogin()
-    const held = app.mem.hold('POST /login3')
+    const held = app.replies.hold('login3')
     const shown = app.mem.toasts().length
     fill(screen)
     void screen.ok()
@@ -181,8 +180,12 @@ describe('login screen', () => {
   })
 
   it('switches to the task tab when the login screen is alone', async () => {
-    const app = await startApp({ session: false, storage: { FIRST: '1' }, setup: (mem) => service(mem) })
-    await app.shell.nav.reLaunch('/pages/login/login')
+    const app = await startApp({
+      session: false,
+      storage: { FIRST: '1' },
+      setup: (_, replies) => service(replies),
+    })
+    await app.shell.nav.reLaunch(screenAddress('pages/login/login'))
     const screen = app.top<LoginScreen>()
     fill(screen)
     await screen.ok()
@@ -191,9 +194,9 @@ describe('login screen', () => {
   })
 
   it('with a newer version: "现在去更新" opens the download page 300 ms later and stays logged out', async () => {
-    const { app, screen } = await openLogin({ FIRST: '1' }, { code: 0, msg: '', new: 1, data: loginData })
+    const { app, screen } = await openLogin({ FIRST: '1' }, loggedIn(1))
     fill(screen)
-    const fetched = app.mem.requests('/get-captcha').length
+    const fetched = app.replies.requests('getCaptcha').length
     app.mem.answerModals(true)
     await screen.ok()
     expect(app.mem.modals().at(-1)).toEqual({
@@ -209,12 +212,12 @@ describe('login screen', () => {
     expect(app.shell.session.token).toBe('')
     // the captcha was spent on the login that was not completed
     expect(screen.verifyCode).toBe('')
-    expect(screen.captchaId).toBe('cap' + app.mem.requests('/get-captcha').length)
-    expect(app.mem.requests('/get-captcha').length).toBeGreaterThan(fetched)
+    expect(screen.captchaId).toBe('cap' + app.replies.requests('getCaptcha').length)
+    expect(app.replies.requests('getCaptcha').length).toBeGreaterThan(fetched)
   })
 
   it('with a newer version: "暂不更新" completes the login', async () => {
-    const { app, screen } = await openLogin({ FIRST: '1' }, { code: 0, msg: '', new: 1, data: loginData })
+    const { app, screen } = await openLogin({ FIRST: '1' }, loggedIn(1))
     fill(screen)
     app.mem.answerModals(false)
     await screen.ok()

@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { ok, signedIn, TestApp } from '../../test-kit'
+import { ok, startApp } from '../../test-kit'
 import ManageScreen, { TARGETS } from './manage'
 
 describe('manage tab', () => {
   it('shows the team and form tiles; "我的表单" opens the library', async () => {
-    const app = await TestApp.start({
-      storage: signedIn(),
-      setup: (mem) =>
-        mem
-          .on('POST /token/refresh', { code: 1, msg: '' })
-          .on('POST /task/task-list/0', ok([]))
-          .on('POST /folder/list', ok([])),
-    })
-    const screen = await app.open<ManageScreen>('/pages/manage/manage')
+    const app = await startApp({ replies: { folderList: ok([]) } })
+    await app.openScreen('pages/manage/manage')
+    const screen = app.top<ManageScreen>()
     expect([
       app.title(),
       screen.teamMenu.items.map((i) => i.text),

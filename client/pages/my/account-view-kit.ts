@@ -1,27 +1,18 @@
-// Mounting account screens' views over controllers running on the memory platform.
+// Mounting screens' views over controllers running on the memory platform.
 import { flushPromises, mount } from '@vue/test-utils'
-import { reactive, type Component } from 'vue'
-import type { Screen } from '../../app/screen'
-import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { startSignedIn } from './account-test-kit'
+import type { Component } from 'vue'
+import type { BuiltScreen } from '../../app/controllers'
+import type { OpenArgs, OpenScreen } from '../../app/navigation'
+import { startApp, type StartOptions } from '../../test-kit'
 
-export async function mountScreen<T extends Screen>(
-  url: string,
+/** Starts the app signed in with observable screens, opens the screen (a tab by switching to it) and mounts its view. */
+export async function mountScreen<P extends BuiltScreen>(
+  path: P,
   view: Component,
-  options: { setup?: (mem: MemoryPlatform) => void; confirmed?: boolean; tab?: boolean } = {},
+  options: Pick<StartOptions, 'setup' | 'confirmed' | 'replies'> & { open?: OpenScreen<P> } = {},
 ) {
-  const app = await startSignedIn({
-    confirmed: options.confirmed,
-    setup: (mem) => {
-      // observable screens, as the browser platform makes them
-      mem.observable = <O extends object>(o: O) => reactive(o) as O
-      options.setup?.(mem)
-    },
-  })
-  if (options.tab) await app.shell.nav.switchTab(url)
-  else await app.open(url)
-  await app.settle()
-  const screen = app.top<T>()
+  const app = await startApp({ ...options, views: true })
+  const screen = await app.openScreen(path, ...([options.open] as OpenArgs<P>))
   const wrapper = mount(view, { props: { screen } })
   await flushPromises()
   return { app, screen, wrapper }

@@ -2,14 +2,12 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
-import type MyScreen from './my'
 import MyView from './my.vue'
 import { mountScreen } from './account-view-kit'
 
 describe('my view', () => {
   it('follows the session at once: mobile and login button, then "未登录" after log out', async () => {
-    const { app, wrapper } = await mountScreen<MyScreen>('/pages/my/my', MyView, {
-      tab: true,
+    const { app, wrapper } = await mountScreen('pages/my/my', MyView, {
       confirmed: true,
     })
     expect(wrapper.find('[data-test="my-name"]').text()).toBe('13800000007')
@@ -21,8 +19,7 @@ describe('my view', () => {
   })
 
   it('shows the level line for a user with a level', async () => {
-    const { app, wrapper } = await mountScreen<MyScreen>('/pages/my/my', MyView, {
-      tab: true,
+    const { app, wrapper } = await mountScreen('pages/my/my', MyView, {
       confirmed: true,
     })
     app.shell.session.setUserInfo({
@@ -36,8 +33,7 @@ describe('my view', () => {
   })
 
   it('draws both menus with four columns and forwards a tap', async () => {
-    const { app, wrapper } = await mountScreen<MyScreen>('/pages/my/my', MyView, {
-      tab: true,
+    const { app, wrapper } = await mountScreen('pages/my/my', MyView, {
       confirmed: true,
     })
     const texts = wrapper.findAll('[data-test="my-feature-menu"]').map((m) => m.text())

@@ -1,8 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { TestApp } from '../../platform/memory/test-app'
-import { ok, type Script } from '../../test-kit'
-import { reply, startSignedIn, user } from './account-test-kit'
+import { ok, reply, startApp, user, type Script, type StartOptions } from '../../test-kit'
 import type { MyFeatureMenu } from '../../components/my-feature-menu/my-feature-menu'
 import type MyScreen from './my'
 import { CANCEL_WARNING } from './my'
@@ -14,9 +11,9 @@ const reachable: Script = {
   commentList: ok([]),
 }
 
-async function openMy(options: Parameters<typeof startSignedIn>[0] = {}) {
-  const app = await startSignedIn({ confirmed: true, replies: reachable, ...options })
-  await app.shell.nav.switchTab('/pages/my/my')
+async function openMy(options: StartOptions = {}) {
+  const app = await startApp({ confirmed: true, ...options, replies: { ...reachable, ...options.replies } })
+  await app.openScreen('pages/my/my')
   await app.settle()
   return { app, screen: app.top<MyScreen>() }
 }
@@ -34,13 +31,13 @@ describe('my screen header', () => {
       '(级别:2级 有效期至:2027-01-31)',
     ],
   ])('a confirmed session with %s', async (_name, info, name, gradeLine) => {
-    const { screen } = await openMy({ info })
+    const { screen } = await openMy({ session: info })
     expect([screen.userName, screen.gradeLine, screen.loginText]).toEqual([name, gradeLine, '退出登录'])
   })
 
   it('shows "未登录" for a restored session until the launch refresh sets a token', async () => {
-    const app = await startSignedIn({ info: user({ grade: 3 }) })
-    await app.shell.nav.switchTab('/pages/my/my')
+    const app = await startApp({ session: user({ grade: 3 }) })
+    await app.openScreen('pages/my/my')
     const screen = app.top<MyScreen>()
     expect([screen.userName, screen.gradeLine, screen.loginText]).toEqual(['未登录', '', '登录'])
     app.shell.session.setToken('fresh')
@@ -96,25 +93,23 @@ describe('my screen menus', () => {
 })
 
 describe('account cancellation', () => {
-  const cancelling = (mem: MemoryPlatform, body: object) => mem.on('POST /cancel-account', body)
-
   it.each([
     ['the first', [false]],
     ['the second', [true, false]],
   ])('cancelling %s dialog sends nothing', async (_name, answers) => {
-    const { app, screen } = await openMy({ setup: (mem) => cancelling(mem, reply(0)) })
+    const { app, screen } = await openMy({ replies: { cancelAccount: reply(0) } })
     app.mem.answerModals(...answers)
     tap(screen.menu1, 'account-cancel')
     await app.settle()
     expect(app.mem.modals()).toHaveLength(answers.length)
-    expect(app.mem.requests('/cancel-account')).toEqual([])
+    expect(app.replies.requests('cancelAccount')).toEqual([])
     expect(app.shell.session.token).toBe('tok-8')
   })
 
   it.each([reply(0), reply(6)])(
     'after two confirmations, %j clears the session and quits 1500 ms later',
     async (body) => {
-      const { app, screen } = await openMy({ setup: (mem) => cancelling(mem, body) })
+      const { app, screen } = await openMy({ replies: { cancelAccount: body } })
       app.mem.answerModals(true, true)
       tap(screen.menu1, 'account-cancel')
       await app.settle()
@@ -125,7 +120,7 @@ describe('account cancellation', () => {
       expect(CANCEL_WARNING).toBe(
         '注销账号后所有信息将会被清除，如需再使用需重新注册新账号，您确定要注销吗？',
       )
-      expect(app.mem.requests('/cancel-account')[0]!.body).toEqual({ user_id: 7 })
+      expect(app.replies.requests('cancelAccount')[0]!.body).toEqual({ user_id: 7 })
       expect(app.shell.session.token).toBe('')
       expect(app.shell.session.userInfo).toEqual({})
       expect(app.mem.lastToast()).toEqual({
@@ -143,7 +138,7 @@ describe('account cancellation', () => {
 
   it('a refusal shows msg and keeps the session and the app', async () => {
     const { app, screen } = await openMy({
-      setup: (mem) => cancelling(mem, reply(1, undefined, '请先转让您的群')),
+      replies: { cancelAccount: reply(1, undefined, '请先转让您的群') },
     })
     app.mem.answerModals(true, true)
     await screen.cancelAccount()
@@ -155,14 +150,15 @@ describe('account cancellation', () => {
 })
 
 describe('update check', () => {
-  const update = (body: object) => (mem: MemoryPlatform) => mem.on('GET /check-update/103', body)
-
   it('offers a newer version and opens the download page 300 ms after "现在去更新"', async () => {
-    const { app, screen } = await openMy({ setup: update(reply(0, { newVer: '1.0.4' })) })
+    const { app, screen } = await openMy({ replies: { checkUpdate: reply(0, { newVer: '1.0.4' }) } })
     app.mem.answerModals(true)
     tap(screen.menu2, 'check-update')
     await app.settle()
-    expect(app.mem.requests('/check-update/103')[0]).toMatchObject({ method: 'GET', query: { user_id: '7' } })
+    expect(app.replies.requests('checkUpdate', 103)[0]).toMatchObject({
+      method: 'GET',
+      query: { user_id: '7' },
+    })
     expect(app.mem.modals()).toEqual([
       {
         title: '发现新版本',
@@ -178,7 +174,7 @@ describe('update check', () => {
   })
 
   it('"暂不更新" does nothing', async () => {
-    const { app, screen } = await openMy({ setup: update(reply(0, { newVer: '2.0.0' })) })
+    const { app, screen } = await openMy({ replies: { checkUpdate: reply(0, { newVer: '2.0.0' }) } })
     app.mem.answerModals(false)
     await screen.checkUpdate()
     await app.advance(1000)
@@ -189,17 +185,17 @@ describe('update check', () => {
     ['an up-to-date app', reply(0, { newVer: '' }), { title: '没有发现新版本', duration: 2000 }],
     ['a refusal', reply(1, undefined, '服务维护中'), { title: '服务维护中' }],
   ])('toasts for %s', async (_name, body, toast) => {
-    const { app, screen } = await openMy({ setup: update(body) })
+    const { app, screen } = await openMy({ replies: { checkUpdate: body } })
     await screen.checkUpdate()
     expect(app.mem.lastToast()).toMatchObject({ ...toast, icon: 'none' })
     expect(app.mem.modals()).toEqual([])
   })
 
   it('ignores other codes and failed calls', async () => {
-    const { app, screen } = await openMy({ setup: update(reply(2, { newVer: '9' })) })
+    const { app, screen } = await openMy({ replies: { checkUpdate: reply(2, { newVer: '9' }) } })
     const toasts = app.mem.toasts().length
     await screen.checkUpdate()
-    app.mem.on('GET /check-update/103', { status: 500, body: {} })
+    app.replies.on('checkUpdate', { status: 500, body: {} })
     await screen.checkUpdate()
     expect(app.mem.toasts()).toHaveLength(toasts)
     expect(app.mem.modals()).toEqual([])
@@ -208,9 +204,9 @@ describe('update check', () => {
 
 describe('my tab without a session', () => {
   it('runs no login guard and its tiles still open their screens', async () => {
-    const app = await TestApp.start({ storage: { FIRST: '1' } })
+    const app = await startApp({ session: false, replies: reachable })
     await app.advance(1000)
-    await app.shell.nav.switchTab('/pages/my/my')
+    await app.openScreen('pages/my/my')
     const screen = app.top<MyScreen>()
     const toasts = app.mem.toasts().length
     expect(screen.loginText).toBe('登录')

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { reply } from '../my/account-test-kit'
+import { reply } from '../../test-kit'
 import { mountScreen } from '../my/account-view-kit'
-import type RegisterScreen from './register'
 import RegisterView from './register.vue'
 
 const open = (isReg: string) =>
-  mountScreen<RegisterScreen>('/pages/register/register?isReg=' + isReg, RegisterView, {
-    setup: (mem) => mem.on('POST /get-sms-code', reply(0)),
+  mountScreen('pages/register/register', RegisterView, {
+    open: { params: { isReg } },
+    replies: { getSmsCode: reply(0) },
   })
 
 describe('register view', () => {

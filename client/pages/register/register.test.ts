@@ -1,16 +1,21 @@
 import { describe, expect, it } from 'vitest'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import type { TestApp } from '../../platform/memory/test-app'
 import type WebViewScreen from '../web-view/web-view'
-import { reply, startSignedIn } from '../my/account-test-kit'
+import { refuse, reply, startApp, type Held, type KitApp, type Replies } from '../../test-kit'
 import type RegisterScreen from './register'
 
 type Fields = Partial<Record<'mobile' | 'code' | 'password' | 'password2', string>>
 
-async function openRegister(isReg: string | null = '1', setup?: (mem: MemoryPlatform) => void) {
-  const app = await startSignedIn({ setup })
-  const url = '/pages/register/register' + (isReg === null ? '' : '?isReg=' + isReg)
-  const screen = await app.open<RegisterScreen>(url)
+async function openRegister(
+  isReg: string | null = '1',
+  setup?: (mem: MemoryPlatform, replies: Replies) => void,
+) {
+  const app = await startApp({ setup })
+  // null: an address without isReg, which only a typed or an old link gives
+  const screen =
+    isReg === null
+      ? await app.open<RegisterScreen>('/pages/register/register')
+      : await app.openScreen('pages/register/register', { params: { isReg } })
   return { app, screen }
 }
 
@@ -22,7 +27,7 @@ function fill(s: RegisterScreen, over: Fields = {}, agree = true) {
   s.agreeChange(agree ? ['0'] : [])
 }
 
-function lastToast(app: TestApp) {
+function lastToast(app: KitApp) {
   return app.mem.lastToast()
 }
 
@@ -34,13 +39,13 @@ describe('registration and password reset', () => {
   ])(
     'isReg %s: title "%s", header "%s", button "%s", success "%s"',
     async (isReg, title, header, okText, done) => {
-      const { app, screen } = await openRegister(isReg, (mem) => mem.on('POST /register', reply(0)))
+      const { app, screen } = await openRegister(isReg, (_, replies) => replies.on('register', reply(0)))
       expect(app.title()).toBe(title)
       expect(screen.header).toBe(header)
       expect(screen.okText).toBe(okText)
       fill(screen)
       await screen.ok()
-      expect(app.mem.requests('/register')[0]!.body).toEqual({
+      expect(app.replies.requests('register')[0]!.body).toEqual({
         user_id: 7,
         mobile: '13900000001',
         password: 'secret1',
@@ -72,30 +77,30 @@ describe('registration and password reset', () => {
     fill(screen, over, agree)
     await screen.ok()
     expect(lastToast(app)).toMatchObject({ title: message, icon: 'none' })
-    expect(app.mem.requests('/register')).toEqual([])
+    expect(app.replies.requests('register')).toEqual([])
   })
 
   it.each(['123456', 'x'.repeat(20), '  空格 &%'])('accepts the password %j', async (password) => {
-    const { app, screen } = await openRegister('1', (mem) => mem.on('POST /register', reply(0)))
+    const { app, screen } = await openRegister('1', (_, replies) => replies.on('register', reply(0)))
     fill(screen, { password, password2: password })
     await screen.ok()
-    expect(app.mem.requests('/register')).toHaveLength(1)
+    expect(app.replies.requests('register')).toHaveLength(1)
   })
 
   it.each([
     ['code 0', reply(0)],
     ['code 5', reply(5, undefined, 'ignored text')],
-    ['a reply without data', { code: 2, msg: '' }],
+    ['a reply without data', refuse('', 2)],
   ])('treats %s as success (lenient)', async (_name, body) => {
-    const { app, screen } = await openRegister('1', (mem) => mem.on('POST /register', body))
+    const { app, screen } = await openRegister('1', (_, replies) => replies.on('register', body))
     fill(screen)
     await screen.ok()
     expect(lastToast(app)?.title).toBe('注册成功')
   })
 
   it('shows a refusal and keeps every field; a failed call shows nothing', async () => {
-    const { app, screen } = await openRegister('1', (mem) =>
-      mem.on('POST /register', reply(1, undefined, '验证码错误')),
+    const { app, screen } = await openRegister('1', (_, replies) =>
+      replies.on('register', reply(1, undefined, '验证码错误')),
     )
     fill(screen)
     await screen.ok()
@@ -108,7 +113,7 @@ describe('registration and password reset', () => {
       'secret1',
       'secret1',
     ])
-    app.mem.on('POST /register', { status: 500, body: {} })
+    app.replies.on('register', { status: 500, body: {} })
     const toasts = app.mem.toasts().length
     await screen.ok()
     expect(app.mem.toasts()).toHaveLength(toasts)
@@ -116,15 +121,15 @@ describe('registration and password reset', () => {
 
   it.each([
     // a refusal lets the next tap try again; a success closes the screen, so nothing more is sent
-    ['/register', 'ok', reply(1, undefined, '验证码错误'), 2],
-    ['/register', 'ok', reply(0), 1],
-    ['/get-sms-code', 'getCode', { status: 502, body: {} }, 2],
-    ['/get-sms-code', 'getCode', reply(0), 1],
+    ['register', 'ok', reply(1, undefined, '验证码错误'), 2],
+    ['register', 'ok', reply(0), 1],
+    ['getSmsCode', 'getCode', { status: 502, body: {} }, 2],
+    ['getSmsCode', 'getCode', reply(0), 1],
   ] as const)(
     'sends one %s for two quick taps of %s (reply %j)',
-    async (path, handler, answer, afterThird) => {
+    async (name, handler, answer, afterThird) => {
       const { app, screen } = await openRegister('1')
-      const held = app.mem.hold('POST ' + path)
+      const held: Held<'register' | 'getSmsCode'> = app.replies.hold(name)
       fill(screen)
       void screen[handler]()
       void screen[handler]()
@@ -134,7 +139,7 @@ describe('registration and password reset', () => {
       await app.settle()
       void screen[handler]()
       await app.settle()
-      expect(app.mem.requests(path)).toHaveLength(afterThird)
+      expect(app.replies.requests(name)).toHaveLength(afterThird)
     },
   )
 
@@ -163,46 +168,46 @@ describe('the SMS code of registration', () => {
     screen.mobile = mobile
     await screen.getCode()
     expect(lastToast(app)).toMatchObject({ title: message, icon: 'none' })
-    expect(app.mem.requests('/get-sms-code')).toEqual([])
+    expect(app.replies.requests('getSmsCode')).toEqual([])
   })
 
   it('sends the code, counts 120 s down on the button, ignores taps meanwhile, then allows another', async () => {
-    const { app, screen } = await openRegister('1', (mem) => mem.on('POST /get-sms-code', reply(0)))
+    const { app, screen } = await openRegister('1', (_, replies) => replies.on('getSmsCode', reply(0)))
     screen.mobile = '13900000001'
     expect(screen.codeText).toBe('获取验证码')
     await screen.getCode()
-    expect(app.mem.requests('/get-sms-code')[0]!.body).toEqual({ user_id: 7, mobile: '13900000001' })
+    expect(app.replies.requests('getSmsCode')[0]!.body).toEqual({ user_id: 7, mobile: '13900000001' })
     expect(lastToast(app)).toMatchObject({ title: '验证码发送成功', icon: 'none' })
     expect(screen.codeText).toBe('120s')
     await app.advance(33_000)
     expect(screen.codeText).toBe('87s')
     const toasts = app.mem.toasts().length
     await screen.getCode()
-    expect(app.mem.requests('/get-sms-code')).toHaveLength(1)
+    expect(app.replies.requests('getSmsCode')).toHaveLength(1)
     expect(app.mem.toasts()).toHaveLength(toasts)
     await app.advance(87_000)
     expect(screen.codeTime).toBe(0)
     expect(screen.codeText).toBe('获取验证码')
     await screen.getCode()
-    expect(app.mem.requests('/get-sms-code')).toHaveLength(2)
+    expect(app.replies.requests('getSmsCode')).toHaveLength(2)
   })
 
   it.each([
     ['a refusal shows msg', reply(1, undefined, '发送太频繁'), ['发送太频繁']],
     ['a failed call shows nothing', { status: 502, body: {} }, []],
   ])('%s and starts no countdown', async (_name, body, toasts) => {
-    const { app, screen } = await openRegister('1', (mem) => mem.on('POST /get-sms-code', body))
+    const { app, screen } = await openRegister('1', (_, replies) => replies.on('getSmsCode', body))
     const before = app.mem.toasts().length
     screen.mobile = '13900000001'
     await screen.getCode()
     expect(app.mem.toasts().slice(before)).toEqual(toasts)
     expect(screen.codeTime).toBe(0)
     await screen.getCode()
-    expect(app.mem.requests('/get-sms-code')).toHaveLength(2)
+    expect(app.replies.requests('getSmsCode')).toHaveLength(2)
   })
 
   it('ends the countdown when the screen closes', async () => {
-    const { app, screen } = await openRegister('1', (mem) => mem.on('POST /get-sms-code', reply(0)))
+    const { app, screen } = await openRegister('1', (_, replies) => replies.on('getSmsCode', reply(0)))
     const idle = app.mem.clock.pending()
     screen.mobile = '13900000001'
     await screen.getCode()

@@ -4,7 +4,7 @@ import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { startApp } from '../../test-kit'
+import { ok, refuse, startApp, type Replies } from '../../test-kit'
 import type TaskScreen from './task'
 import TaskView from './task.vue'
 
@@ -25,13 +25,14 @@ const task = (n: number, over: Partial<TaskItem> = {}): TaskItem => ({
   ...over,
 })
 
-async function mounted(setup: (mem: MemoryPlatform) => void) {
+async function mounted(setup: (mem: MemoryPlatform, replies: Replies) => void) {
   const app = await startApp({
     views: true,
-    setup: (mem) => {
-      mem.on('POST /task/task-list/0', { code: 0, msg: '', data: [task(1), task(2)] })
-      mem.on('POST /task/task-list/1', { code: 0, msg: '', data: [task(9, { submit_id: 5 })] })
-      setup(mem)
+    setup: (mem, replies) => {
+      replies
+        .on('taskList', ok([task(1), task(2)]), { param: 0 })
+        .on('taskList', ok([task(9, { submit_id: 5 })]), { param: 1 })
+      setup(mem, replies)
     },
   })
   const screen = app.top<TaskScreen>()
@@ -62,9 +63,9 @@ describe('task view', () => {
   })
 
   it('forwards taps: a segment switches the list, a card opens the task', async () => {
-    const { app, wrapper } = await mounted((mem) => {
+    const { app, wrapper } = await mounted((mem, replies) => {
       measured(mem)
-      mem.on('GET /answer/5', { code: 1, msg: '已删除' })
+      replies.on('answerGet', refuse('已删除'), { param: 5 })
     })
     await wrapper.find('[data-test="my-tab-1"]').trigger('click')
     await app.settle()

@@ -46,11 +46,11 @@ export interface RecordedRequest {
   body: Record<string, unknown> | undefined
 }
 
-/** A scripted reply: a body (status 200), a full response, or a thrown error (transport failure). */
-export type Responder = (req: RecordedRequest) => unknown | HttpResponse | Promise<unknown | HttpResponse>
-
+/** The service behind the platform: the test kit's scripted replies, or the real service in-process. */
 export interface ServiceHandler {
-  (req: HttpRequest): Promise<HttpResponse>
+  (req: HttpRequest, recorded: RecordedRequest): Promise<HttpResponse>
+  /** requests the test answers itself later, which settle() must not wait for */
+  holds?(recorded: RecordedRequest): boolean
 }
 
 export const MEMORY_API_BASE = 'http://service.test/v1'
@@ -67,8 +67,6 @@ export class MemoryPlatform implements Platform {
   readonly rects = new Map<string, Rect>()
   window = { width: 375, height: 812 }
   name: PlatformName = 'android'
-  private routes = new Map<string, Responder>()
-  private held = new Map<string, HeldRoute>()
   private service?: ServiceHandler
   private inflight = new Set<Promise<unknown>>()
   private modalAnswers: boolean[] = []
@@ -93,20 +91,6 @@ export class MemoryPlatform implements Platform {
 
   // --- scripting, for tests ---
 
-  /** Replies for "METHOD /path" (path after the API base, query ignored). */
-  on(route: string, responder: Responder | object): this {
-    this.routes.set(route, typeof responder === 'function' ? (responder as Responder) : () => responder)
-    return this
-  }
-  /**
-   * Holds requests of a route until the test releases them, oldest first; settle() does not wait
-   * for held requests.
-   */
-  hold(route: string): HeldRoute {
-    const held = new HeldRoute()
-    this.held.set(route, held)
-    return held
-  }
   /** Lets settle() wait for work the app started outside HTTP (e.g. loading a screen). */
   track<T>(p: Promise<T>): Promise<T> {
     this.inflight.add(p)
@@ -116,7 +100,7 @@ export class MemoryPlatform implements Platform {
     )
     return p
   }
-  /** Requests without a scripted reply go to this handler (e.g. the real service in-process). */
+  /** Every request goes to this handler; without one, requests fail. */
   useService(handler: ServiceHandler): this {
     this.service = handler
     return this
@@ -240,37 +224,24 @@ export class MemoryPlatform implements Platform {
 
   http = {
     request: (req: HttpRequest): Promise<HttpResponse> => {
-      const p = this.handle(req)
-      return this.held.has(routeKey(req)) ? p : this.track(p)
+      const u = new URL(req.url, MEMORY_API_BASE)
+      const recorded: RecordedRequest = {
+        method: req.method,
+        path: apiPath(u),
+        query: Object.fromEntries(u.searchParams),
+        header: { ...req.header },
+        body:
+          req.data === undefined
+            ? undefined
+            : (JSON.parse(JSON.stringify(req.data)) as Record<string, unknown>),
+      }
+      this.log.push({ type: 'request', request: recorded })
+      const service = this.service
+      if (!service)
+        return Promise.reject(new Error(`no service behind the platform: ${req.method} ${recorded.path}`))
+      const p = service(req, recorded)
+      return service.holds?.(recorded) ? p : this.track(p)
     },
-  }
-
-  private async handle(req: HttpRequest): Promise<HttpResponse> {
-    const u = new URL(req.url, MEMORY_API_BASE)
-    const path = apiPath(u)
-    const recorded: RecordedRequest = {
-      method: req.method,
-      path,
-      query: Object.fromEntries(u.searchParams),
-      header: { ...req.header },
-      body:
-        req.data === undefined
-          ? undefined
-          : (JSON.parse(JSON.stringify(req.data)) as Record<string, unknown>),
-    }
-    this.log.push({ type: 'request', request: recorded })
-    const held = this.held.get(routeKey(req))
-    if (held) {
-      const out = await held.wait()
-      return isResponse(out) ? out : { status: 200, body: out }
-    }
-    const responder = this.routes.get(`${req.method} ${path}`)
-    if (responder) {
-      const out = await responder(recorded)
-      return isResponse(out) ? out : { status: 200, body: out }
-    }
-    if (this.service) return this.service(req)
-    return { status: 404, body: undefined }
   }
 
   layout = {
@@ -336,6 +307,14 @@ export class MemoryPlatform implements Platform {
   quit(): void {
     this.log.push({ type: 'quit' })
   }
+  private activeHandlers: ((active: boolean) => void)[] = []
+  onAppActive(handler: (active: boolean) => void): void {
+    this.activeHandlers.push(handler)
+  }
+  /** The user leaves the app (false) or comes back to it (true). */
+  setAppActive(active: boolean): void {
+    for (const h of this.activeHandlers) h(active)
+  }
   uniqueNumber(): number {
     return this.clock.now() * 1000 + ++this.counter
   }
@@ -353,41 +332,6 @@ function apiPath(u: URL): string {
   return u.pathname.startsWith(basePath) ? u.pathname.slice(basePath.length) : u.pathname
 }
 
-function routeKey(req: HttpRequest): string {
-  return `${req.method} ${apiPath(new URL(req.url, MEMORY_API_BASE))}`
-}
-
-function isResponse(v: unknown): v is HttpResponse {
-  return (
-    !!v &&
-    typeof v === 'object' &&
-    'status' in v &&
-    typeof (v as HttpResponse).status === 'number' &&
-    'body' in v
-  )
-}
-
 function structuredCloneSafe<T>(v: T): T {
   return v === undefined ? v : (JSON.parse(JSON.stringify(v)) as T)
-}
-
-/** Requests of one route waiting for the test to answer them. */
-export class HeldRoute {
-  private waiting: ((reply: unknown) => void)[] = []
-  get count(): number {
-    return this.waiting.length
-  }
-  wait(): Promise<unknown> {
-    return new Promise((resolve) => this.waiting.push(resolve))
-  }
-  /** Answers the oldest held request with a body (status 200) or a full response. */
-  release(reply: unknown): void {
-    const next = this.waiting.shift()
-    if (!next) throw new Error('no held request')
-    next(reply)
-  }
-  /** Fails the oldest held request as a transport failure. */
-  fail(): void {
-    this.release(Promise.reject(new Error('network down')))
-  }
 }

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, reactive } from 'vue'
 import type { Screen } from '../../app/screen'
-import { TestApp } from '../memory/test-app'
+import { ok, startApp, user } from '../../test-kit'
 import App from './App.vue'
 import { ScreenDraws } from './web-layout'
 import type { WebUiState } from './web-ui'
@@ -31,17 +31,15 @@ vi.mock('vant/es/composables/use-height.mjs', async () => {
   }
 })
 
-const SESSION = { TOKEN: 'tok-1', USERINFO: { user_id: 7 } }
+const SESSION = user()
 
-async function shell(storage: Record<string, unknown> = {}, mountNow = true) {
+async function shell(session: typeof SESSION | false = false, mountNow = true) {
   const draws = new ScreenDraws()
-  const app = await TestApp.start({
-    storage,
-    setup: (mem) => {
-      mem.observable = <T extends object>(o: T) => reactive(o) as T
-      mem.layout.drawn = (key: string) => draws.drawn(key)
-      mem.on('POST /token/refresh', { code: 1, msg: '' })
-    },
+  const app = await startApp({
+    session,
+    views: true,
+    replies: { getCaptcha: ok({ id: 'c', base_64_blob: '' }) },
+    setup: (mem) => void (mem.layout.drawn = (key: string) => draws.drawn(key)),
   })
   const ui = reactive<WebUiState>({ navLoading: 0, sheet: null, input: null, overlays: 0 })
   const mountApp = () => mount(App, { props: { nav: app.shell.nav, ui, draws }, attachTo: document.body })
@@ -74,7 +72,7 @@ describe('app shell', () => {
     await flushPromises()
     expect(top!.find('[data-test="nav-loading"]').exists()).toBe(true)
 
-    await s.app.shell.nav.navigateTo('/pages/register/register?isReg=1')
+    await s.app.shell.nav.open('pages/register/register', { params: { isReg: '1' } })
     await flushPromises()
     const register = s.visible()[0]!
     expect(register.attributes('data-screen-path')).toBe('pages/register/register')
@@ -107,7 +105,7 @@ describe('app shell', () => {
     ])
     expect(s.wrapper.find('.van-tabbar-item--active').text()).toBe('我的')
 
-    await s.app.open('/pages/test/test')
+    await s.app.openScreen('pages/test/test')
     await flushPromises()
     expect(s.wrapper.find('.van-tabbar').exists()).toBe(false)
     expect(s.visible()[0]!.find('[data-test="nav-title"]').text()).toBe('测试')
@@ -115,7 +113,7 @@ describe('app shell', () => {
 
   it('names an untitled screen "Tallomy" and reports layout ready only once its view has been drawn', async () => {
     const s = await shell(SESSION, false)
-    const screen = await s.app.open<Screen & { zoomable: boolean }>('/pages/web-view/web-view?url=x')
+    const screen = await s.app.openScreen('pages/web-view/web-view', { params: { url: 'x' } })
     await s.app.advance(1000)
     expect(screen.zoomable).toBe(false) // nothing drawn yet, so no layout ready and no zoom timer
 

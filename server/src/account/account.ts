@@ -8,7 +8,7 @@ import { fail } from '../http/envelope'
 import { hashPassword } from '../lib/crypto'
 import type { Repos } from '../repos'
 import type { PictureFiles } from '../repos/picture-files'
-import { SMS_NOTICE, type SmsProvider } from '../sms/provider'
+import { sendFailure, type SmsNotice, type SmsProvider } from '../sms/provider'
 import { isMobile, passwordProblem } from './rules'
 import { createSmsCodeService, SMS_CODE_WRONG } from './sms-codes'
 
@@ -28,11 +28,11 @@ export function createAccount({ repos, config, sms, files, hooks, log }: Account
   const codes = createSmsCodeService(repos, config, sms, log)
 
   /** Tells the number of an account what was done to it. */
-  async function notice(mobile: string, text: string) {
+  async function notice(mobile: string, what: SmsNotice) {
     try {
-      await sms.notify(mobile, text)
+      await sms.notify(mobile, what)
     } catch (err) {
-      log.error({ err }, 'sms notice failed')
+      log.error({ provider: sendFailure(err) }, 'sms notice failed')
     }
   }
 
@@ -63,7 +63,7 @@ export function createAccount({ repos, config, sms, files, hooks, log }: Account
       }
       // another code of the same number registered it a moment ago: this one now resets its password
       const reply = await repos.transaction(attempt, () => repos.transaction(attempt))
-      if (reply.msg === '重置密码成功') await notice(mobile, SMS_NOTICE.password)
+      if (reply.msg === '重置密码成功') await notice(mobile, { kind: 'password' })
       return reply
     },
 
@@ -77,7 +77,7 @@ export function createAccount({ repos, config, sms, files, hooks, log }: Account
         await r.sessions.revokeOthers(userId, token)
         return (await r.users.byId(userId))?.mobile
       })
-      if (mobile) await notice(mobile, SMS_NOTICE.password)
+      if (mobile) await notice(mobile, { kind: 'password' })
       return done('密码修改成功')
     },
 
@@ -100,7 +100,7 @@ export function createAccount({ repos, config, sms, files, hooks, log }: Account
         // another account took the number after the check above: the unique index refused it
         () => taken,
       )
-      if (outcome.old) await notice(outcome.old, SMS_NOTICE.mobile(mobile))
+      if (outcome.old) await notice(outcome.old, { kind: 'mobile', to: mobile })
       return outcome.reply
     },
 
@@ -133,7 +133,7 @@ export function createAccount({ repos, config, sms, files, hooks, log }: Account
           requestLog.error({ err, userId }, 'account cleanup hook failed')
         }
       }
-      if (gone) await notice(gone.mobile, SMS_NOTICE.cancelled)
+      if (gone) await notice(gone.mobile, { kind: 'cancelled' })
       return done('账号注销成功')
     },
   }

@@ -3,7 +3,7 @@ import type { Config } from '../config'
 import type { Repos } from '../repos'
 import { randomDigits, sha256 } from '../lib/crypto'
 import { DAY, HOUR, localDay, MINUTE, SECOND } from '../lib/time'
-import type { SmsProvider } from '../sms/provider'
+import { maskMobile, sendFailure, type SmsProvider } from '../sms/provider'
 
 export const SMS_CODE_TTL = 10 * MINUTE
 export const SMS_RESEND_AFTER = 120 * SECOND
@@ -55,8 +55,8 @@ export function createSmsCodeService(repos: Repos, config: Config, sms: SmsProvi
       try {
         await sms.sendCode(mobile, code)
       } catch (err) {
-        await repos.sms.remove(recorded.id!)
-        log.error({ err, mobile }, 'sms send failed')
+        await repos.sms.markSendFailed(recorded.id!)
+        log.error({ provider: sendFailure(err), mobile: maskMobile(mobile) }, 'sms send failed')
         return { ok: false, msg: '短信发送失败，请稍后再试' }
       }
       return { ok: true }

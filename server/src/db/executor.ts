@@ -12,6 +12,8 @@ export interface DbConnection {
   /** Runs a script of several statements on `executor` (migrations). */
   execScript(executor: Db, script: string): Promise<void>
   close(): Promise<void>
+  /** PostgreSQL: the pool's connections, for the metrics. */
+  poolUse?: () => { total: number; idle: number; waiting: number }
 }
 
 export interface DbOptions {

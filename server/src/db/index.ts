@@ -5,6 +5,12 @@ export { engineOf } from './executor'
 export { openDb } from './open'
 export { STATEMENT_CACHE_SIZE, withStatementCache } from './sqlite'
 export { PLANNED_PER_CALL, SCHEMA_NAME } from './postgres'
-export { forEngine, migrate } from './migrate'
+export { forEngine, migrate, migrationsApplied } from './migrate'
 export { groupCommit, GROUP_COMMIT_MAX, inTransaction, lockKey, TRANSACTION_ATTEMPTS } from './transactions'
-export { isConnectionFailure, isRetryable, isUnavailable, isUniqueViolation } from './errors'
+export {
+  isConnectionFailure,
+  isForeignKeyViolation,
+  isRetryable,
+  isUnavailable,
+  isUniqueViolation,
+} from './errors'

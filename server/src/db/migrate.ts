@@ -66,3 +66,11 @@ export async function migrate(conn: DbConnection, dir = migrationsDir): Promise<
     return applied
   })
 }
+
+/** Whether every migration this instance ships is recorded as applied. */
+export async function migrationsApplied(conn: DbConnection, dir = migrationsDir): Promise<boolean> {
+  const done = new Set(
+    (await conn.db.selectFrom('schema_migrations').select('name').execute()).map((r) => r.name),
+  )
+  return migrationFiles(dir, conn.engine).every((m) => done.has(m.name))
+}

@@ -77,5 +77,6 @@ export function openPostgres(
     // without parameters pg sends the text as one simple query, which may hold several statements
     execScript: async (executor, script) => void (await sql.raw(script).execute(executor)),
     close: () => db.destroy(),
+    poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
   }
 }

@@ -29,6 +29,8 @@ export interface Database {
     wrong_tries: Generated<number>
     /** The client address that asked for the code; '' for codes from before it was kept. */
     address: Generated<string>
+    /** 1: the provider refused the code or did not answer. */
+    send_failed: Generated<number>
   }
   sms_outbox: { id: Generated<number>; mobile: string; code: string; text: string; created_at: number }
   comments: { id: Generated<number>; user_id: number; date: string; text: string; created_at: number }
@@ -173,6 +175,47 @@ export interface Database {
     submitted_at: Generated<number>
     /** The text's value under the number rules; NULL for every other text. Set by a trigger. */
     number: Generated<number | null>
+  } /** The offset that cuts kept figures into days: local midnights of the service's zone. */
+  figure_clock: { id: number; offset_ms: number }
+  /** Kept per question, team and day by triggers; `shard` spreads a day over a few rows. */
+  answer_figures: {
+    question_id: number
+    team_id: number
+    day: number
+    shard: Generated<number>
+    entries: Generated<number>
+    answered: Generated<number>
+    numbers: Generated<number>
+    number_sum: Generated<number>
+    number_min: number | null
+    number_max: number | null
+  }
+  /** Who answered a form in a team (by_person 1: reporter = user, 0: group), kept by triggers. */
+  form_reporters: {
+    form_id: number
+    team_id: number
+    by_person: number
+    reporter: number
+    answers: number
+    first_at: number
+    last_at: number
+  }
+  /** Distinct members and groups that answered on a kept day. */
+  reporter_days: {
+    form_id: number
+    team_id: number
+    day: number
+    shard: Generated<number>
+    by_user: Generated<number>
+    by_group: Generated<number>
+  }
+  option_figures: {
+    question_id: number
+    team_id: number
+    day: number
+    option_id: number
+    shard: Generated<number>
+    n: Generated<number>
   }
 }
 

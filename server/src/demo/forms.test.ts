@@ -1,13 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, loginAs, postAs, type TestApp } from '../test/helpers'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { call } from '../test/call'
+import { buildTestApp, loginAs, TEST_START, type TestApp } from '../test/helpers'
 import { DEMO_FOLDERS, DEMO_FORMS, DEMO_TEAM } from './forms'
 
+// one app for the file: the tests only read the demo account's seeded work
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp({ demoPassword: 'demo-pass-1' })
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 const page = { page_number: 1, page_size: 20 }
@@ -15,7 +20,7 @@ const page = { page_number: 1, page_size: 20 }
 describe('demo forms', () => {
   it('give the demo account work to do and earlier answers to look at', async () => {
     const me = await loginAs(t.app, t.config.demoMobile, 'demo-pass-1')
-    const todo = await postAs(t.app, me, '/v1/task/task-list/0', page)
+    const todo = await call(t.app, me, 'taskList', page, { param: 0 })
     expect(todo.data.map((x: { form_title: string }) => x.form_title)).toEqual([
       DEMO_FORMS.health,
       DEMO_FORMS.sales,
@@ -23,29 +28,50 @@ describe('demo forms', () => {
     ])
     expect(todo.data.every((x: { team_name: string }) => x.team_name === DEMO_TEAM)).toBe(true)
 
-    const done = await postAs(t.app, me, '/v1/task/task-list/1', page)
+    const done = await call(t.app, me, 'taskList', page, { param: 1 })
     expect(done.data.map((x: { form_title: string }) => x.form_title)).toEqual([
       DEMO_FORMS.health,
       DEMO_FORMS.photos,
     ])
 
     const photo = done.data[1]
-    const sheet = await t.app.inject({
-      method: 'GET',
-      url: `/v1/answer/${photo.submit_id}`,
-      headers: me.headers,
-      query: { user_id: String(me.userId) },
-    })
-    const files: string[] = sheet
-      .json()
-      .data.questions.find((q: { type: string }) => q.type === 'image').files
+    const sheet = await call(t.app, me, 'answerGet', {}, { param: photo.submit_id })
+    const files = sheet.data.questions.find((q) => q.type === 'image')!.files!
     expect(files).toHaveLength(1)
     const res = await t.app.inject({ method: 'GET', url: files[0]!.replace('_thumb', '') })
     expect(res.headers['content-type']).toBe('image/jpeg')
 
-    const counts = await postAs(t.app, me, '/v1/answer/count', photo)
+    const counts = await call(t.app, me, 'answerCount', photo)
     expect(counts.code).toBe(0)
     expect(counts.data.length).toBeGreaterThan(0)
+  })
+
+  it('count every demo member as due in every period of their forms, the earliest included', async () => {
+    const me = await loginAs(t.app, t.config.demoMobile, 'demo-pass-1')
+    const team = await t.app.ctx.db
+      .selectFrom('teams')
+      .select('id')
+      .where('name', '=', DEMO_TEAM)
+      .executeTakeFirstOrThrow()
+    const listed = await call(t.app, me, 'countList', page)
+    for (const title of Object.values(DEMO_FORMS)) {
+      const form = listed.data.find((f) => f.form_title === title)!
+      const periods = []
+      for (let page_number = 1; ; page_number++) {
+        const got = await call(t.app, me, 'countPeriod', {
+          form_id: form.form_id,
+          team_id: team.id,
+          page_number,
+          page_size: 50,
+        })
+        periods.push(...got.data)
+        if (got.data.length < 50) break
+      }
+      expect(periods.length, title).toBeGreaterThan(1)
+      // per person: the seven members; per group: the three groups
+      const due = title === DEMO_FORMS.sales ? 3 : 7
+      expect(new Set(periods.map((p) => p.total)), title).toEqual(new Set([due]))
+    }
   })
 
   it('use every question kind, value type and limit', async () => {
@@ -72,9 +98,9 @@ describe('demo forms', () => {
   it('keep the demo forms in a small folder tree of the demo account’s library', async () => {
     const me = await loginAs(t.app, t.config.demoMobile, 'demo-pass-1')
     const names = async (folder_id: number) =>
-      (
-        (await postAs(t.app, me, '/v1/folder/list', { folder_id })).data as { id: number; name: string }[]
-      ).map((e) => [e.name, e.id] as const)
+      ((await call(t.app, me, 'folderList', { folder_id })).data as { id: number; name: string }[]).map(
+        (e) => [e.name, e.id] as const,
+      )
     const top = new Map(await names(0))
     expect([...top.keys()]).toEqual([DEMO_FOLDERS.daily, DEMO_FOLDERS.sales, DEMO_FOLDERS.stores])
     expect((await names(top.get(DEMO_FOLDERS.daily)!)).map(([n]) => n)).toEqual([DEMO_FORMS.health])

@@ -140,3 +140,28 @@ describe('periodsOf', () => {
     expect(periodsOf(1, OPEN_WINDOW, SHANGHAI)).toEqual([])
   })
 })
+
+describe('periodsOf over years, in zones that change their clocks', () => {
+  // every period is the one holding its start, cut to the window: the slow way, one lookup each
+  const stepping = (period: Period, w: Span, zone: string) => {
+    const out: Span[] = []
+    for (let at = w.start; at < w.end;) {
+      const s = periodAt(period, at, w, zone)!
+      out.push(s)
+      at = s.end
+    }
+    return out
+  }
+  it.each([
+    'Asia/Shanghai',
+    'America/New_York',
+    'Europe/London',
+    'America/Sao_Paulo',
+    'Australia/Lord_Howe',
+    'Asia/Kolkata',
+  ])('%s', (zone) => {
+    const w = { start: Date.UTC(2000, 2, 3, 7, 30), end: Date.UTC(2012, 5, 1, 13, 0) }
+    for (const period of [1, 2, 3, 4, 5, 6] as const)
+      expect(periodsOf(period, w, zone)).toEqual(stepping(period, w, zone))
+  })
+})

@@ -6,7 +6,9 @@ import {
   FAR_PAST,
   addDays,
   addMonths,
+  dateAsUtc,
   isoWeekday,
+  offsetRun,
   startOfDay,
   toLocal,
   type LocalDate,
@@ -97,16 +99,28 @@ export function periodAt(period: Period, at: number, window: Span, timeZone: str
   return periodFinder(at, timeZone)(period, window)
 }
 
-/** Every period of a bounded window in time order; an open window has none. */
+/**
+ * Every period of a bounded window in time order; an open window has none. The calendar is walked
+ * date by date: one conversion to an instant per period, however long the window.
+ */
 export function periodsOf(period: Period, window: Span, timeZone: string, limit = 10_000): Span[] {
   const out: Span[] = []
-  if (window.start <= FAR_PAST || window.end >= FAR_FUTURE) return out
-  let at = window.start
-  while (at < window.end && out.length < limit) {
-    const span = periodAt(period, at, window, timeZone)
-    if (!span) break
-    out.push(span)
-    at = span.end
+  if (window.start <= FAR_PAST || window.end >= FAR_FUTURE || window.end <= window.start) return out
+  if (period === 0) return [{ ...window }]
+  const t = toLocal(window.start, timeZone)
+  let [, to] = calendarSpan(period, { year: t.year, month: t.month, day: t.day })
+  let start = window.start
+  let run = offsetRun(start, timeZone)
+  while (start < window.end && out.length < limit) {
+    // the next local midnight by arithmetic while the offset holds; exactly where the clock changes
+    let end = dateAsUtc(to) - run.offset
+    if (end > run.until) {
+      end = startOfDay(to, timeZone)
+      run = offsetRun(end, timeZone)
+    }
+    out.push({ start, end: Math.min(end, window.end) })
+    start = end
+    to = calendarSpan(period, to)[1]
   }
   return out
 }

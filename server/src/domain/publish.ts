@@ -3,6 +3,7 @@ import { FORM_RUNNING, TIMES_UNLIMITED, TIMES_ONCE } from '@tallomy/common/recor
 import { MINUTE } from '../lib/time'
 
 export const PUBLISH_MSG = {
+  noForm: '表单不存在',
   running: '请先停止表单',
   badTime: '时间格式有误',
   endBeforeStart: '结束时间不能早于开始时间',

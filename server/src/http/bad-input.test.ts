@@ -1,8 +1,10 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpointRows } from '@tallomy/common/endpoint-schemas'
+import type { EndpointName } from '@tallomy/common/api'
+import { endpointRows, endpointTable } from '@tallomy/common/endpoint-schemas'
 import { column, count } from '../test/db'
 import type { Db } from '../db'
+import { call, callRequest } from '../test/call'
 import { requestFor, validBody } from '../test/endpoint-requests'
 import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 
@@ -32,81 +34,58 @@ async function snapshot(db: Db): Promise<Record<string, number>> {
 const json = { 'content-type': 'application/json' }
 const huge = JSON.stringify({ mobile: '13900000001', password: 'x'.repeat(20 * 1024), code: '123456' })
 
-// [name, url, raw body, extra headers, expected status]
-const cases: Array<[string, string, string, Record<string, string>, number]> = [
-  ['malformed JSON', '/v1/register', '{"mobile": "139', json, 400],
-  ['a JSON list', '/v1/register', '[1,2]', json, 400],
-  ['JSON null', '/v1/comment/new', 'null', json, 400],
-  ['an object for the mobile', '/v1/get-sms-code', '{"mobile": {"a": 1}}', json, 400],
-  ['a missing field', '/v1/register', '{"mobile": "13900000001", "password": "secret123"}', json, 400],
+// [name, endpoint, raw body, extra headers, expected status]
+const cases: Array<[string, EndpointName, string, Record<string, string>, number]> = [
+  ['malformed JSON', 'register', '{"mobile": "139', json, 400],
+  ['a JSON list', 'register', '[1,2]', json, 400],
+  ['JSON null', 'commentNew', 'null', json, 400],
+  ['an object for the mobile', 'getSmsCode', '{"mobile": {"a": 1}}', json, 400],
+  ['a missing field', 'register', '{"mobile": "13900000001", "password": "secret123"}', json, 400],
   [
     'a wrong type',
-    '/v1/login3',
+    'login3',
     '{"mobile":"13900000001","password":"x","captchaid":"a","verifycode":"b","versioncode":"new"}',
     json,
     400,
   ],
-  [
-    'a bad user_id',
-    '/v1/comment/new',
-    '{"user_id": "me", "date": "2026-12-01 09:00:00", "text": "x"}',
-    json,
-    400,
-  ],
-  ['an oversized body', '/v1/register', huge, json, 413],
+  ['a bad user_id', 'commentNew', '{"user_id": "me", "date": "2026-12-01 09:00:00", "text": "x"}', json, 400],
+  ['an oversized body', 'register', huge, json, 413],
   [
     'an unsupported content type',
-    '/v1/register',
+    'register',
     'mobile=1',
     { 'content-type': 'application/x-www-form-urlencoded' },
     415,
   ],
-  ['an overlong text', '/v1/get-sms-code', JSON.stringify({ mobile: '1'.repeat(100) }), json, 400],
+  ['an overlong text', 'getSmsCode', JSON.stringify({ mobile: '1'.repeat(100) }), json, 400],
   // PostgreSQL cannot store it; refused alike on every engine
   [
     'a NUL character in a text',
-    '/v1/comment/new',
+    'commentNew',
     JSON.stringify({ date: '2026-12-01 09:00:00', text: 'a\u0000b' }),
     json,
     400,
   ],
-  [
-    'a number beyond JSON doubles',
-    '/v1/answer/count',
-    '{"form_id":1e309,"team_id":1,"end_time":"x"}',
-    json,
-    400,
-  ],
+  ['a number beyond JSON doubles', 'answerCount', '{"form_id":1e309,"team_id":1,"end_time":"x"}', json, 400],
   // integer columns take 32 bits; beyond them PostgreSQL fails the query
-  [
-    'an id of 1e308',
-    '/v1/answer/submit',
-    '{"form_id":1e308,"team_id":1,"group_id":0,"answers":[]}',
-    json,
-    400,
-  ],
-  [
-    'an id beyond 32 bits',
-    '/v1/answer/count',
-    '{"form_id":2147483648,"team_id":1,"end_time":"x"}',
-    json,
-    400,
-  ],
+  ['an id of 1e308', 'answerSubmit', '{"form_id":1e308,"team_id":1,"group_id":0,"answers":[]}', json, 400],
+  ['an id beyond 32 bits', 'answerCount', '{"form_id":2147483648,"team_id":1,"end_time":"x"}', json, 400],
 ]
 
 describe('bad input', () => {
   it.each(cases)(
     '%s is refused in the envelope and writes nothing',
-    async (_name, url, payload, headers, status) => {
+    async (_name, name, raw, headers, status) => {
       const before = await snapshot(t.app.ctx.db)
-      const res = await t.app.inject({ method: 'POST', url, payload, headers: { ...s.headers, ...headers } })
+      const res = await t.app.inject(
+        requestFor(endpointTable[name], { raw, headers: { ...s.headers, ...headers } }),
+      )
       expect(res.statusCode).toBe(status)
       expect(res.json()).toMatchObject({ code: 1 })
       expect(res.json().msg).toMatch(/请求格式有误|请求内容过大/)
       expect(await snapshot(t.app.ctx.db)).toEqual(before)
       // The service keeps answering.
-      const ok = await t.app.inject({ method: 'GET', url: '/v1/check-update/103' })
-      expect(ok.json().code).toBe(0)
+      expect((await call(t.app, undefined, 'checkUpdate', {}, { param: 103 })).code).toBe(0)
     },
   )
 
@@ -117,13 +96,15 @@ describe('bad input', () => {
   })
 
   it('a bad path parameter is refused', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/v1/check-update/abc' })
+    const res = await t.app.inject(requestFor(endpointTable.checkUpdate, { param: 'abc' }))
     expect(res.statusCode).toBe(400)
     expect(res.json().code).toBe(1)
   })
 
   it('a POST without a body counts as an empty one', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/v1/comment/list', headers: s.headers })
+    // no payload and no content type at all
+    const { method, url } = callRequest(s, 'commentList')
+    const res = await t.app.inject({ method, url, headers: s.headers })
     expect(res.json().code).toBe(0)
   })
 })
@@ -133,12 +114,7 @@ describe('unexpected errors', () => {
     const broken = await buildTestApp()
     const session = await newSession(broken.app)
     await sql`DROP TABLE comment_replies`.execute(broken.app.ctx.db)
-    const res = await broken.app.inject({
-      method: 'POST',
-      url: '/v1/comment/list',
-      headers: session.headers,
-      payload: {},
-    })
+    const res = await broken.app.inject(callRequest(session, 'commentList'))
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: 1, msg: '服务器内部错误' })
     expect(res.body).not.toContain('comment_replies')

@@ -83,7 +83,7 @@ function offsetByIntl(ms: number, timeZone: string): number {
 // clock change inside (zones change at most once in a few hours), so every instant in it has
 // that offset. Slices with a change are asked of Intl instant by instant.
 const SLICE = 6 * 3600_000
-const MAX_SLICES = 20_000
+const MAX_SLICES = 200_000
 const offsets = new Map<string, Map<number, number>>()
 
 function offsetAt(ms: number, timeZone: string): number {
@@ -145,6 +145,42 @@ export function isoWeekday(date: LocalDate): number {
   const d = new Date(0)
   d.setUTCFullYear(date.year, date.month - 1, date.day)
   return d.getUTCDay() || 7
+}
+
+/** The date's midnight as if the zone were UTC. */
+export function dateAsUtc(date: LocalDate): number {
+  // Date.UTC reads years below 100 as 19xx
+  return date.year >= 100
+    ? Date.UTC(date.year, date.month - 1, date.day)
+    : wallAsUtc({ ...date, hour: 0, minute: 0, second: 0 })
+}
+
+const WEEK = 7 * 24 * 3600_000
+
+/**
+ * The zone's offset at `ms`, and the last instant up to which it surely holds: clocks change at
+ * most once a week, so equal offsets a week apart mean none in between. Asks Intl about once a week
+ * of time covered, where instant-by-instant conversion asks it for every new slice.
+ */
+export function offsetRun(ms: number, timeZone: string): { offset: number; until: number } {
+  const offset = offsetByIntl(ms, timeZone)
+  let until = ms
+  for (let k = 0; k < 8; k++) {
+    const next = until + WEEK
+    if (offsetByIntl(next, timeZone) !== offset) {
+      // the change lies in (until, next]: halve down to a second
+      let lo = until
+      let hi = next
+      while (hi - lo > 1000) {
+        const mid = Math.floor((lo + hi) / 2000) * 1000
+        if (offsetByIntl(mid, timeZone) === offset) lo = mid
+        else hi = mid
+      }
+      return { offset, until: lo }
+    }
+    until = next
+  }
+  return { offset, until }
 }
 
 export function startOfDay(date: LocalDate, timeZone: string): number {

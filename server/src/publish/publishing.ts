@@ -3,7 +3,6 @@
 // form never starts with half a change. Access to the form is checked by the route's declared access.
 import type { BodyOf } from '@tallomy/common/api'
 import type { FormSetting } from '@tallomy/common/records'
-import { ACCESS_MSG } from '../access'
 import {
   changeRefusal,
   firstStranger,
@@ -32,7 +31,7 @@ export function createPublishing({ repos, timeZone }: PublishingDeps) {
     repos.transaction(async (r) => {
       await r.forms.lock(formId)
       const form = await r.owners.form(formId)
-      const refusal = form ? changeRefusal(form) : ACCESS_MSG.noForm
+      const refusal = form ? changeRefusal(form) : PUBLISH_MSG.noForm
       if (refusal) return fail(refusal)
       await change(r)
       return ok()

@@ -6,6 +6,8 @@ import { createCommentRepo } from './comments'
 import { createSettingRepo } from './form-settings'
 import { createExportRepo } from './exports'
 import { createFormRepo } from './forms'
+import { createKeptFigureRepo } from './kept-figures'
+import { createKeptReporterRepo } from './kept-reporters'
 import { createLibraryRepo } from './library'
 import { createLoginGuardRepo } from './login-guard'
 import { createOwnerRepo } from './owners'
@@ -34,6 +36,10 @@ export interface Repos {
   answers: ReturnType<typeof createAnswerRepo>
   tasks: ReturnType<typeof createTaskRepo>
   secrets: ReturnType<typeof createSecretRepo>
+  /** figures of answers kept per day */
+  keptFigures: ReturnType<typeof createKeptFigureRepo>
+  /** who reported, kept per day and per reporter */
+  keptReporters: ReturnType<typeof createKeptReporterRepo>
   /** the grouped queries of the statistics */
   stats: ReturnType<typeof createStatsRepo>
   /** what spreadsheets of answers are read from */
@@ -70,6 +76,8 @@ export function createRepos(db: Db): Repos {
     answers: createAnswerRepo(db),
     tasks: createTaskRepo(db),
     secrets: createSecretRepo(db),
+    keptFigures: createKeptFigureRepo(db),
+    keptReporters: createKeptReporterRepo(db),
     stats: createStatsRepo(db),
     exports: createExportRepo(db),
     owners: createOwnerRepo(db),

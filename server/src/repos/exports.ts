@@ -73,13 +73,19 @@ export function createExportRepo(db: Db) {
             .orderBy('e.submission_id')
             .orderBy('e.position')
             .execute(),
-    /** The texts of every option of the form's questions, removed ones included, as they read now. */
+    /**
+     * The texts of every option of the form's questions, removed ones included, as they read now, in
+     * the questions' and the options' order.
+     */
     optionTexts: async (formId: number): Promise<Map<number, string>> => {
       const rows = await db
         .selectFrom('question_options as o')
         .innerJoin('questions as q', 'q.id', 'o.question_id')
         .select(['o.id', 'o.text'])
         .where('q.form_id', '=', formId)
+        .orderBy('q.position')
+        .orderBy('o.position')
+        .orderBy('o.id')
         .execute()
       return new Map(rows.map((r) => [r.id, r.text]))
     },

@@ -15,6 +15,7 @@ function smsStatements(db: Db) {
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
       .where('wrong_tries', '<', maxTries)
+      .where('send_failed', '=', 0)
 
   return {
     create: async (
@@ -54,6 +55,7 @@ function smsStatements(db: Db) {
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.max('created_at').as('at'))
         .where('mobile', '=', mobile)
+        .where('send_failed', '=', 0)
         .executeTakeFirst()
       return r?.at ?? undefined
     },
@@ -64,13 +66,15 @@ function smsStatements(db: Db) {
           .select((eb) => eb.fn.countAll().as('n'))
           .where('mobile', '=', mobile)
           .where('day', '=', day)
+          .where('send_failed', '=', 0)
           .executeTakeFirstOrThrow(),
       ),
     hasLive: async (mobile: string, now: number, maxTries: number) =>
       (await live(mobile, now, maxTries).select('id').limit(1).executeTakeFirst()) !== undefined,
     liveCodes: (mobile: string, now: number, maxTries: number) =>
       live(mobile, now, maxTries).select(['id', 'code_hash']).orderBy('id', 'desc').execute(),
-    remove: (id: number) => db.deleteFrom('sms_codes').where('id', '=', id).execute(),
+    markSendFailed: (id: number) =>
+      db.updateTable('sms_codes').set({ send_failed: 1 }).where('id', '=', id).execute(),
     /** Rows older than a day serve neither the throttle nor the daily cap any more. */
     purgeBefore: async (time: number) =>
       Number(

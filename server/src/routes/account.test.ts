@@ -1,26 +1,31 @@
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { column, count } from '../test/db'
 import { SMS_RESEND_AFTER } from '../account/sms-codes'
 import { SMS_NOTICE } from '../sms/provider'
+import { call, type CallBody } from '../test/call'
 import {
   buildTestApp,
   createUser,
   loginAs,
   newMobile,
   newSession,
-  postAs,
   postLogin,
   requestSmsCode,
+  TEST_START,
   type TestApp,
 } from '../test/helpers'
 
+// one app for the file: each test makes the accounts and numbers it uses; a test that adds hooks builds its own
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 /** Texts without a code sent to a number: the notices of changes to its account. */
@@ -30,9 +35,7 @@ const notices = (mobile: string) =>
     sql`SELECT text FROM sms_outbox WHERE mobile = ${mobile} AND code = '' ORDER BY id`,
   )
 
-async function register(body: Record<string, unknown>) {
-  return (await t.app.inject({ method: 'POST', url: '/v1/register', payload: body })).json()
-}
+const register = (body: CallBody<'register'>) => call(t.app, undefined, 'register', body)
 
 describe('register', () => {
   it('creates an account for a new number, which can then log in', async () => {
@@ -52,7 +55,7 @@ describe('register', () => {
     expect((await postLogin(t.app, mobile, 'old-secret')).code).toBe(1)
     const fresh = await postLogin(t.app, mobile, 'new-secret')
     expect(fresh.data.user_id).toBe(id)
-    expect((await postAs(t.app, old, '/v1/comment/list')).msg).toBe('登录已过期，请重新登录')
+    expect((await call(t.app, old, 'commentList')).msg).toBe('登录已过期，请重新登录')
   })
 
   it('lifts a lockout once the password is reset', async () => {
@@ -76,7 +79,7 @@ describe('register', () => {
     const mobile = newMobile()
     const code = await requestSmsCode(t.app, mobile)
     expect(await register({ mobile, password: 'secret123', code, ...change })).toEqual({ code: 1, msg })
-    expect(await count(t.app.ctx.db, 'users')).toBe(0)
+    expect(await count(t.app.ctx.db, sql`users WHERE mobile = ${mobile}`)).toBe(0)
     expect((await register({ mobile, password: 'secret123', code })).code).toBe(0)
   })
 
@@ -92,12 +95,12 @@ describe('change-password', () => {
   it('sets the password, keeps the current session and ends the others', async () => {
     const s = await newSession(t.app)
     const otherDevice = await loginAs(t.app, s.mobile, s.password)
-    expect(await postAs(t.app, s, '/v1/change-password', { password: 'changed1' })).toEqual({
+    expect(await call(t.app, s, 'changePassword', { password: 'changed1' })).toEqual({
       code: 0,
       msg: '密码修改成功',
     })
-    expect((await postAs(t.app, s, '/v1/comment/list')).code).toBe(0)
-    expect((await postAs(t.app, otherDevice, '/v1/comment/list')).code).toBe(1)
+    expect((await call(t.app, s, 'commentList')).code).toBe(0)
+    expect((await call(t.app, otherDevice, 'commentList')).code).toBe(1)
     expect((await postLogin(t.app, s.mobile, s.password)).code).toBe(1)
     expect((await postLogin(t.app, s.mobile, 'changed1')).code).toBe(0)
   })
@@ -108,7 +111,7 @@ describe('change-password', () => {
     ['a'.repeat(21), '密码长度应在6-20位之间，请检查'],
   ])('refuses "%s"', async (password, msg) => {
     const s = await newSession(t.app)
-    expect(await postAs(t.app, s, '/v1/change-password', { password })).toEqual({ code: 1, msg })
+    expect(await call(t.app, s, 'changePassword', { password })).toEqual({ code: 1, msg })
     expect((await postLogin(t.app, s.mobile, s.password)).code).toBe(0)
   })
 })
@@ -118,7 +121,7 @@ describe('change-mobile', () => {
     const s = await newSession(t.app)
     const next = newMobile()
     const code = await requestSmsCode(t.app, next)
-    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: next, code })).toEqual({
+    expect(await call(t.app, s, 'changeMobile', { mobile: next, code })).toEqual({
       code: 0,
       msg: '手机号更换成功',
     })
@@ -132,7 +135,7 @@ describe('change-mobile', () => {
     const next = newMobile()
     await requestSmsCode(t.app, next)
     const ownCode = await requestSmsCode(t.app, s.mobile)
-    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: next, code: ownCode })).toEqual({
+    expect(await call(t.app, s, 'changeMobile', { mobile: next, code: ownCode })).toEqual({
       code: 1,
       msg: '短信验证码错误或已过期',
     })
@@ -142,16 +145,16 @@ describe('change-mobile', () => {
     const s = await newSession(t.app)
     const taken = newMobile()
     await createUser(t.app, taken)
-    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: taken, code: '000000' })).toEqual({
+    expect(await call(t.app, s, 'changeMobile', { mobile: taken, code: '000000' })).toEqual({
       code: 1,
       msg: '短信验证码错误或已过期',
     })
-    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: taken, code: '' })).toEqual({
+    expect(await call(t.app, s, 'changeMobile', { mobile: taken, code: '' })).toEqual({
       code: 1,
       msg: '请输入短信验证码',
     })
     const code = await requestSmsCode(t.app, taken)
-    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: taken, code })).toEqual({
+    expect(await call(t.app, s, 'changeMobile', { mobile: taken, code })).toEqual({
       code: 1,
       msg: '该手机号已被其他账号使用',
     })
@@ -166,16 +169,14 @@ describe('change-mobile', () => {
   ])('refuses %s', async (_name, mobile, code, msg) => {
     const s = await newSession(t.app)
     const target = mobile === 'own' ? s.mobile : mobile === 'fresh' ? newMobile() : mobile
-    expect(await postAs(t.app, s, '/v1/change-mobile', { mobile: target, code })).toEqual({ code: 1, msg })
+    expect(await call(t.app, s, 'changeMobile', { mobile: target, code })).toEqual({ code: 1, msg })
   })
 
   it('needs a session', async () => {
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/v1/change-mobile',
-      payload: { mobile: newMobile(), code: '1' },
+    expect(await call(t.app, undefined, 'changeMobile', { mobile: newMobile(), code: '1' })).toEqual({
+      code: 1,
+      msg: '登录已过期，请重新登录',
     })
-    expect(res.json()).toEqual({ code: 1, msg: '登录已过期，请重新登录' })
   })
 })
 
@@ -185,7 +186,7 @@ describe('notices to the account number', () => {
   it.each([
     [
       'a changed password',
-      async (s: Session) => postAs(t.app, s, '/v1/change-password', { password: 'another1' }),
+      async (s: Session) => call(t.app, s, 'changePassword', { password: 'another1' }),
       (s: Session) => [[s.mobile, SMS_NOTICE.password]],
     ],
     [
@@ -197,7 +198,7 @@ describe('notices to the account number', () => {
     [
       'a changed mobile, sent to the old number',
       async (s: Session) =>
-        postAs(t.app, s, '/v1/change-mobile', { mobile: next, code: await requestSmsCode(t.app, next) }),
+        call(t.app, s, 'changeMobile', { mobile: next, code: await requestSmsCode(t.app, next) }),
       (s: Session) => [
         [s.mobile, SMS_NOTICE.mobile(next)],
         [next, undefined],
@@ -205,7 +206,7 @@ describe('notices to the account number', () => {
     ],
     [
       'a cancelled account',
-      async (s: Session) => postAs(t.app, s, '/v1/cancel-account'),
+      async (s: Session) => call(t.app, s, 'cancelAccount'),
       (s: Session) => [[s.mobile, SMS_NOTICE.cancelled]],
     ],
   ])('tell of %s', async (_, act, expected) => {
@@ -217,8 +218,8 @@ describe('notices to the account number', () => {
 
   it('are sent for nothing refused', async () => {
     const s = await newSession(t.app)
-    await postAs(t.app, s, '/v1/change-password', { password: '123' })
-    await postAs(t.app, s, '/v1/change-mobile', { mobile: newMobile(), code: '000000' })
+    await call(t.app, s, 'changePassword', { password: '123' })
+    await call(t.app, s, 'changeMobile', { mobile: newMobile(), code: '000000' })
     await register({ mobile: s.mobile, password: 'another1', code: '000000' })
     expect(await notices(s.mobile)).toEqual([])
   })
@@ -245,7 +246,7 @@ describe('cancel-account', () => {
     const s = await newSession(t.app)
     await loginAs(t.app, s.mobile, s.password) // a second session
     await postLogin(t.app, s.mobile, 'wrong-one') // a failure on record
-    await postAs(t.app, s, '/v1/comment/new', { date: '2026-12-01 09:00:00', text: '建议' })
+    await call(t.app, s, 'commentNew', { date: '2026-12-01 09:00:00', text: '建议' })
     const [commentId] = await column<number>(
       t.app.ctx.db,
       sql`SELECT max(id) FROM comments WHERE user_id = ${s.userId}`,
@@ -262,7 +263,7 @@ describe('cancel-account', () => {
     const keptBefore = await countsFor(kept.userId, kept.mobile)
     expect(Object.values(await countsFor(gone.userId, gone.mobile)).every((n) => n > 0)).toBe(true)
 
-    expect(await postAs(t.app, gone, '/v1/cancel-account')).toEqual({ code: 0, msg: '账号注销成功' })
+    expect(await call(t.app, gone, 'cancelAccount')).toEqual({ code: 0, msg: '账号注销成功' })
 
     expect(await countsFor(gone.userId, gone.mobile)).toEqual({
       users: 0,
@@ -275,42 +276,50 @@ describe('cancel-account', () => {
     })
     expect(await countsFor(kept.userId, kept.mobile)).toEqual(keptBefore)
     expect(await notices(gone.mobile)).toEqual([SMS_NOTICE.cancelled])
-    expect((await postAs(t.app, gone, '/v1/comment/list')).code).toBe(1)
+    expect((await call(t.app, gone, 'commentList')).code).toBe(1)
     expect((await postLogin(t.app, gone.mobile, gone.password)).code).toBe(1)
   })
 
   it('runs the hooks of other areas, inside and after the transaction', async () => {
-    const s = await newSession(t.app)
-    const seen: string[] = []
-    t.app.ctx.accountHooks.beforeDelete.push(async (id, r) => {
-      // the hook sees the user row still there, through the transaction it runs in
-      seen.push(`before ${id} ${r.db.isTransaction} ${(await r.users.byId(id)) !== undefined}`)
-    })
-    t.app.ctx.accountHooks.afterDelete.push(async (id) => {
-      seen.push(`after ${id} ${(await t.app.ctx.repos.users.byId(id)) !== undefined}`)
-    })
-    await postAs(t.app, s, '/v1/cancel-account')
-    expect(seen).toEqual([`before ${s.userId} true true`, `after ${s.userId} false`])
+    // the hooks stay on the app they are added to
+    const own = await buildTestApp()
+    try {
+      const s = await newSession(own.app)
+      const seen: string[] = []
+      own.app.ctx.accountHooks.beforeDelete.push(async (id, r) => {
+        // the hook sees the user row still there, through the transaction it runs in
+        seen.push(`before ${id} ${r.db.isTransaction} ${(await r.users.byId(id)) !== undefined}`)
+      })
+      own.app.ctx.accountHooks.afterDelete.push(async (id) => {
+        seen.push(`after ${id} ${(await own.app.ctx.repos.users.byId(id)) !== undefined}`)
+      })
+      await call(own.app, s, 'cancelAccount')
+      expect(seen).toEqual([`before ${s.userId} true true`, `after ${s.userId} false`])
+    } finally {
+      await own.close()
+    }
   })
 
   it('keeps everything when a hook fails inside the transaction', async () => {
-    const s = await newSession(t.app)
-    t.app.ctx.accountHooks.beforeDelete.push(() => {
-      throw new Error('disk gone')
-    })
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/v1/cancel-account',
-      headers: s.headers,
-      payload: { user_id: s.userId },
-    })
-    expect(res.statusCode).toBe(500)
-    expect((await postAs(t.app, s, '/v1/comment/list')).code).toBe(0)
+    const own = await buildTestApp()
+    try {
+      const s = await newSession(own.app)
+      own.app.ctx.accountHooks.beforeDelete.push(() => {
+        throw new Error('disk gone')
+      })
+      expect(await call(own.app, s, 'cancelAccount', {}, { status: 500 })).toEqual({
+        code: 1,
+        msg: '服务器内部错误',
+      })
+      expect((await call(own.app, s, 'commentList')).code).toBe(0)
+    } finally {
+      await own.close()
+    }
   })
 
   it('lets the number register again afterwards', async () => {
     const s = await newSession(t.app)
-    await postAs(t.app, s, '/v1/cancel-account')
+    await call(t.app, s, 'cancelAccount')
     const code = await requestSmsCode(t.app, s.mobile)
     expect(await register({ mobile: s.mobile, password: 'secret123', code })).toEqual({
       code: 0,

@@ -2,8 +2,8 @@ import fs from 'node:fs'
 import sharp, { type Sharp } from 'sharp'
 import path from 'node:path'
 import { sql } from 'kysely'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { column, count, rows } from '../test/db'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { column, count, rows, testEngine } from '../test/db'
 import type { AnswerEntry } from '@tallomy/common/records'
 import { HOUR, SECOND } from '../lib/time'
 import { PICTURE_ADDRESS_LIFETIME } from '../tasks/picture-addresses'
@@ -22,15 +22,21 @@ import {
   text,
   type FormSpec,
 } from '../test/form-fixtures'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { call, type CallBody } from '../test/call'
+import { lockHolder } from '../test/lock-holder'
+import { buildTestApp, newSession, TEST_START, type Session, type TestApp } from '../test/helpers'
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../test/small-disk'
 
+// one app for the file: each test makes its own team, form and answers, and counts only those
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 type Who = Session & { mobile: string }
@@ -76,6 +82,7 @@ async function world(spec: FormSpec = {}) {
   })
   return {
     db,
+    filesBefore: pictureFiles(),
     owner: owner!,
     member: member!,
     mate: mate!,
@@ -91,20 +98,35 @@ async function world(spec: FormSpec = {}) {
   }
 }
 
+type Submission = CallBody<'answerSubmit'>
+/** The addresses of the pictures answered to the third question, as the answer sheet gives them. */
+const pictureAddresses = async (who: Session, id: number) =>
+  (await call(t.app, who, 'answerGet', {}, { param: id })).data.questions[2].files!
+const submit = (who: Session, body: Submission) => call(t.app, who, 'answerSubmit', body)
+
 type World = Awaited<ReturnType<typeof world>>
 
-const submit = (who: Session, body: object) =>
-  postAs(t.app, who, '/v1/answer/submit', body as Record<string, unknown>)
-const getAs = async (who: Session, url: string) =>
-  (
-    await t.app.inject({ method: 'GET', url, headers: who.headers, query: { user_id: String(who.userId) } })
-  ).json()
-
-async function stored(db: TestApp['app']['ctx']['db']) {
+const pictureFiles = () => {
   const dir = path.join(t.config.dataDir, 'pictures')
+  return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0
+}
+
+/** The rows of the world's form (submissions, their entries, their pictures) and the picture files added since the world was made. */
+async function stored(w: World) {
+  const form = w.form.id
   return {
-    rows: await Promise.all(['submissions', 'answer_entries', 'pictures'].map((table) => count(db, table))),
-    files: fs.existsSync(dir) ? fs.readdirSync(dir).length : 0,
+    rows: [
+      await count(w.db, sql`submissions WHERE form_id = ${form}`),
+      await count(
+        w.db,
+        sql`answer_entries e JOIN submissions s ON s.id = e.submission_id WHERE s.form_id = ${form}`,
+      ),
+      await count(
+        w.db,
+        sql`pictures p JOIN submissions s ON s.id = p.submission_id WHERE s.form_id = ${form}`,
+      ),
+    ],
+    files: pictureFiles() - w.filesBefore,
   }
 }
 
@@ -121,19 +143,20 @@ describe('POST /answer/submit', () => {
       ]),
     )
     expect(reply).toMatchObject({ code: 0 })
-    expect(await stored(w.db)).toEqual({ rows: [1, 3, 1], files: 2 })
+    expect(await stored(w)).toEqual({ rows: [1, 3, 1], files: 2 })
 
-    const sheet = await getAs(w.member, `/v1/answer/${reply.data.id}`)
+    const sheet = await call(t.app, w.member, 'answerGet', {}, { param: reply.data.id })
     expect(sheet.code).toBe(0)
     const [r, n, img] = sheet.data.questions
     expect([r.value, n.text]).toEqual([1, '12.5'])
-    expect(img.files).toHaveLength(1)
-    expect(img.files[0]).toMatch(/^\/v1\/pictures\/[0-9a-f]{32}_thumb\.jpg\?e=\d+&s=[\w-]+$/)
+    const files = img.files!
+    expect(files).toHaveLength(1)
+    expect(files[0]).toMatch(/^\/v1\/pictures\/[0-9a-f]{32}_thumb\.jpg\?e=\d+&s=[\w-]+$/)
 
-    const thumb = await t.app.inject({ method: 'GET', url: img.files[0] })
+    const thumb = await t.app.inject({ method: 'GET', url: files[0] })
     expect(thumb.headers['content-type']).toBe('image/jpeg')
     expect(thumb.rawPayload.length).toBeLessThan(jpg.length)
-    const full = await t.app.inject({ method: 'GET', url: img.files[0].replace('_thumb', '') })
+    const full = await t.app.inject({ method: 'GET', url: files[0]!.replace('_thumb', '') })
     const kept = await sharp(full.rawPayload).metadata()
     expect([kept.format, kept.width, kept.height, kept.exif]).toEqual(['jpeg', 600, 300, undefined])
   })
@@ -160,7 +183,7 @@ describe('POST /answer/submit', () => {
         return reply
       })
       await decoding
-      const todo = await postAs(t.app, w.mate, '/v1/task/task-list/0', { page_number: 1, page_size: 20 })
+      const todo = await call(t.app, w.mate, 'taskList', { page_number: 1, page_size: 20 }, { param: 0 })
       order.push('to-do list')
       expect(todo.code).toBe(0)
       release()
@@ -179,14 +202,14 @@ describe('POST /answer/submit', () => {
       code: 1,
       msg: SUBMIT_MSG.already,
     })
-    expect((await stored(w.db)).rows).toEqual([1, 1, 0])
+    expect((await stored(w)).rows).toEqual([1, 1, 0])
     t.clock.advance(86_400_000)
     expect((await submit(w.member, w.body([answer.value(w.radioQ, 1)]))).code).toBe(0)
   })
 
   it('takes any number of answers when the period allows them', async () => {
     const w = await world()
-    await sql`UPDATE form_settings SET times = 0`.execute(w.db)
+    await sql`UPDATE form_settings SET times = 0 WHERE form_id = ${w.form.id}`.execute(w.db)
     for (let i = 0; i < 3; i++)
       expect((await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
   })
@@ -230,7 +253,7 @@ describe('POST /answer/submit', () => {
     ]
     expect(answers.length).toBe(MAX_ANSWERED_QUESTIONS + 1)
     expect(await submit(w.member, w.body(answers))).toMatchObject({ code: 0 })
-    expect(await count(w.db, 'answer_entries')).toBe(answers.length)
+    expect((await stored(w)).rows[1]).toBe(answers.length)
 
     const beyond = [...answers, { question_id: 999_999_999, text: '多出的一题' }]
     expect(await submit(w.mate, w.body(beyond))).toEqual({ code: 1, msg: SUBMIT_MSG.tooMany })
@@ -260,7 +283,7 @@ describe('POST /answer/submit', () => {
 
   it('completes a per-group task for the whole group', async () => {
     const w = await world()
-    await sql`UPDATE form_settings SET unit = 0`.execute(w.db)
+    await sql`UPDATE form_settings SET unit = 0 WHERE form_id = ${w.form.id}`.execute(w.db)
     expect((await submit(w.mate, w.body([answer.value(w.radioQ, 0)]))).code).toBe(0)
     expect(await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).toEqual({
       code: 1,
@@ -271,9 +294,7 @@ describe('POST /answer/submit', () => {
   })
 
   const png = dataUrl(pngBytes())
-  it.each<
-    [string, (w: Awaited<ReturnType<typeof world>>) => Promise<[Session, object]> | [Session, object], string]
-  >([
+  it.each<[string, (w: World) => Promise<[Session, Submission]> | [Session, Submission], string]>([
     [
       'from someone outside the team',
       (w) => [w.outsider, w.body([answer.value(w.radioQ, 0)])],
@@ -295,7 +316,7 @@ describe('POST /answer/submit', () => {
     [
       'to a stopped form',
       async (w) => {
-        await sql`UPDATE forms SET state = 0`.execute(w.db)
+        await sql`UPDATE forms SET state = 0 WHERE id = ${w.form.id}`.execute(w.db)
         return [w.member, w.body([answer.value(w.radioQ, 0)])]
       },
       SUBMIT_MSG.stopped,
@@ -303,7 +324,9 @@ describe('POST /answer/submit', () => {
     [
       'outside the window',
       async (w) => {
-        await sql`UPDATE form_settings SET end_time = ${t.clock.now() - 3_600_000}`.execute(w.db)
+        await sql`UPDATE form_settings SET end_time = ${t.clock.now() - 3_600_000} WHERE form_id = ${w.form.id}`.execute(
+          w.db,
+        )
         return [w.member, w.body([answer.value(w.radioQ, 0)])]
       },
       SUBMIT_MSG.outside,
@@ -322,7 +345,7 @@ describe('POST /answer/submit', () => {
     [
       'for a group the member is no longer in',
       async (w) => {
-        await sql`UPDATE form_settings SET unit = 0`.execute(w.db)
+        await sql`UPDATE form_settings SET unit = 0 WHERE form_id = ${w.form.id}`.execute(w.db)
         return [w.member, w.body([answer.value(w.radioQ, 0)], { group_id: w.team.groups[1]!.id })]
       },
       SUBMIT_MSG.groupChanged,
@@ -370,39 +393,34 @@ describe('POST /answer/submit', () => {
     const w = await world()
     const [who, body] = await make(w)
     expect(await submit(who, body)).toEqual({ code: 1, msg })
-    expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
+    expect(await stored(w)).toEqual({ rows: [0, 0, 0], files: 0 })
   })
 
   it('refuses a body naming another user', async () => {
     const w = await world()
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/v1/answer/submit',
-      headers: w.member.headers,
-      payload: { ...w.body([answer.value(w.radioQ, 0)]), user_id: w.mate.userId },
-    })
-    expect(res.json().code).toBe(1)
-    expect((await stored(w.db)).rows).toEqual([0, 0, 0])
+    const reply = await submit(w.member, { ...w.body([answer.value(w.radioQ, 0)]), user_id: w.mate.userId })
+    expect(reply.code).toBe(1)
+    expect((await stored(w)).rows).toEqual([0, 0, 0])
   })
 })
 
 describe('who may look', () => {
   it('shows the form to its creator, its observers and the members it is published to', async () => {
     const w = await world({ members: [] })
-    const url = `/v1/form/${w.form.id}`
-    for (const who of [w.owner, w.observer, w.member, w.other]) expect((await getAs(who, url)).code).toBe(0)
-    expect(await getAs(w.outsider, url)).toMatchObject({ code: 1 })
-    const form = (await getAs(w.member, url)).data
-    expect(form.questions.map((q: { type: string }) => q.type)).toEqual(['radio', 'text', 'image'])
-    expect(form.questions[0]).toMatchObject({
+    const look = (who: Session) => call(t.app, who, 'formGet', {}, { param: w.form.id })
+    for (const who of [w.owner, w.observer, w.member, w.other]) expect((await look(who)).code).toBe(0)
+    expect(await look(w.outsider)).toMatchObject({ code: 1 })
+    const questions = (await look(w.member)).data.questions!
+    expect(questions.map((q) => q.type)).toEqual(['radio', 'text', 'image'])
+    expect(questions[0]).toMatchObject({
       required: true,
       count_type: 'count',
       min_length: 0,
       max_length: 0,
     })
-    expect(form.questions[0].options.map((o: { text: string }) => o.text)).toEqual(['良好', '一般', '不适'])
-    expect(form.questions[1]).toMatchObject({ value_type: 'number', rows: 1, quantity: '0.00' })
-    expect(form.questions[2]).toMatchObject({ file_count: 0, file_size: 0 })
+    expect(questions[0].options!.map((o) => o.text)).toEqual(['良好', '一般', '不适'])
+    expect(questions[1]).toMatchObject({ value_type: 'number', rows: 1, quantity: '0.00' })
+    expect(questions[2]).toMatchObject({ file_count: 0, file_size: 0 })
   })
 
   it('hides the form from a team member whom the member list leaves out', async () => {
@@ -411,17 +429,17 @@ describe('who may look', () => {
       .insertInto('form_members')
       .values({ form_id: w.form.id, member_id: w.team.members[0]!.id })
       .execute()
-    expect((await getAs(w.member, `/v1/form/${w.form.id}`)).code).toBe(0)
-    expect((await getAs(w.mate, `/v1/form/${w.form.id}`)).code).toBe(1)
+    expect((await call(t.app, w.member, 'formGet', {}, { param: w.form.id })).code).toBe(0)
+    expect((await call(t.app, w.mate, 'formGet', {}, { param: w.form.id })).code).toBe(1)
   })
 
   it('shows an answer to its submitter, the creator and observers only', async () => {
     const w = await world()
     const { data } = await submit(w.member, w.body([answer.value(w.radioQ, 2)]))
-    const url = `/v1/answer/${data.id}`
-    for (const who of [w.member, w.owner, w.observer]) expect((await getAs(who, url)).code).toBe(0)
-    for (const who of [w.mate, w.outsider]) expect((await getAs(who, url)).code).toBe(1)
-    expect((await getAs(w.member, '/v1/answer/999999')).code).toBe(1)
+    const look = (who: Session) => call(t.app, who, 'answerGet', {}, { param: data.id })
+    for (const who of [w.member, w.owner, w.observer]) expect((await look(who)).code).toBe(0)
+    for (const who of [w.mate, w.outsider]) expect((await look(who)).code).toBe(1)
+    expect((await call(t.app, w.member, 'answerGet', {}, { param: 999999 })).code).toBe(1)
   })
 
   it('refuses addresses that are not signed for a stored picture', async () => {
@@ -430,7 +448,7 @@ describe('who may look', () => {
       w.member,
       w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]),
     )
-    const [thumb] = (await getAs(w.member, `/v1/answer/${reply.data.id}`)).data.questions[2].files
+    const [thumb] = await pictureAddresses(w.member, reply.data.id)
     const { pathname, searchParams } = new URL(thumb, 'http://service')
     const [e, s] = [searchParams.get('e')!, searchParams.get('s')!]
     const other = `${'b'.repeat(32)}_thumb.png`
@@ -455,7 +473,7 @@ describe('who may look', () => {
       w.member,
       w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]),
     )
-    const [thumb] = (await getAs(w.member, `/v1/answer/${reply.data.id}`)).data.questions[2].files
+    const [thumb] = await pictureAddresses(w.member, reply.data.id)
     const full = thumb.replace('_thumb', '')
     for (const url of [thumb, full]) {
       const res = await t.app.inject({ method: 'GET', url })
@@ -468,7 +486,7 @@ describe('who may look', () => {
     t.clock.advance(PICTURE_ADDRESS_LIFETIME + HOUR)
     for (const url of [thumb, full]) expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     // a fresh answer sheet hands out addresses that work again
-    const [again] = (await getAs(w.member, `/v1/answer/${reply.data.id}`)).data.questions[2].files
+    const [again] = await pictureAddresses(w.member, reply.data.id)
     expect((await t.app.inject({ method: 'GET', url: again })).statusCode).toBe(200)
   })
 
@@ -506,9 +524,9 @@ describe('POST /answer/count', () => {
       w.db,
     )
 
-    const done = await postAs(t.app, w.member, '/v1/task/task-list/1', { page_number: 1, page_size: 20 })
+    const done = await call(t.app, w.member, 'taskList', { page_number: 1, page_size: 20 }, { param: 1 })
     const row = done.data[0]
-    const reply = await postAs(t.app, w.member, '/v1/answer/count', {
+    const reply = await call(t.app, w.member, 'answerCount', {
       submitter_id: row.submitter_id,
       form_id: row.form_id,
       form_unit: row.form_unit,
@@ -535,12 +553,112 @@ describe('POST /answer/count', () => {
       group_id: 0,
       end_time: '2026-12-01 09:00',
     }
-    expect((await postAs(t.app, w.outsider, '/v1/answer/count', body)).code).toBe(1)
-    expect((await postAs(t.app, w.owner, '/v1/answer/count', body)).code).toBe(0)
-    expect(await postAs(t.app, w.member, '/v1/answer/count', { ...body, end_time: '昨天' })).toEqual({
+    expect((await call(t.app, w.outsider, 'answerCount', body)).code).toBe(1)
+    expect((await call(t.app, w.owner, 'answerCount', body)).code).toBe(0)
+    expect(await call(t.app, w.member, 'answerCount', { ...body, end_time: '昨天' })).toEqual({
       code: 1,
       msg: '时间格式有误',
     })
+  })
+})
+
+describe('an answer while what it needs changes', () => {
+  type World = Awaited<ReturnType<typeof world>>
+  // picture files are written after the checks and before the transaction: the change comes in between
+  it.each<[string, (w: World) => Promise<unknown>, string]>([
+    [
+      'the form stops',
+      (w) => w.db.updateTable('forms').set({ state: 0 }).where('id', '=', w.form.id).execute(),
+      SUBMIT_MSG.stopped,
+    ],
+    [
+      'its team leaves the form',
+      (w) => w.db.deleteFrom('form_teams').where('form_id', '=', w.form.id).execute(),
+      SUBMIT_MSG.notPublished,
+    ],
+    [
+      'the member is removed',
+      (w) => w.db.deleteFrom('members').where('user_id', '=', w.member.userId).execute(),
+      SUBMIT_MSG.notMember,
+    ],
+    [
+      'the member moves to another group',
+      (w) =>
+        w.db
+          .updateTable('members')
+          .set({ group_id: w.team.groups[1]!.id })
+          .where('user_id', '=', w.member.userId)
+          .execute(),
+      SUBMIT_MSG.groupChanged,
+    ],
+    [
+      'the account is cancelled',
+      (w) => w.db.deleteFrom('users').where('id', '=', w.member.userId).execute(),
+      '登录已过期，请重新登录',
+    ],
+  ])('is refused when %s, and stores nothing', async (_name, change, msg) => {
+    const w = await world()
+    const files = t.app.ctx.files
+    const write = files.write
+    let changed = false
+    files.write = async (name, data) => {
+      if (!changed) await change(w)
+      changed = true
+      return write(name, data)
+    }
+    try {
+      const body = w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))])
+      expect(await submit(w.member, body)).toEqual({ code: 1, msg })
+    } finally {
+      files.write = write
+    }
+    expect(await stored(w)).toEqual({ rows: [0, 0, 0], files: 0 })
+  })
+
+  // A stop held inside its statement (a trigger waits on a lock the test holds) while an answer comes:
+  // the answer waits for the stop to commit, then sees the form stopped.
+  it.skipIf(testEngine !== 'postgres')('waits for a stop in flight and is refused by it', async () => {
+    const w = await world({ setting: { unit: 1, period: 1, times: 0 } })
+    const holder = await lockHolder(t.schema!)
+    try {
+      await sql`CREATE FUNCTION hold_stop() RETURNS trigger AS $$ BEGIN PERFORM pg_advisory_xact_lock(4243); RETURN NEW; END $$ LANGUAGE plpgsql`.execute(
+        w.db,
+      )
+      await sql`CREATE TRIGGER hold_stop AFTER UPDATE OF state ON forms FOR EACH ROW EXECUTE FUNCTION hold_stop()`.execute(
+        w.db,
+      )
+      await holder.hold(4243)
+      const stopped = call(t.app, w.owner, 'formStop', { id: w.form.id })
+      const [stopping] = await holder.waitersOf(1)
+      const answered = submit(w.member, w.body([answer.value(w.radioQ, 0)]))
+      await holder.waitersOf(1, stopping)
+      await holder.release(4243)
+      expect((await stopped).code).toBe(0)
+      expect(await answered).toEqual({ code: 1, msg: SUBMIT_MSG.stopped })
+      expect((await stored(w)).rows).toEqual([0, 0, 0])
+    } finally {
+      await holder.end()
+      await sql`DROP TRIGGER IF EXISTS hold_stop ON forms`.execute(w.db)
+      await sql`DROP FUNCTION IF EXISTS hold_stop()`.execute(w.db)
+    }
+  })
+
+  it('is refused as signed out when the account was cancelled after its session was checked', async () => {
+    const w = await world()
+    const lookups = t.app.ctx.repos.teams
+    const membership = lookups.membership
+    lookups.membership = async (teamId, userId) => {
+      await w.db.deleteFrom('users').where('id', '=', userId).execute()
+      return membership(teamId, userId)
+    }
+    try {
+      expect(await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).toEqual({
+        code: 1,
+        msg: '登录已过期，请重新登录',
+      })
+    } finally {
+      lookups.membership = membership
+    }
   })
 })
 
@@ -554,9 +672,18 @@ describe.skipIf(smallDiskUnavailable !== undefined)(
     })
     afterAll(() => disk?.unmount())
 
-    it('refuses them with a clear message, stores nothing of them, and takes them once there is room', async () => {
-      await t.close()
+    // an app of their own, on the small disk, in place of the file's for these tests
+    let shared: TestApp
+    beforeAll(async () => {
+      shared = t
       t = await buildTestApp({ dataDir: disk.dir })
+    })
+    afterAll(async () => {
+      await t.close()
+      t = shared
+    })
+
+    it('refuses them with a clear message, stores nothing of them, and takes them once there is room', async () => {
       const w = await world({ setting: { unit: 1, period: 1, times: 0 } })
       const photo = dataUrl(await jpegBytes(600, 300), 'image/jpeg')
       const body = w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, photo)])
@@ -564,11 +691,11 @@ describe.skipIf(smallDiskUnavailable !== undefined)(
       fs.writeFileSync(filler, Buffer.alloc(124 * 1024))
       const full = { code: 1, msg: SUBMIT_MSG.storageFull }
       expect(await submit(w.member, body)).toEqual(full)
-      expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
+      expect(await stored(w)).toEqual({ rows: [0, 0, 0], files: 0 })
 
       fs.rmSync(filler)
       expect((await submit(w.member, body)).code).toBe(0)
-      expect(await stored(w.db)).toEqual({ rows: [1, 2, 1], files: 2 })
+      expect(await stored(w)).toEqual({ rows: [1, 2, 1], files: 2 })
 
       disk.readOnly(true)
       try {
@@ -578,7 +705,7 @@ describe.skipIf(smallDiskUnavailable !== undefined)(
       } finally {
         disk.readOnly(false)
       }
-      expect(await stored(w.db)).toEqual({ rows: [2, 3, 1], files: 2 })
+      expect(await stored(w)).toEqual({ rows: [2, 3, 1], files: 2 })
     })
   },
 )
@@ -587,11 +714,18 @@ describe('cancelling an account', () => {
   it('removes its teams, forms and answers, and the picture files with them', async () => {
     const w = await world()
     await submit(w.member, w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]))
-    expect(await stored(w.db)).toEqual({ rows: [1, 2, 1], files: 2 })
-    expect((await postAs(t.app, w.owner, '/v1/cancel-account')).code).toBe(0)
-    expect(await stored(w.db)).toEqual({ rows: [0, 0, 0], files: 0 })
-    for (const table of ['teams', 'members', 'forms', 'questions', 'form_settings']) {
-      expect(await count(w.db, table)).toBe(0)
+    expect(await stored(w)).toEqual({ rows: [1, 2, 1], files: 2 })
+    expect((await call(t.app, w.owner, 'cancelAccount')).code).toBe(0)
+    expect(await stored(w)).toEqual({ rows: [0, 0, 0], files: 0 })
+    const [team, form] = [w.team.team.id, w.form.id]
+    for (const rows of [
+      sql`teams WHERE id = ${team}`,
+      sql`members WHERE team_id = ${team}`,
+      sql`forms WHERE id = ${form}`,
+      sql`questions WHERE form_id = ${form}`,
+      sql`form_settings WHERE form_id = ${form}`,
+    ]) {
+      expect(await count(w.db, rows)).toBe(0)
     }
   })
 })

@@ -11,7 +11,7 @@ const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' }
 
 export default async function answerRoutes(app: FastifyInstance) {
   const { repos, files, config } = app.ctx
-  const submit = createAnswerSubmitter(repos, files, config.timezone)
+  const submit = createAnswerSubmitter(repos, files, config.timezone, app.ctx.metrics.picturesDecoded)
   const addresses = await pictureAddressesOf(repos, config)
   const answers = createAnswers({ repos, files, timeZone: config.timezone, addresses })
   // answers with pictures: a few megabytes each while they are read and decoded

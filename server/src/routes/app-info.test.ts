@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { call } from '../test/call'
 import { buildTestApp, type TestApp } from '../test/helpers'
 
 let t: TestApp
@@ -15,19 +16,23 @@ describe('check-update', () => {
     [103, ''],
     [110, ''],
   ])('version %i gives newVer "%s"', async (version, newVer) => {
-    const res = await t.app.inject({ method: 'GET', url: `/v1/check-update/${version}?user_id=3` })
-    expect(res.json()).toEqual({ code: 0, msg: '', data: { newVer } })
+    expect(await call(t.app, undefined, 'checkUpdate', { user_id: 3 }, { param: version })).toEqual({
+      code: 0,
+      msg: '',
+      data: { newVer },
+    })
   })
 })
 
 describe('guide images', () => {
   it('lists addresses relative to the service, whatever Host the request names', async () => {
-    const res = await t.app.inject({
-      method: 'GET',
-      url: '/v1/get-guide-images',
-      headers: { host: 'api.example.test' },
-    })
-    const { code, data } = res.json()
+    const { code, data } = await call(
+      t.app,
+      undefined,
+      'getGuideImages',
+      {},
+      { headers: { host: 'api.example.test' } },
+    )
     expect(code).toBe(0)
     expect(data.length).toBeGreaterThanOrEqual(4)
     expect(data[0].url).toBe('/v1/static/guide/1.svg')
@@ -40,8 +45,8 @@ describe('guide images', () => {
 
   it('uses the public address when one is set', async () => {
     const other = await buildTestApp({ publicUrl: 'https://tallomy.example' })
-    const res = await other.app.inject({ method: 'GET', url: '/v1/get-guide-images' })
-    expect(res.json().data[0].url).toBe('https://tallomy.example/v1/static/guide/1.svg')
+    const reply = await call(other.app, undefined, 'getGuideImages')
+    expect(reply.data[0]!.url).toBe('https://tallomy.example/v1/static/guide/1.svg')
     await other.close()
   })
 

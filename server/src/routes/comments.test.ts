@@ -1,18 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { runFeedback } from '../cli/feedback'
 import { MINUTE } from '../lib/time'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { call } from '../test/call'
+import { buildTestApp, newSession, TEST_START, type Session, type TestApp } from '../test/helpers'
 
+// one app for the file: each test writes as accounts of its own
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 const send = (s: Session, text: string, date = '2026-12-01 09:05:07') =>
-  postAs(t.app, s, '/v1/comment/new', { date, text })
+  call(t.app, s, 'commentNew', { date, text })
 
 async function feedback(...args: string[]) {
   const lines: string[] = []
@@ -35,7 +40,7 @@ describe('feedback', () => {
     t.clock.advance(MINUTE)
     await feedback('reply', String(first.data.id), '已修复')
 
-    const list = await postAs(t.app, me, '/v1/comment/list')
+    const list = await call(t.app, me, 'commentList')
     expect(list.code).toBe(0)
     expect(list.data.map((e: { text: string }) => e.text)).toEqual(['第二条', '第一条'])
     expect(list.data[0].replays).toEqual([])
@@ -57,22 +62,33 @@ describe('feedback', () => {
   ])('refuses %s', async (_name, change, msg) => {
     const me = await newSession(t.app)
     expect(
-      await postAs(t.app, me, '/v1/comment/new', { date: '2026-12-01 09:05:07', text: '好', ...change }),
+      await call(t.app, me, 'commentNew', { date: '2026-12-01 09:05:07', text: '好', ...change }),
     ).toEqual({
       code: 1,
       msg,
     })
-    expect((await postAs(t.app, me, '/v1/comment/list')).data).toEqual([])
+    expect((await call(t.app, me, 'commentList')).data).toEqual([])
   })
 
   it('keeps text as written, markup included', async () => {
     const me = await newSession(t.app)
     await send(me, '<b>粗体</b> & "引号"')
-    expect((await postAs(t.app, me, '/v1/comment/list')).data[0].text).toBe('<b>粗体</b> & "引号"')
+    expect((await call(t.app, me, 'commentList')).data[0].text).toBe('<b>粗体</b> & "引号"')
   })
 })
 
 describe('feedback CLI', () => {
+  // the list shows every entry in the database, so each test has an app of its own
+  let shared: TestApp
+  beforeEach(async () => {
+    shared = t
+    t = await buildTestApp()
+  })
+  afterEach(async () => {
+    await t.close()
+    t = shared
+  })
+
   it('lists every entry with its author and replies', async () => {
     const me = await newSession(t.app)
     const { data } = await send(me, '能否导出Excel？')
@@ -96,5 +112,23 @@ describe('feedback CLI', () => {
     const result = await feedback(...args)
     expect(result.status).toBe(status)
     expect(result.lines.join('\n')).toContain(text)
+  })
+})
+
+describe('a request racing its own account cancellation', () => {
+  it('is told to sign in again, not a fault, when its row can no longer name the account', async () => {
+    const me = await newSession(t.app)
+    const comments = t.app.ctx.repos.comments
+    const create = comments.create
+    // the cancellation commits between the session check and the insert
+    comments.create = async (...args) => {
+      await t.app.ctx.db.deleteFrom('users').where('id', '=', me.userId).execute()
+      return create(...args)
+    }
+    try {
+      expect(await send(me, '还在吗')).toEqual({ code: 1, msg: '登录已过期，请重新登录' })
+    } finally {
+      comments.create = create
+    }
   })
 })

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fromLocal } from '../lib/local-time'
 import { createTeamRepo } from '../repos/teams'
 import { addSubmission, makeForm, makeTeam, radio, ZONE } from '../test/form-fixtures'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { call } from '../test/call'
+import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 
 /** A wall-clock time of the service's zone in 2026: "11-09 00:00:00". */
 function at(text: string): number {
@@ -127,10 +128,8 @@ afterAll(async () => {
   await t.close()
 })
 
-const post = (who: Who, path: string, body: Record<string, unknown>) =>
-  postAs(t.app, who, `/v1/count/${path}`, body)
 const grid = async (form: number, over: Record<string, unknown> = {}, who = owner) => {
-  const reply = await post(who, 'count-grid', {
+  const reply = await call(t.app, who, 'countGrid', {
     form_id: form,
     team_id: teamId,
     count: 8,
@@ -195,7 +194,7 @@ describe('the completeness grid', () => {
   it('agrees with the period list and the reporting status', async () => {
     for (const form of [byPerson, byGroup, chosen]) {
       const g = await grid(form)
-      const listed = await post(owner, 'count-period', {
+      const listed = await call(t.app, owner, 'countPeriod', {
         form_id: form,
         team_id: teamId,
         page_number: 1,
@@ -203,7 +202,7 @@ describe('the completeness grid', () => {
       })
       expect(listed.data).toEqual([...g.periods].reverse())
       for (const [i, p] of g.periods.entries()) {
-        const status = await post(owner, 'count-status', {
+        const status = await call(t.app, owner, 'countStatus', {
           form_id: form,
           team_id: teamId,
           start_date: p.start_date,
@@ -242,7 +241,7 @@ describe('the completeness grid', () => {
     const none = await grid(byPerson, { before: '2026-11-01 00:00' })
     expect(none).toMatchObject({ periods: [], rows: [], row_total: 0, earlier: false })
     expect(
-      await post(owner, 'count-grid', {
+      await call(t.app, owner, 'countGrid', {
         form_id: byPerson,
         team_id: teamId,
         before: '上周',
@@ -256,7 +255,7 @@ describe('the completeness grid', () => {
   it('is read by the creator and the observers only', async () => {
     const body = { form_id: byPerson, team_id: teamId, count: 8, page_number: 1, page_size: 20 }
     const codes = await Promise.all(
-      [owner, observer, a, outsider].map(async (who) => (await post(who, 'count-grid', body)).code),
+      [owner, observer, a, outsider].map(async (who) => (await call(t.app, who, 'countGrid', body)).code),
     )
     expect(codes).toEqual([0, 0, 1, 1])
   })

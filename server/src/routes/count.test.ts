@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { fromLocal } from '../lib/local-time'
 import { createTeamRepo } from '../repos/teams'
 import { makeForm, makeTeam, radio, text, textarea, ZONE } from '../test/form-fixtures'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { call } from '../test/call'
+import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 
 /** A wall-clock time of the service's zone: "11-09 00:00:00" in 2026. */
 function at(text: string): number {
@@ -166,10 +167,8 @@ afterAll(async () => {
 })
 
 const page = { page_number: 1, page_size: 20 }
-const post = (who: Who, path: string, body: Record<string, unknown>) =>
-  postAs(t.app, who, `/v1/count/${path}`, body)
 const chart = (question: number, over: Record<string, unknown> = {}) =>
-  post(owner, 'count-chart', {
+  call(t.app, owner, 'countChart', {
     form_id: person.id,
     team_id: teamId,
     form_unit: 1,
@@ -182,32 +181,40 @@ const chart = (question: number, over: Record<string, unknown> = {}) =>
     ...over,
   })
 
-const bodies = () => ({
-  'count-period': { form_id: person.id, team_id: teamId, ...page },
-  'count-status': { form_id: person.id, team_id: teamId, ...WEEKS[0], ...page },
-  'count-data': { form_id: person.id, team_id: teamId, ...WEEKS[0] },
-  'count-times': {
-    form_id: person.id,
-    team_id: teamId,
-    group_id: 0,
-    user_id2: a.userId,
-    ...WEEKS[0],
-    ...page,
-  },
-  'count-detail': {
-    form_id: person.id,
-    team_id: teamId,
-    question_id: person.q.choice,
-    ...WEEKS[0],
-    ...page,
-  },
-})
+/** The reads of one form's figures, each with the smallest body; `over` changes fields of it. */
+const reads = {
+  countPeriod: (who: Session, over: object = {}) =>
+    call(t.app, who, 'countPeriod', { form_id: person.id, team_id: teamId, ...page, ...over }),
+  countStatus: (who: Session, over: object = {}) =>
+    call(t.app, who, 'countStatus', { form_id: person.id, team_id: teamId, ...WEEKS[0], ...page, ...over }),
+  countData: (who: Session, over: object = {}) =>
+    call(t.app, who, 'countData', { form_id: person.id, team_id: teamId, ...WEEKS[0], ...over }),
+  countTimes: (who: Session, over: object = {}) =>
+    call(t.app, who, 'countTimes', {
+      form_id: person.id,
+      team_id: teamId,
+      group_id: 0,
+      user_id2: a.userId,
+      ...WEEKS[0],
+      ...page,
+      ...over,
+    }),
+  countDetail: (who: Session, over: object = {}) =>
+    call(t.app, who, 'countDetail', {
+      form_id: person.id,
+      team_id: teamId,
+      question_id: person.q.choice!,
+      ...WEEKS[0],
+      ...page,
+      ...over,
+    }),
+}
 
 describe('the statistics list', () => {
   it('lists the forms the caller created or observes, once per team', async () => {
-    const mine = await post(owner, 'count-list', page)
+    const mine = await call(t.app, owner, 'countList', page)
     expect(mine.data.map((r: { form_title: string }) => r.form_title)).toEqual(['无人', '组报', '周报'])
-    const watched = await post(observer, 'count-list', page)
+    const watched = await call(t.app, observer, 'countList', page)
     expect(watched.data).toEqual([
       {
         form_id: person.id,
@@ -222,13 +229,13 @@ describe('the statistics list', () => {
         form_end_time: '2026-11-22 23:59',
       },
     ])
-    expect((await post(a, 'count-list', page)).data).toEqual([])
+    expect((await call(t.app, a, 'countList', page)).data).toEqual([])
   })
 })
 
 describe('the periods of a form', () => {
   it('count who was due and who reported, newest first, a member who left in the weeks they answered', async () => {
-    const reply = await post(owner, 'count-period', { form_id: person.id, team_id: teamId, ...page })
+    const reply = await call(t.app, owner, 'countPeriod', { form_id: person.id, team_id: teamId, ...page })
     expect(reply.data).toEqual([
       { ...WEEKS[0], finished: 0, total: 3 },
       { ...WEEKS[1], finished: 2, total: 3 },
@@ -237,13 +244,13 @@ describe('the periods of a form', () => {
   })
 
   it('count groups for a form answered per group, under their names of today', async () => {
-    const reply = await post(owner, 'count-period', { form_id: perGroup.id, team_id: teamId, ...page })
+    const reply = await call(t.app, owner, 'countPeriod', { form_id: perGroup.id, team_id: teamId, ...page })
     expect(reply.data.map((p: { finished: number; total: number }) => [p.finished, p.total])).toEqual([
       [0, 2],
       [1, 2],
       [1, 2],
     ])
-    const status = await post(owner, 'count-status', {
+    const status = await call(t.app, owner, 'countStatus', {
       form_id: perGroup.id,
       team_id: teamId,
       ...WEEKS[1],
@@ -256,13 +263,17 @@ describe('the periods of a form', () => {
   })
 
   it('show 0 of 0 where nobody was due', async () => {
-    const reply = await post(owner, 'count-period', { form_id: empty.id, team_id: empty.teamId, ...page })
+    const reply = await call(t.app, owner, 'countPeriod', {
+      form_id: empty.id,
+      team_id: empty.teamId,
+      ...page,
+    })
     expect(reply.data.map((p: { finished: number; total: number }) => [p.finished, p.total])).toEqual([
       [0, 0],
       [0, 0],
       [0, 0],
     ])
-    const pie = await post(owner, 'count-chart', {
+    const pie = await call(t.app, owner, 'countChart', {
       form_id: empty.id,
       team_id: empty.teamId,
       question_id: (await t.app.ctx.repos.forms.questions(empty.id))[0]!.id,
@@ -272,7 +283,7 @@ describe('the periods of a form', () => {
       period_type: 'week',
       value_type: 'percent',
     })
-    expect(pie.data.series.map((s: { data: number[] }) => s.data)).toEqual([
+    expect(pie.data.series.map((s) => s.data)).toEqual([
       [0, 0, 0],
       [0, 0, 0],
       [0, 0, 0],
@@ -280,7 +291,7 @@ describe('the periods of a form', () => {
   })
 
   it('page through the periods', async () => {
-    const second = await post(owner, 'count-period', {
+    const second = await call(t.app, owner, 'countPeriod', {
       form_id: person.id,
       team_id: teamId,
       page_number: 2,
@@ -288,17 +299,17 @@ describe('the periods of a form', () => {
     })
     expect(second.data).toEqual([{ ...WEEKS[2], finished: 3, total: 4 }])
     const far = { page_number: 100000, page_size: 100 }
-    for (const [path, body] of Object.entries(bodies()))
-      expect({ path, reply: await post(owner, path, { ...body, ...far }) }).toEqual({
-        path,
-        reply: { code: 0, msg: '', data: path === 'count-data' ? expect.anything() : [] },
+    for (const [name, read] of Object.entries(reads))
+      expect({ name, reply: await read(owner, far) }).toEqual({
+        name,
+        reply: { code: 0, msg: '', data: name === 'countData' ? expect.anything() : [] },
       })
   })
 })
 
 describe('the reporting status of a period', () => {
   it('puts who has not reported first and keeps the last answer of who did', async () => {
-    const week1 = await post(owner, 'count-status', {
+    const week1 = await call(t.app, owner, 'countStatus', {
       form_id: person.id,
       team_id: teamId,
       ...WEEKS[2],
@@ -310,7 +321,7 @@ describe('the reporting status of a period', () => {
       { name: '乙', submit_id: subs.b1, group_id: groups[0]!.id, user_id: b.userId },
       { name: '已退出成员', submit_id: subs.d1, group_id: groups[1]!.id, user_id: d.userId },
     ])
-    const week2 = await post(owner, 'count-status', {
+    const week2 = await call(t.app, owner, 'countStatus', {
       form_id: person.id,
       team_id: teamId,
       ...WEEKS[1],
@@ -324,7 +335,7 @@ describe('the reporting status of a period', () => {
   })
 
   it('refuses a range it cannot read', async () => {
-    const reply = await post(owner, 'count-status', {
+    const reply = await call(t.app, owner, 'countStatus', {
       form_id: person.id,
       team_id: teamId,
       start_date: '上周',
@@ -337,11 +348,14 @@ describe('the reporting status of a period', () => {
 
 describe('the figures of a period', () => {
   it('gives each question its figure and each option its count', async () => {
-    const reply = await post(owner, 'count-data', { form_id: person.id, team_id: teamId, ...WEEKS[1] })
+    const reply = await call(t.app, owner, 'countData', { form_id: person.id, team_id: teamId, ...WEEKS[1] })
     const [choice, sum, min, max, avg, note] = reply.data.questions
     expect(reply.data).toMatchObject({ title: '周报', period: 2 })
-    expect(choice.options.map((o: { count: number }) => o.count)).toEqual([1, 1, 1])
+    expect(choice.options!.map((o) => o.count)).toEqual([1, 1, 1])
     expect([sum.count, min.count, max.count, avg.count, note.count]).toEqual([11, 1, 10, 5.5, 1])
+    // how many answered each question, beside its figure
+    const answered = new Map(reply.data.answered!.map((a) => [a.question_id, a.n]))
+    expect(reply.data.questions.map((q) => answered.get(q.id))).toEqual([3, 2, 2, 2, 2, 1])
   })
 })
 
@@ -365,11 +379,11 @@ describe('figures of large and precise numbers', () => {
         { question: min, text: values[1] },
         { question: max, text: values[2] },
       ])
-    const figures = await post(owner, 'count-data', { form_id: form.id, team_id: teamId, ...WEEKS[1] })
+    const figures = await call(t.app, owner, 'countData', { form_id: form.id, team_id: teamId, ...WEEKS[1] })
     const expected = [1999999999998, 1234567.123456, 0.000002]
-    expect(figures.data.questions.map((q: { count: number }) => q.count)).toEqual(expected)
+    expect(figures.data.questions.map((q) => q.count)).toEqual(expected)
     for (const [i, question] of [sum, min, max].entries()) {
-      const reply = await post(owner, 'count-chart', {
+      const reply = await call(t.app, owner, 'countChart', {
         form_id: form.id,
         team_id: teamId,
         form_unit: 1,
@@ -447,15 +461,32 @@ describe('the chart of a question', () => {
     const reply = await chart(person.q[question]!, over)
     expect(reply.code).toBe(0)
     expect(reply.data.categories).toEqual(categories)
-    expect(reply.data.series.map((s: { data: number[] }) => s.data)).toEqual(series)
+    expect(reply.data.series.map((s) => s.data)).toEqual(series)
   })
 
   it('puts the last seconds of a day in that day and midnight in the next', async () => {
     const reply = await chart(person.q.choice!, { period_type: 'day' })
     expect(reply.data.categories).toHaveLength(21)
-    const [, second] = reply.data.series
-    expect(second.data[6]).toBe(1) // 乙 at 23:59:30 on 11-08
-    expect(reply.data.series[0].data.slice(6, 8)).toEqual([0, 1]) // 甲 at 00:00 on 11-09
+    const [first, second] = reply.data.series.map((s) => s.data as number[])
+    expect(second[6]).toBe(1) // 乙 at 23:59:30 on 11-08
+    expect(first.slice(6, 8)).toEqual([0, 1]) // 甲 at 00:00 on 11-09
+  })
+
+  it.each([
+    ['days', 'day', 1100, 0],
+    ['days', 'day', 1101, 1],
+    ['weeks', 'week', 7 * 1099, 0],
+  ] as const)('takes up to 1,100 %s in one chart, refusing more', async (_, period_type, days, code) => {
+    const start = new Date(Date.UTC(2020, 0, 1))
+    const end = new Date(start.getTime() + (days - 1) * 86_400_000)
+    const reply = await chart(person.q.choice!, {
+      period_type,
+      start_date: start.toISOString().slice(0, 10),
+      end_date: end.toISOString().slice(0, 10),
+    })
+    expect(reply.code).toBe(code)
+    if (code === 1) expect(reply.msg).toBe('统计周期过多，请缩小时间范围')
+    else expect(reply.data.categories.length).toBeGreaterThan(1000)
   })
 
   it('draws a pie of the options and a ring of the total', async () => {
@@ -475,7 +506,7 @@ describe('the chart of a question', () => {
 
 describe('the answers behind the figures', () => {
   it('lists one submitter’s answers in a period, newest first', async () => {
-    const reply = await post(owner, 'count-times', {
+    const reply = await call(t.app, owner, 'countTimes', {
       form_id: person.id,
       team_id: teamId,
       group_id: groups[0]!.id,
@@ -490,19 +521,14 @@ describe('the answers behind the figures', () => {
   })
 
   it('lists every answer to one question with its submitter', async () => {
-    const reply = await post(owner, 'count-detail', {
+    const reply = await call(t.app, owner, 'countDetail', {
       form_id: person.id,
       team_id: teamId,
       question_id: person.q.choice,
       ...WEEKS[2],
       ...page,
     })
-    expect(
-      reply.data.map((r: { submitter: string; question: { value: number } }) => [
-        r.submitter,
-        r.question.value,
-      ]),
-    ).toEqual([
+    expect(reply.data.map((r) => [r.submitter, r.question.value])).toEqual([
       ['乙', 1],
       ['已退出成员', 0],
       ['甲', 0],
@@ -512,15 +538,15 @@ describe('the answers behind the figures', () => {
 
 describe('who may read the figures', () => {
   it('lets the creator and the observers in, and refuses members and strangers', async () => {
-    for (const [path, body] of Object.entries(bodies())) {
-      const codes = [owner, observer, a, outsider].map(async (who) => (await post(who, path, body)).code)
-      expect({ path, codes: await Promise.all(codes) }).toEqual({ path, codes: [0, 0, 1, 1] })
+    for (const [name, read] of Object.entries(reads)) {
+      const codes = [owner, observer, a, outsider].map(async (who) => (await read(who)).code)
+      expect({ name, codes: await Promise.all(codes) }).toEqual({ name, codes: [0, 0, 1, 1] })
     }
     expect((await chart(person.q.choice!)).code).toBe(0)
   })
 
   it('refuses a team the form is not published to', async () => {
-    const reply = await post(owner, 'count-status', {
+    const reply = await call(t.app, owner, 'countStatus', {
       form_id: person.id,
       team_id: empty.teamId,
       ...WEEKS[0],

@@ -1,12 +1,11 @@
-import { PassThrough } from 'node:stream'
 import type { FastifyInstance } from 'fastify'
 import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { fail, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
-import { createStatistics, STATS_MSG, type Outcome } from '../stats'
-import { parseRange } from '../stats/ranges'
-import { createExport, EXPORT_MSG } from '../stats/export'
-import { EXPORT_PATH, createExportAddresses, type ExportQuery } from '../stats/export-address'
+import { createStatistics, type Outcome } from '../stats'
+import { createDownloads } from '../stats/downloads'
+import { EXPORT_MSG } from '../stats/export'
+import { EXPORT_PATH, type ExportQuery } from '../stats/export-address'
 import { createObjectLookups } from '../access/objects'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
 
@@ -38,7 +37,7 @@ export default async function countRoutes(app: FastifyInstance) {
   })
   route(app, 'countData', {
     access: readers,
-    handler: async ({ body }) => reply(await statistics.data(body)),
+    handler: async ({ body }) => reply(await statistics.data(body, config.now())),
   })
   route(app, 'countChart', {
     access: readers,
@@ -57,23 +56,25 @@ export default async function countRoutes(app: FastifyInstance) {
     handler: async ({ body }) => reply(await statistics.grid(body, config.now(), pageOf(body))),
   })
 
-  const spreadsheets = createExport(repos, statistics, config.timezone, addresses.address)
-  const downloads = createExportAddresses(pictureKey, config.publicUrl, config.now)
+  // a file leaves the app: its picture links name the service in full
+  const origin = () => config.publicUrl || listeningOrigin(app, config)
+  const downloads = createDownloads({
+    repos,
+    statistics,
+    timeZone: config.timezone,
+    key: pictureKey,
+    publicUrl: config.publicUrl,
+    now: config.now,
+    pictures: {
+      address: (thumb) => (config.publicUrl ? '' : origin()) + addresses.address(thumb),
+      expiry: addresses.expiry,
+    },
+  })
   const lookups = createObjectLookups(repos)
 
   route(app, 'countExport', {
     access: readers,
-    handler: async ({ body }, { userId }) => {
-      const span = parseRange(body.start_date, body.end_date, config.timezone)
-      if (!span) return fail(STATS_MSG.badRange)
-      const range = { formId: body.form_id, teamId: body.team_id, span }
-      const refusal = await spreadsheets.refusal(range)
-      if (refusal) return fail(refusal)
-      return ok({
-        url: downloads.address({ ...range, userId }),
-        name: await spreadsheets.fileName(range),
-      })
-    },
+    handler: async ({ body }, { userId }) => reply(await downloads.offer(body, userId)),
   })
 
   // A download carries no session: the signed address stands in for it, and the reader's right is
@@ -93,24 +94,31 @@ export default async function countRoutes(app: FastifyInstance) {
       },
     },
     async (request, reply) => {
-      const grant = downloads.resolve(request.query)
+      const grant = downloads.grantOf(request.query)
       if (!grant) return reply.status(403).send(fail(EXPORT_MSG.expired))
       const allowed = await lookups.formFigures(grant.userId, [grant.formId, grant.teamId])
       if (!allowed.ok) return reply.status(403).send(fail(allowed.msg))
-      const name = await spreadsheets.fileName(grant)
-      const body = new PassThrough()
-      spreadsheets.write(grant, body).catch((err: unknown) => {
-        request.log.error({ err }, 'spreadsheet export failed')
-        body.destroy(err instanceof Error ? err : new Error(String(err)))
-      })
+      const file = await downloads.open(grant, (err) =>
+        request.log.error({ err }, 'spreadsheet export failed'),
+      )
+      if (!file.ok) return reply.status(429).send(fail(file.msg))
       return reply
         .type(XLSX)
-        .header('content-disposition', contentDisposition(name))
+        .header('content-disposition', contentDisposition(file.data.name))
         .header('cache-control', 'private, no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(body)
+        .send(file.data.body)
     },
   )
+}
+
+/** The service's own address, for links that leave it: where it listens (a wildcard as loopback). */
+function listeningOrigin(app: FastifyInstance, config: { host: string; port: number }): string {
+  const bound = app.server.address()
+  const port = bound && typeof bound === 'object' ? bound.port : config.port
+  let host = bound && typeof bound === 'object' ? bound.address : config.host
+  if (host === '0.0.0.0' || host === '::' || host === '') host = '127.0.0.1'
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 }
 
 const XLSX = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet'

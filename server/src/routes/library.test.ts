@@ -1,30 +1,33 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { addSubmission, makeTeam } from '../test/form-fixtures'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { call, type CallBody } from '../test/call'
+import { buildTestApp, quickSession, TEST_START, type Session, type TestApp } from '../test/helpers'
 
+// one app for the file: each test works in the libraries of two accounts of its own
 let t: TestApp
 let me: Session
 let other: Session
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
-  me = await newSession(t.app)
-  other = await newSession(t.app)
 })
-afterEach(() => t.close())
+afterAll(() => t.close())
+beforeEach(async () => {
+  t.clock.set(TEST_START)
+  me = await quickSession(t.app)
+  other = await quickSession(t.app)
+})
 
-const post = (url: string, body: Record<string, unknown> = {}, who: Session = me) =>
-  postAs(t.app, who, '/v1' + url, body)
 async function folder(name: string, parent = 0, who: Session = me): Promise<number> {
-  const r = await post('/folder/new', { folder_id: parent, name, depth: 99 }, who)
+  const r = await call(t.app, who, 'folderNew', { folder_id: parent, name, depth: 99 })
   expect(r.code).toBe(0)
   return r.data.id
 }
 async function newForm(title = '日报', folderId = 0): Promise<number> {
-  const r = await post('/form/new', { id: 0, folder_id: folderId, title, description: '' })
+  const r = await call(t.app, me, 'formNew', { id: 0, folder_id: folderId, title, description: '' })
   expect(r.code).toBe(0)
   return r.data.id
 }
-const choiceBody = (over: Record<string, unknown> = {}) => ({
+const choiceBody = (over: Partial<CallBody<'choiceNew'>> = {}): CallBody<'choiceNew'> => ({
   id: 0,
   form_id: 0,
   index: 0,
@@ -41,7 +44,7 @@ const choiceBody = (over: Record<string, unknown> = {}) => ({
   count_history: false,
   ...over,
 })
-const fillingBody = (over: Record<string, unknown> = {}) => ({
+const fillingBody = (over: Partial<CallBody<'fillingNew'>> = {}): CallBody<'fillingNew'> => ({
   id: 0,
   form_id: 0,
   index: 0,
@@ -55,14 +58,7 @@ const fillingBody = (over: Record<string, unknown> = {}) => ({
   quantity: '0.00',
   ...over,
 })
-async function getForm(id: number, who: Session = me) {
-  const res = await t.app.inject({
-    method: 'GET',
-    url: `/v1/form/${id}?user_id=${who.userId}`,
-    headers: who.headers,
-  })
-  return res.json()
-}
+const getForm = (id: number, who: Session = me) => call(t.app, who, 'formGet', {}, { param: id })
 const questionIds = async (formId: number) =>
   ((await getForm(formId)).data.questions as { id: number }[]).map((q) => q.id)
 
@@ -72,12 +68,12 @@ describe('folders', () => {
     const b = await folder('一月', a)
     const c = await folder('第一周', b)
     await newForm('总表')
-    const list = await post('/folder/list', { folder_id: 0 })
+    const list = await call(t.app, me, 'folderList', { folder_id: 0 })
     expect(list.data).toEqual([
       { id: a, name: '月报', type: 0 },
       expect.objectContaining({ name: '总表', type: 1, state: 0 }),
     ])
-    const all = await post('/folder/all')
+    const all = await call(t.app, me, 'folderAll')
     expect(all.data.map((n: { id: number; depth: number }) => [n.id, n.depth])).toEqual([
       [0, 0],
       [a, 1],
@@ -91,26 +87,26 @@ describe('folders', () => {
     const b = await folder('b', a)
     const c = await folder('c', b)
     for (const destination of [a, b, c]) {
-      expect(await post('/folder/move', { id: a, folder_id: destination })).toEqual({
+      expect(await call(t.app, me, 'folderMove', { id: a, folder_id: destination })).toEqual({
         code: 1,
         msg: '不能移动到自身或其下级文件夹',
       })
     }
-    expect((await post('/folder/move', { id: c, folder_id: 0 })).code).toBe(0)
-    const all = await post('/folder/all')
+    expect((await call(t.app, me, 'folderMove', { id: c, folder_id: 0 })).code).toBe(0)
+    const all = await call(t.app, me, 'folderAll')
     expect(all.data.find((n: { id: number }) => n.id === c)).toMatchObject({ folder_id: 0, depth: 1 })
   })
 
   it('refuses a destination or a parent of another account', async () => {
     const mine = await folder('mine')
     const theirs = await folder('theirs', 0, other)
-    expect(await post('/folder/move', { id: mine, folder_id: theirs })).toEqual({
+    expect(await call(t.app, me, 'folderMove', { id: mine, folder_id: theirs })).toEqual({
       code: 1,
       msg: '文件夹不存在',
     })
-    expect((await post('/folder/new', { folder_id: theirs, name: 'x' })).code).toBe(1)
-    expect((await post('/folder/list', { folder_id: theirs })).code).toBe(1)
-    expect((await post('/folder/list', { folder_id: 0 }, other)).data).toEqual([
+    expect((await call(t.app, me, 'folderNew', { folder_id: theirs, name: 'x' })).code).toBe(1)
+    expect((await call(t.app, me, 'folderList', { folder_id: theirs })).code).toBe(1)
+    expect((await call(t.app, other, 'folderList', { folder_id: 0 })).data).toEqual([
       { id: theirs, name: 'theirs', type: 0 },
     ])
   })
@@ -120,24 +116,24 @@ describe('folders', () => {
     const b = await folder('b', a)
     const formId = await newForm('表', b)
     const full = { code: 1, msg: '请先清空文件夹' }
-    expect(await post('/folder/remove', { id: a })).toEqual(full)
-    expect(await post('/folder/remove', { id: b })).toEqual(full)
-    expect((await post('/form/remove', { id: formId })).code).toBe(0)
-    expect((await post('/folder/remove', { id: b })).code).toBe(0)
-    expect((await post('/folder/remove', { id: a })).code).toBe(0)
+    expect(await call(t.app, me, 'folderRemove', { id: a })).toEqual(full)
+    expect(await call(t.app, me, 'folderRemove', { id: b })).toEqual(full)
+    expect((await call(t.app, me, 'formRemove', { id: formId })).code).toBe(0)
+    expect((await call(t.app, me, 'folderRemove', { id: b })).code).toBe(0)
+    expect((await call(t.app, me, 'folderRemove', { id: a })).code).toBe(0)
   })
 
   it('keeps folders within ten levels, made there or moved there', async () => {
     const chain = [0]
     for (let level = 1; level <= 10; level++) chain.push(await folder(`第${level}层`, chain.at(-1)))
     const tooDeep = { code: 1, msg: '文件夹层级不能超过10层' }
-    expect(await post('/folder/new', { folder_id: chain[10], name: '第11层' })).toEqual(tooDeep)
+    expect(await call(t.app, me, 'folderNew', { folder_id: chain[10], name: '第11层' })).toEqual(tooDeep)
     // two levels moved under level 9 would reach level 11; under level 8 they end at level 10
     const pair = await folder('上')
     await folder('下', pair)
-    expect(await post('/folder/move', { id: pair, folder_id: chain[9] })).toEqual(tooDeep)
-    expect((await post('/folder/move', { id: pair, folder_id: chain[8] })).code).toBe(0)
-    const all = await post('/folder/all')
+    expect(await call(t.app, me, 'folderMove', { id: pair, folder_id: chain[9] })).toEqual(tooDeep)
+    expect((await call(t.app, me, 'folderMove', { id: pair, folder_id: chain[8] })).code).toBe(0)
+    const all = await call(t.app, me, 'folderAll')
     expect(Math.max(...all.data.map((n: { depth: number }) => n.depth))).toBe(10)
   })
 
@@ -154,27 +150,27 @@ describe('folders', () => {
         .values(rows.slice(i, i + 200))
         .execute()
     const replies = await Promise.all(
-      Array.from({ length: 5 }, (_, i) => post('/folder/new', { folder_id: 0, name: `新${i}` })),
+      Array.from({ length: 5 }, (_, i) => call(t.app, me, 'folderNew', { folder_id: 0, name: `新${i}` })),
     )
     expect(replies.filter((r) => r.code === 0)).toHaveLength(2)
     expect(replies.filter((r) => r.code !== 0)).toEqual(
       Array.from({ length: 3 }, () => ({ code: 1, msg: '文件夹数量不能超过1000个' })),
     )
     // another account's library is its own
-    expect((await post('/folder/new', { folder_id: 0, name: 'x' }, other)).code).toBe(0)
+    expect((await call(t.app, other, 'folderNew', { folder_id: 0, name: 'x' })).code).toBe(0)
   })
 
   it.each<[string, string]>([
     ['', '请输入文件夹名称'],
     ['名'.repeat(51), '文件夹名称不能超过50个字'],
   ])('refuses the name %j', async (name, msg) => {
-    expect(await post('/folder/new', { folder_id: 0, name })).toEqual({ code: 1, msg })
+    expect(await call(t.app, me, 'folderNew', { folder_id: 0, name })).toEqual({ code: 1, msg })
   })
 })
 
 describe('forms', () => {
   it('creates a form with its library row, and its creator reads it while it is stopped', async () => {
-    const r = await post('/form/new', { id: 0, folder_id: 0, title: '周报', description: '每周五' })
+    const r = await call(t.app, me, 'formNew', { id: 0, folder_id: 0, title: '周报', description: '每周五' })
     expect(r).toEqual({
       code: 0,
       msg: '',
@@ -193,7 +189,9 @@ describe('forms', () => {
     ['title of 101 characters', { title: '题'.repeat(101) }, '标题不能超过100个字'],
     ['description of 101 characters', { description: '述'.repeat(101) }, '描述不能超过100个字'],
   ])('refuses a %s', async (_, over, msg) => {
-    expect(await post('/form/new', { id: 0, folder_id: 0, title: 't', description: '', ...over })).toEqual({
+    expect(
+      await call(t.app, me, 'formNew', { id: 0, folder_id: 0, title: 't', description: '', ...over }),
+    ).toEqual({
       code: 1,
       msg,
     })
@@ -201,41 +199,52 @@ describe('forms', () => {
 
   it('refuses to start a form without questions', async () => {
     const id = await newForm()
-    expect(await post('/form/start', { id })).toEqual({ code: 1, msg: '表单还没有题目，请先添加题目' })
+    expect(await call(t.app, me, 'formStart', { id })).toEqual({
+      code: 1,
+      msg: '表单还没有题目，请先添加题目',
+    })
   })
 
   it('keeps a running form as it is: no edits, no removal, no question changes; it can be stopped and moved', async () => {
     const id = await newForm()
-    const q = await post('/filling/new', fillingBody({ form_id: id }))
+    const q = await call(t.app, me, 'fillingNew', fillingBody({ form_id: id }))
     const { team } = await makeTeam(t.app.ctx.db, me.userId)
-    expect((await post('/team-select/save', { form_id: id, teams: [{ team_id: team.id }] })).code).toBe(0)
-    expect((await post('/form/start', { id })).code).toBe(0)
+    expect(
+      (await call(t.app, me, 'teamSelectSave', { form_id: id, teams: [{ team_id: team.id }] })).code,
+    ).toBe(0)
+    expect((await call(t.app, me, 'formStart', { id })).code).toBe(0)
     const running = { code: 1, msg: '请先停止表单' }
-    expect(await post('/form/modify', { id, title: 'x', description: '' })).toEqual(running)
-    expect(await post('/form/remove', { id })).toEqual(running)
-    expect(await post('/filling/new', fillingBody({ form_id: id, index: 1 }))).toEqual(running)
-    expect(await post('/filling/modify', fillingBody({ id: q.data.id, title: 'x' }))).toEqual(running)
-    expect(await post('/filling/copy', { id: q.data.id, form_id: id, index: 0 })).toEqual(running)
-    expect(await post('/filling/remove', { id: q.data.id, form_id: id, index: 0 })).toEqual(running)
-    expect(await post('/question/up', { id: q.data.id, form_id: id, index: 0, length: 1 })).toEqual(running)
+    expect(await call(t.app, me, 'formModify', { id, title: 'x', description: '' })).toEqual(running)
+    expect(await call(t.app, me, 'formRemove', { id })).toEqual(running)
+    expect(await call(t.app, me, 'fillingNew', fillingBody({ form_id: id, index: 1 }))).toEqual(running)
+    expect(await call(t.app, me, 'fillingModify', fillingBody({ id: q.data.id, title: 'x' }))).toEqual(
+      running,
+    )
+    expect(await call(t.app, me, 'fillingCopy', { id: q.data.id, form_id: id, index: 0 })).toEqual(running)
+    expect(await call(t.app, me, 'fillingRemove', { id: q.data.id, form_id: id, index: 0 })).toEqual(running)
+    expect(await call(t.app, me, 'questionUp', { id: q.data.id, form_id: id, index: 0, length: 1 })).toEqual(
+      running,
+    )
     const into = await folder('归档')
-    expect((await post('/form/move', { id, folder_id: into })).code).toBe(0)
-    expect((await post('/form/stop', { id })).code).toBe(0)
-    expect((await post('/form/modify', { id, title: '新名', description: '' })).code).toBe(0)
+    expect((await call(t.app, me, 'formMove', { id, folder_id: into })).code).toBe(0)
+    expect((await call(t.app, me, 'formStop', { id })).code).toBe(0)
+    expect((await call(t.app, me, 'formModify', { id, title: '新名', description: '' })).code).toBe(0)
   })
 })
 
 describe('questions', () => {
   it('options keep their ids across edits; new ones are matched by their number', async () => {
     const form = await newForm()
-    const created = await post('/choice/new', choiceBody({ form_id: form }))
+    const created = await call(t.app, me, 'choiceNew', choiceBody({ form_id: form }))
     expect(created.code).toBe(0)
-    const [apple, pear] = created.data.new_options.sort(
+    const [apple, pear] = created.data.new_options!.sort(
       (x: { timestamp: number }, y: { timestamp: number }) => x.timestamp - y.timestamp,
     )
     expect([apple.timestamp, pear.timestamp]).toEqual([11, 12])
-    const edited = await post(
-      '/choice/modify',
+    const edited = await call(
+      t.app,
+      me,
+      'choiceModify',
       choiceBody({
         id: created.data.id,
         type: 'checkbox',
@@ -247,11 +256,11 @@ describe('questions', () => {
       }),
     )
     expect(edited.code).toBe(0)
-    const peach = edited.data.new_options[0]
+    const peach = edited.data.new_options![0]
     expect(peach.timestamp).toBe(13)
-    const q = (await getForm(form)).data.questions[0]
+    const q = (await getForm(form)).data.questions![0]!
     expect(q).toMatchObject({ type: 'checkbox', max_length: 2 })
-    expect(q.options.map((o: { id: number; text: string }) => [o.id, o.text])).toEqual([
+    expect(q.options!.map((o) => [o.id, o.text])).toEqual([
       [pear.id, '雪梨'],
       [peach.id, '桃'],
     ])
@@ -259,11 +268,13 @@ describe('questions', () => {
 
   it('refuses an option id that is not one of the question’s', async () => {
     const form = await newForm()
-    const a = await post('/choice/new', choiceBody({ form_id: form }))
-    const b = await post('/choice/new', choiceBody({ form_id: form, index: 1 }))
-    const foreign = b.data.new_options[0].id
-    const r = await post(
-      '/choice/modify',
+    const a = await call(t.app, me, 'choiceNew', choiceBody({ form_id: form }))
+    const b = await call(t.app, me, 'choiceNew', choiceBody({ form_id: form, index: 1 }))
+    const foreign = b.data.new_options![0]!.id
+    const r = await call(
+      t.app,
+      me,
+      'choiceModify',
       choiceBody({
         id: a.data.id,
         options: [
@@ -277,20 +288,22 @@ describe('questions', () => {
 
   it('refuses a change made on a list that is not the stored one', async () => {
     const form = await newForm()
-    const a = (await post('/filling/new', fillingBody({ form_id: form }))).data.id
-    const b = (await post('/filling/new', fillingBody({ form_id: form, index: 1 }))).data.id
+    const a = (await call(t.app, me, 'fillingNew', fillingBody({ form_id: form }))).data.id
+    const b = (await call(t.app, me, 'fillingNew', fillingBody({ form_id: form, index: 1 }))).data.id
     const stale = { code: 1, msg: '表单已在别处修改，请重新打开表单' }
-    expect(await post('/filling/new', fillingBody({ form_id: form, index: 1 }))).toEqual(stale)
-    expect(await post('/question/up', { id: b, form_id: form, index: 1, length: 3 })).toEqual(stale)
-    expect(await post('/question/down', { id: a, form_id: form, index: 1, length: 2 })).toEqual(stale)
-    expect(await post('/filling/copy', { id: a, form_id: form, index: 1 })).toEqual(stale)
+    expect(await call(t.app, me, 'fillingNew', fillingBody({ form_id: form, index: 1 }))).toEqual(stale)
+    expect(await call(t.app, me, 'questionUp', { id: b, form_id: form, index: 1, length: 3 })).toEqual(stale)
+    expect(await call(t.app, me, 'questionDown', { id: a, form_id: form, index: 1, length: 2 })).toEqual(
+      stale,
+    )
+    expect(await call(t.app, me, 'fillingCopy', { id: a, form_id: form, index: 1 })).toEqual(stale)
     expect(await questionIds(form)).toEqual([a, b])
   })
 
   it('a question of another family is not found on this family’s paths', async () => {
     const form = await newForm()
-    const a = (await post('/filling/new', fillingBody({ form_id: form }))).data.id
-    expect(await post('/image/remove', { id: a, form_id: form, index: 0 })).toEqual({
+    const a = (await call(t.app, me, 'fillingNew', fillingBody({ form_id: form }))).data.id
+    expect(await call(t.app, me, 'imageRemove', { id: a, form_id: form, index: 0 })).toEqual({
       code: 1,
       msg: '题型已在别处修改，请重新打开表单',
     })
@@ -299,8 +312,10 @@ describe('questions', () => {
   it('stores a filling question by its rows and drops a history kept without a statistic', async () => {
     const form = await newForm()
     const id = (
-      await post(
-        '/filling/new',
+      await call(
+        t.app,
+        me,
+        'fillingNew',
         fillingBody({
           form_id: form,
           value_type: '',
@@ -311,7 +326,7 @@ describe('questions', () => {
         }),
       )
     ).data.id
-    expect((await getForm(form)).data.questions[0]).toMatchObject({
+    expect((await getForm(form)).data.questions![0]).toMatchObject({
       id,
       type: 'textarea',
       rows: 3,
@@ -321,19 +336,19 @@ describe('questions', () => {
 
   it('a copy is a whole question right after its source, with options of its own', async () => {
     const form = await newForm()
-    const a = (await post('/choice/new', choiceBody({ form_id: form }))).data
-    const b = (await post('/filling/new', fillingBody({ form_id: form, index: 1 }))).data.id
-    const copy = await post('/choice/copy', { id: a.id, form_id: form, index: 0 })
+    const a = (await call(t.app, me, 'choiceNew', choiceBody({ form_id: form }))).data
+    const b = (await call(t.app, me, 'fillingNew', fillingBody({ form_id: form, index: 1 }))).data.id
+    const copy = await call(t.app, me, 'choiceCopy', { id: a.id, form_id: form, index: 0 })
     expect(copy.data).toMatchObject({ type: 'radio', title: '水果', required: true })
-    expect(copy.data.options.map((o: { text: string }) => o.text)).toEqual(['苹果', '梨'])
-    expect(copy.data.options.map((o: { id: number }) => o.id)).not.toContain(a.new_options[0].id)
+    expect(copy.data.options!.map((o) => o.text)).toEqual(['苹果', '梨'])
+    expect(copy.data.options!.map((o) => o.id)).not.toContain(a.new_options![0]!.id)
     expect(await questionIds(form)).toEqual([a.id, copy.data.id, b])
   })
 
   it('an answer that chose an option removed since still shows it, chosen', async () => {
     const form = await newForm()
-    const q = (await post('/choice/new', choiceBody({ form_id: form }))).data
-    const [apple, pear] = [...q.new_options].sort((x, y) => x.timestamp - y.timestamp)
+    const q = (await call(t.app, me, 'choiceNew', choiceBody({ form_id: form }))).data
+    const [apple, pear] = [...q.new_options!].sort((x, y) => x.timestamp - y.timestamp)
     const db = t.app.ctx.db
     const { team, groups } = await makeTeam(db, me.userId, { members: [{ userId: other.userId }] })
     const sub = await addSubmission(db, form, team.id, groups[0]!.id, other.userId, t.clock.now())
@@ -343,8 +358,10 @@ describe('questions', () => {
       .execute()
     expect(
       (
-        await post(
-          '/choice/modify',
+        await call(
+          t.app,
+          me,
+          'choiceModify',
           choiceBody({
             id: q.id,
             options: [
@@ -355,18 +372,10 @@ describe('questions', () => {
         )
       ).code,
     ).toBe(0)
-    const res = await t.app.inject({
-      method: 'GET',
-      url: `/v1/answer/${sub}?user_id=${me.userId}`,
-      headers: me.headers,
-    })
-    const shown = res.json().data.questions[0]
-    expect(shown.options.map((o: { text: string }) => o.text)).toEqual(['梨', '桃', '苹果'])
+    const shown = (await call(t.app, me, 'answerGet', {}, { param: sub })).data.questions[0]
+    expect(shown.options!.map((o) => o.text)).toEqual(['梨', '桃', '苹果'])
     expect(shown.value).toBe(2)
     // the form itself offers only the options that are left
-    expect((await getForm(form)).data.questions[0].options.map((o: { text: string }) => o.text)).toEqual([
-      '梨',
-      '桃',
-    ])
+    expect((await getForm(form)).data.questions![0]!.options!.map((o) => o.text)).toEqual(['梨', '桃'])
   })
 })

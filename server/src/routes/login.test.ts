@@ -1,9 +1,10 @@
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { column } from '../test/db'
 import { CAPTCHA_PER_MINUTE, CAPTCHA_TTL } from '../account/captcha'
 import { DAY, MINUTE, SECOND } from '../lib/time'
 import { REPLACED_TOKEN_GRACE } from '../repos/sessions'
+import { call, type CallBody } from '../test/call'
 import {
   bearer,
   buildTestApp,
@@ -12,29 +13,30 @@ import {
   loginAs,
   newMobile,
   newSession,
-  postAs,
   postLogin,
   TEST_CAPTCHA,
+  TEST_START,
   type TestApp,
 } from '../test/helpers'
 
+// one app for the file: each test makes the accounts it logs in with
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
 })
+beforeEach(() => {
+  t.clock.set(TEST_START)
+})
 
-async function login(body: Record<string, unknown>) {
-  const res = await t.app.inject({ method: 'POST', url: '/v1/login3', payload: body })
-  return res.json()
-}
+const login = (body: CallBody<'login3'>) => call(t.app, undefined, 'login3', body)
+const refresh = (body: CallBody<'tokenRefresh'>) => call(t.app, undefined, 'tokenRefresh', body)
 
 describe('captcha', () => {
   it('gives an id and an SVG data address', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/v1/get-captcha?user_id=5' })
-    const body = res.json()
+    const body = await call(t.app, undefined, 'getCaptcha', { user_id: 5 })
     expect(body.code).toBe(0)
     expect(body.data.id).toMatch(/^[\w-]{16,}$/)
     expect(body.data.base_64_blob).toMatch(/^data:image\/svg\+xml;base64,/)
@@ -112,12 +114,12 @@ describe('captcha', () => {
   })
 
   it('is refused to an address that asks too often, and given again a minute later', async () => {
-    const get = (ip: string) => t.app.inject({ method: 'GET', url: '/v1/get-captcha', remoteAddress: ip })
-    for (let i = 0; i < CAPTCHA_PER_MINUTE; i++) expect((await get('10.0.0.1')).json().code).toBe(0)
-    expect((await get('10.0.0.1')).json()).toEqual({ code: 1, msg: '请求过于频繁，请稍后再试' })
-    expect((await get('10.0.0.2')).json().code).toBe(0)
+    const get = (ip: string) => call(t.app, undefined, 'getCaptcha', {}, { remoteAddress: ip })
+    for (let i = 0; i < CAPTCHA_PER_MINUTE; i++) expect((await get('10.0.0.1')).code).toBe(0)
+    expect(await get('10.0.0.1')).toEqual({ code: 1, msg: '请求过于频繁，请稍后再试' })
+    expect((await get('10.0.0.2')).code).toBe(0)
     t.clock.advance(MINUTE)
-    expect((await get('10.0.0.1')).json().code).toBe(0)
+    expect((await get('10.0.0.1')).code).toBe(0)
   })
 })
 
@@ -166,7 +168,7 @@ describe('login', () => {
     ['wrong captcha', { verifycode: 'xxxx' }, '验证码错误或已过期'],
     ['unknown captcha', { captchaid: 'nope' }, '验证码错误或已过期'],
   ])('refuses %s', async (_name, change, msg) => {
-    const mobile = '13912345678'
+    const mobile = newMobile()
     await createUser(t.app, mobile, 'secret123')
     const reply = await postLogin(t.app, mobile, 'secret123', change)
     expect(reply).toEqual({ code: 1, msg })
@@ -214,48 +216,36 @@ describe('token refresh', () => {
     await createUser(t.app, mobile, 'secret123')
     const session = await loginAs(t.app, mobile, 'secret123')
     t.clock.advance(29 * DAY)
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/v1/token/refresh',
-      payload: { token: session.token },
-    })
-    const reply = res.json()
+    const reply = await refresh({ token: session.token })
     expect(reply.code).toBe(0)
     expect(reply.data.token).not.toBe(session.token)
 
-    const call = (token: string) =>
-      t.app.inject({ method: 'POST', url: '/v1/comment/list', headers: bearer(token), payload: {} })
+    // the token alone, as a client that has not learnt its user id yet
+    const list = (token: string) => call(t.app, { headers: bearer(token) }, 'commentList')
     t.clock.advance(REPLACED_TOKEN_GRACE - 1)
-    expect((await call(session.token)).json().code).toBe(0)
+    expect((await list(session.token)).code).toBe(0)
     t.clock.advance(1)
-    expect((await call(session.token)).json()).toEqual({ code: 1, msg: '登录已过期，请重新登录' })
+    expect(await list(session.token)).toEqual({ code: 1, msg: '登录已过期，请重新登录' })
     t.clock.advance(29 * DAY)
-    expect((await call(reply.data.token)).json().code).toBe(0)
+    expect((await list(reply.data.token)).code).toBe(0)
   })
 
   it('answers a request sent with the old token while the refresh is under way', async () => {
     const s = await newSession(t.app)
-    await postAs(t.app, s, '/v1/comment/new', { date: '2026-12-01 09:00:00', text: '建议' })
+    await call(t.app, s, 'commentNew', { date: '2026-12-01 09:00:00', text: '建议' })
     // as at start-up: the refresh and the first list leave together with the same token
-    const [refresh, list] = await Promise.all([
-      t.app.inject({ method: 'POST', url: '/v1/token/refresh', payload: { token: s.token } }),
-      postAs(t.app, s, '/v1/comment/list'),
-    ])
-    expect(refresh.json().code).toBe(0)
+    const [first, list] = await Promise.all([refresh({ token: s.token }), call(t.app, s, 'commentList')])
+    expect(first.code).toBe(0)
     expect(list).toMatchObject({ code: 0, data: [{ text: '建议' }] })
     // a list that arrives after the refresh has answered still gets through
-    expect((await postAs(t.app, s, '/v1/comment/list')).code).toBe(0)
+    expect((await call(t.app, s, 'commentList')).code).toBe(0)
     // so does a second refresh with the old token (its reply may have been lost), without extending it
-    const again = await t.app.inject({
-      method: 'POST',
-      url: '/v1/token/refresh',
-      payload: { token: s.token },
-    })
-    expect(again.json().code).toBe(0)
+    const again = await refresh({ token: s.token })
+    expect(again.code).toBe(0)
     t.clock.advance(REPLACED_TOKEN_GRACE)
-    expect((await postAs(t.app, s, '/v1/comment/list')).code).toBe(1)
-    for (const token of [refresh.json().data.token, again.json().data.token])
-      expect((await postAs(t.app, { ...s, token, headers: bearer(token) }, '/v1/comment/list')).code).toBe(0)
+    expect((await call(t.app, s, 'commentList')).code).toBe(1)
+    for (const token of [first.data.token, again.data.token])
+      expect((await call(t.app, { ...s, headers: bearer(token) }, 'commentList')).code).toBe(0)
   })
 
   it.each([
@@ -266,29 +256,17 @@ describe('token refresh', () => {
     await createUser(t.app, mobile, 'secret123')
     const session = await loginAs(t.app, mobile, 'secret123')
     t.clock.advance(later)
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/v1/token/refresh',
-      payload: { token: given ?? session.token },
+    expect(await refresh({ token: given ?? session.token })).toEqual({
+      code: 1,
+      msg: '登录已过期，请重新登录',
     })
-    expect(res.json()).toEqual({ code: 1, msg: '登录已过期，请重新登录' })
   })
 
   it('refuses a token of another user than the user_id sent', async () => {
     const mobile = newMobile()
     await createUser(t.app, mobile, 'secret123')
     const session = await loginAs(t.app, mobile, 'secret123')
-    const res = await t.app.inject({
-      method: 'POST',
-      url: '/v1/token/refresh',
-      payload: { token: session.token, user_id: session.userId + 1 },
-    })
-    expect(res.json().code).toBe(1)
-    const still = await t.app.inject({
-      method: 'POST',
-      url: '/v1/token/refresh',
-      payload: { token: session.token, user_id: session.userId },
-    })
-    expect(still.json().code).toBe(0)
+    expect((await refresh({ token: session.token, user_id: session.userId + 1 })).code).toBe(1)
+    expect((await refresh({ token: session.token, user_id: session.userId })).code).toBe(0)
   })
 })

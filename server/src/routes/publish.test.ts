@@ -1,22 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FORM_RUNNING } from '@tallomy/common/records'
 import { addSubmission, makeForm, makeTeam, makeUser } from '../test/form-fixtures'
+import { call } from '../test/call'
 import {
   bearer,
   buildTestApp,
   newMobile,
-  postAs,
   quickSession,
+  TEST_START,
   type Session,
   type TestApp,
 } from '../test/helpers'
 
+// one app for the file: each test makes the accounts, teams and forms it looks at
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 const MINUTE = 60_000
@@ -30,11 +35,6 @@ async function sessionFor(mobile: string): Promise<Session> {
   const token = await t.app.ctx.repos.sessions.create(userId, now, now + DAY)
   return { token, userId, headers: bearer(token) }
 }
-
-const getAs = async (s: Session, url: string) =>
-  (
-    await t.app.inject({ method: 'GET', url, headers: s.headers, query: { user_id: String(s.userId) } })
-  ).json()
 
 /** A creator with their own team, a team that lets them publish, one that does not, and a stranger's. */
 async function world() {
@@ -80,29 +80,41 @@ async function world() {
 describe('choosing teams, groups and members', () => {
   it('offers own teams and teams that allow publishing, then their groups and members', async () => {
     const w = await world()
-    const teams = await postAs(t.app, w.creator, '/v1/team-select/get', { form_id: w.form.id })
+    const teams = await call(t.app, w.creator, 'teamSelectGet', {})
     expect(teams.data).toEqual([
       { id: w.own.team.id, number: w.own.team.number, name: '甲群' },
       { id: w.allowed.team.id, number: w.allowed.team.number, name: '乙群' },
     ])
+    // the same for any form, and for a caller who has none; an earlier client's form id changes nothing
+    expect((await call(t.app, w.creator, 'teamSelectGet', { form_id: w.form.id })).data).toEqual(teams.data)
 
     const pick = [{ team_id: w.allowed.team.id }, { team_id: w.own.team.id }]
-    expect(
-      (await postAs(t.app, w.creator, '/v1/team-select/save', { form_id: w.form.id, teams: pick })).code,
-    ).toBe(0)
+    expect((await call(t.app, w.creator, 'teamSelectSave', { form_id: w.form.id, teams: pick })).code).toBe(0)
 
-    const groups = await postAs(t.app, w.creator, '/v1/group-select/get', { form_id: w.form.id })
+    const groups = await call(t.app, w.creator, 'groupSelectGet', { form_id: w.form.id })
     expect(groups.data).toEqual([
       { id: w.allowed.groups[0]!.id, team: '乙群', name: '东组' },
       { id: w.own.groups[0]!.id, team: '甲群', name: '一组' },
       { id: w.own.groups[1]!.id, team: '甲群', name: '二组' },
     ])
-    const members = await postAs(t.app, w.creator, '/v1/member-select/get', { form_id: w.form.id })
+    const members = await call(t.app, w.creator, 'memberSelectGet', { form_id: w.form.id })
     expect(
       members.data.map(
         (m: { team: string; group: string; name: string }) => `${m.team}-${m.group}-${m.name}`,
       ),
     ).toEqual(['乙群-东组-赵六', '乙群-东组-发布人', '甲群-一组-张三', '甲群-一组-李四', '甲群-二组-王五'])
+  })
+
+  it('lists the teams of anyone signed in, with no form at all, and of nobody without a session', async () => {
+    const w = await world()
+    const newcomer = await quickSession(t.app)
+    expect(await call(t.app, newcomer, 'teamSelectGet', {})).toMatchObject({ code: 0, data: [] })
+    // a form of someone else names no teams of theirs
+    expect((await call(t.app, newcomer, 'teamSelectGet', { form_id: w.form.id })).data).toEqual([])
+    expect(await call(t.app, undefined, 'teamSelectGet', {})).toMatchObject({
+      code: 1,
+      msg: '登录已过期，请重新登录',
+    })
   })
 
   it.each([
@@ -112,27 +124,31 @@ describe('choosing teams, groups and members', () => {
     ['a member of a team not picked', 'member', 'allowed'],
   ] as const)('refuses %s and stores nothing', async (_, kind, teamKey) => {
     const w = await world()
-    await postAs(t.app, w.creator, '/v1/team-select/save', {
+    await call(t.app, w.creator, 'teamSelectSave', {
       form_id: w.form.id,
       teams: [{ team_id: w.own.team.id }],
     })
     const team = w[teamKey]
-    const body =
+    const f = { form_id: w.form.id }
+    const send =
       kind === 'team'
-        ? { path: 'team-select', list: { teams: [{ team_id: w.own.team.id }, { team_id: team.team.id }] } }
+        ? () =>
+            call(t.app, w.creator, 'teamSelectSave', {
+              ...f,
+              teams: [{ team_id: w.own.team.id }, { team_id: team.team.id }],
+            })
         : kind === 'group'
-          ? { path: 'group-select', list: { groups: [{ group_id: team.groups[0]!.id }] } }
-          : {
-              path: 'member-select',
-              list: {
-                members: [{ member_id: (await t.app.ctx.repos.teams.membersOf(team.team.id))[0]!.id }],
-              },
+          ? () =>
+              call(t.app, w.creator, 'groupSelectSave', { ...f, groups: [{ group_id: team.groups[0]!.id }] })
+          : async () => {
+              const [member] = await t.app.ctx.repos.teams.membersOf(team.team.id)
+              return call(t.app, w.creator, 'memberSelectSave', {
+                ...f,
+                members: [{ member_id: member!.id }],
+              })
             }
     const before = await t.app.ctx.repos.settings.lists(w.form.id)
-    const reply = await postAs(t.app, w.creator, `/v1/${body.path}/save`, {
-      form_id: w.form.id,
-      ...body.list,
-    })
+    const reply = await send()
     expect(reply.code).toBe(1)
     expect(reply.msg).not.toBe('')
     expect(await t.app.ctx.repos.settings.lists(w.form.id)).toEqual(before)
@@ -141,23 +157,23 @@ describe('choosing teams, groups and members', () => {
   it('drops group and member picks of a team taken off the list', async () => {
     const w = await world()
     const f = { form_id: w.form.id }
-    await postAs(t.app, w.creator, '/v1/team-select/save', {
+    await call(t.app, w.creator, 'teamSelectSave', {
       ...f,
       teams: [{ team_id: w.own.team.id }, { team_id: w.allowed.team.id }],
     })
     const ownMember = (await t.app.ctx.repos.teams.membersOf(w.own.team.id))[0]!.id
     const allowedMember = (await t.app.ctx.repos.teams.membersOf(w.allowed.team.id))[0]!.id
-    await postAs(t.app, w.creator, '/v1/group-select/save', {
+    await call(t.app, w.creator, 'groupSelectSave', {
       ...f,
       groups: [{ group_id: w.allowed.groups[0]!.id }, { group_id: w.own.groups[1]!.id }],
     })
-    await postAs(t.app, w.creator, '/v1/member-select/save', {
+    await call(t.app, w.creator, 'memberSelectSave', {
       ...f,
       members: [{ member_id: allowedMember }, { member_id: ownMember }],
     })
 
-    await postAs(t.app, w.creator, '/v1/team-select/save', { ...f, teams: [{ team_id: w.own.team.id }] })
-    const setting = await postAs(t.app, w.creator, '/v1/form/get-setting', { id: w.form.id })
+    await call(t.app, w.creator, 'teamSelectSave', { ...f, teams: [{ team_id: w.own.team.id }] })
+    const setting = await call(t.app, w.creator, 'formGetSetting', { id: w.form.id })
     expect(setting.data).toMatchObject({
       teams: [{ team_id: w.own.team.id }],
       groups: [{ group_id: w.own.groups[1]!.id }],
@@ -168,16 +184,16 @@ describe('choosing teams, groups and members', () => {
   it('replaces a member list by the one sent, however it overlaps the stored one', async () => {
     const w = await world()
     const f = { form_id: w.form.id }
-    await postAs(t.app, w.creator, '/v1/team-select/save', { ...f, teams: [{ team_id: w.own.team.id }] })
+    await call(t.app, w.creator, 'teamSelectSave', { ...f, teams: [{ team_id: w.own.team.id }] })
     const ids = (await t.app.ctx.repos.teams.membersOf(w.own.team.id)).map((m) => m.id)
     expect(ids.length).toBeGreaterThanOrEqual(3)
     const [a, b, c] = ids as [number, number, number]
     const stored = async () => {
-      const r = await postAs(t.app, w.creator, '/v1/form/get-setting', { id: w.form.id })
+      const r = await call(t.app, w.creator, 'formGetSetting', { id: w.form.id })
       return (r.data as { members: { member_id: number }[] }).members.map((m) => m.member_id).sort()
     }
     for (const list of [[a, b], [b, c, c], [c], [a, b, c], []]) {
-      const reply = await postAs(t.app, w.creator, '/v1/member-select/save', {
+      const reply = await call(t.app, w.creator, 'memberSelectSave', {
         ...f,
         members: list.map((member_id) => ({ member_id })),
       })
@@ -190,28 +206,35 @@ describe('choosing teams, groups and members', () => {
     const w = await world()
     await w.db.updateTable('forms').set({ state: FORM_RUNNING }).where('id', '=', w.form.id).execute()
     const f = { form_id: w.form.id }
-    const saves: [string, Record<string, unknown>][] = [
-      [
-        '/v1/form/save-setting',
-        { id: w.form.id, unit: 1, period: 2, times: 0, start_time: null, end_time: null },
-      ],
-      ['/v1/team-select/save', { ...f, teams: [{ team_id: w.own.team.id }] }],
-      ['/v1/group-select/save', { ...f, groups: [] }],
-      ['/v1/member-select/save', { ...f, members: [] }],
-      ['/v1/observer-edit/save', { ...f, observers: [{ mobile: '13900000000' }] }],
-    ]
-    const before = await postAs(t.app, w.creator, '/v1/form/get-setting', { id: w.form.id })
-    expect(before.code).toBe(0)
-    for (const [url, body] of saves) {
-      expect(await postAs(t.app, w.creator, url, body), url).toMatchObject({ code: 1, msg: '请先停止表单' })
+    const saves = {
+      formSaveSetting: () =>
+        call(t.app, w.creator, 'formSaveSetting', {
+          id: w.form.id,
+          unit: 1,
+          period: 2,
+          times: 0,
+          start_time: null,
+          end_time: null,
+        }),
+      teamSelectSave: () =>
+        call(t.app, w.creator, 'teamSelectSave', { ...f, teams: [{ team_id: w.own.team.id }] }),
+      groupSelectSave: () => call(t.app, w.creator, 'groupSelectSave', { ...f, groups: [] }),
+      memberSelectSave: () => call(t.app, w.creator, 'memberSelectSave', { ...f, members: [] }),
+      observerEditSave: () =>
+        call(t.app, w.creator, 'observerEditSave', { ...f, observers: [{ mobile: '13900000000' }] }),
     }
-    expect(await postAs(t.app, w.creator, '/v1/form/get-setting', { id: w.form.id })).toEqual(before)
+    const before = await call(t.app, w.creator, 'formGetSetting', { id: w.form.id })
+    expect(before.code).toBe(0)
+    for (const [name, save] of Object.entries(saves)) {
+      expect(await save(), name).toMatchObject({ code: 1, msg: '请先停止表单' })
+    }
+    expect(await call(t.app, w.creator, 'formGetSetting', { id: w.form.id })).toEqual(before)
   })
 })
 
 describe('the window', () => {
   const save = (s: Session, id: number, start: string | null, end: string | null) =>
-    postAs(t.app, s, '/v1/form/save-setting', {
+    call(t.app, s, 'formSaveSetting', {
       id,
       unit: 0,
       period: 1,
@@ -228,7 +251,7 @@ describe('the window', () => {
     const creator = await quickSession(t.app)
     const form = await makeForm(t.app.ctx.db, creator.userId, { state: 0 })
     expect((await save(creator, form.id, sent, '2026-12-31T23:59:00+08:00')).code).toBe(0)
-    const reply = await postAs(t.app, creator, '/v1/form/get-setting', { id: form.id })
+    const reply = await call(t.app, creator, 'formGetSetting', { id: form.id })
     expect(reply.data).toMatchObject({ start_time: read, end_time: '2026-12-31T23:59:00+08:00', times: 1 })
   })
 
@@ -251,7 +274,7 @@ describe('the window', () => {
   it('stores any limited answer count as one answer per period', async () => {
     const creator = await quickSession(t.app)
     const form = await makeForm(t.app.ctx.db, creator.userId, { state: 0 })
-    const r = await postAs(t.app, creator, '/v1/form/save-setting', {
+    const r = await call(t.app, creator, 'formSaveSetting', {
       id: form.id,
       unit: 1,
       period: 3,
@@ -363,16 +386,16 @@ describe('who is due', () => {
     const groupOf = { g1: w.own.groups[0]!.id, g2: w.own.groups[1]!.id }
     const f = { form_id: w.form.id }
     const replies = [
-      await postAs(t.app, w.creator, '/v1/team-select/save', { ...f, teams: [{ team_id: w.own.team.id }] }),
-      await postAs(t.app, w.creator, '/v1/group-select/save', {
+      await call(t.app, w.creator, 'teamSelectSave', { ...f, teams: [{ team_id: w.own.team.id }] }),
+      await call(t.app, w.creator, 'groupSelectSave', {
         ...f,
         groups: (c.groups ?? []).map((g) => ({ group_id: groupOf[g] })),
       }),
-      await postAs(t.app, w.creator, '/v1/member-select/save', {
+      await call(t.app, w.creator, 'memberSelectSave', {
         ...f,
         members: (c.members ?? []).map((n) => ({ member_id: memberOf[n].id })),
       }),
-      await postAs(t.app, w.creator, '/v1/form/save-setting', {
+      await call(t.app, w.creator, 'formSaveSetting', {
         id: w.form.id,
         unit: c.unit,
         period: c.period,
@@ -399,12 +422,9 @@ describe('who is due', () => {
     for (const name of ['m1', 'm2', 'm3'] as const) {
       const user = memberOf[name].user_id
       const token = await t.app.ctx.repos.sessions.create(user, t.clock.now(), t.clock.now() + DAY)
-      const todo = await postAs(
-        t.app,
-        { token, userId: user, headers: bearer(token) },
-        '/v1/task/task-list/0',
-        page,
-      )
+      const todo = await call(t.app, { userId: user, headers: bearer(token) }, 'taskList', page, {
+        param: 0,
+      })
       if (todo.data.some((task: { form_id: number }) => task.form_id === w.form.id)) due.push(name)
     }
     expect(due).toEqual(c.due)
@@ -429,7 +449,7 @@ describe('who is due', () => {
         end_time: now + endMinutes * MINUTE,
       },
     })
-    const todo = await postAs(t.app, member, '/v1/task/task-list/0', page)
+    const todo = await call(t.app, member, 'taskList', page, { param: 0 })
     expect(todo.data.length).toBe(due ? 1 : 0)
   })
 })
@@ -439,7 +459,7 @@ describe('observers', () => {
     const creator = await quickSession(t.app)
     const form = await makeForm(t.app.ctx.db, creator.userId, { state: 0 })
     const send = (mobiles: string[]) =>
-      postAs(t.app, creator, '/v1/observer-edit/save', {
+      call(t.app, creator, 'observerEditSave', {
         form_id: form.id,
         observers: mobiles.map((mobile) => ({ mobile })),
       })
@@ -447,7 +467,7 @@ describe('observers', () => {
     expect(await send(['1390000000a'])).toMatchObject({ code: 1, msg: '手机号输入有误' })
     expect(await send(['139000000012'])).toMatchObject({ code: 1, msg: '手机号输入有误' })
     expect((await send(['13900000002', '13900000001', '13900000002'])).code).toBe(0)
-    const setting = await postAs(t.app, creator, '/v1/form/get-setting', { id: form.id })
+    const setting = await call(t.app, creator, 'formGetSetting', { id: form.id })
     expect(setting.data.observers).toEqual([{ mobile: '13900000002' }, { mobile: '13900000001' }])
   })
 
@@ -457,18 +477,18 @@ describe('observers', () => {
     const { team } = await makeTeam(db, creator.userId)
     const form = await makeForm(db, creator.userId, { state: 0 })
     const mobile = newMobile()
-    await postAs(t.app, creator, '/v1/team-select/save', { form_id: form.id, teams: [{ team_id: team.id }] })
-    await postAs(t.app, creator, '/v1/observer-edit/save', { form_id: form.id, observers: [{ mobile }] })
+    await call(t.app, creator, 'teamSelectSave', { form_id: form.id, teams: [{ team_id: team.id }] })
+    await call(t.app, creator, 'observerEditSave', { form_id: form.id, observers: [{ mobile }] })
     await db.updateTable('forms').set({ state: FORM_RUNNING }).where('id', '=', form.id).execute()
     const stranger = await quickSession(t.app)
-    expect((await getAs(stranger, `/v1/form/${form.id}`)).code).toBe(1)
+    expect((await call(t.app, stranger, 'formGet', {}, { param: form.id })).code).toBe(1)
 
     const observer = await sessionFor(mobile)
-    expect(await getAs(observer, `/v1/form/${form.id}`)).toMatchObject({ code: 0 })
+    expect(await call(t.app, observer, 'formGet', {}, { param: form.id })).toMatchObject({ code: 0 })
     expect(await t.app.ctx.repos.settings.isObserver(form.id, observer.userId)).toBe(true)
     // looking is not reporting, nor managing
-    expect((await postAs(t.app, observer, '/v1/task/task-list/0', page)).data).toEqual([])
-    expect((await postAs(t.app, observer, '/v1/form/get-setting', { id: form.id })).code).toBe(1)
+    expect((await call(t.app, observer, 'taskList', page, { param: 0 })).data).toEqual([])
+    expect((await call(t.app, observer, 'formGetSetting', { id: form.id })).code).toBe(1)
   })
 })
 
@@ -487,9 +507,44 @@ describe('starting', () => {
       teams: withTeam ? [team.id] : [],
       setting: { end_time: end },
     })
-    const reply = await postAs(t.app, creator, '/v1/form/start', { id: form.id })
+    const reply = await call(t.app, creator, 'formStart', { id: form.id })
     expect(reply).toEqual(refusal ? { code: 1, msg: refusal } : { code: 0, msg: '' })
     const state = (await t.app.ctx.repos.owners.form(form.id))!.state
     expect(state).toBe(refusal ? 0 : FORM_RUNNING)
+  })
+
+  type World = Awaited<ReturnType<typeof world>>
+  it.each<[string, (w: World) => Parameters<typeof makeForm>[2], string | undefined]>([
+    [
+      'a team that no longer lets the creator publish',
+      (w) => ({ teams: [w.barred.team.id] }),
+      '所选的群不存在或您无权发布',
+    ],
+    ['a team of someone else', (w) => ({ teams: [w.foreign.team.id] }), '所选的群不存在或您无权发布'],
+    [
+      'a group of a team not on its list',
+      (w) => ({ teams: [w.own.team.id], groups: [w.allowed.groups[0]!.id] }),
+      '所选的组不在填报的群中',
+    ],
+    [
+      'members of a team on its list',
+      (w) => ({ teams: [w.own.team.id], members: [w.own.members[0]!.id], setting: { unit: 1 } }),
+      undefined,
+    ],
+    [
+      'a member of a team taken off its list',
+      (w) => ({ teams: [w.allowed.team.id], members: [w.own.members[0]!.id], setting: { unit: 1 } }),
+      '所选的成员不在填报的群中',
+    ],
+    [
+      'a group removed since, which matches nobody',
+      (w) => ({ teams: [w.own.team.id], groups: [w.own.groups[0]!.id, 999_999] }),
+      undefined,
+    ],
+  ])('checks again what the saves checked: %s', async (_name, spec, refusal) => {
+    const w = await world()
+    const form = await makeForm(w.db, w.creator.userId, { state: 0, ...spec(w) })
+    const reply = await call(t.app, w.creator, 'formStart', { id: form.id })
+    expect(reply).toEqual(refusal ? { code: 1, msg: refusal } : { code: 0, msg: '' })
   })
 })

@@ -1,27 +1,33 @@
 import { sql } from 'kysely'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SMS_CODE_TTL, SMS_LIMIT_MSG, SMS_MAX_WRONG, SMS_RESEND_AFTER } from '../account/sms-codes'
 import { DAY, HOUR, MINUTE, SECOND } from '../lib/time'
-import { buildTestApp, lastSmsCode, newMobile, requestSmsCode, type TestApp } from '../test/helpers'
+import { call } from '../test/call'
+import {
+  buildTestApp,
+  lastSmsCode,
+  newMobile,
+  requestSmsCode,
+  TEST_START,
+  type TestApp,
+} from '../test/helpers'
 import { column, count } from '../test/db'
 
+// one app for the file: each test asks for codes for numbers of its own
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp({ smsDailyCap: 3 })
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
 })
+beforeEach(() => {
+  t.clock.set(TEST_START)
+})
 
-async function getCode(mobile: string) {
-  return (await t.app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })).json()
-}
-
-async function register(mobile: string, code: string, password = 'secret123') {
-  return (
-    await t.app.inject({ method: 'POST', url: '/v1/register', payload: { mobile, password, code } })
-  ).json()
-}
+const getCode = (mobile: string) => call(t.app, undefined, 'getSmsCode', { mobile })
+const register = (mobile: string, code: string, password = 'secret123') =>
+  call(t.app, undefined, 'register', { mobile, password, code })
 
 describe('get-sms-code', () => {
   it('sends a 6-digit code through the provider and stores only its hash', async () => {
@@ -72,15 +78,8 @@ describe('get-sms-code', () => {
 })
 
 describe('get-sms-code limits over many numbers', () => {
-  const from = async (app: TestApp['app'], address: string) =>
-    (
-      await app.inject({
-        method: 'POST',
-        url: '/v1/get-sms-code',
-        payload: { mobile: newMobile() },
-        remoteAddress: address,
-      })
-    ).json()
+  const from = (app: TestApp['app'], address: string) =>
+    call(app, undefined, 'getSmsCode', { mobile: newMobile() }, { remoteAddress: address })
 
   it.each([
     ['one address', { smsAddressHourlyCap: 3 }, ['10.0.0.1', '10.0.0.1', '10.0.0.1'], SMS_LIMIT_MSG.address],
@@ -105,13 +104,13 @@ describe('get-sms-code limits over many numbers', () => {
 
 describe('client addresses behind a load balancer', () => {
   const via = (app: TestApp['app'], forwardedFor: string) =>
-    app.inject({
-      method: 'POST',
-      url: '/v1/get-sms-code',
-      payload: { mobile: newMobile() },
-      remoteAddress: '10.1.0.5',
-      headers: { 'x-forwarded-for': forwardedFor },
-    })
+    call(
+      app,
+      undefined,
+      'getSmsCode',
+      { mobile: newMobile() },
+      { remoteAddress: '10.1.0.5', headers: { 'x-forwarded-for': forwardedFor } },
+    )
 
   it.each([
     // without a trusted proxy every client behind the balancer shares its address
@@ -124,7 +123,7 @@ describe('client addresses behind a load balancer', () => {
     try {
       const got = []
       for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3'])
-        got.push((await via(s.app, client)).json().code)
+        got.push((await via(s.app, client)).code)
       expect(got).toEqual(codes)
     } finally {
       await s.close()
@@ -187,7 +186,7 @@ describe('SMS outbox over HTTP', () => {
   it('gives the latest code when switched on', async () => {
     const dev = await buildTestApp({ smsOutboxHttp: true })
     const mobile = newMobile()
-    await dev.app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })
+    await call(dev.app, undefined, 'getSmsCode', { mobile })
     const res = await dev.app.inject({ method: 'GET', url: `/v1/dev/sms-outbox?mobile=${mobile}` })
     expect(res.json()).toMatchObject({ code: 0, data: { mobile, code: await lastSmsCode(dev.app, mobile) } })
     await dev.close()

@@ -1,13 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { endpointTable } from '@tallomy/common/endpoint-schemas'
+import { call } from '../test/call'
+import { requestFor } from '../test/endpoint-requests'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { answer, makeForm, makeTeam, radio } from '../test/form-fixtures'
-import { buildTestApp, newSession, postAs, type TestApp } from '../test/helpers'
+import { buildTestApp, newSession, TEST_START, type TestApp } from '../test/helpers'
 
+// one app for the file: each test makes the accounts, teams and forms it looks at
 let t: TestApp
-beforeEach(async () => {
+beforeAll(async () => {
   t = await buildTestApp()
 })
-afterEach(async () => {
+afterAll(async () => {
   await t.close()
+})
+beforeEach(() => {
+  t.clock.set(TEST_START)
 })
 
 const page = { page_number: 1, page_size: 20 }
@@ -34,7 +41,7 @@ describe('POST /task/task-list/:tab', () => {
       },
     })
 
-    const todo = await postAs(t.app, member, '/v1/task/task-list/0', page)
+    const todo = await call(t.app, member, 'taskList', page, { param: 0 })
     // the test clock stands at 2026-12-01 09:00 in the service zone
     expect(todo).toEqual({
       code: 0,
@@ -56,41 +63,45 @@ describe('POST /task/task-list/:tab', () => {
     })
 
     const task = todo.data[0]
-    const sent = await postAs(t.app, member, '/v1/answer/submit', {
+    const sent = await call(t.app, member, 'answerSubmit', {
       form_id: task.form_id,
       team_id: task.team_id,
       group_id: task.group_id,
       answers: [answer.value(form.questions[0]!.id, 0)],
     })
     expect(sent.code).toBe(0)
-    expect((await postAs(t.app, member, '/v1/task/task-list/0', page)).data).toEqual([])
-    const done = await postAs(t.app, member, '/v1/task/task-list/1', page)
+    expect((await call(t.app, member, 'taskList', page, { param: 0 })).data).toEqual([])
+    const done = await call(t.app, member, 'taskList', page, { param: 1 })
     expect(done.data).toEqual([{ ...task, submit_id: sent.data.id, end_time: '2026-12-01 09:00' }])
   })
 
   it('answers an empty list for a user in no team', async () => {
     const user = await newSession(t.app)
     for (const tab of [0, 1])
-      expect((await postAs(t.app, user, `/v1/task/task-list/${tab}`, page)).data).toEqual([])
+      expect((await call(t.app, user, 'taskList', page, { param: tab })).data).toEqual([])
   })
 
   it('needs a session', async () => {
-    const res = await t.app.inject({ method: 'POST', url: '/v1/task/task-list/0', payload: page })
-    expect(res.json()).toMatchObject({ code: 1, msg: '登录已过期，请重新登录' })
+    expect(await call(t.app, undefined, 'taskList', page, { param: 0 })).toMatchObject({
+      code: 1,
+      msg: '登录已过期，请重新登录',
+    })
   })
 
+  // outside the row's schema, so sent as built from the row rather than through the typed call
   it.each([
-    ['an unknown tab', '/v1/task/task-list/2', page],
-    ['page 0', '/v1/task/task-list/0', { page_number: 0, page_size: 20 }],
-    ['a page size above the limit', '/v1/task/task-list/0', { page_number: 1, page_size: 1000 }],
-  ])('refuses %s', async (_, url, body) => {
+    ['an unknown tab', '2', page],
+    ['page 0', '0', { page_number: 0, page_size: 20 }],
+    ['a page size above the limit', '0', { page_number: 1, page_size: 1000 }],
+  ])('refuses %s', async (_, param, body) => {
     const user = await newSession(t.app)
-    const res = await t.app.inject({
-      method: 'POST',
-      url,
-      headers: user.headers,
-      payload: { user_id: user.userId, ...body },
-    })
+    const res = await t.app.inject(
+      requestFor(endpointTable.taskList, {
+        param,
+        headers: user.headers,
+        body: { user_id: user.userId, ...body },
+      }),
+    )
     expect(res.json().code).toBe(1)
   })
 })

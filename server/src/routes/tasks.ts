@@ -7,7 +7,7 @@ import { createCachedTodo, createTaskList } from '../tasks/task-list'
 export default async function taskRoutes(app: FastifyInstance) {
   const { repos, config } = app.ctx
   const tasks = createTaskList(repos, config.timezone)
-  const todo = createCachedTodo(repos, tasks, config.timezone)
+  const todo = createCachedTodo(repos, tasks, config.timezone, undefined, app.ctx.metrics.todoPage)
 
   // 0: forms waiting for the user's answer; 1: the user's submissions, newest first
   route(app, 'taskList', {

@@ -3,8 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { OPEN_WINDOW, windowOf } from '../domain/periods'
 import { fromLocal } from '../lib/local-time'
 import { makeForm, makeTeam, radio, text, ZONE } from '../test/form-fixtures'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
-import { comparedSpans } from './comparison'
+import { call } from '../test/call'
+import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
+import type { QuestionRules } from '../domain/question'
+import { comparedSpans, questionChanges } from './comparison'
 import { rangeTexts } from './ranges'
 
 const at = (date: string, time = '12:00') => {
@@ -178,9 +180,9 @@ afterAll(async () => {
 })
 
 const figures = (formId: number, range: { start_date: string; end_date: string }) =>
-  postAs(t.app, owner, '/v1/count/count-data', { form_id: formId, team_id: teamId, ...range })
+  call(t.app, owner, 'countData', { form_id: formId, team_id: teamId, ...range })
 const chart = (question: number, range: { start_date: string; end_date: string }, over = {}) =>
-  postAs(t.app, owner, '/v1/count/count-chart', {
+  call(t.app, owner, 'countChart', {
     form_id: monthly.id,
     team_id: teamId,
     question_id: question,
@@ -276,12 +278,12 @@ describe('a period against the last and a year earlier', () => {
     const months = ['2026-09', '2026-10', '2026-11', '2026-12']
     const range = { start_date: month(months[0]!).start_date, end_date: month(months.at(-1)!).end_date }
     for (const question of [monthly.sum, monthly.avg]) {
-      const buckets: number[] = (await chart(question, range)).data.series[0].data
+      const buckets = (await chart(question, range)).data.series[0].data as number[]
       for (const [i, m] of months.entries()) {
         if (i === 0) continue
-        const change = (await figures(monthly.id, month(m))).data.changes.find(
-          (c: { question_id: number }) => c.question_id === question,
-        )
+        const change = (await figures(monthly.id, month(m))).data.changes!.find(
+          (c) => c.question_id === question,
+        )!
         if (change.previous) expect(change.previous.delta).toBeCloseTo(buckets[i]! - buckets[i - 1]!, 9)
       }
     }
@@ -291,9 +293,53 @@ describe('a period against the last and a year earlier', () => {
         (await chart(monthly.choice, month(m), { value_type: 'percent' })).data.series as { data: number[] }[]
       ).map((s) => s.data[0]!)
     const [nov, dec] = [await shares('2026-11'), await shares('2026-12')]
-    const points = (await figures(monthly.id, month('2026-12'))).data.changes[0].options.map(
-      (o: { previous: number }) => o.previous,
+    const points = (await figures(monthly.id, month('2026-12'))).data.changes![0].options!.map(
+      (o) => o.previous,
     )
     expect(points).toEqual(dec.map((v, i) => v - nov[i]!))
+  })
+})
+
+describe('a period still running', () => {
+  it('says so, while a period that has ended does not', async () => {
+    t.clock.set(at('2026-11-20', '12:00'))
+    expect((await figures(monthly.id, month('2026-11'))).data.in_progress).toBe(true)
+    expect((await figures(monthly.id, month('2026-10'))).data.in_progress).toBeUndefined()
+    t.clock.set(at('2026-12-01', '00:00'))
+    expect((await figures(monthly.id, month('2026-11'))).data.in_progress).toBeUndefined()
+    // a form without periods compares nothing, so there is nothing to say
+    t.clock.set(at('2026-11-20', '12:00'))
+    expect((await figures(noPeriod, month('2026-11'))).data.in_progress).toBeUndefined()
+  })
+})
+
+describe('the change of a share', () => {
+  it('is the difference of the exact shares, rounded once', () => {
+    const q: QuestionRules = {
+      id: 1,
+      type: 'radio',
+      required: 0,
+      count_type: 'count',
+      min_length: 0,
+      max_length: 0,
+      value_type: '',
+      file_count: 0,
+      file_size: 0,
+      options: [{ id: 11 }, { id: 12 }],
+    }
+    const period = (healthy: number, unwell: number, due: number) => ({
+      figures: [
+        { question_id: 1, option_id: 11, count: healthy },
+        { question_id: 1, option_id: 12, count: unwell },
+      ],
+      answered: new Map([[1, healthy + unwell]]),
+      due,
+    })
+    // 1 of 7 (14.2857 %) against 6 of 7 (85.7143 %): 71.43 points, not 85.71 − 14.29 = 71.42
+    const [change] = questionChanges([q], period(1, 0, 7), { previous: period(6, 1, 7) })
+    expect(change!.options).toEqual([
+      { option_id: 11, previous: -71.43 },
+      { option_id: 12, previous: -14.29 },
+    ])
   })
 })

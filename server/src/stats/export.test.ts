@@ -5,11 +5,13 @@ import { fromLocal } from '../lib/local-time'
 import { MINUTE } from '../lib/time'
 import { createTeamRepo } from '../repos/teams'
 import { checkbox, image, makeForm, makeTeam, radio, text, textarea, ZONE } from '../test/form-fixtures'
-import { buildTestApp, newSession, postAs, type Session, type TestApp } from '../test/helpers'
+import { call } from '../test/call'
+import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
 import { createStatistics } from '.'
 import {
   CELL_MAX,
   EXPORT_MSG,
+  createExportSlots,
   HEADERS,
   SHEETS,
   createExport,
@@ -135,9 +137,10 @@ beforeAll(async () => {
   }
 
   // week 1: 甲 with every kind, 乙, and 丁 who leaves afterwards; 丙 misses it
+  // 上海 tapped before 北京: the cell lists them in the options' order
   await answer(a, g1, '11-02 10:00', {
     radio: 0,
-    checks: [0, 1],
+    checks: [1, 0],
     amount: '3',
     day: '2026-11-01',
     picture: true,
@@ -213,8 +216,8 @@ afterAll(async () => {
   await t.close()
 })
 
-const ask = (who: Who, range: Record<string, string> = WHOLE) =>
-  postAs(t.app, who, '/v1/count/count-export', { form_id: formId, team_id: teamId, form_unit: 1, ...range })
+const ask = (who: Who, range: Partial<typeof WHOLE> = WHOLE) =>
+  call(t.app, who, 'countExport', { form_id: formId, team_id: teamId, form_unit: 1, ...WHOLE, ...range })
 const download = (url: string) => t.app.inject({ method: 'GET', url })
 
 async function sheetsOf(body: Buffer) {
@@ -261,12 +264,17 @@ describe('the spreadsheet of a range', () => {
       '2.去向',
       '3.金额',
       '4.日期',
-      '5.照片',
+      '5.照片（图片链接有效至2026-12-02 09:00）',
       '6.说明',
     ])
+    // a full address (the service's own, no public address being set), working until the header says
     const picture = answers[1]![10] as { text: string; hyperlink: string }
-    expect(picture.hyperlink).toMatch(new RegExp(`^/v1/pictures/${'ab'.repeat(16)}\\.png\\?e=\\d+&s=`))
+    expect(picture.hyperlink).toMatch(
+      new RegExp(`^http://127\\.0\\.0\\.1:\\d+/v1/pictures/${'ab'.repeat(16)}\\.png\\?e=\\d+&s=`),
+    )
     expect(picture.text).toBe(picture.hyperlink)
+    const expires = Number(new URL(picture.hyperlink).searchParams.get('e')) * 1000
+    expect(expires).toBe(fromLocal({ year: 2026, month: 12, day: 2, hour: 9, minute: 0, second: 0 }, ZONE))
     expect(answers.slice(1).map(trim)).toEqual([
       [
         W1,
@@ -311,7 +319,7 @@ describe('the spreadsheet of a range', () => {
   })
 
   it('of a form answered per group lists the groups that did not report', async () => {
-    const reply = await postAs(t.app, owner, '/v1/count/count-export', {
+    const reply = await call(t.app, owner, 'countExport', {
       form_id: perGroupForm,
       team_id: teamId,
       ...WHOLE,
@@ -354,7 +362,7 @@ describe('writing the file', () => {
       repos,
       createStatistics(repos, ZONE, (n) => n),
       ZONE,
-      (n) => n,
+      { address: (n) => n, expiry: () => 0 },
       { pageSize },
     )
     const span = { start: at('11-02 00:00'), end: at('11-16 00:00') }
@@ -397,7 +405,7 @@ describe('writing the file', () => {
       repos,
       createStatistics(repos, ZONE, (n) => n),
       ZONE,
-      (n) => n,
+      { address: (n) => n, expiry: () => 0 },
       {
         sheetRows: rows,
       },
@@ -457,6 +465,83 @@ describe('who may export', () => {
 
     t.clock.advance(10 * MINUTE + 1000)
     expect((await download(url)).statusCode).toBe(403)
+  })
+})
+
+describe('picture links with a public address set', () => {
+  it('name the service by that address', async () => {
+    const own = await buildTestApp({ publicUrl: 'https://tallomy.example.com' })
+    try {
+      const db = own.app.ctx.db
+      const [boss, member] = (await Promise.all([newSession(own.app), newSession(own.app)])) as Who[]
+      const team = await makeTeam(db, boss!.userId, { members: [{ userId: member!.userId }] })
+      const form = await makeForm(db, boss!.userId, {
+        questions: [image({ title: '照片' })],
+        teams: [team.team.id],
+        setting: { unit: 1, period: 0, times: 0 },
+      })
+      const { id } = await db
+        .insertInto('submissions')
+        .values({
+          form_id: form.id,
+          team_id: team.team.id,
+          group_id: team.groups[0]!.id,
+          user_id: member!.userId,
+          submitted_at: own.clock.now() - MINUTE,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const p = await db
+        .insertInto('pictures')
+        .values({
+          submission_id: id,
+          name: `${'ef'.repeat(16)}.png`,
+          thumb_name: THUMB,
+          bytes: 1,
+          width: 1,
+          height: 1,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db
+        .insertInto('answer_entries')
+        .values({ submission_id: id, question_id: form.questions[0]!.id, position: 0, picture_id: p.id })
+        .execute()
+      const day = new Date(own.clock.now() + 8 * 3600_000).toISOString().slice(0, 10)
+      const reply = await call(own.app, boss!, 'countExport', {
+        form_id: form.id,
+        team_id: team.team.id,
+        start_date: day,
+        end_date: day,
+      })
+      const res = await own.app.inject({ method: 'GET', url: reply.data.url })
+      const { rows } = await sheetsOf(res.rawPayload)
+      const cell = rows(SHEETS.answers)[1]![6] as { hyperlink: string }
+      expect(cell.hyperlink).toMatch(/^https:\/\/tallomy\.example\.com\/v1\/pictures\//)
+    } finally {
+      await own.close()
+    }
+  })
+})
+
+describe('exports at once', () => {
+  it('lets each reader write one file at a time, and the instance a few', () => {
+    const slots = createExportSlots(2)
+    const first = slots.take(1)
+    expect(first.ok).toBe(true)
+    expect(slots.take(1)).toEqual({ ok: false, msg: '导出任务较多，请稍后再试' })
+    expect(slots.refusal(1)).toBe(EXPORT_MSG.busy)
+    const second = slots.take(2)
+    expect(second.ok).toBe(true)
+    expect(slots.refusal(3)).toBe(EXPORT_MSG.busy)
+    if (first.ok) {
+      first.release()
+      // a second release of the same slot frees nothing more
+      first.release()
+    }
+    expect(slots.refusal(3)).toBeUndefined()
+    expect(slots.take(3).ok).toBe(true)
+    expect(slots.refusal(4)).toBe(EXPORT_MSG.busy)
   })
 })
 

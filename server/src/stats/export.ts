@@ -3,18 +3,18 @@
 // Figures, periods and who was due come from the statistics module's own rules, so the file agrees
 // with the screens; the answers are read page by page, so memory stays bounded for any range.
 import type { Writable } from 'node:stream'
-import ExcelJS from 'exceljs'
 import { COUNT_TYPES, type Question } from '@tallomy/common/records'
 import { ruleOf, type PublishRule } from '../domain/due'
 import { OPEN_WINDOW, periodAt, periodsOf, type Span } from '../domain/periods'
 import { numberAnswer } from '../domain/validate-answer'
-import { parseLocal, toLocal } from '../lib/local-time'
+import { formatMinute, parseLocal, toLocal } from '../lib/local-time'
 import type { Repos } from '../repos'
-import type { ExportEntry, ExportSubmission } from '../repos/exports'
+import type { ExportEntry } from '../repos/exports'
 import type { StoredQuestion } from '../repos/forms'
 import { bySpan, rangeTexts, spanIndex } from './ranges'
 import { GONE, dueIn } from './reporters'
 import type { Statistics } from './statistics'
+import { STYLE, writeWorkbook, type Cell, type SheetWriter, type Style } from './xlsx-writer'
 
 export const SHEETS = { answers: '答卷明细', figures: '统计汇总', missing: '未填报' } as const
 
@@ -29,19 +29,45 @@ export const NO_GROUP = '未分组'
 /** Several choices in one cell. */
 export const CHOICE_JOIN = '、'
 
-// One object per style: the writer knows an object it has seen, and skips working its style out again
-// for each of 100,000 cells.
-const TIME_STYLE: Partial<ExcelJS.Style> = { numFmt: 'yyyy-mm-dd hh:mm:ss' }
-const DATE_STYLE: Partial<ExcelJS.Style> = { numFmt: 'yyyy-mm-dd' }
-const LINK_STYLE: Partial<ExcelJS.Style> = { font: { color: { argb: 'FF0563C1' }, underline: true } }
 /** Answers read per query: large enough to be few queries, small enough to keep memory flat. */
 const PAGE = 1000
+/** Periods whose answers the sheet of who did not report reads at once. */
+const MISSING_PERIODS = 50
 /** Rows a sheet holds below its header: more would not open. */
 export const SHEET_ROWS = 1_048_575
 export const EXPORT_MSG = {
   tooMany: '导出数据过多，请缩小时间范围',
   expired: '下载地址已失效，请重新导出',
+  busy: '导出任务较多，请稍后再试',
 } as const
+/** Files this instance writes at once: each holds a connection and a core while it runs. */
+export const EXPORTS_AT_ONCE = 4
+
+/**
+ * Who is downloading now: one file per reader at a time and a few for the whole instance. Held in
+ * memory on purpose: it guards this process's own memory and time, not a rule of the data.
+ */
+export function createExportSlots(limit: number) {
+  const readers = new Set<number>()
+  const refusal = (userId: number) =>
+    readers.has(userId) || readers.size >= limit ? EXPORT_MSG.busy : undefined
+  return {
+    refusal,
+    take(userId: number): { ok: true; release: () => void } | { ok: false; msg: string } {
+      const msg = refusal(userId)
+      if (msg) return { ok: false, msg }
+      readers.add(userId)
+      let held = true
+      return {
+        ok: true,
+        release: () => {
+          if (held) readers.delete(userId)
+          held = false
+        },
+      }
+    },
+  }
+}
 /** The most a spreadsheet cell holds. */
 export const CELL_MAX = 32_767
 const fit = (text: string) => (text.length > CELL_MAX ? text.slice(0, CELL_MAX) : text)
@@ -97,24 +123,38 @@ export function periodsIn(rule: PublishRule, span: Span, timeZone: string): Span
   return spans.length > 0 ? spans : [span]
 }
 
-type CellValue = ExcelJS.CellValue
+/** What the header of a picture question adds: until when its links work. */
+export const pictureNote = (until: string) => `（图片链接有效至${until}）`
 
-/** One question's answer in a cell: option texts, a number, a date, a text or picture links. */
+/** The addresses of answer pictures a file hands out, full ones, and when they stop working. */
+export interface PictureLinks {
+  address(thumbName: string): string
+  expiry(): number
+}
+
+/**
+ * One question's answer in a cell: option texts (in the options' order, given by `optionRank`), a
+ * number, a date, a text or picture links.
+ */
 export function answerCell(
   q: StoredQuestion,
   entries: readonly ExportEntry[],
   optionTexts: ReadonlyMap<number, string>,
   pictureUrl: (thumbName: string) => string,
   timeZone: string,
-): CellValue {
+  optionRank: ReadonlyMap<number, number> = new Map(),
+): Cell {
   if (entries.length === 0) return null
   switch (q.type) {
     case 'radio':
     case 'checkbox': {
-      const texts = entries.flatMap((e) => {
-        const t = e.option_id === null ? undefined : optionTexts.get(e.option_id)
-        return t === undefined ? [] : [t]
-      })
+      const rank = (e: ExportEntry) => optionRank.get(e.option_id ?? 0) ?? Infinity
+      const texts = [...entries]
+        .sort((a, b) => rank(a) - rank(b))
+        .flatMap((e) => {
+          const t = e.option_id === null ? undefined : optionTexts.get(e.option_id)
+          return t === undefined ? [] : [t]
+        })
       return texts.length === 0 ? null : fit(texts.join(CHOICE_JOIN))
     }
     case 'image': {
@@ -141,12 +181,12 @@ export function answerCell(
 const COUNT_LABELS = new Map<string, string>(COUNT_TYPES.map((c) => [c.value, c.label]))
 
 /** The rows of the figures sheet from the summary's questions: one per option, else one per question. */
-export function figureRows(questions: readonly Question[]): CellValue[][] {
-  const rows: CellValue[][] = []
+export function figureRows(questions: readonly Question[]): Cell[][] {
+  const rows: Cell[][] = []
   questions.forEach((q, i) => {
     if (q.count_type === '') return
     const how = COUNT_LABELS.get(q.count_type) ?? q.count_type
-    const value = (v: unknown): CellValue =>
+    const value = (v: unknown): Cell =>
       typeof v === 'number' ? v : v === undefined || v === '' ? null : String(v)
     if (q.options) {
       for (const o of q.options) rows.push([i + 1, q.title, how, o.text, value(o.count)])
@@ -165,36 +205,11 @@ function groupBy<T>(items: readonly T[], key: (item: T) => number): Map<number, 
   return out
 }
 
-interface Sink {
-  /** false once the reader went away: stop writing */
-  ready(): Promise<boolean>
-}
-
-/** Waits while the reader is behind, so a slow download never piles the file up in memory. */
-function sinkOf(out: Writable): Sink {
-  return {
-    ready: () =>
-      new Promise((resolve) => {
-        if (out.destroyed || out.writableEnded) return resolve(false)
-        if (!out.writableNeedDrain) return resolve(true)
-        const done = (ok: boolean) => {
-          out.off('drain', onDrain)
-          out.off('close', onClose)
-          resolve(ok)
-        }
-        const onDrain = () => done(true)
-        const onClose = () => done(false)
-        out.on('drain', onDrain)
-        out.on('close', onClose)
-      }),
-  }
-}
-
 export function createExport(
   repos: Repos,
   statistics: Statistics,
   timeZone: string,
-  pictureUrl: (thumbName: string) => string,
+  pictures: PictureLinks,
   { pageSize = PAGE, sheetRows = SHEET_ROWS }: { pageSize?: number; sheetRows?: number } = {},
 ) {
   const { forms, settings, stats, exports } = repos
@@ -223,7 +238,6 @@ export function createExport(
 
     /** Writes the workbook to `out`; resolves once it is written, or the reader went away. */
     async write({ formId, teamId, span }: ExportRange, out: Writable): Promise<void> {
-      const sink = sinkOf(out)
       const [setting, lists, questions, optionTexts, teamName, members, groups] = await Promise.all([
         settings.setting(formId),
         settings.lists(formId),
@@ -245,102 +259,120 @@ export function createExport(
         const own = rule.period === 0 ? span : periodAt(rule.period, at, OPEN_WINDOW, timeZone)!
         return spanText(own, timeZone)
       }
-
-      const book = new ExcelJS.stream.xlsx.WorkbookWriter({
-        stream: out,
-        useStyles: true,
-        useSharedStrings: false,
-      })
-      const bold = { bold: true }
-
-      // --- answers, page by page ---
-      const answers = book.addWorksheet(SHEETS.answers, { views: [{ state: 'frozen', ySplit: 1 }] })
-      answers.columns = [
-        { width: 24 },
-        { width: 16 },
-        { width: 14 },
-        { width: 14 },
-        { width: 14 },
-        { width: 20 },
-        ...questions.map(() => ({ width: 20 })),
+      const optionRank = new Map([...optionTexts.keys()].map((id, i) => [id, i]))
+      const linksUntil = formatMinute(pictures.expiry(), timeZone)
+      const answerStyles: Style[] = [
+        ...HEADERS.answers.map((_, i) => (i === 5 ? STYLE.time : STYLE.none)),
+        ...questions.map((q) => (q.type === 'image' ? STYLE.link : STYLE.none)),
       ]
-      const head = answers.addRow([...HEADERS.answers, ...questions.map((q, i) => `${i + 1}.${q.title}`)])
-      head.font = bold
-      head.commit()
-      const writeAnswer = (s: ExportSubmission, entries: ExportEntry[]) => {
-        const byQuestion = groupBy(entries, (e) => e.question_id)
-        const row = answers.addRow([
-          periodOf(s.submitted_at),
-          teamName,
-          groupName(s.group_id),
-          s.name ?? GONE.member,
-          maskMobile(s.mobile),
-          wallClock(s.submitted_at, timeZone),
-          ...questions.map((q) =>
-            answerCell(q, byQuestion.get(q.id) ?? [], optionTexts, pictureUrl, timeZone),
-          ),
-        ])
-        row.getCell(6).style = TIME_STYLE
-        questions.forEach((q, i) => {
-          const cell = row.getCell(7 + i)
-          if (cell.value instanceof Date) cell.style = DATE_STYLE
-          else if (q.type === 'image' && cell.value !== null) cell.style = LINK_STYLE
-        })
-        row.commit()
-      }
+      const dateColumns = questions.flatMap((q, i) =>
+        q.type === 'text' && q.value_type === 'date' ? [6 + i] : [],
+      )
 
-      let after: { at: number; id: number } | undefined
-      for (;;) {
-        if (!(await sink.ready())) return
-        const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, pageSize)
-        if (page.length === 0) break
-        const bySubmission = groupBy(await exports.entriesOf(page.map((s) => s.id)), (e) => e.submission_id)
-        for (const s of page) writeAnswer(s, bySubmission.get(s.id) ?? [])
-        const last = page.at(-1)!
-        after = { at: last.submitted_at, id: last.id }
-        if (page.length < pageSize) break
-      }
-      answers.commit()
+      const sheets = [
+        {
+          name: SHEETS.answers,
+          widths: [24, 16, 14, 14, 14, 20, ...questions.map(() => 20)],
+          frozenRows: 1,
+        },
+        { name: SHEETS.figures, widths: [8, 30, 12, 20, 14] },
+        { name: SHEETS.missing, widths: [24, 16, 14, 14, 14], frozenRows: 1 },
+      ]
 
-      // --- the summary's figures over the whole range ---
-      const figures = book.addWorksheet(SHEETS.figures)
-      figures.columns = [{ width: 8 }, { width: 30 }, { width: 12 }, { width: 20 }, { width: 14 }]
-      const data = await statistics.data({ form_id: formId, team_id: teamId, ...rangeTexts(span, timeZone) })
-      const figureHead = figures.addRow([...HEADERS.figures])
-      figureHead.font = bold
-      figureHead.commit()
-      if (data.ok) for (const r of figureRows(data.data.questions)) figures.addRow(r).commit()
-      figures.commit()
-
-      // --- who was due and did not report, period by period ---
-      if (!(await sink.ready())) return
-      const missing = book.addWorksheet(SHEETS.missing, { views: [{ state: 'frozen', ySplit: 1 }] })
-      missing.columns = [{ width: 24 }, { width: 16 }, { width: 14 }, { width: 14 }, { width: 14 }]
-      const missingHead = missing.addRow([...HEADERS.missing])
-      missingHead.font = bold
-      missingHead.commit()
-      const reporters = await stats.reporters(formId, teamId, periods[0]!.start, periods.at(-1)!.end)
-      const perPeriod = bySpan(periods, reporters)
-      const mobiles = rule.unit === 1 ? await exports.mobilesOf(members.map((m) => m.user_id)) : new Map()
-      for (const [i, period] of periods.entries()) {
-        const due = dueIn(rule, { members, groups }, perPeriod[i]!, period)
-        for (const d of due) {
-          if (d.submit_id !== 0) continue
-          const perPerson = rule.unit === 1
-          missing
-            .addRow([
-              periodTexts[i]!,
+      const writeAnswers = async (sheet: SheetWriter) => {
+        if (
+          !(await sheet.row(
+            [
+              ...HEADERS.answers,
+              ...questions.map(
+                (q, i) => `${i + 1}.${q.title}` + (q.type === 'image' ? pictureNote(linksUntil) : ''),
+              ),
+            ],
+            STYLE.bold,
+          ))
+        )
+          return false
+        let after: { at: number; id: number } | undefined
+        for (;;) {
+          const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, pageSize)
+          if (page.length === 0) break
+          const bySubmission = groupBy(await exports.entriesOf(page.map((s) => s.id)), (e) => e.submission_id)
+          for (const s of page) {
+            const byQuestion = groupBy(bySubmission.get(s.id) ?? [], (e) => e.question_id)
+            const values: Cell[] = [
+              periodOf(s.submitted_at),
               teamName,
-              perPerson ? groupName(d.group_id) : d.name,
-              perPerson ? d.name : null,
-              perPerson ? maskMobile(mobiles.get(d.user_id) ?? '') : null,
-            ])
-            .commit()
+              groupName(s.group_id),
+              s.name ?? GONE.member,
+              maskMobile(s.mobile),
+              wallClock(s.submitted_at, timeZone),
+              ...questions.map((q) =>
+                answerCell(
+                  q,
+                  byQuestion.get(q.id) ?? [],
+                  optionTexts,
+                  pictures.address,
+                  timeZone,
+                  optionRank,
+                ),
+              ),
+            ]
+            let styles = answerStyles
+            if (dateColumns.some((i) => values[i] instanceof Date)) {
+              styles = [...answerStyles]
+              for (const i of dateColumns) if (values[i] instanceof Date) styles[i] = STYLE.date
+            }
+            if (!(await sheet.row(values, styles))) return false
+          }
+          const last = page.at(-1)!
+          after = { at: last.submitted_at, id: last.id }
+          if (page.length < pageSize) break
         }
-        if (i % 50 === 49 && !(await sink.ready())) return
+        return true
       }
-      missing.commit()
-      await book.commit()
+
+      const writeFigures = async (sheet: SheetWriter) => {
+        const data = await statistics.data({
+          form_id: formId,
+          team_id: teamId,
+          ...rangeTexts(span, timeZone),
+        })
+        if (!(await sheet.row([...HEADERS.figures], STYLE.bold))) return false
+        if (data.ok) for (const r of figureRows(data.data.questions)) if (!(await sheet.row(r))) return false
+        return true
+      }
+
+      const writeMissing = async (sheet: SheetWriter) => {
+        if (!(await sheet.row([...HEADERS.missing], STYLE.bold))) return false
+        const perPerson = rule.unit === 1
+        const mobiles = perPerson ? await exports.mobilesOf(members.map((m) => m.user_id)) : new Map()
+        // who answered is read a few periods at a time: a long range of a large team stays bounded
+        for (let from = 0; from < periods.length; from += MISSING_PERIODS) {
+          const chunk = periods.slice(from, from + MISSING_PERIODS)
+          const reporters = await stats.reporters(formId, teamId, chunk[0]!.start, chunk.at(-1)!.end)
+          const perPeriod = bySpan(chunk, reporters)
+          for (const [k, period] of chunk.entries()) {
+            for (const d of dueIn(rule, { members, groups }, perPeriod[k]!, period)) {
+              if (d.submit_id !== 0) continue
+              const row = [
+                periodTexts[from + k]!,
+                teamName,
+                perPerson ? groupName(d.group_id) : d.name,
+                perPerson ? d.name : null,
+                perPerson ? maskMobile(mobiles.get(d.user_id) ?? '') : null,
+              ]
+              if (!(await sheet.row(row))) return false
+            }
+          }
+        }
+        return true
+      }
+
+      const fills = [writeAnswers, writeFigures, writeMissing]
+      let stopped = false
+      await writeWorkbook(out, sheets, async (index, sheet) => {
+        if (!stopped && !(await fills[index]!(sheet))) stopped = true
+      })
     },
   }
 }

@@ -20,7 +20,7 @@ import { answeredQuestion } from '../repos/answers'
 import { chartOf } from './charts'
 import { createCompletion } from './completion'
 import { createGrid } from './grid'
-import { done, offsetOf, refused, STATS_MSG, type Outcome, type Page } from './outcome'
+import { done, MAX_CHART_BUCKETS, offsetOf, refused, STATS_MSG, type Outcome, type Page } from './outcome'
 import { PERIOD_TYPES, parseRange, rangeTexts, reportingPeriods, spanLabel } from './ranges'
 import { GONE } from './reporters'
 import { createSummary } from './summary'
@@ -90,14 +90,13 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
       const q = (await forms.questions(body.form_id)).find((x) => x.id === body.question_id)
       if (!q) return refused(STATS_MSG.noQuestion)
       const period = PERIOD_TYPES[body.period_type]
-      const buckets = periodsOf(period, span, timeZone)
+      const buckets = periodsOf(period, span, timeZone, MAX_CHART_BUCKETS + 1)
+      if (buckets.length > MAX_CHART_BUCKETS) return refused(STATS_MSG.tooManyBuckets)
       const labels = buckets.map((b) => spanLabel(b, period, timeZone))
       const choice = q.type === 'radio' || q.type === 'checkbox'
       const numbered = wantsNumbers(q)
-      const [options, answered, numbers, due] = await Promise.all([
-        choice ? stats.optionBuckets(body.team_id, q.id, buckets) : [],
-        choice || numbered ? [] : stats.answeredBuckets(body.team_id, q.id, buckets),
-        numbered ? stats.numberBuckets(body.team_id, q.id, buckets) : [],
+      const [kept, due] = await Promise.all([
+        repos.keptFigures.perSpan([q.id], body.team_id, buckets),
         body.value_type === 'percent' || body.chart_type === 'arcbar'
           ? settings
               .setting(body.form_id)
@@ -106,7 +105,20 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
               )
           : 0,
       ])
-      return done(chartOf(q, body, buckets, labels, { options, answered, numbers }, due))
+      const rows = {
+        options: choice ? kept.flatMap((k, bucket) => k.options.map((o) => ({ ...o, bucket }))) : [],
+        answered:
+          choice || numbered
+            ? []
+            : kept.map((k, bucket) => ({ bucket, n: k.questions.get(q.id)?.answered ?? 0 })),
+        numbers: numbered
+          ? kept.flatMap((k, bucket) => {
+              const t = k.questions.get(q.id)
+              return t && t.numbers > 0 ? [{ bucket, n: t.numbers, sum: t.sum, min: t.min, max: t.max }] : []
+            })
+          : [],
+      }
+      return done(chartOf(q, body, buckets, labels, rows, due))
     },
 
     async times(body: BodyOf<'countTimes'>, page: Page): Promise<Outcome<TimesEntry[]>> {

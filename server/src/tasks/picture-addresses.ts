@@ -25,13 +25,16 @@ export function newPictureKey(): string {
 }
 
 export function createPictureAddresses(key: string, publicUrl: string, now: () => number) {
+  // a whole hour, so that the same picture keeps one address for an hour and browsers can cache it
+  const expiresAt = () => Math.ceil((now() + PICTURE_ADDRESS_LIFETIME) / HOUR) * HOUR
   return {
+    /** When an address handed out now stops working (ms). */
+    expiry: expiresAt,
     /** The thumbnail's address; without its "_thumb" it is the full picture's. */
     address(thumbName: string): string {
       const m = NAME.exec(thumbName)
       if (!m) throw new Error(`not a stored picture name: ${thumbName}`)
-      // a whole hour, so that the same picture keeps one address for an hour and browsers can cache it
-      const expires = Math.ceil((now() + PICTURE_ADDRESS_LIFETIME) / HOUR) * (HOUR / SECOND)
+      const expires = expiresAt() / SECOND
       return `${publicUrl}/v1/pictures/${m[1]}_thumb.${m[2]}?e=${expires}&s=${signName(key, thumbName, expires)}`
     },
     /** What a request for `path` (the last part of the address) with `e` and `s` may see, if anything. */

@@ -7,7 +7,6 @@ import { answerScope, reports, ruleOf } from '../domain/due'
 import { periodAt } from '../domain/periods'
 import { EXTENSIONS, preparePictures } from '../domain/pictures'
 import { checkAnswers, numberAnswer } from '../domain/validate-answer'
-import type { Db } from '../db'
 import type { Repos } from '../repos'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
 import type { FormRow, StoredQuestion } from '../repos/forms'
@@ -27,6 +26,7 @@ export const SUBMIT_MSG = {
   outside: '不在填报时间内',
   already: '本期已经填报过了，不能重复提交',
   storageFull: '服务器存储空间不足，请稍后再试',
+  noUser: '登录已过期，请重新登录',
   tooMany: `一次最多填写${MAX_ANSWERED_QUESTIONS}道题`,
 } as const
 
@@ -39,7 +39,7 @@ export async function storeSubmission(
   repos: Repos,
   files: PictureFiles,
   sub: NewSubmission,
-  guard: (trx: Db) => Promise<string | undefined> = async () => undefined,
+  guard: (trx: Repos['db']) => Promise<string | undefined> = async () => undefined,
   taken: string = SUBMIT_MSG.already,
 ): Promise<StoreOutcome> {
   const written: string[] = []
@@ -83,7 +83,13 @@ async function discard(files: PictureFiles, names: readonly string[]): Promise<v
 /** Forms whose questions a submitter keeps; the least recently answered go first. */
 export const KEPT_FORMS = 64
 
-export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZone: string) {
+export function createAnswerSubmitter(
+  repos: Repos,
+  files: PictureFiles,
+  timeZone: string,
+  /** Told how many pictures each answer decoded (the metrics). */
+  decoded: (n: number) => void = () => {},
+) {
   const { forms, settings, teams } = repos
   // every answer is checked against its form's questions, which change only with the form's
   // questions_version (read with the form anyway, so a change through another instance shows at once)
@@ -107,7 +113,9 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
     if (!form) return { ok: false, msg: SUBMIT_MSG.noForm }
     if (form.state !== FORM_RUNNING) return { ok: false, msg: SUBMIT_MSG.stopped }
     const member = await teams.membership(body.team_id, userId)
-    if (!member) return { ok: false, msg: SUBMIT_MSG.notMember }
+    // an account cancelled since the session was checked is signed out
+    if (!member)
+      return { ok: false, msg: (await repos.users.byId(userId)) ? SUBMIT_MSG.notMember : SUBMIT_MSG.noUser }
     const lists = await settings.lists(form.id)
     if (!lists.teams.includes(body.team_id)) return { ok: false, msg: SUBMIT_MSG.notPublished }
     const setting = await settings.setting(form.id)
@@ -130,6 +138,7 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
     // decoding happens off the event loop and before the transaction, which holds no lock while it waits
     const prepared = await preparePictures(checked.entries)
     if (!prepared.ok) return prepared
+    if (prepared.pictures.size > 0) decoded(prepared.pictures.size)
     const entries: EntryToStore[] = checked.entries.map((e) => {
       const picture = prepared.pictures.get(e)
       if (!picture)
@@ -170,8 +179,14 @@ export function createAnswerSubmitter(repos: Repos, files: PictureFiles, timeZon
         entries,
         onceKey,
       },
-      async (trx) =>
-        (await answeredNow({ tasks: repos.tasks.within(trx) })) ? SUBMIT_MSG.already : undefined,
+      // everything read before may have changed meanwhile: checked again, and held, inside the transaction
+      async (trx) => {
+        const place = await forms.answerPlace(trx, form.id, body.team_id, userId)
+        if (typeof place === 'string') return SUBMIT_MSG[place]
+        if (place.state !== FORM_RUNNING) return SUBMIT_MSG.stopped
+        if (place.group_id !== member.group_id) return SUBMIT_MSG.groupChanged
+        return (await answeredNow({ tasks: repos.tasks.within(trx) })) ? SUBMIT_MSG.already : undefined
+      },
     )
   }
 }

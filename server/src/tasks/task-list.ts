@@ -84,6 +84,8 @@ export function createCachedTodo(
   list: TaskList,
   timeZone: string,
   limits = TODO_CACHE,
+  /** Told of every page asked for: whether a kept page served it (the metrics). */
+  counted: (hit: boolean) => void = () => {},
 ) {
   const users = new Map<number, CachedTodo>()
   let kept = 0
@@ -116,6 +118,7 @@ export function createCachedTodo(
           : undefined
     const pageKey = `${page.number}:${page.size}`
     const hit = entry?.pages.get(pageKey)
+    counted(entry !== undefined && hit !== undefined)
     if (entry && hit) {
       users.delete(userId)
       users.set(userId, entry)

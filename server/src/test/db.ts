@@ -8,7 +8,7 @@ import { createRepos, type Repos } from '../repos'
 
 export const testEngine: Engine = process.env.TALLOMY_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite'
 
-function testDatabaseUrl(): string {
+export function testDatabaseUrl(): string {
   const url = process.env.TALLOMY_TEST_DATABASE_URL
   if (!url) throw new Error('TALLOMY_TEST_ENGINE=postgres needs TALLOMY_TEST_DATABASE_URL')
   return url
@@ -83,4 +83,24 @@ export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
 /** The first column of every row. */
 export async function column<T>(db: Db, query: RawBuilder<unknown>): Promise<T[]> {
   return (await rows(db, query)).map((r) => Object.values(r as object)[0] as T)
+}
+
+/** A database of its own on the test server, for processes and tools that take a URL only. */
+export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tallomy_lb_${process.pid}_${Date.now()}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
 }

@@ -6,6 +6,7 @@ import { buildApp } from '../app'
 import { loadConfig, type Config } from '../config'
 import { hashPassword } from '../lib/crypto'
 import { DAY } from '../lib/time'
+import { call, type CallBody } from './call'
 import { freshSchema, testEngine, type TestSchema } from './db'
 
 export const TEST_CAPTCHA = 'abcd'
@@ -123,10 +124,22 @@ export async function quickSession(app: FastifyInstance): Promise<Session> {
   return { token, userId, headers: bearer(token) }
 }
 
-export async function getCaptchaId(app: FastifyInstance, ip = '127.0.0.1'): Promise<string> {
-  const res = await app.inject({ method: 'GET', url: '/v1/get-captcha', remoteAddress: ip })
-  const id = res.json().data?.id
-  if (typeof id !== 'string') throw new Error(`no captcha: ${res.body}`)
+let nextAddress = 0
+
+function testAddress(): string {
+  nextAddress += 1
+  return `198.18.${(nextAddress >> 8) & 255}.${nextAddress & 255}`
+}
+
+/**
+ * A captcha, asked for from `ip`; by default from an address of its own (in 198.18.0.0/15, set aside
+ * for tests), so that the logins of the helpers never reach the per-address limit of an app that a
+ * whole file shares. Tests of that limit name their addresses.
+ */
+export async function getCaptchaId(app: FastifyInstance, ip = testAddress()): Promise<string> {
+  const reply = await call(app, undefined, 'getCaptcha', {}, { remoteAddress: ip })
+  const id = reply.data?.id
+  if (typeof id !== 'string') throw new Error(`no captcha: ${JSON.stringify(reply)}`)
   return id
 }
 
@@ -135,15 +148,17 @@ export async function postLogin(
   app: FastifyInstance,
   mobile: string,
   password: string,
-  extra: Record<string, unknown> = {},
+  extra: Partial<CallBody<'login3'>> = {},
 ) {
   const captchaid = await getCaptchaId(app)
-  const res = await app.inject({
-    method: 'POST',
-    url: '/v1/login3',
-    payload: { mobile, password, captchaid, verifycode: TEST_CAPTCHA, versioncode: 103, ...extra },
+  return call(app, undefined, 'login3', {
+    mobile,
+    password,
+    captchaid,
+    verifycode: TEST_CAPTCHA,
+    versioncode: 103,
+    ...extra,
   })
-  return res.json()
 }
 
 export interface Session {
@@ -175,24 +190,8 @@ export async function lastSmsCode(app: FastifyInstance, mobile: string): Promise
 
 /** Requests an SMS code and returns it from the outbox. */
 export async function requestSmsCode(app: FastifyInstance, mobile: string): Promise<string> {
-  const res = await app.inject({ method: 'POST', url: '/v1/get-sms-code', payload: { mobile } })
+  const reply = await call(app, undefined, 'getSmsCode', { mobile })
   const code = await lastSmsCode(app, mobile)
-  if (res.json().code !== 0 || code === undefined) throw new Error(`no sms code: ${res.body}`)
+  if (reply.code !== 0 || code === undefined) throw new Error(`no sms code: ${JSON.stringify(reply)}`)
   return code
-}
-
-/** POST with a session: adds the bearer header and the client's `user_id`. */
-export async function postAs(
-  app: FastifyInstance,
-  session: Session,
-  url: string,
-  body: Record<string, unknown> = {},
-) {
-  const res = await app.inject({
-    method: 'POST',
-    url,
-    headers: session.headers,
-    payload: { user_id: session.userId, ...body },
-  })
-  return res.json()
 }

@@ -1,0 +1,420 @@
+// Growth with the data: every statistics endpoint and the spreadsheet export at 1× and 10× data
+// (60,000 → 600,000 answers of a year-long daily form in a team of 5,000; 100,000 → 1,000,000
+// exported rows), on SQLite and PostgreSQL, with the ratio between the two sizes. Each endpoint is
+// measured beside the scanning aggregates it replaced (what the statistics read before the kept
+// figures), A B A B, and the export beside a bare read of the same rows; peak RSS beside each.
+// While a file downloads, a cheap request is sent every 20 ms: its longest wait is what others wait
+// behind an export.
+// `npm run bench -- scale`; TALLOMY_SCALE_SIZES=1 measures 1× alone.
+import http from 'node:http'
+import type { AddressInfo } from 'node:net'
+import v8 from 'node:v8'
+import { runInNewContext } from 'node:vm'
+import { sql } from 'kysely'
+import { buildApp } from '../server/src/app'
+import { migrate, openDb, type Db, type Engine } from '../server/src/db'
+import { createRepos } from '../server/src/repos'
+import { periodsOf } from '../server/src/domain/periods'
+import { FAR_PAST } from '../server/src/lib/local-time'
+import { benchConfig, benchDatabase, benchEngines } from './engines'
+import { median, percentile, table } from './lib'
+import { MEMBERS, seedBigTeam, seedOwner } from './team-seed'
+
+v8.setFlagsFromString('--expose-gc')
+const gc = runInNewContext('gc') as () => void
+
+const SIZES = (process.env.TALLOMY_SCALE_SIZES ?? '1,10').split(',').map(Number)
+const ANSWERS = 60_000
+const EXPORT_ROWS = 100_000
+const ROUNDS = 40
+const WARMUP = 5
+const EXPORT_RUNS = 2
+const DAY = 86_400_000
+const MB = 1024 * 1024
+const TOKEN = `bench-scale-owner-${'s'.repeat(30)}`
+
+const KEYS = [
+  'count-list',
+  'count-period',
+  'count-status',
+  'count-data',
+  'count-chart',
+  'count-chart-share',
+  'count-grid',
+  'count-times',
+  'count-detail',
+  'count-export',
+] as const
+type Key = (typeof KEYS)[number]
+
+interface Measured {
+  ms: number[]
+  bare: number[]
+  rss: number
+}
+interface ExportRun {
+  seconds: number
+  bareSeconds: number
+  rss: number
+  bytes: number
+  /** the longest a cheap request waited while the file was written */
+  wait: number
+}
+interface Result {
+  engine: Engine
+  size: number
+  seeded: number
+  endpoints: Record<Key, Measured>
+  exports: ExportRun[]
+}
+
+/** Peak RSS over a stretch of work, less what the process held when it began. */
+function rssWhile() {
+  gc()
+  const base = process.memoryUsage().rss
+  let peak = base
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20)
+  return () => {
+    clearInterval(timer)
+    return Math.max(peak, process.memoryUsage().rss) - base
+  }
+}
+
+async function options(db: Db, questionId: number, n: number) {
+  const rows = await db
+    .insertInto('question_options')
+    .values(
+      Array.from({ length: n }, (_, i) => ({ question_id: questionId, position: i, text: '选项' + (i + 1) })),
+    )
+    .returning('id')
+    .execute()
+  return rows.map((r) => r.id)
+}
+
+/** A daily per-person form with a choice and a number question, and its answers over `days`. */
+async function seedForm(db: Db, ownerId: number, teamId: number, now: number, answers: number, days: number) {
+  const form = await db
+    .insertInto('forms')
+    .values({
+      creator_id: ownerId,
+      folder_id: null,
+      title: '每日上报',
+      description: '基准测试',
+      state: 1,
+      created_at: now - (days + 1) * DAY,
+      updated_at: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const question = async (position: number, q: Record<string, unknown>) =>
+    (
+      await db
+        .insertInto('questions')
+        .values({ form_id: form.id, position, title: '题' + position, ...q } as never)
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+  const choice = await question(0, { type: 'radio', count_type: 'count' })
+  const amount = await question(1, { type: 'text', value_type: 'number', count_type: 'sum', rows: 1 })
+  const choiceOptions = await options(db, choice, 3)
+  await db
+    .insertInto('form_settings')
+    .values({ form_id: form.id, unit: 1, period: 1, times: 0, start_time: now - days * DAY, end_time: null })
+    .execute()
+  await db.insertInto('form_teams').values({ form_id: form.id, team_id: teamId, position: 0 }).execute()
+  const members = await db
+    .selectFrom('members')
+    .select(['user_id', 'group_id'])
+    .where('team_id', '=', teamId)
+    .orderBy('id')
+    .execute()
+  let seed = 7
+  const pick = (n: number) => Math.floor(((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31) * n)
+  const CHUNK = 1000
+  for (let from = 0; from < answers; from += CHUNK) {
+    const rows = Array.from({ length: Math.min(CHUNK, answers - from) }, (_, k) => {
+      const i = from + k
+      const m = members[i % members.length]!
+      const day = Math.floor((i / answers) * days)
+      return {
+        form_id: form.id,
+        team_id: teamId,
+        group_id: m.group_id ?? 0,
+        user_id: m.user_id,
+        submitted_at: now - (days - day) * DAY + pick(DAY - 60_000),
+        once_key: null,
+      }
+    })
+    const ids = await db.insertInto('submissions').values(rows).returning('id').execute()
+    await db
+      .insertInto('answer_entries')
+      .values(
+        ids.flatMap((s) => {
+          const value = String(pick(100000) / 100)
+          return [
+            { submission_id: s.id, question_id: choice, position: 0, option_id: choiceOptions[pick(3)]! },
+            { submission_id: s.id, question_id: amount, position: 1, text: value, number: Number(value) },
+          ]
+        }),
+      )
+      .execute()
+  }
+  return { formId: form.id, choice, amount, userId: members[0]!.user_id, groupId: members[0]!.group_id ?? 0 }
+}
+
+function get(url: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, (res) => {
+        let bytes = 0
+        res.on('data', (chunk: Buffer) => (bytes += chunk.length))
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(bytes) : reject(new Error(`status ${res.statusCode}`)),
+        )
+        res.on('error', reject)
+      })
+      .on('error', reject)
+  })
+}
+
+async function measure(engine: Engine, size: number): Promise<Result> {
+  const place = await benchDatabase(engine, `scale-${size}`)
+  const config = benchConfig(place)
+  const now = Date.now()
+  const conn = await openDb({ file: config.dbPath, url: config.databaseUrl })
+  await migrate(conn)
+  const t0 = performance.now()
+  const ownerId = await seedOwner(conn.db, '13900000005', TOKEN, now)
+  const { teamId } = await seedBigTeam(conn.db, ownerId, now - 800 * DAY)
+  const year = await seedForm(conn.db, ownerId, teamId, now, ANSWERS * size, 365)
+  const exportDays = (EXPORT_ROWS * size) / MEMBERS
+  const big = await seedForm(conn.db, ownerId, teamId, now, EXPORT_ROWS * size, exportDays)
+  await sql`ANALYZE`.execute(conn.db)
+  const seeded = (performance.now() - t0) / 1000
+  console.log(`${engine} ${size}×: data in ${seeded.toFixed(1)} s`)
+
+  const day = (ms: number) => new Date(ms).toLocaleDateString('sv-SE', { timeZone: config.timezone })
+  const range = {
+    form_id: year.formId,
+    team_id: teamId,
+    start_date: day(now - 365 * DAY),
+    end_date: day(now),
+  }
+  const page = { page_number: 1, page_size: 100 }
+  const chart = { ...range, sum_type: 0, period_type: 'day', form_unit: 1 }
+  const bodies: Record<Key, Record<string, unknown>> = {
+    'count-list': { page_number: 1, page_size: 20 },
+    'count-period': { form_id: year.formId, team_id: teamId, ...page },
+    'count-status': { ...range, start_date: day(now - 2 * DAY), end_date: day(now - 2 * DAY), ...page },
+    'count-data': range,
+    'count-chart': { ...chart, question_id: year.amount, chart_type: 'line', value_type: 'number' },
+    'count-chart-share': { ...chart, question_id: year.choice, chart_type: 'column', value_type: 'percent' },
+    'count-grid': { form_id: year.formId, team_id: teamId, count: 30, ...page },
+    'count-times': { ...range, group_id: year.groupId, user_id2: year.userId, page_number: 1, page_size: 20 },
+    'count-detail': { ...range, question_id: year.choice, page_number: 1, page_size: 20 },
+    'count-export': { ...range, start_date: day(now - 30 * DAY) },
+  }
+
+  // what the statistics read before: every answer in the range, counted in one pass
+  const repos = createRepos(conn.db)
+  const yearSpan = { start: now - 366 * DAY, end: now + DAY }
+  const dayBuckets = periodsOf(1, yearSpan, config.timezone)
+  const pageSpans = dayBuckets.slice(-100)
+  const bare: Partial<Record<Key, () => Promise<unknown>>> = {
+    'count-period': () =>
+      Promise.all([
+        repos.stats.reportedBuckets(year.formId, teamId, 'person', pageSpans),
+        repos.stats.joinedBuckets(year.formId, teamId, 'person', [
+          { start: FAR_PAST, end: pageSpans[0]!.start },
+          ...pageSpans,
+        ]),
+      ]),
+    'count-data': () =>
+      repos.answers.tallies(year.formId, teamId, yearSpan.start, yearSpan.end, [year.amount]),
+    'count-chart': () => repos.stats.numberBuckets(teamId, year.amount, dayBuckets),
+    'count-chart-share': () =>
+      Promise.all([
+        repos.stats.optionBuckets(teamId, year.choice, dayBuckets),
+        repos.stats.reportedBuckets(year.formId, teamId, 'person', [yearSpan]),
+      ]),
+  }
+
+  const app = await buildApp(config)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
+  const headers = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }
+  const call = async (key: Key) => {
+    const t = process.hrtime.bigint()
+    const res = await app.inject({
+      method: 'POST',
+      url: `/v1/count/${key.replace('-share', '')}`,
+      headers,
+      payload: JSON.stringify(bodies[key]),
+    })
+    const ms = Number(process.hrtime.bigint() - t) / 1e6
+    if (res.statusCode !== 200 || res.json().code !== 0) throw new Error(`${key}: ${res.body.slice(0, 200)}`)
+    return ms
+  }
+  const timed = async (fn: () => Promise<unknown>) => {
+    const t = process.hrtime.bigint()
+    await fn()
+    return Number(process.hrtime.bigint() - t) / 1e6
+  }
+
+  const endpoints = {} as Record<Key, Measured>
+  for (const key of KEYS) {
+    const done = rssWhile()
+    const m: Measured = { ms: [], bare: [], rss: 0 }
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      // subject and baseline in turn, round by round
+      const a = await call(key)
+      const b = bare[key] ? await timed(bare[key]) : NaN
+      if (i >= WARMUP) {
+        m.ms.push(a)
+        if (!Number.isNaN(b)) m.bare.push(b)
+      }
+    }
+    m.rss = done()
+    endpoints[key] = m
+  }
+
+  // the export: a download over a real connection, and beside it a bare read of the same rows
+  const exportRange = {
+    form_id: big.formId,
+    team_id: teamId,
+    start_date: day(now - (exportDays + 1) * DAY),
+    end_date: day(now),
+  }
+  const exportSpan = { start: now - (exportDays + 2) * DAY, end: now + DAY }
+  const exports: ExportRun[] = []
+  for (let run = 0; run < EXPORT_RUNS; run++) {
+    const asked = await app.inject({
+      method: 'POST',
+      url: '/v1/count/count-export',
+      headers,
+      payload: JSON.stringify(exportRange),
+    })
+    const { url } = asked.json().data as { url: string }
+    const done = rssWhile()
+    let probing = true
+    let wait = 0
+    const probe = (async () => {
+      while (probing) {
+        const t = performance.now()
+        await get(`${base}/v1/check-update/103`)
+        wait = Math.max(wait, performance.now() - t)
+        await new Promise((r) => setTimeout(r, 20))
+      }
+    })()
+    const t = performance.now()
+    const bytes = await get(base + url)
+    const seconds = (performance.now() - t) / 1000
+    probing = false
+    await probe
+    const rss = done()
+    const b0 = performance.now()
+    let after: { at: number; id: number } | undefined
+    for (;;) {
+      const page = await repos.exports.submissionsAfter(
+        { formId: big.formId, teamId, ...exportSpan },
+        after,
+        1000,
+      )
+      if (page.length === 0) break
+      await repos.exports.entriesOf(page.map((s) => s.id))
+      after = { at: page.at(-1)!.submitted_at, id: page.at(-1)!.id }
+    }
+    exports.push({ seconds, bareSeconds: (performance.now() - b0) / 1000, rss, bytes, wait })
+  }
+
+  await app.close()
+  await conn.close()
+  await place.drop()
+  return { engine, size, seeded, endpoints, exports }
+}
+
+const results: Result[] = []
+for (const engine of benchEngines()) for (const size of SIZES) results.push(await measure(engine, size))
+
+const f = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–')
+const engines = [...new Set(results.map((r) => r.engine))]
+const [small, large] = [Math.min(...SIZES), Math.max(...SIZES)]
+console.log(
+  `\nA team of ${MEMBERS} members; a daily per-person form over a year with ${ANSWERS} answers per 1× ` +
+    `(a choice and a number each), and a daily form of ${EXPORT_ROWS} exported rows per 1×. ` +
+    `${ROUNDS} requests per endpoint via inject after ${WARMUP}, each followed by the scanning aggregates it replaced ` +
+    `("bare"); ${EXPORT_RUNS} downloads per size over HTTP, each followed by a bare paged read of its rows.`,
+)
+for (const engine of engines) {
+  const at = (size: number) => results.find((r) => r.engine === engine && r.size === size)!
+  const rows: (string | number)[][] = [
+    [
+      engine,
+      ...SIZES.flatMap((s) => [`${s}× p50`, `${s}× p99`, `${s}× bare p50`, `${s}× RSS MB`]),
+      ...(SIZES.length > 1 ? [`p99 ${large}×/${small}×`] : []),
+    ],
+  ]
+  for (const key of KEYS) {
+    rows.push([
+      key,
+      ...SIZES.flatMap((s) => {
+        const m = at(s).endpoints[key]
+        return [
+          f(median(m.ms)) + ' ms',
+          f(percentile(m.ms, 99)) + ' ms',
+          m.bare.length ? f(median(m.bare)) + ' ms' : '–',
+          f(m.rss / MB),
+        ]
+      }),
+      ...(SIZES.length > 1
+        ? [
+            (
+              percentile(at(large).endpoints[key].ms, 99) / percentile(at(small).endpoints[key].ms, 99)
+            ).toFixed(2) + '×',
+          ]
+        : []),
+    ])
+  }
+  table(rows)
+  const ex: (string | number)[][] = [
+    [
+      `${engine} export`,
+      'rows',
+      'seconds (runs)',
+      'bare read s',
+      'MB written',
+      'peak RSS +MB',
+      'longest wait of another request',
+    ],
+  ]
+  for (const s of SIZES) {
+    const runs = at(s).exports
+    ex.push([
+      `${s}×`,
+      EXPORT_ROWS * s,
+      runs.map((r) => r.seconds.toFixed(1)).join(', '),
+      runs.map((r) => r.bareSeconds.toFixed(1)).join(', '),
+      (runs[0]!.bytes / MB).toFixed(1),
+      runs.map((r) => f(r.rss / MB)).join(', '),
+      runs.map((r) => r.wait.toFixed(0) + ' ms').join(', '),
+    ])
+  }
+  if (SIZES.length > 1) {
+    const ratio = (pick: (r: ExportRun) => number) =>
+      (median(at(large).exports.map(pick)) / median(at(small).exports.map(pick))).toFixed(2) + '×'
+    ex.push([
+      `${large}×/${small}×`,
+      '',
+      ratio((r) => r.seconds),
+      ratio((r) => r.bareSeconds),
+      '',
+      ratio((r) => r.rss),
+      '',
+    ])
+  }
+  table(ex)
+  console.log(`data written in ${SIZES.map((s) => `${at(s).seeded.toFixed(0)} s at ${s}×`).join(', ')}\n`)
+}
+console.log(
+  'The to-do mix and the answers at 1× and 10× come from the todo-mix and submit-load benchmarks; not part of this run.',
+)

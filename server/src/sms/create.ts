@@ -1,0 +1,45 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Config } from '../config'
+import type { Repos } from '../repos'
+import { aliyunSmsProvider } from './aliyun'
+import { NO_METRICS, type Metrics } from '../ops/metrics'
+import { logSmsProvider, type SmsNotice, type SmsProvider } from './provider'
+import { tencentSmsProvider } from './tencent'
+
+/** The provider, with every send counted as sent or failed. */
+export function createSmsProvider(
+  config: Config,
+  repos: Repos,
+  log: FastifyBaseLogger,
+  metrics: Metrics = NO_METRICS,
+): SmsProvider {
+  const provider = chooseProvider(config, repos, log)
+  const counted =
+    <A extends unknown[]>(send: (...args: A) => Promise<void>) =>
+    async (...args: A) => {
+      try {
+        await send(...args)
+        metrics.smsSent(true)
+      } catch (err) {
+        metrics.smsSent(false)
+        throw err
+      }
+    }
+  return {
+    sendCode: counted((mobile: string, code: string) => provider.sendCode(mobile, code)),
+    notify: counted((mobile: string, notice: SmsNotice) => provider.notify(mobile, notice)),
+  }
+}
+
+function chooseProvider(config: Config, repos: Repos, log: FastifyBaseLogger): SmsProvider {
+  switch (config.sms) {
+    case 'log':
+      return logSmsProvider(repos, log, config.now)
+    case 'aliyun':
+      return aliyunSmsProvider(config.smsAccount)
+    case 'tencent':
+      return tencentSmsProvider(config.smsAccount)
+    default:
+      throw new Error(`Unknown SMS provider "${config.sms}" (TALLOMY_SMS); known: log, aliyun, tencent`)
+  }
+}
