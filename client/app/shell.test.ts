@@ -35,7 +35,11 @@ describe('start-up', () => {
   })
 
   it('opens the login screen after the wait the build names, none included', async () => {
-    const app = await TestApp.start({ settings: { loginGuardWait: 0 } })
+    const app = await startApp({
+      session: false,
+      settings: { loginGuardWait: 0 },
+      replies: { getCaptcha: captcha },
+    })
     expect(app.mem.toasts()).toEqual(['请先登录'])
     await app.advance(0)
     expect(app.path()).toBe('pages/login/login')
