@@ -29,6 +29,8 @@ v8.setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void
 
 const SIZES = (process.env.TALLOMY_SCALE_SIZES ?? '1,10').split(',').map(Number)
+/** what to measure: `endpoints`, `export` (both unless TALLOMY_SCALE_PARTS says) */
+const PARTS = (process.env.TALLOMY_SCALE_PARTS ?? 'endpoints,export').split(',')
 const ANSWERS = 60_000
 const EXPORT_ROWS = 100_000
 const ROUNDS = 40
@@ -244,7 +246,9 @@ async function measure(engine: Engine, size: number): Promise<Result> {
       ]),
   }
 
-  const app = await buildApp(config)
+  const app = await buildApp(
+    process.env.TALLOMY_SCALE_DEBUG ? { ...config, logger: true, logLevel: 'warn' } : config,
+  )
   await app.listen({ host: '127.0.0.1', port: 0 })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const headers = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }
@@ -267,7 +271,7 @@ async function measure(engine: Engine, size: number): Promise<Result> {
   }
 
   const endpoints = {} as Record<Key, Measured>
-  for (const key of KEYS) {
+  for (const key of PARTS.includes('endpoints') ? KEYS : []) {
     const done = rssWhile()
     const m: Measured = { ms: [], bare: [], rss: 0 }
     for (let i = 0; i < WARMUP + ROUNDS; i++) {
@@ -292,7 +296,7 @@ async function measure(engine: Engine, size: number): Promise<Result> {
   }
   const exportSpan = { start: now - (exportDays + 2) * DAY, end: now + DAY }
   const exports: ExportRun[] = []
-  for (let run = 0; run < EXPORT_RUNS; run++) {
+  for (let run = 0; run < (PARTS.includes('export') ? EXPORT_RUNS : 0); run++) {
     const asked = await app.inject({
       method: 'POST',
       url: '/v1/count/count-export',
@@ -312,10 +316,18 @@ async function measure(engine: Engine, size: number): Promise<Result> {
       }
     })()
     const t = performance.now()
-    const bytes = await get(base + url)
+    const bytes = await get(base + url).catch((err: unknown) => {
+      console.log(
+        `${engine} ${size}×: the download failed after ${((performance.now() - t) / 1000).toFixed(1)} s`,
+        err,
+      )
+      return 0
+    })
     const seconds = (performance.now() - t) / 1000
     probing = false
-    await probe
+    await probe.catch((err: unknown) =>
+      console.log(`${engine} ${size}×: a request beside the download failed`, err),
+    )
     const rss = done()
     const b0 = performance.now()
     let after: { at: number; id: number } | undefined
@@ -359,7 +371,7 @@ for (const engine of engines) {
       ...(SIZES.length > 1 ? [`p99 ${large}×/${small}×`] : []),
     ],
   ]
-  for (const key of KEYS) {
+  for (const key of PARTS.includes('endpoints') ? KEYS : []) {
     rows.push([
       key,
       ...SIZES.flatMap((s) => {
