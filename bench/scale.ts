@@ -307,10 +307,11 @@ async function measure(engine: Engine, size: number): Promise<Result> {
     const done = rssWhile()
     let probing = true
     let wait = 0
+    let probeFailures = 0
     const probe = (async () => {
       while (probing) {
         const t = performance.now()
-        await get(`${base}/v1/check-update/103`)
+        await get(`${base}/v1/check-update/103`).catch(() => (probeFailures += 1))
         wait = Math.max(wait, performance.now() - t)
         await new Promise((r) => setTimeout(r, 20))
       }
