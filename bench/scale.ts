@@ -152,15 +152,19 @@ async function seedForm(db: Db, ownerId: number, teamId: number, now: number, an
         once_key: null,
       }
     })
-    const ids = await db.insertInto('submissions').values(rows).returning('id').execute()
+    const ids = (await db.insertInto('submissions').values(rows).returning('id').execute()).map((r, k) => ({
+      submission_id: r.id,
+      team_id: teamId,
+      submitted_at: rows[k]!.submitted_at,
+    }))
     await db
       .insertInto('answer_entries')
       .values(
         ids.flatMap((s) => {
           const value = String(pick(100000) / 100)
           return [
-            { submission_id: s.id, question_id: choice, position: 0, option_id: choiceOptions[pick(3)]! },
-            { submission_id: s.id, question_id: amount, position: 1, text: value, number: Number(value) },
+            { ...s, question_id: choice, position: 0, option_id: choiceOptions[pick(3)]! },
+            { ...s, question_id: amount, position: 1, text: value, number: Number(value) },
           ]
         }),
       )
@@ -193,9 +197,23 @@ async function measure(engine: Engine, size: number): Promise<Result> {
   const t0 = performance.now()
   const ownerId = await seedOwner(conn.db, '13900000005', TOKEN, now)
   const { teamId } = await seedBigTeam(conn.db, ownerId, now - 800 * DAY)
-  const year = await seedForm(conn.db, ownerId, teamId, now, ANSWERS * size, 365)
   const exportDays = (EXPORT_ROWS * size) / MEMBERS
-  const big = await seedForm(conn.db, ownerId, teamId, now, EXPORT_ROWS * size, exportDays)
+  // PostgreSQL takes the answers with its triggers held off, and the kept figures from them at once
+  // (as a database migrated with its answers gets them); SQLite writes them through its triggers
+  const seeded2 = await (engine === 'postgres'
+    ? conn.db.transaction().execute(async (trx) => {
+        await sql`SET LOCAL session_replication_role = replica`.execute(trx)
+        return [
+          await seedForm(trx, ownerId, teamId, now, ANSWERS * size, 365),
+          await seedForm(trx, ownerId, teamId, now, EXPORT_ROWS * size, exportDays),
+        ] as const
+      })
+    : Promise.all([
+        seedForm(conn.db, ownerId, teamId, now, ANSWERS * size, 365),
+        seedForm(conn.db, ownerId, teamId, now, EXPORT_ROWS * size, exportDays),
+      ]))
+  const [year, big] = seeded2
+  if (engine === 'postgres') await createRepos(conn.db).keptFigures.refill()
   await sql`ANALYZE`.execute(conn.db)
   const seeded = (performance.now() - t0) / 1000
   console.log(`${engine} ${size}×: data in ${seeded.toFixed(1)} s`)
