@@ -1,5 +1,33 @@
+import path from 'node:path'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config'
+import { BaseSequencer, type TestSpecification } from 'vitest/node'
+
+/**
+ * Files longest first, whatever their project: by default the projects start one after another,
+ * which leaves the slow service files (processes of their own, the fuzzing) to the end of the run.
+ * Files never run (or failed last time) go first, the browser journeys before the rest, then the
+ * larger files; the others by how long they took last time.
+ */
+class LongestFirst extends BaseSequencer {
+  override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    const root = this.ctx.config.root
+    const key = (f: TestSpecification) => `${f.project.name}:${path.relative(root, f.moduleId)}`
+    const last = (f: TestSpecification) => {
+      const known = this.ctx.cache.getFileTestResults(key(f))
+      return known && !known.failed ? known.duration : undefined
+    }
+    const size = (f: TestSpecification) => this.ctx.cache.getFileStats(key(f))?.size ?? 0
+    const browser = (f: TestSpecification) => (f.project.name === 'browser' ? 1 : 0)
+    return [...files].sort((a, b) => {
+      const [da, db] = [last(a), last(b)]
+      if (da !== undefined && db !== undefined) return db - da
+      if (da !== undefined) return 1
+      if (db !== undefined) return -1
+      return browser(b) - browser(a) || size(b) - size(a)
+    })
+  }
+}
 
 // With a PostgreSQL server named, the service's database tests run a second time on it.
 const pg = { TALLOMY_TEST_ENGINE: 'postgres' }
@@ -34,6 +62,7 @@ const onPostgres: TestProjectInlineConfiguration[] = process.env.TALLOMY_TEST_DA
 
 export default defineConfig({
   test: {
+    sequence: { sequencer: LongestFirst },
     projects: [
       {
         plugins: [vue()],

@@ -1,5 +1,6 @@
 import type { TaskItem } from '@tallomy/common/records'
 import { describe, expect, it } from 'vitest'
+import { screenAddress } from './screens'
 import { radio } from '../components/question/question-builders'
 import type AnswerEditScreen from '../pages/answer-edit/answer-edit'
 import type AnswerViewScreen from '../pages/answer-view/answer-view'
@@ -127,7 +128,7 @@ describe('back to the entry screen', () => {
 
   it('without a session, from another screen, leads to the login screen', async () => {
     const app = await startApp({ session: false, replies: captcha })
-    await app.shell.nav.reLaunch('/pages/index/index')
+    await app.shell.nav.reLaunch(screenAddress('pages/index/index'))
     await app.openScreen('pages/privacy-policy/privacy-policy')
     await app.back()
     expect(app.paths()).toEqual(['pages/index/index', 'pages/login/login'])

@@ -5,8 +5,13 @@ import type { UiHost } from '../platform/types'
 import type { Scope } from './scope'
 
 /** `param`, the number written at the end of the path, is required exactly when the endpoint takes one. */
-export type CallOptions<N extends EndpointName> = RuleOptions &
-  ([ParamName<N>] extends [never] ? { param?: never } : { param: string | number })
+export type CallOptions<N extends EndpointName> = RuleOptions & {
+  /**
+   * Asked when the reply arrives: true when the caller no longer wants it (a newer choice was
+   * made since). Such a reply is not read at all, so its refusal is never shown.
+   */
+  superseded?: () => boolean
+} & ([ParamName<N>] extends [never] ? { param?: never } : { param: string | number })
 
 /** The body and options of a call; both may be left out unless the path takes a number. */
 export type CallArgs<N extends EndpointName> = [ParamName<N>] extends [never]
@@ -92,6 +97,7 @@ export class ScreenApi {
   async send<N extends EndpointName>(name: N, ...args: CallArgs<N>): Promise<Handled<DataOf<N>>> {
     const outcome = await this.request(name, ...args)
     if (!outcome.ok && outcome.error === BUSY) return { kind: 'busy' }
+    if (args[1]?.superseded?.()) return { kind: 'superseded' }
     return applyRule(endpoints[name].rule, outcome, this.ui, args[1] ?? {})
   }
 

@@ -54,6 +54,11 @@ export abstract class Screen<P extends ScreenPath = ScreenPath> {
    */
   onInput(_input: InputOf<P>): void {}
   onShown(): void {}
+  /**
+   * The app came back to the foreground after `awayMs` in the background; `visible` when this is
+   * the screen on display. Screens do nothing then unless they say so.
+   */
+  onForeground(_awayMs: number, _visible: boolean): void {}
   onLayoutReady(): void {}
   onClosed(): void {}
 

@@ -27,6 +27,17 @@ export async function startApp(
     checkLogin: () => checkLogin(shell),
   }
   nav.attach(shell)
+  let leftAt: number | undefined
+  platform.onAppActive((active) => {
+    if (!active) {
+      leftAt ??= platform.clock.now()
+      return
+    }
+    if (leftAt === undefined) return
+    const away = platform.clock.now() - leftAt
+    leftAt = undefined
+    nav.foreground(away)
+  })
   launch(shell)
   await nav.reLaunch('/' + appConfig.entryScreen)
   return shell

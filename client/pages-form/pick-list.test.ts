@@ -21,7 +21,7 @@ describe('team, group and member choices', () => {
   it('ticks the handed-in ids by value, saves in candidate order and hands the list back', async () => {
     // an id as text matches; one that is no candidate is dropped by the save
     const { app, screen, results } = await openTeams([{ team_id: '5' as unknown as number }, { team_id: 99 }])
-    expect(app.replies.bodies('teamSelectGet')).toEqual([{ form_id: 12, user_id: 7 }])
+    expect(app.replies.bodies('teamSelectGet')).toEqual([{ user_id: 7 }])
     expect(screen.items).toEqual([
       { label: '甲群(10000001)', value: '3', checked: false },
       { label: '乙群(10000002)', value: '4', checked: false },

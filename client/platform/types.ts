@@ -224,4 +224,6 @@ export interface Platform {
   navigated(event: NavigationEvent): void
   /** Prepares ahead a screen group (when a tab is shown), or one screen given by its path. */
   preload(group: string): void
+  /** Tells `handler` each time the app goes to the background (false) and comes back (true). */
+  onAppActive(handler: (active: boolean) => void): void
 }

@@ -14,6 +14,8 @@ export type Handled<D> =
   | { kind: 'failed'; error: string }
   /** not sent: the same change was still under way, or the screen is leaving */
   | { kind: 'busy' }
+  /** the caller had moved on when it came: not read, nothing shown */
+  | { kind: 'superseded' }
 
 export interface RuleOptions {
   /** toast duration for code 1 */

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryPlatform } from '../platform/memory/memory-platform'
+import { device } from '../test-kit/device'
 import { SessionStore } from './session-store'
 
 describe('session store', () => {
   it('restores token and user record, with hasLogin false', () => {
-    const mem = new MemoryPlatform({
+    const mem = device({
+      session: false,
       storage: { TOKEN: 't1', USERINFO: { user_id: 3, mobile: '13800000003' } },
-    })
+    }).mem
     const s = new SessionStore(mem.storage)
     expect([s.token, s.hasLogin, s.userInfo]).toEqual(['t1', false, { user_id: 3, mobile: '13800000003' }])
   })
@@ -15,12 +16,12 @@ describe('session store', () => {
     ['nothing stored', {}],
     ['an empty token', { TOKEN: '' }],
   ])('starts without a session when %s', (_n, storage) => {
-    const s = new SessionStore(new MemoryPlatform({ storage }).storage)
+    const s = new SessionStore(device({ session: false, storage }).mem.storage)
     expect([s.token, s.userInfo]).toEqual(['', {}])
   })
 
   it('writes storage before changing state, and clearing the token leaves the user record', () => {
-    const mem = new MemoryPlatform()
+    const mem = device({ session: false }).mem
     const s = new SessionStore(mem.storage)
     s.setToken('abc')
     s.setUserInfo({ user_id: 9, mobile: '1', grade: 2, expiration: '2027-01-01 00:00:00' })
@@ -37,7 +38,7 @@ describe('session store', () => {
   })
 
   it('keeps FIRST through log out', () => {
-    const mem = new MemoryPlatform({ storage: { FIRST: '1', TOKEN: 't' } })
+    const mem = device({ session: false, storage: { FIRST: '1', TOKEN: 't' } }).mem
     const s = new SessionStore(mem.storage)
     s.clearToken()
     s.clearUserInfo()

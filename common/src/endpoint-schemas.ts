@@ -283,7 +283,12 @@ const schemas = {
     }),
   },
   // the candidates are the caller's; the form names whose picks they will be
-  teamSelectGet: { body: fields({ form_id: Id }), data: Type.Array(TeamCandidate) },
+  teamSelectGet: {
+    // the caller's own teams, whatever the form: nothing of its own (earlier clients sent a `form_id`,
+    // still accepted and not read)
+    body: fields({ form_id: Type.Optional(Id) }),
+    data: Type.Array(TeamCandidate),
+  },
   teamSelectSave: {
     body: fields({ form_id: Id, teams: Type.Array(Type.Object({ team_id: Id }), { maxItems: MAX_PICKS }) }),
   },
@@ -384,7 +389,11 @@ const schemas = {
     /** the team asked to join, without its members */
     data: Team,
   },
-  teamTransfer: { body: fields({ id: Id, mobile: text(64) }) },
+  teamTransfer: {
+    body: fields({ id: Id, mobile: text(64) }),
+    // what the transfer did to the caller's forms published to the team
+    data: Type.Object({ unpublished: Type.Integer(), stopped: Type.Integer() }),
+  },
   blacklistList: { body: fields({}), data: Type.Array(Member) },
   blacklistRemove: { body: fields({ id: Id }) },
 

@@ -244,6 +244,10 @@ export const CountData = Type.Object({
   questions: Type.Array(Question),
   /** the number and choice questions against earlier periods; absent for a form without periods */
   changes: Type.Optional(Type.Array(QuestionChange)),
+  /** the range's period has not ended yet: its changes against whole earlier periods are not final */
+  in_progress: Type.Optional(Type.Boolean()),
+  /** how many answers each question got in the range, in question order */
+  answered: Type.Optional(Type.Array(Type.Object({ question_id: Type.Integer(), n: Type.Integer() }))),
 })
 
 export const ChartSeries = Type.Object({

@@ -59,16 +59,33 @@ export function isQuestionType(type: unknown): type is QuestionType {
   return typeof type === 'string' && Object.hasOwn(QUESTION_KINDS, type)
 }
 
-/** What a filling answer must be ("输入内容"); `length` is the exact number of characters required. */
+/**
+ * What a filling answer must be ("输入内容"); `length` is the exact number of characters required, and
+ * `shape` what they must be: a mobile number is typed on the numeric keyboard, an identity number is
+ * 17 digits and a check digit or X.
+ */
 export const VALUE_TYPES = [
   { value: '', label: '不限' },
   { value: 'number', label: '数值' },
   { value: 'date', label: '日期' },
-  { value: 'mobile', label: '手机号码', length: 11 },
-  { value: 'idnumber', label: '身份证号', length: 18 },
+  { value: 'mobile', label: '手机号码', length: 11, shape: /^\d{11}$/ },
+  { value: 'idnumber', label: '身份证号', length: 18, shape: /^\d{17}[\dXx]$/ },
 ] as const
 
 export type ValueType = (typeof VALUE_TYPES)[number]['value']
+
+/** Whether `text` has the shape its value type asks for; value types without one take any text. */
+export function hasValueShape(valueType: string, text: string): boolean {
+  const v = VALUE_TYPES.find((t) => t.value === valueType)
+  return !v || !('shape' in v) || v.shape.test(text)
+}
+
+/** Characters as users count them: a character outside the basic plane (an emoji) is one, not two. */
+export function charCount(text: string): number {
+  let n = 0
+  for (const _ of text) n++
+  return n
+}
 
 /** The statistic kept for a question ("统计值类型"); `numberOnly` ones need a filling question of value type "number". */
 export const COUNT_TYPES = [

@@ -31,10 +31,11 @@ beforeAll(async () => {
     questions: [
       radio({ title: '门店状态', required: true }),
       checkbox({ title: '检查项目', required: true }),
-      text({ title: '客流人数', value_type: 'number', required: true }),
+      // figures in the answer view, drawn in red beside their titles
+      text({ title: '客流人数', value_type: 'number', required: true, count_type: 'sum' }),
       textarea({ title: '问题描述' }),
       text({ title: '检查日期', value_type: 'date' }),
-      image({ title: '现场照片', file_count: 3, file_size: 5 }),
+      image({ title: '现场照片', file_count: 3, file_size: 5, count_type: 'count' }),
     ],
     setting: { unit: 1, period: 1, times: 1 },
     teams: [demo.teamId],
@@ -145,6 +146,7 @@ describe('answering a task in the browser', () => {
         ),
       )
       .toBe(true)
+    await expect.poll(() => view.locator('.question-title__count').count()).toBe(2)
     await keepScreenshot(page, 'answer-view')
     await expectAccessible(page, 'answer-view')
     await view.locator('[data-test=question-image-view] [data-test=thumb]').first().click()
@@ -152,6 +154,13 @@ describe('answering a task in the browser', () => {
     const full = page.locator('.van-image-preview img').first()
     await expect.poll(async () => (await full.getAttribute('src')) ?? '').not.toMatch(/_thumb\./)
     await expect.poll(() => full.evaluate(loaded)).toBe(true)
+    // once it has faded in, the counter keeps clear of the screen title
+    const overlay = page.locator('.van-image-preview__overlay')
+    await expect.poll(() => overlay.evaluate((el) => getComputedStyle(el).opacity)).toBe('1')
+    const index = (await page.locator('.van-image-preview__index').boundingBox())!
+    const title = (await view.locator('[data-test=nav-title]').boundingBox())!
+    expect(index.y).toBeGreaterThan(title.y + title.height)
+    expect(await page.locator('.van-image-preview__index').innerText()).toMatch(/^1\s*\/\s*2$/)
     await keepScreenshot(page, 'picture-preview')
     await expectAccessible(page, 'picture-preview')
     expect(errors).toEqual([])

@@ -8,6 +8,7 @@ import { demoMember, startService, type RunningService } from '../support/servic
 let service: RunningService
 let browser: Browser
 const TITLE = '门店日报 & 统计'
+const LONG = '门店日报 四十天'
 const DAY = 24 * 3600 * 1000
 
 beforeAll(async () => {
@@ -24,6 +25,13 @@ beforeAll(async () => {
       text({ title: '营业额', value_type: 'number', count_type: 'sum', quantity: '1000.00' }),
     ],
     setting: { unit: 1, period: 1, times: 1, start_time: now - 3 * DAY, end_time: now + 3 * DAY },
+    teams: [demo.teamId],
+  })
+  // a daily form of forty days: more periods than the screen holds
+  await makeForm(db, demo.userId, {
+    title: LONG,
+    questions: [radio({ title: '门店状态', count_type: 'count' })],
+    setting: { unit: 1, period: 1, times: 1, start_time: now - 40 * DAY, end_time: now + 3 * DAY },
     teams: [demo.teamId],
   })
   const [choice, amount] = form.questions
@@ -115,6 +123,17 @@ describe('following a form in the statistics tab', () => {
     await reported.first().click()
     await expect.poll(() => screen.locator('[data-test=answer-title]').innerText()).toBe(TITLE)
     await expectAccessible(page, 'count-answer')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('lets a keyboard reach a period list longer than the screen', async () => {
+    const { context, page, errors } = await openStatistics(browser, service.url, LONG)
+    const screen = page.locator('[data-screen-key]:visible')
+    await screen.locator('[data-test=period-row]').nth(19).waitFor()
+    const scroll = screen.locator('[data-test=my-scroll]')
+    expect(await scroll.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+    await expectAccessible(page, 'count-period-long')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -1,6 +1,13 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { keepScreenshot, launchBrowser, loginThroughUi, openApp, phoneContext } from '../support/browser'
+import {
+  keepScreenshot,
+  launchBrowser,
+  loginThroughUi,
+  openApp,
+  phoneContext,
+  untilServiceAnswered,
+} from '../support/browser'
 import { controlContrast, expectAccessible } from '../support/axe'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
@@ -36,6 +43,20 @@ describe('logging in in the browser', () => {
     await keepScreenshot(page, 'task-tab')
     await expectAccessible(page, 'task-tab')
     expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('asks for one captcha on a cold start', async () => {
+    const context = await phoneContext(browser)
+    const page = await context.newPage()
+    const captchas: string[] = []
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/v1/get-captcha') captchas.push(r.url())
+    })
+    await page.goto(service.url)
+    await expect.poll(() => page.locator('img[src^="data:image/svg+xml"]').count()).toBeGreaterThan(0)
+    await untilServiceAnswered(page)
+    expect(captchas).toHaveLength(1)
     await context.close()
   })
 

@@ -67,6 +67,10 @@ describe.each(PHONES)('dates and times on a phone in %s', (zone) => {
       .click()
     await popup(page).locator('.van-picker__confirm').click()
     await expect.poll(() => cell(page, 'end-date').innerText()).toBe('2027-12-30')
+    // the unit's hint is one line across the row, not wrapped in the title's half
+    const hint = top(page).locator('[data-test=setting-unit] .van-cell__label')
+    expect(await hint.innerText()).toBe('选择每组时，组内任一成员填写即完成')
+    expect((await hint.boundingBox())!.height).toBeLessThan(24)
     await keepScreenshot(page, 'form-setting-' + zone.replace('/', '-'))
     await expectAccessible(page, 'form-setting in ' + zone)
     const saved = page.waitForResponse((r) => r.url().includes('/form/save-setting'))

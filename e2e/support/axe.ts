@@ -1,15 +1,23 @@
 import axe from 'axe-core'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { untilServiceAnswered } from './browser'
 
 /** WCAG 2.2 levels A and AA, with the earlier versions they include. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 
 /**
- * Text colours the product prescribes, kept even where they miss 4.5:1: the selected tab's
- * "#007AFF" on the white tab bar. Each entry: the colour, and the part of the page it is fixed for.
+ * Text colours the product prescribes, kept even where they miss 4.5:1; nothing else is excepted.
+ * Each entry: the colour, and the one place it is fixed for.
  */
-const PRESCRIBED_COLOURS = [{ colour: '#007aff', within: '.app-tab-bar' }]
+const PRESCRIBED_COLOURS = [
+  // the selected tab's text on the white tab bar (4.0:1)
+  { colour: '#007aff', within: '.app-tab-bar' },
+  // a running form's red icon and bold name in the library (3.4:1)
+  { colour: '#ff5a5f', within: '.my-row--running' },
+  // the chart panel's current chart type, shown by its text colour (4.0:1)
+  { colour: '#007aff', within: '.my-chart__pick--type.my-chart__pick--on' },
+]
 
 export interface Finding {
   rule: string
@@ -57,6 +65,8 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
 
 /** Fails with the list of findings when the screen on display has a critical or serious one. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  // the screen with what it asked the service for: a figure or a count drawn after the check is never seen
+  await untilServiceAnswered(page)
   // let transitions (toasts, popups) settle so colours are read as the user sees them
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
   const findings = await accessibilityFindings(page)

@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from 'playwright-core'
+import { expect } from 'vitest'
 import { repoRoot } from '../../server/src/config'
 import { DEMO, E2E_CAPTCHA } from './service'
 
@@ -34,8 +35,8 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
-export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -43,6 +44,25 @@ export function phoneContext(browser: Browser, options: PhoneOptions = {}): Prom
     locale: 'zh-CN',
     ...options,
   })
+  const calls = new Set<Request>()
+  context.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/v1/')) calls.add(r)
+  })
+  context.on('requestfinished', (r) => calls.delete(r))
+  context.on('requestfailed', (r) => calls.delete(r))
+  serviceCalls.set(context, calls)
+  return context
+}
+
+const serviceCalls = new WeakMap<BrowserContext, Set<Request>>()
+
+/**
+ * Waits until no call to the service is under way, so that a screen is looked at with the data it
+ * asked for (figures, counts, a whole list) rather than as it stood before they arrived.
+ */
+export async function untilServiceAnswered(page: Page): Promise<void> {
+  const calls = serviceCalls.get(page.context())
+  if (calls) await expect.poll(() => calls.size, { timeout: 10_000 }).toBe(0)
 }
 
 /** What may differ from one phone to another: its time zone (IANA name). */

@@ -53,7 +53,8 @@ function get(port: number, url: string, agent: http.Agent): Promise<Reply> {
 const closed = (socket: net.Socket) =>
   new Promise<void>((resolve) => (socket.destroyed ? resolve() : socket.once('close', () => resolve())))
 
-describe('stopping', { timeout: 60_000 }, () => {
+// every case starts processes of its own, on folders and ports of their own: they run side by side
+describe('stopping', { timeout: 60_000, concurrent: true }, () => {
   it('closes idle keep-alive connections at once and lets a request in flight finish', async () => {
     const child = start(settingsIn(tempDir()), { test: true })
     const port = await listeningPort(child)
@@ -184,7 +185,7 @@ describe('refusing to start', { timeout: 60_000 }, () => {
   })
 })
 
-describe('the demo account', { timeout: 60_000 }, () => {
+describe('the demo account', { timeout: 60_000, concurrent: true }, () => {
   it('prints a generated password when created, and says when the password setting does not apply', async () => {
     const env = settingsIn(tempDir())
     const first = start(env)

@@ -57,3 +57,14 @@ export function optionLines(change: QuestionChange | undefined, optionId: number
     .filter((k) => k in option)
     .map((k) => line(k, option[k], (size) => `${size}个百分点`))
 }
+
+/** The note over the figures of a period that has not ended yet. */
+export const IN_PROGRESS_NOTE = '本期尚未结束，与往期的比较待本期结束后才完整'
+
+/**
+ * A comparison of a period still running: shown without rise or fall colours, and said to be
+ * provisional, so that a period half reported does not read as a collapse.
+ */
+export function provisional(lines: ChangeLine[]): ChangeLine[] {
+  return lines.map((l) => ({ ...l, mark: 'none', spoken: l.spoken + '（本期尚未结束）' }))
+}

@@ -182,9 +182,10 @@ export class MyChart {
       value_type: this.valueType,
     }
     const mine = ++this.latest
-    const outcome = await this.ctx.api.send('countChart', body)
-    // a reply to choices changed since, or to a chart hidden meanwhile, is not drawn
-    if (mine !== this.latest || (this.chartType as string) === '') return
+    // a reply to choices changed since, or to a chart hidden meanwhile, is neither drawn nor toasted
+    const outcome = await this.ctx.api.send('countChart', body, {
+      superseded: () => mine !== this.latest || (this.chartType as string) === '',
+    })
     if (outcome.kind === 'success') await this.drawChart(outcome.data)
     else if (outcome.kind === 'refused') await this.drawChart(undefined)
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { MemoryPlatform } from '../../platform/memory/memory-platform'
+import type { MemoryPlatform } from '../../platform/memory/memory-platform'
+import { device } from '../../test-kit/device'
 import { MyScroll, measureHeight, type RefreshEvent } from './my-scroll'
 
 function scrollWith(props: ConstructorParameters<typeof MyScroll>[0]) {
@@ -66,7 +67,7 @@ describe('measuring a list height', () => {
   const ctx = (mem: MemoryPlatform) => ({ key: 's1', platform: mem })
 
   it('takes the window height minus the top edge, or the element height, less an offset', async () => {
-    const mem = new MemoryPlatform()
+    const mem = device().mem
     mem.rects.set('content', { top: 92, left: 0, width: 375, height: 600 })
     expect(await measureHeight(ctx(mem), 'content', 'window')).toBe(812 - 92)
     expect(await measureHeight(ctx(mem), 'content', 'element')).toBe(600)
@@ -74,7 +75,7 @@ describe('measuring a list height', () => {
   })
 
   it('leaves the height alone when the element cannot be measured', async () => {
-    const mem = new MemoryPlatform()
+    const mem = device().mem
     const scroll = new MyScroll({ height: 1 })
     await scroll.measure(ctx(mem), 'content', 'window')
     expect(scroll.height).toBe(1)

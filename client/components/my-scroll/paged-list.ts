@@ -67,9 +67,11 @@ abstract class ListBase<N extends EndpointName, Row> {
   ): void {
     const generation = this.generation
     const { endpoint, param } = this.config
-    const args = [body, param ? { param: param() } : {}] as unknown as CallArgs<N>
+    // a page of an earlier start shows nothing, not even its refusal
+    const superseded = () => generation !== this.generation
+    const args = [body, param ? { param: param(), superseded } : { superseded }] as unknown as CallArgs<N>
     void this.ctx.api.send(endpoint, ...args).then((outcome) => {
-      if (generation !== this.generation) return
+      if (superseded()) return
       apply(outcome)
       this.closeRefreshers()
       after?.(outcome)
@@ -170,12 +172,22 @@ export class PagedList<N extends EndpointName, Row = RowOf<N>> extends ListBase<
  * shown stay until then.
  */
 export class ReloadList<N extends EndpointName, Row = RowOf<N>> extends ListBase<N, Row> {
+  /** a load has succeeded: an empty list now means there is nothing, not that it is on its way */
+  loaded = false
+
+  /** The list has arrived and holds nothing: the screen says so, with the way forward. */
+  get empty(): boolean {
+    return this.loaded && this.rows.length === 0
+  }
+
   load(after?: AfterReply<N>): void {
     this.generation++
     this.send(
       { ...(this.config.fields?.() ?? {}) },
       (outcome) => {
-        if (outcome.kind === 'success') this.rows = this.rowsFrom(outcome.data)
+        if (outcome.kind !== 'success') return
+        this.rows = this.rowsFrom(outcome.data)
+        this.loaded = true
       },
       after,
     )

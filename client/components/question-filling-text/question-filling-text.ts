@@ -1,4 +1,4 @@
-import type { Question } from '@tallomy/common/records'
+import { charCount, type Question } from '@tallomy/common/records'
 import { AnswerWidget, type WidgetEnv } from '../question/question-widget'
 import { limitText } from '../question/text-limit'
 
@@ -26,6 +26,10 @@ export class QuestionFillingText extends AnswerWidget {
 
   get text(): string {
     return this.question.text ?? ''
+  }
+  /** characters typed, as the limit counts them */
+  get textLength(): number {
+    return charCount(this.text)
   }
   get input(): FillingInput {
     switch (this.question.value_type) {

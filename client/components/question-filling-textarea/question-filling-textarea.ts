@@ -1,4 +1,4 @@
-import type { Question } from '@tallomy/common/records'
+import { charCount, type Question } from '@tallomy/common/records'
 import { answerBoxHeight } from '../question/answers'
 import { AnswerWidget, type WidgetEnv } from '../question/question-widget'
 import { limitText } from '../question/text-limit'
@@ -22,6 +22,10 @@ export class QuestionFillingTextarea extends AnswerWidget {
 
   get text(): string {
     return this.question.text ?? ''
+  }
+  /** characters typed, as the limit counts them */
+  get textLength(): number {
+    return charCount(this.text)
   }
   /** px; a record without a valid line count still gets a two-line box to type into */
   get boxHeight(): number {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Question } from '@tallomy/common/records'
-import { MemoryPlatform } from '../../platform/memory/memory-platform'
+import { device } from '../../test-kit/device'
 import type { PlatformName } from '../../platform/types'
 import { image, jpegUrl, memoryWidgetEnv, pngUrl } from '../question/question-builders'
 import { QuestionImageEdit } from './question-image-edit'
@@ -8,7 +8,7 @@ import { QuestionImageEdit } from './question-image-edit'
 const MB = 1024 * 1024
 
 function setup(over: Partial<Question> = {}) {
-  const mem = new MemoryPlatform()
+  const mem = device().mem
   const env = memoryWidgetEnv(mem)
   const q = image(over)
   let updates = 0

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { MemoryPlatform } from '../../platform/memory/memory-platform'
+import { device } from '../../test-kit/device'
 import type { QuestionFillingText } from '../question-filling-text/question-filling-text'
 import type { QuestionFillingTextarea } from '../question-filling-textarea/question-filling-textarea'
 import { memoryWidgetEnv, text, textarea } from './question-builders'
@@ -13,7 +13,7 @@ describe('text limits of the answer inputs', () => {
     ['a number', text({ value_type: 'number' }), 20, false],
     ['a multi-line text', textarea(), 100, true],
   ])('%s keeps %i characters of a longer paste and says so', (_, question, max, counter) => {
-    const mem = new MemoryPlatform()
+    const mem = device().mem
     const reported: string[] = []
     const w = createAnswerWidget(0, question, memoryWidgetEnv(mem), (u) =>
       reported.push(u.question.text ?? ''),
@@ -28,8 +28,16 @@ describe('text limits of the answer inputs', () => {
     expect(mem.lastToast()).toMatchObject({ title: `内容不能超过${max}字，超出部分已截去`, icon: 'none' })
   })
 
+  it('counts an emoji as one character: 60 of them fit a limit of 100', () => {
+    const mem = device().mem
+    const question = textarea()
+    const w = createAnswerWidget(0, question, memoryWidgetEnv(mem)) as QuestionFillingTextarea
+    w.textInput('😀'.repeat(60))
+    expect([question.text, w.textLength, mem.toasts()]).toEqual(['😀'.repeat(60), 60, []])
+  })
+
   it('a date has no limit and no counter', () => {
-    const w = createAnswerWidget(0, text({ value_type: 'date' }), memoryWidgetEnv(new MemoryPlatform()))
+    const w = createAnswerWidget(0, text({ value_type: 'date' }), memoryWidgetEnv(device().mem))
     expect([(w as QuestionFillingText).maxlength, (w as QuestionFillingText).showWordLimit]).toEqual([
       undefined,
       false,
@@ -39,10 +47,11 @@ describe('text limits of the answer inputs', () => {
   it.each([
     ['abc', 5, 'abc'],
     ['abcdef', 5, 'abcde'],
-    // a character of two units is kept whole or not at all
-    ['abcd😀x', 5, 'abcd'],
-    ['abc😀x', 5, 'abc😀'],
-  ])('cuts %j to %i units as %j', (input, max, out) => {
+    // counted as users count them: an emoji is one character
+    ['abcd😀x', 5, 'abcd😀'],
+    ['abc😀x', 5, 'abc😀x'],
+    ['😀'.repeat(7), 5, '😀'.repeat(5)],
+  ])('cuts %j to %i characters as %j', (input, max, out) => {
     expect(cutToLength(input, max)).toBe(out)
   })
 })

@@ -1,3 +1,4 @@
+import { charCount } from '@tallomy/common/records'
 import type { UiHost } from '../../platform/types'
 
 /** Said when typed or pasted text went past an input's limit and the rest was dropped. */
@@ -5,14 +6,17 @@ export function cutMessage(max: number): string {
   return `内容不能超过${max}字，超出部分已截去`
 }
 
-/**
- * The first `max` characters (UTF-16 units, as the service counts them) of `text`, never ending in
- * half of a character that takes two.
- */
+/** The first `max` characters (code points, as the service counts them) of `text`; an emoji is one. */
 export function cutToLength(text: string, max: number): string {
   if (text.length <= max) return text
-  const last = text.charCodeAt(max - 1)
-  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max)
+  let end = 0
+  let n = 0
+  for (const ch of text) {
+    if (n === max) break
+    end += ch.length
+    n++
+  }
+  return text.slice(0, end)
 }
 
 /** `text` within `max`; a cut is said in a toast, so nothing is dropped without a word. */
@@ -21,7 +25,7 @@ export function limitText(
   max: number | undefined,
   ui: Pick<UiHost, 'toast'> | undefined,
 ): string {
-  if (max === undefined || text.length <= max) return text
+  if (max === undefined || charCount(text) <= max) return text
   ui?.toast({ title: cutMessage(max), icon: 'none' })
   return cutToLength(text, max)
 }

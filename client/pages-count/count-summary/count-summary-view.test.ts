@@ -3,7 +3,7 @@ import type { CountData, StatusEntry } from '@tallomy/common/records'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { options, radio, text } from '../../components/question/question-builders'
+import { image, options, radio, text } from '../../components/question/question-builders'
 import { ok, startApp } from '../../test-kit'
 import type CountSummaryScreen from './count-summary'
 import CountSummaryView from './count-summary.vue'
@@ -105,6 +105,50 @@ describe('statistics summary view', () => {
     await amount.trigger('click')
     await app.settle()
     expect(app.path()).toBe('pages-count/count-detail/count-detail')
+  })
+
+  it('says how many answered a filling or picture question, where the editor draws an empty box', async () => {
+    const { wrapper } = await mounted({
+      ...FIGURES,
+      questions: [...FIGURES.questions, image({ id: 4, title: '照片', count_type: '' })],
+      answered: [
+        { question_id: 1, n: 2 },
+        { question_id: 2, n: 2 },
+        { question_id: 3, n: 0 },
+        { question_id: 4, n: 5 },
+      ],
+    })
+    await wrapper.find('[data-test="my-tab-1"]').trigger('click')
+    await nextTick()
+    const lines = wrapper.findAll('[data-test="answers-line"]').map((l) => l.text())
+    expect(lines).toEqual(['共2份回答，点击查看明细', '暂无回答', '共5份回答，点击查看明细'])
+    expect(wrapper.find('.q-show__box').exists()).toBe(false)
+    expect(wrapper.find('.q-show__tile').exists()).toBe(false)
+    expect(wrapper.find('[data-test="question-choice-show"] [data-test="answers-line"]').exists()).toBe(false)
+  })
+
+  it('says a period still running is not over, and shows its changes without rise or fall', async () => {
+    const { wrapper } = await mounted({ ...FIGURES, in_progress: true })
+    await wrapper.find('[data-test="my-tab-1"]').trigger('click')
+    await nextTick()
+    expect(wrapper.find('[data-test="in-progress"]').text()).toBe(
+      '本期尚未结束，与往期的比较待本期结束后才完整',
+    )
+    const up = wrapper.find('[data-test="question-filling-show"] [data-test="count-change-previous"]')
+    expect(up.classes()).toContain('count-change__item--none')
+    expect(up.find('[aria-hidden="true"]').text()).toBe('较上期 ↑90（60%）')
+    expect(up.find('.app-spoken').text()).toBe('较上期上升90（60%）（本期尚未结束）')
+    const fall = wrapper.find(
+      '[data-test="question-choice-show"] .q-option:nth-child(2) [data-test="count-change-previous"]',
+    )
+    expect(fall.exists() && fall.classes()).toContain('count-change__item--none')
+  })
+
+  it('says nothing of the kind for a period that has ended', async () => {
+    const { wrapper } = await mounted()
+    await wrapper.find('[data-test="my-tab-1"]').trigger('click')
+    await nextTick()
+    expect(wrapper.find('[data-test="in-progress"]').exists()).toBe(false)
   })
 
   it('shows no changes where the service compared nothing', async () => {

@@ -1,5 +1,5 @@
 import type { Question, StatusEntry } from '@tallomy/common/records'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ok, refuse, startApp } from '../../test-kit'
 import type CountAnswerScreen from '../count-answer/count-answer'
 import type CountDetailScreen from '../count-detail/count-detail'
@@ -120,6 +120,20 @@ describe('the statistics summary', () => {
       '请及时填报[日报 #1 & 50%]',
     ])
     expect(app.mem.toasts()).toEqual(['统计失败', '催报内容已复制，请粘贴发送'])
+  })
+
+  it('says there is no way to share where neither the share sheet nor the clipboard takes the text', async () => {
+    const { app, screen } = await openSummary(() => rows(1, 2))
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    app.mem.share.providers = () => Promise.reject(new Error('no share plugin'))
+    app.mem.clipboard.write = () => Promise.reject(new Error('clipboard refused'))
+    app.mem.answerModals(true)
+    await screen.share()
+    await app.settle()
+    expect(app.mem.modals()).toEqual([{ title: '当前环境无分享渠道!', content: '', showCancel: false }])
+    expect(app.mem.toasts()).toEqual([])
+    expect(warned.mock.calls.map((c) => c[0])).toEqual(['获取分享通道失败', 'reminder not copied'])
+    warned.mockRestore()
   })
 
   it('shares nothing when the rest of the list cannot be loaded', async () => {

@@ -2,7 +2,13 @@ import type { Question, QuestionChange, StatusEntry } from '@tallomy/common/reco
 import type { ShareProvider } from '../../platform/types'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
-import { figureLines, optionLines, type ChangeLine } from '../../components/count-change/count-change'
+import {
+  figureLines,
+  IN_PROGRESS_NOTE,
+  optionLines,
+  provisional,
+  type ChangeLine,
+} from '../../components/count-change/count-change'
 import { MyChart } from '../../components/my-chart/my-chart'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PAGE_SIZE, PagedList } from '../../components/my-scroll/paged-list'
@@ -30,6 +36,11 @@ export default class CountSummaryScreen extends Screen<PATH> {
   questions: Question[] = []
   /** each number and choice question against earlier periods, by question id */
   changes = new Map<number, QuestionChange>()
+  /** the range's period has not ended: its comparisons are provisional */
+  inProgress = false
+  readonly inProgressNote = IN_PROGRESS_NOTE
+  /** answers per question in the range, by question id */
+  answered = new Map<number, number>()
   charts: (MyChart | undefined)[] = []
   period = 0
   chartWidth = 300
@@ -115,6 +126,10 @@ export default class CountSummaryScreen extends Screen<PATH> {
     this.period = data.period ?? 0
     this.questions = Array.isArray(data.questions) ? data.questions : []
     this.changes = new Map((Array.isArray(data.changes) ? data.changes : []).map((c) => [c.question_id, c]))
+    this.inProgress = data.in_progress === true
+    this.answered = new Map(
+      (Array.isArray(data.answered) ? data.answered : []).map((a) => [a.question_id, a.n]),
+    )
     this.charts = this.questions.map((q) => this.chartFor(q))
   }
 
@@ -133,17 +148,32 @@ export default class CountSummaryScreen extends Screen<PATH> {
     })
   }
 
+  /**
+   * What a filling or picture card shows in place of an answer box: how many answered it in the
+   * range, and that a tap lists those answers. Undefined before the figures have arrived.
+   */
+  answersLine(index: number): string | undefined {
+    const q = this.questions[index]
+    if (!q || q.type === 'radio' || q.type === 'checkbox') return undefined
+    const n = this.answered.get(q.id)
+    return n === undefined ? undefined : n === 0 ? '暂无回答' : `共${n}份回答，点击查看明细`
+  }
+
   /** A number question's figure against the previous period and a year earlier. */
   figureChanges(index: number): ChangeLine[] {
     const q = this.questions[index]
-    return q ? figureLines(this.changes.get(q.id)) : []
+    return q ? this.asOfNow(figureLines(this.changes.get(q.id))) : []
   }
 
   /** A choice option's share against the previous period and a year earlier. */
   optionChanges(index: number, option: number): ChangeLine[] {
     const q = this.questions[index]
     const id = q?.options?.[option]?.id
-    return q && id !== undefined ? optionLines(this.changes.get(q.id), id) : []
+    return q && id !== undefined ? this.asOfNow(optionLines(this.changes.get(q.id), id)) : []
+  }
+
+  private asOfNow(lines: ChangeLine[]): ChangeLine[] {
+    return this.inProgress ? provisional(lines) : lines
   }
 
   tab_change(index: number): void {
@@ -211,7 +241,10 @@ export default class CountSummaryScreen extends Screen<PATH> {
     return names
   }
 
-  /** "催报": the reminder through the system's share sheet, else copied for the user to paste. */
+  /**
+   * "催报": the reminder through the system's share sheet, else copied for the user to paste; where
+   * neither can take it, the user is told so.
+   */
   async share(): Promise<void> {
     if (this.sharing) return
     this.sharing = true
@@ -224,12 +257,21 @@ export default class CountSummaryScreen extends Screen<PATH> {
         this.ctx.platform.dates.format(this.ctx.platform.clock.now()),
       )
       const share = this.ctx.platform.share
-      const providers = await share.providers().catch((): ShareProvider[] => [])
+      const providers = await share.providers().catch((err: unknown): ShareProvider[] => {
+        console.warn('获取分享通道失败', err)
+        return []
+      })
       if (providers.includes('system')) {
-        await share.shareText(text, 'system')
+        console.info('share', (await share.shareText(text, 'system')) ? 'success' : 'not completed')
         return
       }
-      await this.ctx.platform.clipboard.write(text)
+      try {
+        await this.ctx.platform.clipboard.write(text)
+      } catch (err) {
+        console.warn('reminder not copied', err)
+        await this.ctx.ui.modal({ title: '当前环境无分享渠道!', content: '', showCancel: false })
+        return
+      }
       this.ctx.ui.toast({ title: '催报内容已复制，请粘贴发送', icon: 'none' })
     } finally {
       this.sharing = false

@@ -15,7 +15,7 @@ const created = { id: 42, item: { id: 42, name: '周报', type: 1, state: 0 } }
 describe('form editor: the address of a form just created', () => {
   it('names the form once it exists, so a reload reopens it with its questions and back returns to its folder', async () => {
     const app = await startApp({ replies: { folderList: ok([]), formNew: ok(created) } })
-    await app.shell.nav.switchTab('/pages/manage/manage')
+    await app.openScreen('pages/manage/manage')
     await app.settle()
     const library = await app.openScreen('pages-form/my-form/my-form')
     await (library as MyFormScreen).list(3, '门店', 1)

@@ -6,8 +6,9 @@ type Path = 'pages-form/team-select/team-select'
 
 export default class TeamSelectScreen extends PickScreen<Path, TeamCandidate> {
   protected readonly spec: PickSpec<TeamCandidate> = {
-    candidates: async (form_id) => {
-      const r = await this.ctx.api.send('teamSelectGet', { form_id })
+    // the candidates are the user's teams, the same for every form
+    candidates: async () => {
+      const r = await this.ctx.api.send('teamSelectGet', {})
       return r.kind === 'success' ? r.data : undefined
     },
     label: (c) => `${c.name}(${c.number})`,

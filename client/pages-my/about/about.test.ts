@@ -6,7 +6,7 @@ async function openAbout() {
   const app = await startApp({
     settings: { websiteUrl: 'https://www.tallomy.test/', supportEmail: 'help@tallomy.test' },
   })
-  await app.shell.nav.switchTab('/pages/my/my')
+  await app.openScreen('pages/my/my')
   const screen = await app.openScreen('pages-my/about/about')
   return { app, screen }
 }

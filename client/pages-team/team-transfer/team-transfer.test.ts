@@ -47,6 +47,22 @@ describe('the transfer', () => {
     expect(app.path()).toBe('pages-team/team-transfer/team-transfer')
   })
 
+  it.each([
+    [{ unpublished: 2, stopped: 0 }, '转让成功，您发布到该群的2个表单已从该群撤下，已收到的答案仍保留'],
+    [
+      { unpublished: 3, stopped: 1 },
+      '转让成功，您发布到该群的3个表单已从该群撤下，其中1个已停止，已收到的答案仍保留',
+    ],
+  ])('tells the former owner what became of their forms on the team: %j', async (data, toast) => {
+    const { app, screen } = await open()
+    app.replies.on('teamTransfer', ok(data))
+    app.mem.answerModals(true)
+    screen.mobile = '13900000001'
+    await screen.ok()
+    await app.settle()
+    expect(app.mem.toasts()).toEqual([toast])
+  })
+
   it('on success says so, tells the tree and goes back', async () => {
     const { app, screen, events } = await open()
     app.replies.on('teamTransfer', ok())

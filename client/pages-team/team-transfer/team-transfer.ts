@@ -8,6 +8,17 @@ export function transferProblem(mobile: string, ownMobile: string | undefined): 
   return undefined
 }
 
+/**
+ * The toast after a transfer: the user's forms published to the team have left it (their answers
+ * stay), and running ones that no longer had anyone to report stopped.
+ */
+export function transferNotice(done: { unpublished?: number; stopped?: number } | undefined): string {
+  const unpublished = done?.unpublished ?? 0
+  if (unpublished === 0) return '转让成功'
+  const stopped = done?.stopped ? `，其中${done.stopped}个已停止` : ''
+  return `转让成功，您发布到该群的${unpublished}个表单已从该群撤下${stopped}，已收到的答案仍保留`
+}
+
 /** Hands a team the user created to another account, named by its mobile number. */
 export default class TeamTransferScreen extends Screen<'pages-team/team-transfer/team-transfer'> {
   id = 0
@@ -35,6 +46,6 @@ export default class TeamTransferScreen extends Screen<'pages-team/team-transfer
     }
     if (r.reply.code !== 0) return
     this.ctx.bus.emit('team_transfer_finished', {})
-    this.close('转让成功')
+    this.close(transferNotice(r.reply.data))
   }
 }

@@ -33,7 +33,13 @@ describe('submission rules', () => {
     ['blanks alone', text({ value_type: 'number', text: '  ' }), '第3题内容要求是数值'],
     ['mobile of 10 digits', text({ value_type: 'mobile', text: '1380000000' }), '第3题手机号码输入有误'],
     ['mobile of 12 digits', text({ value_type: 'mobile', text: '138000000000' }), '第3题手机号码输入有误'],
+    ['mobile of 11 letters', text({ value_type: 'mobile', text: 'abcdefghijk' }), '第3题手机号码输入有误'],
     ['id number of 17', text({ value_type: 'idnumber', text: '1'.repeat(17) }), '第3题身份证号输入有误'],
+    [
+      'markup as id number',
+      text({ value_type: 'idnumber', text: '<script>x</script>' }),
+      '第3题身份证号输入有误',
+    ],
   ])('%s: %s', (_name, q, msg) => {
     expect(buildAnswers(third(q))).toEqual({ ok: false, msg })
   })

@@ -1,4 +1,4 @@
-import { VALUE_TYPES, type AnswerEntry, type Question } from '@tallomy/common/records'
+import { hasValueShape, type AnswerEntry, type Question } from '@tallomy/common/records'
 
 export type BuiltAnswers = { ok: true; answers: AnswerEntry[] } | { ok: false; msg: string }
 
@@ -7,11 +7,6 @@ const NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/
 /** A decimal number with optional sign and exponent; white space around it does not count. */
 export function isNumberText(text: string): boolean {
   return NUMBER.test(text.trim())
-}
-
-const exactLength = (valueType: string): number | undefined => {
-  const row = VALUE_TYPES.find((v) => v.value === valueType)
-  return row && 'length' in row ? row.length : undefined
 }
 
 /**
@@ -73,13 +68,9 @@ function valueTypeProblem(valueType: string, text: string, n: number): BuiltAnsw
     case 'number':
       return isNumberText(text) ? undefined : { ok: false, msg: `第${n}题内容要求是数值` }
     case 'mobile':
-      return text.length === exactLength('mobile')
-        ? undefined
-        : { ok: false, msg: `第${n}题手机号码输入有误` }
+      return hasValueShape('mobile', text) ? undefined : { ok: false, msg: `第${n}题手机号码输入有误` }
     case 'idnumber':
-      return text.length === exactLength('idnumber')
-        ? undefined
-        : { ok: false, msg: `第${n}题身份证号输入有误` }
+      return hasValueShape('idnumber', text) ? undefined : { ok: false, msg: `第${n}题身份证号输入有误` }
     default:
       return undefined
   }

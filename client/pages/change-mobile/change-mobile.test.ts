@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { screenAddress } from '../../app/screens'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
 import { ok, reply, startApp, user, type Replies } from '../../test-kit'
 import type MyScreen from '../my/my'
@@ -7,7 +8,7 @@ const current = user({ user_id: 7, mobile: '13800000007', grade: 2, expiration: 
 
 async function openChange(setup?: (mem: MemoryPlatform, replies: Replies) => void) {
   const app = await startApp({ session: current, confirmed: true, setup })
-  await app.shell.nav.switchTab('/pages/my/my')
+  await app.openScreen('pages/my/my')
   const my = app.top<MyScreen>()
   const screen = await app.openScreen('pages/change-mobile/change-mobile')
   return { app, my, screen }
@@ -17,7 +18,7 @@ describe('change mobile', () => {
   it('without a session sends the user to the login screen a second later', async () => {
     const app = await startApp({ session: false, replies: { getCaptcha: ok({ id: 'c', base_64_blob: '' }) } })
     await app.advance(1000)
-    await app.shell.nav.reLaunch('/pages/change-mobile/change-mobile')
+    await app.shell.nav.reLaunch(screenAddress('pages/change-mobile/change-mobile'))
     await app.settle()
     expect(app.mem.lastToast()?.title).toBe('请先登录')
     await app.advance(1000)

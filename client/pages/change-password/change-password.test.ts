@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { screenAddress } from '../../app/screens'
 import { ok, reply, startApp, type Responder } from '../../test-kit'
 
 async function openChange(body: Responder<'changePassword'> = reply(0)) {
@@ -11,7 +12,7 @@ describe('change password', () => {
   it('without a session sends the user to the login screen a second later', async () => {
     const app = await startApp({ session: false, replies: { getCaptcha: ok({ id: 'c', base_64_blob: '' }) } })
     await app.advance(1000)
-    await app.shell.nav.reLaunch('/pages/change-password/change-password')
+    await app.shell.nav.reLaunch(screenAddress('pages/change-password/change-password'))
     await app.settle()
     expect(app.mem.lastToast()).toMatchObject({ title: '请先登录', icon: 'none' })
     await app.advance(1000)

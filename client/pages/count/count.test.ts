@@ -36,7 +36,7 @@ async function openTab(list: (page: number) => CountEntry[] | string) {
       },
     },
   })
-  await app.shell.nav.switchTab('/pages/count/count')
+  await app.openScreen('pages/count/count')
   await app.settle()
   return { app, screen: app.top<CountScreen>() }
 }

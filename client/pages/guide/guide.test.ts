@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { screenAddress } from '../../app/screens'
 import { reply, startApp, type KitApp, type Responder } from '../../test-kit'
 import type GuideScreen from './guide'
 
@@ -6,7 +7,7 @@ const pictures = (n: number) => Array.from({ length: n }, (_, i) => 'https://img
 
 async function openGuide(first: string, body: Responder<'getGuideImages'>, from: 'task' | 'my' = 'task') {
   const app = await startApp({ replies: { getGuideImages: body } })
-  if (from === 'my') await app.shell.nav.switchTab('/pages/my/my')
+  if (from === 'my') await app.openScreen('pages/my/my')
   const screen = await app.openScreen('pages/guide/guide', { params: { first } })
   return { app, screen }
 }
@@ -145,7 +146,7 @@ describe('guide buttons', () => {
 
   it('"返回" on a guide that is the only screen switches to the task tab', async () => {
     const app = await startApp({ setup: (_, replies) => replies.on('getGuideImages', reply(0, [])) })
-    await app.shell.nav.reLaunch('/pages/guide/guide?first=0')
+    await app.shell.nav.reLaunch(screenAddress('pages/guide/guide', { first: '0' }))
     await app.settle()
     app.top<GuideScreen>().start()
     await app.settle()

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { screenAddress } from '../../app/screens'
 import { ok, refuse, startApp, type Replies, type Responder } from '../../test-kit'
 import type LoginScreen from './login'
 import type WebViewScreen from '../web-view/web-view'
@@ -38,11 +39,11 @@ function fill(s: LoginScreen, over: Partial<Record<'mobile' | 'password' | 'veri
 }
 
 describe('login screen', () => {
-  it('fetches a captcha at creation and on every showing', async () => {
+  it('fetches one captcha when opened, and another on every showing', async () => {
     const { app, screen } = await openLogin()
     expect(app.path()).toBe('pages/login/login')
     const fetched = app.replies.requests('getCaptcha').length
-    expect(fetched).toBeGreaterThanOrEqual(1)
+    expect(fetched).toBe(1)
     expect(screen.captchaId).toBe('cap' + fetched)
     expect(screen.captchaImg).toBe('data:image/svg+xml;base64,' + fetched)
     screen.verifyCode = 'typed'
@@ -184,7 +185,7 @@ describe('login screen', () => {
       storage: { FIRST: '1' },
       setup: (_, replies) => service(replies),
     })
-    await app.shell.nav.reLaunch('/pages/login/login')
+    await app.shell.nav.reLaunch(screenAddress('pages/login/login'))
     const screen = app.top<LoginScreen>()
     fill(screen)
     await screen.ok()

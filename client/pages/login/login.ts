@@ -16,10 +16,7 @@ export default class LoginScreen extends Screen<'pages/login/login'> {
   showPassword = true
   private readonly login = new InFlight()
 
-  override onCreated(): void {
-    this.refreshCode()
-  }
-
+  // every opening shows the screen right after creating it: one captcha for both, not two
   override onShown(): void {
     this.refreshCode()
   }

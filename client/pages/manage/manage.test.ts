@@ -5,7 +5,7 @@ import ManageScreen, { TARGETS } from './manage'
 describe('manage tab', () => {
   it('shows the team and form tiles; "我的表单" opens the library', async () => {
     const app = await startApp({ replies: { folderList: ok([]) } })
-    await app.shell.nav.switchTab('/pages/manage/manage')
+    await app.openScreen('pages/manage/manage')
     const screen = app.top<ManageScreen>()
     expect([
       app.title(),

@@ -1,10 +1,8 @@
 // Mounting screens' views over controllers running on the memory platform.
 import { flushPromises, mount } from '@vue/test-utils'
 import type { Component } from 'vue'
-import type { BuiltScreen, ScreenOf } from '../../app/controllers'
+import type { BuiltScreen } from '../../app/controllers'
 import type { OpenArgs, OpenScreen } from '../../app/navigation'
-import { tabPaths } from '../../app/registry'
-import { screenAddress } from '../../app/screens'
 import { startApp, type StartOptions } from '../../test-kit'
 
 /** Starts the app signed in with observable screens, opens the screen (a tab by switching to it) and mounts its view. */
@@ -14,12 +12,7 @@ export async function mountScreen<P extends BuiltScreen>(
   options: Pick<StartOptions, 'setup' | 'confirmed' | 'replies'> & { open?: OpenScreen<P> } = {},
 ) {
   const app = await startApp({ ...options, views: true })
-  let screen: ScreenOf<P>
-  if ((tabPaths as string[]).includes(path)) {
-    await app.shell.nav.switchTab(screenAddress(path))
-    await app.settle()
-    screen = app.top<ScreenOf<P>>()
-  } else screen = await app.openScreen(path, ...([options.open] as OpenArgs<P>))
+  const screen = await app.openScreen(path, ...([options.open] as OpenArgs<P>))
   const wrapper = mount(view, { props: { screen } })
   await flushPromises()
   return { app, screen, wrapper }

@@ -13,7 +13,7 @@ const reachable: Script = {
 
 async function openMy(options: StartOptions = {}) {
   const app = await startApp({ confirmed: true, ...options, replies: { ...reachable, ...options.replies } })
-  await app.shell.nav.switchTab('/pages/my/my')
+  await app.openScreen('pages/my/my')
   await app.settle()
   return { app, screen: app.top<MyScreen>() }
 }
@@ -37,7 +37,7 @@ describe('my screen header', () => {
 
   it('shows "未登录" for a restored session until the launch refresh sets a token', async () => {
     const app = await startApp({ session: user({ grade: 3 }) })
-    await app.shell.nav.switchTab('/pages/my/my')
+    await app.openScreen('pages/my/my')
     const screen = app.top<MyScreen>()
     expect([screen.userName, screen.gradeLine, screen.loginText]).toEqual(['未登录', '', '登录'])
     app.shell.session.setToken('fresh')
@@ -206,7 +206,7 @@ describe('my tab without a session', () => {
   it('runs no login guard and its tiles still open their screens', async () => {
     const app = await startApp({ session: false, replies: reachable })
     await app.advance(1000)
-    await app.shell.nav.switchTab('/pages/my/my')
+    await app.openScreen('pages/my/my')
     const screen = app.top<MyScreen>()
     const toasts = app.mem.toasts().length
     expect(screen.loginText).toBe('登录')

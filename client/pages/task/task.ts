@@ -6,6 +6,8 @@ import { MyTab } from '../../components/my-tab/my-tab'
 
 export const TASK_TABS = ['待办', '已办']
 export const TAB_TODO = 0
+/** Back in the app after longer than this, the list may be out of date: it starts over. */
+export const STALE_AFTER_MS = 60_000
 
 /** The first tab: the user's tasks to do and done, page by page. */
 export default class TaskScreen extends Screen<'pages/task/task'> {
@@ -28,6 +30,13 @@ export default class TaskScreen extends Screen<'pages/task/task'> {
 
   override onCreated(): void {
     this.tab.listen({ change: (index) => this.tab_change(index) })
+  }
+
+  /** New tasks appear without a reload by hand once the user has been away for a while. */
+  override onForeground(awayMs: number, visible: boolean): void {
+    if (awayMs <= STALE_AFTER_MS) return
+    this.needRefresh = true
+    if (visible) this.refreshOnShow(() => this.list.reload())
   }
 
   tab_change(index: number): void {

@@ -307,6 +307,14 @@ export class MemoryPlatform implements Platform {
   quit(): void {
     this.log.push({ type: 'quit' })
   }
+  private activeHandlers: ((active: boolean) => void)[] = []
+  onAppActive(handler: (active: boolean) => void): void {
+    this.activeHandlers.push(handler)
+  }
+  /** The user leaves the app (false) or comes back to it (true). */
+  setAppActive(active: boolean): void {
+    for (const h of this.activeHandlers) h(active)
+  }
   uniqueNumber(): number {
     return this.clock.now() * 1000 + ++this.counter
   }

@@ -67,6 +67,22 @@ describe('chart options', () => {
     })
   })
 
+  it('leave out the labels of empty slices, which would pile up beside a whole one', () => {
+    const o = draw({
+      kind: 'pie',
+      series: [
+        { name: '会员折扣', data: 4 },
+        { name: '满减', data: 0 },
+        { name: '赠品', data: [0] },
+      ],
+    })
+    expect(o.series[0].data).toEqual([
+      { name: '会员折扣', value: 4 },
+      { name: '满减', value: 0, label: { show: false }, labelLine: { show: false } },
+      { name: '赠品', value: 0, label: { show: false }, labelLine: { show: false } },
+    ])
+  })
+
   it('make one slice per series with white borders 3 wide, label lines 15 long and a band on touch', () => {
     const o = draw({
       kind: 'pie',
@@ -92,15 +108,19 @@ describe('chart options', () => {
   })
 
   it.each([
-    ['column', { top: 39, right: 15, left: 5 }],
-    ['line', { top: 39, right: 10, left: 15 }],
+    ['column', { top: 35, right: 15, left: 5 }],
+    ['line', { top: 35, right: 10, left: 15 }],
   ] as const)(
     'scroll a %s chart of many categories, 4 at a time, starting at the right end',
     (kind, grid) => {
       const o = draw({ kind, categories: months(6), series: [{ name: '次数', data: [1, 2, 3, 4, 5, 6] }] })
       expect(o.grid).toMatchObject(grid)
       expect(o.xAxis).toMatchObject({ data: months(6), splitLine: { show: false } })
-      expect(o.legend).toEqual({})
+      // the legend sits under the plot, above the scroll bar: apart from columns, points and labels
+      expect(o.legend).toMatchObject({ type: 'scroll', bottom: 20 })
+      expect(o.grid.bottom).toBeGreaterThanOrEqual(o.legend.bottom + 24)
+      expect(draw({ kind, categories: months(2) }).legend).toMatchObject({ bottom: 0 })
+      expect(draw({ kind, categories: months(2) }).grid.bottom).toBeGreaterThanOrEqual(24)
       expect(o.dataZoom).toEqual([
         expect.objectContaining({ type: 'inside', startValue: 2, endValue: 5 }),
         expect.objectContaining({ type: 'slider', startValue: 2, endValue: 5 }),

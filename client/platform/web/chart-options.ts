@@ -3,6 +3,11 @@ import type { ChartSeries, ChartSpec } from '../types'
 
 /** Columns and line points visible at once; more scroll sideways with a finger. */
 export const VISIBLE_CATEGORIES = 4
+/** Room for the one-line legend under the plot, and for the value labels above its highest point. */
+export const LEGEND_ROOM = 28
+export const LABEL_ROOM = 20
+/** The scroll bar under a chart of many categories, and the gap above it. */
+const SLIDER_ROOM = 20
 export const PALETTE = [
   '#1890FF',
   '#91CB74',
@@ -50,7 +55,13 @@ export function chartOptions(spec: ChartSpec): EChartsCoreOption {
             labelLine: { length: 15 },
             // a touched slice grows by a half-transparent band 10 wide
             emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
-            data: spec.series.map((s) => ({ name: s.name, value: first(s) })),
+            // an empty slice has no room for its label: it would pile up with the others' at the top
+            data: spec.series.map((s) => {
+              const value = first(s)
+              return value === 0
+                ? { name: s.name, value, label: { show: false }, labelLine: { show: false } }
+                : { name: s.name, value }
+            }),
           },
         ],
       }
@@ -79,8 +90,15 @@ function axisOptions(spec: ChartSpec): EChartsCoreOption {
         ? { type: 'shadow', shadowStyle: { color: '#000000', opacity: 0.08 } }
         : { type: 'line' },
     },
-    legend: {},
-    grid: { top: top + 24, right, bottom: bottom + (scrolls ? 24 : 0), left, containLabel: true },
+    // under the plot, one line that scrolls when the series do not fit: never over columns or labels
+    legend: { type: 'scroll', left: 'center', bottom: scrolls ? SLIDER_ROOM : 0 },
+    grid: {
+      top: top + LABEL_ROOM,
+      right,
+      bottom: bottom + LEGEND_ROOM + (scrolls ? SLIDER_ROOM : 0),
+      left,
+      containLabel: true,
+    },
     xAxis: { type: 'category', data: spec.categories, splitLine: { show: false } },
     yAxis: column
       ? { type: 'value', min: 0 }

@@ -1,6 +1,7 @@
 // Loaded the first time a picture is previewed, to keep the preview out of the first screen.
 import { showImagePreview } from 'vant/es/image-preview'
 import 'vant/es/image-preview/style/index'
+import './image-preview.css'
 import { nextTick } from 'vue'
 
 export function showPreview(urls: string[], current: number, onClose: () => void): void {

@@ -107,6 +107,10 @@ export function createWebPlatform(): WebPlatform {
       void nav?.reLaunch('/' + appConfig.entryScreen)
     },
     uniqueNumber: () => Date.now() * 1000 + ++counter,
+    // the page is hidden when the app goes to the background, in the browser and in the phone app's view
+    onAppActive(handler: (active: boolean) => void) {
+      document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'))
+    },
     observable: <T extends object>(o: T): T => reactive(o) as T,
     navigated: (event: NavigationEvent) => history.navigated(event),
     preload(group: string) {

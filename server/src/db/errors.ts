@@ -26,6 +26,12 @@ export function isUnavailable(err: unknown): boolean {
   )
 }
 
+/** Whether a database error is a row naming one that is not there (any more). */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY'
+}
+
 /** Whether a database error is a unique or primary key violation. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code

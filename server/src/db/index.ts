@@ -7,4 +7,10 @@ export { STATEMENT_CACHE_SIZE, withStatementCache } from './sqlite'
 export { PLANNED_PER_CALL, SCHEMA_NAME } from './postgres'
 export { forEngine, migrate, migrationsApplied } from './migrate'
 export { groupCommit, GROUP_COMMIT_MAX, inTransaction, lockKey, TRANSACTION_ATTEMPTS } from './transactions'
-export { isConnectionFailure, isRetryable, isUnavailable, isUniqueViolation } from './errors'
+export {
+  isConnectionFailure,
+  isForeignKeyViolation,
+  isRetryable,
+  isUnavailable,
+  isUniqueViolation,
+} from './errors'

@@ -46,6 +46,34 @@ describe('demo forms', () => {
     expect(counts.data.length).toBeGreaterThan(0)
   })
 
+  it('count every demo member as due in every period of their forms, the earliest included', async () => {
+    const me = await loginAs(t.app, t.config.demoMobile, 'demo-pass-1')
+    const team = await t.app.ctx.db
+      .selectFrom('teams')
+      .select('id')
+      .where('name', '=', DEMO_TEAM)
+      .executeTakeFirstOrThrow()
+    const listed = await call(t.app, me, 'countList', page)
+    for (const title of Object.values(DEMO_FORMS)) {
+      const form = listed.data.find((f) => f.form_title === title)!
+      const periods = []
+      for (let page_number = 1; ; page_number++) {
+        const got = await call(t.app, me, 'countPeriod', {
+          form_id: form.form_id,
+          team_id: team.id,
+          page_number,
+          page_size: 50,
+        })
+        periods.push(...got.data)
+        if (got.data.length < 50) break
+      }
+      expect(periods.length, title).toBeGreaterThan(1)
+      // per person: the seven members; per group: the three groups
+      const due = title === DEMO_FORMS.sales ? 3 : 7
+      expect(new Set(periods.map((p) => p.total)), title).toEqual(new Set([due]))
+    }
+  })
+
   it('use every question kind, value type and limit', async () => {
     const questions = await t.app.ctx.db.selectFrom('questions').selectAll().execute()
     const distinct = (values: string[]) => [...new Set(values)].sort()

@@ -126,18 +126,25 @@ export async function seedDemoForms({
   const { users, teams, forms, settings } = repos
   const zone = config.timezone
 
-  const team = await teams.createTeam(demoUserId, DEMO_TEAM, now)
+  // the window runs from a quarter ago to a year ahead, whole minutes as the settings screen sets them
+  const start = Math.floor((now - 90 * DAY) / MINUTE) * MINUTE
+  const end = Math.floor((now + 365 * DAY) / MINUTE) * MINUTE
+  // the team and its people were there before the first period the forms count (a month before
+  // the window covers the week and the month it starts in), so every period has them due
+  const joined = start - 31 * DAY
+
+  const team = await teams.createTeam(demoUserId, DEMO_TEAM, joined)
   const groups: Awaited<ReturnType<typeof teams.createGroup>>[] = []
   for (const [i, name] of DEMO_GROUPS.entries())
-    groups.push(await teams.createGroup(team.id, name, i + 1, now))
-  const me = await teams.addMember(team.id, demoUserId, groups[0]!.id, '演示用户', now, true)
+    groups.push(await teams.createGroup(team.id, name, i + 1, joined))
+  const me = await teams.addMember(team.id, demoUserId, groups[0]!.id, '演示用户', joined, true)
   const people = []
   for (const p of DEMO_PEOPLE) {
     const userId = (await users.byMobile(p.mobile))?.id ?? (await users.create(p.mobile, '!', now))
     people.push({
       ...p,
       userId,
-      member: await teams.addMember(team.id, userId, groups[p.group]!.id, p.name, now),
+      member: await teams.addMember(team.id, userId, groups[p.group]!.id, p.name, joined),
     })
   }
   const requester = await users.create(DEMO_REQUESTER.mobile, '!', now)
@@ -155,9 +162,6 @@ export async function seedDemoForms({
   const salesFolder = await forms.createFolder(demoUserId, DEMO_FOLDERS.sales, null, now)
   const weekly = await forms.createFolder(demoUserId, DEMO_FOLDERS.weekly, salesFolder, now)
   const stores = await forms.createFolder(demoUserId, DEMO_FOLDERS.stores, null, now)
-  // the window runs from a quarter ago to a year ahead, whole minutes as the settings screen sets them
-  const start = Math.floor((now - 90 * DAY) / MINUTE) * MINUTE
-  const end = Math.floor((now + 365 * DAY) / MINUTE) * MINUTE
   async function publish(
     title: string,
     description: string,

@@ -23,6 +23,8 @@ export const TEAM_MSG = {
   requestGone: '该申请已处理',
   requestMismatch: '申请信息不符',
   alreadyJoined: '该用户已是群成员',
+  // the access check's own text: a transfer that came first took the team
+  notOwner: '您没有管理该团队的权限',
 } as const
 
 export const TRANSFER_MSG = {

@@ -81,7 +81,19 @@ describe('checkAnswers refuses', () => {
     ['seven decimals', [...base, answer.text(numberQ, '0.1234567')], '第3题数值最多保留6位小数'],
     ['seven decimals by exponent', [...base, answer.text(numberQ, '1.5e-7')], '第3题数值最多保留6位小数'],
     ['a mobile of 10 digits', [...base, answer.text(mobileQ, '1380000000')], '第4题手机号码输入有误'],
+    ['a mobile of 11 letters', [...base, answer.text(mobileQ, 'abcdefghijk')], '第4题手机号码输入有误'],
     ['an identity number of 17', [...base, answer.text(idQ, '1'.repeat(17))], '第5题身份证号输入有误'],
+    [
+      'markup as an identity number',
+      [...base, answer.text(idQ, '<script>x</script>')],
+      '第5题身份证号输入有误',
+    ],
+    [
+      'an X inside an identity number',
+      [...base, answer.text(idQ, '11010519491231X002')],
+      '第5题身份证号输入有误',
+    ],
+    ['101 emoji', [...base, answer.text(areaQ, '😀'.repeat(101))], '第7题内容过长'],
     ['a date that does not exist', [...base, answer.text(dateQ, '2023-02-29')], '第6题日期格式有误'],
     ['a text longer than the input allows', [...base, answer.text(areaQ, '字'.repeat(101))], '第7题内容过长'],
     [
@@ -142,7 +154,8 @@ describe('checkAnswers accepts', () => {
       answer.text(mobileQ, '13800000000'),
       answer.text(idQ, '11010519491231002X'),
       answer.text(dateQ, '2024-02-29'),
-      answer.text(areaQ, '字'.repeat(100)),
+      // characters as users count them: 100 emoji are 100, not 200
+      answer.text(areaQ, '😀'.repeat(100)),
       answer.file(imageQ, png),
       answer.file(imageQ, dataUrl(jpg, 'image/jpeg')),
     ])

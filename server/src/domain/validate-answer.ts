@@ -3,12 +3,12 @@
 // picture formats and sizes; decoding the pictures is a later step). The first failure names the
 // question and nothing is stored.
 import type { AnswerEntry } from '@tallomy/common/records'
-import { VALUE_TYPES } from '@tallomy/common/records'
+import { charCount, hasValueShape } from '@tallomy/common/records'
 import type { QuestionRules } from './question'
 import { isValidDate } from '../lib/local-time'
 import { decodeDataUrl, sniffFormat, type PictureFormat } from './pictures'
 
-/** Longest answer text; the answer inputs stop at this length. */
+/** Longest answer text, in characters (code points); the answer inputs stop at this length. */
 export const MAX_TEXT = 100
 /** An image question without a limit still takes no more than the picker offers. */
 export const MAX_FILES = 1000
@@ -68,13 +68,8 @@ function isDateText(text: string): boolean {
   return m !== null && isValidDate(Number(m[1]), Number(m[2]), Number(m[3]))
 }
 
-function exactLength(valueType: string): number | undefined {
-  const v = VALUE_TYPES.find((t) => t.value === valueType)
-  return v && 'length' in v ? v.length : undefined
-}
-
 function fillingError(q: QuestionRules, n: number, text: string): string | undefined {
-  if (text.length > MAX_TEXT) return `第${n}题内容过长`
+  if (charCount(text) > MAX_TEXT) return `第${n}题内容过长`
   if (q.type !== 'text') return undefined
   switch (q.value_type) {
     case 'number':
@@ -89,9 +84,9 @@ function fillingError(q: QuestionRules, n: number, text: string): string | undef
           return undefined
       }
     case 'mobile':
-      return text.length === exactLength('mobile') ? undefined : `第${n}题手机号码输入有误`
+      return hasValueShape('mobile', text) ? undefined : `第${n}题手机号码输入有误`
     case 'idnumber':
-      return text.length === exactLength('idnumber') ? undefined : `第${n}题身份证号输入有误`
+      return hasValueShape('idnumber', text) ? undefined : `第${n}题身份证号输入有误`
     case 'date':
       return isDateText(text) ? undefined : `第${n}题日期格式有误`
     default:

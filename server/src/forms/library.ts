@@ -13,7 +13,7 @@ import {
   isWithin,
   linkMap,
 } from '../domain/folders'
-import { startRefusal } from '../domain/publish'
+import { firstStranger, mobileRefusal, PUBLISH_MSG, startRefusal, windowRefusal } from '../domain/publish'
 import { TITLE_MAX } from '../domain/question-edit'
 import { fail, ok, type ApiReply } from '../http/envelope'
 import type { Repos } from '../repos'
@@ -162,17 +162,18 @@ export function createLibrary({ repos, now }: LibraryDeps) {
     start(formId: number): Promise<ApiReply<undefined>> {
       return repos.transaction(async (r) => {
         await r.forms.lock(formId)
+        const form = await r.forms.formById(formId)
+        if (!form) return fail(FORM_MSG.noForm)
         const [questionCount, setting, lists] = await Promise.all([
           r.library.countQuestions(formId),
           r.settings.setting(formId),
           r.settings.lists(formId),
         ])
-        const refusal = startRefusal({
-          teamCount: lists.teams.length,
-          questionCount,
-          end: setting.end_time,
-          now: now(),
-        })
+        const refusal =
+          startRefusal({ teamCount: lists.teams.length, questionCount, end: setting.end_time, now: now() }) ??
+          // what the saves checked may have changed since: a team handed over, a right to publish withdrawn
+          windowRefusal(setting.start_time, setting.end_time) ??
+          (await listsRefusal(r, form.creator_id, formId, lists))
         if (refusal) return fail(refusal)
         await r.forms.setState(formId, FORM_RUNNING, now())
         return ok()
@@ -183,6 +184,25 @@ export function createLibrary({ repos, now }: LibraryDeps) {
       await forms.setState(formId, FORM_STOPPED, now())
       return ok()
     },
+  }
+
+  /** The refusal a save of the form's lists would give now, if any. */
+  async function listsRefusal(
+    r: Repos,
+    creatorId: number,
+    formId: number,
+    lists: { teams: readonly number[]; observers: readonly string[] },
+  ): Promise<string | undefined> {
+    const candidates = (await r.settings.teamCandidates(creatorId)).map((c) => c.id)
+    if (firstStranger(lists.teams, candidates) !== undefined) return PUBLISH_MSG.teamNotAllowed
+    const outside = await r.settings.listsOutsideTeams(formId)
+    if (outside.groups) return PUBLISH_MSG.groupNotInTeams
+    if (outside.members) return PUBLISH_MSG.memberNotInTeams
+    for (const mobile of lists.observers) {
+      const wrong = mobileRefusal(mobile)
+      if (wrong) return wrong
+    }
+    return undefined
   }
 
   /** Runs `change` under the form's lock unless the form is running. */

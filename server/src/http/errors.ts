@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { isRetryable, isUnavailable } from '../db'
+import { isForeignKeyViolation, isRetryable, isUnavailable } from '../db'
 import { CACHE_REVALIDATE } from './client-files'
 import { fail, MSG } from './envelope'
 import { loggedPath } from './request-log'
@@ -24,7 +24,7 @@ export function registerErrorHandling(app: FastifyInstance): void {
     request.log.warn({ err, refused }, 'database out of reach, requests refused')
     refused = 0
   }
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler(async (err: FastifyError, request, reply) => {
     if (err.validation) {
       return reply.status(400).send(fail(MSG.badRequest))
     }
@@ -44,9 +44,24 @@ export function registerErrorHandling(app: FastifyInstance): void {
       request.log.warn({ err, method: request.method, path: loggedPath(request) }, 'request gave way')
       return reply.status(200).send(fail(MSG.busy))
     }
+    // a row naming the caller, whose account was cancelled meanwhile: signed out, not a fault
+    if (isForeignKeyViolation(err) && (await accountGone(request))) {
+      return reply.status(200).send(fail(MSG.sessionExpired))
+    }
     request.log.error({ err, method: request.method, path: loggedPath(request) }, 'request failed')
     return reply.status(500).send(fail(MSG.internal))
   })
+}
+
+async function accountGone(request: FastifyRequest): Promise<boolean> {
+  const userId = request.caller?.userId
+  if (userId === undefined) return false
+  try {
+    return (await request.server.ctx.repos.users.byId(userId)) === undefined
+  } catch {
+    // the database failing again: the original fault stands
+    return false
+  }
 }
 
 /**

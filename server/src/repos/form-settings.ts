@@ -259,6 +259,32 @@ export function createSettingRepo(db: Db) {
     setMembers,
     setObservers: replacer('observers'),
     lists: readLists,
+    /**
+     * Whether the form's group or member list names a group or member of a team that is not on its
+     * team list (a removed one names none and matches nobody, as before).
+     */
+    async listsOutsideTeams(formId: number): Promise<{ groups: boolean; members: boolean }> {
+      const listed = db.selectFrom('form_teams').select('team_id').where('form_id', '=', formId)
+      const [group, member] = await Promise.all([
+        db
+          .selectFrom('form_groups as fg')
+          .innerJoin('team_groups as g', 'g.id', 'fg.group_id')
+          .select('g.id')
+          .where('fg.form_id', '=', formId)
+          .where('g.team_id', 'not in', listed)
+          .limit(1)
+          .executeTakeFirst(),
+        db
+          .selectFrom('form_members as fm')
+          .innerJoin('members as m', 'm.id', 'fm.member_id')
+          .select('m.id')
+          .where('fm.form_id', '=', formId)
+          .where('m.team_id', 'not in', listed)
+          .limit(1)
+          .executeTakeFirst(),
+      ])
+      return { groups: group !== undefined, members: member !== undefined }
+    },
     async isObserver(formId: number, userId: number): Promise<boolean> {
       const row = await db
         .selectFrom('form_observers as o')

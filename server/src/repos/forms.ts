@@ -1,7 +1,7 @@
 import type { CountType, Form, Question, QuestionType, ValueType } from '@tallomy/common/records'
 import { QUESTION_KINDS } from '@tallomy/common/records'
 import { sql } from 'kysely'
-import { inTransaction, lockKey, type Db } from '../db'
+import { engineOf, inTransaction, lockKey, type Db } from '../db'
 import { statement } from '../db/statement'
 
 export interface FolderRow {
@@ -144,7 +144,50 @@ export function createFormRepo(db: Db) {
     return rows.map((q) => ({ ...q, options: byQuestion.get(q.id) ?? [] }))
   }
 
+  // held until the answer commits: a stop, an unpublishing or the member's removal waits for it, and
+  // one that came first is seen (SQLite runs one transaction at a time and needs no lock)
+  const placeHeld = statement(db, [-1, -2, -3] as [number, number, number], (formId, teamId, userId) => {
+    const q = db
+      .selectFrom('forms as f')
+      .innerJoin('form_teams as ft', (j) => j.onRef('ft.form_id', '=', 'f.id').on('ft.team_id', '=', teamId))
+      .innerJoin('members as m', (j) => j.onRef('m.team_id', '=', 'ft.team_id').on('m.user_id', '=', userId))
+      .select(['f.state', 'm.group_id'])
+      .where('f.id', '=', formId)
+    return engineOf(db) === 'postgres' ? q.forShare() : q
+  })
+
   return {
+    /**
+     * Inside an answer's transaction (`trx`): the form's state and the member's group, with the form,
+     * its listing of the team and the membership held until the transaction ends; or why there is no
+     * such place any more.
+     */
+    async answerPlace(
+      trx: Db,
+      formId: number,
+      teamId: number,
+      userId: number,
+    ): Promise<
+      { state: number; group_id: number | null } | 'noForm' | 'notPublished' | 'notMember' | 'noUser'
+    > {
+      const [held] = await placeHeld.on(trx)(formId, teamId, userId)
+      if (held) return held
+      const { rows } = await sql<{
+        state: number | null
+        listed: unknown
+        member: unknown
+        account: unknown
+      }>`
+        SELECT (SELECT state FROM forms WHERE id = ${formId}) AS state,
+          EXISTS (SELECT 1 FROM form_teams WHERE form_id = ${formId} AND team_id = ${teamId}) AS listed,
+          EXISTS (SELECT 1 FROM members WHERE team_id = ${teamId} AND user_id = ${userId}) AS member,
+          EXISTS (SELECT 1 FROM users WHERE id = ${userId}) AS account`.execute(trx)
+      const why = rows[0]!
+      if (why.state === null) return 'noForm'
+      if (!Number(why.account)) return 'noUser'
+      if (!Number(why.listed)) return 'notPublished'
+      return 'notMember'
+    },
     /**
      * Holds the form's lock until the calling transaction ends: changes of its questions and settings
      * and its start run one at a time, so a form never starts half changed.

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto'
 import type { Selectable } from 'kysely'
-import type { Db } from '../db'
+import { lockKey, type Db } from '../db'
 import { statement } from '../db/statement'
 import type { Database } from '../db/schema'
 
@@ -204,9 +204,18 @@ export function createTeamRepo(db: Db) {
         .executeTakeFirst()
       return row !== undefined
     },
-    /** Hands the team to `ownerId`, who stops being its member, asker or blacklisted person. */
-    async transfer(teamId: number, ownerId: number): Promise<void> {
-      await db.updateTable('teams').set({ owner_id: ownerId }).where('id', '=', teamId).execute()
+    /**
+     * Hands the team from `fromId` to `ownerId`, who stops being its member, asker or blacklisted
+     * person. False, and nothing changed, when `fromId` no longer owns it (a transfer that came first).
+     */
+    async transfer(teamId: number, fromId: number, ownerId: number): Promise<boolean> {
+      const moved = await db
+        .updateTable('teams')
+        .set({ owner_id: ownerId })
+        .where('id', '=', teamId)
+        .where('owner_id', '=', fromId)
+        .executeTakeFirst()
+      if (Number(moved.numUpdatedRows) === 0) return false
       await db.deleteFrom('members').where('team_id', '=', teamId).where('user_id', '=', ownerId).execute()
       await db
         .deleteFrom('join_requests')
@@ -218,7 +227,23 @@ export function createTeamRepo(db: Db) {
         .where('team_id', '=', teamId)
         .where('user_id', '=', ownerId)
         .execute()
+      return true
     },
+    /** Forms of `creatorId` published to the team, in id order. */
+    formsPublishedBy: (teamId: number, creatorId: number) =>
+      db
+        .selectFrom('form_teams as ft')
+        .innerJoin('forms as f', 'f.id', 'ft.form_id')
+        .select(['f.id', 'f.state'])
+        .where('ft.team_id', '=', teamId)
+        .where('f.creator_id', '=', creatorId)
+        .orderBy('f.id')
+        .execute(),
+    /**
+     * Holds, until the calling transaction ends, the lock of one person's place in one team: asking to
+     * join, deciding a request and handing the team over take it, so each sees what the other did.
+     */
+    lockPerson: (teamId: number, userId: number) => lockKey(db, `team-person:${teamId}:${userId}`),
 
     // --- groups -------------------------------------------------------------------------------
     /** The stored groups in the order type, number, name, with their member counts. */

@@ -3,7 +3,7 @@ import sharp, { type Sharp } from 'sharp'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { column, count, rows } from '../test/db'
+import { column, count, rows, testEngine } from '../test/db'
 import type { AnswerEntry } from '@tallomy/common/records'
 import { HOUR, SECOND } from '../lib/time'
 import { PICTURE_ADDRESS_LIFETIME } from '../tasks/picture-addresses'
@@ -23,7 +23,8 @@ import {
   type FormSpec,
 } from '../test/form-fixtures'
 import { call, type CallBody } from '../test/call'
-import { buildTestApp, newSession, TEST_START, type Session, type TestApp } from '../test/helpers'
+import { lockHolder } from '../test/lock-holder'
+import { buildTestApp, quickSession, TEST_START, type Session, type TestApp } from '../test/helpers'
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../test/small-disk'
 
 // one app for the file: each test makes its own team, form and answers, and counts only those
@@ -44,7 +45,7 @@ type Who = Session & { mobile: string }
 async function world(spec: FormSpec = {}) {
   const db = t.app.ctx.db
   const [owner, member, mate, other, observer, outsider] = (await Promise.all(
-    Array.from({ length: 6 }, () => newSession(t.app)),
+    Array.from({ length: 6 }, () => quickSession(t.app)),
   )) as Who[]
   const team = await makeTeam(db, owner!.userId, {
     groups: ['一组', '二组'],
@@ -536,6 +537,106 @@ describe('POST /answer/count', () => {
       code: 1,
       msg: '时间格式有误',
     })
+  })
+})
+
+describe('an answer while what it needs changes', () => {
+  type World = Awaited<ReturnType<typeof world>>
+  // picture files are written after the checks and before the transaction: the change comes in between
+  it.each<[string, (w: World) => Promise<unknown>, string]>([
+    [
+      'the form stops',
+      (w) => w.db.updateTable('forms').set({ state: 0 }).where('id', '=', w.form.id).execute(),
+      SUBMIT_MSG.stopped,
+    ],
+    [
+      'its team leaves the form',
+      (w) => w.db.deleteFrom('form_teams').where('form_id', '=', w.form.id).execute(),
+      SUBMIT_MSG.notPublished,
+    ],
+    [
+      'the member is removed',
+      (w) => w.db.deleteFrom('members').where('user_id', '=', w.member.userId).execute(),
+      SUBMIT_MSG.notMember,
+    ],
+    [
+      'the member moves to another group',
+      (w) =>
+        w.db
+          .updateTable('members')
+          .set({ group_id: w.team.groups[1]!.id })
+          .where('user_id', '=', w.member.userId)
+          .execute(),
+      SUBMIT_MSG.groupChanged,
+    ],
+    [
+      'the account is cancelled',
+      (w) => w.db.deleteFrom('users').where('id', '=', w.member.userId).execute(),
+      '登录已过期，请重新登录',
+    ],
+  ])('is refused when %s, and stores nothing', async (_name, change, msg) => {
+    const w = await world()
+    const files = t.app.ctx.files
+    const write = files.write
+    let changed = false
+    files.write = async (name, data) => {
+      if (!changed) await change(w)
+      changed = true
+      return write(name, data)
+    }
+    try {
+      const body = w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))])
+      expect(await submit(w.member, body)).toEqual({ code: 1, msg })
+    } finally {
+      files.write = write
+    }
+    expect(await stored(w)).toEqual({ rows: [0, 0, 0], files: 0 })
+  })
+
+  // A stop held inside its statement (a trigger waits on a lock the test holds) while an answer comes:
+  // the answer waits for the stop to commit, then sees the form stopped.
+  it.skipIf(testEngine !== 'postgres')('waits for a stop in flight and is refused by it', async () => {
+    const w = await world({ setting: { unit: 1, period: 1, times: 0 } })
+    const holder = await lockHolder(t.schema!)
+    try {
+      await sql`CREATE FUNCTION hold_stop() RETURNS trigger AS $$ BEGIN PERFORM pg_advisory_xact_lock(4243); RETURN NEW; END $$ LANGUAGE plpgsql`.execute(
+        w.db,
+      )
+      await sql`CREATE TRIGGER hold_stop AFTER UPDATE OF state ON forms FOR EACH ROW EXECUTE FUNCTION hold_stop()`.execute(
+        w.db,
+      )
+      await holder.hold(4243)
+      const stopped = call(t.app, w.owner, 'formStop', { id: w.form.id })
+      const [stopping] = await holder.waitersOf(1)
+      const answered = submit(w.member, w.body([answer.value(w.radioQ, 0)]))
+      await holder.waitersOf(1, stopping)
+      await holder.release(4243)
+      expect((await stopped).code).toBe(0)
+      expect(await answered).toEqual({ code: 1, msg: SUBMIT_MSG.stopped })
+      expect((await stored(w)).rows).toEqual([0, 0, 0])
+    } finally {
+      await holder.end()
+      await sql`DROP TRIGGER IF EXISTS hold_stop ON forms`.execute(w.db)
+      await sql`DROP FUNCTION IF EXISTS hold_stop()`.execute(w.db)
+    }
+  })
+
+  it('is refused as signed out when the account was cancelled after its session was checked', async () => {
+    const w = await world()
+    const lookups = t.app.ctx.repos.teams
+    const membership = lookups.membership
+    lookups.membership = async (teamId, userId) => {
+      await w.db.deleteFrom('users').where('id', '=', userId).execute()
+      return membership(teamId, userId)
+    }
+    try {
+      expect(await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).toEqual({
+        code: 1,
+        msg: '登录已过期，请重新登录',
+      })
+    } finally {
+      lookups.membership = membership
+    }
   })
 })
 

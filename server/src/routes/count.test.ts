@@ -353,6 +353,9 @@ describe('the figures of a period', () => {
     expect(reply.data).toMatchObject({ title: '周报', period: 2 })
     expect(choice.options!.map((o) => o.count)).toEqual([1, 1, 1])
     expect([sum.count, min.count, max.count, avg.count, note.count]).toEqual([11, 1, 10, 5.5, 1])
+    // how many answered each question, beside its figure
+    const answered = new Map(reply.data.answered!.map((a) => [a.question_id, a.n]))
+    expect(reply.data.questions.map((q) => answered.get(q.id))).toEqual([3, 2, 2, 2, 2, 1])
   })
 })
 

@@ -37,7 +37,7 @@ export default async function countRoutes(app: FastifyInstance) {
   })
   route(app, 'countData', {
     access: readers,
-    handler: async ({ body }) => reply(await statistics.data(body)),
+    handler: async ({ body }) => reply(await statistics.data(body, config.now())),
   })
   route(app, 'countChart', {
     access: readers,

@@ -80,11 +80,13 @@ async function world() {
 describe('choosing teams, groups and members', () => {
   it('offers own teams and teams that allow publishing, then their groups and members', async () => {
     const w = await world()
-    const teams = await call(t.app, w.creator, 'teamSelectGet', { form_id: w.form.id })
+    const teams = await call(t.app, w.creator, 'teamSelectGet', {})
     expect(teams.data).toEqual([
       { id: w.own.team.id, number: w.own.team.number, name: '甲群' },
       { id: w.allowed.team.id, number: w.allowed.team.number, name: '乙群' },
     ])
+    // the same for any form, and for a caller who has none; an earlier client's form id changes nothing
+    expect((await call(t.app, w.creator, 'teamSelectGet', { form_id: w.form.id })).data).toEqual(teams.data)
 
     const pick = [{ team_id: w.allowed.team.id }, { team_id: w.own.team.id }]
     expect((await call(t.app, w.creator, 'teamSelectSave', { form_id: w.form.id, teams: pick })).code).toBe(0)
@@ -101,6 +103,18 @@ describe('choosing teams, groups and members', () => {
         (m: { team: string; group: string; name: string }) => `${m.team}-${m.group}-${m.name}`,
       ),
     ).toEqual(['乙群-东组-赵六', '乙群-东组-发布人', '甲群-一组-张三', '甲群-一组-李四', '甲群-二组-王五'])
+  })
+
+  it('lists the teams of anyone signed in, with no form at all, and of nobody without a session', async () => {
+    const w = await world()
+    const newcomer = await quickSession(t.app)
+    expect(await call(t.app, newcomer, 'teamSelectGet', {})).toMatchObject({ code: 0, data: [] })
+    // a form of someone else names no teams of theirs
+    expect((await call(t.app, newcomer, 'teamSelectGet', { form_id: w.form.id })).data).toEqual([])
+    expect(await call(t.app, undefined, 'teamSelectGet', {})).toMatchObject({
+      code: 1,
+      msg: '登录已过期，请重新登录',
+    })
   })
 
   it.each([
@@ -497,5 +511,40 @@ describe('starting', () => {
     expect(reply).toEqual(refusal ? { code: 1, msg: refusal } : { code: 0, msg: '' })
     const state = (await t.app.ctx.repos.owners.form(form.id))!.state
     expect(state).toBe(refusal ? 0 : FORM_RUNNING)
+  })
+
+  type World = Awaited<ReturnType<typeof world>>
+  it.each<[string, (w: World) => Parameters<typeof makeForm>[2], string | undefined]>([
+    [
+      'a team that no longer lets the creator publish',
+      (w) => ({ teams: [w.barred.team.id] }),
+      '所选的群不存在或您无权发布',
+    ],
+    ['a team of someone else', (w) => ({ teams: [w.foreign.team.id] }), '所选的群不存在或您无权发布'],
+    [
+      'a group of a team not on its list',
+      (w) => ({ teams: [w.own.team.id], groups: [w.allowed.groups[0]!.id] }),
+      '所选的组不在填报的群中',
+    ],
+    [
+      'members of a team on its list',
+      (w) => ({ teams: [w.own.team.id], members: [w.own.members[0]!.id], setting: { unit: 1 } }),
+      undefined,
+    ],
+    [
+      'a member of a team taken off its list',
+      (w) => ({ teams: [w.allowed.team.id], members: [w.own.members[0]!.id], setting: { unit: 1 } }),
+      '所选的成员不在填报的群中',
+    ],
+    [
+      'a group removed since, which matches nobody',
+      (w) => ({ teams: [w.own.team.id], groups: [w.own.groups[0]!.id, 999_999] }),
+      undefined,
+    ],
+  ])('checks again what the saves checked: %s', async (_name, spec, refusal) => {
+    const w = await world()
+    const form = await makeForm(w.db, w.creator.userId, { state: 0, ...spec(w) })
+    const reply = await call(t.app, w.creator, 'formStart', { id: form.id })
+    expect(reply).toEqual(refusal ? { code: 1, msg: refusal } : { code: 0, msg: '' })
   })
 })

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { owner } from '../access'
+import { owner, SIGNED_IN } from '../access'
 import { ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
 import { createPublishing } from '../publish/publishing'
@@ -18,7 +18,7 @@ export default async function publishRoutes(app: FastifyInstance) {
   })
 
   route(app, 'teamSelectGet', {
-    access: ownForm,
+    access: SIGNED_IN,
     handler: async (_request, { userId }) => ok(await publishing.teamCandidates(userId)),
   })
   route(app, 'teamSelectSave', {

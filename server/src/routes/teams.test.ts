@@ -4,6 +4,7 @@ import { testEngine } from '../test/db'
 import { makeForm } from '../test/form-fixtures'
 import type { EndpointName } from '@tallomy/common/api'
 import { call, type CallArgs } from '../test/call'
+import { lockHolder } from '../test/lock-holder'
 import { buildTestApp, quickSession, type Session, type TestApp } from '../test/helpers'
 import { REQUESTS_GROUP_NAME, TEAM_MSG, TRANSFER_MSG, UNGROUPED_NAME } from '../domain/teams'
 
@@ -147,6 +148,51 @@ describe('joining by number', () => {
       },
     ])
     expect(await data(w.asker, 'teamList', {}, { param: 1 })).toEqual([{ ...found.data, state: 1 }])
+  })
+
+  // The owner's decision is held inside its transaction (a trigger waits on a lock the test holds)
+  // while the person asks again: the asks must wait for the decision and then see it.
+  it.skipIf(testEngine !== 'postgres').each([
+    ['agreed', 1, 'members'],
+    ['blacklisted', 3, 'blacklist_entries'],
+  ])('asking again while the owner decides ends %s, never still asking', async (_name, decision, table) => {
+    const w = await world()
+    await ask(w)
+    const req = await pendingRequest(w)
+    const db = t.app.ctx.db
+    const holder = await lockHolder(t.schema!)
+    try {
+      await sql`CREATE FUNCTION hold_decision() RETURNS trigger AS $$ BEGIN PERFORM pg_advisory_xact_lock(4242); RETURN NEW; END $$ LANGUAGE plpgsql`.execute(
+        db,
+      )
+      await sql`CREATE TRIGGER hold_decision BEFORE INSERT ON ${sql.table(table)} FOR EACH ROW WHEN (NEW.team_id = ${sql.lit(w.team.id)}) EXECUTE FUNCTION hold_decision()`.execute(
+        db,
+      )
+      await holder.hold(4242)
+      const decided = call(t.app, w.owner, 'memberVerify', {
+        id: req.id,
+        team_id: w.team.id,
+        group_id: w.group.id,
+        user_id2: req.user_id!,
+        name: req.name,
+        allow_release: false,
+        state: decision,
+      })
+      const [deciding] = await holder.waitersOf(1)
+      const asked = Array.from({ length: 3 }, () => ask(w))
+      await holder.waitersOf(3, deciding)
+      await holder.release(4242)
+      expect((await decided).code).toBe(0)
+      const replies = await Promise.all(asked)
+      expect(replies.map((r) => r.msg)).toEqual(
+        Array.from({ length: 3 }, () => (decision === 1 ? TEAM_MSG.alreadyMember : TEAM_MSG.blacklisted)),
+      )
+      expect(await t.app.ctx.repos.teams.requestOf(w.team.id, w.asker.userId)).toBeUndefined()
+    } finally {
+      await holder.end()
+      await sql`DROP TRIGGER IF EXISTS hold_decision ON ${sql.table(table)}`.execute(db)
+      await sql`DROP FUNCTION IF EXISTS hold_decision()`.execute(db)
+    }
   })
 
   it('two taps sent together store one request; the second is told it is waiting', async () => {
@@ -354,6 +400,7 @@ describe('removing and transferring teams', () => {
     expect(await call(t.app, w.owner, 'teamTransfer', { id: w.team.id, mobile: receiverMobile })).toEqual({
       code: 0,
       msg: '',
+      data: { unpublished: 0, stopped: 0 },
     })
     expect(await ownTeam(w)).toBeUndefined()
     const mine = await data(w.asker, 'teamList', {}, { param: 0 })
@@ -362,6 +409,86 @@ describe('removing and transferring teams', () => {
     expect(await data(w.asker, 'groupList', { team_id: w.team.id })).toHaveLength(2)
     // the former owner has no say any more
     expect((await call(t.app, w.owner, 'teamRename', { id: w.team.id, name: 'x' })).code).toBe(1)
+  })
+
+  it('of two transfers at once to two members, one wins; the other member keeps their place', async () => {
+    const w = await world()
+    const second = await quickSession(t.app)
+    await ask(w)
+    await agree(w)
+    await ask(w, second)
+    await agree(w)
+    const mobile = async (s: Session) => (await t.app.ctx.repos.users.byId(s.userId))!.mobile
+    const replies = await Promise.all(
+      [w.asker, second].map(async (s) =>
+        call(t.app, w.owner, 'teamTransfer', { id: w.team.id, mobile: await mobile(s) }),
+      ),
+    )
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    const winner = replies[0]!.code === 0 ? w.asker : second
+    const loser = winner === w.asker ? second : w.asker
+    expect((await t.app.ctx.repos.teams.teamById(w.team.id))!.owner_id).toBe(winner.userId)
+    expect(await t.app.ctx.repos.teams.membership(w.team.id, winner.userId)).toBeUndefined()
+    expect(await t.app.ctx.repos.teams.membership(w.team.id, loser.userId)).toBeDefined()
+  })
+
+  it("takes the former owner's forms off the team, keeping their answers; a form left with nobody to ask stops", async () => {
+    const w = await world()
+    await ask(w)
+    const m = (await agree(w)).data!
+    const db = t.app.ctx.db
+    const kept = (await data(w.owner, 'teamNew', { name: '二班' }))!
+    // published to both teams: keeps running on the one the owner keeps
+    const both = await makeForm(db, w.owner.userId, { teams: [kept.id, w.team.id] })
+    // reports by the members of the given team only: nobody would be left, so it stops
+    const listed = await makeForm(db, w.owner.userId, {
+      teams: [kept.id, w.team.id],
+      members: [m.id],
+      setting: { unit: 1 },
+    })
+    const only = await makeForm(db, w.owner.userId, { teams: [w.team.id] })
+    const answered = await t.app.ctx.db
+      .insertInto('submissions')
+      .values({
+        form_id: only.id,
+        team_id: w.team.id,
+        group_id: w.group.id,
+        user_id: w.asker.userId,
+        submitted_at: 1,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const receiver = await quickSession(t.app)
+    const mobile = (await t.app.ctx.repos.users.byId(receiver.userId))!.mobile
+    expect(await call(t.app, w.owner, 'teamTransfer', { id: w.team.id, mobile })).toEqual({
+      code: 0,
+      msg: '',
+      data: { unpublished: 3, stopped: 2 },
+    })
+    const lists = await Promise.all([both, listed, only].map((f) => t.app.ctx.repos.settings.lists(f.id)))
+    expect(lists.map((l) => [l.teams, l.members])).toEqual([
+      [[kept.id], []],
+      [[kept.id], []],
+      [[], []],
+    ])
+    const states = await Promise.all(
+      [both, listed, only].map(async (f) => (await t.app.ctx.repos.forms.formById(f.id))!.state),
+    )
+    expect(states).toEqual([1, 0, 0])
+    expect(await t.app.ctx.repos.answers.submissionById(answered.id)).toBeDefined()
+    // the team's members are the new owner's: the former owner reads none of their figures
+    expect(
+      await call(t.app, w.owner, 'countStatus', {
+        form_id: only.id,
+        team_id: w.team.id,
+        start_date: '2026-12-01',
+        end_date: '2026-12-01',
+        page_number: 1,
+        page_size: 10,
+      }),
+    ).toEqual({ code: 1, msg: '表单未发布到该群' })
+    // and nothing of the former owner's keeps the new owner from removing the team
+    expect((await call(t.app, receiver, 'teamRemove', { id: w.team.id })).code).toBe(0)
   })
 
   it('keeps the team with its owner and the receiver a member when the transfer fails halfway', async () => {

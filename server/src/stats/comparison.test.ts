@@ -5,7 +5,8 @@ import { fromLocal } from '../lib/local-time'
 import { makeForm, makeTeam, radio, text, ZONE } from '../test/form-fixtures'
 import { call } from '../test/call'
 import { buildTestApp, newSession, type Session, type TestApp } from '../test/helpers'
-import { comparedSpans } from './comparison'
+import type { QuestionRules } from '../domain/question'
+import { comparedSpans, questionChanges } from './comparison'
 import { rangeTexts } from './ranges'
 
 const at = (date: string, time = '12:00') => {
@@ -296,5 +297,49 @@ describe('a period against the last and a year earlier', () => {
       (o) => o.previous,
     )
     expect(points).toEqual(dec.map((v, i) => v - nov[i]!))
+  })
+})
+
+describe('a period still running', () => {
+  it('says so, while a period that has ended does not', async () => {
+    t.clock.set(at('2026-11-20', '12:00'))
+    expect((await figures(monthly.id, month('2026-11'))).data.in_progress).toBe(true)
+    expect((await figures(monthly.id, month('2026-10'))).data.in_progress).toBeUndefined()
+    t.clock.set(at('2026-12-01', '00:00'))
+    expect((await figures(monthly.id, month('2026-11'))).data.in_progress).toBeUndefined()
+    // a form without periods compares nothing, so there is nothing to say
+    t.clock.set(at('2026-11-20', '12:00'))
+    expect((await figures(noPeriod, month('2026-11'))).data.in_progress).toBeUndefined()
+  })
+})
+
+describe('the change of a share', () => {
+  it('is the difference of the exact shares, rounded once', () => {
+    const q: QuestionRules = {
+      id: 1,
+      type: 'radio',
+      required: 0,
+      count_type: 'count',
+      min_length: 0,
+      max_length: 0,
+      value_type: '',
+      file_count: 0,
+      file_size: 0,
+      options: [{ id: 11 }, { id: 12 }],
+    }
+    const period = (healthy: number, unwell: number, due: number) => ({
+      figures: [
+        { question_id: 1, option_id: 11, count: healthy },
+        { question_id: 1, option_id: 12, count: unwell },
+      ],
+      answered: new Map([[1, healthy + unwell]]),
+      due,
+    })
+    // 1 of 7 (14.2857 %) against 6 of 7 (85.7143 %): 71.43 points, not 85.71 − 14.29 = 71.42
+    const [change] = questionChanges([q], period(1, 0, 7), { previous: period(6, 1, 7) })
+    expect(change!.options).toEqual([
+      { option_id: 11, previous: -71.43 },
+      { option_id: 12, previous: -14.29 },
+    ])
   })
 })

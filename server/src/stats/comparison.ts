@@ -6,7 +6,6 @@ import { tidy, wantsNumbers } from '../domain/figures'
 import type { QuestionRules } from '../domain/question'
 import { OPEN_WINDOW, periodAt, type Span } from '../domain/periods'
 import { addDays, isoWeekday, isValidDate, startOfDay, toLocal, type LocalDate } from '../lib/local-time'
-import { percentOf } from './charts'
 
 /** Forms whose periods repeat within a year: their period is also set against the same one a year before. */
 const YEAR_AGO: ReadonlySet<Period> = new Set<Period>([1, 2, 3, 4])
@@ -106,7 +105,8 @@ function numberAgainst(q: QuestionRules, now: Side, before: Side | undefined): F
 /** Each option's share of those due, in percentage points; null where the earlier period had no answers. */
 function pointsAgainst(q: QuestionRules, optionId: number, now: Side, before: Side | undefined) {
   if (!before || !before.answered.get(q.id)) return null
-  const share = (s: Side) => percentOf(s.options.get(optionId) ?? 0, s.due)
+  // the difference of the exact shares, rounded once: 2 of 7 against 7 of 7 reads 71.43, as the shares do
+  const share = (s: Side) => (s.due > 0 ? ((s.options.get(optionId) ?? 0) / s.due) * 100 : 0)
   return round2(share(now) - share(before))
 }
 

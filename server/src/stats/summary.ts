@@ -54,7 +54,8 @@ export function createSummary(repos: Repos, timeZone: string, completion: Comple
   }
 
   return {
-    async data(body: BodyOf<'countData'>): Promise<Outcome<CountData>> {
+    /** `now`: when asked, so that a range still running says so; without it nothing is said */
+    async data(body: BodyOf<'countData'>, now?: number): Promise<Outcome<CountData>> {
       const span = parseRange(body.start_date, body.end_date, timeZone)
       if (!span) return refused(STATS_MSG.badRange)
       const [form, setting, questions] = await Promise.all([
@@ -62,7 +63,7 @@ export function createSummary(repos: Repos, timeZone: string, completion: Comple
         settings.setting(body.form_id),
         forms.questions(body.form_id),
       ])
-      const [now, earlier] = await Promise.all([
+      const [current, earlier] = await Promise.all([
         figuresIn(body.form_id, body.team_id, span, questions),
         earlierIn(body.form_id, body.team_id, span, questions, {
           unit: setting.unit,
@@ -70,8 +71,10 @@ export function createSummary(repos: Repos, timeZone: string, completion: Comple
           window: windowOf(setting.start_time, setting.end_time),
         }),
       ])
-      const { figures } = now
-      const changes = earlier && questionChanges(questions, { ...now, due: earlier.due }, earlier.periods)
+      const { figures } = current
+      const changes = earlier && questionChanges(questions, { ...current, due: earlier.due }, earlier.periods)
+      // a period still running has not had all its answers: set against a whole one it reads as a fall
+      const inProgress = changes !== undefined && now !== undefined && span.end > now
       const byQuestion = new Map(
         figures.filter((f) => f.option_id === 0).map((f) => [f.question_id, f.count]),
       )
@@ -87,6 +90,8 @@ export function createSummary(repos: Repos, timeZone: string, completion: Comple
           return out
         }),
         ...(changes && { changes }),
+        ...(inProgress && { in_progress: true }),
+        answered: questions.map((q) => ({ question_id: q.id, n: current.answered.get(q.id) ?? 0 })),
       })
     },
   }

@@ -25,6 +25,7 @@ export const SUBMIT_MSG = {
   outside: '不在填报时间内',
   already: '本期已经填报过了，不能重复提交',
   storageFull: '服务器存储空间不足，请稍后再试',
+  noUser: '登录已过期，请重新登录',
   tooMany: `一次最多填写${MAX_ANSWERED_QUESTIONS}道题`,
 } as const
 
@@ -94,7 +95,9 @@ export function createAnswerSubmitter(
     if (!form) return { ok: false, msg: SUBMIT_MSG.noForm }
     if (form.state !== FORM_RUNNING) return { ok: false, msg: SUBMIT_MSG.stopped }
     const member = await teams.membership(body.team_id, userId)
-    if (!member) return { ok: false, msg: SUBMIT_MSG.notMember }
+    // an account cancelled since the session was checked is signed out
+    if (!member)
+      return { ok: false, msg: (await repos.users.byId(userId)) ? SUBMIT_MSG.notMember : SUBMIT_MSG.noUser }
     const lists = await settings.lists(form.id)
     if (!lists.teams.includes(body.team_id)) return { ok: false, msg: SUBMIT_MSG.notPublished }
     const setting = await settings.setting(form.id)
@@ -158,8 +161,14 @@ export function createAnswerSubmitter(
         entries,
         onceKey,
       },
-      async (trx) =>
-        (await answeredNow({ tasks: repos.tasks.within(trx) })) ? SUBMIT_MSG.already : undefined,
+      // everything read before may have changed meanwhile: checked again, and held, inside the transaction
+      async (trx) => {
+        const place = await forms.answerPlace(trx, form.id, body.team_id, userId)
+        if (typeof place === 'string') return SUBMIT_MSG[place]
+        if (place.state !== FORM_RUNNING) return SUBMIT_MSG.stopped
+        if (place.group_id !== member.group_id) return SUBMIT_MSG.groupChanged
+        return (await answeredNow({ tasks: repos.tasks.within(trx) })) ? SUBMIT_MSG.already : undefined
+      },
     )
   }
 }

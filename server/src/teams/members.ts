@@ -136,6 +136,8 @@ export function createMembers({ repos, now }: MemberDeps) {
       const at = now()
       return repos.transaction(
         async (r) => {
+          // the lock the person's own request to join takes: they see this decision, or it sees them
+          await r.teams.lockPerson(req.team_id, req.user_id)
           // a second decision on the same request finds it gone
           if (!(await r.teams.removeRequest(req.id))) return fail(TEAM_MSG.requestGone)
           if (v.state === VERIFY.agree) {

@@ -13,8 +13,10 @@ import pg from 'pg'
 import { TIMES_UNLIMITED } from '@tallomy/common/records'
 import { callRequest, type Reply } from './call'
 import { makeForm, makeTeam, radio, answer } from './form-fixtures'
-import { buildTestApp, newSession } from './helpers'
+import { DAY } from '../lib/time'
+import { bearer, buildTestApp, createUser, newSession } from './helpers'
 import { listeningPort, startChild, type Child } from './child'
+import { freshDatabase } from './db'
 
 export const NGINX = process.env.TALLOMY_NGINX ?? '/usr/sbin/nginx'
 const RELOAD_SETTLE_MS = 500
@@ -117,26 +119,6 @@ export async function startNginx(dir: string, upstreams: number[]): Promise<Ngin
   }
 }
 
-/** A database of its own on the test server: the instances are processes and take a URL only. */
-export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `tallomy_lb_${process.pid}_${Date.now()}`
-  const admin = new pg.Client({ connectionString: serverUrl })
-  await admin.connect()
-  await admin.query(`CREATE DATABASE ${name}`)
-  await admin.end()
-  const url = new URL(serverUrl)
-  url.pathname = `/${name}`
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const c = new pg.Client({ connectionString: serverUrl })
-      await c.connect()
-      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
-      await c.end()
-    },
-  }
-}
-
 /**
  * One request through the balancer on a connection of its own: nginx closes its idle client
  * connections when it reloads, and a POST sent on one at that moment fails in Node's fetch (browsers
@@ -183,8 +165,14 @@ export async function seed(databaseUrl: string, members: number): Promise<Seeded
   try {
     t.clock.set(Date.now())
     const owner = await newSession(t.app)
+    // sessions straight into the database: logging in this many from one address meets the captcha limit
     const sessions = []
-    for (let i = 0; i < members; i++) sessions.push(await newSession(t.app))
+    const now = Date.now()
+    for (let i = 0; i < members; i++) {
+      const userId = await createUser(t.app)
+      const token = await t.app.ctx.repos.sessions.create(userId, now, now + DAY)
+      sessions.push({ userId, headers: bearer(token) })
+    }
     const { team, groups } = await makeTeam(t.app.ctx.db, owner.userId, {
       members: sessions.map((s) => ({ userId: s.userId })),
     })

@@ -84,3 +84,23 @@ export async function rows<T>(db: Db, query: RawBuilder<T>): Promise<T[]> {
 export async function column<T>(db: Db, query: RawBuilder<unknown>): Promise<T[]> {
   return (await rows(db, query)).map((r) => Object.values(r as object)[0] as T)
 }
+
+/** A database of its own on the test server, for processes and tools that take a URL only. */
+export async function freshDatabase(serverUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `tallomy_lb_${process.pid}_${Date.now()}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  return {
+    url: url.toString(),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl })
+      await c.connect()
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await c.end()
+    },
+  }
+}
