@@ -6,6 +6,7 @@ import type { AppContext } from './context'
 import { migrate, migrationsApplied, openDb } from './db'
 import { createRepos } from './repos'
 import { SWEEP_GRACE_MS, sweepPictures } from './repos/picture-files'
+import { BucketProblem } from './repos/picture-files-s3'
 import { openPictureFiles } from './repos/picture-store'
 import { registerAccess, PUBLIC } from './access'
 import { registerClientFiles } from './http/client-files'
@@ -114,7 +115,9 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
       readiness: { stopping: false },
     }
     // before this instance takes any submission: what a crash left behind goes
-    await sweep()
+    await sweep().catch((err: unknown) => {
+      throw config.storage === 's3' ? new BucketProblem(files.place, err) : err
+    })
   } catch (err) {
     files.close()
     await conn.close()

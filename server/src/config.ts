@@ -111,7 +111,8 @@ export interface S3Account {
 function storage(env: Env): Storage {
   const v = text(env, 'TALLOMY_STORAGE', 'local')
   const chosen = STORAGES.find((s) => s === v)
-  if (!chosen) throw new Error(`TALLOMY_STORAGE must be one of ${STORAGES.join(', ')} (unset = local), got "${v}"`)
+  if (!chosen)
+    throw new Error(`TALLOMY_STORAGE must be one of ${STORAGES.join(', ')} (unset = local), got "${v}"`)
   return chosen
 }
 

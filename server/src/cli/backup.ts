@@ -249,9 +249,7 @@ export async function runBackup(
     const source = sqlite ? config.dbPath : 'the PostgreSQL database (TALLOMY_DATABASE_URL)'
     out(`Backed up ${source} and ${result.pictures} picture files to ${dir}`)
     if (result.missing.length > 0) {
-      out(
-        `${result.missing.length} picture files named in the database were not in ${result.place}:`,
-      )
+      out(`${result.missing.length} picture files named in the database were not in ${result.place}:`)
       for (const name of result.missing) out(`  ${name}`)
       return 1
     }

@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../test/small-disk'
+import type { S3Account } from '../config'
 import { PICTURE_BACKENDS, usePictureStorage } from '../test/picture-backends'
+import { startLocalS3, type LocalS3 } from '../test/s3-server'
+import { createS3PictureFiles } from './picture-files-s3'
 import {
   createPictureFiles,
   newPictureName,
@@ -23,7 +26,7 @@ describe.each(PICTURE_BACKENDS)('picture files (%s)', (kind) => {
   /** A file as a crash left it: long enough ago that no instance can still be committing its answer. */
   const old = (name: string) => put(name, 'x', 2 * SWEEP_GRACE_MS)
 
-  it('writes, reads, sizes and removes a file, and touches no name that is not a picture\'s', async () => {
+  it("writes, reads, sizes and removes a file, and touches no name that is not a picture's", async () => {
     const { files } = storage
     const name = newPictureName('jpg')
     const data = Buffer.from('a picture')
@@ -51,7 +54,12 @@ describe.each(PICTURE_BACKENDS)('picture files (%s)', (kind) => {
     for (const name of stored) await put(name)
     const pages = await collect(storage.files.list(3))
     expect(pages.map((p) => p.length)).toEqual([3, 3, 1])
-    expect(pages.flat().map((e) => e.name).sort()).toEqual(stored.sort())
+    expect(
+      pages
+        .flat()
+        .map((e) => e.name)
+        .sort(),
+    ).toEqual(stored.sort())
   })
 
   describe('sweepPictures', () => {
@@ -61,14 +69,17 @@ describe.each(PICTURE_BACKENDS)('picture files (%s)', (kind) => {
       const foreign = ['notes.txt', `${'c'.repeat(32)}.gif`]
       for (const name of [...named, ...orphans, ...foreign]) await old(name)
       // a folder is no stored file (a bucket has none)
-      if (kind === 'local') fs.mkdirSync(path.join(storage.settings.dataDir, 'pictures', `${'d'.repeat(32)}.jpg`))
+      if (kind === 'local')
+        fs.mkdirSync(path.join(storage.settings.dataDir, 'pictures', `${'d'.repeat(32)}.jpg`))
 
       const result = await sweepPictures(storage.files, (name) => named.includes(name))
       expect(result.removed.sort()).toEqual(orphans.sort())
       expect(result.examined).toBe(7)
       expect(await names()).toEqual([...named, ...foreign].sort())
       if (kind === 'local')
-        expect(fs.existsSync(path.join(storage.settings.dataDir, 'pictures', `${'d'.repeat(32)}.jpg`))).toBe(true)
+        expect(fs.existsSync(path.join(storage.settings.dataDir, 'pictures', `${'d'.repeat(32)}.jpg`))).toBe(
+          true,
+        )
     })
 
     it('leaves unnamed files younger than the grace: another instance may be committing their answer', async () => {
@@ -137,5 +148,71 @@ describe.skipIf(smallDiskUnavailable !== undefined)('pictures on a full or read-
       disk.readOnly(false)
     }
     for (const name of stored()) await files.remove(name)
+  })
+})
+
+describe('picture files in a bucket that fails', () => {
+  let s3: LocalS3
+  beforeAll(async () => {
+    s3 = await startLocalS3()
+  })
+  afterAll(() => s3.close())
+  afterEach(() => s3.failWrites(undefined))
+
+  const open = async (change: Partial<S3Account> = {}) => {
+    const log = { error: vi.fn(), info: vi.fn() }
+    const account = { ...(await s3.bucket()), ...change }
+    return { account, log, files: createS3PictureFiles(account, log) }
+  }
+
+  it.each([
+    ['refuses', { status: 403, code: 'AccessDenied' }, false],
+    ['is overloaded', { status: 503, code: 'SlowDown' }, true],
+    ['does not answer', 'hang', true],
+  ] as const)(
+    'refuses a write the store %s, keeps nothing of it, and says so once until writes work again',
+    async (_, fault, busy) => {
+      const { account, log, files } = await open({ timeoutMs: 200 })
+      try {
+        s3.failWrites(fault)
+        for (let i = 0; i < 2; i++) {
+          const refused = files.write(newPictureName('jpg'), Buffer.from('x'))
+          await expect(refused).rejects.toBeInstanceOf(StorageUnavailable)
+          await expect(refused).rejects.toMatchObject({ busy })
+        }
+        expect(s3.keys(account.bucket)).toEqual([])
+        expect(log.error).toHaveBeenCalledTimes(1)
+        expect(JSON.stringify(log.error.mock.calls)).not.toMatch(/[0-9a-f]{32}/)
+
+        s3.failWrites(undefined)
+        const name = newPictureName('png')
+        await files.write(name, Buffer.from('y'))
+        expect(log.info).toHaveBeenCalledTimes(1)
+        expect(s3.keys(account.bucket)).toEqual([name])
+      } finally {
+        files.close()
+      }
+    },
+  )
+
+  it('signs with the key secret and never shows it: a wrong one is refused by the store', async () => {
+    const wrong = `${s3.keySecret}x`
+    const { log, files } = await open({ keySecret: wrong })
+    const before = s3.badSignatures
+    try {
+      const refused = files.write(newPictureName('jpg'), Buffer.from('x'))
+      await expect(refused).rejects.toBeInstanceOf(StorageUnavailable)
+      await expect(refused).rejects.toMatchObject({ code: 'SignatureDoesNotMatch', busy: false })
+      const reasons = await refused.catch((err: Error) => `${err.message} ${err.stack}`)
+      expect(s3.badSignatures).toBeGreaterThan(before)
+      expect(`${JSON.stringify(log.error.mock.calls)} ${String(reasons)}`).not.toContain(wrong)
+      // reading or listing with it fails too, also without the secret in the error
+      const listing = await (async () => {
+        for await (const page of files.list()) return page
+      })().catch((err: Error) => `${err.message} ${err.stack}`)
+      expect(String(listing)).not.toContain(wrong)
+    } finally {
+      files.close()
+    }
   })
 })

@@ -57,7 +57,12 @@ function expectedSignature(
     .map(([k, v]) => `${k}=${v}`)
     .join('&')
   const headers = signedHeaders
-    .map((h) => `${h}:${String(req.headers[h] ?? '').trim().replace(/\s+/g, ' ')}\n`)
+    .map(
+      (h) =>
+        `${h}:${String(req.headers[h] ?? '')
+          .trim()
+          .replace(/\s+/g, ' ')}\n`,
+    )
     .join('')
   const canonical = [
     req.method,
@@ -94,9 +99,10 @@ export async function startLocalS3(): Promise<LocalS3> {
 
   /** Undefined when the request is signed by the account; else why not. */
   const refusal = (req: http.IncomingMessage, url: URL, body: Buffer): string | undefined => {
-    const auth = /^AWS4-HMAC-SHA256 Credential=([^/]+)\/([^,]+), ?SignedHeaders=([^,]+), ?Signature=([0-9a-f]+)$/.exec(
-      String(req.headers.authorization ?? ''),
-    )
+    const auth =
+      /^AWS4-HMAC-SHA256 Credential=([^/]+)\/([^,]+), ?SignedHeaders=([^,]+), ?Signature=([0-9a-f]+)$/.exec(
+        String(req.headers.authorization ?? ''),
+      )
     if (!auth) return 'AccessDenied'
     const [, id, scope, signed, signature] = auth as unknown as [string, string, string, string, string]
     if (id !== keyId) return 'InvalidAccessKeyId'
@@ -218,7 +224,9 @@ export async function startLocalS3(): Promise<LocalS3> {
       }
     },
     put(bucket, key, data, ageMs = 0) {
-      buckets.get(bucket)!.set(key, { data, modifiedAt: Date.now() - ageMs, type: 'application/octet-stream' })
+      buckets
+        .get(bucket)!
+        .set(key, { data, modifiedAt: Date.now() - ageMs, type: 'application/octet-stream' })
     },
     keys: (bucket) => [...(buckets.get(bucket)?.keys() ?? [])].sort(),
     failWrites(next, after = 0) {
