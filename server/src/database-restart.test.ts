@@ -1,5 +1,6 @@
-// A PostgreSQL restart under load: requests meanwhile are refused in the envelope, none fails with a
-// 500 or a cut connection, the process survives, and the service serves again once the server is back.
+// A PostgreSQL restart under load: requests meanwhile are refused in the envelope (and /readyz says not
+// ready), none fails with a 500 or a cut connection, the process survives, and the service serves again
+// once the server is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MSG } from './http/envelope'
 import { testEngine } from './test/db'
@@ -49,6 +50,16 @@ describe.skipIf(testEngine !== 'postgres')('a PostgreSQL restart under load', ()
     }
 
     const send = async (who: Session, n: number): Promise<Outcome> => {
+      // now and then what a load balancer asks: not ready while the database is away
+      if (n % 5 === 4) {
+        try {
+          const res = await fetch(base + '/readyz')
+          await res.text()
+          return res.status === 200 ? 'ok' : res.status === 503 ? 'busy' : `readyz ${res.status}`
+        } catch (err) {
+          return `dropped: ${(err as Error).message}`
+        }
+      }
       const [url, body] =
         n % 2 ? ['/v1/answer/submit', submit] : ['/v1/task/task-list/0', { page_size: 10, page_number: 1 }]
       try {
