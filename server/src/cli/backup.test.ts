@@ -35,10 +35,10 @@ afterEach(async () => {
 
 /** The live pictures, in the data folder or the bucket, as the service itself would change them. */
 const pictureDir = () => path.join(t.config.dataDir, 'pictures')
-const livePut = (name: string, data: string | Buffer) =>
-  t.config.storage === 's3'
-    ? s3.put(t.config.s3.bucket, name, Buffer.from(data))
-    : fs.writeFileSync(path.join(pictureDir(), name), data)
+const livePut = async (name: string, data: string | Buffer) => {
+  if (t.config.storage === 's3') s3.put(t.config.s3.bucket, name, Buffer.from(data))
+  else await fs.promises.writeFile(path.join(pictureDir(), name), data)
+}
 const liveRead = async (name: string) => {
   const read = (await t.app.ctx.files.read(name))!
   const chunks: Buffer[] = []
