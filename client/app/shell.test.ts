@@ -32,6 +32,17 @@ describe('start-up', () => {
     expect(app.path()).toBe('pages/login/login')
   })
 
+  it('opens the login screen after the wait the build names, none included', async () => {
+    const app = await startApp({
+      session: false,
+      settings: { loginGuardWait: 0 },
+      replies: { getCaptcha: captcha },
+    })
+    expect(app.mem.toasts()).toEqual(['请先登录'])
+    await app.advance(0)
+    expect(app.path()).toBe('pages/login/login')
+  })
+
   it('treats the stored text "undefined" as no session', async () => {
     const app = await startApp({
       session: false,

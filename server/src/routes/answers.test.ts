@@ -259,6 +259,28 @@ describe('POST /answer/submit', () => {
     expect(await submit(w.mate, w.body(beyond))).toEqual({ code: 1, msg: SUBMIT_MSG.tooMany })
   })
 
+  it.each([
+    {
+      name: 'a question made required',
+      change: (w: World) => sql`UPDATE questions SET required = 1 WHERE id = ${w.numberQ}`,
+      refusal: '第2题为必答题',
+    },
+    {
+      name: 'an option taken away',
+      change: (w: World) =>
+        sql`UPDATE question_options SET removed = 1 WHERE question_id = ${w.radioQ} AND position = 2`,
+      refusal: '第1题选项有误',
+    },
+  ])('checks answers against the questions as they are: $name elsewhere shows at once', async (c) => {
+    const w = await world()
+    await sql`UPDATE form_settings SET times = 0`.execute(w.db)
+    const answers = [answer.value(w.radioQ, 2)]
+    expect((await submit(w.member, w.body(answers))).code).toBe(0)
+    // straight in the database, as another instance would
+    await c.change(w).execute(w.db)
+    expect(await submit(w.member, w.body(answers))).toEqual({ code: 1, msg: c.refusal })
+  })
+
   it('completes a per-group task for the whole group', async () => {
     const w = await world()
     await sql`UPDATE form_settings SET unit = 0 WHERE form_id = ${w.form.id}`.execute(w.db)
