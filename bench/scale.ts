@@ -6,12 +6,17 @@
 // While a file downloads, a cheap request is sent every 20 ms: its longest wait is what others wait
 // behind an export.
 // `npm run bench -- scale`; TALLOMY_SCALE_SIZES=1 measures 1× alone.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import v8 from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
+import { repoRoot } from '../server/src/config'
 import { migrate, openDb, type Db, type Engine } from '../server/src/db'
 import { createRepos } from '../server/src/repos'
 import { periodsOf } from '../server/src/domain/periods'
@@ -415,6 +420,59 @@ for (const engine of engines) {
   table(ex)
   console.log(`data written in ${SIZES.map((s) => `${at(s).seeded.toFixed(0)} s at ${s}×`).join(', ')}\n`)
 }
-console.log(
-  'The to-do mix and the answers at 1× and 10× come from the todo-mix and submit-load benchmarks; not part of this run.',
-)
+// The to-do mix and the answers, by their own benchmarks at each size: ten times the earlier
+// submissions (200,000 → 2,000,000) beneath the members' lists and beneath the answered form.
+interface Other {
+  engine: Engine
+  name: string
+  rate: number
+  bare: number
+  p99: number
+  rss: number
+}
+if (process.env.TALLOMY_SCALE_OTHERS !== '0') {
+  const others = new Map<number, Other[]>()
+  for (const size of SIZES) {
+    const found: Other[] = []
+    for (const bench of ['todo-mix', 'submit-load']) {
+      const summary = path.join(os.tmpdir(), `tallomy-scale-${bench}-${size}-${process.pid}.json`)
+      console.log(`\n=== ${bench} at ${size}×`)
+      spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, `bench/${bench}.ts`)], {
+        cwd: repoRoot,
+        stdio: 'inherit',
+        env: { ...process.env, TALLOMY_BENCH_SCALE: String(size), TALLOMY_BENCH_SUMMARY: summary },
+      })
+      if (fs.existsSync(summary)) {
+        found.push(...(JSON.parse(fs.readFileSync(summary, 'utf8')) as Other[]))
+        fs.rmSync(summary)
+      }
+    }
+    others.set(size, found)
+  }
+  console.log(
+    '\nThe to-do mix and the answers at each size (medians of their rounds; peak RSS of the service)',
+  )
+  const head = [
+    '',
+    ...SIZES.flatMap((s) => [`${s}× req/s (bare)`, `${s}× p99 ms`, `${s}× RSS MB`]),
+    ...(SIZES.length > 1 ? [`rate ${large}×/${small}×`, `p99 ${large}×/${small}×`] : []),
+  ]
+  const rows: (string | number)[][] = [head]
+  for (const o of others.get(small) ?? []) {
+    const at = (size: number) => others.get(size)?.find((x) => x.engine === o.engine && x.name === o.name)
+    const big = at(large)
+    rows.push([
+      `${o.engine}: ${o.name}`,
+      ...SIZES.flatMap((s) => {
+        const x = at(s)
+        return x
+          ? [`${x.rate.toFixed(0)} (${x.bare.toFixed(0)})`, x.p99.toFixed(0), x.rss.toFixed(0)]
+          : ['–', '–', '–']
+      }),
+      ...(SIZES.length > 1
+        ? [big ? (big.rate / o.rate).toFixed(2) + '×' : '–', big ? (big.p99 / o.p99).toFixed(2) + '×' : '–']
+        : []),
+    ])
+  }
+  table(rows)
+}

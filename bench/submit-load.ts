@@ -18,6 +18,7 @@ import { sha256 } from '../server/src/lib/crypto'
 import type { QuestionInput } from '../server/src/repos/forms'
 import { checkbox, image, makeForm, makeTeam, makeUser, radio, text } from '../server/src/test/form-fixtures'
 import { benchDatabase, benchEngines } from './engines'
+import { DATA, generate } from './task-data'
 import { table } from './lib'
 import type { SubmitQuestion, SubmitSpec } from './submit-client'
 import { peakRss, startBare, startService } from './processes'
@@ -30,6 +31,7 @@ const ROUND_S = 5
 const ROUNDS = 3
 const PHOTO_S = 10
 const GOAL = { rate: 400, photoRss: 500 }
+const SCALE = Number(process.env.TALLOMY_BENCH_SCALE ?? 0)
 
 interface Run {
   rate: number
@@ -178,6 +180,9 @@ for (const engine of benchEngines()) {
   const place = await benchDatabase(engine, 'answers')
   const conn = await openDb({ file: place.config.dbPath, url: place.config.databaseUrl, poolSize: 2 })
   await migrate(conn)
+  // `bench/scale.ts` runs it with TALLOMY_BENCH_SCALE: the to-do data set at that size beneath the form
+  if (SCALE > 0)
+    await generate(conn.db, engine, Date.now(), { ...DATA, submissions: DATA.submissions * SCALE })
   const data = await prepare(conn.db)
   const photo = await photoFile(place.dir)
   const env = { ...place.env, TALLOMY_DATA_DIR: place.dir, TALLOMY_CLIENT_DIR: path.join(place.dir, 'none') }
@@ -293,3 +298,18 @@ table([
     `< ${GOAL.photoRss} MB: ${f.rss.photo < GOAL.photoRss ? 'met' : 'MISSED'}`,
   ]),
 ])
+// what `bench/scale.ts` compares between sizes
+if (process.env.TALLOMY_BENCH_SUMMARY)
+  fs.writeFileSync(
+    process.env.TALLOMY_BENCH_SUMMARY,
+    JSON.stringify(
+      all.map((f) => ({
+        engine: f.engine,
+        name: 'answers of the 250-question form',
+        rate: mid(f.service.map((r) => r.rate)),
+        bare: mid(f.bare.map((r) => r.rate)),
+        p99: mid(f.service.map((r) => r.p99)),
+        rss: f.rss.service,
+      })),
+    ),
+  )

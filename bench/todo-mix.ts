@@ -18,7 +18,9 @@ import { peakRss, startBare, startService } from './processes'
 import type { MixMember, MixResult, MixSpec } from './mix-load'
 import { generate } from './task-data'
 
-const SIZE = { teams: 20, groupsPerTeam: 5, members: 5_000, formsPerTeam: 10, submissions: 200_000 }
+// `bench/scale.ts` runs it again with TALLOMY_BENCH_SCALE=10: ten times the earlier submissions
+const SCALE = Number(process.env.TALLOMY_BENCH_SCALE ?? 1)
+const SIZE = { teams: 20, groupsPerTeam: 5, members: 5_000, formsPerTeam: 10, submissions: 200_000 * SCALE }
 const WRITES = 0.07
 const CONNECTIONS = 50
 const GENERATORS = 2
@@ -221,3 +223,18 @@ table([
     `≤ ${GOAL.rss}×: ${m.service / m.bare <= GOAL.rss ? 'met' : 'MISSED'}`,
   ]),
 ])
+// what `bench/scale.ts` compares between sizes
+if (process.env.TALLOMY_BENCH_SUMMARY)
+  fs.writeFileSync(
+    process.env.TALLOMY_BENCH_SUMMARY,
+    JSON.stringify(
+      figures.map((f) => ({
+        engine: f.engine,
+        name: f.load.name,
+        rate: mid(f.service.map((r) => r.rps)),
+        bare: mid(f.bare.map((r) => r.rps)),
+        p99: mid(f.service.map((r) => r.p99)),
+        rss: memory.find((m) => m.engine === f.engine)?.service ?? 0,
+      })),
+    ),
+  )

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ScreenApi } from '../../app/screen-api'
 import { Scope } from '../../app/scope'
-import { device, ok, refuse } from '../../test-kit'
+import { device, ok, refuse } from '../../test-kit/device'
 import { MyChart, type ChartQuestion, type MyChartProps } from './my-chart'
 
 const radio: ChartQuestion = { id: 5, type: 'radio', count_type: 'count' }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
-import { device } from '../../test-kit'
+import { device } from '../../test-kit/device'
 import { MyScroll, measureHeight, type RefreshEvent } from './my-scroll'
 
 function scrollWith(props: ConstructorParameters<typeof MyScroll>[0]) {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Question } from '@tallomy/common/records'
-import { device } from '../../test-kit'
+import { device } from '../../test-kit/device'
 import type { PlatformName } from '../../platform/types'
 import { image, jpegUrl, memoryWidgetEnv, pngUrl } from '../question/question-builders'
 import { QuestionImageEdit } from './question-image-edit'

@@ -24,7 +24,7 @@ import {
 } from '../test/form-fixtures'
 import { call, type CallBody } from '../test/call'
 import { lockHolder } from '../test/lock-holder'
-import { buildTestApp, newSession, TEST_START, type Session, type TestApp } from '../test/helpers'
+import { buildTestApp, quickSession, TEST_START, type Session, type TestApp } from '../test/helpers'
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../test/small-disk'
 
 // one app for the file: each test makes its own team, form and answers, and counts only those
@@ -45,7 +45,7 @@ type Who = Session & { mobile: string }
 async function world(spec: FormSpec = {}) {
   const db = t.app.ctx.db
   const [owner, member, mate, other, observer, outsider] = (await Promise.all(
-    Array.from({ length: 6 }, () => newSession(t.app)),
+    Array.from({ length: 6 }, () => quickSession(t.app)),
   )) as Who[]
   const team = await makeTeam(db, owner!.userId, {
     groups: ['一组', '二组'],
