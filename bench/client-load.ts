@@ -84,9 +84,10 @@ async function firstScreen(
   b: Browser,
   url: string,
   selector: string,
-  opts: { session?: boolean; also?: string; reload?: boolean } = {},
+  opts: { session?: boolean; also?: string; reload?: boolean; installed?: boolean } = {},
 ): Promise<Reading | undefined> {
-  const context = await phoneContext(b)
+  // a reload without the app installed is the browser's cache alone: no service worker
+  const context = await phoneContext(b, { serviceWorkers: opts.installed ? 'allow' : 'block' })
   // tsx keeps function names through a helper the page does not have
   await context.addInitScript({ content: 'window.__name = (f) => f' })
   if (opts.session) {
@@ -129,6 +130,10 @@ async function firstScreen(
     if (opts.reload) {
       // settle first: the reload should find what a user's phone would have kept
       await page.waitForLoadState('networkidle')
+      if (opts.installed) {
+        await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+        await page.waitForFunction(() => !!navigator.serviceWorker.controller, undefined, { polling: 100 })
+      }
       await page.reload({ waitUntil: 'commit' })
       reading = await read()
     }
@@ -150,14 +155,28 @@ interface Road {
   missing: number
 }
 
-async function road(...args: Parameters<typeof firstScreen> extends [Browser, ...infer R] ? R : never) {
-  const readings: Reading[] = []
-  let missing = 0
+type RoadArgs = Parameters<typeof firstScreen> extends [Browser, ...infer R] ? R : never
+
+async function road(...args: RoadArgs) {
+  const [only] = await interleaved([args])
+  return only!
+}
+
+/** Several roads timed in rounds, one run of each per round, so a busy spell hits them alike. */
+async function interleaved(list: RoadArgs[]): Promise<Road[]> {
+  const readings = list.map((): Reading[] => [])
+  const missing = list.map(() => 0)
   for (let i = 0; i < RUNS; i++) {
-    const r = await firstScreen(browser, ...args)
-    if (r) readings.push(r)
-    else missing++
+    for (const [k, args] of list.entries()) {
+      const r = await firstScreen(browser, ...args)
+      if (r) readings[k]!.push(r)
+      else missing[k]!++
+    }
   }
+  return list.map((_, k) => summary(readings[k]!, missing[k]!))
+}
+
+function summary(readings: Reading[], missing: number): Road {
   if (readings.length === 0) {
     const none = { median: NaN, min: NaN, max: NaN }
     return { time: none, bytes: NaN, requests: NaN, files: [], missing } satisfies Road
@@ -193,13 +212,17 @@ async function roundTrip(): Promise<Spread> {
 }
 
 const blank = await road(service.url + '/blank/', BLANK_INPUT)
-const blankReload = await road(service.url + '/blank/', BLANK_INPUT, { reload: true })
 const vant = await road(service.url + '/blank-vant/', BLANK_INPUT)
-const vantReload = await road(service.url + '/blank-vant/', BLANK_INPUT, { reload: true })
 const rtt = await roundTrip()
 const login = await road(service.url + '/', LOGIN_INPUT, { also: CAPTCHA })
 const tasks = await road(service.url + '/', TASK_ROW, { session: true })
-const tasksReload = await road(service.url + '/', TASK_ROW, { session: true, reload: true })
+// the reloads side by side: the blank pages, the app from the browser's cache, the installed app
+const [blankReload, vantReload, tasksReload, installedReload] = await interleaved([
+  [service.url + '/blank/', BLANK_INPUT, { reload: true }],
+  [service.url + '/blank-vant/', BLANK_INPUT, { reload: true }],
+  [service.url + '/', TASK_ROW, { session: true, reload: true }],
+  [service.url + '/', TASK_ROW, { session: true, reload: true, installed: true }],
+])
 
 const loginNet = {
   median: login.time.median - GUARD_WAIT,
@@ -211,7 +234,7 @@ const goals = {
   login: loginNet.median / vant.time.median <= 1.3,
   loginBytes: login.bytes <= 150 * 1024,
   tasks: tasks.time.median / withTrip <= 1.3,
-  reload: tasksReload.time.median / vantReload.time.median <= 1.3,
+  reload: installedReload!.time.median / vantReload!.time.median <= 1.3,
 }
 
 console.log(
@@ -246,22 +269,27 @@ table([
     tasksReload,
     ratio(tasksReload.time.median, vantReload.time.median) + ' of Vant reload',
   ),
+  row(
+    'Tallomy task rows, reload, installed',
+    installedReload,
+    ratio(installedReload.time.median, vantReload.time.median) + ' of Vant reload',
+  ),
   // the task rows cannot come before the task list's own round trip, which no blank page makes
   [
     '  against Vant reload + one round trip',
     '',
     '',
     '',
-    ratio(tasksReload.time.median, vantReload.time.median + rtt.median),
+    ratio(installedReload.time.median, vantReload.time.median + rtt.median),
   ],
 ])
 console.log(
   `\nGoals: login without the wait ≤ 1.3× blank Vue + Vant: ${goals.login ? 'met' : 'MISSED'}; ` +
     `≤ 150 KB before usable, captcha included: ${goals.loginBytes ? 'met' : 'MISSED'} (${kb(login.bytes)}); ` +
     `task rows ≤ 1.3× (Vant + one round trip): ${goals.tasks ? 'met' : 'MISSED'}; ` +
-    `reload ≤ 1.3× Vant reload: ${goals.reload ? 'met' : 'MISSED'} ` +
-    `(${ratio(tasksReload.time.median, vantReload.time.median)}; ` +
-    `${ratio(tasksReload.time.median, vantReload.time.median + rtt.median)} of Vant reload + the task ` +
+    `reload with the app installed ≤ 1.3× Vant reload: ${goals.reload ? 'met' : 'MISSED'} ` +
+    `(${ratio(installedReload.time.median, vantReload.time.median)}; ` +
+    `${ratio(installedReload.time.median, vantReload.time.median + rtt.median)} of Vant reload + the task ` +
     `list's round trip, which the blank page does not make)`,
 )
 const list = (name: string, r: Road) =>
@@ -269,6 +297,7 @@ const list = (name: string, r: Road) =>
 list('Received by the login screen (cold)', login)
 list('Received by the task tab (cold, session)', tasks)
 list('Received by the task tab (reload)', tasksReload)
+list('Received by the task tab (reload, installed)', installedReload)
 const chartCode = login.files.some((f) => /echarts|pages-count/i.test(f.path))
 console.log(`\nStatistics and chart code on the login road: ${chartCode ? 'YES (goal missed)' : 'no'}`)
 

@@ -43,6 +43,9 @@ describe('client files and compressed replies', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-client-'))
     writeBuild(dir, { 'index.html': INDEX, 'assets/index-Ab12Cd34.js': SCRIPT })
     fs.writeFileSync(path.join(dir, 'assets', 'icon-Zz99.woff2'), Buffer.alloc(64, 7))
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Tallomy"}')
+    fs.writeFileSync(path.join(dir, 'assets', '.previous-assets.json'), '["index-Old1.js"]')
     t = await buildTestApp({ clientDir: dir })
   })
   afterAll(async () => {
@@ -74,6 +77,22 @@ describe('client files and compressed replies', () => {
       expect(decode(res.rawPayload, encoding)).toBe(text)
     },
   )
+
+  // a cached service worker or manifest would hide every new version behind the old one
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s is asked for afresh each time, as %s', async (url, type) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(CACHE_REVALIDATE)
+    expect(res.headers['content-type']).toMatch(type)
+  })
+
+  it('keeps the build’s own note of the files it carried over to itself', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/assets/.previous-assets.json' })
+    expect(res.body).not.toContain('index-Old1')
+  })
 
   it('sends the raw file of a hashed asset the build left uncompressed', async () => {
     const res = await t.app.inject({
