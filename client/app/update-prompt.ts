@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { Platform } from '../base/platform'
 import type { Navigator } from './navigation'
 
 export const UPDATE_TEXT = '发现新版本，点击更新'

@@ -1,5 +1,5 @@
 import { Workbox } from 'workbox-window'
-import type { UpdatesHost } from '../types'
+import type { UpdatesHost } from '../../base/platform'
 
 /** How often a running app asks whether a new version is out; also asked on each return to it. */
 const CHECK_EVERY_MS = 30 * 60 * 1000
