@@ -89,10 +89,15 @@ describe('client files and compressed replies', () => {
     expect(res.headers['content-type']).toMatch(type)
   })
 
-  it('keeps the build’s own note of the files it carried over to itself', async () => {
-    const res = await t.app.inject({ method: 'GET', url: '/assets/.previous-assets.json' })
-    expect(res.body).not.toContain('index-Old1')
-  })
+  it.each(['/assets/.previous-assets.json', '/assets/index-Gone99.js'])(
+    '%s, the build’s own note or a file two versions back, is missing, never the page in its place',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('index-Old1')
+      expect(res.body).not.toContain('<title>client</title>')
+    },
+  )
 
   it('sends the raw file of a hashed asset the build left uncompressed', async () => {
     const res = await t.app.inject({
