@@ -11,7 +11,7 @@ export type Handled<D> =
   /** a code outside the rule: nothing shown, nothing to do */
   | { kind: 'ignored'; reply: ApiReply<D> }
   /** no reply (`NETWORK_UNAVAILABLE` was shown) or a status other than 200 (nothing shown) */
-  | { kind: 'failed'; error: string }
+  | { kind: 'failed'; error: string; network?: true }
   /** not sent: the same change was still under way, or the screen is leaving */
   | { kind: 'busy' }
   /** the caller had moved on when it came: not read, nothing shown */
@@ -36,7 +36,8 @@ export async function applyRule<D>(
   ui: UiHost,
   options: RuleOptions = {},
 ): Promise<Handled<D>> {
-  if (!outcome.ok) return { kind: 'failed', error: outcome.error }
+  if (!outcome.ok)
+    return { kind: 'failed', error: outcome.error, ...(outcome.network ? { network: true } : {}) }
   const reply = outcome.reply
   const data = reply.data as D
   switch (rule) {
