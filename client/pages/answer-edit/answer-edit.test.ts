@@ -228,7 +228,7 @@ describe('answer screen, submitting', () => {
     held.release(ok())
     await again
     const [first, second] = replies.bodies('answerSubmit')
-    expect(first!.answers.length).toBeGreaterThan(0)
+    expect(first?.answers?.length).toBeGreaterThan(0)
     expect(second).toEqual(first)
   })
 
