@@ -198,6 +198,7 @@ const rows: (string | number)[][] = [
     'bare p99 ms',
     'failed',
     'answers/s',
+    'of which change lists',
     'goal',
   ],
 ]
