@@ -6,12 +6,17 @@
 // While a file downloads, a cheap request is sent every 20 ms: its longest wait is what others wait
 // behind an export.
 // `npm run bench -- scale`; TALLOMY_SCALE_SIZES=1 measures 1× alone.
+import { spawnSync } from 'node:child_process'
+import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
+import path from 'node:path'
 import type { AddressInfo } from 'node:net'
 import v8 from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
+import { repoRoot } from '../server/src/config'
 import { migrate, openDb, type Db, type Engine } from '../server/src/db'
 import { createRepos } from '../server/src/repos'
 import { periodsOf } from '../server/src/domain/periods'
@@ -24,6 +29,8 @@ v8.setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void
 
 const SIZES = (process.env.TALLOMY_SCALE_SIZES ?? '1,10').split(',').map(Number)
+/** what to measure: `endpoints`, `export` (both unless TALLOMY_SCALE_PARTS says) */
+const PARTS = (process.env.TALLOMY_SCALE_PARTS ?? 'endpoints,export').split(',')
 const ANSWERS = 60_000
 const EXPORT_ROWS = 100_000
 const ROUNDS = 40
@@ -145,15 +152,19 @@ async function seedForm(db: Db, ownerId: number, teamId: number, now: number, an
         once_key: null,
       }
     })
-    const ids = await db.insertInto('submissions').values(rows).returning('id').execute()
+    const ids = (await db.insertInto('submissions').values(rows).returning('id').execute()).map((r, k) => ({
+      submission_id: r.id,
+      team_id: teamId,
+      submitted_at: rows[k]!.submitted_at,
+    }))
     await db
       .insertInto('answer_entries')
       .values(
         ids.flatMap((s) => {
           const value = String(pick(100000) / 100)
           return [
-            { submission_id: s.id, question_id: choice, position: 0, option_id: choiceOptions[pick(3)]! },
-            { submission_id: s.id, question_id: amount, position: 1, text: value, number: Number(value) },
+            { ...s, question_id: choice, position: 0, option_id: choiceOptions[pick(3)]! },
+            { ...s, question_id: amount, position: 1, text: value, number: Number(value) },
           ]
         }),
       )
@@ -186,9 +197,23 @@ async function measure(engine: Engine, size: number): Promise<Result> {
   const t0 = performance.now()
   const ownerId = await seedOwner(conn.db, '13900000005', TOKEN, now)
   const { teamId } = await seedBigTeam(conn.db, ownerId, now - 800 * DAY)
-  const year = await seedForm(conn.db, ownerId, teamId, now, ANSWERS * size, 365)
   const exportDays = (EXPORT_ROWS * size) / MEMBERS
-  const big = await seedForm(conn.db, ownerId, teamId, now, EXPORT_ROWS * size, exportDays)
+  // PostgreSQL takes the answers with its triggers held off, and the kept figures from them at once
+  // (as a database migrated with its answers gets them); SQLite writes them through its triggers
+  const seeded2 = await (engine === 'postgres'
+    ? conn.db.transaction().execute(async (trx) => {
+        await sql`SET LOCAL session_replication_role = replica`.execute(trx)
+        return [
+          await seedForm(trx, ownerId, teamId, now, ANSWERS * size, 365),
+          await seedForm(trx, ownerId, teamId, now, EXPORT_ROWS * size, exportDays),
+        ] as const
+      })
+    : Promise.all([
+        seedForm(conn.db, ownerId, teamId, now, ANSWERS * size, 365),
+        seedForm(conn.db, ownerId, teamId, now, EXPORT_ROWS * size, exportDays),
+      ]))
+  const [year, big] = seeded2
+  if (engine === 'postgres') await createRepos(conn.db).keptFigures.refill()
   await sql`ANALYZE`.execute(conn.db)
   const seeded = (performance.now() - t0) / 1000
   console.log(`${engine} ${size}×: data in ${seeded.toFixed(1)} s`)
@@ -239,7 +264,9 @@ async function measure(engine: Engine, size: number): Promise<Result> {
       ]),
   }
 
-  const app = await buildApp(config)
+  const app = await buildApp(
+    process.env.TALLOMY_SCALE_DEBUG ? { ...config, logger: true, logLevel: 'warn' } : config,
+  )
   await app.listen({ host: '127.0.0.1', port: 0 })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const headers = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }
@@ -262,7 +289,7 @@ async function measure(engine: Engine, size: number): Promise<Result> {
   }
 
   const endpoints = {} as Record<Key, Measured>
-  for (const key of KEYS) {
+  for (const key of PARTS.includes('endpoints') ? KEYS : []) {
     const done = rssWhile()
     const m: Measured = { ms: [], bare: [], rss: 0 }
     for (let i = 0; i < WARMUP + ROUNDS; i++) {
@@ -287,7 +314,7 @@ async function measure(engine: Engine, size: number): Promise<Result> {
   }
   const exportSpan = { start: now - (exportDays + 2) * DAY, end: now + DAY }
   const exports: ExportRun[] = []
-  for (let run = 0; run < EXPORT_RUNS; run++) {
+  for (let run = 0; run < (PARTS.includes('export') ? EXPORT_RUNS : 0); run++) {
     const asked = await app.inject({
       method: 'POST',
       url: '/v1/count/count-export',
@@ -298,19 +325,28 @@ async function measure(engine: Engine, size: number): Promise<Result> {
     const done = rssWhile()
     let probing = true
     let wait = 0
+    let probeFailures = 0
     const probe = (async () => {
       while (probing) {
         const t = performance.now()
-        await get(`${base}/v1/check-update/103`)
+        await get(`${base}/v1/check-update/103`).catch(() => (probeFailures += 1))
         wait = Math.max(wait, performance.now() - t)
         await new Promise((r) => setTimeout(r, 20))
       }
     })()
     const t = performance.now()
-    const bytes = await get(base + url)
+    const bytes = await get(base + url).catch((err: unknown) => {
+      console.log(
+        `${engine} ${size}×: the download failed after ${((performance.now() - t) / 1000).toFixed(1)} s`,
+        err,
+      )
+      return 0
+    })
     const seconds = (performance.now() - t) / 1000
     probing = false
-    await probe
+    await probe.catch((err: unknown) =>
+      console.log(`${engine} ${size}×: a request beside the download failed`, err),
+    )
     const rss = done()
     const b0 = performance.now()
     let after: { at: number; id: number } | undefined
@@ -354,7 +390,7 @@ for (const engine of engines) {
       ...(SIZES.length > 1 ? [`p99 ${large}×/${small}×`] : []),
     ],
   ]
-  for (const key of KEYS) {
+  for (const key of PARTS.includes('endpoints') ? KEYS : []) {
     rows.push([
       key,
       ...SIZES.flatMap((s) => {
@@ -415,6 +451,59 @@ for (const engine of engines) {
   table(ex)
   console.log(`data written in ${SIZES.map((s) => `${at(s).seeded.toFixed(0)} s at ${s}×`).join(', ')}\n`)
 }
-console.log(
-  'The to-do mix and the answers at 1× and 10× come from the todo-mix and submit-load benchmarks; not part of this run.',
-)
+// The to-do mix and the answers, by their own benchmarks at each size: ten times the earlier
+// submissions (200,000 → 2,000,000) beneath the members' lists and beneath the answered form.
+interface Other {
+  engine: Engine
+  name: string
+  rate: number
+  bare: number
+  p99: number
+  rss: number
+}
+if (process.env.TALLOMY_SCALE_OTHERS !== '0') {
+  const others = new Map<number, Other[]>()
+  for (const size of SIZES) {
+    const found: Other[] = []
+    for (const bench of ['todo-mix', 'submit-load']) {
+      const summary = path.join(os.tmpdir(), `tallomy-scale-${bench}-${size}-${process.pid}.json`)
+      console.log(`\n=== ${bench} at ${size}×`)
+      spawnSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, `bench/${bench}.ts`)], {
+        cwd: repoRoot,
+        stdio: 'inherit',
+        env: { ...process.env, TALLOMY_BENCH_SCALE: String(size), TALLOMY_BENCH_SUMMARY: summary },
+      })
+      if (fs.existsSync(summary)) {
+        found.push(...(JSON.parse(fs.readFileSync(summary, 'utf8')) as Other[]))
+        fs.rmSync(summary)
+      }
+    }
+    others.set(size, found)
+  }
+  console.log(
+    '\nThe to-do mix and the answers at each size (medians of their rounds; peak RSS of the service)',
+  )
+  const head = [
+    '',
+    ...SIZES.flatMap((s) => [`${s}× req/s (bare)`, `${s}× p99 ms`, `${s}× RSS MB`]),
+    ...(SIZES.length > 1 ? [`rate ${large}×/${small}×`, `p99 ${large}×/${small}×`] : []),
+  ]
+  const rows: (string | number)[][] = [head]
+  for (const o of others.get(small) ?? []) {
+    const at = (size: number) => others.get(size)?.find((x) => x.engine === o.engine && x.name === o.name)
+    const big = at(large)
+    rows.push([
+      `${o.engine}: ${o.name}`,
+      ...SIZES.flatMap((s) => {
+        const x = at(s)
+        return x
+          ? [`${x.rate.toFixed(0)} (${x.bare.toFixed(0)})`, x.p99.toFixed(0), x.rss.toFixed(0)]
+          : ['–', '–', '–']
+      }),
+      ...(SIZES.length > 1
+        ? [big ? (big.rate / o.rate).toFixed(2) + '×' : '–', big ? (big.p99 / o.p99).toFixed(2) + '×' : '–']
+        : []),
+    ])
+  }
+  table(rows)
+}

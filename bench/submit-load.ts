@@ -18,8 +18,9 @@ import { sha256 } from '../server/src/lib/crypto'
 import type { QuestionInput } from '../server/src/repos/forms'
 import { checkbox, image, makeForm, makeTeam, makeUser, radio, text } from '../server/src/test/form-fixtures'
 import { benchDatabase, benchEngines } from './engines'
+import { DATA, generate } from './task-data'
 import { table } from './lib'
-import type { SubmitQuestion, SubmitSpec } from './submit-client'
+import type { SubmitQuestion, SubmitOptions } from './submit-client'
 import { peakRss, startBare, startService } from './processes'
 
 const MEMBERS = 500
@@ -30,6 +31,7 @@ const ROUND_S = 5
 const ROUNDS = 3
 const PHOTO_S = 10
 const GOAL = { rate: 400, photoRss: 500 }
+const SCALE = Number(process.env.TALLOMY_BENCH_SCALE ?? 0)
 
 interface Run {
   rate: number
@@ -55,9 +57,9 @@ async function prepare(db: Db) {
   const people: { userId: number; token: string }[] = []
   for (let i = 0; i < MEMBERS; i++) people.push({ userId: await makeUser(db), token: '' })
   const { team, groups } = await makeTeam(db, owner, { members: people.map((p) => ({ userId: p.userId })) })
-  const spec = questions()
+  const inputs = questions()
   const form = await makeForm(db, owner, {
-    questions: spec,
+    questions: inputs,
     teams: [team.id],
     setting: { unit: 1, times: TIMES_UNLIMITED },
   })
@@ -75,7 +77,7 @@ async function prepare(db: Db) {
   }
   const asked: SubmitQuestion[] = form.questions.map((q, i) => ({
     id: q.id,
-    type: spec[i]!.type as SubmitQuestion['type'],
+    type: inputs[i]!.type as SubmitQuestion['type'],
     options: q.optionIds,
   }))
   return { formId: form.id, teamId: team.id, groupId: groups[0]!.id, people, asked }
@@ -100,11 +102,11 @@ async function photoFile(dir: string): Promise<{ file: string; bytes: number }> 
   return { file, bytes: jpeg.length }
 }
 
-const specDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-answers-'))
+const optionsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-answers-'))
 
-function generator(spec: SubmitSpec): Promise<Run & { rps: number }> {
-  const file = path.join(specDir, `${Math.random().toString(36).slice(2)}.json`)
-  fs.writeFileSync(file, JSON.stringify(spec))
+function generator(options: SubmitOptions): Promise<Run & { rps: number }> {
+  const file = path.join(optionsDir, `${Math.random().toString(36).slice(2)}.json`)
+  fs.writeFileSync(file, JSON.stringify(options))
   const proc = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'bench/submit-client.ts'), file],
@@ -128,8 +130,8 @@ function generator(spec: SubmitSpec): Promise<Run & { rps: number }> {
 }
 
 async function run(
-  base: Omit<SubmitSpec, 'members' | 'connections' | 'seconds'>,
-  members: SubmitSpec['members'],
+  base: Omit<SubmitOptions, 'members' | 'connections' | 'seconds'>,
+  members: SubmitOptions['members'],
   seconds: number,
 ): Promise<Run> {
   const runs = await Promise.all(
@@ -178,6 +180,9 @@ for (const engine of benchEngines()) {
   const place = await benchDatabase(engine, 'answers')
   const conn = await openDb({ file: place.config.dbPath, url: place.config.databaseUrl, poolSize: 2 })
   await migrate(conn)
+  // `bench/scale.ts` runs it with TALLOMY_BENCH_SCALE: the to-do data set at that size beneath the form
+  if (SCALE > 0)
+    await generate(conn.db, engine, Date.now(), { ...DATA, submissions: DATA.submissions * SCALE })
   const data = await prepare(conn.db)
   const photo = await photoFile(place.dir)
   const env = { ...place.env, TALLOMY_DATA_DIR: place.dir, TALLOMY_CLIENT_DIR: path.join(place.dir, 'none') }
@@ -233,7 +238,7 @@ for (const engine of benchEngines()) {
   await place.drop()
   all.push(f)
 }
-fs.rmSync(specDir, { recursive: true, force: true })
+fs.rmSync(optionsDir, { recursive: true, force: true })
 
 console.log(
   `\nAnswers of a 250-question form (about 310 rows each), one team of ${MEMBERS} members, ${CONNECTIONS} clients ` +
@@ -293,3 +298,18 @@ table([
     `< ${GOAL.photoRss} MB: ${f.rss.photo < GOAL.photoRss ? 'met' : 'MISSED'}`,
   ]),
 ])
+// what `bench/scale.ts` compares between sizes
+if (process.env.TALLOMY_BENCH_SUMMARY)
+  fs.writeFileSync(
+    process.env.TALLOMY_BENCH_SUMMARY,
+    JSON.stringify(
+      all.map((f) => ({
+        engine: f.engine,
+        name: 'answers of the 250-question form',
+        rate: mid(f.service.map((r) => r.rate)),
+        bare: mid(f.bare.map((r) => r.rate)),
+        p99: mid(f.service.map((r) => r.p99)),
+        rss: f.rss.service,
+      })),
+    ),
+  )

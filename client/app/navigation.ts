@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { Platform } from '../base/platform'
 import { hasSessionToken } from '../session/session-store'
 import { appConfig } from './config'
 import { ScreenChannel } from './channel'
@@ -22,7 +22,7 @@ import {
   type ResultOf,
   type ScreenPath,
 } from './screens'
-import { unobserved } from './unobserved'
+import { unobserved } from '../base/unobserved'
 
 /** What the views draw: one entry per live screen. */
 export interface StackEntry {
@@ -101,6 +101,8 @@ export class Navigator {
   private internals = new Map<string, Internals>()
   /** new addresses of screens below the top, written when each is visible again */
   private readdressed = new Map<string, string>()
+  /** screens first drawn while hidden, which measure their layout when first shown */
+  private layoutWhenShown = new Set<string>()
   private nextKey = 1
   private shell!: Shell
 
@@ -233,6 +235,12 @@ export class Navigator {
     const internals = this.internals.get(key)
     const entry = this.findEntry(key)
     if (!internals || !entry || internals.layoutDone) return
+    // drawn while hidden under another screen (a reload opens the screen below first): nothing
+    // there has a size yet, so the screen measures once it is shown
+    if (this.top() !== entry) {
+      this.layoutWhenShown.add(key)
+      return
+    }
     internals.layoutDone = true
     entry.screen.onLayoutReady()
     runParts(entry.screen, 'onLayoutReady')
@@ -261,7 +269,6 @@ export class Navigator {
     const entryRef: { entry?: StackEntry } = {}
     const nav: ScreenNav = {
       open: (p, ...o) => this.open(p, ...o),
-      navigateTo: (u, o) => this.navigateTo(u, o),
       navigateBack: (d) => this.navigateBack(d),
       switchTab: (u) => this.switchTab(u),
       reLaunch: (u) => this.reLaunch(u),
@@ -313,9 +320,11 @@ export class Navigator {
   }
 
   private show(entry: StackEntry): void {
+    if (this.layoutWhenShown.delete(entry.key)) queueMicrotask(() => this.layoutReady(entry.key))
     const url = this.readdressed.get(entry.key)
     if (url !== undefined) {
       this.readdressed.delete(entry.key)
+      this.layoutWhenShown.delete(entry.key)
       this.platform.navigated({ kind: 'readdress', url })
     }
     entry.screen.onShown()

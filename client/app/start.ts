@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { Platform } from '../base/platform'
 import { ApiClient } from '../service/api-client'
 import { SessionStore, hasSessionToken } from '../session/session-store'
 import { appConfig, type BuildSettings } from './config'

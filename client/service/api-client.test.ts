@@ -1,6 +1,6 @@
 import { endpoints } from '@tallomy/common/api'
 import { describe, expect, it } from 'vitest'
-import { device, ok, user, type Device } from '../test-kit'
+import { device, ok, user, type Device } from '../test-kit/device'
 import { applyRule } from './reply-rules'
 
 // the client writes whatever path it is given; a real row keeps the request scriptable by name

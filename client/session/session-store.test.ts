@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { device } from '../test-kit'
+import { device } from '../test-kit/device'
 import { SessionStore } from './session-store'
 
 describe('session store', () => {

@@ -62,3 +62,10 @@ describe('scripted replies', () => {
     expect(app.replies.unscripted).toEqual([])
   })
 })
+
+describe('an unscripted request', () => {
+  it.fails('fails the test that sent it, even when the caller takes the 404 quietly', async () => {
+    const { client } = device()
+    expect((await client.request({ url: '/comment/list', method: 'POST' })).ok).toBe(false)
+  })
+})

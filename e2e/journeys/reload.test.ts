@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { keepScreenshot, launchBrowser, loginThroughUi, openApp } from '../support/browser'
 import { expectAccessible } from '../support/axe'
+import { radio } from '../../server/src/test/form-fixtures'
 import { DEMO, E2E_CAPTCHA, startService, type RunningService } from '../support/service'
 
 let service: RunningService
@@ -68,6 +69,41 @@ describe('reload and back in the browser', () => {
     await screen.locator('.van-nav-bar__left').click()
     await expect.poll(() => screen.getAttribute('data-screen-path')).toBe('pages/task/task')
     await page.locator('[data-test=task-card]').first().waitFor()
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
+  it('a reload on the editor of a form just created reopens it with its questions; back leads to its folder', async () => {
+    const { context, page, errors } = await openApp(browser, service.url)
+    await loginThroughUi(page, DEMO.mobile, DEMO.password, E2E_CAPTCHA)
+    const screen = page.locator('[data-screen-key]:visible')
+    await page.locator('[data-test=tab-square4]').click()
+    await screen.getByText('我的表单', { exact: true }).click()
+    await screen.locator('[data-test=folder-new]').click()
+    await page.locator('[data-test=folder-name] input').fill('重载文件夹')
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确认' }).click()
+    await screen.locator('[data-test=my-folder]', { hasText: '重载文件夹' }).locator('.my-row__main').click()
+    await expect.poll(() => page.locator('[data-test=nav-title]:visible').textContent()).toBe('重载文件夹')
+    await screen.locator('[data-test=form-new]').click()
+    await screen.locator('[data-test=title-edit]').click()
+    await screen.locator('[data-test=form-title] textarea').fill('重载周报')
+    await screen.locator('[data-test=form-title-ok]').click()
+    await screen.getByText('重载周报').waitFor()
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/form-edit\?action=edit&id=\d+/)
+    // a question added meanwhile (as from another phone) shows after the reload
+    const id = Number(/id=(\d+)/.exec(await page.evaluate(() => location.hash))![1])
+    await service.app.ctx.repos.forms.addQuestion(id, radio({ title: '重载后的题目' }))
+
+    await page.reload()
+    await screen.getByText('重载后的题目').waitFor()
+    expect(await screen.locator('[data-test=title-card]').innerText()).toContain('重载周报')
+    await keepScreenshot(page, 'form-edit-after-reload')
+    await screen.locator('.van-nav-bar__left').click()
+    await expect.poll(() => screen.getAttribute('data-screen-path')).toBe('pages-form/my-form/my-form')
+    await expect.poll(() => page.locator('[data-test=nav-title]:visible').textContent()).toBe('重载文件夹')
+    await screen.locator('[data-test=my-file]', { hasText: '重载周报' }).waitFor()
+    await screen.locator('.van-nav-bar__left').click()
+    await expect.poll(() => screen.getAttribute('data-screen-path')).toBe('pages/manage/manage')
     expect(errors).toEqual([])
     await context.close()
   })

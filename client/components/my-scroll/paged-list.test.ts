@@ -2,7 +2,7 @@ import type { Member, TimesEntry } from '@tallomy/common/records'
 import { describe, expect, it, vi } from 'vitest'
 import { ScreenApi } from '../../app/screen-api'
 import { Scope } from '../../app/scope'
-import { device, ok, refuse } from '../../test-kit'
+import { device, ok, refuse } from '../../test-kit/device'
 import { LOAD_MORE_TEXT, PagedList, ReloadList, type ListContext } from './paged-list'
 
 type Row = TimesEntry

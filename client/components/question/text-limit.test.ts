@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { device } from '../../test-kit'
+import { device } from '../../test-kit/device'
 import type { QuestionFillingText } from '../question-filling-text/question-filling-text'
 import type { QuestionFillingTextarea } from '../question-filling-textarea/question-filling-textarea'
 import { memoryWidgetEnv, text, textarea } from './question-builders'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest'
-import { reply } from '../../test-kit'
+import { reply } from '../../test-kit/device'
 import { mountScreen } from '../../pages/my/account-view-kit'
 import { CONTENT_REF } from './comment'
 import CommentView from './comment.vue'

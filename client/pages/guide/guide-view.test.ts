@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import Swipe from 'vant/es/swipe'
-import { reply, type Responder } from '../../test-kit'
+import { reply, type Responder } from '../../test-kit/device'
 import { mountScreen } from '../my/account-view-kit'
 import GuideView from './guide.vue'
 

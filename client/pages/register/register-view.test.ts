@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { reply } from '../../test-kit'
+import { reply } from '../../test-kit/device'
 import { mountScreen } from '../my/account-view-kit'
 import RegisterView from './register.vue'
 

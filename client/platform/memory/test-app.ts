@@ -5,7 +5,6 @@ import type { OpenArgs, OpenOptions } from '../../app/navigation'
 import { returnTo, type SavedPlace } from '../../app/restore'
 import type { Screen } from '../../app/screen'
 import { startApp } from '../../app/start'
-import type { NavigationEvent } from '../types'
 import { MEMORY_API_BASE, MemoryPlatform } from './memory-platform'
 
 export const testSettings: BuildSettings = {
@@ -22,24 +21,6 @@ export interface TestAppOptions {
   settings?: Partial<BuildSettings>
   /** a reload: where the user was, as the browser's address and history entry keep it */
   reloadAt?: SavedPlace
-}
-
-/** What a browser keeps across a reload after these navigations: the last screen opened or switched to. */
-export function placeAfter(events: NavigationEvent[]): SavedPlace {
-  const stack: SavedPlace[] = []
-  let tab: string | undefined
-  for (const e of events) {
-    if (e.kind === 'navigateTo') stack.push({ address: e.url, input: e.input, tab })
-    else if (e.kind === 'navigateBack') stack.splice(Math.max(stack.length - e.delta, 1))
-    else if (e.kind === 'readdress') {
-      const top = stack.at(-1)
-      if (top) top.address = e.url
-    } else {
-      tab = e.kind === 'switchTab' ? e.url.slice(1) : undefined
-      stack.splice(0, stack.length, { address: e.url })
-    }
-  }
-  return stack.at(-1) ?? { address: '' }
 }
 
 /** The whole app on the memory platform, started as on a phone. */

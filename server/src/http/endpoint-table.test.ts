@@ -1,19 +1,12 @@
 // Walks the whole endpoint table: it grows by itself as rows get their routes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpointRows } from '@tallomy/common/endpoint-schemas'
+import { endpointRows } from '@tallomy/common/endpoint-table'
 import Fastify from 'fastify'
 import { ACCESS_MSG, owner, PUBLIC, registerAccess, type Access, type ObjectKind } from '../access'
 import { createFormRepo } from '../repos/forms'
 import { createTeamRepo } from '../repos/teams'
-import { addSubmission, makeForm, makeTeam, radio } from '../test/form-fixtures'
-import {
-  buildTestApp,
-  createUser,
-  newSession,
-  quickSession,
-  type Session,
-  type TestApp,
-} from '../test/helpers'
+import { addSubmission, makeForm, makeTeam, makeUser, radio } from '../test/form-fixtures'
+import { buildTestApp, newSession, quickSession, type Session, type TestApp } from '../test/helpers'
 import { MSG } from './envelope'
 import {
   dbSnapshot,
@@ -45,10 +38,10 @@ afterAll(async () => {
 
 /** One object of every kind, owned by `ownerOf`; routes that remove their object get fresh ones. */
 async function ownedObjects(): Promise<Record<ObjectKind, number[]>> {
-  // the others never sign in: accounts are enough
-  const member = { userId: await createUser(t.app) }
-  const asker = { userId: await createUser(t.app) }
+  // the others never sign in: accounts without a password are enough (no hashing: this runs per route)
   const db = t.app.ctx.db
+  const member = { userId: await makeUser(db) }
+  const asker = { userId: await makeUser(db) }
   const { team, groups, members } = await makeTeam(db, ownerOf.userId, {
     members: [{ userId: member.userId }],
   })
@@ -61,7 +54,7 @@ async function ownedObjects(): Promise<Record<ObjectKind, number[]>> {
   const joined = await makeTeam(db, member.userId, { members: [{ userId: ownerOf.userId }] })
   const asked = await makeTeam(db, asker.userId)
   await teams.askToJoin(asked.team.id, ownerOf.userId, '申请人', '你好', 0)
-  await teams.blacklist(team.id, await createUser(t.app), '被拒者', 0)
+  await teams.blacklist(team.id, await makeUser(db), '被拒者', 0)
   const [entry] = await teams.blacklistOf(ownerOf.userId)
   return {
     folder: [folder],

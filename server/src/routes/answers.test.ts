@@ -20,11 +20,11 @@ import {
   pngBytes,
   radio,
   text,
-  type FormSpec,
+  type FormFixture,
 } from '../test/form-fixtures'
 import { call, type CallBody } from '../test/call'
 import { lockHolder } from '../test/lock-holder'
-import { buildTestApp, newSession, TEST_START, type Session, type TestApp } from '../test/helpers'
+import { buildTestApp, quickSession, TEST_START, type Session, type TestApp } from '../test/helpers'
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../test/small-disk'
 
 // one app for the file: each test makes its own team, form and answers, and counts only those
@@ -42,10 +42,10 @@ beforeEach(() => {
 type Who = Session & { mobile: string }
 
 /** A team whose owner publishes forms; `member` and `mate` share the first group, `other` is in the second. */
-async function world(spec: FormSpec = {}) {
+async function world(fixture: FormFixture = {}) {
   const db = t.app.ctx.db
   const [owner, member, mate, other, observer, outsider] = (await Promise.all(
-    Array.from({ length: 6 }, () => newSession(t.app)),
+    Array.from({ length: 6 }, () => quickSession(t.app)),
   )) as Who[]
   const team = await makeTeam(db, owner!.userId, {
     groups: ['一组', '二组'],
@@ -70,7 +70,7 @@ async function world(spec: FormSpec = {}) {
       start_time: t.clock.now() - 86_400_000,
       end_time: t.clock.now() + 30 * 86_400_000,
     },
-    ...spec,
+    ...fixture,
   })
   const [radioQ, numberQ, imageQ] = form.questions.map((q) => q.id) as [number, number, number]
   const body = (answers: AnswerEntry[], over: Record<string, unknown> = {}) => ({

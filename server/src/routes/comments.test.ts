@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { runFeedback } from '../cli/feedback'
 import { MINUTE } from '../lib/time'
 import { call } from '../test/call'
-import { buildTestApp, newSession, TEST_START, type Session, type TestApp } from '../test/helpers'
+import { buildTestApp, quickSession, TEST_START, type Session, type TestApp } from '../test/helpers'
 
 // one app for the file: each test writes as accounts of its own
 let t: TestApp
@@ -27,8 +27,8 @@ async function feedback(...args: string[]) {
 
 describe('feedback', () => {
   it("lists the user's own entries newest first, each with its replies in order", async () => {
-    const me = await newSession(t.app)
-    const other = await newSession(t.app)
+    const me = await quickSession(t.app)
+    const other = await quickSession(t.app)
     const first = await send(me, '第一条', '2026-12-01 09:00:00')
     t.clock.advance(MINUTE)
     await send(other, '别人的')
@@ -60,7 +60,7 @@ describe('feedback', () => {
     ['a text over 2000 characters', { text: '长'.repeat(2001) }, '内容过长，请不超过2000字'],
     ['a date of another shape', { date: '2026/12/01 9:05' }, '日期格式有误'],
   ])('refuses %s', async (_name, change, msg) => {
-    const me = await newSession(t.app)
+    const me = await quickSession(t.app)
     expect(
       await call(t.app, me, 'commentNew', { date: '2026-12-01 09:05:07', text: '好', ...change }),
     ).toEqual({
@@ -71,7 +71,7 @@ describe('feedback', () => {
   })
 
   it('keeps text as written, markup included', async () => {
-    const me = await newSession(t.app)
+    const me = await quickSession(t.app)
     await send(me, '<b>粗体</b> & "引号"')
     expect((await call(t.app, me, 'commentList')).data[0].text).toBe('<b>粗体</b> & "引号"')
   })
@@ -90,7 +90,7 @@ describe('feedback CLI', () => {
   })
 
   it('lists every entry with its author and replies', async () => {
-    const me = await newSession(t.app)
+    const me = await quickSession(t.app)
     const { data } = await send(me, '能否导出Excel？')
     await feedback('reply', String(data.id), '下个版本支持')
     const { status, lines } = await feedback('list')
@@ -117,7 +117,7 @@ describe('feedback CLI', () => {
 
 describe('a request racing its own account cancellation', () => {
   it('is told to sign in again, not a fault, when its row can no longer name the account', async () => {
-    const me = await newSession(t.app)
+    const me = await quickSession(t.app)
     const comments = t.app.ctx.repos.comments
     const create = comments.create
     // the cancellation commits between the session check and the insert

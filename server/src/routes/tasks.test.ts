@@ -1,9 +1,9 @@
-import { endpointTable } from '@tallomy/common/endpoint-schemas'
+import { endpointTable } from '@tallomy/common/endpoint-table'
 import { call } from '../test/call'
 import { requestFor } from '../test/endpoint-requests'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { answer, makeForm, makeTeam, radio } from '../test/form-fixtures'
-import { buildTestApp, newSession, TEST_START, type TestApp } from '../test/helpers'
+import { buildTestApp, quickSession, TEST_START, type TestApp } from '../test/helpers'
 
 // one app for the file: each test makes the accounts, teams and forms it looks at
 let t: TestApp
@@ -21,7 +21,7 @@ const page = { page_number: 1, page_size: 20 }
 
 describe('POST /task/task-list/:tab', () => {
   it('moves a task from the to-do list to the done list once it is answered', async () => {
-    const [owner, member] = await Promise.all([newSession(t.app), newSession(t.app)])
+    const [owner, member] = await Promise.all([quickSession(t.app), quickSession(t.app)])
     const db = t.app.ctx.db
     const { team, groups } = await makeTeam(db, owner.userId, {
       name: '销售群',
@@ -76,7 +76,7 @@ describe('POST /task/task-list/:tab', () => {
   })
 
   it('answers an empty list for a user in no team', async () => {
-    const user = await newSession(t.app)
+    const user = await quickSession(t.app)
     for (const tab of [0, 1])
       expect((await call(t.app, user, 'taskList', page, { param: tab })).data).toEqual([])
   })
@@ -94,7 +94,7 @@ describe('POST /task/task-list/:tab', () => {
     ['page 0', '0', { page_number: 0, page_size: 20 }],
     ['a page size above the limit', '0', { page_number: 1, page_size: 1000 }],
   ])('refuses %s', async (_, param, body) => {
-    const user = await newSession(t.app)
+    const user = await quickSession(t.app)
     const res = await t.app.inject(
       requestFor(endpointTable.taskList, {
         param,

@@ -115,13 +115,17 @@ export async function createUser(
 
 let quickHash: Promise<string> | undefined
 
-/** A new account with a session, made directly in the database (no login request, one hash per run). */
-export async function quickSession(app: FastifyInstance): Promise<Session> {
+/**
+ * A new account with a session as long as a login's, made directly in the database (no login
+ * request, one password hash per run): for tests where logging in is not the subject.
+ */
+export async function quickSession(app: FastifyInstance): Promise<Session & { mobile: string }> {
   quickHash ??= hashPassword('secret123')
   const now = app.ctx.config.now()
-  const userId = await app.ctx.repos.users.create(newMobile(), await quickHash, now)
-  const token = await app.ctx.repos.sessions.create(userId, now, now + DAY)
-  return { token, userId, headers: bearer(token) }
+  const mobile = newMobile()
+  const userId = await app.ctx.repos.users.create(mobile, await quickHash, now)
+  const token = await app.ctx.repos.sessions.create(userId, now, now + app.ctx.config.sessionDays * DAY)
+  return { token, userId, mobile, headers: bearer(token) }
 }
 
 let nextAddress = 0
