@@ -45,7 +45,7 @@ export async function startService(env: Record<string, string>): Promise<{ url: 
 export function startBare(env: Record<string, string>): Promise<{ url: string; proc: ChildProcess }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'bench/bare-todo.ts')], {
     cwd: repoRoot,
-    env: { PATH: process.env.PATH, ...env },
+    env: { PATH: process.env.PATH, MALLOC_ARENA_MAX: '2', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {
