@@ -23,7 +23,10 @@ export function peakRss(pid: number): number {
 
 export async function startService(env: Record<string, string>): Promise<{ url: string; child: Child }> {
   const port = await freePort()
+  // as `npm start` runs it: glibc's malloc arenas per thread (libvips decodes on several) kept
+  // freed picture buffers for good
   const child = startChild({
+    MALLOC_ARENA_MAX: '2',
     ...env,
     TALLOMY_PORT: String(port),
     TALLOMY_LOG_LEVEL: 'warn',
