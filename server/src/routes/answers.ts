@@ -1,4 +1,3 @@
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { fail, MSG, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
@@ -55,17 +54,16 @@ export default async function answerRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const found = await answers.picture(request.params.name, request.query.e, request.query.s)
-      const stat = found ? fs.statSync(found.file, { throwIfNoEntry: false }) : undefined
-      if (!found || !stat?.isFile()) return reply.status(404).send(fail(MSG.notFound))
-      const file = found.file
+      if (!found) return reply.status(404).send(fail(MSG.notFound))
+      const { name, file } = found
       return (
         reply
-          .type(MIME[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+          .type(MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
           // kept by the viewer's browser only, and no longer than the address works
           .header('cache-control', `private, max-age=${found.remaining}`)
           .header('x-content-type-options', 'nosniff')
-          .header('content-length', stat.size)
-          .send(fs.createReadStream(file))
+          .header('content-length', file.size)
+          .send(file.stream)
       )
     },
   )

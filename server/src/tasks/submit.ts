@@ -12,6 +12,7 @@ import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers
 import type { FormRow, StoredQuestion } from '../repos/forms'
 import type { PictureFiles } from '../repos/picture-files'
 import { newPictureName, StorageUnavailable } from '../repos/picture-files'
+import { MSG } from '../http/envelope'
 import { answeredIn } from './task-list'
 
 export type SubmitOutcome = { ok: true; id: number } | { ok: false; msg: string }
@@ -26,6 +27,7 @@ export const SUBMIT_MSG = {
   outside: '不在填报时间内',
   already: '本期已经填报过了，不能重复提交',
   storageFull: '服务器存储空间不足，请稍后再试',
+  storageBusy: MSG.busy,
   noUser: '登录已过期，请重新登录',
   tooMany: `一次最多填写${MAX_ANSWERED_QUESTIONS}道题`,
 } as const
@@ -53,7 +55,8 @@ export async function storeSubmission(
     }
   } catch (err) {
     await discard(files, written)
-    if (err instanceof StorageUnavailable) return { ok: false, msg: SUBMIT_MSG.storageFull }
+    if (err instanceof StorageUnavailable)
+      return { ok: false, msg: err.busy ? SUBMIT_MSG.storageBusy : SUBMIT_MSG.storageFull }
     throw err
   }
   let outcome: StoreOutcome
