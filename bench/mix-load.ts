@@ -9,6 +9,8 @@ export interface MixTarget {
   form_id: number
   team_id: number
   group_id: number
+  /** for a form of one answer per period: who answers it ("p<user>:<form>" or "g<group>:<form>") */
+  once?: string
   /** radio (its option ids), a number text, a long text */
   radio: number
   options: number[]
@@ -18,6 +20,7 @@ export interface MixTarget {
 
 export interface MixMember {
   userId: number
+  group: number
   token: string
   targets: MixTarget[]
 }
@@ -32,6 +35,8 @@ export interface MixOptions {
   members: MixMember[]
   /** one member asking again and again (the kept page), instead of random members */
   one?: boolean
+  /** the `once` keys answered by earlier runs */
+  answered: string[]
 }
 
 export interface MixResult {
@@ -40,14 +45,23 @@ export interface MixResult {
   p99: number
   failed: number
   writes: number
+  /** of which to forms of one answer per period, per person and per group */
+  once: number
+  group: number
+  /** the `once` keys this run answered */
+  answered: string[]
 }
 
 const options = JSON.parse(fs.readFileSync(process.argv[2]!, 'utf8')) as MixOptions
+const answered = new Set<string>(options.answered)
+const mine: string[] = []
 const paths =
   options.kind === 'service'
     ? { todo: '/v1/task/task-list/0', submit: '/v1/answer/submit' }
     : { todo: '/bare/todo', submit: '/bare/submit' }
 let writes = 0
+let onceWrites = 0
+let groupWrites = 0
 
 function request(): { method: 'POST'; path: string; headers: Record<string, string>; body: string } {
   const m = options.members[options.one ? 0 : Math.floor(Math.random() * options.members.length)]!
@@ -57,8 +71,21 @@ function request(): { method: 'POST'; path: string; headers: Record<string, stri
     const body = { user_id: m.userId, page_number: 1, page_size: 20 }
     return { method: 'POST', path: paths.todo, headers, body: JSON.stringify(body) }
   }
+  // a form of one answer per period while one is left (answered once), else one of any number
+  const open = m.targets.filter((x) => (x.once ? !answered.has(x.once) : false))
+  const some = open.length > 0 ? open : m.targets.filter((x) => !x.once)
+  if (some.length === 0) {
+    const body = { user_id: m.userId, page_number: 1, page_size: 20 }
+    return { method: 'POST', path: paths.todo, headers, body: JSON.stringify(body) }
+  }
   writes++
-  const t = m.targets[Math.floor(Math.random() * m.targets.length)]!
+  const t = some[Math.floor(Math.random() * some.length)]!
+  if (t.once) {
+    answered.add(t.once)
+    mine.push(t.once)
+    if (t.once.startsWith('p')) onceWrites++
+    else groupWrites++
+  }
   const v = Math.floor(Math.random() * t.options.length)
   const choice = options.kind === 'service' ? { value: v } : { value: v, option_id: t.options[v] }
   const body = {
@@ -89,5 +116,8 @@ const out: MixResult = {
   p99: result.latency.p99,
   failed: result.errors + result.non2xx + result.mismatches,
   writes,
+  once: onceWrites,
+  group: groupWrites,
+  answered: mine,
 }
 console.log(JSON.stringify(out))

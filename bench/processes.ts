@@ -23,7 +23,10 @@ export function peakRss(pid: number): number {
 
 export async function startService(env: Record<string, string>): Promise<{ url: string; child: Child }> {
   const port = await freePort()
+  // as `npm start` runs it: glibc's malloc arenas per thread (libvips decodes on several) kept
+  // freed picture buffers for good
   const child = startChild({
+    MALLOC_ARENA_MAX: '2',
     ...env,
     TALLOMY_PORT: String(port),
     TALLOMY_LOG_LEVEL: 'warn',
@@ -45,7 +48,7 @@ export async function startService(env: Record<string, string>): Promise<{ url: 
 export function startBare(env: Record<string, string>): Promise<{ url: string; proc: ChildProcess }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'bench/bare-todo.ts')], {
     cwd: repoRoot,
-    env: { PATH: process.env.PATH, ...env },
+    env: { PATH: process.env.PATH, MALLOC_ARENA_MAX: '2', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   })
   return new Promise((resolve, reject) => {

@@ -1,6 +1,8 @@
 // The to-do list under a mix of readers and writers, on loopback: 5,000 members over 20 teams,
 // 200,000 earlier submissions, 50 connections from two load generators in processes of their own,
-// a random member per request and 7 % of the requests answers (fresh bodies, each stored). The
+// a random member per request and 7 % of the requests answers (fresh bodies, each stored: to a form
+// due for the member that takes one answer per period, until those are done, else to one that takes
+// any number). The
 // service against a bare Fastify route in its own process that runs the same session lookup and
 // due-tasks SQL with nothing kept (and stores answers the same way), interleaved A B A B over
 // rounds; medians of the rounds with their range, and the peak RSS of each process. Besides: reads
@@ -10,14 +12,17 @@ import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { repoRoot } from '../server/src/config'
+import { loadConfig, repoRoot } from '../server/src/config'
 import { migrate, openDb, type Engine } from '../server/src/db'
 import { benchDatabase, benchEngines } from './engines'
 import { table } from './lib'
 import { peakRss, startBare, startService } from './processes'
 import type { MixMember, MixResult, MixOptions } from './mix-load'
 import { generate } from './task-data'
+import { calendarSpans } from '../server/src/domain/periods'
+import { createTaskRepo } from '../server/src/repos/tasks'
 
+const benchTimeZone = loadConfig({}, {}).timezone
 // `bench/scale.ts` runs it again with TALLOMY_BENCH_SCALE=10: ten times the earlier submissions
 const SCALE = Number(process.env.TALLOMY_BENCH_SCALE ?? 1)
 const SIZE = { teams: 20, groupsPerTeam: 5, members: 5_000, formsPerTeam: 10, submissions: 200_000 * SCALE }
@@ -59,9 +64,14 @@ interface Load {
   one?: boolean
 }
 
+const answeredSoFar = new Set<string>()
+
 /** The generators together, each over its own share of the members; figures summed or the worst. */
 async function run(kind: MixOptions['kind'], url: string, members: MixMember[], load: Load, seconds: number) {
-  const shares = Array.from({ length: GENERATORS }, (_, g) => members.filter((_, i) => i % GENERATORS === g))
+  // by group: a group's one answer per period is taken by one generator only
+  const shares = Array.from({ length: GENERATORS }, (_, g) =>
+    members.filter((m) => m.group % GENERATORS === g),
+  )
   const runs = await Promise.all(
     shares.map((share) =>
       generator({
@@ -72,14 +82,17 @@ async function run(kind: MixOptions['kind'], url: string, members: MixMember[], 
         writes: load.writes,
         members: load.one ? members.slice(0, 1) : share,
         one: load.one,
+        answered: [...answeredSoFar],
       }),
     ),
   )
+  for (const r of runs) for (const key of r.answered) answeredSoFar.add(key)
   return {
     rps: runs.reduce((a, r) => a + r.rps, 0),
     p99: Math.max(...runs.map((r) => r.p99)),
     failed: runs.reduce((a, r) => a + r.failed, 0),
     writes: runs.reduce((a, r) => a + r.writes, 0),
+    once: runs.reduce((a, r) => a + r.once + r.group, 0),
   }
 }
 
@@ -109,25 +122,38 @@ for (const engine of benchEngines()) {
   await migrate(conn)
   const data = await generate(conn.db, engine, Date.now(), SIZE, { sessions: true })
   await conn.close()
-  // every member answers forms that take any number of answers, so each answer is stored: per
-  // person where the form names them, per group for the others
-  const members: MixMember[] = data.people.map((p) => ({
-    userId: p.userId,
-    token: p.token!,
-    targets: data.forms
-      .filter(
-        (f) => f.team === p.team && f.times === 0 && (f.unit === 0 || data.listed.get(f.id)?.has(p.member)),
-      )
-      .map((f) => ({
-        form_id: f.id,
-        team_id: f.team,
-        group_id: f.unit === 0 ? p.group : 0,
-        radio: f.questions[0]!,
-        options: f.options,
-        number: f.questions[1]!,
-        note: f.questions[2]!,
-      })),
-  }))
+  // what each member may answer: the forms due for them now that take one answer per period (each
+  // answered once, changing the member's list, or for a per-group form the group's), and the forms that
+  // take any number (changing no list); every answer is stored
+  const due = await openDb({ file: place.config.dbPath, url: place.config.databaseUrl })
+  const tasks = createTaskRepo(due.db)
+  const now = Date.now()
+  const members: MixMember[] = []
+  for (const p of data.people) {
+    const open = new Set(
+      (await tasks.due(p.userId, now, calendarSpans(now, benchTimeZone), { number: 1, size: 100 })).map(
+        (t) => t.form_id,
+      ),
+    )
+    members.push({
+      userId: p.userId,
+      group: p.group,
+      token: p.token!,
+      targets: data.forms
+        .filter((f) => f.team === p.team && open.has(f.id))
+        .map((f) => ({
+          form_id: f.id,
+          team_id: f.team,
+          group_id: p.group,
+          once: f.times !== 0 ? (f.unit === 0 ? `g${p.group}:${f.id}` : `p${p.userId}:${f.id}`) : undefined,
+          radio: f.questions[0]!,
+          options: f.options,
+          number: f.questions[1]!,
+          note: f.questions[2]!,
+        })),
+    })
+  }
+  await due.close()
   const env = { ...place.env, TALLOMY_DATA_DIR: place.dir, TALLOMY_CLIENT_DIR: path.join(place.dir, 'none') }
   const service = await startService(env)
   const bare = await startBare(env)
@@ -174,6 +200,7 @@ const rows: (string | number)[][] = [
     'bare p99 ms',
     'failed',
     'answers/s',
+    'of which change lists',
     'goal',
   ],
 ]
@@ -208,6 +235,13 @@ for (const f of figures) {
       f.service.map((r) => r.writes / ROUND_S),
       0,
     ),
+    `${
+      (100 * f.service.reduce((a, r) => a + r.once, 0)) /
+      Math.max(
+        1,
+        f.service.reduce((a, r) => a + r.writes, 0),
+      )
+    }`.slice(0, 4) + ' %',
     goal,
   ])
 }
@@ -223,18 +257,3 @@ table([
     `≤ ${GOAL.rss}×: ${m.service / m.bare <= GOAL.rss ? 'met' : 'MISSED'}`,
   ]),
 ])
-// what `bench/scale.ts` compares between sizes
-if (process.env.TALLOMY_BENCH_SUMMARY)
-  fs.writeFileSync(
-    process.env.TALLOMY_BENCH_SUMMARY,
-    JSON.stringify(
-      figures.map((f) => ({
-        engine: f.engine,
-        name: f.load.name,
-        rate: mid(f.service.map((r) => r.rps)),
-        bare: mid(f.bare.map((r) => r.rps)),
-        p99: mid(f.service.map((r) => r.p99)),
-        rss: memory.find((m) => m.engine === f.engine)?.service ?? 0,
-      })),
-    ),
-  )

@@ -32,7 +32,7 @@ async function main(): Promise<void> {
     reLaunch: (url) => nav.reLaunch(url),
   })
   void web.draws.first.then(() => document.getElementById('splash')?.remove())
-  createApp(App, { nav, ui: web.ui, draws: web.draws }).mount('#app')
+  createApp(App, { nav, ui: web.ui, draws: web.draws, updates: shell.updates }).mount('#app')
 
   // a reload at a screen's address comes back to it, once the start screen has done its move
   while (loading > 0) await new Promise((r) => setTimeout(r, 0))

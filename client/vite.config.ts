@@ -2,8 +2,11 @@
 import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
+import { VitePWA } from 'vite-plugin-pwa'
 import { firstScreenPreload } from './build/first-screen'
 import { iconFontFile } from './build/icon-font'
+import { keepPreviousAssets } from './build/keep-previous'
+import { offlineOptions } from './build/offline'
 import { precompress } from './build/precompress'
 import { FIRST_SCREENS } from './build/roads'
 
@@ -46,7 +49,14 @@ const groups = [
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
-  plugins: [vue(), iconFontFile(), firstScreenPreload(FIRST_SCREENS), precompress()],
+  plugins: [
+    vue(),
+    iconFontFile(),
+    firstScreenPreload(FIRST_SCREENS),
+    precompress(),
+    VitePWA(offlineOptions),
+    keepPreviousAssets(),
+  ],
   server: {
     host: '127.0.0.1',
     proxy: {

@@ -9,6 +9,7 @@ import type { Screen } from './screen'
 import type { Scope } from './scope'
 import type { ScreenApi } from './screen-api'
 import type { ScreenPath } from './screens'
+import type { UpdatePrompt } from './update-prompt'
 
 /** The equipment every screen gets. */
 export interface ScreenContext {
@@ -75,4 +76,5 @@ export interface Shell {
   settings: BuildSettings
   checkLogin(): boolean
   nav: Navigator
+  updates: UpdatePrompt
 }

@@ -1,6 +1,6 @@
 import { endpoints, type BodyOf, type DataOf, type EndpointName, type ParamName } from '@tallomy/common/api'
 import type { ApiClient, CallOutcome } from '../service/api-client'
-import { applyRule, type Handled, type RuleOptions } from '../service/reply-rules'
+import { applyRule, reportNetwork, type Handled, type RuleOptions } from '../service/reply-rules'
 import type { UiHost } from '../base/platform'
 import type { Scope } from './scope'
 
@@ -90,7 +90,10 @@ export class ScreenApi {
       const settled = () => this.underWay.delete(url)
       void call.then(settled, settled)
     }
-    return this.scope.guard(call)
+    return this.scope.guard(call).then((outcome) => {
+      reportNetwork(outcome, this.ui)
+      return outcome
+    })
   }
 
   /** The call read by the endpoint's own reply rule: code 1 messages are shown here. */

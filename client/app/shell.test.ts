@@ -4,6 +4,7 @@ import { screenRegistry, tabPaths } from './registry'
 import { Screen, type ScreenParams } from './screen'
 import { Navigator } from './navigation'
 import { AppEventBus } from './events'
+import { UpdatePrompt } from './update-prompt'
 
 describe('screen registry', () => {
   it('has the four tabs in bar order, and leaves the app by back from them and the entry screen', () => {
@@ -118,6 +119,7 @@ async function probeApp(signedIn = true) {
     bus: new AppEventBus(),
     settings: { apiBaseUrl: '', websiteUrl: '', supportEmail: '', timeZone: 'Asia/Shanghai' },
     nav,
+    updates: new UpdatePrompt(mem, nav),
     checkLogin: () => true,
   }
   const { checkLogin } = await import('./start')

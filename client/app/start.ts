@@ -5,6 +5,7 @@ import { appConfig, type BuildSettings } from './config'
 import type { Shell } from './context'
 import { AppEventBus } from './events'
 import { Navigator, type ControllerLoader } from './navigation'
+import { UpdatePrompt } from './update-prompt'
 
 export const LOGIN_URL = '/pages/login/login'
 /** How long the login guard's toast shows before the login screen opens, in ms. */
@@ -26,6 +27,7 @@ export async function startApp(
     bus: new AppEventBus(),
     settings,
     nav,
+    updates: new UpdatePrompt(platform, nav),
     checkLogin: () => checkLogin(shell),
   }
   nav.attach(shell)

@@ -185,6 +185,14 @@ export interface DateUtils {
   format(ms: number): string
 }
 
+/** New versions of the app itself, fetched in the background (in the browser, by its service worker). */
+export interface UpdatesHost {
+  /** Tells `handler` once a new version has been fetched and waits to take over. */
+  onReady(handler: () => void): void
+  /** Hands over to the waiting version: the app starts again in it. */
+  apply(): void
+}
+
 export type PlatformName = 'android' | 'ios' | 'web'
 
 /** What the shell tells the platform so it can draw the stack; tests record these. */
@@ -213,6 +221,7 @@ export interface Platform {
   files: FilesHost
   charts: ChartHost
   dates: DateUtils
+  updates: UpdatesHost
   /** Opens an address in the system browser. */
   openBrowser(url: string): void
   platformName(): PlatformName

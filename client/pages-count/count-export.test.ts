@@ -4,6 +4,7 @@ import { ok, refuse, startApp, type Script } from '../test-kit'
 import type CountPeriodScreen from './count-period/count-period'
 import type CountSummaryScreen from './count-summary/count-summary'
 import { EXPORT_FAILED, EXPORT_LOADING } from './count-export'
+import { NETWORK_UNAVAILABLE } from '../service/reply-rules'
 
 const FILE = { url: '/v1/count/export-file?f=9&s=x', name: '周报-测试群-2026-11-09至2026-11-15.xlsx' }
 const WEEK = { start_date: '2026-11-09 00:00', end_date: '2026-11-15 23:59' }
@@ -88,7 +89,12 @@ describe('导出Excel', () => {
       handed: true,
       toast: '您没有查看该统计的权限',
     },
-    { name: 'a transport failure says it failed', reply: 'down', handed: true, toast: EXPORT_FAILED },
+    {
+      name: 'a transport failure says the network is unavailable',
+      reply: 'down',
+      handed: true,
+      toast: NETWORK_UNAVAILABLE,
+    },
     { name: 'a reply without an address says it failed', reply: ok(), handed: true, toast: EXPORT_FAILED },
     {
       name: 'a file the platform could not hand over says it failed',

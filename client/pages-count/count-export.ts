@@ -28,10 +28,11 @@ export class CountExport {
     return this.inFlight.run(async () => {
       const { ui } = this.ctx
       ui.showLoading(EXPORT_LOADING)
-      let handed: boolean | 'refused' = false
+      // 'said': the refusal's words or the network message are up already
+      let handed: boolean | 'said' = false
       try {
         const outcome = await this.ctx.api.send('countExport', range)
-        if (outcome.kind === 'refused') handed = 'refused'
+        if (outcome.kind === 'refused' || (outcome.kind === 'failed' && outcome.network)) handed = 'said'
         else if (outcome.kind === 'success' && outcome.data?.url)
           handed = await this.ctx.platform.files.download(outcome.data)
       } catch (err) {

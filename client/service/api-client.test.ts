@@ -55,10 +55,11 @@ describe('api client', () => {
     expect(d.mem.ui.navLoading).toBe(0)
   })
 
-  it('gives the transport failure', async () => {
+  it('gives the transport failure, marked as no reply; the screens say it, not the client', async () => {
     const d = device({ replies: { commentNew: () => Promise.reject(new Error('offline')) } })
-    expect(await d.client.request(comment)).toEqual({ ok: false, error: 'offline' })
+    expect(await d.client.request(comment)).toEqual({ ok: false, error: 'offline', network: true })
     expect(d.mem.toasts()).toEqual([])
+    expect(d.mem.ui.navLoading).toBe(0)
   })
 })
 

@@ -12,8 +12,12 @@ export interface CallDescription {
 export const UNAUTHORIZED = 'unauthorized exception'
 export const STATUS_CODE = 'statusCode exception'
 
-/** Exactly one of: the reply (status 200), or a failure with its text. */
-export type CallOutcome<D = unknown> = { ok: true; reply: ApiReply<D> } | { ok: false; error: string }
+/**
+ * Exactly one of: the reply (status 200), or a failure with its text; `network` when no reply
+ * came at all (no connection, time-out).
+ */
+export type CallOutcome<D = unknown> =
+  { ok: true; reply: ApiReply<D> } | { ok: false; error: string; network?: true }
 
 /** The single client of the service. Reads the session afresh for every call and keeps no state. */
 export class ApiClient {
@@ -58,7 +62,7 @@ export class ApiClient {
       return { ok: false, error: res.status === 401 ? UNAUTHORIZED : STATUS_CODE }
     } catch (err) {
       ui.hideNavLoading()
-      return { ok: false, error: err instanceof Error ? err.message : String(err) }
+      return { ok: false, error: err instanceof Error ? err.message : String(err), network: true }
     }
   }
 }

@@ -10,12 +10,20 @@ export type Handled<D> =
   | { kind: 'refused'; msg: string; reply: ApiReply<D> }
   /** a code outside the rule: nothing shown, nothing to do */
   | { kind: 'ignored'; reply: ApiReply<D> }
-  /** transport failure or a status other than 200: nothing shown */
-  | { kind: 'failed'; error: string }
+  /** no reply (`NETWORK_UNAVAILABLE` was shown) or a status other than 200 (nothing shown) */
+  | { kind: 'failed'; error: string; network?: true }
   /** not sent: the same change was still under way, or the screen is leaving */
   | { kind: 'busy' }
   /** the caller had moved on when it came: not read, nothing shown */
   | { kind: 'superseded' }
+
+/** What every screen's call says when no reply came: offline, or the service out of reach. */
+export const NETWORK_UNAVAILABLE = '网络不可用，请检查网络后重试'
+
+/** Said once per call, for `send` and `request` alike, before the screen reads the outcome. */
+export function reportNetwork(outcome: CallOutcome<unknown>, ui: UiHost): void {
+  if (!outcome.ok && outcome.network) ui.toast({ title: NETWORK_UNAVAILABLE, icon: 'none' })
+}
 
 export interface RuleOptions {
   /** toast duration for code 1 */
@@ -28,7 +36,8 @@ export async function applyRule<D>(
   ui: UiHost,
   options: RuleOptions = {},
 ): Promise<Handled<D>> {
-  if (!outcome.ok) return { kind: 'failed', error: outcome.error }
+  if (!outcome.ok)
+    return { kind: 'failed', error: outcome.error, ...(outcome.network ? { network: true } : {}) }
   const reply = outcome.reply
   const data = reply.data as D
   switch (rule) {

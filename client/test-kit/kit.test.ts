@@ -50,7 +50,7 @@ describe('scripted replies', () => {
     await mem.settle()
     expect(outcomes.slice(1)).toEqual([
       { ok: true, reply: { code: 1, msg: '稍后' } },
-      { ok: false, error: 'network down' },
+      { ok: false, error: 'network down', network: true },
     ])
     expect(() => held.release(ok([]))).toThrow('no held request')
   })

@@ -78,6 +78,8 @@ export async function untilServiceAnswered(page: Page): Promise<void> {
 /** What may differ from one phone to another: its time zone (IANA name). */
 export interface PhoneOptions {
   timezoneId?: string
+  /** 'block' for a phone that never installed the app (no service worker) */
+  serviceWorkers?: 'allow' | 'block'
 }
 
 /** A phone that has logged in before (so no guide), collecting the page's errors. */

@@ -10,6 +10,7 @@ import { device, ok } from '../../test-kit/device'
 import { text } from '../question/question-builders'
 import { bindList } from './list-binding'
 import { PagedList } from './paged-list'
+import { UpdatePrompt } from '../../app/update-prompt'
 
 const PATH = 'pages-count/count-detail/count-detail'
 
@@ -40,6 +41,7 @@ async function openDetail() {
     bus: new AppEventBus(),
     settings: { apiBaseUrl: MEMORY_API_BASE, websiteUrl: '', supportEmail: '', timeZone: 'Asia/Shanghai' },
     nav,
+    updates: new UpdatePrompt(mem, nav),
     checkLogin: () => checkLogin(shell),
   }
   nav.attach(shell)

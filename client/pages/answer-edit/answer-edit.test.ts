@@ -211,16 +211,25 @@ describe('answer screen, submitting', () => {
     },
   )
 
-  it('shows "请重试" after a transport failure', async () => {
+  it('says the network is unavailable when no reply came, keeps the answers, and sends them on the next tap', async () => {
     let held!: Held<'answerSubmit'>
-    const { app, mem, screen } = await answered((r) => (held = r.hold('answerSubmit')))
+    const { app, mem, screen, replies } = await answered((r) => (held = r.hold('answerSubmit')))
     const done = screen.ok()
     await app.settle()
     held.fail()
     await done
-    await app.advance(100)
-    expect(mem.lastToast()).toEqual({ type: 'toast', title: '请重试', icon: 'error', duration: 2000 })
+    await app.advance(5000)
+    // the network message is the only one: no "请重试" over it
+    expect(mem.toasts()).toEqual(['网络不可用，请检查网络后重试'])
     expect(screen.submitted).toBe(false)
+    expect(app.path()).toBe('pages/answer-edit/answer-edit')
+    const again = screen.ok()
+    await app.settle()
+    held.release(ok())
+    await again
+    const [first, second] = replies.bodies('answerSubmit')
+    expect(first?.answers?.length).toBeGreaterThan(0)
+    expect(second).toEqual(first)
   })
 
   it('stops at the first failing question in form order and sends nothing', async () => {

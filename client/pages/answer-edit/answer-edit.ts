@@ -122,7 +122,8 @@ export default class AnswerEditScreen extends Screen<Path> {
     this.hideLoading()
     if (!outcome.ok) {
       this.submitted = false
-      this.later(() => this.toast('请重试', 'error'))
+      // without a reply the network message is already up; the typed answers stay either way
+      if (!outcome.network) this.later(() => this.toast('请重试', 'error'))
       return
     }
     const reply = outcome.reply

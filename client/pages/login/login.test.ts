@@ -146,7 +146,7 @@ describe('login screen', () => {
     await app.settle()
     held.fail()
     await app.settle()
-    expect(app.mem.toasts().slice(shown)).toEqual([])
+    expect(app.mem.toasts().slice(shown)).toEqual(['网络不可用，请检查网络后重试'])
     void screen.ok()
     await app.settle()
     expect(held.count).toBe(1)

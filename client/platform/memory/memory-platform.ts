@@ -16,6 +16,7 @@ import type {
   Rect,
   ShareProvider,
   ToastOptions,
+  UpdatesHost,
 } from '../../base/platform'
 import { FakeClock } from './fake-clock'
 
@@ -60,7 +61,24 @@ interface Pending<T> {
   resolve: (v: T) => void
 }
 
+/** Versions as a test publishes them: `publish()` is a new version fetched, `applied` counts the hand-overs. */
+export class MemoryUpdates implements UpdatesHost {
+  private handlers: (() => void)[] = []
+  applied = 0
+  onReady(handler: () => void): void {
+    this.handlers.push(handler)
+  }
+  /** A new version has been fetched and waits. */
+  publish(): void {
+    for (const h of this.handlers) h()
+  }
+  apply(): void {
+    this.applied++
+  }
+}
+
 export class MemoryPlatform implements Platform {
+  readonly updates = new MemoryUpdates()
   readonly clock = new FakeClock()
   readonly log: LogEntry[] = []
   readonly store = new Map<string, unknown>()

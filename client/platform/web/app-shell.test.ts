@@ -42,7 +42,11 @@ async function shell(session: typeof SESSION | false = false, mountNow = true) {
     setup: (mem) => void (mem.layout.drawn = (key: string) => draws.drawn(key)),
   })
   const ui = reactive<WebUiState>({ navLoading: 0, sheet: null, input: null, overlays: 0 })
-  const mountApp = () => mount(App, { props: { nav: app.shell.nav, ui, draws }, attachTo: document.body })
+  const mountApp = () =>
+    mount(App, {
+      props: { nav: app.shell.nav, ui, draws, updates: app.shell.updates },
+      attachTo: document.body,
+    })
   const wrapper = mountNow ? mountApp() : undefined!
   await flushPromises()
   const sections = () => wrapper.findAll('[data-screen-key]')
@@ -128,5 +132,19 @@ describe('app shell', () => {
     expect(wrapper.find(`[data-screen-key="${screen.ctx.key}"] [data-test="nav-title"]`).text()).toBe(
       'Tallomy',
     )
+  })
+
+  it('offers a waiting version above the screens and hands over to it on a tap', async () => {
+    const s = await shell(SESSION)
+    unmount = () => s.wrapper.unmount()
+    expect(s.wrapper.find('[data-test="app-update"]').exists()).toBe(false)
+    s.app.mem.updates.publish()
+    await flushPromises()
+    const offer = s.wrapper.find('[data-test="app-update"]')
+    expect(offer.text()).toBe('发现新版本，点击更新')
+    await offer.trigger('click')
+    await flushPromises()
+    expect(s.app.mem.updates.applied).toBe(1)
+    expect(s.wrapper.find('[data-test="app-update"]').exists()).toBe(false)
   })
 })

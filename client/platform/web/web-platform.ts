@@ -15,6 +15,7 @@ import { createWebImages } from './web-images'
 import { ScreenDraws, createWebLayout, findScreenElement } from './web-layout'
 import { browserPreferences, PreloadedStorage, type PreferencesLike } from './web-storage'
 import { createWebUi, type WebUiState } from './web-ui'
+import { createWebUpdates } from './web-updates'
 import { loadView } from './views'
 
 /** What the shell offers the web platform once it runs: closing screens and starting over. */
@@ -96,6 +97,7 @@ export function createWebPlatform(): WebPlatform {
     files: createWebFiles(buildSettings().apiBaseUrl, isNativeApp),
     charts: createWebCharts(findScreenElement),
     dates: zonedDates(buildSettings().timeZone),
+    updates: createWebUpdates(import.meta.env.PROD && !isNativeApp()),
     openBrowser(url: string) {
       import('@capacitor/browser')
         .then(({ Browser }) => Browser.open({ url }))

@@ -66,7 +66,10 @@ export function openPostgres(
   const pool = new pg.Pool({
     connectionString: url,
     max,
-    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    // JIT compiles a statement whose estimate is large, such as one over a trigger's transition
+    // table (guessed at a thousand rows): 250 ms for every answer of hundreds of entries, for
+    // statements that run in a millisecond. The service's statements are all small.
+    options: ['-c jit=off', ...(schema ? [`-c search_path=${schema}`] : [])].join(' '),
   })
   // an idle connection that breaks must not take the process down; the pool replaces it
   pool.on('error', () => {})

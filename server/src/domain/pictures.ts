@@ -28,6 +28,10 @@ function sharpLib(): Promise<SharpOf> {
   return (loaded ??= import('sharp').then(({ default: sharp }) => {
     // libvips' operation cache would keep decoded pictures of other users in memory for nothing
     sharp.cache(false)
+    // MAX_DECODES pictures are decoded side by side, one thread each: libvips' own threads per
+    // picture (one per core) only fought each other and the service for the cores, and each kept
+    // its buffers (measured: 60 % more photo answers per second at the same memory)
+    sharp.concurrency(1)
     return sharp
   }))
 }

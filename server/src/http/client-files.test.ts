@@ -43,6 +43,9 @@ describe('client files and compressed replies', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-client-'))
     writeBuild(dir, { 'index.html': INDEX, 'assets/index-Ab12Cd34.js': SCRIPT })
     fs.writeFileSync(path.join(dir, 'assets', 'icon-Zz99.woff2'), Buffer.alloc(64, 7))
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Tallomy"}')
+    fs.writeFileSync(path.join(dir, 'assets', '.previous-assets.json'), '["index-Old1.js"]')
     t = await buildTestApp({ clientDir: dir })
   })
   afterAll(async () => {
@@ -72,6 +75,27 @@ describe('client files and compressed replies', () => {
       expect(res.headers['content-encoding']).toBe(encoding)
       expect(res.headers['cache-control']).toBe(cache)
       expect(decode(res.rawPayload, encoding)).toBe(text)
+    },
+  )
+
+  // a cached service worker or manifest would hide every new version behind the old one
+  it.each([
+    ['/sw.js', /^(application|text)\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s is asked for afresh each time, as %s', async (url, type) => {
+    const res = await t.app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe(CACHE_REVALIDATE)
+    expect(res.headers['content-type']).toMatch(type)
+  })
+
+  it.each(['/assets/.previous-assets.json', '/assets/index-Gone99.js'])(
+    '%s, the build’s own note or a file two versions back, is missing, never the page in its place',
+    async (url) => {
+      const res = await t.app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('index-Old1')
+      expect(res.body).not.toContain('<title>client</title>')
     },
   )
 

@@ -104,8 +104,8 @@ export function registerUsableInput(app: FastifyInstance): void {
 }
 
 /**
- * Unknown /v1 paths answer in the envelope; other GET paths fall back to the client's index.html
- * so that the single-page app can route them itself.
+ * Unknown /v1 paths answer in the envelope; other GET paths (but the build's own files) fall back
+ * to the client's index.html so that the single-page app can route them itself.
  */
 export function registerNotFound(app: FastifyInstance, clientDir: string): void {
   const hasClient = fs.existsSync(`${clientDir}/index.html`)
@@ -114,8 +114,12 @@ export function registerNotFound(app: FastifyInstance, clientDir: string): void 
     if (url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?')) {
       return reply.status(404).send(fail(MSG.notFound))
     }
+    // a build file that is gone (two versions back) is missing, never the page in its place
     const spa =
-      hasClient && (request.method === 'GET' || request.method === 'HEAD') && !url.startsWith('/app/')
+      hasClient &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !url.startsWith('/app/') &&
+      !url.startsWith('/assets/')
     if (spa) {
       return reply
         .header('cache-control', CACHE_REVALIDATE)

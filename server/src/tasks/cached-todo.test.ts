@@ -242,6 +242,20 @@ describe('kept to-do pages', () => {
     expect(await todo(w.me, NOW, PAGE)).toBe(kept)
   })
 
+  it.each([
+    { unit: 1, name: 'my answer' },
+    { unit: 0, name: "my group's answer" },
+  ])('keep my pages through $name to a form that takes any number of answers', async ({ unit }) => {
+    const w = await world()
+    const any = await makeForm(db, w.owner, { teams: [w.main.team.id], setting: { unit, times: 0 } })
+    const list = createTaskList(opened.repos, ZONE)
+    const todo = createCachedTodo(opened.repos, list, ZONE)
+    const kept = await todo(w.me, NOW, PAGE)
+    expect(kept.map((t) => t.form_id)).toContain(any.id)
+    await addSubmission(db, any.id, w.main.team.id, w.main.groups[0]!.id, w.me, NOW)
+    expect(await todo(w.me, NOW, PAGE)).toBe(kept)
+  })
+
   it('work a list out again when the clock goes back', async () => {
     const w = await world()
     const list = createTaskList(opened.repos, ZONE)
