@@ -2,6 +2,7 @@
 # A PostgreSQL server for tests and benchmarks, in a temporary folder, on a free 127.0.0.1 port.
 #   scripts/throwaway-postgres.sh start   prints "URL FOLDER" (URL: postgres://postgres@127.0.0.1:PORT/postgres)
 #   scripts/throwaway-postgres.sh restart FOLDER   (pg_ctl restart -m fast: every connection is cut)
+#   scripts/throwaway-postgres.sh down FOLDER / up FOLDER   (the same in two steps, the data kept between)
 #   scripts/throwaway-postgres.sh stop FOLDER
 # Debian's postgresql package (15); initdb and postgres refuse to run as root, so as root they run as
 # the package's postgres user. fsync is off: the data is thrown away.
@@ -18,9 +19,17 @@ case "${1:-}" in
     [ "$(id -u)" = 0 ] && chown postgres "$dir"
     as_owner "$bin/initdb" -D "$dir/data" -A trust -U postgres >"$dir/initdb.log" 2>&1
     port=$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")
-    as_owner "$bin/pg_ctl" -D "$dir/data" -w -l "$dir/data/server.log" \
-      -o "-p $port -k $dir/data -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400" start >/dev/null
+    echo "-p $port -k $dir/data -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400" >"$dir/options"
+    as_owner "$bin/pg_ctl" -D "$dir/data" -w -l "$dir/data/server.log" -o "$(cat "$dir/options")" start >/dev/null
     echo "postgres://postgres@127.0.0.1:$port/postgres $dir"
+    ;;
+  down)
+    dir=${2:?folder}
+    as_owner "$bin/pg_ctl" -D "$dir/data" -w -m fast stop >/dev/null
+    ;;
+  up)
+    dir=${2:?folder}
+    as_owner "$bin/pg_ctl" -D "$dir/data" -w -l "$dir/data/server.log" -o "$(cat "$dir/options")" start >/dev/null
     ;;
   restart)
     dir=${2:?folder}
@@ -32,7 +41,7 @@ case "${1:-}" in
     rm -rf "$dir"
     ;;
   *)
-    echo "usage: $0 start | restart FOLDER | stop FOLDER" >&2
+    echo "usage: $0 start | restart FOLDER | down FOLDER | up FOLDER | stop FOLDER" >&2
     exit 2
     ;;
 esac

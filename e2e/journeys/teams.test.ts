@@ -65,7 +65,8 @@ describe('two people and one team', () => {
 
     // B: asks to join by the number
     await openManageTile(b.page, 'my-joined')
-    await top(b.page).getByText('加入新群').click()
+    // B has joined no team yet: the empty list offers "加入新群" as well as the bar under it
+    await top(b.page).locator('[data-test=team-find]').click()
     await top(b.page).getByPlaceholder('请输入要加入的群号').fill(number)
     await top(b.page).getByPlaceholder('请输入您的昵称').fill('小王')
     await top(b.page).getByPlaceholder('请输入能够验证您身份的请求信息').fill('我是销售部小王')

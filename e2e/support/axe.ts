@@ -67,8 +67,16 @@ export async function accessibilityFindings(page: Page): Promise<Finding[]> {
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // the screen with what it asked the service for: a figure or a count drawn after the check is never seen
   await untilServiceAnswered(page)
-  // let transitions (toasts, popups) settle so colours are read as the user sees them
-  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+  // let transitions (toasts fading in, popups) end so colours are read as the user sees them; endless
+  // ones (spinners) are left to run, and a slow machine gets two seconds at most
+  await page.evaluate(async () => {
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+      .map((a) => a.finished.catch(() => undefined))
+    await Promise.race([Promise.all(ending), new Promise((r) => setTimeout(r, 2000))])
+    await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  })
   const findings = await accessibilityFindings(page)
   expect(findings, `accessibility of ${screen}`).toEqual([])
 }

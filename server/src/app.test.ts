@@ -245,6 +245,51 @@ describe('settings', () => {
     expect(() => loadConfig({}, env)).toThrow(message)
   })
 
+  describe('of pictures in a bucket', () => {
+    const bucket = {
+      TALLOMY_STORAGE: 's3',
+      TALLOMY_S3_ENDPOINT: 'https://s3.example.com/',
+      TALLOMY_S3_BUCKET: 'pictures',
+      TALLOMY_S3_REGION: 'eu-west-1',
+      TALLOMY_S3_KEY_ID: 'id',
+      TALLOMY_S3_KEY_SECRET: 'the-key-secret',
+    }
+    it.each([
+      'TALLOMY_S3_ENDPOINT',
+      'TALLOMY_S3_BUCKET',
+      'TALLOMY_S3_REGION',
+      'TALLOMY_S3_KEY_ID',
+      'TALLOMY_S3_KEY_SECRET',
+    ])('refuse s3 without %s, naming it', (missing) => {
+      expect(() => loadConfig({}, { ...bucket, [missing]: '' })).toThrow(
+        `${missing} must be set when TALLOMY_STORAGE is s3`,
+      )
+    })
+
+    it.each([
+      [{ TALLOMY_STORAGE: 'nfs' }, 'TALLOMY_STORAGE must be one of local, s3'],
+      [{ TALLOMY_S3_ENDPOINT: 's3.example.com' }, 'TALLOMY_S3_ENDPOINT must be an address'],
+      [{ TALLOMY_S3_PATH_STYLE: 'yes' }, 'TALLOMY_S3_PATH_STYLE must be 1 or 0'],
+    ])('refuse %j, naming it and never the secret', (change, message) => {
+      expect(() => loadConfig({}, { ...bucket, ...change })).toThrow(message)
+      try {
+        loadConfig({}, { ...bucket, ...change })
+      } catch (err) {
+        expect(String(err)).not.toContain('the-key-secret')
+      }
+    })
+
+    it('use path-style addresses unless told otherwise, and keep the data folder without the setting', () => {
+      expect(loadConfig({}, bucket)).toMatchObject({
+        storage: 's3',
+        s3: { endpoint: 'https://s3.example.com', bucket: 'pictures', region: 'eu-west-1', pathStyle: true },
+      })
+      expect(loadConfig({}, { ...bucket, TALLOMY_S3_PATH_STYLE: '0' }).s3.pathStyle).toBe(false)
+      // the bucket's settings are not read for the data folder
+      expect(loadConfig({}, { TALLOMY_S3_BUCKET: 'pictures' }).storage).toBe('local')
+    })
+  })
+
   it('refuse an unknown SMS provider at start', async () => {
     await expect(buildTestApp({ sms: 'carrier-pigeon' })).rejects.toThrow(/SMS provider/)
   })

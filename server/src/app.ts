@@ -5,7 +5,9 @@ import { guideDir, trustedProxies } from './config'
 import type { AppContext } from './context'
 import { migrate, migrationsApplied, openDb } from './db'
 import { createRepos } from './repos'
-import { createPictureFiles, SWEEP_GRACE_MS, sweepPictures } from './repos/picture-files'
+import { SWEEP_GRACE_MS, sweepPictures } from './repos/picture-files'
+import { BucketProblem } from './repos/picture-files-s3'
+import { openPictureFiles } from './repos/picture-store'
 import { registerAccess, PUBLIC } from './access'
 import { registerClientFiles } from './http/client-files'
 import { registerCompression } from './http/compression'
@@ -83,8 +85,10 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
   // On PostgreSQL other instances may be between writing an answer's files and committing it:
   // young files wait for a second sweep, once they are old enough.
   const grace = conn.engine === 'postgres' ? SWEEP_GRACE_MS : 0
+  const files = openPictureFiles(config, app.log)
+  app.addHook('onClose', async () => files.close())
   const sweep = async () => {
-    const swept = await sweepPictures(config.dataDir, ctx.repos.answers.namesFile, undefined, grace)
+    const swept = await sweepPictures(files, ctx.repos.answers.namesFile, undefined, grace)
     if (swept.removed.length > 0)
       app.log.warn(
         { removed: swept.removed.length, examined: swept.examined },
@@ -104,15 +108,18 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
       db: conn.db,
       engine: conn.engine,
       repos,
-      files: createPictureFiles(config.dataDir, app.log),
+      files,
       sms: createSmsProvider(config, repos, app.log, metrics),
       accountHooks: { beforeDelete: [], afterDelete: [] },
       metrics,
       readiness: { stopping: false },
     }
     // before this instance takes any submission: what a crash left behind goes
-    await sweep()
+    await sweep().catch((err: unknown) => {
+      throw config.storage === 's3' ? new BucketProblem(files.place, err) : err
+    })
   } catch (err) {
+    files.close()
     await conn.close()
     throw err
   }

@@ -18,8 +18,12 @@ export interface Config {
   databaseSchema: string
   /** PostgreSQL: connections per instance. */
   databasePoolSize: number
-  /** Where stored files (pictures) live. */
+  /** Where stored files (pictures) live, unless `storage` is "s3". */
   dataDir: string
+  /** Where picture files are kept: "local" = the `pictures` folder of `dataDir`, "s3" = a bucket. */
+  storage: Storage
+  /** The bucket (`storage` is "s3"); unread with "local". */
+  s3: S3Account
   /** Time zone for dates shown to users and for the daily SMS cap. */
   timezone: string
   sessionDays: number
@@ -85,6 +89,56 @@ export interface SmsAccount {
   /** The provider API's address (http://127.0.0.1:9000); empty = the provider's public endpoint. */
   endpoint: string
   timeoutMs: number
+}
+
+export const STORAGES = ['local', 's3'] as const
+export type Storage = (typeof STORAGES)[number]
+
+export interface S3Account {
+  /** The store's address, such as http://127.0.0.1:9000. */
+  endpoint: string
+  bucket: string
+  region: string
+  keyId: string
+  /** Never logged, shown or sent anywhere but in the request signatures. */
+  keySecret: string
+  /** endpoint/bucket/name addresses; off = bucket.endpoint/name. */
+  pathStyle: boolean
+  timeoutMs: number
+  maxAttempts: number
+}
+
+function storage(env: Env): Storage {
+  const v = text(env, 'TALLOMY_STORAGE', 'local')
+  const chosen = STORAGES.find((s) => s === v)
+  if (!chosen)
+    throw new Error(`TALLOMY_STORAGE must be one of ${STORAGES.join(', ')} (unset = local), got "${v}"`)
+  return chosen
+}
+
+/** The bucket's account; "s3" with a setting missing refuses to start, naming it. */
+function s3Account(env: Env, chosen: Storage): S3Account {
+  const need = (name: string) => {
+    const v = text(env, name, '')
+    if (chosen === 's3' && !v) throw new Error(`${name} must be set when TALLOMY_STORAGE is s3`)
+    return v
+  }
+  const endpoint = need('TALLOMY_S3_ENDPOINT')
+  if (endpoint && !/^https?:\/\/[^/]+\/?$/.test(endpoint))
+    throw new Error(`TALLOMY_S3_ENDPOINT must be an address such as http://127.0.0.1:9000, got "${endpoint}"`)
+  const pathStyle = text(env, 'TALLOMY_S3_PATH_STYLE', '1')
+  if (!['0', '1'].includes(pathStyle))
+    throw new Error(`TALLOMY_S3_PATH_STYLE must be 1 or 0, got "${pathStyle}"`)
+  return {
+    endpoint: endpoint.replace(/\/$/, ''),
+    bucket: need('TALLOMY_S3_BUCKET'),
+    region: need('TALLOMY_S3_REGION'),
+    keyId: need('TALLOMY_S3_KEY_ID'),
+    keySecret: need('TALLOMY_S3_KEY_SECRET'),
+    pathStyle: pathStyle === '1',
+    timeoutMs: 10_000,
+    maxAttempts: 3,
+  }
 }
 
 export const SMS_PROVIDERS = ['log', 'aliyun', 'tencent'] as const
@@ -210,6 +264,8 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     databaseSchema: '',
     databasePoolSize: int(env, 'TALLOMY_DATABASE_POOL', 10),
     dataDir: fromRoot(text(env, 'TALLOMY_DATA_DIR', 'data')),
+    storage: storage(env),
+    s3: s3Account(env, storage(env)),
     timezone: text(env, 'TALLOMY_TIMEZONE', 'Asia/Shanghai'),
     sessionDays: int(env, 'TALLOMY_SESSION_DAYS', 30),
     latestVersionCode: int(env, 'TALLOMY_LATEST_VERSION_CODE', 103),

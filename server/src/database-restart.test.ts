@@ -1,4 +1,4 @@
-// A PostgreSQL restart under load: requests meanwhile are refused in the envelope (and /readyz says not
+// A PostgreSQL restart under load (the server stopped, then started): requests meanwhile are refused in the envelope (and /readyz says not
 // ready), none fails with a 500 or a cut connection, the process survives, and the service serves again
 // once the server is back.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -96,7 +96,12 @@ describe.skipIf(testEngine !== 'postgres')('a PostgreSQL restart under load', ()
     })
     await warm
     phase = 'during'
-    await server.restart()
+    // down, then up once the load has met the outage: on a busy machine a restart alone can pass
+    // between two requests
+    await server.down()
+    for (let waited = 0; !seen.during.includes('busy') && waited < 20_000; waited += 20)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    await server.up()
     const backAt = performance.now()
     phase = 'after'
     await Promise.all(load)

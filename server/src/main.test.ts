@@ -94,6 +94,14 @@ describe('stopping', { timeout: 60_000, concurrent: true }, () => {
 })
 
 describe('refusing to start', { timeout: 60_000 }, () => {
+  const bucket = {
+    TALLOMY_STORAGE: 's3',
+    TALLOMY_S3_ENDPOINT: 'http://127.0.0.1:1',
+    TALLOMY_S3_BUCKET: 'pictures',
+    TALLOMY_S3_REGION: 'us-east-1',
+    TALLOMY_S3_KEY_ID: 'id',
+    TALLOMY_S3_KEY_SECRET: 'secret-pw',
+  }
   const cases: [string, (dir: string) => Record<string, string>, RegExp, number][] = [
     [
       'the port is taken',
@@ -146,6 +154,18 @@ describe('refusing to start', { timeout: 60_000 }, () => {
       'PostgreSQL cannot be reached',
       () => ({ TALLOMY_DATABASE_URL: 'postgres://tallomy:secret-pw@127.0.0.1:1/tallomy' }),
       /^database postgres:\/\/tallomy@127\.0\.0\.1:1\/tallomy cannot be opened \(TALLOMY_DATABASE_URL\): connect ECONNREFUSED 127\.0\.0\.1:1$/,
+      1,
+    ],
+    [
+      'pictures go to a bucket that is not named',
+      () => ({ ...bucket, TALLOMY_S3_BUCKET: '' }),
+      /^TALLOMY_S3_BUCKET must be set when TALLOMY_STORAGE is s3$/,
+      2,
+    ],
+    [
+      'the bucket cannot be reached',
+      () => bucket,
+      /^picture bucket s3:\/\/pictures cannot be used \(TALLOMY_S3_ENDPOINT\): ECONNREFUSED$/,
       1,
     ],
     [

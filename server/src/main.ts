@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
 import { databaseLabel, loadConfig, type Config } from './config'
 import { isConnectionFailure } from './db'
+import { BucketProblem } from './repos/picture-files-s3'
 import { alwaysLog, createLogger } from './log'
 import { serveMetrics } from './ops/metrics'
 import { checkFolders, checkPort, listenProblem } from './start-checks'
@@ -59,6 +60,7 @@ export async function serve(options: ServeOptions = {}): Promise<void> {
     app = await buildApp(config, { logger: log })
   } catch (err) {
     const message = err instanceof Error ? err.message : String(err)
+    if (err instanceof BucketProblem) refuse(message)
     if ((err as { code?: string }).code?.startsWith('SQLITE_')) {
       refuse(`database ${config.dbPath} cannot be opened (TALLOMY_DB): ${message}`)
     }

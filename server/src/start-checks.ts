@@ -86,9 +86,11 @@ function writableFile(file: string): string | undefined {
  * folder (the journal files live beside the database) and the file itself.
  */
 export function checkFolders(
-  config: Pick<Config, 'dataDir' | 'dbPath'> & { databaseUrl?: string },
+  config: Pick<Config, 'dataDir' | 'dbPath'> & { databaseUrl?: string; storage?: Config['storage'] },
 ): string | undefined {
-  for (const dir of [config.dataDir, path.join(config.dataDir, 'pictures')]) {
+  // pictures in a bucket: the data folder holds nothing
+  const folders = config.storage === 's3' ? [] : [config.dataDir, path.join(config.dataDir, 'pictures')]
+  for (const dir of folders) {
     const why = writableFolder(dir)
     if (why) return `data folder ${dir} cannot be written (TALLOMY_DATA_DIR): ${why}`
   }

@@ -1,20 +1,23 @@
 /**
  * `npm run backup -- DIR`: the database (SQLite's online backup, or pg_dump on PostgreSQL) and the
- * picture files that belong to it, taken while the service runs, on the same settings as the service.
+ * picture files that belong to it (from the data folder or the bucket: `TALLOMY_STORAGE`), taken while
+ * the service runs, on the same settings as the service.
  *
- * Picture files are written just after their row's commit and removed just after a cancellation's
+ * Picture files are written just before their row's commit and removed just after a cancellation's
  * commit, so the files are copied once before the database snapshot (a file removed meanwhile is
- * kept) and once after it (a file written meanwhile is added); then whatever the snapshot does not
+ * kept) and once after it (a file finished meanwhile is added); then whatever the snapshot does not
  * name is dropped again.
  */
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import { pathToFileURL } from 'node:url'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { loadConfig, type Config } from '../config'
-import { PICTURE_NAME } from '../repos/picture-files'
+import { PICTURE_NAME, type PictureFiles } from '../repos/picture-files'
+import { openPictureFiles } from '../repos/picture-store'
 
 export const BACKUP_DB = 'tallomy.db'
 export const BACKUP_PGDUMP = 'tallomy.pgdump'
@@ -35,27 +38,33 @@ export interface BackupResult {
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-/** Copies the files not yet in `to`, or whose size changed since (a copy taken mid-write). */
-function copyPictures(from: string, to: string): void {
-  let names: string[]
+/** Copies one stored file unless `to` holds it already at its size; false when it is not stored. */
+async function copyPicture(files: PictureFiles, name: string, to: string, size?: number): Promise<boolean> {
+  const target = path.join(to, name)
+  size ??= (await files.stat(name))?.size
+  // removed after its row: the snapshot will not name it either
+  if (size === undefined) return false
+  // a copy taken mid-write has another size than the file has now
+  if (fs.statSync(target, { throwIfNoEntry: false })?.size === size) return true
+  const part = `${target}.part`
   try {
-    names = fs.readdirSync(from)
+    const read = await files.read(name)
+    if (!read) return false
+    await pipeline(read.stream, fs.createWriteStream(part))
+    fs.renameSync(part, target)
+    return true
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return
+    fs.rmSync(part, { force: true })
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false
     throw err
   }
-  for (const name of names) {
-    if (!PICTURE_NAME.test(name)) continue
-    const target = path.join(to, name)
-    try {
-      const size = fs.statSync(path.join(from, name)).size
-      if (fs.statSync(target, { throwIfNoEntry: false })?.size === size) continue
-      fs.copyFileSync(path.join(from, name), target)
-    } catch (err) {
-      // removed after its row: the snapshot will not name it either
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err
-    }
-  }
+}
+
+/** Copies the stored files not yet in `to`, or whose size changed since, a page of the listing at a time. */
+async function copyPictures(files: PictureFiles, to: string): Promise<void> {
+  for await (const page of files.list())
+    for (const entry of page)
+      if (PICTURE_NAME.test(entry.name)) await copyPicture(files, entry.name, to, entry.size)
 }
 
 interface PictureRow {
@@ -139,6 +148,9 @@ async function backupPostgres(url: string, schema: string, file: string): Promis
 export interface BackupSource {
   dbPath: string
   dataDir: string
+  /** Where the picture files are: the data folder's `pictures` by default. */
+  storage?: Config['storage']
+  s3?: Config['s3']
   /** Set: PostgreSQL instead of the SQLite file. */
   databaseUrl?: string
   databaseSchema?: string
@@ -148,25 +160,53 @@ export async function backup(
   config: BackupSource,
   dir: string,
   options: BackupOptions = {},
+): Promise<BackupResult & { place: string }> {
+  const files = openPictureFiles({ storage: 'local', ...config, s3: config.s3 ?? NO_S3 })
+  try {
+    return { ...(await backupWith(files, config, dir, options)), place: files.place }
+  } finally {
+    files.close()
+  }
+}
+
+const NO_S3: Config['s3'] = {
+  endpoint: '',
+  bucket: '',
+  region: '',
+  keyId: '',
+  keySecret: '',
+  pathStyle: true,
+  timeoutMs: 0,
+  maxAttempts: 1,
+}
+
+async function backupWith(
+  files: PictureFiles,
+  config: BackupSource,
+  dir: string,
+  options: BackupOptions,
 ): Promise<BackupResult> {
   const wait = options.wait ?? sleep
-  const livePictures = path.join(config.dataDir, 'pictures')
   const pictures = path.join(dir, BACKUP_PICTURES)
   fs.mkdirSync(pictures, { recursive: true })
 
-  copyPictures(livePictures, pictures)
+  // before the snapshot: a file removed after it (an account cancelled) is kept
+  await copyPictures(files, pictures)
   const named = config.databaseUrl
     ? await backupPostgres(config.databaseUrl, config.databaseSchema ?? '', path.join(dir, BACKUP_PGDUMP))
     : await backupSqlite(config.dbPath, path.join(dir, BACKUP_DB))
   await options.afterSnapshot?.()
 
-  let missing: string[] = []
-  // files of the last commits may still be on their way to the disk
-  for (const pause of [0, 100, 300, 1000]) {
-    if (pause) await wait(pause)
-    copyPictures(livePictures, pictures)
-    missing = [...named].filter((n) => !fs.existsSync(path.join(pictures, n)))
+  // after it: files finished or added meanwhile
+  await copyPictures(files, pictures)
+  const absent = () => [...named].filter((n) => !fs.existsSync(path.join(pictures, n)))
+  let missing = absent()
+  // files of the last commits may still be on their way to the storage
+  for (const pause of [100, 300, 1000]) {
     if (missing.length === 0) break
+    await wait(pause)
+    for (const name of missing) await copyPicture(files, name, pictures)
+    missing = absent()
   }
   let kept = 0
   for (const name of fs.readdirSync(pictures)) {
@@ -209,9 +249,7 @@ export async function runBackup(
     const source = sqlite ? config.dbPath : 'the PostgreSQL database (TALLOMY_DATABASE_URL)'
     out(`Backed up ${source} and ${result.pictures} picture files to ${dir}`)
     if (result.missing.length > 0) {
-      out(
-        `${result.missing.length} picture files named in the database were not in ${config.dataDir}/pictures:`,
-      )
+      out(`${result.missing.length} picture files named in the database were not in ${result.place}:`)
       for (const name of result.missing) out(`  ${name}`)
       return 1
     }

@@ -50,7 +50,10 @@ export async function seedDemo(
       const at = later.findIndex(([n]) => n === name)
       if (at >= 0) later.splice(at, 1)
     },
-    pathOf: (name) => files.pathOf(name),
+    place: files.place,
+    read: (name) => files.read(name),
+    stat: (name) => files.stat(name),
+    list: () => files.list(),
   }
   const result = await repos.transaction(async (r) => {
     if ((await r.users.count()) > 0) return undefined

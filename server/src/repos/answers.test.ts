@@ -1,24 +1,18 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
 import { count, openTestDb, rows as rows_, testEngine, type TestDb } from '../test/db'
 import { checkbox, image, makeForm, makeTeam, makeUser, pngBytes, text } from '../test/form-fixtures'
 import { storeSubmission } from '../tasks/submit'
 import type { EntryToStore, NewSubmission } from './answers'
-import { createPictureFiles, newPictureName, StorageUnavailable, type PictureFiles } from './picture-files'
+import { PICTURE_BACKENDS, usePictureStorage } from '../test/picture-backends'
+import { newPictureName, StorageUnavailable, type PictureFiles } from './picture-files'
 
 let t: TestDb
-let dir: string
-let files: PictureFiles
 let sub: (entries: EntryToStore[], onceKey?: string) => NewSubmission
 let questionIds: number[]
 
 beforeEach(async () => {
   t = await openTestDb()
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-answers-'))
-  files = createPictureFiles(dir)
   const owner = await makeUser(t.db)
   const { team, groups } = await makeTeam(t.db, owner, { members: [{ userId: owner }] })
   const form = await makeForm(t.db, owner, { teams: [team.id], questions: [text(), image()] })
@@ -36,7 +30,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await t.close()
-  fs.rmSync(dir, { recursive: true, force: true })
 })
 
 const picture = (): EntryToStore => ({
@@ -51,14 +44,17 @@ const picture = (): EntryToStore => ({
   },
 })
 
-const storedFiles = () =>
-  fs.existsSync(path.join(dir, 'pictures')) ? fs.readdirSync(path.join(dir, 'pictures')) : []
 const rows = () =>
   Promise.all(['submissions', 'answer_entries', 'pictures'].map((table) => count(t.db, table)))
-const store = (s: NewSubmission, guard?: () => Promise<string | undefined>, using = files) =>
-  storeSubmission(t.repos, using, s, guard)
+describe.each(PICTURE_BACKENDS)('storing a submission (pictures: %s)', (kind) => {
+  const storage = usePictureStorage(kind)
+  const storedFiles = () => storage.names()
+  const store = (
+    s: NewSubmission,
+    guard?: () => Promise<string | undefined>,
+    using: PictureFiles = storage.files,
+  ) => storeSubmission(t.repos, using, s, guard)
 
-describe('storing a submission', () => {
   it('writes the rows and each picture with its thumbnail', async () => {
     const result = await store(sub([{ question_id: questionIds[0]!, text: 'ok' }, picture()]))
     expect(result.ok).toBe(true)
@@ -67,30 +63,30 @@ describe('storing a submission', () => {
       t.db,
       sql<{ name: string; thumb_name: string }>`SELECT name, thumb_name FROM pictures`,
     )
-    expect(storedFiles().sort()).toEqual([p!.name, p!.thumb_name].sort())
+    expect(await storedFiles()).toEqual([p!.name, p!.thumb_name].sort())
   })
 
   it('leaves no rows and no files when a file write fails half-way', async () => {
     let writes = 0
     const failing: PictureFiles = {
-      ...files,
+      ...storage.files,
       async write(name, data) {
         if (++writes === 3) throw new Error('disk full')
-        await files.write(name, data)
+        await storage.files.write(name, data)
       },
     }
     await expect(store(sub([picture(), picture()]), undefined, failing)).rejects.toThrow('disk full')
     expect(await rows()).toEqual([0, 0, 0])
-    expect(storedFiles()).toEqual([])
+    expect(await storedFiles()).toEqual([])
   })
 
   it('writes every file before any row names it, so a crash never leaves an answer without its pictures', async () => {
     const rowsAtWrite: number[][] = []
     const watching: PictureFiles = {
-      ...files,
+      ...storage.files,
       async write(name, data) {
         rowsAtWrite.push(await rows())
-        await files.write(name, data)
+        await storage.files.write(name, data)
       },
     }
     expect((await store(sub([picture(), picture()]), undefined, watching)).ok).toBe(true)
@@ -101,10 +97,10 @@ describe('storing a submission', () => {
   it('refuses an answer whose pictures the storage cannot take, and keeps nothing of it', async () => {
     let writes = 0
     const full: PictureFiles = {
-      ...files,
+      ...storage.files,
       async write(name, data) {
         if (++writes === 3) throw new StorageUnavailable('ENOSPC')
-        await files.write(name, data)
+        await storage.files.write(name, data)
       },
     }
     expect(await store(sub([picture(), picture()]), undefined, full)).toEqual({
@@ -112,7 +108,7 @@ describe('storing a submission', () => {
       msg: '服务器存储空间不足，请稍后再试',
     })
     expect(await rows()).toEqual([0, 0, 0])
-    expect(storedFiles()).toEqual([])
+    expect(await storedFiles()).toEqual([])
   })
 
   it('keeps no file when a later row is refused', async () => {
@@ -124,14 +120,14 @@ describe('storing a submission', () => {
         : { question_id: 999_999, text: 'x' }
     await expect(store(sub([picture(), refused]))).rejects.toThrow()
     expect(await rows()).toEqual([0, 0, 0])
-    expect(storedFiles()).toEqual([])
+    expect(await storedFiles()).toEqual([])
   })
 
   it('keeps nothing when the guard refuses inside the transaction', async () => {
     const result = await store(sub([picture()]), async () => '本期已经填报过了')
     expect(result).toEqual({ ok: false, msg: '本期已经填报过了' })
     expect(await rows()).toEqual([0, 0, 0])
-    expect(storedFiles()).toEqual([])
+    expect(await storedFiles()).toEqual([])
   })
 
   it('lets one submission hold a once key; another with the same key is refused whole', async () => {
@@ -141,7 +137,7 @@ describe('storing a submission', () => {
       msg: '本期已经填报过了，不能重复提交',
     })
     expect(await rows()).toEqual([1, 1, 1])
-    expect(storedFiles()).toHaveLength(2)
+    expect(await storedFiles()).toHaveLength(2)
     // no key: no limit
     expect((await store(sub([]))).ok).toBe(true)
     expect((await store(sub([]))).ok).toBe(true)

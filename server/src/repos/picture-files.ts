@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { Readable } from 'node:stream'
 
 /**
  * Stored names are random, so a name cannot be guessed and cannot leave the pictures folder.
@@ -13,9 +14,15 @@ export function newPictureName(extension: 'jpg' | 'png'): string {
   return `${randomBytes(16).toString('hex')}.${extension}`
 }
 
-/** A picture could not be stored for want of space or of a writable place (full disk, read-only folder). */
+/**
+ * A picture could not be stored for want of space or of a writable place (full disk, read-only
+ * folder, a bucket refusing), or (`busy`) because the storage did not answer in time.
+ */
 export class StorageUnavailable extends Error {
-  constructor(readonly code: string) {
+  constructor(
+    readonly code: string,
+    readonly busy = false,
+  ) {
     super(`picture storage unavailable: ${code}`)
   }
 }
@@ -29,24 +36,56 @@ export interface StorageLog {
   info(details: object, message: string): void
 }
 
-/** The one interface to stored picture files; every instance of the service shares the folder. */
+/** A stored file as a listing gives it; `modifiedAt` and `size` where the listing knows them cheaply. */
+export interface ListedPicture {
+  name: string
+  modifiedAt?: number
+  size?: number
+}
+
+/** A stored file opened for reading. */
+export interface PictureRead {
+  stream: Readable
+  size: number
+}
+
+/**
+ * The one interface to stored picture files; every instance of the service shares the storage (a
+ * folder or a bucket). Names that are not a stored picture's are never read, written or removed.
+ */
 export interface PictureFiles {
+  /** Where the files are, for log lines and messages (a folder or `s3://bucket`); never a secret. */
+  readonly place: string
   /**
-   * Writes a new file; never replaces one. A write that fails leaves nothing behind; a full or
-   * read-only storage throws `StorageUnavailable`.
+   * Writes a new file under a fresh name (a folder also refuses to replace one). A write that fails
+   * leaves nothing behind; a full, read-only, refusing or unreachable storage throws `StorageUnavailable`.
    */
   write(name: string, data: Buffer): Promise<void>
   /** Removes a file if it is there. */
   remove(name: string): Promise<void>
-  /** The file's path, or undefined for a name that is not a stored picture's. */
-  pathOf(name: string): string | undefined
+  /** The stored file, or undefined when there is none under that name. */
+  read(name: string): Promise<PictureRead | undefined>
+  /** Size and modification time, or undefined when there is no such file. */
+  stat(name: string): Promise<{ size: number; modifiedAt: number } | undefined>
+  /** Every stored file, a page at a time, so that a huge storage never sits in memory at once. */
+  list(pageSize?: number): AsyncIterable<ListedPicture[]>
 }
+
+/** Entries of one page of a listing. */
+export const LIST_PAGE = 1000
 
 export function createPictureFiles(dataDir: string, log?: StorageLog): PictureFiles {
   const dir = path.join(dataDir, 'pictures')
   let ready = false
   let failing = false
+  const pathOf = (name: string) => (PICTURE_NAME.test(name) ? path.join(dir, name) : undefined)
+  const stat = async (name: string) => {
+    const file = pathOf(name)
+    const found = file && (await fs.promises.stat(file).catch(() => undefined))
+    return found && found.isFile() ? found : undefined
+  }
   return {
+    place: dir,
     async write(name, data) {
       const file = path.join(dir, name)
       try {
@@ -70,13 +109,46 @@ export function createPictureFiles(dataDir: string, log?: StorageLog): PictureFi
       failing = false
     },
     async remove(name) {
-      if (PICTURE_NAME.test(name)) await fs.promises.rm(path.join(dir, name), { force: true })
+      const file = pathOf(name)
+      if (file) await fs.promises.rm(file, { force: true })
     },
-    pathOf: (name) => (PICTURE_NAME.test(name) ? path.join(dir, name) : undefined),
+    async read(name) {
+      const found = await stat(name)
+      return found && { stream: fs.createReadStream(pathOf(name)!), size: found.size }
+    },
+    async stat(name) {
+      const found = await stat(name)
+      return found && { size: found.size, modifiedAt: found.mtimeMs }
+    },
+    async *list(pageSize = LIST_PAGE) {
+      let entries: fs.Dir
+      try {
+        entries = await fs.promises.opendir(dir, { bufferSize: 128 })
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return
+        throw err
+      }
+      let page: ListedPicture[] = []
+      try {
+        for await (const entry of entries) {
+          // folders and the like are no stored files
+          if (!entry.isFile()) continue
+          page.push({ name: entry.name })
+          if (page.length >= pageSize) {
+            yield page
+            page = []
+          }
+        }
+      } finally {
+        // a listing left early closes the folder too
+        await entries.close().catch(() => undefined)
+      }
+      if (page.length > 0) yield page
+    },
   }
 }
 
-/** Files looked at by one sweep at most, so that a start-up on a huge folder still ends soon. */
+/** Files looked at by one sweep at most, so that a start-up on a huge storage still ends soon. */
 export const SWEEP_LIMIT = 100_000
 
 /** Age below which an unnamed file may still be an answer being committed by another instance. */
@@ -86,35 +158,31 @@ export const SWEEP_GRACE_MS = 60 * 60 * 1000
  * Removes picture files that no row names: left by a crash between writing a file and committing
  * its row, by an answer refused after its files were written, or by a removal that failed. Files
  * are written before their rows commit, so one younger than `graceMs` (by its modification time)
- * may belong to an answer another instance is committing right now: it stays. Reads the folder
- * as a stream, at most `limit` entries.
+ * may belong to an answer another instance is committing right now: it stays. Reads the listing a
+ * page at a time, at most `limit` files.
  */
 export async function sweepPictures(
-  dataDir: string,
+  files: PictureFiles,
   isNamed: (name: string) => Promise<boolean> | boolean,
   limit = SWEEP_LIMIT,
   graceMs = 0,
+  now: () => number = Date.now,
 ): Promise<{ examined: number; removed: string[] }> {
-  const dir = path.join(dataDir, 'pictures')
   const removed: string[] = []
   let examined = 0
-  if (!fs.existsSync(dir)) return { examined, removed }
-  const entries = fs.opendirSync(dir)
-  try {
-    for (let entry = entries.readSync(); entry && examined < limit; entry = entries.readSync()) {
+  pages: for await (const page of files.list()) {
+    for (const entry of page) {
+      if (examined >= limit) break pages
       examined++
-      // anything else in the folder is not ours to remove
-      if (!entry.isFile() || !PICTURE_NAME.test(entry.name) || (await isNamed(entry.name))) continue
-      const file = path.join(dir, entry.name)
+      // anything else in the storage is not ours to remove
+      if (!PICTURE_NAME.test(entry.name) || (await isNamed(entry.name))) continue
       if (graceMs > 0) {
-        const stat = fs.statSync(file, { throwIfNoEntry: false })
-        if (!stat || Date.now() - stat.mtimeMs < graceMs) continue
+        const modifiedAt = entry.modifiedAt ?? (await files.stat(entry.name))?.modifiedAt
+        if (modifiedAt === undefined || now() - modifiedAt < graceMs) continue
       }
-      fs.rmSync(file, { force: true })
+      await files.remove(entry.name)
       removed.push(entry.name)
     }
-  } finally {
-    entries.closeSync()
   }
   return { examined, removed }
 }

@@ -20,12 +20,13 @@ import {
   pngBytes,
   radio,
   text,
-  type FormSpec,
+  type FormFixture,
 } from '../test/form-fixtures'
 import { call, type CallBody } from '../test/call'
 import { lockHolder } from '../test/lock-holder'
 import { buildTestApp, quickSession, TEST_START, type Session, type TestApp } from '../test/helpers'
 import { mountSmallDisk, smallDiskUnavailable, type SmallDisk } from '../test/small-disk'
+import { startLocalS3, type LocalS3 } from '../test/s3-server'
 
 // one app for the file: each test makes its own team, form and answers, and counts only those
 let t: TestApp
@@ -42,7 +43,7 @@ beforeEach(() => {
 type Who = Session & { mobile: string }
 
 /** A team whose owner publishes forms; `member` and `mate` share the first group, `other` is in the second. */
-async function world(spec: FormSpec = {}) {
+async function world(fixture: FormFixture = {}) {
   const db = t.app.ctx.db
   const [owner, member, mate, other, observer, outsider] = (await Promise.all(
     Array.from({ length: 6 }, () => quickSession(t.app)),
@@ -70,7 +71,7 @@ async function world(spec: FormSpec = {}) {
       start_time: t.clock.now() - 86_400_000,
       end_time: t.clock.now() + 30 * 86_400_000,
     },
-    ...spec,
+    ...fixture,
   })
   const [radioQ, numberQ, imageQ] = form.questions.map((q) => q.id) as [number, number, number]
   const body = (answers: AnswerEntry[], over: Record<string, unknown> = {}) => ({
@@ -82,7 +83,7 @@ async function world(spec: FormSpec = {}) {
   })
   return {
     db,
-    filesBefore: pictureFiles(),
+    filesBefore: await pictureFiles(),
     owner: owner!,
     member: member!,
     mate: mate!,
@@ -106,9 +107,11 @@ const submit = (who: Session, body: Submission) => call(t.app, who, 'answerSubmi
 
 type World = Awaited<ReturnType<typeof world>>
 
-const pictureFiles = () => {
-  const dir = path.join(t.config.dataDir, 'pictures')
-  return fs.existsSync(dir) ? fs.readdirSync(dir).length : 0
+/** The picture files stored, in the data folder or the bucket of the app. */
+const pictureFiles = async () => {
+  let n = 0
+  for await (const page of t.app.ctx.files.list()) n += page.length
+  return n
 }
 
 /** The rows of the world's form (submissions, their entries, their pictures) and the picture files added since the world was made. */
@@ -126,7 +129,7 @@ async function stored(w: World) {
         sql`pictures p JOIN submissions s ON s.id = p.submission_id WHERE s.form_id = ${form}`,
       ),
     ],
-    files: pictureFiles() - w.filesBefore,
+    files: (await pictureFiles()) - w.filesBefore,
   }
 }
 
@@ -257,6 +260,28 @@ describe('POST /answer/submit', () => {
 
     const beyond = [...answers, { question_id: 999_999_999, text: '多出的一题' }]
     expect(await submit(w.mate, w.body(beyond))).toEqual({ code: 1, msg: SUBMIT_MSG.tooMany })
+  })
+
+  it.each([
+    {
+      name: 'a question made required',
+      change: (w: World) => sql`UPDATE questions SET required = 1 WHERE id = ${w.numberQ}`,
+      refusal: '第2题为必答题',
+    },
+    {
+      name: 'an option taken away',
+      change: (w: World) =>
+        sql`UPDATE question_options SET removed = 1 WHERE question_id = ${w.radioQ} AND position = 2`,
+      refusal: '第1题选项有误',
+    },
+  ])('checks answers against the questions as they are: $name elsewhere shows at once', async (c) => {
+    const w = await world()
+    await sql`UPDATE form_settings SET times = 0`.execute(w.db)
+    const answers = [answer.value(w.radioQ, 2)]
+    expect((await submit(w.member, w.body(answers))).code).toBe(0)
+    // straight in the database, as another instance would
+    await c.change(w).execute(w.db)
+    expect(await submit(w.member, w.body(answers))).toEqual({ code: 1, msg: c.refusal })
   })
 
   it('completes a per-group task for the whole group', async () => {
@@ -705,5 +730,72 @@ describe('cancelling an account', () => {
     ]) {
       expect(await count(w.db, rows)).toBe(0)
     }
+  })
+})
+
+describe('answers with pictures in a bucket of an S3-compatible store', () => {
+  let s3: LocalS3
+  let shared: TestApp
+  beforeAll(async () => {
+    s3 = await startLocalS3()
+    shared = t
+    // an app of its own, on a bucket, in place of the file's for these tests
+    t = await buildTestApp({ storage: 's3', s3: { ...(await s3.bucket()), timeoutMs: 300 } })
+  })
+  afterAll(async () => {
+    await t.close()
+    t = shared
+    await s3.close()
+  })
+
+  it('stores the pictures in the bucket and serves them behind the signed addresses only', async () => {
+    const w = await world()
+    const photo = pngBytes()
+    const reply = await submit(
+      w.member,
+      w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(photo))]),
+    )
+    expect(reply.code).toBe(0)
+    expect(await stored(w)).toEqual({ rows: [1, 2, 1], files: 2 })
+    const [thumb] = await pictureAddresses(w.member, reply.data.id)
+    // the service's own address, never the store's
+    expect(thumb).toMatch(/^\/v1\/pictures\//)
+    expect(thumb).not.toContain(s3.endpoint)
+    const full = await t.app.inject({ method: 'GET', url: thumb.replace('_thumb', '') })
+    expect(full.statusCode).toBe(200)
+    expect(full.headers['content-type']).toBe('image/png')
+    expect(full.rawPayload.length).toBe(Number(full.headers['content-length']))
+    expect((await sharp(full.rawPayload).metadata()).width).toBe(8)
+    const unsigned = thumb.split('?')[0]!
+    expect((await t.app.inject({ method: 'GET', url: unsigned })).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['refuses the second file', { status: 403, code: 'AccessDenied' }, 1, SUBMIT_MSG.storageFull],
+    ['is overloaded', { status: 503, code: 'SlowDown' }, 0, SUBMIT_MSG.storageBusy],
+    ['does not answer', 'hang', 0, SUBMIT_MSG.storageBusy],
+  ] as const)(
+    'refuses an answer when the store %s, acknowledges none without its pictures, and takes it once the store works',
+    async (_, fault, after, msg) => {
+      const w = await world()
+      const body = w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))])
+      s3.failWrites(fault, after)
+      try {
+        expect(await submit(w.member, body)).toEqual({ code: 1, msg })
+      } finally {
+        s3.failWrites(undefined)
+      }
+      expect(await stored(w)).toEqual({ rows: [0, 0, 0], files: 0 })
+      expect((await submit(w.member, body)).code).toBe(0)
+      expect(await stored(w)).toEqual({ rows: [1, 2, 1], files: 2 })
+    },
+  )
+
+  it('removes the picture files of a cancelled account from the bucket', async () => {
+    const w = await world()
+    await submit(w.member, w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]))
+    expect(await stored(w)).toEqual({ rows: [1, 2, 1], files: 2 })
+    expect((await call(t.app, w.owner, 'cancelAccount')).code).toBe(0)
+    expect(await stored(w)).toEqual({ rows: [0, 0, 0], files: 0 })
   })
 })

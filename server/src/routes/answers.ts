@@ -1,7 +1,7 @@
-import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { fail, MSG, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
+import { fewLargeBodiesAtOnce } from '../http/large-bodies'
 import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { createAnswers, pictureAddressesOf } from '../tasks/answers'
 import { createAnswerSubmitter } from '../tasks/submit'
@@ -13,6 +13,8 @@ export default async function answerRoutes(app: FastifyInstance) {
   const submit = createAnswerSubmitter(repos, files, config.timezone, app.ctx.metrics.picturesDecoded)
   const addresses = await pictureAddressesOf(repos, config)
   const answers = createAnswers({ repos, files, timeZone: config.timezone, addresses })
+  // answers with pictures: a few megabytes each while they are read and decoded
+  fewLargeBodiesAtOnce(app, 'answerSubmit')
 
   route(app, 'answerSubmit', {
     access: SIGNED_IN,
@@ -52,17 +54,16 @@ export default async function answerRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const found = await answers.picture(request.params.name, request.query.e, request.query.s)
-      const stat = found ? fs.statSync(found.file, { throwIfNoEntry: false }) : undefined
-      if (!found || !stat?.isFile()) return reply.status(404).send(fail(MSG.notFound))
-      const file = found.file
+      if (!found) return reply.status(404).send(fail(MSG.notFound))
+      const { name, file } = found
       return (
         reply
-          .type(MIME[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
+          .type(MIME[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream')
           // kept by the viewer's browser only, and no longer than the address works
           .header('cache-control', `private, max-age=${found.remaining}`)
           .header('x-content-type-options', 'nosniff')
-          .header('content-length', stat.size)
-          .send(fs.createReadStream(file))
+          .header('content-length', file.size)
+          .send(file.stream)
       )
     },
   )

@@ -52,15 +52,15 @@ export function createAnswers({ repos, files, timeZone, addresses }: AnswerDeps)
     },
 
     /**
-     * The stored file a signed picture address names, and how long the address still works;
-     * undefined for an address that is not signed, has expired or names no stored picture.
+     * The stored file a signed picture address names, opened, and how long the address still
+     * works; undefined for an address that is not signed, has expired or names no stored picture.
      */
     async picture(name: string, expires?: string, signature?: string) {
       const wanted = addresses.resolve(name, expires, signature)
       const picture = wanted && (await answers.pictureByThumb(wanted.thumbName))
       const stored = picture && (wanted.variant === 'thumb' ? picture.thumb_name : picture.name)
-      const file = stored ? files.pathOf(stored) : undefined
-      return wanted && file ? { file, remaining: wanted.remaining } : undefined
+      const file = stored ? await files.read(stored) : undefined
+      return wanted && stored && file ? { name: stored, file, remaining: wanted.remaining } : undefined
     },
   }
 }

@@ -9,8 +9,10 @@ import { EXTENSIONS, preparePictures } from '../domain/pictures'
 import { checkAnswers, numberAnswer } from '../domain/validate-answer'
 import type { Repos } from '../repos'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
+import type { FormRow, StoredQuestion } from '../repos/forms'
 import type { PictureFiles } from '../repos/picture-files'
 import { newPictureName, StorageUnavailable } from '../repos/picture-files'
+import { MSG } from '../http/envelope'
 import { answeredIn } from './task-list'
 
 export type SubmitOutcome = { ok: true; id: number } | { ok: false; msg: string }
@@ -25,6 +27,7 @@ export const SUBMIT_MSG = {
   outside: '不在填报时间内',
   already: '本期已经填报过了，不能重复提交',
   storageFull: '服务器存储空间不足，请稍后再试',
+  storageBusy: MSG.busy,
   noUser: '登录已过期，请重新登录',
   tooMany: `一次最多填写${MAX_ANSWERED_QUESTIONS}道题`,
 } as const
@@ -52,7 +55,8 @@ export async function storeSubmission(
     }
   } catch (err) {
     await discard(files, written)
-    if (err instanceof StorageUnavailable) return { ok: false, msg: SUBMIT_MSG.storageFull }
+    if (err instanceof StorageUnavailable)
+      return { ok: false, msg: err.busy ? SUBMIT_MSG.storageBusy : SUBMIT_MSG.storageFull }
     throw err
   }
   let outcome: StoreOutcome
@@ -79,6 +83,9 @@ async function discard(files: PictureFiles, names: readonly string[]): Promise<v
   for (const name of names) await files.remove(name).catch(() => undefined)
 }
 
+/** Forms whose questions a submitter keeps; the least recently answered go first. */
+export const KEPT_FORMS = 64
+
 export function createAnswerSubmitter(
   repos: Repos,
   files: PictureFiles,
@@ -87,6 +94,20 @@ export function createAnswerSubmitter(
   decoded: (n: number) => void = () => {},
 ) {
   const { forms, settings, teams } = repos
+  // every answer is checked against its form's questions, which change only with the form's
+  // questions_version (read with the form anyway, so a change through another instance shows at once)
+  const kept = new Map<number, { version: number; questions: StoredQuestion[] }>()
+  async function questionsOf(form: FormRow): Promise<StoredQuestion[]> {
+    const hit = kept.get(form.id)
+    kept.delete(form.id)
+    const entry =
+      hit && hit.version === form.questions_version
+        ? hit
+        : { version: form.questions_version, questions: await forms.questions(form.id) }
+    kept.set(form.id, entry)
+    if (kept.size > KEPT_FORMS) kept.delete(kept.keys().next().value!)
+    return entry.questions
+  }
 
   return async function submit(userId: number, body: AnswerSubmit, now: number): Promise<SubmitOutcome> {
     if (new Set(body.answers.map((a) => a.question_id)).size > MAX_ANSWERED_QUESTIONS)
@@ -115,7 +136,7 @@ export function createAnswerSubmitter(
       once && (await answeredIn(r, rule, form.id, body.team_id, userId, member.group_id, span))
     if (await answeredNow(repos)) return { ok: false, msg: SUBMIT_MSG.already }
 
-    const checked = checkAnswers(await forms.questions(form.id), body.answers)
+    const checked = checkAnswers(await questionsOf(form), body.answers)
     if (!checked.ok) return checked
     // decoding happens off the event loop and before the transaction, which holds no lock while it waits
     const prepared = await preparePictures(checked.entries)

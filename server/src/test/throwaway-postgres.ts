@@ -10,6 +10,9 @@ export interface ThrowawayPostgres {
   url: string
   /** `pg_ctl restart -m fast`: every connection is cut; resolves once the server takes connections again. */
   restart(): Promise<void>
+  /** The restart in two steps: the server stops (connections cut, data kept) and later starts again. */
+  down(): Promise<void>
+  up(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -20,6 +23,8 @@ export async function startThrowawayPostgres(): Promise<ThrowawayPostgres> {
   return {
     url,
     restart: async () => void (await run(SCRIPT, ['restart', dir])),
+    down: async () => void (await run(SCRIPT, ['down', dir])),
+    up: async () => void (await run(SCRIPT, ['up', dir])),
     stop: async () => void (await run(SCRIPT, ['stop', dir])),
   }
 }
