@@ -53,9 +53,11 @@ function questions(): QuestionInput[] {
 }
 
 async function prepare(db: Db) {
-  const owner = await makeUser(db)
+  // numbers of their own: the to-do data set beneath (TALLOMY_BENCH_SCALE) has its members in 137…
+  const owner = await makeUser(db, '13999999999')
   const people: { userId: number; token: string }[] = []
-  for (let i = 0; i < MEMBERS; i++) people.push({ userId: await makeUser(db), token: '' })
+  for (let i = 0; i < MEMBERS; i++)
+    people.push({ userId: await makeUser(db, String(13_990_000_000 + i)), token: '' })
   const { team, groups } = await makeTeam(db, owner, { members: people.map((p) => ({ userId: p.userId })) })
   const inputs = questions()
   const form = await makeForm(db, owner, {
