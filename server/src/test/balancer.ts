@@ -13,8 +13,7 @@ import pg from 'pg'
 import { TIMES_UNLIMITED } from '@tallomy/common/records'
 import { callRequest, type Reply } from './call'
 import { makeForm, makeTeam, radio, answer } from './form-fixtures'
-import { DAY } from '../lib/time'
-import { bearer, buildTestApp, createUser, newSession } from './helpers'
+import { buildTestApp, quickSession } from './helpers'
 import { listeningPort, startChild, type Child } from './child'
 import { freshDatabase } from './db'
 
@@ -164,15 +163,10 @@ export async function seed(databaseUrl: string, members: number): Promise<Seeded
   const t = await buildTestApp({ dbPath: ':memory:', databaseUrl, databaseSchema: '' })
   try {
     t.clock.set(Date.now())
-    const owner = await newSession(t.app)
+    const owner = await quickSession(t.app)
     // sessions straight into the database: logging in this many from one address meets the captcha limit
     const sessions = []
-    const now = Date.now()
-    for (let i = 0; i < members; i++) {
-      const userId = await createUser(t.app)
-      const token = await t.app.ctx.repos.sessions.create(userId, now, now + DAY)
-      sessions.push({ userId, headers: bearer(token) })
-    }
+    for (let i = 0; i < members; i++) sessions.push(await quickSession(t.app))
     const { team, groups } = await makeTeam(t.app.ctx.db, owner.userId, {
       members: sessions.map((s) => ({ userId: s.userId })),
     })
