@@ -142,7 +142,8 @@ export function createS3PictureFiles(s3: S3Settings, log?: StorageLog): PictureF
         return { stream: got.Body as Readable, size: got.ContentLength ?? 0 }
       } catch (err) {
         if (notFound(err)) return undefined
-        throw err
+        // the store, not the picture: the viewer may try again soon
+        throw new StorageUnavailable(failureCode(err), true)
       }
     },
     async stat(name) {

@@ -8,6 +8,7 @@ import type { AnswerEntry } from '@tallomy/common/records'
 import { HOUR, SECOND } from '../lib/time'
 import { PICTURE_ADDRESS_LIFETIME } from '../tasks/picture-addresses'
 import { SUBMIT_MSG } from '../tasks/submit'
+import { MSG } from '../http/envelope'
 import { MAX_ANSWERED_QUESTIONS } from '@tallomy/common/endpoint-schemas'
 import {
   answer,
@@ -788,6 +789,29 @@ describe('answers with pictures in a bucket of an S3-compatible store', () => {
       expect(await stored(w)).toEqual({ rows: [0, 0, 0], files: 0 })
       expect((await submit(w.member, body)).code).toBe(0)
       expect(await stored(w)).toEqual({ rows: [1, 2, 1], files: 2 })
+    },
+  )
+
+  it.each([
+    ['is overloaded', { status: 503, code: 'SlowDown' }],
+    ['does not answer', 'hang'],
+  ] as const)(
+    'answers a picture asked for while the store %s with 503 and busy, not a fault',
+    async (_, fault) => {
+      const w = await world()
+      const reply = await submit(
+        w.member,
+        w.body([answer.value(w.radioQ, 0), answer.file(w.imageQ, dataUrl(pngBytes()))]),
+      )
+      const [thumb] = await pictureAddresses(w.member, reply.data.id)
+      s3.failReads(fault)
+      try {
+        const res = await t.app.inject({ method: 'GET', url: thumb })
+        expect([res.statusCode, res.json()]).toEqual([503, { code: 1, msg: MSG.busy }])
+      } finally {
+        s3.failReads(undefined)
+      }
+      expect((await t.app.inject({ method: 'GET', url: thumb })).statusCode).toBe(200)
     },
   )
 

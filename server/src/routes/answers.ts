@@ -54,6 +54,11 @@ export default async function answerRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const found = await answers.picture(request.params.name, request.query.e, request.query.s)
+      // a store that cannot answer now is not a fault of the service's
+      if (found === 'busy') {
+        request.log.warn('picture storage did not serve a picture')
+        return reply.status(503).header('retry-after', '5').send(fail(MSG.busy))
+      }
       if (!found) return reply.status(404).send(fail(MSG.notFound))
       const { name, file } = found
       return (

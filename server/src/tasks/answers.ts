@@ -8,7 +8,7 @@ import { OPEN_WINDOW, periodAt } from '../domain/periods'
 import { fail, ok, type ApiReply } from '../http/envelope'
 import { parseLocal } from '../lib/local-time'
 import type { Repos } from '../repos'
-import type { PictureFiles } from '../repos/picture-files'
+import { StorageUnavailable, type PictureFiles } from '../repos/picture-files'
 import { createPictureAddresses, newPictureKey } from './picture-addresses'
 
 export const ANSWER_MSG = {
@@ -53,13 +53,20 @@ export function createAnswers({ repos, files, timeZone, addresses }: AnswerDeps)
 
     /**
      * The stored file a signed picture address names, opened, and how long the address still
-     * works; undefined for an address that is not signed, has expired or names no stored picture.
+     * works; undefined for an address that is not signed, has expired or names no stored picture,
+     * 'busy' when the storage cannot serve it now.
      */
     async picture(name: string, expires?: string, signature?: string) {
       const wanted = addresses.resolve(name, expires, signature)
       const picture = wanted && (await answers.pictureByThumb(wanted.thumbName))
       const stored = picture && (wanted.variant === 'thumb' ? picture.thumb_name : picture.name)
-      const file = stored ? await files.read(stored) : undefined
+      let file
+      try {
+        file = stored ? await files.read(stored) : undefined
+      } catch (err) {
+        if (!(err instanceof StorageUnavailable)) throw err
+        return 'busy' as const
+      }
       return wanted && stored && file ? { name: stored, file, remaining: wanted.remaining } : undefined
     },
   }

@@ -31,6 +31,8 @@ export interface LocalS3 {
   keys(bucket: string): string[]
   /** Writes after the first `after` ones fail so, until cleared with undefined. */
   failWrites(fault: WriteFault | undefined, after?: number): void
+  /** Reads of objects fail so, until cleared with undefined. */
+  failReads(fault: WriteFault | undefined): void
   /** Requests refused for a bad signature. */
   badSignatures: number
   close(): Promise<void>
@@ -86,6 +88,7 @@ export async function startLocalS3(): Promise<LocalS3> {
   const buckets = new Map<string, Map<string, StoredObject>>()
   const sockets = new Set<Socket>()
   let fault: { fault: WriteFault; after: number } | undefined
+  let readFault: WriteFault | undefined
   let made = 0
 
   const xml = (res: http.ServerResponse, status: number, body: string) => {
@@ -152,6 +155,8 @@ export async function startLocalS3(): Promise<LocalS3> {
         }
         case 'GET':
         case 'HEAD':
+          if (readFault === 'hang') return
+          if (readFault) return error(res, readFault.status, readFault.code, req.method)
           if (!found) return error(res, 404, 'NoSuchKey', req.method)
           res.writeHead(200, {
             'content-type': found.type,
@@ -231,6 +236,9 @@ export async function startLocalS3(): Promise<LocalS3> {
     keys: (bucket) => [...(buckets.get(bucket)?.keys() ?? [])].sort(),
     failWrites(next, after = 0) {
       fault = next && { fault: next, after }
+    },
+    failReads(next) {
+      readFault = next
     },
     async close() {
       for (const socket of sockets) socket.destroy()
