@@ -17,11 +17,15 @@ const typesOnly = [
     message: 'Import the endpoint schemas with `import type`; the runtime rows are in @tallomy/common/api.',
   },
   {
-    name: '@tallomy/common/record-schemas',
-    allowTypeImports: true,
-    message: 'Import records from @tallomy/common/records.',
+    name: '@tallomy/common/endpoint-table',
+    message: "The joined endpoint table is the service's; the client calls through @tallomy/common/api.",
   },
 ]
+const schemaFiles = {
+  regex: '^@tallomy/common/schemas/',
+  allowTypeImports: true,
+  message: 'Import records from @tallomy/common/records.',
+}
 const noPages = {
   regex: '(^|/)pages(-[a-z]+)?/',
   message: 'Components never import screens.',
@@ -31,6 +35,11 @@ const noViewLayer = [
   { regex: '(^|/)platform/web(/|$)', message: 'Controllers reach the device through ctx.platform.' },
   { regex: '\\.vue$', message: 'Controllers never import views.' },
 ]
+/** For the layers under the screens: nothing of the layers above them. */
+const upward = (message, ...more) => ({
+  regex: `(^|/)(${['app', 'components', 'pages(-[a-z]+)?', 'platform', 'test-kit', ...more].join('|')})/`,
+  message,
+})
 const domGlobals = [
   'window',
   'document',
@@ -125,8 +134,28 @@ function serverRules(part, { may, types = [] }) {
 }
 
 const restrict = (patterns) => ({
-  '@typescript-eslint/no-restricted-imports': ['error', { paths: typesOnly, patterns }],
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    { paths: typesOnly, patterns: [schemaFiles, ...patterns] },
+  ],
 })
+
+const commonRestrict = (patterns) => ({
+  '@typescript-eslint/no-restricted-imports': [
+    'error',
+    {
+      patterns: [
+        { regex: '(^|/)(client|server)(/|$)', message: 'common imports nothing of client or server.' },
+        { regex: '^@tallomy/(client|server)', message: 'common imports nothing of client or server.' },
+        ...patterns,
+      ],
+    },
+  ],
+})
+const gathering = {
+  regex: '^\\.\\./(api|endpoint-schemas|endpoint-table|records)$',
+  message: 'An area file imports other area files, never the files that gather them.',
+}
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'artifacts/**'] },
@@ -162,6 +191,19 @@ export default tseslint.config(
       'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
     },
   },
+  // "spec" is not this codebase's word for a description: say definition, options, layout, fixture
+  {
+    files: ['**/*.ts', '**/*.vue', '**/*.js', '**/*.mjs'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Identifier[name=/^specs?([A-Z0-9_]|$)|Specs?([A-Z0-9_]|$)/]',
+          message: 'Name what it is (ScreenDef, ChartOptions, FormFixture, …), not a "spec".',
+        },
+      ],
+    },
+  },
   {
     files: ['**/*.vue'],
     rules: {
@@ -191,6 +233,23 @@ export default tseslint.config(
   { files: ['client/components/**/*.vue'], ignores: tests, rules: restrict([noPages]) },
   { files: ['client/components/**/*.ts'], ignores: tests, rules: restrict([noPages, ...noViewLayer]) },
   { files: viewTables, ignores: tests, rules: restrict([noPages]) },
+  // the layers under the screens import only what lies below them
+  {
+    files: ['client/base/**/*.ts'],
+    rules: restrict([
+      { regex: '^\\.\\./', message: 'base/ is the bottom layer: it imports nothing else of the client.' },
+    ]),
+  },
+  {
+    files: ['client/service/**/*.ts'],
+    ignores: tests,
+    rules: restrict([upward('service/ imports only session/, base/ and @tallomy/common.')]),
+  },
+  {
+    files: ['client/session/**/*.ts'],
+    ignores: tests,
+    rules: restrict([upward('session/ imports only base/ and @tallomy/common.', 'service')]),
+  },
   // controllers: no Vue, Vant, web platform or DOM
   {
     files: ['client/app/**/*.ts', 'client/pages*/**/*.ts'],
@@ -203,19 +262,15 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': ['error', ...domGlobals] },
   },
   // common is shared: it knows nothing of either side
+  { files: ['common/**/*.ts'], rules: commonRestrict([]) },
+  // the areas' files never import what gathers them, so no circle comes back
   {
-    files: ['common/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { regex: '(^|/)(client|server)(/|$)', message: 'common imports nothing of client or server.' },
-            { regex: '^@tallomy/(client|server)', message: 'common imports nothing of client or server.' },
-          ],
-        },
-      ],
-    },
+    files: ['common/src/endpoints/**/*.ts', 'common/src/schemas/**/*.ts'],
+    rules: commonRestrict([gathering]),
+  },
+  {
+    files: ['common/src/rules/**/*.ts'],
+    rules: commonRestrict([{ regex: '^\\.\\./', message: 'rules/ imports nothing else of common.' }]),
   },
   // server: each folder imports only the layers below it
   ...Object.entries(serverLayers).map(([part, layer]) => ({

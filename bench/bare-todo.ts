@@ -1,7 +1,7 @@
-// The bare baseline of the to-do mix, as a process of its own: a Fastify route that runs the same
-// session lookup and due-tasks SQL as the service with nothing kept, and one that stores an answer's
-// rows as the service does (the submission and its entries in one transaction), without the
-// service's checks around them. On the database the environment names, as the service's own.
+// The bare baselines of the load benchmarks, as a process of its own: a Fastify route that runs the
+// same session lookup and due-tasks SQL as the service with nothing kept, one that stores an answer's
+// rows as the service does (the submission and its entries in one transaction) without the service's
+// checks around them, and one that runs the session lookup and the comment list. On the database the environment names, as the service's own.
 // Prints "listening PORT" once it answers.
 import Fastify from 'fastify'
 import { loadConfig } from '../server/src/config'
@@ -41,6 +41,12 @@ interface SubmitBody {
 }
 
 const app = Fastify()
+// the session check's baseline: the same lookup and the same list of the user's comments
+app.post('/bare/comments', async (request) => {
+  const userId = await session(request.headers.authorization)
+  if (userId === undefined) return { code: 401, msg: '' }
+  return { code: 0, msg: '', data: await repos.comments.listOfUser(userId) }
+})
 app.post<{ Body: TodoBody }>('/bare/todo', async (request) => {
   const userId = await session(request.headers.authorization)
   if (userId === undefined) return { code: 401, msg: '' }

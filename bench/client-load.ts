@@ -1,5 +1,7 @@
 // The first screen as a phone on a slow network sees it, timed inside the page, beside a blank Vue
-// page and a blank Vue + Vant page served compressed by the same service.
+// page and a blank Vue + Vant page served compressed by the same service. The app is built here as
+// the release is but with no login guard wait, so that the login screen's time is its own; every
+// page is opened once per round, the rounds one after another (A B C A B C), medians with their range.
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -25,8 +27,6 @@ import {
 } from './lib'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-/** The login guard waits this long before it opens the login screen; no page load can shorten it. */
-const GUARD_WAIT = 1000
 const LOGIN_INPUT = '[data-screen-path="pages/login/login"] input[placeholder="请输入手机号"]'
 const CAPTCHA = '[data-screen-path="pages/login/login"] img[src^="data:image/svg+xml"]'
 const TASK_ROW = '[data-screen-path="pages/task/task"] [data-test=task-card]'
@@ -34,13 +34,16 @@ const BLANK_INPUT = '#app input'
 /** A first screen not usable by then counts as not shown at all. */
 const SCREEN_TIMEOUT = 20000
 
-const dist = path.join(repoRoot, 'client/dist')
-if (!fs.existsSync(path.join(dist, 'index.html')))
-  throw new Error('build the client first: npm run build -w client')
-
 // one folder for the service: the app at /, the two blank pages beside it, built the same way
 const site = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-client-bench-'))
-fs.cpSync(dist, site, { recursive: true })
+process.env.VITE_LOGIN_GUARD_WAIT = '0'
+await build({
+  root: path.join(repoRoot, 'client'),
+  configFile: path.join(repoRoot, 'client/vite.config.ts'),
+  logLevel: 'silent',
+  build: { outDir: site, emptyOutDir: true },
+})
+delete process.env.VITE_LOGIN_GUARD_WAIT
 for (const name of ['blank', 'blank-vant']) {
   await build({
     root: path.join(repoRoot, 'bench', name),
@@ -150,17 +153,12 @@ interface Road {
   missing: number
 }
 
-async function road(...args: Parameters<typeof firstScreen> extends [Browser, ...infer R] ? R : never) {
-  const readings: Reading[] = []
-  let missing = 0
-  for (let i = 0; i < RUNS; i++) {
-    const r = await firstScreen(browser, ...args)
-    if (r) readings.push(r)
-    else missing++
-  }
+type RoadArgs = [url: string, selector: string, opts?: Parameters<typeof firstScreen>[3]]
+
+function summary(readings: Reading[], missing: number): Road {
   if (readings.length === 0) {
     const none = { median: NaN, min: NaN, max: NaN }
-    return { time: none, bytes: NaN, requests: NaN, files: [], missing } satisfies Road
+    return { time: none, bytes: NaN, requests: NaN, files: [], missing }
   }
   const mid = [...readings].sort((a, b) => a.time - b.time)[Math.floor(readings.length / 2)]!
   return {
@@ -169,7 +167,25 @@ async function road(...args: Parameters<typeof firstScreen> extends [Browser, ..
     requests: mid.transfer.requests,
     files: mid.transfer.files,
     missing,
-  } satisfies Road
+  }
+}
+
+/** Every road once per round, in turn, so that a slower moment of the machine falls on all of them. */
+async function roads<K extends string>(all: Record<K, RoadArgs>): Promise<Record<K, Road>> {
+  const keys = Object.keys(all) as K[]
+  const readings = new Map<K, Reading[]>(keys.map((k) => [k, []]))
+  const missing = new Map<K, number>(keys.map((k) => [k, 0]))
+  for (let i = 0; i < RUNS; i++)
+    for (const k of keys) {
+      const [url, selector, opts] = all[k]
+      const r = await firstScreen(browser, url, selector, opts)
+      if (r) readings.get(k)!.push(r)
+      else missing.set(k, missing.get(k)! + 1)
+    }
+  return Object.fromEntries(keys.map((k) => [k, summary(readings.get(k)!, missing.get(k)!)])) as Record<
+    K,
+    Road
+  >
 }
 
 /** One service round trip from a page on the same phone profile: a captcha, the first screen's own call. */
@@ -192,23 +208,20 @@ async function roundTrip(): Promise<Spread> {
   return spread(times)
 }
 
-const blank = await road(service.url + '/blank/', BLANK_INPUT)
-const blankReload = await road(service.url + '/blank/', BLANK_INPUT, { reload: true })
-const vant = await road(service.url + '/blank-vant/', BLANK_INPUT)
-const vantReload = await road(service.url + '/blank-vant/', BLANK_INPUT, { reload: true })
+const { blank, blankReload, vant, vantReload, login, tasks, tasksReload } = await roads({
+  blank: [service.url + '/blank/', BLANK_INPUT],
+  blankReload: [service.url + '/blank/', BLANK_INPUT, { reload: true }],
+  vant: [service.url + '/blank-vant/', BLANK_INPUT],
+  vantReload: [service.url + '/blank-vant/', BLANK_INPUT, { reload: true }],
+  login: [service.url + '/', LOGIN_INPUT, { also: CAPTCHA }],
+  tasks: [service.url + '/', TASK_ROW, { session: true }],
+  tasksReload: [service.url + '/', TASK_ROW, { session: true, reload: true }],
+})
 const rtt = await roundTrip()
-const login = await road(service.url + '/', LOGIN_INPUT, { also: CAPTCHA })
-const tasks = await road(service.url + '/', TASK_ROW, { session: true })
-const tasksReload = await road(service.url + '/', TASK_ROW, { session: true, reload: true })
 
-const loginNet = {
-  median: login.time.median - GUARD_WAIT,
-  min: login.time.min - GUARD_WAIT,
-  max: login.time.max - GUARD_WAIT,
-}
 const withTrip = vant.time.median + rtt.median
 const goals = {
-  login: loginNet.median / vant.time.median <= 1.3,
+  login: login.time.median / vant.time.median <= 1.3,
   loginBytes: login.bytes <= 150 * 1024,
   tasks: tasks.time.median / withTrip <= 1.3,
   reload: tasksReload.time.median / vantReload.time.median <= 1.3,
@@ -232,14 +245,11 @@ table([
   row('blank Vue, reload', blankReload, ''),
   row('blank Vue + Vant, reload', vantReload, ''),
   ['one service round trip', ms(rtt), '', '', ''],
-  row('Tallomy login, cold, no session', login, ratio(login.time.median, vant.time.median) + ' of Vant'),
-  [
-    '  minus the 1000 ms guard wait',
-    ms(loginNet),
-    '',
-    '',
-    ratio(loginNet.median, vant.time.median) + ' of Vant',
-  ],
+  row(
+    'Tallomy login, cold, no session (no guard wait)',
+    login,
+    ratio(login.time.median, vant.time.median) + ' of Vant',
+  ),
   row('Tallomy task rows, cold, session', tasks, ratio(tasks.time.median, withTrip) + ' of Vant + trip'),
   row(
     'Tallomy task rows, reload',

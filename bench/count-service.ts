@@ -1,6 +1,6 @@
 // The statistics on a large database, on SQLite and on PostgreSQL side by side, each request beside
 // the bare aggregates it runs (the statements that read the answers and the team's members or groups,
-// replayed straight through Kysely).
+// replayed straight through Kysely), request by request in turn.
 // Data: bench/task-data.ts (200,000 submissions) plus a team of 5,000 members (bench/team-seed.ts) with
 // a daily, per-person form that has run for a year: one number question, 60,000 answers.
 import path from 'node:path'
@@ -189,36 +189,32 @@ async function measure(engine: Engine): Promise<Figures> {
   const app = await buildApp(config)
   await app.ready()
   const headers = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }
-  async function timeRequest(key: Key): Promise<number[]> {
-    const out: number[] = []
+  const bareConn = await openDb({ file: config.dbPath, url: config.databaseUrl })
+  /** The endpoint and its bare aggregates request by request in turn (A B A B). */
+  async function timePair(key: Key, qs: CompiledQuery[]): Promise<[number[], number[]]> {
+    const [out, bareOut]: number[][] = [[], []]
     const payload = JSON.stringify(bodies[key])
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const t0 = process.hrtime.bigint()
       const res = await app.inject({ method: 'POST', url: urls[key], headers, payload })
       const ms = Number(process.hrtime.bigint() - t0) / 1e6
       if (res.statusCode !== 200 || res.json().code !== 0) throw new Error(`${urls[key]}: ${res.body}`)
-      if (i >= WARMUP) out.push(ms)
-    }
-    return out
-  }
-  const bareConn = await openDb({ file: config.dbPath, url: config.databaseUrl })
-  async function timeBare(qs: CompiledQuery[]): Promise<number[]> {
-    const out: number[] = []
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const t0 = process.hrtime.bigint()
+      const t1 = process.hrtime.bigint()
       await Promise.all(qs.map((q) => bareConn.db.executeQuery(q)))
-      if (i >= WARMUP) out.push(Number(process.hrtime.bigint() - t0) / 1e6)
+      const bare = Number(process.hrtime.bigint() - t1) / 1e6
+      if (i < WARMUP) continue
+      out.push(ms)
+      bareOut.push(bare)
     }
-    return out
+    return [out, bareOut]
   }
 
   const endpoint = {} as Record<Key, number[]>
   const bare = {} as Record<Key, number[]>
   for (const key of KEYS) {
     const t0 = performance.now()
-    endpoint[key] = await timeRequest(key)
+    ;[endpoint[key], bare[key]] = await timePair(key, await aggregatesOf(key))
     console.log(`${engine}: ${key} measured in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-    bare[key] = await timeBare(await aggregatesOf(key))
   }
   await bareConn.close()
   await app.close()

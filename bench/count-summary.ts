@@ -1,6 +1,7 @@
-// The summary of a 20-question form in headless Chromium with a 4× slower CPU: from the tap that opens
-// it to its figures shown, and from the taps on a column chart under every question to all 20 charts
-// drawn, told from the arrival of the last chart reply (timed inside the page).
+// The summary of a 20-question form in headless Chromium on the phone profile (150 ms round trip,
+// 1.6 Mbit/s, 4× slower CPU): from the tap that opens it to its figures shown, and from the taps on a
+// column chart under every question to all 20 charts drawn (timed inside the page, from the tap: the
+// replies' own time counts). The time after the last chart reply is printed beside it.
 import type { Page } from 'playwright-core'
 import { checkbox, makeForm, radio, text, textarea } from '../server/src/test/form-fixtures'
 import type { QuestionInput } from '../server/src/repos/forms'
@@ -124,7 +125,7 @@ try {
     await page.locator('[data-test=count-row]', { hasText: TITLE }).click()
     const screen = page.locator('[data-screen-key]:visible')
     await screen.locator('[data-test=period-row]').first().waitFor()
-    await phoneProfile(page, false)
+    await phoneProfile(page)
     const times = await measure(page)
     opened.push(times.opened)
     drawnAfterTaps.push(times.drawn)
@@ -139,17 +140,13 @@ try {
   ]
   console.log(
     `\nThe summary of a ${QUESTIONS}-question form (${ANSWERS} answers over four weeks, a column chart ` +
-      `of day buckets under every question), 4× slower CPU, ${RUNS} runs`,
+      `of day buckets under every question), phone profile (150 ms RTT, 1.6 Mbit/s, 4× slower CPU), ${RUNS} runs`,
   )
   table([
-    ['measure', 'median', 'worst', `goal < ${GOAL_MS} ms after the replies`],
+    ['measure', 'median', 'worst', `goal < ${GOAL_MS} ms from the taps`],
     row('period tap → figures of every question shown', opened, ''),
-    row('chart taps → all charts drawn', drawnAfterTaps, ''),
-    row(
-      'last chart reply → all charts drawn',
-      drawnAfterReplies,
-      median(drawnAfterReplies) < GOAL_MS ? 'met' : 'MISSED',
-    ),
+    row('chart taps → all charts drawn', drawnAfterTaps, median(drawnAfterTaps) < GOAL_MS ? 'met' : 'MISSED'),
+    row('  of which after the last chart reply', drawnAfterReplies, ''),
   ])
 } finally {
   await browser.close()

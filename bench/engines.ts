@@ -21,7 +21,10 @@ export interface BenchDatabase {
 
 /** The engines to run on: PostgreSQL only when a server is given. */
 export function benchEngines(): Engine[] {
-  return process.env.TALLOMY_BENCH_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+  const all: Engine[] = process.env.TALLOMY_BENCH_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite']
+  // TALLOMY_BENCH_ENGINES=postgres (or sqlite) runs one of them alone
+  const only = process.env.TALLOMY_BENCH_ENGINES?.split(',')
+  return only ? all.filter((e) => only.includes(e)) : all
 }
 
 export async function benchDatabase(engine: Engine, name: string): Promise<BenchDatabase> {

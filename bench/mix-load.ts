@@ -1,7 +1,7 @@
 // One load generator of the to-do mix, as a process of its own: `connections` connections for
 // `seconds`, each request from a random member of its share; a share `writes` of the requests are
 // answers (fresh bodies) to a form the member reports to, the others page 1 of the to-do list.
-// `node --import tsx bench/mix-load.ts SPEC.json`; prints one line of JSON.
+// `node --import tsx bench/mix-load.ts OPTIONS.json`; prints one line of JSON.
 import fs from 'node:fs'
 import autocannon from 'autocannon'
 
@@ -22,7 +22,7 @@ export interface MixMember {
   targets: MixTarget[]
 }
 
-export interface MixSpec {
+export interface MixOptions {
   /** "service": the service's endpoints; "bare": the bare baseline's */
   kind: 'service' | 'bare'
   url: string
@@ -42,17 +42,17 @@ export interface MixResult {
   writes: number
 }
 
-const spec = JSON.parse(fs.readFileSync(process.argv[2]!, 'utf8')) as MixSpec
+const options = JSON.parse(fs.readFileSync(process.argv[2]!, 'utf8')) as MixOptions
 const paths =
-  spec.kind === 'service'
+  options.kind === 'service'
     ? { todo: '/v1/task/task-list/0', submit: '/v1/answer/submit' }
     : { todo: '/bare/todo', submit: '/bare/submit' }
 let writes = 0
 
 function request(): { method: 'POST'; path: string; headers: Record<string, string>; body: string } {
-  const m = spec.members[spec.one ? 0 : Math.floor(Math.random() * spec.members.length)]!
+  const m = options.members[options.one ? 0 : Math.floor(Math.random() * options.members.length)]!
   const headers = { 'content-type': 'application/json', authorization: `Bearer ${m.token}` }
-  const write = !spec.one && m.targets.length > 0 && Math.random() < spec.writes
+  const write = !options.one && m.targets.length > 0 && Math.random() < options.writes
   if (!write) {
     const body = { user_id: m.userId, page_number: 1, page_size: 20 }
     return { method: 'POST', path: paths.todo, headers, body: JSON.stringify(body) }
@@ -60,7 +60,7 @@ function request(): { method: 'POST'; path: string; headers: Record<string, stri
   writes++
   const t = m.targets[Math.floor(Math.random() * m.targets.length)]!
   const v = Math.floor(Math.random() * t.options.length)
-  const choice = spec.kind === 'service' ? { value: v } : { value: v, option_id: t.options[v] }
+  const choice = options.kind === 'service' ? { value: v } : { value: v, option_id: t.options[v] }
   const body = {
     user_id: m.userId,
     form_id: t.form_id,
@@ -76,9 +76,9 @@ function request(): { method: 'POST'; path: string; headers: Record<string, stri
 }
 
 const result = await autocannon({
-  url: spec.url,
-  connections: spec.connections,
-  duration: spec.seconds,
+  url: options.url,
+  connections: options.connections,
+  duration: options.seconds,
   requests: [{ setupRequest: (req: object) => ({ ...req, ...request() }) }],
   // every reply is read: a refusal in the envelope counts as a failure too
   verifyBody: (body: string) => body.startsWith('{"code":0'),

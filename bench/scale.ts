@@ -29,6 +29,8 @@ v8.setFlagsFromString('--expose-gc')
 const gc = runInNewContext('gc') as () => void
 
 const SIZES = (process.env.TALLOMY_SCALE_SIZES ?? '1,10').split(',').map(Number)
+/** what to measure: `endpoints`, `export` (both unless TALLOMY_SCALE_PARTS says) */
+const PARTS = (process.env.TALLOMY_SCALE_PARTS ?? 'endpoints,export').split(',')
 const ANSWERS = 60_000
 const EXPORT_ROWS = 100_000
 const ROUNDS = 40
@@ -150,15 +152,19 @@ async function seedForm(db: Db, ownerId: number, teamId: number, now: number, an
         once_key: null,
       }
     })
-    const ids = await db.insertInto('submissions').values(rows).returning('id').execute()
+    const ids = (await db.insertInto('submissions').values(rows).returning('id').execute()).map((r, k) => ({
+      submission_id: r.id,
+      team_id: teamId,
+      submitted_at: rows[k]!.submitted_at,
+    }))
     await db
       .insertInto('answer_entries')
       .values(
         ids.flatMap((s) => {
           const value = String(pick(100000) / 100)
           return [
-            { submission_id: s.id, question_id: choice, position: 0, option_id: choiceOptions[pick(3)]! },
-            { submission_id: s.id, question_id: amount, position: 1, text: value, number: Number(value) },
+            { ...s, question_id: choice, position: 0, option_id: choiceOptions[pick(3)]! },
+            { ...s, question_id: amount, position: 1, text: value, number: Number(value) },
           ]
         }),
       )
@@ -191,9 +197,23 @@ async function measure(engine: Engine, size: number): Promise<Result> {
   const t0 = performance.now()
   const ownerId = await seedOwner(conn.db, '13900000005', TOKEN, now)
   const { teamId } = await seedBigTeam(conn.db, ownerId, now - 800 * DAY)
-  const year = await seedForm(conn.db, ownerId, teamId, now, ANSWERS * size, 365)
   const exportDays = (EXPORT_ROWS * size) / MEMBERS
-  const big = await seedForm(conn.db, ownerId, teamId, now, EXPORT_ROWS * size, exportDays)
+  // PostgreSQL takes the answers with its triggers held off, and the kept figures from them at once
+  // (as a database migrated with its answers gets them); SQLite writes them through its triggers
+  const seeded2 = await (engine === 'postgres'
+    ? conn.db.transaction().execute(async (trx) => {
+        await sql`SET LOCAL session_replication_role = replica`.execute(trx)
+        return [
+          await seedForm(trx, ownerId, teamId, now, ANSWERS * size, 365),
+          await seedForm(trx, ownerId, teamId, now, EXPORT_ROWS * size, exportDays),
+        ] as const
+      })
+    : Promise.all([
+        seedForm(conn.db, ownerId, teamId, now, ANSWERS * size, 365),
+        seedForm(conn.db, ownerId, teamId, now, EXPORT_ROWS * size, exportDays),
+      ]))
+  const [year, big] = seeded2
+  if (engine === 'postgres') await createRepos(conn.db).keptFigures.refill()
   await sql`ANALYZE`.execute(conn.db)
   const seeded = (performance.now() - t0) / 1000
   console.log(`${engine} ${size}×: data in ${seeded.toFixed(1)} s`)
@@ -244,7 +264,9 @@ async function measure(engine: Engine, size: number): Promise<Result> {
       ]),
   }
 
-  const app = await buildApp(config)
+  const app = await buildApp(
+    process.env.TALLOMY_SCALE_DEBUG ? { ...config, logger: true, logLevel: 'warn' } : config,
+  )
   await app.listen({ host: '127.0.0.1', port: 0 })
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
   const headers = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }
@@ -267,7 +289,7 @@ async function measure(engine: Engine, size: number): Promise<Result> {
   }
 
   const endpoints = {} as Record<Key, Measured>
-  for (const key of KEYS) {
+  for (const key of PARTS.includes('endpoints') ? KEYS : []) {
     const done = rssWhile()
     const m: Measured = { ms: [], bare: [], rss: 0 }
     for (let i = 0; i < WARMUP + ROUNDS; i++) {
@@ -292,7 +314,7 @@ async function measure(engine: Engine, size: number): Promise<Result> {
   }
   const exportSpan = { start: now - (exportDays + 2) * DAY, end: now + DAY }
   const exports: ExportRun[] = []
-  for (let run = 0; run < EXPORT_RUNS; run++) {
+  for (let run = 0; run < (PARTS.includes('export') ? EXPORT_RUNS : 0); run++) {
     const asked = await app.inject({
       method: 'POST',
       url: '/v1/count/count-export',
@@ -303,19 +325,28 @@ async function measure(engine: Engine, size: number): Promise<Result> {
     const done = rssWhile()
     let probing = true
     let wait = 0
+    let probeFailures = 0
     const probe = (async () => {
       while (probing) {
         const t = performance.now()
-        await get(`${base}/v1/check-update/103`)
+        await get(`${base}/v1/check-update/103`).catch(() => (probeFailures += 1))
         wait = Math.max(wait, performance.now() - t)
         await new Promise((r) => setTimeout(r, 20))
       }
     })()
     const t = performance.now()
-    const bytes = await get(base + url)
+    const bytes = await get(base + url).catch((err: unknown) => {
+      console.log(
+        `${engine} ${size}×: the download failed after ${((performance.now() - t) / 1000).toFixed(1)} s`,
+        err,
+      )
+      return 0
+    })
     const seconds = (performance.now() - t) / 1000
     probing = false
-    await probe
+    await probe.catch((err: unknown) =>
+      console.log(`${engine} ${size}×: a request beside the download failed`, err),
+    )
     const rss = done()
     const b0 = performance.now()
     let after: { at: number; id: number } | undefined
@@ -359,7 +390,7 @@ for (const engine of engines) {
       ...(SIZES.length > 1 ? [`p99 ${large}×/${small}×`] : []),
     ],
   ]
-  for (const key of KEYS) {
+  for (const key of PARTS.includes('endpoints') ? KEYS : []) {
     rows.push([
       key,
       ...SIZES.flatMap((s) => {

@@ -1,6 +1,7 @@
 // Task lists and answer submission on a large database, on SQLite and on PostgreSQL side by side,
 // each beside the bare SQL it runs (the same statements with the same values, straight on the driver).
-// Data: bench/task-data.ts; the user measured is a member of 10 teams. 500 requests per endpoint.
+// Data: bench/task-data.ts; the user measured is a member of 10 teams. 500 requests per endpoint, each
+// followed by its bare statements (A B A B), so that both meet the same moments of the machine.
 // The to-do list twice: its kept page (nothing changed since the last request) and the page worked
 // out again after a change in one of the user's teams (made between requests, outside the timing).
 import Database from 'better-sqlite3'
@@ -71,20 +72,19 @@ async function measure(engine: Engine): Promise<Figures> {
     }
   }
 
-  async function timeRequest(
-    url: string,
-    payload?: string,
-    before?: () => Promise<unknown>,
-  ): Promise<number[]> {
+  async function once(url: string, payload?: string): Promise<number> {
+    const t0 = process.hrtime.bigint()
+    const res = await app.inject(
+      payload === undefined ? { method: 'GET', url } : { method: 'POST', url, headers, payload },
+    )
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6
+    if (res.statusCode !== 200 || res.json().code !== 0) throw new Error(`${url}: ${res.body}`)
+    return ms
+  }
+  async function timeRequest(url: string, payload?: string): Promise<number[]> {
     const out: number[] = []
     for (let i = 0; i < WARMUP + RUNS; i++) {
-      await before?.()
-      const t0 = process.hrtime.bigint()
-      const res = await app.inject(
-        payload === undefined ? { method: 'GET', url } : { method: 'POST', url, headers, payload },
-      )
-      const ms = Number(process.hrtime.bigint() - t0) / 1e6
-      if (res.statusCode !== 200 || res.json().code !== 0) throw new Error(`${url}: ${res.body}`)
+      const ms = await once(url, payload)
       if (i >= WARMUP) out.push(ms)
     }
     return out
@@ -164,36 +164,50 @@ async function measure(engine: Engine): Promise<Figures> {
     }
     closeBare = () => client.end()
   }
-  async function timeBare(qs: CompiledQuery[]): Promise<number[]> {
-    const out: number[] = []
+  async function bareOnce(qs: CompiledQuery[]): Promise<number> {
+    const t0 = process.hrtime.bigint()
+    await replay(qs)
+    return Number(process.hrtime.bigint() - t0) / 1e6
+  }
+  /** The endpoint and its bare statements request by request in turn (A B A B). */
+  async function pair(
+    url: string,
+    payload: string,
+    qs: CompiledQuery[],
+    before?: () => Promise<unknown>,
+  ): Promise<[number[], number[]]> {
+    const [a, b]: number[][] = [[], []]
     for (let i = 0; i < WARMUP + RUNS; i++) {
-      const t0 = process.hrtime.bigint()
-      await replay(qs)
-      if (i >= WARMUP) out.push(Number(process.hrtime.bigint() - t0) / 1e6)
+      await before?.()
+      const ms = await once(url, payload)
+      await before?.()
+      const bare = await bareOnce(qs)
+      if (i < WARMUP) continue
+      a.push(ms)
+      b.push(bare)
     }
-    return out
+    return [a, b]
   }
 
   const rows = (
     await app.inject({ method: 'POST', url: '/v1/task/task-list/0', headers, payload: pageBody })
   ).json().data.length as number
   const changer = await touch()
+  const todoPair = await pair('/v1/task/task-list/0', pageBody, statements.todo)
+  const changedPair = await pair('/v1/task/task-list/0', pageBody, statements.todoAfterChange, changer.run)
+  const donePair = await pair('/v1/task/task-list/1', pageBody, statements.done)
+  const submitPair = await pair('/v1/answer/submit', JSON.stringify(submitBody), statements.submit)
   const figures: Figures = {
     engine,
     seconds: data.seconds,
     rows,
     endpoint: {
-      todo: await timeRequest('/v1/task/task-list/0', pageBody),
-      todoAfterChange: await timeRequest('/v1/task/task-list/0', pageBody, changer.run),
-      done: await timeRequest('/v1/task/task-list/1', pageBody),
-      submit: await timeRequest('/v1/answer/submit', JSON.stringify(submitBody)),
+      todo: todoPair[0],
+      todoAfterChange: changedPair[0],
+      done: donePair[0],
+      submit: submitPair[0],
     },
-    bare: {
-      todo: await timeBare(statements.todo),
-      todoAfterChange: await timeBare(statements.todoAfterChange),
-      done: await timeBare(statements.done),
-      submit: await timeBare(statements.submit),
-    },
+    bare: { todo: todoPair[1], todoAfterChange: changedPair[1], done: donePair[1], submit: submitPair[1] },
     floor: await timeRequest('/v1/check-update/103'),
   }
   await changer.close()
@@ -235,6 +249,9 @@ for (const key of Object.keys(names) as (keyof typeof GOALS)[]) {
 }
 table(rows)
 console.log(`Every p99 under its goal on every engine: ${missed ? 'MISSED' : 'met'}`)
+console.log(
+  `Peak RSS of this process (service and bare driver in one): ${(process.resourceUsage().maxRSS / 1024).toFixed(0)} MB`,
+)
 for (const x of all)
   console.log(
     `For scale on ${x.engine}: a request that touches no database (GET /v1/check-update/103) takes ${f(median(x.floor))} ms median, ${f(percentile(x.floor, 99))} ms p99 via inject.`,

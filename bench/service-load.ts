@@ -1,19 +1,22 @@
 // The service under load on loopback, each instance a process of its own and every load generator too
 // (autocannon's command line): a warm-up, then three runs; the median and the range of the three.
-// - a session-checked endpoint beside a bare Fastify route;
-// - the to-do list for members of 1, 10 and 50 teams, at 1 and 50 connections, and at two page sizes
-//   (one member asking again and again: after the first request each reply is the kept page);
-// - on PostgreSQL, two instances on one database against one.
+// - a session-checked endpoint interleaved run by run with a bare Fastify route in its own process
+//   that runs the same session lookup and the same query;
+// - the to-do list of ONE member asking again and again (after the first request each reply is the
+//   kept page), for members of 1, 10 and 50 teams, at 1 and 50 connections, and at two page sizes;
+//   the load of many members with answers mixed in is bench/todo-mix.ts;
+// - on PostgreSQL, two instances on one database against one;
+// - the peak RSS of every process measured.
 // On SQLite and on PostgreSQL (when `npm run bench` has one) side by side. Data: bench/task-data.ts.
 import { spawn } from 'node:child_process'
 import net from 'node:net'
 import path from 'node:path'
-import Fastify from 'fastify'
 import { repoRoot } from '../server/src/config'
 import { migrate, openDb, type Engine } from '../server/src/db'
 import { startChild, type Child } from '../server/src/test/child'
 import { benchDatabase, benchEngines } from './engines'
 import { table } from './lib'
+import { peakRss, startBare } from './processes'
 import { generate, MEASURED_TEAMS } from './task-data'
 
 const WARMUP_S = 2
@@ -95,16 +98,35 @@ interface Measured {
   failed: number
 }
 
-async function measure(go: (seconds: number) => Promise<Run>): Promise<Measured> {
-  await go(WARMUP_S)
-  const runs: Run[] = []
-  for (let i = 0; i < RUNS; i++) runs.push(await go(RUN_S))
+function measured(runs: Run[]): Measured {
   return {
     rps: runs.map((r) => r.rps),
     p50: runs.map((r) => r.p50),
     p99: runs.map((r) => r.p99),
     failed: runs.reduce((a, r) => a + r.failed, 0),
   }
+}
+
+async function measure(go: (seconds: number) => Promise<Run>): Promise<Measured> {
+  await go(WARMUP_S)
+  const runs: Run[] = []
+  for (let i = 0; i < RUNS; i++) runs.push(await go(RUN_S))
+  return measured(runs)
+}
+
+/** Two loads run by run in turn (A B A B), after a warm-up of each. */
+async function interleaved(
+  a: (seconds: number) => Promise<Run>,
+  b: (seconds: number) => Promise<Run>,
+): Promise<[Measured, Measured]> {
+  await a(WARMUP_S)
+  await b(WARMUP_S)
+  const [ra, rb]: Run[][] = [[], []]
+  for (let i = 0; i < RUNS; i++) {
+    ra.push(await a(RUN_S))
+    rb.push(await b(RUN_S))
+  }
+  return [measured(ra), measured(rb)]
 }
 
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -154,14 +176,11 @@ async function stop(children: Child[]) {
 interface EngineResult {
   engine: Engine
   session: Measured
+  bare: Measured
   todo: Map<string, Measured>
   two?: { one: Measured; two: Measured }
+  rss: { service: number; bare: number }
 }
-
-const bare = Fastify()
-bare.post('/v1/bare', async () => ({ code: 0, msg: '', data: [] }))
-const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' })
-const bareRun = await measure((s) => cannon(`${bareUrl}/v1/bare`, { user_id: 1 }, 'none', 20, s))
 
 const results: EngineResult[] = []
 for (const engine of benchEngines()) {
@@ -173,10 +192,12 @@ for (const engine of benchEngines()) {
   const env = { ...place.env, TALLOMY_DATA_DIR: place.dir, TALLOMY_CLIENT_DIR: path.join(place.dir, 'none') }
 
   const one = await startInstances(env, 1)
+  const bareProcess = await startBare(env)
   const url = one.urls[0]!
   const ten = data.measured[10]
-  const session = await measure((s) =>
-    cannon(`${url}/v1/comment/list`, { user_id: ten.userId }, ten.token, 20, s),
+  const [session, bareRun] = await interleaved(
+    (s) => cannon(`${url}/v1/comment/list`, { user_id: ten.userId }, ten.token, 20, s),
+    (s) => cannon(`${bareProcess.url}/bare/comments`, { user_id: ten.userId }, ten.token, 20, s),
   )
   const todo = new Map<string, Measured>()
   const page = (who: { userId: number }, size: number) => ({
@@ -198,6 +219,8 @@ for (const engine of benchEngines()) {
     '50:1:100',
     await measure((s) => cannon(`${url}/v1/task/task-list/0`, page(fifty, 100), fifty.token, 1, s)),
   )
+  const rss = { service: peakRss(one.children[0]!.proc.pid!), bare: peakRss(bareProcess.proc.pid!) }
+  bareProcess.proc.kill('SIGTERM')
   await stop(one.children)
 
   let two: EngineResult['two']
@@ -218,38 +241,44 @@ for (const engine of benchEngines()) {
     two = { one: oneOf, two: both }
     await stop(pair.children)
   }
-  results.push({ engine, session, todo, two })
+  results.push({ engine, session, bare: bareRun, todo, two, rss })
   await place.drop()
 }
-await bare.close()
 
 console.log(
   `\nService under load on loopback: ${WARMUP_S} s warm-up, then ${RUNS} runs of ${RUN_S} s; median (range) of the runs`,
 )
 const ok = (m: Measured) => m.failed === 0
-const sessionRows: (string | number)[][] = [['', 'req/s', 'p99 ms', 'failed', 'ratio to bare', 'goal']]
-sessionRows.push([
-  'bare Fastify route (20 connections)',
-  range(bareRun.rps, 0),
-  range(bareRun.p99, 1),
-  bareRun.failed,
-  '',
-  '',
-])
+const sessionRows: (string | number)[][] = [
+  ['', 'req/s', 'p99 ms', 'failed', 'ratio to bare', 'peak RSS MB', 'goal'],
+]
 for (const r of results) {
-  const ratio = mid(r.session.rps) / mid(bareRun.rps)
+  const ratio = mid(r.session.rps) / mid(r.bare.rps)
+  sessionRows.push([
+    `bare route: session lookup and the same query (${r.engine}, 20 connections)`,
+    range(r.bare.rps, 0),
+    range(r.bare.p99, 1),
+    r.bare.failed,
+    '',
+    r.rss.bare.toFixed(0),
+    '',
+  ])
   sessionRows.push([
     `POST /v1/comment/list, session (${r.engine}, 20 connections)`,
     range(r.session.rps, 0),
     range(r.session.p99, 1),
     r.session.failed,
     ratio.toFixed(2),
+    r.rss.service.toFixed(0),
     `ratio ≥ 0.5: ${ratio >= 0.5 && ok(r.session) ? 'met' : 'MISSED'}`,
   ])
 }
 table(sessionRows)
 
-console.log('\nTo-do list, page 1 (page size 20 unless said), per member of 1, 10 and 50 teams')
+console.log(
+  '\nTo-do list of ONE member asking again and again (the kept page), page 1 (page size 20 unless said), ' +
+    'per member of 1, 10 and 50 teams; many members with answers: bench/todo-mix.ts',
+)
 const todoRows: (string | number)[][] = [
   ['', ...results.flatMap((r) => [`${r.engine} req/s`, `${r.engine} p50 ms`, `${r.engine} p99 ms`]), 'goal'],
 ]

@@ -1,7 +1,7 @@
 // One load generator of the answers benchmark, as a process of its own: `connections` connections for
 // `seconds`, each request an answer of a random member to the one form, every body fresh (random
 // picks and texts; the photo, when given, in every answer). `node --import tsx bench/submit-client.ts
-// SPEC.json`; prints one line of JSON.
+// OPTIONS.json`; prints one line of JSON.
 import fs from 'node:fs'
 import autocannon from 'autocannon'
 
@@ -11,7 +11,7 @@ export interface SubmitQuestion {
   options: number[]
 }
 
-export interface SubmitSpec {
+export interface SubmitOptions {
   /** "service": POST /v1/answer/submit; "bare": the bare route, given option ids */
   kind: 'service' | 'bare'
   url: string
@@ -26,16 +26,16 @@ export interface SubmitSpec {
   photo?: string
 }
 
-const spec = JSON.parse(fs.readFileSync(process.argv[2]!, 'utf8')) as SubmitSpec
-const photo = spec.photo ? fs.readFileSync(spec.photo, 'utf8') : undefined
-const path = spec.kind === 'service' ? '/v1/answer/submit' : '/bare/submit'
+const options = JSON.parse(fs.readFileSync(process.argv[2]!, 'utf8')) as SubmitOptions
+const photo = options.photo ? fs.readFileSync(options.photo, 'utf8') : undefined
+const path = options.kind === 'service' ? '/v1/answer/submit' : '/bare/submit'
 const pick = (n: number) => Math.floor(Math.random() * n)
 
 function answers() {
   const out: object[] = []
-  for (const q of spec.questions) {
+  for (const q of options.questions) {
     const choice = (v: number) =>
-      spec.kind === 'service'
+      options.kind === 'service'
         ? { question_id: q.id, value: v }
         : { question_id: q.id, value: v, option_id: q.options[v] }
     if (q.type === 'radio') out.push(choice(pick(q.options.length)))
@@ -51,14 +51,14 @@ function answers() {
 }
 
 const result = await autocannon({
-  url: spec.url,
-  connections: spec.connections,
-  duration: spec.seconds,
+  url: options.url,
+  connections: options.connections,
+  duration: options.seconds,
   timeout: 60,
   requests: [
     {
       setupRequest: (req: object) => {
-        const m = spec.members[pick(spec.members.length)]!
+        const m = options.members[pick(options.members.length)]!
         return {
           ...req,
           method: 'POST',
@@ -66,9 +66,9 @@ const result = await autocannon({
           headers: { 'content-type': 'application/json', authorization: `Bearer ${m.token}` },
           body: JSON.stringify({
             user_id: m.userId,
-            form_id: spec.form_id,
-            team_id: spec.team_id,
-            group_id: spec.group_id,
+            form_id: options.form_id,
+            team_id: options.team_id,
+            group_id: options.group_id,
             answers: answers(),
           }),
         }

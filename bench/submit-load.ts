@@ -20,7 +20,7 @@ import { checkbox, image, makeForm, makeTeam, makeUser, radio, text } from '../s
 import { benchDatabase, benchEngines } from './engines'
 import { DATA, generate } from './task-data'
 import { table } from './lib'
-import type { SubmitQuestion, SubmitSpec } from './submit-client'
+import type { SubmitQuestion, SubmitOptions } from './submit-client'
 import { peakRss, startBare, startService } from './processes'
 
 const MEMBERS = 500
@@ -57,9 +57,9 @@ async function prepare(db: Db) {
   const people: { userId: number; token: string }[] = []
   for (let i = 0; i < MEMBERS; i++) people.push({ userId: await makeUser(db), token: '' })
   const { team, groups } = await makeTeam(db, owner, { members: people.map((p) => ({ userId: p.userId })) })
-  const spec = questions()
+  const inputs = questions()
   const form = await makeForm(db, owner, {
-    questions: spec,
+    questions: inputs,
     teams: [team.id],
     setting: { unit: 1, times: TIMES_UNLIMITED },
   })
@@ -77,7 +77,7 @@ async function prepare(db: Db) {
   }
   const asked: SubmitQuestion[] = form.questions.map((q, i) => ({
     id: q.id,
-    type: spec[i]!.type as SubmitQuestion['type'],
+    type: inputs[i]!.type as SubmitQuestion['type'],
     options: q.optionIds,
   }))
   return { formId: form.id, teamId: team.id, groupId: groups[0]!.id, people, asked }
@@ -102,11 +102,11 @@ async function photoFile(dir: string): Promise<{ file: string; bytes: number }> 
   return { file, bytes: jpeg.length }
 }
 
-const specDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-answers-'))
+const optionsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-answers-'))
 
-function generator(spec: SubmitSpec): Promise<Run & { rps: number }> {
-  const file = path.join(specDir, `${Math.random().toString(36).slice(2)}.json`)
-  fs.writeFileSync(file, JSON.stringify(spec))
+function generator(options: SubmitOptions): Promise<Run & { rps: number }> {
+  const file = path.join(optionsDir, `${Math.random().toString(36).slice(2)}.json`)
+  fs.writeFileSync(file, JSON.stringify(options))
   const proc = spawn(
     process.execPath,
     ['--import', 'tsx', path.join(repoRoot, 'bench/submit-client.ts'), file],
@@ -130,8 +130,8 @@ function generator(spec: SubmitSpec): Promise<Run & { rps: number }> {
 }
 
 async function run(
-  base: Omit<SubmitSpec, 'members' | 'connections' | 'seconds'>,
-  members: SubmitSpec['members'],
+  base: Omit<SubmitOptions, 'members' | 'connections' | 'seconds'>,
+  members: SubmitOptions['members'],
   seconds: number,
 ): Promise<Run> {
   const runs = await Promise.all(
@@ -238,7 +238,7 @@ for (const engine of benchEngines()) {
   await place.drop()
   all.push(f)
 }
-fs.rmSync(specDir, { recursive: true, force: true })
+fs.rmSync(optionsDir, { recursive: true, force: true })
 
 console.log(
   `\nAnswers of a 250-question form (about 310 rows each), one team of ${MEMBERS} members, ${CONNECTIONS} clients ` +

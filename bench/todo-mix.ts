@@ -15,7 +15,7 @@ import { migrate, openDb, type Engine } from '../server/src/db'
 import { benchDatabase, benchEngines } from './engines'
 import { table } from './lib'
 import { peakRss, startBare, startService } from './processes'
-import type { MixMember, MixResult, MixSpec } from './mix-load'
+import type { MixMember, MixResult, MixOptions } from './mix-load'
 import { generate } from './task-data'
 
 // `bench/scale.ts` runs it again with TALLOMY_BENCH_SCALE=10: ten times the earlier submissions
@@ -29,12 +29,12 @@ const ROUND_S = 5
 const ROUNDS = 3
 const GOAL = { ratio: 1.0, p99: 50, rss: 1.5 }
 
-const specDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-mix-'))
+const optionsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-mix-'))
 
 /** One load generator process. */
-function generator(spec: MixSpec): Promise<MixResult> {
-  const file = path.join(specDir, `${Math.random().toString(36).slice(2)}.json`)
-  fs.writeFileSync(file, JSON.stringify(spec))
+function generator(options: MixOptions): Promise<MixResult> {
+  const file = path.join(optionsDir, `${Math.random().toString(36).slice(2)}.json`)
+  fs.writeFileSync(file, JSON.stringify(options))
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'bench/mix-load.ts'), file], {
     cwd: repoRoot,
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -60,7 +60,7 @@ interface Load {
 }
 
 /** The generators together, each over its own share of the members; figures summed or the worst. */
-async function run(kind: MixSpec['kind'], url: string, members: MixMember[], load: Load, seconds: number) {
+async function run(kind: MixOptions['kind'], url: string, members: MixMember[], load: Load, seconds: number) {
   const shares = Array.from({ length: GENERATORS }, (_, g) => members.filter((_, i) => i % GENERATORS === g))
   const runs = await Promise.all(
     shares.map((share) =>
@@ -156,7 +156,7 @@ for (const engine of benchEngines()) {
     await place.drop()
   }
 }
-fs.rmSync(specDir, { recursive: true, force: true })
+fs.rmSync(optionsDir, { recursive: true, force: true })
 
 console.log(
   `\nTo-do mix: ${SIZE.members} members over ${SIZE.teams} teams, ${SIZE.submissions} earlier submissions ` +

@@ -8,4 +8,6 @@ interface ImportMetaEnv {
   readonly VITE_SUPPORT_EMAIL?: string
   /** the service's zone; the build takes `TALLOMY_TIMEZONE` when this is not set */
   readonly VITE_TIMEZONE?: string
+  /** ms the login guard's toast shows before the login screen opens (1000 unless set) */
+  readonly VITE_LOGIN_GUARD_WAIT?: string
 }

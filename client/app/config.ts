@@ -36,4 +36,6 @@ export interface BuildSettings {
   supportEmail: string
   /** the service's zone (its `TALLOMY_TIMEZONE`): every date and time users pick or read is in it */
   timeZone: string
+  /** the login guard's wait before the login screen opens; LOGIN_GUARD_WAIT unless the build says */
+  loginGuardWait?: number
 }

@@ -1,10 +1,10 @@
-import type { Platform, UiHost } from '../platform/types'
+import type { Platform, UiHost } from '../base/platform'
 import type { ApiClient } from '../service/api-client'
 import type { SessionStore } from '../session/session-store'
 import type { BuildSettings } from './config'
 import type { ScreenChannel } from './channel'
 import type { AppEventBus, AppEventName, AppEvents } from './events'
-import type { Navigator, OpenArgs, OpenOptions } from './navigation'
+import type { Navigator, OpenArgs } from './navigation'
 import type { Screen } from './screen'
 import type { Scope } from './scope'
 import type { ScreenApi } from './screen-api'
@@ -33,8 +33,6 @@ export interface ScreenContext {
 export interface ScreenNav {
   /** Opens a screen of the screen table; its address is built from `params`. */
   open<P extends ScreenPath>(path: P, ...options: OpenArgs<P>): Promise<void>
-  /** Opens a screen by a written address; prefer `open`. */
-  navigateTo(url: string, options?: OpenOptions): Promise<void>
   navigateBack(delta?: number): void
   /** This screen goes on under another address (see `Screen.readdress`). */
   readdress(url: string): void

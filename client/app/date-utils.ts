@@ -1,4 +1,4 @@
-import type { DateUtils } from '../platform/types'
+import type { DateUtils } from '../base/platform'
 
 /** The service's zone when the build names none (the service's own default of `TALLOMY_TIMEZONE`). */
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'

@@ -1,4 +1,4 @@
-import { unobserved } from './unobserved'
+import { unobserved } from '../base/unobserved'
 
 /**
  * One request of a kind at a time: a tap while it is under way sends nothing. On a slow network a

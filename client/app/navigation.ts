@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { Platform } from '../base/platform'
 import { hasSessionToken } from '../session/session-store'
 import { appConfig } from './config'
 import { ScreenChannel } from './channel'
@@ -22,7 +22,7 @@ import {
   type ResultOf,
   type ScreenPath,
 } from './screens'
-import { unobserved } from './unobserved'
+import { unobserved } from '../base/unobserved'
 
 /** What the views draw: one entry per live screen. */
 export interface StackEntry {
@@ -269,7 +269,6 @@ export class Navigator {
     const entryRef: { entry?: StackEntry } = {}
     const nav: ScreenNav = {
       open: (p, ...o) => this.open(p, ...o),
-      navigateTo: (u, o) => this.navigateTo(u, o),
       navigateBack: (d) => this.navigateBack(d),
       switchTab: (u) => this.switchTab(u),
       reLaunch: (u) => this.reLaunch(u),

@@ -1,4 +1,4 @@
-import { screens, type ScreenGroup, type ScreenPath, type ScreenSpec } from './screens'
+import { screens, type ScreenGroup, type ScreenPath, type ScreenDef } from './screens'
 
 /** Every screen of the app, known by its path. */
 export interface ScreenRow {
@@ -14,13 +14,13 @@ export interface ScreenRow {
 }
 
 export const screenRegistry: readonly ScreenRow[] = Object.entries(screens).map(([path, s]) => {
-  const spec = s as ScreenSpec
+  const def = s as ScreenDef
   return {
     path: path as ScreenPath,
-    title: spec.title,
-    isTabBar: spec.isTabBar ?? false,
-    isQuit: spec.isQuit ?? false,
-    noNavBar: spec.noNavBar ?? false,
+    title: def.title,
+    isTabBar: def.isTabBar ?? false,
+    isQuit: def.isQuit ?? false,
+    noNavBar: def.noNavBar ?? false,
     group: path.split('/')[0] as ScreenGroup,
   }
 })

@@ -1,4 +1,4 @@
-import type { ClockHost, TimerId, UiHost } from '../platform/types'
+import type { ClockHost, TimerId, UiHost } from '../base/platform'
 
 /**
  * What belongs to one screen: its timers, and the replies and answers it waits for.

@@ -1,7 +1,7 @@
 import { endpoints, type BodyOf, type DataOf, type EndpointName, type ParamName } from '@tallomy/common/api'
 import type { ApiClient, CallOutcome } from '../service/api-client'
 import { applyRule, type Handled, type RuleOptions } from '../service/reply-rules'
-import type { UiHost } from '../platform/types'
+import type { UiHost } from '../base/platform'
 import type { Scope } from './scope'
 
 /** `param`, the number written at the end of the path, is required exactly when the endpoint takes one. */

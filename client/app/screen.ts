@@ -1,4 +1,4 @@
-import type { ToastIcon } from '../platform/types'
+import type { ToastIcon } from '../base/platform'
 import type { ScreenContext } from './context'
 import {
   screenAddress,

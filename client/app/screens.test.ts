@@ -4,9 +4,8 @@ import type { MemberEditResult, TaskDoneRecord, TeamSelectInput } from './screen
 import { builtScreens, isBuilt, loadController } from './controllers'
 import { parseAddress } from './navigation'
 import { screenRegistry } from './registry'
-import { startApp, type KitApp } from '../test-kit'
+import { ok, startApp, type KitApp } from '../test-kit'
 import {
-  needsInput,
   readParams,
   screenAddress,
   screens,
@@ -36,24 +35,21 @@ describe('screen table', () => {
       expect(await loadController(row.path), row.path).toBeUndefined()
   })
 
-  it('knows which screens cannot show anything without their opener’s record', () => {
-    const withInput = Object.keys(screens).filter((p) => needsInput(p as ScreenPath))
-    expect(withInput).toEqual([
-      'pages/answer-edit/answer-edit',
-      'pages/answer-view/answer-view',
-      'pages-form/form-edit-title/form-edit-title',
-      'pages-form/form-edit-choice/form-edit-choice',
-      'pages-form/form-edit-filling/form-edit-filling',
-      'pages-form/form-edit-image/form-edit-image',
-      'pages-form/form-preview/form-preview',
-      'pages-form/team-select/team-select',
-      'pages-form/group-select/group-select',
-      'pages-form/member-select/member-select',
-      'pages-form/observer-edit/observer-edit',
-      'pages-team/member-edit/member-edit',
-      'pages-team/member-verify/member-verify',
-    ])
-  })
+  it.each([
+    ['pages-form/form-edit-title/form-edit-title', { id: 5, folder_id: 0, title: '日报', description: '' }],
+    ['pages-form/observer-edit/observer-edit', { form_id: 5, observers: [{ mobile: '13900000001' }] }],
+    ['pages-form/form-edit-image/form-edit-image', { id: 8, type: 'image', title: '照片' }],
+  ] as const)(
+    'reloaded without its opener’s record, %s gives way to its tab; with it, it opens again',
+    async (path, input) => {
+      const tab = 'pages/manage/manage'
+      const replies = { taskList: ok([]) }
+      const without = await startApp({ replies, reloadAt: { address: '/' + path, tab } })
+      expect(without.paths()).toEqual([tab])
+      const kept = await startApp({ replies, reloadAt: { address: '/' + path, tab, input } })
+      expect(kept.paths()).toEqual([tab, path])
+    },
+  )
 })
 
 describe('screen addresses', () => {

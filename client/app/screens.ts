@@ -45,7 +45,7 @@ const channel = <Input, Result = never>(): Channel<Input, Result> => ({})
 
 export type ScreenGroup = 'pages' | 'pages-count' | 'pages-form' | 'pages-team' | 'pages-my'
 
-export interface ScreenSpec<
+export interface ScreenDef<
   P extends Params = Params,
   C extends Channel<unknown, unknown> = Channel<never, never>,
 > {
@@ -70,8 +70,8 @@ const screen = <
   P extends Params = Record<never, never>,
   C extends Channel<unknown, unknown> = Channel<never, never>,
 >(
-  spec: ScreenSpec<P, C>,
-): ScreenSpec<P, C> => spec
+  def: ScreenDef<P, C>,
+): ScreenDef<P, C> => def
 
 const tab = (title: string) => screen({ title, isTabBar: true, isQuit: true })
 
@@ -221,19 +221,19 @@ export const screens = {
 type Screens = typeof screens
 export type ScreenPath = keyof Screens
 
-type ParamsSpecOf<P extends ScreenPath> = Screens[P] extends ScreenSpec<infer S, infer _C> ? S : never
+type ParamDefsOf<P extends ScreenPath> = Screens[P] extends ScreenDef<infer S, infer _C> ? S : never
 type ValueOf<X> = X extends Param<infer T> ? T : never
 
 /** A screen's address parameters as it reads them: decoded, typed, always present. */
-export type ParamsOf<P extends ScreenPath> = { [K in keyof ParamsSpecOf<P>]: ValueOf<ParamsSpecOf<P>[K]> }
+export type ParamsOf<P extends ScreenPath> = { [K in keyof ParamDefsOf<P>]: ValueOf<ParamDefsOf<P>[K]> }
 
 type OptionalKeys<S> = { [K in keyof S]: S[K] extends Param<unknown, true> ? K : never }[keyof S]
 /** What an opener writes into the address: every parameter but those some openers leave out. */
-export type AddressOf<P extends ScreenPath> = Omit<ParamsOf<P>, OptionalKeys<ParamsSpecOf<P>>> &
-  Partial<Pick<ParamsOf<P>, OptionalKeys<ParamsSpecOf<P>> & keyof ParamsOf<P>>>
+export type AddressOf<P extends ScreenPath> = Omit<ParamsOf<P>, OptionalKeys<ParamDefsOf<P>>> &
+  Partial<Pick<ParamsOf<P>, OptionalKeys<ParamDefsOf<P>> & keyof ParamsOf<P>>>
 
 type ChannelOf<P extends ScreenPath> =
-  Screens[P] extends ScreenSpec<infer _S, Channel<infer I, infer O>> ? { input: I; result: O } : never
+  Screens[P] extends ScreenDef<infer _S, Channel<infer I, infer O>> ? { input: I; result: O } : never
 /** The record a screen gets from its opener; `never` for screens opened without one. */
 export type InputOf<P extends ScreenPath> = ChannelOf<P>['input']
 /** The record a screen reports back to its opener; `never` for screens that report nothing. */
@@ -254,19 +254,19 @@ export function screenAddress<P extends ScreenPath>(path: P, params?: AddressOf<
 
 /** Reads an address's parameters (already decoded texts) by the screen's row. */
 export function readParams<P extends ScreenPath>(path: P, texts: Record<string, string>): ParamsOf<P> {
-  const spec = (screens[path] as ScreenSpec).params ?? {}
+  const def = (screens[path] as ScreenDef).params ?? {}
   const out: Record<string, unknown> = {}
-  for (const [name, p] of Object.entries(spec)) out[name] = p.read(texts[name])
+  for (const [name, p] of Object.entries(def)) out[name] = p.read(texts[name])
   return out as ParamsOf<P>
 }
 
 /** The address of the screen that a reload opens under this one, if any. */
 export function addressBelow(path: ScreenPath, texts: Record<string, string>): string | undefined {
-  const below = (screens[path] as ScreenSpec).below
+  const below = (screens[path] as ScreenDef).below
   return below?.(readParams(path, texts) as never)
 }
 
 /** Whether the screen works from a record its opener sends: without it, it has nothing to show. */
 export function needsInput(path: ScreenPath): boolean {
-  return (screens[path] as ScreenSpec).channel !== undefined
+  return (screens[path] as ScreenDef).channel !== undefined
 }

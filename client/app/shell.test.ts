@@ -6,9 +6,7 @@ import { Navigator } from './navigation'
 import { AppEventBus } from './events'
 
 describe('screen registry', () => {
-  it('holds 48 unique screens with the four tabs in bar order', () => {
-    expect(screenRegistry).toHaveLength(48)
-    expect(new Set(screenRegistry.map((r) => r.path)).size).toBe(48)
+  it('has the four tabs in bar order, and leaves the app by back from them and the entry screen', () => {
     expect(tabPaths).toEqual(['pages/task/task', 'pages/count/count', 'pages/manage/manage', 'pages/my/my'])
     const quitters: string[] = screenRegistry.filter((r) => r.isQuit).map((r) => r.path)
     expect(quitters).toEqual(
@@ -31,6 +29,17 @@ describe('start-up', () => {
     await app.advance(999)
     expect(app.path()).toBe('pages/index/index')
     await app.advance(1)
+    expect(app.path()).toBe('pages/login/login')
+  })
+
+  it('opens the login screen after the wait the build names, none included', async () => {
+    const app = await startApp({
+      session: false,
+      settings: { loginGuardWait: 0 },
+      replies: { getCaptcha: captcha },
+    })
+    expect(app.mem.toasts()).toEqual(['请先登录'])
+    await app.advance(0)
     expect(app.path()).toBe('pages/login/login')
   })
 

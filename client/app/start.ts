@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/types'
+import type { Platform } from '../base/platform'
 import { ApiClient } from '../service/api-client'
 import { SessionStore, hasSessionToken } from '../session/session-store'
 import { appConfig, type BuildSettings } from './config'
@@ -7,6 +7,8 @@ import { AppEventBus } from './events'
 import { Navigator, type ControllerLoader } from './navigation'
 
 export const LOGIN_URL = '/pages/login/login'
+/** How long the login guard's toast shows before the login screen opens, in ms. */
+export const LOGIN_GUARD_WAIT = 1000
 
 /** Start-up, in order: session restored, equipment made, launch refresh, entry screen. */
 export async function startApp(
@@ -61,6 +63,9 @@ export function checkLogin(shell: Shell): boolean {
   shell.platform.ui.toast({ title: '请先登录', icon: 'none' })
   // fetched during the wait, so the login screen opens without a further round trip
   shell.platform.preload(LOGIN_URL.slice(1))
-  shell.platform.clock.setTimeout(() => void shell.nav.navigateTo(LOGIN_URL), 1000)
+  shell.platform.clock.setTimeout(
+    () => void shell.nav.navigateTo(LOGIN_URL),
+    shell.settings.loginGuardWait ?? LOGIN_GUARD_WAIT,
+  )
   return false
 }

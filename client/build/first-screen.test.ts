@@ -2,7 +2,7 @@ import vm from 'node:vm'
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown'
 import { describe, expect, it } from 'vitest'
 import { MEMORY_API_BASE } from '../platform/memory/memory-platform'
-import type { HttpRequest } from '../platform/types'
+import type { HttpRequest } from '../base/platform'
 import { EARLY_REQUEST, earlyRequests, type EarlyRequest } from '../platform/web/early-request'
 import { startApp, user } from '../test-kit'
 import { placeBeforeStyles, preloadScript, roadFiles, type EarlyFetch } from './first-screen'
@@ -62,10 +62,8 @@ describe("the first screen's files, asked for with the page", () => {
     ['the text "undefined"', JSON.stringify('undefined'), 'none'],
     ['a token that is not text', '42', 'none'],
   ])('with %s the page starts the files of the %s road', (_, stored, road) => {
+    // both roads ask at once: the login screen may open without waiting
     const page = runScript({ TOKEN: stored })
-    // the login screen's files wait until the page's own have loaded
-    expect(page.links.length > 0).toBe(road === 'session')
-    page.loaded()
     expect(page.links).toEqual(
       road === 'session'
         ? [

@@ -29,8 +29,7 @@ export interface EarlyFetch {
 /**
  * Starts the first screen's own files with the page instead of after the main chunk has run:
  * a small inline script tells the two roads apart by the stored session, as start-up will, and
- * asks for that road's chunks, styles and pictures: at once for the task tab, once the page has
- * loaded for the login screen, which opens only after the login guard's wait.
+ * asks for that road's chunks, styles and pictures at once, right after the entry's own files.
  */
 export function firstScreenPreload(roads: { session: Road; none: Road; call?: EarlyCall }): Plugin {
   let base = '/'
@@ -165,9 +164,8 @@ export function preloadScript(files: { session: string[]; none: string[] }, call
       document.head.appendChild(link)
     })
   }
-  // the task tab shows as soon as the app runs; the login screen only after the guard's wait, so
-  // its files wait for the app's own and leave them the whole line meanwhile
-  if (session) ask(${JSON.stringify(files.session)})
-  else window.addEventListener('load', function () { ask(${JSON.stringify(files.none)}) })
+  // either first screen shows as soon as the app runs (the login screen after the guard's wait,
+  // which may be none): its files go right after the app's own, which the page asked for first
+  ask(session ? ${JSON.stringify(files.session)} : ${JSON.stringify(files.none)})
 })()`
 }

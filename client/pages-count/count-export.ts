@@ -1,7 +1,7 @@
 import type { BodyOf } from '@tallomy/common/api'
 import type { ScreenContext } from '../app/context'
 import { InFlight } from '../app/in-flight'
-import { unobserved } from '../app/unobserved'
+import { unobserved } from '../base/unobserved'
 
 export const EXPORT_TEXT = '导出Excel'
 export const EXPORT_LOADING = '正在导出'

@@ -11,7 +11,7 @@ export interface PickRow {
 }
 
 /** What one screen needs to know: load its candidates, save its ticks. */
-export interface PickSpec<C extends { id: number }> {
+export interface PickSource<C extends { id: number }> {
   candidates(formId: number): Promise<C[] | undefined>
   label(candidate: C): string
   /** true when the service took the list */
@@ -24,7 +24,7 @@ export abstract class PickScreen<P extends ScreenPath, C extends { id: number }>
   /** false until the candidates arrived: saving an empty list then would wipe the stored one */
   loaded = false
 
-  protected abstract readonly spec: PickSpec<C>
+  protected abstract readonly source: PickSource<C>
   /** the ids of the list handed in */
   protected abstract pickedIn(input: unknown): unknown[]
   protected abstract result(ids: number[]): unknown
@@ -36,12 +36,12 @@ export abstract class PickScreen<P extends ScreenPath, C extends { id: number }>
   }
 
   async load(picked: unknown[]): Promise<void> {
-    const candidates = await this.spec.candidates(this.form_id)
+    const candidates = await this.source.candidates(this.form_id)
     if (!candidates) return
     // compared by value: an id sent as text matches the same number
     const ticked = new Set(picked.map((id) => String(id)))
     this.items = candidates.map((c) => ({
-      label: this.spec.label(c),
+      label: this.source.label(c),
       value: String(c.id),
       checked: ticked.has(String(c.id)),
     }))
@@ -60,7 +60,7 @@ export abstract class PickScreen<P extends ScreenPath, C extends { id: number }>
   async ok(): Promise<void> {
     if (!this.loaded) return
     const ids = this.items.filter((r) => r.checked).map((r) => Number.parseInt(r.value, 10))
-    if (!(await this.spec.save(this.form_id, ids))) return
+    if (!(await this.source.save(this.form_id, ids))) return
     this.sendToOpener(this.result(ids) as never)
     this.ctx.nav.navigateBack(1)
   }

@@ -1,5 +1,5 @@
 import type { ApiReply } from '@tallomy/common/envelope'
-import type { Platform } from '../platform/types'
+import type { Platform } from '../base/platform'
 import type { SessionStore } from '../session/session-store'
 
 export interface CallDescription {

@@ -1,6 +1,6 @@
 import type { ApiReply } from '@tallomy/common/envelope'
 import type { ReplyRule } from '@tallomy/common/reply-rules'
-import type { UiHost } from '../platform/types'
+import type { UiHost } from '../base/platform'
 import type { CallOutcome } from './api-client'
 
 /** A reply read by its endpoint's rule. Only `success` means the screen should act. */

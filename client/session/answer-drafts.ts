@@ -1,6 +1,6 @@
 import type { Question } from '@tallomy/common/records'
 import type { SessionStore } from './session-store'
-import { unobserved } from '../app/unobserved'
+import { unobserved } from '../base/unobserved'
 
 /** The task an answer belongs to. */
 export interface DraftKey {

@@ -1,4 +1,4 @@
-import type { StorageHost } from '../platform/types'
+import type { StorageHost } from '../base/platform'
 
 export interface UserInfo {
   user_id?: number

@@ -5,7 +5,7 @@
 import { endpoints, type BodyOf, type DataOf, type EndpointName } from '@tallomy/common/api'
 import type { ApiReply } from '@tallomy/common/envelope'
 import { onTestFinished } from 'vitest'
-import type { HttpRequest, HttpResponse } from '../platform/types'
+import type { HttpRequest, HttpResponse } from '../base/platform'
 import { MEMORY_API_BASE, MemoryPlatform, type RecordedRequest } from '../platform/memory/memory-platform'
 import { ApiClient } from '../service/api-client'
 import { SessionStore, type UserInfo } from '../session/session-store'

@@ -5,7 +5,7 @@ import type { BuildSettings } from '../app/config'
 import type { SavedPlace } from '../app/restore'
 import type { MemoryPlatform } from '../platform/memory/memory-platform'
 import { TestApp } from '../platform/memory/test-app'
-import type { NavigationEvent } from '../platform/types'
+import type { NavigationEvent } from '../base/platform'
 import { ok, refuse, Replies, signedIn, user, type DeviceOptions } from './device'
 
 export * from './device'

@@ -86,6 +86,8 @@ describe('an account from registration to feedback', () => {
       .poll(() => page.locator('[data-test=comment-entry]').first().innerText())
       .toContain('希望能导出统计表格')
     await keepScreenshot(page, 'feedback')
+    // a fading toast is half transparent: the screen is checked once "提交成功" has gone
+    await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     await expectAccessible(page, 'feedback')
     expect(errors).toEqual([])
     await context.close()

@@ -1,6 +1,6 @@
-import type { TimerId } from '../../platform/types'
+import type { TimerId } from '../../base/platform'
 import type { Scope } from '../../app/scope'
-import { unobserved } from '../../app/unobserved'
+import { unobserved } from '../../base/unobserved'
 
 /** Seconds before another SMS code may be requested. */
 export const SMS_CODE_SECONDS = 120

@@ -35,7 +35,7 @@ describe('chart panel: replies to superseded choices', () => {
     held.release(ok({ categories: [], series: [{ name: '正常', data: [3] }] }))
     await Promise.all([first, second])
     expect(app.mem.toasts()).toEqual([])
-    const drawn = app.mem.log.flatMap((e) => (e.type === 'chart' ? [e.spec] : []))
+    const drawn = app.mem.log.flatMap((e) => (e.type === 'chart' ? [e.options] : []))
     expect(drawn).toEqual([expect.objectContaining({ kind: 'pie', series: [{ name: '正常', data: [3] }] })])
     // closing the summary lets its charts go
     await app.back()
@@ -46,7 +46,7 @@ describe('chart panel: replies to superseded choices', () => {
     app.replies.on('countChart', refuse('季度数据暂不可用'))
     await chart.chartType_click('column')
     expect(app.mem.toasts()).toEqual(['季度数据暂不可用'])
-    const drawn = app.mem.log.flatMap((e) => (e.type === 'chart' ? [e.spec] : []))
+    const drawn = app.mem.log.flatMap((e) => (e.type === 'chart' ? [e.options] : []))
     expect(drawn).toEqual([expect.objectContaining({ kind: 'column', series: [], categories: [] })])
   })
 })

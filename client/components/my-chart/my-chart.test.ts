@@ -31,7 +31,8 @@ function panel(over: Partial<MyChartProps> = {}) {
     ...over,
   })
   const bodies = () => replies.bodies('countChart')
-  const drawings = () => mem.log.flatMap((e) => (e.type === 'chart' ? [{ ref: e.ref, spec: e.spec }] : []))
+  const drawings = () =>
+    mem.log.flatMap((e) => (e.type === 'chart' ? [{ ref: e.ref, options: e.options }] : []))
   return { mem, replies, chart, bodies, drawings }
 }
 
@@ -130,8 +131,8 @@ describe('the chart panel draws', () => {
     await chart.chartType_click('column')
     await chart.valueType_click('percent')
     expect(drawings()).toEqual([
-      { ref: 'chart5', spec: { kind: 'column', width: 355, height: 300, ...data, percent: false } },
-      { ref: 'chart5', spec: { kind: 'column', width: 355, height: 300, ...data, percent: true } },
+      { ref: 'chart5', options: { kind: 'column', width: 355, height: 300, ...data, percent: false } },
+      { ref: 'chart5', options: { kind: 'column', width: 355, height: 300, ...data, percent: true } },
     ])
   })
 
@@ -139,7 +140,7 @@ describe('the chart panel draws', () => {
     const { mem, chart, drawings, replies } = panel()
     replies.on('countChart', refuse('时间格式有误'))
     await chart.chartType_click('pie')
-    expect(drawings().at(-1)?.spec).toMatchObject({ kind: 'pie', categories: [], series: [] })
+    expect(drawings().at(-1)?.options).toMatchObject({ kind: 'pie', categories: [], series: [] })
     expect(mem.toasts()).toEqual(['时间格式有误'])
     replies.on('countChart', refuse('', 5))
     await chart.sumType_click()
@@ -151,7 +152,7 @@ describe('the chart panel draws', () => {
     // not the reply's shape: the panel draws nothing of it
     replies.on('countChart', { status: 200, body: ok({ categories: ['a'] }) })
     await chart.chartType_click('line')
-    expect(drawings().at(-1)?.spec).toMatchObject({ categories: [], series: [] })
+    expect(drawings().at(-1)?.options).toMatchObject({ categories: [], series: [] })
   })
 
   it('only the reply to the latest choices', async () => {
@@ -162,6 +163,6 @@ describe('the chart panel draws', () => {
     held.release(ok({ categories: ['a'], series: [{ name: 'x', data: [1] }] }))
     held.release(ok({ categories: ['a'], series: [{ name: 'x', data: [9] }] }))
     await Promise.all([first, second])
-    expect(drawings().map((d) => d.spec.series[0]?.data)).toEqual([[9]])
+    expect(drawings().map((d) => d.options.series[0]?.data)).toEqual([[9]])
   })
 })

@@ -1,7 +1,7 @@
 import type { BodyOf } from '@tallomy/common/api'
 import type { ChartData, Question } from '@tallomy/common/records'
 import type { ScreenContext } from '../../app/context'
-import type { ChartHandle, ChartKind, ChartSpec } from '../../platform/types'
+import type { ChartHandle, ChartKind, ChartOptions } from '../../base/platform'
 
 export interface ChoiceEntry<N extends string> {
   name: N
@@ -196,7 +196,7 @@ export class MyChart {
     if (kind === '') return
     const axes = kind === 'column' || kind === 'line'
     const usable = data && Array.isArray(data.series) && (!axes || Array.isArray(data.categories))
-    const spec: ChartSpec = {
+    const options: ChartOptions = {
       kind,
       width: this.cWidth,
       height: this.cHeight,
@@ -207,8 +207,8 @@ export class MyChart {
     const key = `${this.ctx.key}:${this.canvasId}`
     const before = drawn.get(key)
     const next = before
-      ? before.then((h) => (h.update(spec), h))
-      : this.ctx.platform.charts.draw(this.ctx.key, this.canvasId, spec)
+      ? before.then((h) => (h.update(options), h))
+      : this.ctx.platform.charts.draw(this.ctx.key, this.canvasId, options)
     drawn.set(key, next)
     await next
   }

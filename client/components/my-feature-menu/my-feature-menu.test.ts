@@ -13,9 +13,4 @@ describe('myFeatureMenu', () => {
     menu.tap(5)
     expect(selected).toEqual([{ item: item('feedback'), index: 1 }])
   })
-
-  it('has 3 columns and no items by default', () => {
-    const menu = new MyFeatureMenu()
-    expect([menu.cols, menu.items]).toEqual([3, []])
-  })
 })

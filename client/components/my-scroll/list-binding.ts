@@ -10,9 +10,10 @@ export interface ListBindingOptions {
   /**
    * "shown": `needRefresh` is set when opened, and the list starts over each time the screen is
    * shown with it set, after the login guard (tab screens); "opened": loaded once when opened
-   * (screens whose address says what they list).
+   * (screens whose address says what they list); "always": loaded every time the screen is shown,
+   * after the login guard (the form library, whose editor and folder picker change what it shows).
    */
-  load: 'shown' | 'opened'
+  load: 'shown' | 'opened' | 'always'
 }
 
 /** What the binding drives: a `PagedList` (which starts over by `reload`) or a `ReloadList`. */
@@ -56,11 +57,12 @@ class ListBinding implements ScreenPart {
 
   onOpened(): void {
     if (this.options.load === 'shown') this.screen.needRefresh = true
-    else this.start()
+    else if (this.options.load === 'opened') this.start()
   }
 
   onShown(): void {
     if (this.options.load === 'shown') this.screen.refreshOnShow(() => this.start())
+    else if (this.options.load === 'always' && this.screen.ctx.checkLogin()) this.start()
   }
 
   onLayoutReady(): void {

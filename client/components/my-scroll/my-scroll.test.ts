@@ -51,15 +51,13 @@ describe('myScroll', () => {
     expect(new MyScroll({ height }).visible).toBe(visible)
   })
 
-  it('has the documented defaults', () => {
-    const s = new MyScroll()
-    expect([s.height, s.refresher, s.threshold, s.anchoring, s.refreshing]).toEqual([
-      0,
-      false,
-      70,
-      true,
-      false,
-    ])
+  it('made without options: hidden until measured, no refresh however far pulled; with a refresher, 70 px start one', () => {
+    const bare = scrollWith({})
+    expect(bare.scroll.visible).toBe(false)
+    expect(bare.scroll.pull(1000)).toBe(false)
+    expect(bare.refreshes).toHaveLength(0)
+    const pulled = scrollWith({ refresher: true })
+    expect([pulled.scroll.pull(69), pulled.scroll.pull(70)]).toEqual([false, true])
   })
 })
 

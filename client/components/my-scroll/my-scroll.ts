@@ -1,4 +1,4 @@
-import type { LayoutHost } from '../../platform/types'
+import type { LayoutHost } from '../../base/platform'
 import { WidgetEvents } from '../widget-events'
 
 export interface RefreshEvent {

@@ -1,4 +1,5 @@
-import { charCount, type Question } from '@tallomy/common/records'
+import type { Question } from '@tallomy/common/records'
+import { ANSWER_TEXT_MAX, charCount } from '@tallomy/common/rules/answers'
 import { AnswerWidget, type WidgetEnv } from '../question/question-widget'
 import { limitText } from '../question/text-limit'
 
@@ -6,7 +7,6 @@ import { limitText } from '../question/text-limit'
 export type FillingInput = 'number' | 'date' | 'text'
 
 export const NUMBER_MAXLENGTH = 20
-export const TEXT_MAXLENGTH = 100
 export const DATE_PLACEHOLDER = '请选择'
 
 /** One-line filling: numeric keyboard for numbers and mobile numbers, a date picker for dates, else text. */
@@ -48,7 +48,7 @@ export class QuestionFillingText extends AnswerWidget {
       case 'number':
         return NUMBER_MAXLENGTH
       case 'text':
-        return TEXT_MAXLENGTH
+        return ANSWER_TEXT_MAX
       default:
         return undefined
     }

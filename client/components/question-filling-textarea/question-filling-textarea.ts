@@ -1,14 +1,13 @@
-import { charCount, type Question } from '@tallomy/common/records'
+import type { Question } from '@tallomy/common/records'
+import { ANSWER_TEXT_MAX, charCount } from '@tallomy/common/rules/answers'
 import { answerBoxHeight } from '../question/answers'
 import { AnswerWidget, type WidgetEnv } from '../question/question-widget'
 import { limitText } from '../question/text-limit'
 
-export const TEXTAREA_MAXLENGTH = 100
-
 /** Multi-line filling: any text up to 100 characters in a box of `rows` lines. */
 export class QuestionFillingTextarea extends AnswerWidget {
   readonly kind = 'questionFillingTextarea'
-  readonly maxlength = TEXTAREA_MAXLENGTH
+  readonly maxlength = ANSWER_TEXT_MAX
   /** the counter under the box */
   readonly showWordLimit = true
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import type { Question } from '@tallomy/common/records'
 import { device } from '../../test-kit/device'
-import type { PlatformName } from '../../platform/types'
+import type { PlatformName } from '../../base/platform'
 import { image, jpegUrl, memoryWidgetEnv, pngUrl } from '../question/question-builders'
 import { QuestionImageEdit } from './question-image-edit'
 

@@ -1,5 +1,5 @@
 import type { Question } from '@tallomy/common/records'
-import type { ChosenImage, ImageSizeType, ImageSource, Permission } from '../../platform/types'
+import type { ChosenImage, ImageSizeType, ImageSource, Permission } from '../../base/platform'
 import { AnswerWidget, type WidgetEnv } from '../question/question-widget'
 
 export const SOURCE_TYPES: { label: string; sources: ImageSource[] }[] = [

@@ -1,5 +1,5 @@
 import type { Question } from '@tallomy/common/records'
-import type { ImagesHost } from '../../platform/types'
+import type { ImagesHost } from '../../base/platform'
 import { fullImageUrl } from '../question/answers'
 import { QuestionWidget } from '../question/question-widget'
 

@@ -1,5 +1,5 @@
 import type { Question } from '@tallomy/common/records'
-import type { ImagesHost, PlatformName, UiHost } from '../../platform/types'
+import type { ImagesHost, PlatformName, UiHost } from '../../base/platform'
 import type { ScreenContext } from '../../app/context'
 import { WidgetEvents } from '../widget-events'
 import { countText, numberedTitle, showsCount, titleHint } from '../question-title/hints'

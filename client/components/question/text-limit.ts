@@ -1,5 +1,5 @@
-import { charCount } from '@tallomy/common/records'
-import type { UiHost } from '../../platform/types'
+import { charCount } from '@tallomy/common/rules/answers'
+import type { UiHost } from '../../base/platform'
 
 /** Said when typed or pasted text went past an input's limit and the rest was dropped. */
 export function cutMessage(max: number): string {

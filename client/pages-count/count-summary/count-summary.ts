@@ -1,5 +1,5 @@
 import type { Question, QuestionChange, StatusEntry } from '@tallomy/common/records'
-import type { ShareProvider } from '../../platform/types'
+import type { ShareProvider } from '../../base/platform'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 import {

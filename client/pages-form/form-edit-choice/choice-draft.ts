@@ -1,4 +1,6 @@
-import { COUNT_TYPES, type ChoiceOption, type CountType, type Question } from '@tallomy/common/records'
+import type { ChoiceOption, Question } from '@tallomy/common/records'
+import { COUNT_TYPES, EDITOR_MSG, type CountType } from '@tallomy/common/rules/forms'
+import { QuestionDraftBase } from '../question-draft'
 
 export type ChoiceType = 'radio' | 'checkbox'
 
@@ -36,9 +38,7 @@ export interface ChoiceFields {
  * with their pickers, "此题必答" and the statistic. Handlers keep the pickers and the limits
  * consistent; `problem` gives the first check that fails.
  */
-export class ChoiceDraft {
-  id = 0
-  title = ''
+export class ChoiceDraft extends QuestionDraftBase {
   options: ChoiceOption[] = []
   type: ChoiceType = 'radio'
   type_index = 0
@@ -47,17 +47,9 @@ export class ChoiceDraft {
   min_length_range: string[] = limitRange(2)
   max_length = 0
   max_length_range: string[] = limitRange(2)
-  required = true
-  count_type: CountType = ''
-  count_type_index = 0
-  readonly count_type_range = CHOICE_COUNT_TYPES.map((c) => c.label)
-  count_history = false
-
-  get showCountHistory(): boolean {
-    return this.count_type !== ''
-  }
 
   constructor(private readonly uniqueNumber: () => number) {
+    super(CHOICE_COUNT_TYPES)
     this.options.push(this.blankOption())
     this.options.push(this.blankOption())
   }
@@ -69,21 +61,12 @@ export class ChoiceDraft {
 
   fromQuestion(q: Partial<Question>): void {
     this.setType(q.type === 'checkbox' ? 'checkbox' : 'radio')
-    this.id = q.id ?? 0
-    this.title = q.title ?? ''
+    this.readCommon(q)
     this.options = (q.options ?? []).map((o) => ({ ...o }))
     this.min_length_range = limitRange(this.options.length)
     this.max_length_range = limitRange(this.options.length)
     this.min_length = q.min_length ?? 0
     this.max_length = q.max_length ?? 0
-    this.required = q.required !== false
-    this.setCountType(
-      Math.max(
-        0,
-        CHOICE_COUNT_TYPES.findIndex((c) => c.value === q.count_type),
-      ),
-    )
-    this.count_history = q.count_history === true
   }
 
   newOption(): void {
@@ -127,27 +110,19 @@ export class ChoiceDraft {
     this.max_length = entry
   }
 
-  required_change(value: boolean): void {
-    this.required = value
+  /** No answer needed: no least number either. */
+  override required_change(value: boolean): void {
+    super.required_change(value)
     if (!value && this.min_length > 0) this.min_length = 0
   }
 
-  count_type_change(entry: number): void {
-    this.setCountType(entry)
-  }
-
-  count_history_change(value: boolean): void {
-    this.count_history = value
-  }
-
-  /** The first check that fails, in the order the user is told, or null. */
-  problem(): string | null {
-    if (this.title === '') return '标题不能为空'
-    if (this.options.length < 2) return '应至少输入两个选项'
-    if (this.options.some((o) => o.text === '')) return '选项内容不能为空'
-    if (new Set(this.options.map((o) => o.text)).size !== this.options.length) return '选项内容不能重复'
+  protected override kindProblem(): string | null {
+    if (this.options.length < 2) return EDITOR_MSG.tooFewOptions
+    if (this.options.some((o) => o.text === '')) return EDITOR_MSG.optionEmpty
+    if (new Set(this.options.map((o) => o.text)).size !== this.options.length)
+      return EDITOR_MSG.optionRepeated
     if (this.min_length > 0 && this.max_length > 0 && this.min_length > this.max_length)
-      return '最多选择应大于最少选择'
+      return EDITOR_MSG.limitsOrder
     return null
   }
 
@@ -178,14 +153,6 @@ export class ChoiceDraft {
   private setType(type: ChoiceType): void {
     this.type = type
     this.type_index = CHOICE_TYPES.findIndex((t) => t.value === type)
-  }
-
-  private setCountType(entry: number): void {
-    const picked = CHOICE_COUNT_TYPES[entry]
-    if (!picked) return
-    this.count_type_index = entry
-    this.count_type = picked.value
-    if (picked.value === '') this.count_history = false
   }
 
   /** A number no option of this question carries yet. */

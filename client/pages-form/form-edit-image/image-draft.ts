@@ -1,6 +1,7 @@
-import { COUNT_TYPES, type CountType, type Question } from '@tallomy/common/records'
+import type { Question } from '@tallomy/common/records'
+import { COUNT_TYPES, FILE_LIMIT_MAX, type CountType } from '@tallomy/common/rules/forms'
+import { QuestionDraftBase } from '../question-draft'
 
-export const FILE_LIMIT_MAX = 20
 export const NO_LIMIT = '不限'
 export const IMAGE_COUNT_TYPES = COUNT_TYPES.filter((c) => !c.numberOnly)
 /** Shown to users of the lowest level, whose pictures are kept for a limited time. */
@@ -23,37 +24,21 @@ const numbered = (suffix: string) => [
 ]
 
 /** What the image editor holds: the title, the picture limits, "此题必答" and the statistic. */
-export class ImageDraft {
-  id = 0
-  title = ''
+export class ImageDraft extends QuestionDraftBase {
   readonly type = 'image'
   file_count = 0
   readonly file_count_range = numbered('')
   file_size = 0
   readonly file_size_range = numbered('M')
-  required = true
-  count_type: CountType = ''
-  count_type_index = 0
-  readonly count_type_range = IMAGE_COUNT_TYPES.map((c) => c.label)
-  count_history = false
 
-  get showCountHistory(): boolean {
-    return this.count_type !== ''
+  constructor() {
+    super(IMAGE_COUNT_TYPES)
   }
 
   fromQuestion(q: Partial<Question>): void {
-    this.id = q.id ?? 0
-    this.title = q.title ?? ''
+    this.readCommon(q)
     this.file_count = q.file_count ?? 0
     this.file_size = q.file_size ?? 0
-    this.required = q.required !== false
-    this.count_type_change(
-      Math.max(
-        0,
-        IMAGE_COUNT_TYPES.findIndex((c) => c.value === q.count_type),
-      ),
-    )
-    this.count_history = q.count_history === true
   }
 
   file_count_change(entry: number): void {
@@ -62,26 +47,6 @@ export class ImageDraft {
 
   file_size_change(entry: number): void {
     if (entry >= 0 && entry <= FILE_LIMIT_MAX) this.file_size = entry
-  }
-
-  required_change(value: boolean): void {
-    this.required = value
-  }
-
-  count_type_change(entry: number): void {
-    const picked = IMAGE_COUNT_TYPES[entry]
-    if (!picked) return
-    this.count_type_index = entry
-    this.count_type = picked.value
-    if (picked.value === '') this.count_history = false
-  }
-
-  count_history_change(value: boolean): void {
-    this.count_history = value
-  }
-
-  problem(): string | null {
-    return this.title === '' ? '标题不能为空' : null
   }
 
   fields(): ImageFields {

@@ -1,7 +1,6 @@
+import { EDITOR_MSG } from '@tallomy/common/rules/forms'
 import { Screen } from '../../app/screen'
 import type { FormTitleInput } from '../../app/screen-records'
-
-export const TEXT_MAX = 100
 
 /** The form's title and description; saving a new form's title creates the form. */
 export default class FormEditTitleScreen extends Screen<'pages-form/form-edit-title/form-edit-title'> {
@@ -21,7 +20,7 @@ export default class FormEditTitleScreen extends Screen<'pages-form/form-edit-ti
 
   async ok(): Promise<void> {
     if (this.title === '') {
-      this.ctx.ui.toast({ title: '标题不能为空', icon: 'none' })
+      this.ctx.ui.toast({ title: EDITOR_MSG.titleEmpty, icon: 'none' })
       return
     }
     const { id, folder_id, title, description } = this

@@ -100,14 +100,9 @@ export default class FormEditScreen extends Screen<'pages-form/form-edit/form-ed
   }
 
   title_edit(): void {
-    void this.ctx.nav.navigateTo('/pages-form/form-edit-title/form-edit-title', {
-      sendToOpened: {
-        id: this.id,
-        folder_id: this.folder_id,
-        title: this.title,
-        description: this.description,
-      },
-      acceptDataFromOpenedPage: (r: { id: number; title: string; description: string }) => {
+    void this.ctx.nav.open('pages-form/form-edit-title/form-edit-title', {
+      input: { id: this.id, folder_id: this.folder_id, title: this.title, description: this.description },
+      onResult: (r) => {
         if (this.id === 0 && r.id) {
           // the form exists now: a reload opens it, with what it holds, instead of a new one
           this.id = r.id

@@ -1,11 +1,11 @@
 import type { GroupCandidate } from '@tallomy/common/records'
 import type { InputOf } from '../../app/screens'
-import { PickScreen, type PickSpec } from '../pick-list'
+import { PickScreen, type PickSource } from '../pick-list'
 
 type Path = 'pages-form/group-select/group-select'
 
 export default class GroupSelectScreen extends PickScreen<Path, GroupCandidate> {
-  protected readonly spec: PickSpec<GroupCandidate> = {
+  protected readonly source: PickSource<GroupCandidate> = {
     candidates: async (form_id) => {
       const r = await this.ctx.api.send('groupSelectGet', { form_id })
       return r.kind === 'success' ? r.data : undefined

@@ -1,11 +1,11 @@
 import type { MemberCandidate } from '@tallomy/common/records'
 import type { InputOf } from '../../app/screens'
-import { PickScreen, type PickSpec } from '../pick-list'
+import { PickScreen, type PickSource } from '../pick-list'
 
 type Path = 'pages-form/member-select/member-select'
 
 export default class MemberSelectScreen extends PickScreen<Path, MemberCandidate> {
-  protected readonly spec: PickSpec<MemberCandidate> = {
+  protected readonly source: PickSource<MemberCandidate> = {
     candidates: async (form_id) => {
       const r = await this.ctx.api.send('memberSelectGet', { form_id })
       return r.kind === 'success' ? r.data : undefined

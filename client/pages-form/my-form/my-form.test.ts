@@ -97,7 +97,7 @@ describe('library: the name dialog', () => {
     expect([screen.inputValue, screen.dialogShow]).toEqual(['周报', true])
     screen.folderInput_confirm('周报汇总')
     await app.settle()
-    screen.onShown()
+    screen.scroll.pull(screen.scroll.threshold)
     await app.settle()
     expect(screen.currentIndex).toBe(-1)
     held.release(ok())

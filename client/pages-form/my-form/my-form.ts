@@ -5,15 +5,15 @@ import {
   FORM_STOPPED,
   type LibraryEntry,
 } from '@tallomy/common/records'
+import { FOLDER_NAME_MSG } from '@tallomy/common/rules/library'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 import type { AppEvents } from '../../app/screen-records'
 import type { MenuItem, MenuSelect } from '../../components/menu-item'
 import { MyPopupMenu } from '../../components/my-popup-menu/my-popup-menu'
-import { MyScroll, type RefreshEvent } from '../../components/my-scroll/my-scroll'
-import { REFRESH_CLOSE_DELAY } from '../../components/my-scroll/paged-list'
+import { bindList } from '../../components/my-scroll/list-binding'
+import { FolderStack, keyOf, type RowKey } from './folder-stack'
 
-export const TOP_NAME = '我的表单'
 export const CONTENT_REF = 'content'
 /** "发布" may be refused with a longer explanation (no team, a window that has ended). */
 const START_TOAST_MS = 3000
@@ -35,34 +35,23 @@ export const FILE_MENU_ITEMS: Record<number, readonly MenuItem[]> = {
   [FORM_RUNNING]: [MOVE, { name: 'stop', icon: 'icon-square-filled', text: '停止' }],
 }
 
-/** +1 enters a folder, 0 reloads the one shown, -1 goes up. */
-type Step = 1 | 0 | -1
-
-/** A row an action was started on: found again by id when the reply comes. */
-interface RowKey {
-  id: number
-  type: number
-}
-
 /**
  * The form library: one folder at a time with its folders and forms; folders are created,
  * renamed, moved and removed here, forms created, opened, moved, removed, started and stopped.
  */
 export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
-  currentFolderId = 0
-  currentFolderName = TOP_NAME
-  currentDepth = 0
-  parentFolderIds: number[] = []
-  parentFolderNames: string[] = []
+  readonly folders = new FolderStack(this.ctx)
+  /** the folder shown is reloaded on every showing, also on returns from the editor and the picker */
+  readonly scroll = bindList(this, this.folders, {
+    refresher: true,
+    measure: { ref: CONTENT_REF, way: 'element' },
+    load: 'always',
+  })
   /** 0: the name dialog creates a folder; 1: it renames the marked one */
   editType = 0
   inputValue = ''
   /** the name dialog is open */
   dialogShow = false
-  items: LibraryEntry[] = []
-  /** the row last tapped or whose menu was opened; -1 = none */
-  currentIndex = -1
-  readonly scroll = new MyScroll({ height: 1, refresher: true })
   readonly folderMenu = new MyPopupMenu({
     title: '选择操作',
     items: FOLDER_MENU_ITEMS.map((i) => ({ ...i })),
@@ -72,8 +61,6 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
   private renaming?: RowKey
   /** the entry the folder picker was opened for */
   private moving?: RowKey
-  /** only the latest folder request may change what is shown */
-  private listRequest = 0
 
   get folderMenuItems(): MenuItem[] {
     return this.folderMenu.items
@@ -82,99 +69,51 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
     return this.fileMenu.items
   }
   get canGoBack(): boolean {
-    return this.currentDepth > 0
+    return this.folders.currentDepth > 0
+  }
+  get items(): LibraryEntry[] {
+    return this.folders.items
+  }
+  get currentIndex(): number {
+    return this.folders.currentIndex
+  }
+  get currentFolderId(): number {
+    return this.folders.currentFolderId
+  }
+  get currentFolderName(): string {
+    return this.folders.currentFolderName
+  }
+  get currentDepth(): number {
+    return this.folders.currentDepth
+  }
+  get parentFolderIds(): number[] {
+    return this.folders.parentFolderIds
+  }
+  get parentFolderNames(): string[] {
+    return this.folders.parentFolderNames
   }
 
   override onCreated(): void {
-    this.scroll.listen(this)
     this.folderMenu.listen({ select: (e) => this.folderMenu_select(e) })
     this.fileMenu.listen({ select: (e) => this.fileMenu_select(e) })
   }
 
   override onOpened(params: ParamsOf<'pages-form/my-form/my-form'>): void {
-    this.needRefresh = true
-    if (params.folder_id) void this.openAt(params.folder_id)
+    if (params.folder_id) void this.folders.openAt(params.folder_id)
     this.ctx.bus.on('folder_select_finshed', (e) => void this.folder_select_finshed(e.folder_id))
     this.ctx.bus.on('form_title_changed', (e) => this.form_title_changed(e))
   }
 
-  /** Reloads the folder shown on every showing, also on returns from the editor and the picker. */
-  override onShown(): void {
-    if (!this.ctx.checkLogin()) return
-    void this.list(this.currentFolderId, this.currentFolderName, 0)
-  }
-
-  /**
-   * Opened on a folder inside the tree (a reload under a form's editor): the folders above it come
-   * from the whole tree, so that "返回上层" climbs as if the user had walked down.
-   */
-  private async openAt(folderId: number): Promise<void> {
-    this.currentFolderId = folderId
-    const r = await this.ctx.api.send('folderAll')
-    if (r.kind !== 'success' || this.currentFolderId !== folderId || !Array.isArray(r.data)) return
-    const byId = new Map(r.data.map((n) => [n.id, n]))
-    const chain: { id: number; name: string }[] = []
-    for (let n = byId.get(folderId); n && n.id !== 0 && chain.length <= byId.size; n = byId.get(n.folder_id))
-      chain.unshift({ id: n.id, name: n.name })
-    const here = chain.pop()
-    if (!here) {
-      // gone from the tree: the top folder instead
-      this.currentFolderId = 0
-      void this.list(0, TOP_NAME, 0)
-      return
-    }
-    this.parentFolderIds = [0, ...chain.map((c) => c.id)]
-    this.parentFolderNames = [TOP_NAME, ...chain.map((c) => c.name)]
-    this.currentDepth = this.parentFolderIds.length
-    this.currentFolderName = here.name
-    this.ctx.nav.setTitle(here.name)
-  }
-
-  override onLayoutReady(): void {
-    void this.scroll.measure(this.ctx, CONTENT_REF, 'element')
-  }
-
-  async list(folderId: number, folderName: string, step: Step, complete?: () => void): Promise<void> {
-    const request = ++this.listRequest
-    const r = await this.ctx.api.send('folderList', { folder_id: folderId })
-    if (r.kind === 'success' && request === this.listRequest) {
-      this.items = Array.isArray(r.data) ? r.data : []
-      if (step === 1) {
-        this.parentFolderIds.push(this.currentFolderId)
-        this.parentFolderNames.push(this.currentFolderName)
-      } else if (step === -1) {
-        this.parentFolderIds.pop()
-        this.parentFolderNames.pop()
-      }
-      // a reload of the folder shown keeps the name it has by then (it may have been learnt meanwhile)
-      const name = step === 0 && folderId === this.currentFolderId ? this.currentFolderName : folderName
-      this.currentFolderId = folderId
-      this.currentFolderName = name
-      this.currentDepth += step
-      this.currentIndex = -1
-      this.ctx.nav.setTitle(name)
-    }
-    complete?.()
-  }
-
-  refresh(event: RefreshEvent): void {
-    void this.list(this.currentFolderId, this.currentFolderName, 0, () =>
-      this.ctx.timers.setTimeout(event.complete, REFRESH_CLOSE_DELAY),
-    )
-  }
-
-  loadmore(): void {}
-
   folder_select(index: number): void {
     const row = this.items[index]
     if (!row) return
-    this.currentIndex = index
-    void this.list(row.id, row.name, 1)
+    this.folders.currentIndex = index
+    void this.folders.enter(row)
   }
 
   folder_menu(index: number): void {
     if (!this.items[index]) return
-    this.currentIndex = index
+    this.folders.currentIndex = index
     this.folderMenu.open()
   }
 
@@ -191,7 +130,7 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
   }
 
   folder_rename(): void {
-    const row = this.marked()
+    const row = this.folders.marked()
     if (!row) return
     this.renaming = keyOf(row)
     this.editType = 1
@@ -206,7 +145,7 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
   /** The dialog stays open on an empty name and closes before the reply otherwise. */
   folderInput_confirm(text: string): void {
     if (text === '') {
-      this.ctx.ui.toast({ title: '请输入文件夹名称', icon: 'none' })
+      this.ctx.ui.toast({ title: FOLDER_NAME_MSG.empty, icon: 'none' })
       return
     }
     this.dialogShow = false
@@ -216,9 +155,9 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
 
   async folder_new_save(name: string): Promise<void> {
     const r = await this.ctx.api.send('folderNew', {
-      folder_id: this.currentFolderId,
+      folder_id: this.folders.currentFolderId,
       name,
-      depth: this.currentDepth + 1,
+      depth: this.folders.currentDepth + 1,
     })
     if (r.kind === 'success' && r.data) this.items.push(r.data)
   }
@@ -227,38 +166,36 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
     const key = this.renaming
     if (!key) return
     const r = await this.ctx.api.send('folderRename', { id: key.id, name })
-    const row = this.find(key)
+    const row = this.folders.find(key)
     if (r.kind === 'success' && row) row.name = name
   }
 
   folder_move(): void {
-    const row = this.marked()
+    const row = this.folders.marked()
     if (!row) return
     this.moving = keyOf(row)
     void this.ctx.nav.open('pages-form/folder-select/folder-select', {
-      params: { type: ENTRY_FOLDER, id: row.id, folder_id: this.currentFolderId },
+      params: { type: ENTRY_FOLDER, id: row.id, folder_id: this.folders.currentFolderId },
     })
   }
 
   async folder_remove(): Promise<void> {
-    const row = this.marked()
+    const row = this.folders.marked()
     if (!row) return
     const key = keyOf(row)
     if (!(await this.confirmRemove(row.name))) return
     const r = await this.ctx.api.send('folderRemove', { id: key.id })
-    if (r.kind === 'success') this.drop(key)
+    if (r.kind === 'success') this.folders.drop(key)
   }
 
   folder_back(): void {
-    const n = this.parentFolderIds.length
-    if (n === 0) return
-    void this.list(this.parentFolderIds[n - 1]!, this.parentFolderNames[n - 1]!, -1)
+    void this.folders.up()
   }
 
   file_select(index: number): void {
     const row = this.items[index]
     if (!row) return
-    this.currentIndex = index
+    this.folders.currentIndex = index
     if (row.state === FORM_STOPPED) this.form_edit()
     else if (row.state === FORM_RUNNING) this.form_preview()
   }
@@ -266,7 +203,7 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
   file_menu(index: number): void {
     const row = this.items[index]
     if (!row) return
-    this.currentIndex = index
+    this.folders.currentIndex = index
     this.fileMenu.items = (FILE_MENU_ITEMS[row.state ?? -1] ?? []).map((i) => ({ ...i }))
     this.fileMenu.open()
   }
@@ -286,20 +223,20 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
 
   form_new(): void {
     void this.ctx.nav.open('pages-form/form-edit/form-edit', {
-      params: { action: 'new', folder_id: this.currentFolderId },
+      params: { action: 'new', folder_id: this.folders.currentFolderId },
     })
   }
 
   form_edit(): void {
-    const row = this.marked()
+    const row = this.folders.marked()
     if (!row) return
     void this.ctx.nav.open('pages-form/form-edit/form-edit', {
-      params: { action: 'edit', id: row.id, folder_id: this.currentFolderId },
+      params: { action: 'edit', id: row.id, folder_id: this.folders.currentFolderId },
     })
   }
 
   form_preview(): void {
-    const row = this.marked()
+    const row = this.folders.marked()
     if (!row) return
     void this.ctx.nav.open('pages/answer-edit/answer-edit', {
       params: { action: 'preview' },
@@ -308,21 +245,21 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
   }
 
   form_move(): void {
-    const row = this.marked()
+    const row = this.folders.marked()
     if (!row) return
     this.moving = keyOf(row)
     void this.ctx.nav.open('pages-form/folder-select/folder-select', {
-      params: { type: ENTRY_FORM, folder_id: this.currentFolderId },
+      params: { type: ENTRY_FORM, folder_id: this.folders.currentFolderId },
     })
   }
 
   async form_remove(): Promise<void> {
-    const row = this.marked()
+    const row = this.folders.marked()
     if (!row) return
     const key = keyOf(row)
     if (!(await this.confirmRemove(row.name))) return
     const r = await this.ctx.api.send('formRemove', { id: key.id })
-    if (r.kind === 'success') this.drop(key)
+    if (r.kind === 'success') this.folders.drop(key)
   }
 
   async form_release(): Promise<void> {
@@ -343,15 +280,15 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
     if (!endpoint) return
     const r = await this.ctx.api.send(endpoint, { id: key.id, folder_id: folderId })
     // whether or not the reload on return answered first, the moved row leaves this folder
-    if (r.kind === 'success') this.drop(key)
+    if (r.kind === 'success') this.folders.drop(key)
   }
 
   /** The title screen created a form ("new") or renamed one ("edit", by the form's id). */
   form_title_changed(e: AppEvents['form_title_changed']): void {
     if (e.action === 'new') {
-      if (typeof e.item.id === 'number' && !this.find(keyOf(e.item))) this.items.push(e.item)
+      if (typeof e.item.id === 'number' && !this.folders.find(keyOf(e.item))) this.items.push(e.item)
     } else if (e.action === 'edit') {
-      const row = this.find({ id: e.id, type: ENTRY_FORM })
+      const row = this.folders.find({ id: e.id, type: ENTRY_FORM })
       if (row) row.name = e.title
     }
   }
@@ -361,11 +298,11 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
     state: number,
     toastDuration?: number,
   ): Promise<void> {
-    const row = this.marked()
+    const row = this.folders.marked()
     if (!row) return
     const key = keyOf(row)
     const r = await this.ctx.api.send(endpoint, { id: key.id }, toastDuration ? { toastDuration } : {})
-    const target = this.find(key)
+    const target = this.folders.find(key)
     if (r.kind === 'success' && target) target.state = state
   }
 
@@ -373,25 +310,4 @@ export default class MyFormScreen extends Screen<'pages-form/my-form/my-form'> {
     const answer = await this.ctx.ui.modal({ title: '提示', content: '确定删除[' + name + ']吗？' })
     return answer.confirm
   }
-
-  private marked(): LibraryEntry | undefined {
-    return this.items[this.currentIndex]
-  }
-
-  private find(key: RowKey): LibraryEntry | undefined {
-    return this.items.find((r) => r.id === key.id && r.type === key.type)
-  }
-
-  /** Removes the row the reply is about; the mark stays on the row it was on. */
-  private drop(key: RowKey): void {
-    const at = this.items.findIndex((r) => r.id === key.id && r.type === key.type)
-    if (at < 0) return
-    const marked = this.marked()
-    this.items.splice(at, 1)
-    this.currentIndex = marked ? this.items.indexOf(marked) : -1
-  }
-}
-
-function keyOf(row: LibraryEntry): RowKey {
-  return { id: row.id, type: row.type }
 }

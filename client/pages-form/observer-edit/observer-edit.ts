@@ -1,4 +1,5 @@
 import type { FormSetting } from '@tallomy/common/records'
+import { OBSERVER_MSG } from '@tallomy/common/rules/publish'
 import { Screen } from '../../app/screen'
 import type { InputOf } from '../../app/screens'
 
@@ -25,8 +26,8 @@ export default class ObserverEditScreen extends Screen<Path> {
   /** The first problem, row by row, both checks on a row before the next. */
   problem(): string | undefined {
     for (const o of this.items) {
-      if (o.mobile === '') return '手机号不能为空'
-      if (o.mobile.length !== 11) return '手机号输入有误'
+      if (o.mobile === '') return OBSERVER_MSG.emptyMobile
+      if (o.mobile.length !== 11) return OBSERVER_MSG.badMobile
     }
     return undefined
   }

@@ -1,11 +1,11 @@
 import type { TeamCandidate } from '@tallomy/common/records'
 import type { InputOf } from '../../app/screens'
-import { PickScreen, type PickSpec } from '../pick-list'
+import { PickScreen, type PickSource } from '../pick-list'
 
 type Path = 'pages-form/team-select/team-select'
 
 export default class TeamSelectScreen extends PickScreen<Path, TeamCandidate> {
-  protected readonly spec: PickSpec<TeamCandidate> = {
+  protected readonly source: PickSource<TeamCandidate> = {
     // the candidates are the user's teams, the same for every form
     candidates: async () => {
       const r = await this.ctx.api.send('teamSelectGet', {})

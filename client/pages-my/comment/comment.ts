@@ -1,5 +1,5 @@
 import type { FeedbackEntry } from '@tallomy/common/api'
-import { COMMENT_MAX_LENGTH } from '@tallomy/common/records'
+import { COMMENT_MAX_LENGTH, COMMENT_MSG } from '@tallomy/common/rules/comments'
 import { Screen } from '../../app/screen'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { ReloadList } from '../../components/my-scroll/paged-list'
@@ -45,12 +45,12 @@ export default class CommentScreen extends Screen<'pages-my/comment/comment'> {
   async ok(): Promise<void> {
     // spaces and line breaks alone say nothing
     if (this.comment.trim() === '') {
-      this.ctx.ui.toast({ title: '请输入问题或建议', icon: 'none' })
+      this.ctx.ui.toast({ title: COMMENT_MSG.empty, icon: 'none' })
       return
     }
     // nothing is cut: the counter shows the limit, and a longer text is refused before it is sent
     if (this.tooLong) {
-      this.ctx.ui.toast({ title: `内容过长，请不超过${COMMENT_MAX_LENGTH}字`, icon: 'none' })
+      this.ctx.ui.toast({ title: COMMENT_MSG.tooLong, icon: 'none' })
       return
     }
     const date = this.getDate()

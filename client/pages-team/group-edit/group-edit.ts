@@ -1,3 +1,4 @@
+import { TEAM_TEXT_MSG } from '@tallomy/common/rules/teams'
 import type { ParamsOf } from '../../app/screens'
 import { Screen } from '../../app/screen'
 
@@ -33,7 +34,7 @@ export default class GroupEditScreen extends Screen<'pages-team/group-edit/group
   private async send(): Promise<void> {
     const name = this.name
     if (name === '') {
-      this.ctx.ui.toast({ title: '组名称不能为空', icon: 'none' })
+      this.ctx.ui.toast({ title: TEAM_TEXT_MSG.noGroupName, icon: 'none' })
       return
     }
     const number = groupNumberOf(this.number)

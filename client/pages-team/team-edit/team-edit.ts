@@ -1,3 +1,4 @@
+import { TEAM_TEXT_MSG } from '@tallomy/common/rules/teams'
 import type { ParamsOf } from '../../app/screens'
 import { Screen } from '../../app/screen'
 
@@ -20,7 +21,7 @@ export default class TeamEditScreen extends Screen<'pages-team/team-edit/team-ed
   private async send(): Promise<void> {
     const name = this.name
     if (name === '') {
-      this.ctx.ui.toast({ title: '群名称不能为空', icon: 'none' })
+      this.ctx.ui.toast({ title: TEAM_TEXT_MSG.noTeamName, icon: 'none' })
       return
     }
     if (this.action === 'new') {

@@ -1,10 +1,11 @@
+import { TRANSFER_MSG } from '@tallomy/common/rules/teams'
 import type { ParamsOf } from '../../app/screens'
 import { Screen } from '../../app/screen'
 
 /** Why the team cannot go to `mobile`, checked before asking; undefined when it may. */
 export function transferProblem(mobile: string, ownMobile: string | undefined): string | undefined {
-  if (mobile.length !== 11) return '请检查手机号码是否正确'
-  if (mobile === ownMobile) return '不能转给自己'
+  if (mobile.length !== 11) return TRANSFER_MSG.badMobile
+  if (mobile === ownMobile) return TRANSFER_MSG.self
   return undefined
 }
 

@@ -1,4 +1,5 @@
 import { hasValueShape, type AnswerEntry, type Question } from '@tallomy/common/records'
+import { ANSWER_MSG } from '@tallomy/common/rules/answers'
 
 export type BuiltAnswers = { ok: true; answers: AnswerEntry[] } | { ok: false; msg: string }
 
@@ -20,7 +21,7 @@ export function buildAnswers(questions: readonly Question[]): BuiltAnswers {
     const n = i + 1
     const question_id = q.id
     const missing = (): BuiltAnswers | undefined =>
-      q.required ? { ok: false, msg: `第${n}题为必答题` } : undefined
+      q.required ? { ok: false, msg: ANSWER_MSG.required(n) } : undefined
     let refused: BuiltAnswers | undefined
     switch (q.type) {
       case 'radio': {
@@ -34,8 +35,9 @@ export function buildAnswers(questions: readonly Question[]): BuiltAnswers {
         if (values.length > 0) {
           const min = q.min_length ?? 0
           const max = q.max_length ?? 0
-          if (min > 0 && values.length < min) refused = { ok: false, msg: `第${n}题最少选择${min}项` }
-          else if (max > 0 && values.length > max) refused = { ok: false, msg: `第${n}题最多选择${max}项` }
+          if (min > 0 && values.length < min) refused = { ok: false, msg: ANSWER_MSG.tooFewChoices(n, min) }
+          else if (max > 0 && values.length > max)
+            refused = { ok: false, msg: ANSWER_MSG.tooManyChoices(n, max) }
           else for (const value of values) answers.push({ question_id, value })
         } else refused = missing()
         break
@@ -66,11 +68,11 @@ export function buildAnswers(questions: readonly Question[]): BuiltAnswers {
 function valueTypeProblem(valueType: string, text: string, n: number): BuiltAnswers | undefined {
   switch (valueType) {
     case 'number':
-      return isNumberText(text) ? undefined : { ok: false, msg: `第${n}题内容要求是数值` }
+      return isNumberText(text) ? undefined : { ok: false, msg: ANSWER_MSG.notNumber(n) }
     case 'mobile':
-      return hasValueShape('mobile', text) ? undefined : { ok: false, msg: `第${n}题手机号码输入有误` }
+      return hasValueShape('mobile', text) ? undefined : { ok: false, msg: ANSWER_MSG.badMobile(n) }
     case 'idnumber':
-      return hasValueShape('idnumber', text) ? undefined : { ok: false, msg: `第${n}题身份证号输入有误` }
+      return hasValueShape('idnumber', text) ? undefined : { ok: false, msg: ANSWER_MSG.badIdNumber(n) }
     default:
       return undefined
   }

@@ -1,4 +1,5 @@
 import type { LoginData } from '@tallomy/common/api'
+import { ACCOUNT_MSG, MOBILE_LENGTH } from '@tallomy/common/rules/account'
 import { InFlight } from '../../app/in-flight'
 import { Screen } from '../../app/screen'
 import { screenAddress } from '../../app/screens'
@@ -134,9 +135,9 @@ export default class LoginScreen extends Screen<'pages/login/login'> {
   }
 
   private firstProblem(): string | undefined {
-    if (this.mobile === '') return '请输入手机号'
-    if (this.mobile.length !== 11) return '手机号输入有误，请检查'
-    if (this.password === '') return '请输入密码'
+    if (this.mobile === '') return ACCOUNT_MSG.noMobile
+    if (this.mobile.length !== MOBILE_LENGTH) return ACCOUNT_MSG.badMobile
+    if (this.password === '') return ACCOUNT_MSG.noPassword
     if (this.password.length < 6) return '密码应不少于6位，请检查'
     if (this.verifyCode === '') return '请输入验证码'
     if (!this.agreeChecked) return '请阅读并同意《用户服务协议》和《隐私政策》'

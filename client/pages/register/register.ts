@@ -1,3 +1,4 @@
+import { ACCOUNT_MSG } from '@tallomy/common/rules/account'
 import { InFlight } from '../../app/in-flight'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
@@ -88,7 +89,7 @@ export default class RegisterScreen extends Screen<'pages/register/register'> {
   private firstProblem(): string | undefined {
     return (
       mobileProblem(this.mobile) ??
-      (this.code === '' ? '请输入短信验证码' : undefined) ??
+      (this.code === '' ? ACCOUNT_MSG.noCode : undefined) ??
       newPasswordProblem(this.password, this.password2) ??
       (this.agreeChecked ? undefined : '请阅读并同意《用户服务协议》和《隐私政策》')
     )

@@ -1,4 +1,4 @@
-import type { ClockHost, TimerId } from '../types'
+import type { ClockHost, TimerId } from '../../base/platform'
 
 interface Timer {
   id: TimerId

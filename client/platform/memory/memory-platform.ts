@@ -1,7 +1,7 @@
 import { zonedDates, type ZonedDates } from '../../app/date-utils'
 import type {
   ActionSheetOptions,
-  ChartSpec,
+  ChartOptions,
   ChooseImageOptions,
   ChosenImage,
   DownloadFile,
@@ -16,7 +16,7 @@ import type {
   Rect,
   ShareProvider,
   ToastOptions,
-} from '../types'
+} from '../../base/platform'
 import { FakeClock } from './fake-clock'
 
 /** Everything the app did, in order. */
@@ -34,7 +34,7 @@ export type LogEntry =
   | { type: 'share'; text: string; provider: ShareProvider }
   | { type: 'clipboard'; text: string }
   | { type: 'download'; url: string; name: string }
-  | { type: 'chart'; key: string; ref: string; spec: ChartSpec }
+  | { type: 'chart'; key: string; ref: string; options: ChartOptions }
   | { type: 'quit' }
 
 export interface RecordedRequest {
@@ -289,10 +289,10 @@ export class MemoryPlatform implements Platform {
   }
 
   charts = {
-    draw: async (key: string, ref: string, spec: ChartSpec) => {
-      this.log.push({ type: 'chart', key, ref, spec })
+    draw: async (key: string, ref: string, options: ChartOptions) => {
+      this.log.push({ type: 'chart', key, ref, options })
       return {
-        update: (s: ChartSpec) => void this.log.push({ type: 'chart', key, ref, spec: s }),
+        update: (s: ChartOptions) => void this.log.push({ type: 'chart', key, ref, options: s }),
         dispose: () => {},
       }
     },

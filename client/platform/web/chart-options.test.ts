@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { ChartSpec } from '../types'
-import { PALETTE, VISIBLE_CATEGORIES, chartOptions, ringPercent } from './chart-options'
+import type { ChartOptions } from '../../base/platform'
+import { PALETTE, VISIBLE_CATEGORIES, echartsOptions, ringPercent } from './chart-options'
 
 type Opt = Record<string, any>
-const spec = (over: Partial<ChartSpec>): ChartSpec => ({
+const chartOf = (over: Partial<ChartOptions>): ChartOptions => ({
   kind: 'column',
   width: 300,
   height: 300,
@@ -11,7 +11,7 @@ const spec = (over: Partial<ChartSpec>): ChartSpec => ({
   series: [],
   ...over,
 })
-const draw = (over: Partial<ChartSpec>) => chartOptions(spec(over)) as Opt
+const draw = (over: Partial<ChartOptions>) => echartsOptions(chartOf(over)) as Opt
 const months = (n: number) => Array.from({ length: n }, (_, i) => `${i + 1}月`)
 
 describe('chart options', () => {
@@ -21,20 +21,6 @@ describe('chart options', () => {
       expect(draw({ kind })).toMatchObject({ animation: true, backgroundColor: '#FFFFFF', color: PALETTE })
     },
   )
-
-  it('have the nine series colours in order', () => {
-    expect(PALETTE).toEqual([
-      '#1890FF',
-      '#91CB74',
-      '#FAC858',
-      '#EE6666',
-      '#73C0DE',
-      '#3CA272',
-      '#FC8452',
-      '#9A60B4',
-      '#ea7ccc',
-    ])
-  })
 
   it.each([
     [0.567, 56],

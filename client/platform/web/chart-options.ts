@@ -1,5 +1,5 @@
 import type { EChartsCoreOption } from 'echarts/core'
-import type { ChartSeries, ChartSpec } from '../types'
+import type { ChartSeries, ChartOptions } from '../../base/platform'
 
 /** Columns and line points visible at once; more scroll sideways with a finger. */
 export const VISIBLE_CATEGORIES = 4
@@ -31,11 +31,11 @@ export function ringPercent(fraction: number): number {
   return Math.trunc(Math.round(fraction * 100 * 1e6) / 1e6)
 }
 
-export function chartOptions(spec: ChartSpec): EChartsCoreOption {
+export function echartsOptions(chart: ChartOptions): EChartsCoreOption {
   const common = { animation: true, backgroundColor: '#FFFFFF', color: PALETTE }
-  switch (spec.kind) {
+  switch (chart.kind) {
     case 'arcbar':
-      return { ...common, ...ringOptions(spec) }
+      return { ...common, ...ringOptions(chart) }
     case 'pie':
       return {
         ...common,
@@ -56,7 +56,7 @@ export function chartOptions(spec: ChartSpec): EChartsCoreOption {
             // a touched slice grows by a half-transparent band 10 wide
             emphasis: { scale: true, scaleSize: 10, itemStyle: { opacity: 0.5 } },
             // an empty slice has no room for its label: it would pile up with the others' at the top
-            data: spec.series.map((s) => {
+            data: chart.series.map((s) => {
               const value = first(s)
               return value === 0
                 ? { name: s.name, value, label: { show: false }, labelLine: { show: false } }
@@ -67,18 +67,18 @@ export function chartOptions(spec: ChartSpec): EChartsCoreOption {
       }
     case 'column':
     case 'line':
-      return { ...common, ...axisOptions(spec) }
+      return { ...common, ...axisOptions(chart) }
   }
 }
 
-function axisOptions(spec: ChartSpec): EChartsCoreOption {
-  const column = spec.kind === 'column'
+function axisOptions(chart: ChartOptions): EChartsCoreOption {
+  const column = chart.kind === 'column'
   const [top, right, bottom, left] = column ? [15, 15, 0, 5] : [15, 10, 0, 15]
-  const n = spec.categories.length
+  const n = chart.categories.length
   const scrolls = n > VISIBLE_CATEGORIES
   // start scrolled to the right end: the latest buckets show first
   const window = { startValue: Math.max(0, n - VISIBLE_CATEGORIES), endValue: Math.max(0, n - 1) }
-  const label = spec.percent
+  const label = chart.percent
     ? { show: true, position: 'top', formatter: '{c}%' }
     : { show: true, position: 'top' }
   return {
@@ -99,7 +99,7 @@ function axisOptions(spec: ChartSpec): EChartsCoreOption {
       left,
       containLabel: true,
     },
-    xAxis: { type: 'category', data: spec.categories, splitLine: { show: false } },
+    xAxis: { type: 'category', data: chart.categories, splitLine: { show: false } },
     yAxis: column
       ? { type: 'value', min: 0 }
       : { type: 'value', splitLine: { show: true, lineStyle: { type: [2, 2] } } },
@@ -117,7 +117,7 @@ function axisOptions(spec: ChartSpec): EChartsCoreOption {
           },
         ]
       : undefined,
-    series: spec.series.map((s) =>
+    series: chart.series.map((s) =>
       column
         ? { type: 'bar', name: s.name, data: numbers(s), barWidth: 30, label }
         : { type: 'line', name: s.name, data: numbers(s), smooth: false, lineStyle: { width: 2 }, label },
@@ -126,8 +126,8 @@ function axisOptions(spec: ChartSpec): EChartsCoreOption {
 }
 
 /** The progress ring: a full circle 15 wide on a grey ring, the percent as title over the caption. */
-function ringOptions(spec: ChartSpec): EChartsCoreOption {
-  const head = spec.series[0]
+function ringOptions(chart: ChartOptions): EChartsCoreOption {
+  const head = chart.series[0]
   const fraction = first(head)
   return {
     title: {

@@ -1,4 +1,4 @@
-import type { HttpRequest } from '../types'
+import type { HttpRequest } from '../../base/platform'
 
 /**
  * A service call the page itself started, before the app's code had arrived, because the first

@@ -26,4 +26,4 @@ use([
 export { init }
 
 // the options are built with the chart code, not in the first screen's chunk
-export { chartOptions } from './chart-options'
+export { echartsOptions } from './chart-options'

@@ -1,4 +1,4 @@
-import type { DownloadFile, FilesHost } from '../types'
+import type { DownloadFile, FilesHost } from '../../base/platform'
 
 /**
  * Files the service made: in a browser tab a download through a link, so the browser saves it

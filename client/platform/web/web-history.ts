@@ -1,4 +1,4 @@
-import type { NavigationEvent } from '../types'
+import type { NavigationEvent } from '../../base/platform'
 
 /** The browser's history as the sync uses it; tests hand in a stand-in. */
 export interface HistoryLike {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { HttpRequest } from '../types'
+import type { HttpRequest } from '../../base/platform'
 import { EARLY_REQUEST, earlyRequests, type EarlyRequest } from './early-request'
 import { TimeoutError, createFetchHttp } from './web-http'
 

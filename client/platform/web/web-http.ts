@@ -1,4 +1,4 @@
-import type { HttpHost, HttpRequest, HttpResponse } from '../types'
+import type { HttpHost, HttpRequest, HttpResponse } from '../../base/platform'
 import type { EarlyRequests } from './early-request'
 
 export class TimeoutError extends Error {

@@ -1,4 +1,4 @@
-import type { ChooseImageOptions, ChosenImage, ImagesHost } from '../types'
+import type { ChooseImageOptions, ChosenImage, ImagesHost } from '../../base/platform'
 
 // reading and scaling pictures comes with the first picture, not with the first screen
 const pictureFiles = () => import('./web-picture-files')

@@ -1,6 +1,6 @@
 import type { OverlayProps } from 'vant/es/overlay'
 import { nextTick } from 'vue'
-import type { LayoutHost, Rect } from '../types'
+import type { LayoutHost, Rect } from '../../base/platform'
 
 /** The phone-shaped column the app is drawn in; wider windows show it centred. */
 export const PHONE_MAX_WIDTH = 480

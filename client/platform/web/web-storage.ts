@@ -1,4 +1,4 @@
-import type { StorageHost } from '../types'
+import type { StorageHost } from '../../base/platform'
 
 /** The part of @capacitor/preferences the storage uses; tests hand in a stand-in. */
 export interface PreferencesLike {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { ModalResult } from '../types'
+import type { ModalResult } from '../../base/platform'
 import UiHosts from './ui-hosts.vue'
 import { createWebUi } from './web-ui'
 

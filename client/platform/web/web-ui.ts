@@ -10,7 +10,7 @@ import type {
   ModalResult,
   ToastOptions,
   UiHost,
-} from '../types'
+} from '../../base/platform'
 
 /** A sheet or input dialog waiting for the user; the first answer counts, later ones are ignored. */
 export interface PendingSheet {

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { DAY } from '../lib/time'
 import { bearer, buildTestApp, newSession, TEST_START, type TestApp } from '../test/helpers'
 import { count } from '../test/db'
-import { endpointTable } from '@tallomy/common/endpoint-schemas'
+import { endpointTable } from '@tallomy/common/endpoint-table'
 import { call, callRequest, type Who } from '../test/call'
 import { requestFor } from '../test/endpoint-requests'
 

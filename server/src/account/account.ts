@@ -1,6 +1,7 @@
 // An account's own changes: registering or resetting the password with an SMS code, a new
 // password or number, and cancellation. Each change is stored first; the notice to the number
 // follows and never undoes it.
+import { ACCOUNT_MSG } from '@tallomy/common/rules/account'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import type { AccountHooks } from '../context'
@@ -39,9 +40,9 @@ export function createAccount({ repos, config, sms, files, hooks, log }: Account
   return {
     /** One request serves registration and password reset: the SMS code proves the number either way. */
     async register(mobile: string, password: string, code: string): Promise<Done> {
-      if (mobile === '') return fail('请输入手机号')
-      if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
-      if (code === '') return fail('请输入短信验证码')
+      if (mobile === '') return fail(ACCOUNT_MSG.noMobile)
+      if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+      if (code === '') return fail(ACCOUNT_MSG.noCode)
       const problem = passwordProblem(password)
       if (problem) return fail(problem)
       // Hashing is slow on purpose; without a pending code there is nothing to hash for.
@@ -82,8 +83,8 @@ export function createAccount({ repos, config, sms, files, hooks, log }: Account
     },
 
     async changeMobile(userId: number, mobile: string, code: string): Promise<Done> {
-      if (mobile === '') return fail('请输入新手机号')
-      if (!isMobile(mobile)) return fail('新手机号输入有误，请检查')
+      if (mobile === '') return fail(ACCOUNT_MSG.noNewMobile)
+      if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badNewMobile)
       const taken = { reply: fail('该手机号已被其他账号使用') }
       const outcome: { reply: Done; old?: string } = await repos.transaction(
         async (r) => {
@@ -91,7 +92,7 @@ export function createAccount({ repos, config, sms, files, hooks, log }: Account
           if (!me) return { reply: fail('账号不存在') }
           if (me.mobile === mobile) return { reply: fail('新手机号不能与旧手机号相同') }
           // the code first: without it nobody learns whether a number is registered
-          if (code === '') return { reply: fail('请输入短信验证码') }
+          if (code === '') return { reply: fail(ACCOUNT_MSG.noCode) }
           if (!(await codes.consume(mobile, code, r))) return { reply: fail(SMS_CODE_WRONG) }
           if (await r.users.byMobile(mobile)) return taken
           await r.users.setMobile(me.id, mobile, config.now())

@@ -1,5 +1,6 @@
 // Logging in with a number and password behind a captcha, with a lockout after repeated wrong
 // passwords, and renewing a session by its token.
+import { ACCOUNT_MSG } from '@tallomy/common/rules/account'
 import type { Config } from '../config'
 import { fail, MSG, ok } from '../http/envelope'
 import { checkPassword } from '../lib/crypto'
@@ -33,8 +34,8 @@ export function createLogin(repos: Repos, config: Config) {
   return {
     async login({ mobile, password, captchaid, verifycode, versioncode }: LoginAttempt) {
       if (!(await captchas.check(captchaid, verifycode))) return fail('验证码错误或已过期')
-      if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
-      if (password === '') return fail('请输入密码')
+      if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
+      if (password === '') return fail(ACCOUNT_MSG.noPassword)
 
       const lockedUntil = await guard.lockedUntil(mobile, config.now())
       if (lockedUntil !== undefined) return fail(lockedMessage(lockedUntil, config.now()), 9)

@@ -1,13 +1,14 @@
 /** Input rules shared by the account routes; the client checks the same before sending. */
+import { ACCOUNT_MSG, MOBILE_LENGTH, PASSWORD_MAX, PASSWORD_MIN } from '@tallomy/common/rules/account'
 
 export function isMobile(value: string): boolean {
-  return /^\d{11}$/.test(value)
+  return value.length === MOBILE_LENGTH && /^\d+$/.test(value)
 }
 
 /** New passwords: 6 to 20 characters of any kind. */
 export function passwordProblem(password: string): string | undefined {
-  if (password === '') return '请输入密码'
+  if (password === '') return ACCOUNT_MSG.noPassword
   const length = [...password].length
-  if (length < 6 || length > 20) return '密码长度应在6-20位之间，请检查'
+  if (length < PASSWORD_MIN || length > PASSWORD_MAX) return ACCOUNT_MSG.passwordLength
   return undefined
 }

@@ -91,6 +91,8 @@ export interface Database {
     state: Generated<number>
     created_at: number
     updated_at: number
+    /** Raised by every change of the form's questions and options. */
+    questions_version: Generated<number>
   }
   questions: {
     id: Generated<number>

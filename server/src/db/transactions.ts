@@ -52,7 +52,6 @@ export function groupCommit(db: Db): <T>(run: (trx: Db) => Promise<T>) => Promis
   const waiting: GroupJob[] = []
   let running = false
   async function drain() {
-    running = true
     while (waiting.length > 0) {
       let jobs: GroupJob[] = []
       const done: { job: GroupJob; value: unknown }[] = []
@@ -86,6 +85,10 @@ export function groupCommit(db: Db): <T>(run: (trx: Db) => Promise<T>) => Promis
   return <T>(run: (trx: Db) => Promise<T>) =>
     new Promise<T>((resolve, reject) => {
       waiting.push({ run, resolve: resolve as (value: never) => void, reject })
-      if (!running) void drain()
+      if (running) return
+      running = true
+      // one turn of the event loop first: SQLite's statements block it, so the requests that came
+      // meanwhile are read and brought here only then
+      setImmediate(() => void drain())
     })
 }

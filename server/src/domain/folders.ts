@@ -1,5 +1,6 @@
 // Rules of the folder tree that hold whatever a client sends: depths come from the parents, and a
 // folder never moves into itself or below itself.
+import { FOLDER_NAME_MAX, FOLDER_NAME_MSG } from '@tallomy/common/rules/library'
 
 /** A folder's link to the folder that holds it; null = the library's top folder. */
 export interface FolderLink {
@@ -11,13 +12,12 @@ export const FOLDER_MSG = {
   noFolder: '文件夹不存在',
   intoItself: '不能移动到自身或其下级文件夹',
   notEmpty: '请先清空文件夹',
-  nameEmpty: '请输入文件夹名称',
-  nameTooLong: '文件夹名称不能超过50个字',
+  nameEmpty: FOLDER_NAME_MSG.empty,
+  nameTooLong: FOLDER_NAME_MSG.tooLong,
   tooDeep: '文件夹层级不能超过10层',
   tooMany: '文件夹数量不能超过1000个',
 } as const
 
-export const FOLDER_NAME_MAX = 50
 /** Deepest level a folder may be made or moved to (the top folder is level 0). */
 export const FOLDER_DEPTH_MAX = 10
 /** Folders one account may hold. */

@@ -1,5 +1,6 @@
 // Rules of publishing a form: what its settings may hold, and when it may start.
 import { FORM_RUNNING, TIMES_UNLIMITED, TIMES_ONCE } from '@tallomy/common/records'
+import { OBSERVER_MSG } from '@tallomy/common/rules/publish'
 import { MINUTE } from '../lib/time'
 
 export const PUBLISH_MSG = {
@@ -10,8 +11,8 @@ export const PUBLISH_MSG = {
   teamNotAllowed: '所选的群不存在或您无权发布',
   groupNotInTeams: '所选的组不在填报的群中',
   memberNotInTeams: '所选的成员不在填报的群中',
-  emptyMobile: '手机号不能为空',
-  badMobile: '手机号输入有误',
+  emptyMobile: OBSERVER_MSG.emptyMobile,
+  badMobile: OBSERVER_MSG.badMobile,
   noTeam: '请先设置填报的群',
   noQuestion: '表单还没有题目，请先添加题目',
   ended: '表单的填报时间已结束',

@@ -2,41 +2,42 @@
 // counts in range, a statistic that fits the kind, and options that keep their ids across edits.
 import {
   COUNT_TYPES,
+  EDITOR_MSG,
+  FILE_LIMIT_MAX,
   NO_QUANTITY,
+  OPTION_TEXT_MAX,
+  QUANTITY_MAX,
+  ROWS_MAX,
+  TITLE_MAX,
   VALUE_TYPES,
   type CountType,
   type QuestionType,
   type ValueType,
-} from '@tallomy/common/records'
+} from '@tallomy/common/rules/forms'
 
-export const TITLE_MAX = 100
-export const OPTION_TEXT_MAX = 100
 export const OPTIONS_MAX = 100
-export const ROWS_MAX = 5
-export const FILE_LIMIT_MAX = 20
-export const QUANTITY_MAX = 20
 
 export const QUESTION_MSG = {
   noQuestion: '题目不存在',
   otherKind: '题型已在别处修改，请重新打开表单',
-  titleEmpty: '标题不能为空',
-  titleTooLong: '标题不能超过100个字',
-  tooFewOptions: '应至少输入两个选项',
-  tooManyOptions: '选项不能超过100个',
-  optionEmpty: '选项内容不能为空',
-  optionTooLong: '选项内容不能超过100个字',
-  optionRepeated: '选项内容不能重复',
+  titleEmpty: EDITOR_MSG.titleEmpty,
+  titleTooLong: EDITOR_MSG.titleTooLong,
+  tooFewOptions: EDITOR_MSG.tooFewOptions,
+  tooManyOptions: `选项不能超过${OPTIONS_MAX}个`,
+  optionEmpty: EDITOR_MSG.optionEmpty,
+  optionTooLong: EDITOR_MSG.optionTooLong,
+  optionRepeated: EDITOR_MSG.optionRepeated,
   optionUnknown: '选项已在别处修改，请重新打开表单',
   optionNumberRepeated: '新选项的编号重复',
-  limitsOrder: '最多选择应大于最少选择',
+  limitsOrder: EDITOR_MSG.limitsOrder,
   limitAboveOptions: '选择数量不能超过选项数',
-  rows: '输入框行数应为1到5行',
+  rows: `输入框行数应为1到${ROWS_MAX}行`,
   rowsWithValueType: '限定输入内容时输入框只能为一行',
   countType: '该题不能使用此统计值类型',
   valueType: '输入内容类型有误',
   quantity: '总量应为数字',
-  fileCount: '图片数量限制应为0到20',
-  fileSize: '图片大小限制应为0到20',
+  fileCount: `图片数量限制应为0到${FILE_LIMIT_MAX}`,
+  fileSize: `图片大小限制应为0到${FILE_LIMIT_MAX}`,
 } as const
 
 type Problem = { ok: false; msg: string }

@@ -1,17 +1,17 @@
 // Rules of teams, groups and members that need no database.
-import { JOIN_MESSAGE_MAX, TEAM_NAME_MAX } from '@tallomy/common/records'
+import {
+  JOIN_MESSAGE_MAX,
+  TEAM_NAME_MAX,
+  TEAM_TEXT_MSG,
+  TRANSFER_MSG as CHECKED_FIRST,
+} from '@tallomy/common/rules/teams'
 
 /** Names of the two groups the service derives instead of storing them. */
 export const REQUESTS_GROUP_NAME = '入群申请'
 export const UNGROUPED_NAME = '未分组'
 
 export const TEAM_MSG = {
-  noTeamName: '群名称不能为空',
-  noGroupName: '组名称不能为空',
-  noNickname: '昵称不能为空',
-  noMessage: '验证信息不能为空',
-  nameTooLong: `名称不能超过${TEAM_NAME_MAX}个字`,
-  messageTooLong: `验证信息不能超过${JOIN_MESSAGE_MAX}个字`,
+  ...TEAM_TEXT_MSG,
   noSuchNumber: '该群号不存在',
   ownTeam: '不能加入自己创建的群',
   alreadyMember: '您已经是该群成员',
@@ -28,8 +28,7 @@ export const TEAM_MSG = {
 } as const
 
 export const TRANSFER_MSG = {
-  badMobile: '请检查手机号码是否正确',
-  self: '不能转给自己',
+  ...CHECKED_FIRST,
   unknown: '该手机号码尚未注册',
 } as const
 

@@ -3,13 +3,12 @@
 // picture formats and sizes; decoding the pictures is a later step). The first failure names the
 // question and nothing is stored.
 import type { AnswerEntry } from '@tallomy/common/records'
-import { charCount, hasValueShape } from '@tallomy/common/records'
+import { hasValueShape } from '@tallomy/common/records'
+import { ANSWER_MSG, ANSWER_TEXT_MAX, charCount } from '@tallomy/common/rules/answers'
 import type { QuestionRules } from './question'
 import { isValidDate } from '../lib/local-time'
 import { decodeDataUrl, sniffFormat, type PictureFormat } from './pictures'
 
-/** Longest answer text, in characters (code points); the answer inputs stop at this length. */
-export const MAX_TEXT = 100
 /** An image question without a limit still takes no more than the picker offers. */
 export const MAX_FILES = 1000
 const MB = 1024 * 1024
@@ -69,13 +68,13 @@ function isDateText(text: string): boolean {
 }
 
 function fillingError(q: QuestionRules, n: number, text: string): string | undefined {
-  if (charCount(text) > MAX_TEXT) return `第${n}题内容过长`
+  if (charCount(text) > ANSWER_TEXT_MAX) return `第${n}题内容过长`
   if (q.type !== 'text') return undefined
   switch (q.value_type) {
     case 'number':
       switch (numberProblem(text)) {
         case 'notNumber':
-          return `第${n}题内容要求是数值`
+          return ANSWER_MSG.notNumber(n)
         case 'range':
           return `第${n}题数值应在正负1万亿之间`
         case 'decimals':
@@ -84,9 +83,9 @@ function fillingError(q: QuestionRules, n: number, text: string): string | undef
           return undefined
       }
     case 'mobile':
-      return hasValueShape('mobile', text) ? undefined : `第${n}题手机号码输入有误`
+      return hasValueShape('mobile', text) ? undefined : ANSWER_MSG.badMobile(n)
     case 'idnumber':
-      return hasValueShape('idnumber', text) ? undefined : `第${n}题身份证号输入有误`
+      return hasValueShape('idnumber', text) ? undefined : ANSWER_MSG.badIdNumber(n)
     case 'date':
       return isDateText(text) ? undefined : `第${n}题日期格式有误`
     default:
@@ -145,9 +144,9 @@ export function checkAnswers(questions: QuestionRules[], answers: AnswerEntry[])
         }
         if (q.type === 'checkbox' && given.length > 0) {
           if (q.min_length > 0 && given.length < q.min_length)
-            return fail(`第${n}题最少选择${q.min_length}项`)
+            return fail(ANSWER_MSG.tooFewChoices(n, q.min_length))
           if (q.max_length > 0 && given.length > q.max_length)
-            return fail(`第${n}题最多选择${q.max_length}项`)
+            return fail(ANSWER_MSG.tooManyChoices(n, q.max_length))
         }
         break
       }
@@ -174,7 +173,7 @@ export function checkAnswers(questions: QuestionRules[], answers: AnswerEntry[])
         break
       }
     }
-    if (q.required === 1 && !given.some((a) => checked.has(a))) return fail(`第${n}题为必答题`)
+    if (q.required === 1 && !given.some((a) => checked.has(a))) return fail(ANSWER_MSG.required(n))
   }
 
   // each question's entries together, in the order given: the kept figures count a question once per run

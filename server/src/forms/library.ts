@@ -2,6 +2,8 @@
 // the route's declared access; the rules here hold whatever a client sends.
 import type { FolderNode, LibraryEntry } from '@tallomy/common/records'
 import { ENTRY_FORM, FORM_RUNNING, FORM_STOPPED } from '@tallomy/common/records'
+import { DESCRIPTION_MAX, EDITOR_MSG, TITLE_MAX } from '@tallomy/common/rules/forms'
+import { TOP_FOLDER_NAME } from '@tallomy/common/rules/library'
 import {
   depthOf,
   depthsOf,
@@ -14,21 +16,17 @@ import {
   linkMap,
 } from '../domain/folders'
 import { firstStranger, mobileRefusal, PUBLISH_MSG, startRefusal, windowRefusal } from '../domain/publish'
-import { TITLE_MAX } from '../domain/question-edit'
 import { fail, ok, type ApiReply } from '../http/envelope'
 import type { Repos } from '../repos'
 
 export const FORM_MSG = {
   noForm: '表单不存在',
   running: '请先停止表单',
-  titleEmpty: '标题不能为空',
-  titleTooLong: '标题不能超过100个字',
-  descriptionTooLong: '描述不能超过100个字',
+  titleEmpty: EDITOR_MSG.titleEmpty,
+  titleTooLong: EDITOR_MSG.titleTooLong,
+  descriptionTooLong: EDITOR_MSG.descriptionTooLong,
   noQuestions: '表单还没有题目，请先添加题目',
 } as const
-
-export const TOP_FOLDER_NAME = '我的表单'
-export const DESCRIPTION_MAX = 100
 
 const length = (text: string) => [...text].length
 

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { EndpointName } from '@tallomy/common/api'
-import { endpointRows, endpointTable } from '@tallomy/common/endpoint-schemas'
+import { endpointRows, endpointTable } from '@tallomy/common/endpoint-table'
 import { column, count } from '../test/db'
 import type { Db } from '../db'
 import { call, callRequest } from '../test/call'

@@ -16,12 +16,8 @@ import { Type, type Static, type TObject, type TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import type { EndpointName, Route } from '@tallomy/common/api'
 import type { ApiReply } from '@tallomy/common/envelope'
-import {
-  endpointTable,
-  SMALL_BODY,
-  type EndpointRow,
-  type EndpointSchema,
-} from '@tallomy/common/endpoint-schemas'
+import { SMALL_BODY, type EndpointSchema } from '@tallomy/common/endpoint-schemas'
+import { endpointTable, type EndpointRow } from '@tallomy/common/endpoint-table'
 import type { Access, CallerOf } from '../access'
 
 /** Rows whose routes are built; the others are still `pending` in the table. */
@@ -49,7 +45,7 @@ type DataOfRow<N extends EndpointName> =
 /** What a handler returns: the envelope with the row's `data`. */
 export type RouteReply<N extends EndpointName> = ApiReply<DataOfRow<N>>
 
-export interface RouteSpec<N extends EndpointName, A extends Access> {
+export interface RouteDef<N extends EndpointName, A extends Access> {
   access: A
   /** signed-in routes only: the session check reads the caller's to-do key too */
   todoKey?: boolean
@@ -114,7 +110,7 @@ function replyChecker(name: string, envelope: TSchema) {
 export function route<N extends BuiltName, A extends Access>(
   app: FastifyInstance,
   name: N,
-  spec: RouteSpec<N, A>,
+  def: RouteDef<N, A>,
 ): void {
   const row: Route & EndpointSchema = endpointTable[name]
   const envelope = envelopeOf(row.data)
@@ -128,7 +124,7 @@ export function route<N extends BuiltName, A extends Access>(
       response: { 200: envelope },
     },
     bodyLimit: row.limit ?? SMALL_BODY,
-    config: { access: spec.access, endpoint: name, ...(spec.todoKey && { todoKey: true }) },
+    config: { access: def.access, endpoint: name, ...(def.todoKey && { todoKey: true }) },
     ...(check && {
       preSerialization: async (_request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
         if (reply.statusCode === 200) check(payload)
@@ -136,6 +132,6 @@ export function route<N extends BuiltName, A extends Access>(
       },
     }),
     handler: async (request, reply) =>
-      spec.handler(request as unknown as RouteRequest<N>, request.caller as CallerOf<A>, reply),
+      def.handler(request as unknown as RouteRequest<N>, request.caller as CallerOf<A>, reply),
   })
 }

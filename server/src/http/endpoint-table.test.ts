@@ -1,6 +1,6 @@
 // Walks the whole endpoint table: it grows by itself as rows get their routes.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpointRows } from '@tallomy/common/endpoint-schemas'
+import { endpointRows } from '@tallomy/common/endpoint-table'
 import Fastify from 'fastify'
 import { ACCESS_MSG, owner, PUBLIC, registerAccess, type Access, type ObjectKind } from '../access'
 import { createFormRepo } from '../repos/forms'

@@ -5,7 +5,7 @@
 import fc from 'fast-check'
 import type { InjectOptions } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { endpointRows } from '@tallomy/common/endpoint-schemas'
+import { endpointRows } from '@tallomy/common/endpoint-table'
 import { addSubmission, makeForm, makeTeam, radio } from '../test/form-fixtures'
 import { buildTestApp, quickSession, type Session, type TestApp } from '../test/helpers'
 import {

@@ -43,11 +43,12 @@ export function createExportRepo(db: Db) {
         .where('s.team_id', '=', q.teamId)
         .where('s.submitted_at', '>=', q.start)
         .where('s.submitted_at', '<', q.end)
-      // a row comparison both engines read as one range over the (form, team, time) index
+      // the page's first time as the index range's start, so each page reads from where the last one
+      // ended (a row comparison alone left SQLite reading from the range's start for every page)
       if (after)
-        query = query.where(
-          sql<boolean>`(s.submitted_at, s.id) > (${sql.val(after.at)}, ${sql.val(after.id)})`,
-        )
+        query = query
+          .where('s.submitted_at', '>=', after.at)
+          .where(sql<boolean>`(s.submitted_at > ${sql.val(after.at)} OR s.id > ${sql.val(after.id)})`)
       return query.orderBy('s.submitted_at').orderBy('s.id').limit(limit).execute()
     },
     countIn: async (q: { formId: number; teamId: number; start: number; end: number }): Promise<number> => {

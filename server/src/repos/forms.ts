@@ -21,6 +21,8 @@ export interface FormRow {
   state: number
   created_at: number
   updated_at: number
+  /** changes whenever a question or option of the form does */
+  questions_version: number
 }
 
 export interface QuestionRow {

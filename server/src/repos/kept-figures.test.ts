@@ -476,6 +476,12 @@ describe("a change of the service's zone", () => {
         expect(sorted(kept.byOption)).toEqual(sorted(scanned.byOption))
         expect(partsOf(span, offset).edges).toEqual([])
       }
+      // refilled from the answers, who reported reads the same as kept
+      const days = [0, 1, 2].map((k) => ({ start: midnight + k * DAY, end: midnight + (k + 1) * DAY }))
+      const before = await createCompletion(repos)(form.id, team.id, 1, days)
+      await repos.keptFigures.refill()
+      expect(await createCompletion(repos)(form.id, team.id, 1, days)).toEqual(before)
+      expect(before.map((c) => c.finished)).toEqual([1, 0, 0])
     } finally {
       await own.close()
     }

@@ -155,6 +155,37 @@ export function createKeptFigureRepo(db: Db) {
     return { questions, options }
   }
 
+  /** Every kept figure again from the answers themselves, days cut by `offset`. */
+  async function refill(trx: Db, offset: number) {
+    await trx.deleteFrom('answer_figures').execute()
+    await trx.deleteFrom('option_figures').execute()
+    await trx.deleteFrom('reporter_days').execute()
+    await trx.deleteFrom('form_reporters').execute()
+    const day = sql`(e.submitted_at + ${sql.lit(offset)}) / ${sql.lit(DAY)}`
+    const shard = engineOf(trx) === 'postgres' ? sql`e.submission_id % 8` : sql`0`
+    await sql`INSERT INTO answer_figures
+        (question_id, team_id, day, shard, entries, answered, numbers, number_sum, number_min, number_max)
+      SELECT e.question_id, e.team_id, ${day}, ${shard}, count(*), count(DISTINCT e.submission_id),
+        count(e.number), coalesce(sum(e.number), 0), min(e.number), max(e.number)
+      FROM answer_entries e WHERE e.team_id IN (SELECT id FROM teams)
+      GROUP BY 1, 2, 3, 4`.execute(trx)
+    await sql`INSERT INTO option_figures (question_id, team_id, day, option_id, shard, n)
+      SELECT e.question_id, e.team_id, ${day}, e.option_id, ${shard}, count(*)
+      FROM answer_entries e WHERE e.option_id IS NOT NULL AND e.team_id IN (SELECT id FROM teams)
+      GROUP BY 1, 2, 3, 4, 5`.execute(trx)
+    await sql`INSERT INTO reporter_days (form_id, team_id, day, shard, by_user, by_group)
+      SELECT s.form_id, s.team_id, (s.submitted_at + ${sql.lit(offset)}) / ${sql.lit(DAY)}, 0,
+        count(DISTINCT s.user_id), count(DISTINCT s.group_id)
+      FROM submissions s GROUP BY 1, 2, 3`.execute(trx)
+    for (const [byPerson, key] of [
+      [1, sql`s.user_id`],
+      [0, sql`s.group_id`],
+    ] as const)
+      await sql`INSERT INTO form_reporters (form_id, team_id, by_person, reporter, answers, first_at, last_at)
+        SELECT s.form_id, s.team_id, ${sql.lit(byPerson)}, ${key}, count(*), min(s.submitted_at), max(s.submitted_at)
+        FROM submissions s GROUP BY 1, 2, 3, 4`.execute(trx)
+  }
+
   const kept = {
     /** The day offset the figures are cut by. */
     offset: offsetOf,
@@ -174,30 +205,15 @@ export function createKeptFigureRepo(db: Db) {
           .executeTakeFirstOrThrow()
         if (Number(offset_ms) === wanted) return false
         await trx.updateTable('figure_clock').set({ offset_ms: wanted }).execute()
-        await trx.deleteFrom('answer_figures').execute()
-        await trx.deleteFrom('option_figures').execute()
-        await trx.deleteFrom('reporter_days').execute()
-        const day = sql`(e.submitted_at + ${sql.lit(wanted)}) / ${sql.lit(DAY)}`
-        const shard = engineOf(trx) === 'postgres' ? sql`e.submission_id % 8` : sql`0`
-        await sql`INSERT INTO answer_figures
-            (question_id, team_id, day, shard, entries, answered, numbers, number_sum, number_min, number_max)
-          SELECT e.question_id, e.team_id, ${day}, ${shard}, count(*), count(DISTINCT e.submission_id),
-            count(e.number), coalesce(sum(e.number), 0), min(e.number), max(e.number)
-          FROM answer_entries e WHERE e.team_id IN (SELECT id FROM teams)
-          GROUP BY 1, 2, 3, 4`.execute(trx)
-        await sql`INSERT INTO option_figures (question_id, team_id, day, option_id, shard, n)
-          SELECT e.question_id, e.team_id, ${day}, e.option_id, ${shard}, count(*)
-          FROM answer_entries e WHERE e.option_id IS NOT NULL AND e.team_id IN (SELECT id FROM teams)
-          GROUP BY 1, 2, 3, 4, 5`.execute(trx)
-        await sql`INSERT INTO reporter_days (form_id, team_id, day, shard, by_user, by_group)
-          SELECT s.form_id, s.team_id, (s.submitted_at + ${sql.lit(wanted)}) / ${sql.lit(DAY)}, 0,
-            count(DISTINCT s.user_id), count(DISTINCT s.group_id)
-          FROM submissions s GROUP BY 1, 2, 3`.execute(trx)
+        await refill(trx, wanted)
         return true
       })
       offset = undefined
       return changed
     },
+
+    /** Every kept figure again from the answers (data written with the triggers held off). */
+    refill: async () => inTransaction(db, async (trx) => refill(trx, await kept.offset())),
 
     /**
      * The figures of the questions in each of touching spans in time order: per span, a tally per

@@ -20,7 +20,7 @@ import {
   pngBytes,
   radio,
   text,
-  type FormSpec,
+  type FormFixture,
 } from '../test/form-fixtures'
 import { call, type CallBody } from '../test/call'
 import { lockHolder } from '../test/lock-holder'
@@ -42,7 +42,7 @@ beforeEach(() => {
 type Who = Session & { mobile: string }
 
 /** A team whose owner publishes forms; `member` and `mate` share the first group, `other` is in the second. */
-async function world(spec: FormSpec = {}) {
+async function world(fixture: FormFixture = {}) {
   const db = t.app.ctx.db
   const [owner, member, mate, other, observer, outsider] = (await Promise.all(
     Array.from({ length: 6 }, () => quickSession(t.app)),
@@ -70,7 +70,7 @@ async function world(spec: FormSpec = {}) {
       start_time: t.clock.now() - 86_400_000,
       end_time: t.clock.now() + 30 * 86_400_000,
     },
-    ...spec,
+    ...fixture,
   })
   const [radioQ, numberQ, imageQ] = form.questions.map((q) => q.id) as [number, number, number]
   const body = (answers: AnswerEntry[], over: Record<string, unknown> = {}) => ({
@@ -257,6 +257,28 @@ describe('POST /answer/submit', () => {
 
     const beyond = [...answers, { question_id: 999_999_999, text: '多出的一题' }]
     expect(await submit(w.mate, w.body(beyond))).toEqual({ code: 1, msg: SUBMIT_MSG.tooMany })
+  })
+
+  it.each([
+    {
+      name: 'a question made required',
+      change: (w: World) => sql`UPDATE questions SET required = 1 WHERE id = ${w.numberQ}`,
+      refusal: '第2题为必答题',
+    },
+    {
+      name: 'an option taken away',
+      change: (w: World) =>
+        sql`UPDATE question_options SET removed = 1 WHERE question_id = ${w.radioQ} AND position = 2`,
+      refusal: '第1题选项有误',
+    },
+  ])('checks answers against the questions as they are: $name elsewhere shows at once', async (c) => {
+    const w = await world()
+    await sql`UPDATE form_settings SET times = 0`.execute(w.db)
+    const answers = [answer.value(w.radioQ, 2)]
+    expect((await submit(w.member, w.body(answers))).code).toBe(0)
+    // straight in the database, as another instance would
+    await c.change(w).execute(w.db)
+    expect(await submit(w.member, w.body(answers))).toEqual({ code: 1, msg: c.refusal })
   })
 
   it('completes a per-group task for the whole group', async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import { fail, MSG, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
+import { fewLargeBodiesAtOnce } from '../http/large-bodies'
 import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { createAnswers, pictureAddressesOf } from '../tasks/answers'
 import { createAnswerSubmitter } from '../tasks/submit'
@@ -13,6 +14,8 @@ export default async function answerRoutes(app: FastifyInstance) {
   const submit = createAnswerSubmitter(repos, files, config.timezone, app.ctx.metrics.picturesDecoded)
   const addresses = await pictureAddressesOf(repos, config)
   const answers = createAnswers({ repos, files, timeZone: config.timezone, addresses })
+  // answers with pictures: a few megabytes each while they are read and decoded
+  fewLargeBodiesAtOnce(app, 'answerSubmit')
 
   route(app, 'answerSubmit', {
     access: SIGNED_IN,

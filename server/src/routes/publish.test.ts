@@ -541,9 +541,9 @@ describe('starting', () => {
       (w) => ({ teams: [w.own.team.id], groups: [w.own.groups[0]!.id, 999_999] }),
       undefined,
     ],
-  ])('checks again what the saves checked: %s', async (_name, spec, refusal) => {
+  ])('checks again what the saves checked: %s', async (_name, fixture, refusal) => {
     const w = await world()
-    const form = await makeForm(w.db, w.creator.userId, { state: 0, ...spec(w) })
+    const form = await makeForm(w.db, w.creator.userId, { state: 0, ...fixture(w) })
     const reply = await call(t.app, w.creator, 'formStart', { id: form.id })
     expect(reply).toEqual(refusal ? { code: 1, msg: refusal } : { code: 0, msg: '' })
   })

@@ -1,3 +1,4 @@
+import { ACCOUNT_MSG } from '@tallomy/common/rules/account'
 import type { FastifyInstance } from 'fastify'
 import { isMobile } from '../account/rules'
 import { createSmsCodeService } from '../account/sms-codes'
@@ -13,8 +14,8 @@ export default async function smsRoutes(app: FastifyInstance) {
     access: PUBLIC,
     handler: async (request) => {
       const { mobile } = request.body
-      if (mobile === '') return fail('请输入手机号')
-      if (!isMobile(mobile)) return fail('手机号输入有误，请检查')
+      if (mobile === '') return fail(ACCOUNT_MSG.noMobile)
+      if (!isMobile(mobile)) return fail(ACCOUNT_MSG.badMobile)
       const result = await codes.send(mobile, request.ip)
       return result.ok ? { ...ok(), msg: '验证码发送成功' } : fail(result.msg)
     },

@@ -1,4 +1,4 @@
-import { endpointTable } from '@tallomy/common/endpoint-schemas'
+import { endpointTable } from '@tallomy/common/endpoint-table'
 import { call } from '../test/call'
 import { requestFor } from '../test/endpoint-requests'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'

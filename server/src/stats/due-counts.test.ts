@@ -16,7 +16,7 @@ import {
   makeUser,
   radio,
   ZONE,
-  type FormSpec,
+  type FormFixture,
 } from '../test/form-fixtures'
 import { rangeTexts, reportingPeriods } from './ranges'
 import { dueIn } from './reporters'
@@ -57,7 +57,7 @@ beforeAll(async () => {
   await sql`UPDATE team_groups SET created_at = ${at(2, 1)} WHERE id = ${g3}`.execute(db)
 
   const window = { start_time: start, end_time: start + 5 * DAY - MINUTE }
-  const kinds: Record<string, FormSpec> = {
+  const kinds: Record<string, FormFixture> = {
     person: { setting: { unit: 1, period: 1, times: 0, ...window } },
     personListed: { setting: { unit: 1, period: 1, times: 0, ...window }, members: [m1!, m3!, m6!] },
     group: { setting: { unit: 0, period: 1, times: 0, ...window } },
@@ -76,8 +76,8 @@ beforeAll(async () => {
     // someone of a group removed since, who never was a member now
     [stranger, 999_999, at(3, 11)],
   ]
-  for (const [kind, spec] of Object.entries(kinds)) {
-    const form = await makeForm(db, owner, { questions: [radio()], teams: [teamId], ...spec })
+  for (const [kind, fixture] of Object.entries(kinds)) {
+    const form = await makeForm(db, owner, { questions: [radio()], teams: [teamId], ...fixture })
     await sql`UPDATE forms SET created_at = ${start - DAY} WHERE id = ${form.id}`.execute(db)
     forms[kind] = form.id
     for (const [user, group, when] of answers) await addSubmission(db, form.id, teamId, group, user, when)

@@ -31,8 +31,8 @@ export const CHOICE_JOIN = '、'
 
 /** Answers read per query: large enough to be few queries, small enough to keep memory flat. */
 const PAGE = 1000
-/** Periods whose answers the sheet of who did not report reads at once. */
-const MISSING_PERIODS = 50
+/** Who-answered rows the sheet of who did not report reads at once: about a team in each period. */
+const MISSING_ROWS = 20_000
 /** Rows a sheet holds below its header: more would not open. */
 export const SHEET_ROWS = 1_048_575
 export const EXPORT_MSG = {
@@ -347,8 +347,9 @@ export function createExport(
         const perPerson = rule.unit === 1
         const mobiles = perPerson ? await exports.mobilesOf(members.map((m) => m.user_id)) : new Map()
         // who answered is read a few periods at a time: a long range of a large team stays bounded
-        for (let from = 0; from < periods.length; from += MISSING_PERIODS) {
-          const chunk = periods.slice(from, from + MISSING_PERIODS)
+        const step = Math.max(1, Math.floor(MISSING_ROWS / Math.max(1, members.length, groups.length)))
+        for (let from = 0; from < periods.length; from += step) {
+          const chunk = periods.slice(from, from + step)
           const reporters = await stats.reporters(formId, teamId, chunk[0]!.start, chunk.at(-1)!.end)
           const perPeriod = bySpan(chunk, reporters)
           for (const [k, period] of chunk.entries()) {

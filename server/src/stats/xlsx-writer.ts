@@ -18,7 +18,7 @@ export const SHEET_LINKS = 65_530
 /** Bytes of XML gathered before they go to the compressor, and the point where it yields. */
 const CHUNK = 64 * 1024
 
-export interface SheetSpec {
+export interface SheetLayout {
   name: string
   /** column widths in characters */
   widths: readonly number[]
@@ -222,7 +222,7 @@ export interface SheetWriter {
  */
 export async function writeWorkbook(
   out: Writable,
-  sheets: readonly SheetSpec[],
+  sheets: readonly SheetLayout[],
   fill: (index: number, sheet: SheetWriter) => Promise<void>,
 ): Promise<boolean> {
   const zip = new ZipStream(out)
@@ -274,16 +274,16 @@ export async function writeWorkbook(
     (await zip.file('xl/styles.xml', STYLES_XML))
   if (!ok) return false
 
-  for (const [index, spec] of names.entries()) {
-    const entry = await zip.open(`xl/worksheets/sheet${spec.id}.xml`)
-    const frozen = spec.frozenRows
-      ? `<sheetViews><sheetView workbookViewId="0"><pane ySplit="${spec.frozenRows}" topLeftCell="A${spec.frozenRows + 1}" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>`
+  for (const [index, sheet] of names.entries()) {
+    const entry = await zip.open(`xl/worksheets/sheet${sheet.id}.xml`)
+    const frozen = sheet.frozenRows
+      ? `<sheetViews><sheetView workbookViewId="0"><pane ySplit="${sheet.frozenRows}" topLeftCell="A${sheet.frozenRows + 1}" activePane="bottomLeft" state="frozen"/></sheetView></sheetViews>`
       : ''
     const cols =
-      spec.widths.length === 0
+      sheet.widths.length === 0
         ? ''
         : '<cols>' +
-          spec.widths
+          sheet.widths
             .map((w, i) => `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`)
             .join('') +
           '</cols>'
@@ -327,7 +327,7 @@ export async function writeWorkbook(
     if (!(await flush()) || !(await entry.end())) return false
     if (links.length > 0) {
       const ok = await zip.file(
-        `xl/worksheets/_rels/sheet${spec.id}.xml.rels`,
+        `xl/worksheets/_rels/sheet${sheet.id}.xml.rels`,
         XML_HEAD +
           `<Relationships xmlns="${PKG_REL_NS}">` +
           links

@@ -9,6 +9,7 @@ import { EXTENSIONS, preparePictures } from '../domain/pictures'
 import { checkAnswers, numberAnswer } from '../domain/validate-answer'
 import type { Repos } from '../repos'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
+import type { FormRow, StoredQuestion } from '../repos/forms'
 import type { PictureFiles } from '../repos/picture-files'
 import { newPictureName, StorageUnavailable } from '../repos/picture-files'
 import { answeredIn } from './task-list'
@@ -79,6 +80,9 @@ async function discard(files: PictureFiles, names: readonly string[]): Promise<v
   for (const name of names) await files.remove(name).catch(() => undefined)
 }
 
+/** Forms whose questions a submitter keeps; the least recently answered go first. */
+export const KEPT_FORMS = 64
+
 export function createAnswerSubmitter(
   repos: Repos,
   files: PictureFiles,
@@ -87,6 +91,20 @@ export function createAnswerSubmitter(
   decoded: (n: number) => void = () => {},
 ) {
   const { forms, settings, teams } = repos
+  // every answer is checked against its form's questions, which change only with the form's
+  // questions_version (read with the form anyway, so a change through another instance shows at once)
+  const kept = new Map<number, { version: number; questions: StoredQuestion[] }>()
+  async function questionsOf(form: FormRow): Promise<StoredQuestion[]> {
+    const hit = kept.get(form.id)
+    kept.delete(form.id)
+    const entry =
+      hit && hit.version === form.questions_version
+        ? hit
+        : { version: form.questions_version, questions: await forms.questions(form.id) }
+    kept.set(form.id, entry)
+    if (kept.size > KEPT_FORMS) kept.delete(kept.keys().next().value!)
+    return entry.questions
+  }
 
   return async function submit(userId: number, body: AnswerSubmit, now: number): Promise<SubmitOutcome> {
     if (new Set(body.answers.map((a) => a.question_id)).size > MAX_ANSWERED_QUESTIONS)
@@ -115,7 +133,7 @@ export function createAnswerSubmitter(
       once && (await answeredIn(r, rule, form.id, body.team_id, userId, member.group_id, span))
     if (await answeredNow(repos)) return { ok: false, msg: SUBMIT_MSG.already }
 
-    const checked = checkAnswers(await forms.questions(form.id), body.answers)
+    const checked = checkAnswers(await questionsOf(form), body.answers)
     if (!checked.ok) return checked
     // decoding happens off the event loop and before the transaction, which holds no lock while it waits
     const prepared = await preparePictures(checked.entries)

@@ -46,7 +46,7 @@ describe('the to-do query', () => {
       fc.asyncProperty(
         fc.array(formArb, { minLength: 1, maxLength: 6 }),
         fc.array(answerArb, { maxLength: 12 }),
-        async (formSpecs, answers) => {
+        async (formFixtures, answers) => {
           const db = t.db
           const owner = await makeUser(db)
           const people = [await makeUser(db), await makeUser(db), await makeUser(db)]
@@ -63,7 +63,7 @@ describe('the to-do query', () => {
             await makeTeam(db, owner, { groups: ['甲组'], members: [{ userId: people[0]!, group: 0 }] }),
           ]
           const forms = []
-          for (const f of formSpecs) {
+          for (const f of formFixtures) {
             const setting = {
               unit: f.unit,
               period: f.period,
@@ -81,12 +81,12 @@ describe('the to-do query', () => {
               setting,
               ...lists,
             })
-            forms.push({ id: made.id, spec: f, setting, lists })
+            forms.push({ id: made.id, fixture: f, setting, lists })
           }
           const stored: { form: number; team: number; user: number; group: number; at: number }[] = []
           for (const a of answers) {
             const form = forms[a.form % forms.length]!
-            const team = teams[form.spec.teams[a.team % form.spec.teams.length]!]!
+            const team = teams[form.fixture.teams[a.team % form.fixture.teams.length]!]!
             const member = team.members.find((m) => m.user_id === people[a.person]) ?? team.members[0]!
             const row = {
               form: form.id,
@@ -103,8 +103,8 @@ describe('the to-do query', () => {
           for (const user of people) {
             const expected: { form_id: number; team_id: number; end: number }[] = []
             for (const form of forms) {
-              if (form.spec.state !== 1) continue
-              for (const i of form.spec.teams) {
+              if (form.fixture.state !== 1) continue
+              for (const i of form.fixture.teams) {
                 const team = teams[i]!
                 const member = team.members.find((m) => m.user_id === user)
                 if (!member) continue
@@ -121,7 +121,7 @@ describe('the to-do query', () => {
                         a.team === team.team.id &&
                         a.at >= s.start &&
                         a.at < s.end &&
-                        (form.spec.unit === 1 ? a.user === user : a.group === (member.group_id ?? 0)),
+                        (form.fixture.unit === 1 ? a.user === user : a.group === (member.group_id ?? 0)),
                     ),
                 )
                 if (span) expected.push({ form_id: form.id, team_id: team.team.id, end: span.end })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { parseLocal } from '../lib/local-time'
-import { addSubmission, makeForm, makeTeam, makeUser, ZONE, type FormSpec } from '../test/form-fixtures'
+import { addSubmission, makeForm, makeTeam, makeUser, ZONE, type FormFixture } from '../test/form-fixtures'
 import { openTestDb, type TestDb } from '../test/db'
 import { createTaskList } from './task-list'
 
@@ -39,9 +39,10 @@ const tasks = () => createTaskList(opened.repos, ZONE)
 const todo = (user: number, now = NOW) => tasks().todo(user, now, { number: 1, size: 20 })
 const formIds = async (user: number, now = NOW) => (await todo(user, now)).map((t) => t.form_id)
 
-async function publish(spec: FormSpec) {
-  return (await makeForm(db, owner, { teams: [team.team.id], ...spec, setting: { ...MAY, ...spec.setting } }))
-    .id
+async function publish(fixture: FormFixture) {
+  return (
+    await makeForm(db, owner, { teams: [team.team.id], ...fixture, setting: { ...MAY, ...fixture.setting } })
+  ).id
 }
 
 describe('the to-do list, per person', () => {
@@ -99,12 +100,12 @@ describe('the to-do list, per group', () => {
 })
 
 describe('what the to-do list leaves out', () => {
-  it.each<[string, FormSpec]>([
+  it.each<[string, FormFixture]>([
     ['a stopped form', { state: 0 }],
     ['a form whose window has not begun', { setting: { start_time: at('2024-05-16 00:00') } }],
     ['a form whose window has ended', { setting: { end_time: at('2024-05-15 11:58') } }],
-  ])('%s', async (_, spec) => {
-    await publish(spec)
+  ])('%s', async (_, fixture) => {
+    await publish(fixture)
     expect(await formIds(a)).toEqual([])
   })
 

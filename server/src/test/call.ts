@@ -1,7 +1,7 @@
 // One typed call of an endpoint by its name in the table, the way the client sends it.
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import type { BodyOf, DataOf, EndpointName, WithParam } from '@tallomy/common/api'
-import { endpointTable } from '@tallomy/common/endpoint-schemas'
+import { endpointTable } from '@tallomy/common/endpoint-table'
 import { requestFor } from './endpoint-requests'
 
 /**

@@ -4,7 +4,8 @@ import type { TSchema } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { Value } from 'typebox/value'
 import type { EndpointName, Route } from '@tallomy/common/api'
-import { endpointRows, type EndpointSchema } from '@tallomy/common/endpoint-schemas'
+import type { EndpointSchema } from '@tallomy/common/endpoint-schemas'
+import { endpointRows } from '@tallomy/common/endpoint-table'
 import type { Access, DeclaredRoute } from '../access'
 import { sql } from 'kysely'
 import { engineOf, type Db } from '../db'
@@ -40,7 +41,7 @@ export function validParam(row: Row): string {
   return row.paramType ? String(Value.Create(row.paramType)) : ''
 }
 
-export interface CallSpec {
+export interface CallOptions {
   body?: unknown
   /** the path number as written; by default the smallest valid one */
   param?: string
@@ -50,12 +51,13 @@ export interface CallSpec {
 }
 
 /** An inject request for a row: POST bodies as JSON, GET bodies as the query. */
-export function requestFor(row: Row, spec: CallSpec = {}): InjectOptions {
-  const param = spec.param ?? validParam(row)
+export function requestFor(row: Row, options: CallOptions = {}): InjectOptions {
+  const param = options.param ?? validParam(row)
   const url = `/v1${row.path}${row.param ? encodeURIComponent(param) : ''}`
-  const headers = { ...spec.headers }
+  const headers = { ...options.headers }
   if (row.method === 'GET') {
-    const query = spec.body && typeof spec.body === 'object' ? (spec.body as Record<string, unknown>) : {}
+    const query =
+      options.body && typeof options.body === 'object' ? (options.body as Record<string, unknown>) : {}
     const search = new URLSearchParams(
       // a generated value may be an object without a prototype, which String() cannot convert
       Object.entries(query).map(([k, v]): [string, string] => [
@@ -65,12 +67,12 @@ export function requestFor(row: Row, spec: CallSpec = {}): InjectOptions {
     ).toString()
     return { method: 'GET', url: search ? `${url}?${search}` : url, headers }
   }
-  if (spec.raw !== undefined) return { method: 'POST', url, headers, payload: spec.raw }
+  if (options.raw !== undefined) return { method: 'POST', url, headers, payload: options.raw }
   return {
     method: 'POST',
     url,
     headers: { 'content-type': 'application/json', ...headers },
-    payload: JSON.stringify(spec.body ?? {}),
+    payload: JSON.stringify(options.body ?? {}),
   }
 }
 

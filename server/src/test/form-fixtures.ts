@@ -22,21 +22,21 @@ export function makeUser(db: Db, mobile = String(++nextMobile)): Promise<number>
   return createUserRepo(db).create(mobile, '!', 0)
 }
 
-export interface TeamSpec {
+export interface TeamFixture {
   name?: string
   groups?: string[]
   /** Each member by user id and the index of its group in `groups` (null = no group). */
   members?: { userId: number; group?: number | null; name?: string }[]
 }
 
-export async function makeTeam(db: Db, ownerId: number, spec: TeamSpec = {}) {
+export async function makeTeam(db: Db, ownerId: number, fixture: TeamFixture = {}) {
   const teams = createTeamRepo(db)
-  const team = await teams.createTeam(ownerId, spec.name ?? '测试群', 0)
+  const team = await teams.createTeam(ownerId, fixture.name ?? '测试群', 0)
   const groups = []
-  for (const [i, name] of (spec.groups ?? ['一组']).entries())
+  for (const [i, name] of (fixture.groups ?? ['一组']).entries())
     groups.push(await teams.createGroup(team.id, name, i + 1, 0))
   const members = []
-  for (const [i, m] of (spec.members ?? []).entries()) {
+  for (const [i, m] of (fixture.members ?? []).entries()) {
     members.push(
       await teams.addMember(
         team.id,
@@ -83,7 +83,7 @@ export const image = (over: Partial<QuestionInput> = {}): QuestionInput => ({
   ...over,
 })
 
-export interface FormSpec {
+export interface FormFixture {
   title?: string
   description?: string
   state?: number
@@ -96,21 +96,25 @@ export interface FormSpec {
 }
 
 /** A form with its questions and settings; running unless `state` says otherwise. */
-export async function makeForm(db: Db, creatorId: number, spec: FormSpec = {}) {
+export async function makeForm(db: Db, creatorId: number, fixture: FormFixture = {}) {
   const forms = createFormRepo(db)
   const settings = createSettingRepo(db)
   const id = await forms.createForm(
     creatorId,
-    { title: spec.title ?? '测试表单', description: spec.description ?? '说明', state: spec.state ?? 1 },
+    {
+      title: fixture.title ?? '测试表单',
+      description: fixture.description ?? '说明',
+      state: fixture.state ?? 1,
+    },
     0,
   )
   const questions = []
-  for (const q of spec.questions ?? [radio()]) questions.push(await forms.addQuestion(id, q))
-  await settings.save(id, { ...DEFAULT_SETTING, ...spec.setting })
-  await settings.setTeams(id, spec.teams ?? [])
-  await settings.setGroups(id, spec.groups ?? [])
-  await settings.setMembers(id, spec.members ?? [])
-  await settings.setObservers(id, spec.observers ?? [])
+  for (const q of fixture.questions ?? [radio()]) questions.push(await forms.addQuestion(id, q))
+  await settings.save(id, { ...DEFAULT_SETTING, ...fixture.setting })
+  await settings.setTeams(id, fixture.teams ?? [])
+  await settings.setGroups(id, fixture.groups ?? [])
+  await settings.setMembers(id, fixture.members ?? [])
+  await settings.setObservers(id, fixture.observers ?? [])
   return { id, questions }
 }
 
@@ -206,11 +210,11 @@ export const answer = {
 }
 
 /** Questions as the repository gives them, for tests of the rules over them (built in a throwaway SQLite). */
-export async function storedQuestions(specs: QuestionInput[]): Promise<StoredQuestion[]> {
+export async function storedQuestions(inputs: QuestionInput[]): Promise<StoredQuestion[]> {
   const conn = await openDb({ file: ':memory:' })
   try {
     await migrate(conn)
-    const { id } = await makeForm(conn.db, await makeUser(conn.db), { questions: specs })
+    const { id } = await makeForm(conn.db, await makeUser(conn.db), { questions: inputs })
     return await createFormRepo(conn.db).questions(id)
   } finally {
     await conn.close()

@@ -158,7 +158,7 @@ export interface ChartSeries {
   /** column and line: one number per category; pie: the slice; arcbar: the fraction (1 = 100 %) */
   data: number | number[]
 }
-export interface ChartSpec {
+export interface ChartOptions {
   kind: ChartKind
   /** drawing size in pixels */
   width: number
@@ -169,11 +169,11 @@ export interface ChartSpec {
   percent?: boolean
 }
 export interface ChartHandle {
-  update(spec: ChartSpec): void
+  update(options: ChartOptions): void
   dispose(): void
 }
 export interface ChartHost {
-  draw(screenKey: string, ref: string, spec: ChartSpec): Promise<ChartHandle>
+  draw(screenKey: string, ref: string, options: ChartOptions): Promise<ChartHandle>
 }
 
 export interface DateUtils {

@@ -1,0 +1,5 @@
+import { get } from './route'
+
+export const captchaEndpoints = {
+  getCaptcha: get('/get-captcha', 'common'),
+} as const

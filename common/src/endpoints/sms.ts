@@ -1,0 +1,5 @@
+import { post } from './route'
+
+export const smsEndpoints = {
+  getSmsCode: post('/get-sms-code', 'lenient'),
+} as const

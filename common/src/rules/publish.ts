@@ -1,0 +1,35 @@
+// Who reports a form, how often and when: the pickers' values, and the checks the settings screens
+// make before they save and the service whatever it gets.
+
+/** Reporting units of a form's settings, in picker order. */
+export const UNITS = [
+  { value: 0, label: '每组' },
+  { value: 1, label: '每人' },
+] as const
+
+export type Unit = (typeof UNITS)[number]['value']
+export const UNIT_GROUP = 0
+export const UNIT_PERSON = 1
+
+/** Reporting periods, in picker order. */
+export const PERIODS = [
+  { value: 0, label: '无' },
+  { value: 1, label: '每日' },
+  { value: 2, label: '每周' },
+  { value: 3, label: '每旬' },
+  { value: 4, label: '每月' },
+  { value: 5, label: '每季' },
+  { value: 6, label: '每年' },
+] as const
+
+export type Period = (typeof PERIODS)[number]['value']
+
+/** `times` of a form's settings: 0 = any number of answers per period ("不限次数"), 1 = one answer per period. */
+export const TIMES_UNLIMITED = 0
+export const TIMES_ONCE = 1
+
+/** Refusals of an observer's mobile number. */
+export const OBSERVER_MSG = {
+  emptyMobile: '手机号不能为空',
+  badMobile: '手机号输入有误',
+} as const

@@ -1,0 +1,80 @@
+// A form and its questions, as replies carry them.
+import { Type, type Static } from 'typebox'
+import {
+  COUNT_TYPES,
+  QUESTION_KINDS,
+  VALUE_TYPES,
+  type CountType,
+  type QuestionType,
+  type ValueType,
+} from '../rules/forms'
+import { fields, Id } from './fields'
+
+const questionType = Type.Enum(Object.keys(QUESTION_KINDS) as QuestionType[])
+export const countType = Type.Enum(COUNT_TYPES.map((c): CountType => c.value))
+export const valueType = Type.Enum(VALUE_TYPES.map((v): ValueType => v.value))
+
+/** A figure shown in red; nothing is shown for null, "" or 0. */
+export const CountValue = Type.Union([Type.Null(), Type.Number(), Type.String()])
+
+export const ChoiceOption = Type.Object({
+  /** 0 for an option the service has not stored yet. */
+  id: Type.Integer(),
+  text: Type.String(),
+  /** Set by the choice editor for new options; how the client learns the ids the service gave them. */
+  timestamp: Type.Optional(Type.Number()),
+  count: Type.Optional(CountValue),
+})
+
+export const Question = Type.Object({
+  id: Type.Integer(),
+  type: questionType,
+  title: Type.String(),
+  required: Type.Boolean(),
+  count_type: countType,
+  count_history: Type.Boolean(),
+  // choice kinds
+  options: Type.Optional(Type.Array(ChoiceOption)),
+  /** Least options to choose; 0 = no limit. A radio question keeps it unread. */
+  min_length: Type.Optional(Type.Integer()),
+  /** Most options to choose; 0 = no limit. */
+  max_length: Type.Optional(Type.Integer()),
+  // filling kinds
+  value_type: Type.Optional(valueType),
+  /** 1 for "text", 2 to 5 for "textarea". */
+  rows: Type.Optional(Type.Integer()),
+  /** Decimal text; "0.00" = no total. */
+  quantity: Type.Optional(Type.String()),
+  // image kind
+  /** Most pictures per answer; 0 = no limit. */
+  file_count: Type.Optional(Type.Integer()),
+  /** Largest picture in MB (1024 × 1024 bytes); 0 = no limit. */
+  file_size: Type.Optional(Type.Integer()),
+  /** Figure shown after the title (filling and image kinds). */
+  count: Type.Optional(CountValue),
+  // answer fields
+  /** radio: position of the chosen option in `options`; -1 = none. */
+  value: Type.Optional(Type.Union([Type.Null(), Type.Integer()])),
+  /** checkbox: positions of the chosen options. */
+  values: Type.Optional(Type.Union([Type.Null(), Type.Array(Type.Integer())])),
+  /** text, textarea: the answer text. */
+  text: Type.Optional(Type.String()),
+  /** image: base64 data URLs while answering; thumbnail URLs in a stored answer. */
+  files: Type.Optional(Type.Union([Type.Null(), Type.Array(Type.String())])),
+})
+
+/** The `data` of GET /form/:id. */
+export const Form = Type.Object({
+  title: Type.String(),
+  description: Type.String(),
+  questions: Type.Optional(Type.Union([Type.Null(), Type.Array(Question)])),
+})
+
+export const formsSchemas = {
+  formGet: { body: fields({}), paramType: Id, data: Form },
+} as const
+
+export type CountValue = Static<typeof CountValue>
+export type ChoiceOption = Static<typeof ChoiceOption>
+export type Question = Static<typeof Question>
+export type Form = Static<typeof Form>
