@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { MEMORY_API_BASE, MemoryPlatform } from '../platform/memory/memory-platform'
 import { device, matchEndpoint, ok, refuse, startApp } from '.'
 
 describe('scripted replies', () => {
@@ -64,6 +65,12 @@ describe('scripted replies', () => {
 })
 
 describe('an unscripted request', () => {
+  it('from a platform with no service behind it is a failure naming the request', async () => {
+    const mem = new MemoryPlatform()
+    const req = { method: 'POST', url: MEMORY_API_BASE + '/comment/list', header: {}, timeout: 1 } as const
+    await expect(mem.http.request(req)).rejects.toThrow('no service behind the platform: POST /comment/list')
+  })
+
   it.fails('fails the test that sent it, even when the caller takes the 404 quietly', async () => {
     const { client } = device()
     expect((await client.request({ url: '/comment/list', method: 'POST' })).ok).toBe(false)
