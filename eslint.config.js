@@ -62,12 +62,12 @@ const domGlobals = [
  * server/src may import of the others, at run time (`may`) or as types only (`types`). Everything
  * not named is refused; app.ts, main.ts and the test helpers may import anything.
  */
-const areaModule = { may: ['repos', 'domain', 'http', 'lib'], types: ['config', 'context'] }
+const areaModule = { may: ['repos', 'domain', 'http', 'lib', 'notify'], types: ['config', 'context'] }
 const serverLayers = {
   config: { may: [] },
   log: { may: [], types: ['config'] },
   'start-checks': { may: [], types: ['config'] },
-  context: { may: [], types: ['config', 'db', 'repos', 'sms', 'ops'] },
+  context: { may: [], types: ['config', 'db', 'repos', 'sms', 'ops', 'notify'] },
   db: { may: [] },
   lib: { may: [] },
   domain: { may: ['lib'] },
@@ -76,6 +76,8 @@ const serverLayers = {
   http: { may: ['db', 'lib'], types: ['access'] },
   access: { may: ['http', 'domain', 'lib'], types: ['repos'] },
   sms: { may: ['log', 'lib', 'ops'], types: ['config', 'repos'] },
+  // notices to members' devices; areas send through the `Notifier` on the context
+  notify: { may: ['log', 'lib', 'ops'], types: ['config', 'repos'] },
   // health and readiness for load balancers, metrics on their own port
   ops: { may: ['access', 'lib'], types: ['config', 'context'] },
   account: { ...areaModule, may: [...areaModule.may, 'sms'] },

@@ -15,6 +15,7 @@ import { frameworkErrors, registerErrorHandling, registerUsableInput, registerNo
 import { registerRequestLog } from './http/request-log'
 import { createLogger, type Logger } from './log'
 import { createSmsProvider } from './sms/create'
+import { silentNotifier, type Notifier } from './notify'
 import { registerHealth } from './ops/health'
 import { countRequests, createMetrics, NO_METRICS, type ServiceMetrics } from './ops/metrics'
 import { seedDemo, type DemoResult } from './demo/seed'
@@ -60,8 +61,11 @@ declare module 'fastify' {
   }
 }
 
-/** `logger`: the log to write to (main.ts shares its own); by default one is made from the config. */
-export async function buildApp(config: Config, options: { logger?: Logger } = {}): Promise<FastifyInstance> {
+/**
+ * `logger`: the log to write to (main.ts shares its own); by default one is made from the config.
+ * `notifier`: where notices go; tests pass a recording one.
+ */
+export async function buildApp(config: Config, options: { logger?: Logger; notifier?: Notifier } = {}): Promise<FastifyInstance> {
   const app = Fastify({
     ...(config.logger
       ? { loggerInstance: options.logger ?? createLogger(config.logLevel) }
@@ -110,6 +114,7 @@ export async function buildApp(config: Config, options: { logger?: Logger } = {}
       repos,
       files,
       sms: createSmsProvider(config, repos, app.log, metrics),
+      notifier: options.notifier ?? silentNotifier,
       accountHooks: { beforeDelete: [], afterDelete: [] },
       metrics,
       readiness: { stopping: false },

@@ -5,6 +5,7 @@ import type { Repos } from './repos'
 import type { Metrics } from './ops/metrics'
 import type { Readiness } from './ops/health'
 import type { SmsProvider } from './sms/provider'
+import type { Notifier } from './notify'
 
 /**
  * Work that other areas attach to account cancellation. Rows that refer to users go by
@@ -28,6 +29,8 @@ export interface AppContext {
   /** The stored picture files under TALLOMY_DATA_DIR, shared by every instance. */
   files: PictureFiles
   sms: SmsProvider
+  /** Notices to members' devices (`notify/`). */
+  notifier: Notifier
   accountHooks: AccountHooks
   /** Figures for the operator's metrics; no-ops unless TALLOMY_METRICS_PORT is set. */
   metrics: Metrics
