@@ -65,7 +65,10 @@ declare module 'fastify' {
  * `logger`: the log to write to (main.ts shares its own); by default one is made from the config.
  * `notifier`: where notices go; tests pass a recording one.
  */
-export async function buildApp(config: Config, options: { logger?: Logger; notifier?: Notifier } = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  config: Config,
+  options: { logger?: Logger; notifier?: Notifier } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     ...(config.logger
       ? { loggerInstance: options.logger ?? createLogger(config.logLevel) }

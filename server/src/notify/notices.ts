@@ -2,13 +2,7 @@
  * What reaches a member outside the app. Areas call `send` with the receivers' user ids; the
  * notifier decides how (Web Push today) and quietly skips users with no device subscribed.
  */
-export type NoticeKind =
-  | 'published'
-  | 'reminder'
-  | 'join-answered'
-  | 'digest'
-  | 'returned'
-  | 'corrected'
+export type NoticeKind = 'published' | 'reminder' | 'join-answered' | 'digest' | 'returned' | 'corrected'
 
 export interface Notice {
   kind: NoticeKind
