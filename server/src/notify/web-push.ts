@@ -80,7 +80,7 @@ export function createWebPushNotifier(deps: WebPushDeps): Notifier & { settled()
       const res = await fetch(details.endpoint, {
         method: 'POST',
         headers,
-        body: details.body as Buffer,
+        body: new Uint8Array(details.body as Buffer),
         signal: AbortSignal.timeout(timeoutMs),
       })
       await res.arrayBuffer().catch(() => undefined)
