@@ -61,11 +61,10 @@ export function createWebPush(enabled: boolean): PushHost {
     async subscribe(publicKey) {
       if (!supported) return null
       try {
-        const reg = await navigator.serviceWorker.ready
-        const sub = await within(
+        const subscribing = navigator.serviceWorker.ready.then((reg) =>
           reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }),
-          SUBSCRIBE_WAIT_MS,
         )
+        const sub = await within(subscribing, SUBSCRIBE_WAIT_MS)
         return keysOf(sub)
       } catch (err) {
         console.warn('push subscription refused', err)
