@@ -217,6 +217,15 @@ export interface Database {
     shard: Generated<number>
     n: Generated<number>
   }
+  /** A device's Web Push subscription, for the user signed in on it. */
+  push_subscriptions: {
+    id: Generated<number>
+    user_id: number
+    endpoint: string
+    p256dh: string
+    auth: string
+    created_at: number
+  }
 }
 
 export interface UsersTable {

@@ -11,6 +11,8 @@ import { createKeptReporterRepo } from './kept-reporters'
 import { createLibraryRepo } from './library'
 import { createLoginGuardRepo } from './login-guard'
 import { createOwnerRepo } from './owners'
+import { createPushRepo } from './push'
+import { createReceiverRepo } from './receivers'
 import { createSecretRepo } from './secrets'
 import { createSessionRepo } from './sessions'
 import { createSmsRepo } from './sms'
@@ -46,6 +48,10 @@ export interface Repos {
   exports: ReturnType<typeof createExportRepo>
   /** The rows access checks look up, with who owns them. */
   owners: ReturnType<typeof createOwnerRepo>
+  /** devices subscribed to notifications */
+  push: ReturnType<typeof createPushRepo>
+  /** who a notice goes to */
+  receivers: ReturnType<typeof createReceiverRepo>
   /**
    * Runs `fn` in one transaction with repositories bound to it; inside a transaction already, joins it.
    * Everything that changes several rows goes through here. Use only `r` inside: on SQLite the one
@@ -81,6 +87,8 @@ export function createRepos(db: Db): Repos {
     stats: createStatsRepo(db),
     exports: createExportRepo(db),
     owners: createOwnerRepo(db),
+    push: createPushRepo(db),
+    receivers: createReceiverRepo(db),
     transaction: async <T>(fn: (r: Repos) => Promise<T>, ifTaken?: () => Promise<T> | T) => {
       const run = () => inTransaction(db, (trx) => fn(trx === db ? repos : createRepos(trx)))
       if (!ifTaken || db.isTransaction) return run()
