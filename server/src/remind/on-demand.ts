@@ -7,8 +7,9 @@ import { ruleOf } from '../domain/due'
 import type { Notifier } from '../notify'
 import type { Repos } from '../repos'
 import { done, refused, STATS_MSG, type Outcome } from '../stats/outcome'
-import { parseRange, reportingPeriods } from '../stats/ranges'
+import { parseRange } from '../stats/ranges'
 import { reminderNotice } from './notices'
+import { currentListed } from './plan'
 
 export interface OnDemandDeps {
   repos: Repos
@@ -34,8 +35,8 @@ export function createOnDemandReminders({ repos, notifier, timeZone }: OnDemandD
     ])
     const rule = ruleOf(setting, lists)
     // the period running now, as the period list names it; never one that has ended
-    const current = reportingPeriods(rule, form.created_at, now, timeZone)[0]
-    if (!current || now >= current.end || current.start !== span.start || current.end !== span.end)
+    const current = currentListed(rule, form.created_at, now, timeZone)
+    if (!current || current.start !== span.start || current.end !== span.end)
       return refused(REMIND_MSG.notCurrent)
     const key = { formId: form.id, teamId: body.team_id, ...span }
     const users = await repos.reminders.unanswered(rule.unit, key)

@@ -5,6 +5,7 @@ import type { PublishRule } from '../domain/due'
 import { periodAt, type Span } from '../domain/periods'
 import { FAR_FUTURE, FAR_PAST } from '../lib/local-time'
 import { MINUTE } from '../lib/time'
+import { reportingPeriods } from '../stats/ranges'
 
 export interface Plan {
   /** The current period, when its reminder moment has come and it has not ended. */
@@ -39,6 +40,21 @@ export function lastEnded(
   const ended = periodAt(rule.period, inside, rule.window, timeZone)!
   // an open start: the list's only period begins when the form was made
   return ended.start <= FAR_PAST ? { start: Math.min(createdAt, ended.end - 1), end: ended.end } : ended
+}
+
+/** The period running at `now` as the period list names it, if one is. */
+export function currentListed(
+  rule: PublishRule,
+  createdAt: number,
+  now: number,
+  timeZone: string,
+): Span | undefined {
+  // without periods the list holds one span, which it bounds as it likes
+  const span =
+    rule.period === 0
+      ? reportingPeriods(rule, createdAt, now, timeZone)[0]
+      : periodAt(rule.period, now, rule.window, timeZone)
+  return span && span.start <= now && now < span.end ? span : undefined
 }
 
 /**
