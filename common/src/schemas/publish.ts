@@ -29,8 +29,8 @@ export const FormSetting = Type.Object({
   /** null while unset; the end minute counts whole. */
   start_time: Type.Union([Type.Null(), TimeValue]),
   end_time: Type.Union([Type.Null(), TimeValue]),
-  /** "截止前提醒" in minutes (REMIND_BEFORE); 0 = none */
-  remind_before: Type.Integer(),
+  /** "截止前提醒" in minutes (REMIND_BEFORE); 0 = none. The service always sends it. */
+  remind_before: Type.Optional(Type.Integer()),
 })
 
 export const TeamCandidate = Type.Object({ id: Type.Integer(), number: Type.Integer(), name: Type.String() })
