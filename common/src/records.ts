@@ -48,12 +48,14 @@ export {
 export { ENTRY_FOLDER, ENTRY_FORM } from './rules/library'
 export {
   PERIODS,
+  REMIND_BEFORE,
   TIMES_ONCE,
   TIMES_UNLIMITED,
   UNIT_GROUP,
   UNIT_PERSON,
   UNITS,
   type Period,
+  type RemindBefore,
   type Unit,
 } from './rules/publish'
 export {

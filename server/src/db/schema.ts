@@ -127,6 +127,28 @@ export interface Database {
     times: number
     start_time: number | null
     end_time: number | null
+    /** Minutes before each period's end that the members still due are reminded; 0 = never. */
+    remind_before: Generated<number>
+  }
+  /** Per running form, the next moment the scheduler has work for it; starting a form sets it due. */
+  remind_schedule: { form_id: number; due_at: number; checked_at: number }
+  /** One row per notice sent by the scheduler: its key makes every notice go out once. */
+  notice_claims: {
+    form_id: number
+    team_id: number
+    period_start: number
+    user_id: number
+    kind: string
+    period_end: number
+    claimed_at: number
+  }
+  /** The last reminder asked for by hand, per form, team and period. */
+  remind_requests: {
+    form_id: number
+    team_id: number
+    period_start: number
+    period_end: number
+    sent_at: number
   }
   /** Raised by triggers with every change that can alter the to-do lists of the team's members. */
   team_stamps: { team_id: number; stamp: Generated<number> }

@@ -13,6 +13,7 @@ import { createLoginGuardRepo } from './login-guard'
 import { createOwnerRepo } from './owners'
 import { createPushRepo } from './push'
 import { createReceiverRepo } from './receivers'
+import { createReminderRepo } from './reminders'
 import { createSecretRepo } from './secrets'
 import { createSessionRepo } from './sessions'
 import { createSmsRepo } from './sms'
@@ -52,6 +53,8 @@ export interface Repos {
   push: ReturnType<typeof createPushRepo>
   /** who a notice goes to */
   receivers: ReturnType<typeof createReceiverRepo>
+  /** the scheduler's moments, the claims of its notices and the throttle of reminders by hand */
+  reminders: ReturnType<typeof createReminderRepo>
   /**
    * Runs `fn` in one transaction with repositories bound to it; inside a transaction already, joins it.
    * Everything that changes several rows goes through here. Use only `r` inside: on SQLite the one
@@ -89,6 +92,7 @@ export function createRepos(db: Db): Repos {
     owners: createOwnerRepo(db),
     push: createPushRepo(db),
     receivers: createReceiverRepo(db),
+    reminders: createReminderRepo(db),
     transaction: async <T>(fn: (r: Repos) => Promise<T>, ifTaken?: () => Promise<T> | T) => {
       const run = () => inTransaction(db, (trx) => fn(trx === db ? repos : createRepos(trx)))
       if (!ifTaken || db.isTransaction) return run()
