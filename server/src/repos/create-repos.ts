@@ -8,6 +8,7 @@ import { createExportRepo } from './exports'
 import { createFormRepo } from './forms'
 import { createKeptFigureRepo } from './kept-figures'
 import { createKeptReporterRepo } from './kept-reporters'
+import { createLastAnswerRepo } from './last-answers'
 import { createLibraryRepo } from './library'
 import { createLoginGuardRepo } from './login-guard'
 import { createOwnerRepo } from './owners'
@@ -43,6 +44,8 @@ export interface Repos {
   keptFigures: ReturnType<typeof createKeptFigureRepo>
   /** who reported, kept per day and per reporter */
   keptReporters: ReturnType<typeof createKeptReporterRepo>
+  /** an answer of an earlier period, for the answer screen and the change check */
+  lastAnswers: ReturnType<typeof createLastAnswerRepo>
   /** the grouped queries of the statistics */
   stats: ReturnType<typeof createStatsRepo>
   /** what spreadsheets of answers are read from */
@@ -87,6 +90,7 @@ export function createRepos(db: Db): Repos {
     secrets: createSecretRepo(db),
     keptFigures: createKeptFigureRepo(db),
     keptReporters: createKeptReporterRepo(db),
+    lastAnswers: createLastAnswerRepo(db),
     stats: createStatsRepo(db),
     exports: createExportRepo(db),
     owners: createOwnerRepo(db),
