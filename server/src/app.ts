@@ -19,6 +19,7 @@ import { createWebPushNotifier, vapidKeys, type Notifier } from './notify'
 import { registerHealth } from './ops/health'
 import { countRequests, createMetrics, NO_METRICS, type ServiceMetrics } from './ops/metrics'
 import { seedDemo, type DemoResult } from './demo/seed'
+import { createScheduler, type Scheduler } from './remind'
 import captchaRoutes from './routes/captcha'
 import loginRoutes from './routes/login'
 import smsRoutes from './routes/sms'
@@ -60,6 +61,8 @@ declare module 'fastify' {
     demo: DemoResult | undefined
     /** The registry behind the metrics port; undefined when TALLOMY_METRICS_PORT is unset. */
     serviceMetrics: ServiceMetrics | undefined
+    /** Reminders and digests; ticking every TALLOMY_REMIND_EVERY_MS, or by `tick()` in tests. */
+    reminders: Scheduler
   }
 }
 
@@ -152,6 +155,16 @@ export async function buildApp(
     await pushNotifier?.settled()
     await conn.close()
   })
+  const reminders = createScheduler({
+    repos: ctx.repos,
+    notifier: ctx.notifier,
+    now: config.now,
+    timeZone: config.timezone,
+    log: app.log,
+  })
+  app.decorate('reminders', reminders)
+  // before the database closes: a tick under way finishes its sends
+  app.addHook('preClose', async () => reminders.stop())
 
   registerRequestLog(app)
   if (serviceMetrics) countRequests(app, serviceMetrics)
@@ -190,5 +203,6 @@ export async function buildApp(
   if (config.demo && config.demoPassword !== undefined) {
     app.demo = await seedDemo(ctx, config)
   }
+  reminders.start(config.remindEveryMs)
   return app
 }

@@ -72,6 +72,8 @@ export interface Config {
   logLevel: LogLevel
   /** False writes no log at all, not even the lines written at every level (tests). */
   logger: boolean
+  /** How often the scheduler looks for reminders and digests that are due; 0 = never (tests tick it). */
+  remindEveryMs: number
   /** Clock of everything time-based; tests pass a fake one. */
   now: () => number
   /** Tests only: every reply is checked against its endpoint's schema before it is serialized. */
@@ -314,6 +316,7 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     stopDrainMs: int(env, 'TALLOMY_STOP_DRAIN_MS', 0),
     logLevel: logLevel(env),
     logger: true,
+    remindEveryMs: int(env, 'TALLOMY_REMIND_EVERY_MS', 15_000),
     now: Date.now,
   }
   const config = { ...base, ...overrides }
