@@ -4,8 +4,10 @@ import {
   COUNT_TYPES,
   QUESTION_KINDS,
   VALUE_TYPES,
+  TARGET_KINDS,
   type CountType,
   type QuestionType,
+  type TargetBy,
   type ValueType,
 } from '../rules/forms'
 import { fields, Id } from './fields'
@@ -13,6 +15,7 @@ import { fields, Id } from './fields'
 const questionType = Type.Enum(Object.keys(QUESTION_KINDS) as QuestionType[])
 export const countType = Type.Enum(COUNT_TYPES.map((c): CountType => c.value))
 export const valueType = Type.Enum(VALUE_TYPES.map((v): ValueType => v.value))
+export const targetBy = Type.Enum(TARGET_KINDS.map((k): TargetBy => k.value))
 
 /** A figure shown in red; nothing is shown for null, "" or 0. */
 export const CountValue = Type.Union([Type.Null(), Type.Number(), Type.String()])
@@ -45,6 +48,10 @@ export const Question = Type.Object({
   rows: Type.Optional(Type.Integer()),
   /** Decimal text; "0.00" = no total. */
   quantity: Type.Optional(Type.String()),
+  /** Number questions: the target per period as decimal text; "" = none. */
+  target: Type.Optional(Type.String()),
+  /** Whom the target is set for: "team" one total, "each" everyone who reports. */
+  target_by: Type.Optional(targetBy),
   // image kind
   /** Most pictures per answer; 0 = no limit. */
   file_count: Type.Optional(Type.Integer()),

@@ -1,4 +1,4 @@
-import type { CountType, Form, Question, QuestionType, ValueType } from '@tallomy/common/records'
+import type { CountType, Form, Question, QuestionType, TargetBy, ValueType } from '@tallomy/common/records'
 import { QUESTION_KINDS } from '@tallomy/common/records'
 import { sql } from 'kysely'
 import { engineOf, inTransaction, lockKey, type Db } from '../db'
@@ -41,6 +41,9 @@ export interface QuestionRow {
   quantity: string
   file_count: number
   file_size: number
+  /** '' = no target */
+  target: string
+  target_by: TargetBy
 }
 
 export interface OptionRow {
@@ -69,6 +72,8 @@ export interface QuestionInput {
   value_type?: ValueType
   rows?: number
   quantity?: string
+  target?: string
+  target_by?: TargetBy
   file_count?: number
   file_size?: number
 }
@@ -105,6 +110,8 @@ export function toQuestion(q: StoredQuestion): Question {
       out.value_type = q.value_type
       out.rows = q.rows
       out.quantity = q.quantity
+      out.target = q.target
+      out.target_by = q.target_by
       break
     case 'image':
       out.file_count = q.file_count
@@ -251,6 +258,8 @@ export function createFormRepo(db: Db) {
             value_type: q.value_type ?? '',
             rows: q.rows ?? (q.type === 'textarea' ? 3 : 1),
             quantity: q.quantity ?? '0.00',
+            target: q.target ?? '',
+            target_by: q.target_by ?? 'team',
             file_count: q.file_count ?? 0,
             file_size: q.file_size ?? 0,
           })

@@ -23,6 +23,9 @@ export interface QuestionFields {
   quantity: string
   file_count: number
   file_size: number
+  /** '' = no target; left out, a save keeps the stored one */
+  target?: string
+  target_by?: string
 }
 
 /** Folders and forms of a creator's library, and the order and fields of a form's questions. */
