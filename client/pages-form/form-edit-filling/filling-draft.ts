@@ -6,9 +6,11 @@ import {
   VALUE_TYPES,
   type CountType,
   type CountTypeEntry,
+  type TargetBy,
   type ValueType,
 } from '@tallomy/common/rules/forms'
 import { QuestionDraftBase } from '../question-draft'
+import { FillingTarget } from './filling-target'
 
 /** Statistics of answers that are not numbers, and of number answers. */
 export const COUNT_TYPES_TEXT = COUNT_TYPES.filter((c) => !c.numberOnly)
@@ -26,6 +28,8 @@ export interface FillingFields {
   count_type: CountType
   count_history: boolean
   quantity: string
+  target: string
+  target_by: TargetBy
 }
 
 /**
@@ -39,6 +43,8 @@ export class FillingDraft extends QuestionDraftBase {
   rows = 1
   readonly rows_range = ROWS_RANGE
   quantity: string = NO_QUANTITY
+  /** "目标值", for number questions */
+  readonly goal = new FillingTarget()
 
   constructor() {
     super(COUNT_TYPES_TEXT)
@@ -62,6 +68,7 @@ export class FillingDraft extends QuestionDraftBase {
     this.offerCountTypes(this.countEntries())
     this.readCommon(q)
     this.quantity = q.quantity ?? NO_QUANTITY
+    this.goal.fromQuestion(q)
   }
 
   /**
@@ -94,7 +101,12 @@ export class FillingDraft extends QuestionDraftBase {
       count_type: this.count_type,
       count_history: this.count_history,
       quantity: this.quantity,
+      ...this.goal.fields(this.value_type === 'number'),
     }
+  }
+
+  protected override kindProblem(): string | null {
+    return this.goal.problem(this.value_type === 'number')
   }
 
   private countEntries(): readonly CountTypeEntry[] {

@@ -258,8 +258,8 @@ export function createFormRepo(db: Db) {
             value_type: q.value_type ?? '',
             rows: q.rows ?? (q.type === 'textarea' ? 3 : 1),
             quantity: q.quantity ?? '0.00',
-            target: q.target ?? '',
-            target_by: q.target_by ?? 'team',
+            // named only when set, so that fixtures still build databases of earlier migrations
+            ...(q.target !== undefined && { target: q.target, target_by: q.target_by ?? 'team' }),
             file_count: q.file_count ?? 0,
             file_size: q.file_size ?? 0,
           })
