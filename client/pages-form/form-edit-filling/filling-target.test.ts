@@ -17,8 +17,9 @@ describe('the target of a number question (draft)', () => {
     expect(d.fields()).toMatchObject({ target: '', target_by: 'team' })
     expect(d.goal.showsKind).toBe(false)
     d.goal.target = '10000'
-    expect(d.goal.showsKind).toBe(true)
+    expect([d.goal.showsKind, d.goal.kindNote]).toEqual([true, '按群：全群每期合计的目标'])
     d.goal.target_by_change(1)
+    expect(d.goal.kindNote).toContain('按人：每位成员每期的目标')
     expect(d.fields()).toMatchObject({ target: '10000', target_by: 'each' })
   })
 
