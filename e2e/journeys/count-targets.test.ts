@@ -20,7 +20,11 @@ beforeAll(async () => {
   await makeForm(service.app.ctx.db, demo.userId, {
     title: TITLE,
     state: 0,
-    questions: [text({ title: '销售额', value_type: 'number', count_type: 'sum', required: true })],
+    questions: [
+      text({ title: '销售额', value_type: 'number', count_type: 'sum', required: true }),
+      // set before: a target for each member, shown in the grid
+      text({ title: '成交单数', value_type: 'number', required: false, target: '3', target_by: 'each' }),
+    ],
     setting: { unit: 1, period: 2, times: 1 },
     teams: [demo.teamId],
   })
@@ -40,7 +44,7 @@ describe('a target in the browser', () => {
     await top(page).getByText('我的表单', { exact: true }).click()
     const row = top(page).locator('[data-test=my-file]', { hasText: TITLE })
     await row.locator('.my-row__main').click()
-    await top(page).locator('[data-test=question-filling-show]').click()
+    await top(page).locator('[data-test=question-filling-show]').first().click()
     await top(page).locator('[data-test=question-edit]').click()
     const editor = top(page)
     await editor.locator('[data-test=target] input').fill('0')
@@ -66,11 +70,12 @@ describe('a target in the browser', () => {
       .select('id')
       .where('title', '=', TITLE)
       .executeTakeFirstOrThrow()
-    const question = await db
+    const [sales, deals] = await db
       .selectFrom('questions')
       .select('id')
       .where('form_id', '=', form.id)
-      .executeTakeFirstOrThrow()
+      .orderBy('position')
+      .execute()
     const other = await db
       .selectFrom('members')
       .select(['user_id', 'group_id'])
@@ -90,14 +95,19 @@ describe('a target in the browser', () => {
       .executeTakeFirstOrThrow()
     await db
       .insertInto('answer_entries')
-      .values({ submission_id: id, question_id: question.id, position: 0, option_id: null, text: '400' })
+      .values([
+        { submission_id: id, question_id: sales!.id, position: 0, option_id: null, text: '400' },
+        { submission_id: id, question_id: deals!.id, position: 1, option_id: null, text: '2' },
+      ])
       .execute()
 
     // the task tab loaded its list at login: a fresh start brings the new task
     await page.goto(service.url)
     const card = page.locator('[data-test=task-card]', { hasText: TITLE })
     await card.click()
-    await top(page).locator('[data-test=question-filling-text] input').fill('435')
+    const inputs = top(page).locator('[data-test=question-filling-text] input')
+    await inputs.nth(0).fill('435')
+    await inputs.nth(1).fill('5')
     await top(page).locator('[data-test=submit]').click()
     await page.getByText('提交成功').first().waitFor()
     await card.waitFor({ state: 'detached' })
@@ -107,13 +117,35 @@ describe('a target in the browser', () => {
     await top(page).locator('[data-test=count-row]', { hasText: TITLE }).click()
     await top(page).locator('[data-test=period-row]').first().click()
     await top(page).getByText('统计汇总', { exact: true }).click()
-    const target = top(page).locator('[data-test=count-target]')
+    const targets = top(page).locator('[data-test=count-target]')
     await expect
-      .poll(() => target.locator('[data-test=count-target-text]').innerText())
-      .toBe('目标 1000，已完成 835（83.5%）')
-    expect(await target.locator('[role=progressbar]').getAttribute('aria-valuenow')).toBe('83.5')
+      .poll(() => targets.locator('[data-test=count-target-text]').allInnerTexts())
+      .toEqual(['目标 1000，已完成 835（83.5%）', expect.stringMatching(/^目标 \d+，已完成 7（/)])
+    expect(await targets.first().locator('[role=progressbar]').getAttribute('aria-valuenow')).toBe('83.5')
+    // for each member: 3 times everyone of the team due this week
+    const due = (await db.selectFrom('members').select('id').where('team_id', '=', demo.teamId).execute())
+      .length
+    expect(await targets.nth(1).locator('[data-test=count-target-text]').innerText()).toBe(
+      `目标 ${3 * due}，已完成 7（${Math.round((7 / (3 * due)) * 1000) / 10}%）`,
+    )
+    expect(await targets.nth(1).locator('[data-test=count-target-how]').innerText()).toBe(
+      `按人：每人每期目标 3 × 应报 ${due} 人`,
+    )
     await keepScreenshot(page, 'target-summary')
     await expectAccessible(page, 'target-summary')
+
+    // the grid: each member's own figure against the target for each
+    await top(page).getByText('填报情况', { exact: true }).click()
+    await top(page).locator('[data-test=summary-grid]').click()
+    await top(page).locator('[data-test=grid-row]').first().waitFor()
+    await top(page).locator('[data-test=grid-targets-switch]').click()
+    const cells = top(page).locator('[data-test=grid-cell-reported]')
+    await expect.poll(() => cells.allInnerTexts()).toEqual(expect.arrayContaining(['5 达标', '2 未达标']))
+    await expect
+      .poll(() => top(page).locator('[data-test=grid-target-note]').innerText())
+      .toBe('成交单数：每人每期目标 3')
+    await keepScreenshot(page, 'target-grid')
+    await expectAccessible(page, 'target-grid')
     expect(errors).toEqual([])
     await context.close()
   })

@@ -101,7 +101,7 @@ describe('the grid with targets for each', () => {
     const cells = wrapper.findAll('[data-test="grid-cell-reported"]')
     expect(cells.map((c) => c.text())).toEqual(['120 达标', '100 达标', '80 未达标'])
     expect(cells[2]!.classes()).toContain('grid-cell--unmet')
-    expect(wrapper.find('.grid-legend').text()).toContain('未达标')
+    expect(wrapper.find('.grid-legend--targets').text()).toContain('未达标')
     expect(wrapper.find('[data-test="grid-target-note"]').text()).toBe('金额：每人每期目标 100')
   })
 
