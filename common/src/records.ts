@@ -23,7 +23,7 @@ export type {
   TargetFigure,
   TimesEntry,
 } from './schemas/count'
-export type { ChoiceOption, CountValue, Form, Question } from './schemas/forms'
+export type { ChoiceOption, CountValue, Form, LastAnswer, Question } from './schemas/forms'
 export type { FolderNode, LibraryEntry } from './schemas/library'
 export type { FormSetting, GroupCandidate, MemberCandidate, TeamCandidate } from './schemas/publish'
 export type { TaskItem } from './schemas/tasks'
@@ -51,12 +51,14 @@ export {
 export { ENTRY_FOLDER, ENTRY_FORM } from './rules/library'
 export {
   PERIODS,
+  REMIND_BEFORE,
   TIMES_ONCE,
   TIMES_UNLIMITED,
   UNIT_GROUP,
   UNIT_PERSON,
   UNITS,
   type Period,
+  type RemindBefore,
   type Unit,
 } from './rules/publish'
 export {

@@ -9,6 +9,7 @@ import {
   type TargetBy,
   type ValueType,
 } from '@tallomy/common/rules/forms'
+import { CHANGE_ALERTS, type ChangeAlert } from '@tallomy/common/rules/last-period'
 import { QuestionDraftBase } from '../question-draft'
 import { FillingTarget } from './filling-target'
 
@@ -30,6 +31,7 @@ export interface FillingFields {
   quantity: string
   target: string
   target_by: TargetBy
+  change_alert: ChangeAlert
 }
 
 /**
@@ -45,6 +47,9 @@ export class FillingDraft extends QuestionDraftBase {
   quantity: string = NO_QUANTITY
   /** "目标值", for number questions */
   readonly goal = new FillingTarget()
+  /** "与上期差异提醒": asked on the answer screen only for numbers, kept like the total otherwise */
+  change_alert: ChangeAlert = 0
+  readonly change_alert_range = CHANGE_ALERTS.map((a) => a.label)
 
   constructor() {
     super(COUNT_TYPES_TEXT)
@@ -56,6 +61,20 @@ export class FillingDraft extends QuestionDraftBase {
   }
   get showQuantity(): boolean {
     return this.value_type === 'number'
+  }
+  get showChangeAlert(): boolean {
+    return this.value_type === 'number'
+  }
+  get change_alert_index(): number {
+    return Math.max(
+      0,
+      CHANGE_ALERTS.findIndex((a) => a.value === this.change_alert),
+    )
+  }
+
+  change_alert_change(entry: number): void {
+    const picked = CHANGE_ALERTS[entry]
+    if (picked) this.change_alert = picked.value
   }
 
   fromQuestion(q: Partial<Question>): void {
@@ -69,6 +88,7 @@ export class FillingDraft extends QuestionDraftBase {
     this.readCommon(q)
     this.quantity = q.quantity ?? NO_QUANTITY
     this.goal.fromQuestion(q)
+    this.change_alert = CHANGE_ALERTS.find((a) => a.value === q.change_alert)?.value ?? 0
   }
 
   /**
@@ -102,6 +122,7 @@ export class FillingDraft extends QuestionDraftBase {
       count_history: this.count_history,
       quantity: this.quantity,
       ...this.goal.fields(this.value_type === 'number'),
+      change_alert: this.change_alert,
     }
   }
 

@@ -18,6 +18,7 @@ import {
   type TargetBy,
   type ValueType,
 } from '@tallomy/common/rules/forms'
+import { isChangeAlert } from '@tallomy/common/rules/last-period'
 
 export const OPTIONS_MAX = 100
 
@@ -40,6 +41,7 @@ export const QUESTION_MSG = {
   countType: '该题不能使用此统计值类型',
   valueType: '输入内容类型有误',
   quantity: '总量应为数字',
+  changeAlert: '与上期差异提醒有误',
   fileCount: `图片数量限制应为0到${FILE_LIMIT_MAX}`,
   fileSize: `图片大小限制应为0到${FILE_LIMIT_MAX}`,
 } as const
@@ -77,6 +79,8 @@ export interface FillingInput extends CommonFields {
   /** absent: the stored target stays */
   target?: string
   target_by?: TargetBy
+  /** "与上期差异提醒"; absent from an older editor */
+  change_alert?: number
 }
 
 export interface ImageInput extends CommonFields {
@@ -135,6 +139,8 @@ export function checkFilling(input: FillingInput): Result<FillingInput> {
   if (length(quantity) > QUANTITY_MAX || !DECIMAL.test(quantity)) return refuse(QUESTION_MSG.quantity)
   const target = targetOf(input)
   if (!target.ok) return target
+  if (input.change_alert !== undefined && !isChangeAlert(input.change_alert))
+    return refuse(QUESTION_MSG.changeAlert)
   // the kind follows the rows, whatever was sent
   const type: QuestionType = rows === 1 ? 'text' : 'textarea'
   return { ok: true, value: { ...base.value, type, quantity, ...target.value } }

@@ -47,6 +47,7 @@ function rowFields(q: QuestionInputOf): QuestionFields {
     file_count: 'file_count' in q ? q.file_count : 0,
     file_size: 'file_size' in q ? q.file_size : 0,
     ...targetFields(q),
+    ...('change_alert' in q && q.change_alert !== undefined && { change_alert: q.change_alert }),
   }
 }
 

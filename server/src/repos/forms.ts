@@ -1,5 +1,6 @@
 import type { CountType, Form, Question, QuestionType, TargetBy, ValueType } from '@tallomy/common/records'
 import { QUESTION_KINDS } from '@tallomy/common/records'
+import type { ChangeAlert } from '@tallomy/common/rules/last-period'
 import { sql } from 'kysely'
 import { engineOf, inTransaction, lockKey, type Db } from '../db'
 import { statement } from '../db/statement'
@@ -44,6 +45,7 @@ export interface QuestionRow {
   /** '' = no target */
   target: string
   target_by: TargetBy
+  change_alert: number
 }
 
 export interface OptionRow {
@@ -74,6 +76,7 @@ export interface QuestionInput {
   quantity?: string
   target?: string
   target_by?: TargetBy
+  change_alert?: number
   file_count?: number
   file_size?: number
 }
@@ -112,6 +115,8 @@ export function toQuestion(q: StoredQuestion): Question {
       out.quantity = q.quantity
       out.target = q.target
       out.target_by = q.target_by
+      // stored only through the editor's check, which takes the table's values alone
+      out.change_alert = q.change_alert as ChangeAlert
       break
     case 'image':
       out.file_count = q.file_count
@@ -260,6 +265,8 @@ export function createFormRepo(db: Db) {
             quantity: q.quantity ?? '0.00',
             // named only when set, so that fixtures still build databases of earlier migrations
             ...(q.target !== undefined && { target: q.target, target_by: q.target_by ?? 'team' }),
+            // absent: the column's default (databases of older schemas, in migration tests, lack it)
+            ...(q.change_alert !== undefined && { change_alert: q.change_alert }),
             file_count: q.file_count ?? 0,
             file_size: q.file_size ?? 0,
           })
