@@ -22,7 +22,7 @@ export type {
   StatusEntry,
   TimesEntry,
 } from './schemas/count'
-export type { ChoiceOption, CountValue, Form, Question } from './schemas/forms'
+export type { ChoiceOption, CountValue, Form, LastAnswer, Question } from './schemas/forms'
 export type { FolderNode, LibraryEntry } from './schemas/library'
 export type { FormSetting, GroupCandidate, MemberCandidate, TeamCandidate } from './schemas/publish'
 export type { TaskItem } from './schemas/tasks'

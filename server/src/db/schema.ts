@@ -110,6 +110,8 @@ export interface Database {
     quantity: Generated<string>
     file_count: Generated<number>
     file_size: Generated<number>
+    /** "与上期差异提醒": percent; 0 = never asked */
+    change_alert: Generated<number>
   }
   question_options: {
     id: Generated<number>
@@ -197,6 +199,8 @@ export interface Database {
     submitted_at: Generated<number>
     /** The text's value under the number rules; NULL for every other text. Set by a trigger. */
     number: Generated<number | null>
+    /** Why a number moved beyond its question's change alert, as the submitter gave it. */
+    reason: Generated<string | null>
   } /** The offset that cuts kept figures into days: local midnights of the service's zone. */
   figure_clock: { id: number; offset_ms: number }
   /** Kept per question, team and day by triggers; `shard` spreads a day over a few rows. */
@@ -238,6 +242,15 @@ export interface Database {
     option_id: number
     shard: Generated<number>
     n: Generated<number>
+  }
+  /** A device's Web Push subscription, for the user signed in on it. */
+  push_subscriptions: {
+    id: Generated<number>
+    user_id: number
+    endpoint: string
+    p256dh: string
+    auth: string
+    created_at: number
   }
 }
 
