@@ -14,6 +14,7 @@ import { formsSchemas } from './schemas/forms'
 import { librarySchemas } from './schemas/library'
 import { loginSchemas } from './schemas/login'
 import { publishSchemas } from './schemas/publish'
+import { reviewSchemas } from './schemas/review'
 import { smsSchemas } from './schemas/sms'
 import { tasksSchemas } from './schemas/tasks'
 import { teamsSchemas } from './schemas/teams'
@@ -29,6 +30,7 @@ export {
   type PageQuery,
 } from './schemas/fields'
 export { MAX_OBSERVERS, MAX_PICKS } from './schemas/publish'
+export { RETURNED_TASKS_MAX } from './schemas/review'
 export {
   MAX_ANSWER_ENTRIES,
   MAX_ANSWERED_QUESTIONS,
@@ -50,6 +52,7 @@ export const endpointSchemas = {
   ...answersSchemas,
   ...teamsSchemas,
   ...countSchemas,
+  ...reviewSchemas,
 }
 
 export type EndpointSchemas = typeof endpointSchemas

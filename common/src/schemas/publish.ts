@@ -28,6 +28,8 @@ export const FormSetting = Type.Object({
   /** null while unset; the end minute counts whole. */
   start_time: Type.Union([Type.Null(), TimeValue]),
   end_time: Type.Union([Type.Null(), TimeValue]),
+  /** "退回后可修改天数": days a returned answer may be corrected, 1 to 30 (7 unless set) */
+  correct_days: Type.Optional(Type.Integer()),
 })
 
 export const TeamCandidate = Type.Object({ id: Type.Integer(), number: Type.Integer(), name: Type.String() })
@@ -50,6 +52,8 @@ export const publishSchemas = {
       times: Type.Integer(),
       start_time: Type.Union([Type.Null(), TimeValue]),
       end_time: Type.Union([Type.Null(), TimeValue]),
+      /** kept as it is when absent; the service refuses values outside 1 to 30 */
+      correct_days: Type.Optional(Type.Integer()),
     }),
   },
   // the candidates are the caller's; the form names whose picks they will be
