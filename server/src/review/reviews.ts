@@ -69,12 +69,18 @@ export interface ReviewDeps {
   now: () => number
 }
 
-/** What a picture address names: the thumbnail's file name, from either the thumbnail's or the full picture's address. */
-export function thumbNameOf(address: string): string | undefined {
+/**
+ * The thumbnail file names a picture address may name: the thumbnail's address adds "_thumb" to it,
+ * the full picture's address is the name itself.
+ */
+export function thumbNamesOf(address: string): string[] {
   const path = address.split('?')[0]!
   const last = path.slice(path.lastIndexOf('/') + 1)
-  const m = /^([0-9a-f]{32}(?:_thumb)?)(?:_thumb)?\.(jpg|png)$/.exec(last)
-  return m ? `${m[1]}.${m[2]}` : undefined
+  const out: string[] = []
+  const thumb = /^([0-9a-f]{32}(?:_thumb)?)_thumb\.(jpg|png)$/.exec(last)
+  if (thumb) out.push(`${thumb[1]}.${thumb[2]}`)
+  if (/^[0-9a-f]{32}(?:_thumb)?\.(jpg|png)$/.test(last)) out.push(last)
+  return out
 }
 
 export function createReviews({ repos, files, timeZone, notifier, pictureUrl, now }: ReviewDeps) {
@@ -254,8 +260,8 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       // pictures the answer has now may be kept by naming their address
       const current = await repos.answers.pictureIdsOf(answer.id)
       const checked = checkAnswers(await forms.questions(form.id), body.answers, (file) => {
-        const name = thumbNameOf(file)
-        return name === undefined ? undefined : current.get(name)
+        for (const name of thumbNamesOf(file)) if (current.has(name)) return current.get(name)
+        return undefined
       })
       if (!checked.ok) return checked
       const prepared = await preparePictures(checked.entries)
