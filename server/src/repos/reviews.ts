@@ -208,16 +208,24 @@ export function createReviewRepo(db: Db) {
     },
 
     /**
-     * Takes a correction in if the answer is still returned at `version` and within its window: the
+     * Takes a correction in if the answer is still returned at `version` by the return made at
+     * `returnedAt`, and within its window: the
      * version rises and the sender is recorded. Whether it did.
      */
-    async markCorrected(submissionId: number, version: number, by: number, at: number): Promise<boolean> {
+    async markCorrected(
+      submissionId: number,
+      version: number,
+      returnedAt: number,
+      by: number,
+      at: number,
+    ): Promise<boolean> {
       const r = await db
         .updateTable('answer_reviews')
         .set({ state: 'corrected', version: version + 1, sent_by: by, sent_at: at })
         .where('submission_id', '=', submissionId)
         .where('version', '=', version)
         .where('state', '=', 'returned')
+        .where('returned_at', '=', returnedAt)
         .where('deadline', '>=', at)
         .executeTakeFirst()
       return Number(r.numUpdatedRows) === 1

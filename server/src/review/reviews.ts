@@ -272,10 +272,12 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
         repos.transaction(async (r) => {
           if (!(await r.answers.submissionById(answer.id))) return refused(REVIEW_MSG.changed)
           const before = await r.reviews.review(answer.id)
-          if (!(await r.reviews.markCorrected(answer.id, body.version, userId, at))) {
+          // the return corrected is the one seen: one taken back and made again since is another
+          if (!(await r.reviews.markCorrected(answer.id, body.version, row.returned_at, userId, at))) {
             const now = await r.reviews.review(answer.id)
             if (now.version !== body.version) return refused(REVIEW_MSG.changed)
             if (now.state !== 'returned') return refused(REVIEW_MSG.notReturnedCorrect)
+            if (now.returned_at !== row.returned_at) return refused(REVIEW_MSG.changed)
             return refused(REVIEW_MSG.expired)
           }
           // the version being replaced, with who sent it: the first is the submission's own
