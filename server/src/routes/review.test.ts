@@ -1,3 +1,4 @@
+import ExcelJS from 'exceljs'
 import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
@@ -20,6 +21,7 @@ import {
   type FormFixture,
 } from '../test/form-fixtures'
 import { buildTestApp, quickSession, TEST_START, type Session, type TestApp } from '../test/helpers'
+import { HEADERS, SHEETS } from '../stats/export'
 
 const notices = recordingNotifier()
 let t: TestApp
@@ -301,6 +303,43 @@ describe('returning an answer and correcting it', () => {
     await call(t.app, w.owner, 'answerApprove', { id, version: 1 })
     await giveBack(w, id)
     expect((await call(t.app, w.owner, 'answerWithdraw', { id, version: 1 })).data.state).toBe('approved')
+  })
+})
+
+describe('the spreadsheet of corrected answers', () => {
+  it('shows the latest version with its state and version, and the earlier ones in 修改记录', async () => {
+    const w = await world()
+    const id = await w.submit(w.member, [answer.value(w.radioQ, 0), answer.text(w.numberQ, '5')])
+    await w.submit(w.other, [answer.value(w.radioQ, 2), answer.text(w.numberQ, '1')])
+    await giveBack(w, id)
+    t.clock.advance(MINUTE)
+    await correct(w, id, '8')
+    const asked = await call(t.app, w.owner, 'countExport', {
+      form_id: w.form.id,
+      team_id: w.team.team.id,
+      ...TODAY,
+    })
+    const file = await t.app.inject({ method: 'GET', url: asked.data.url })
+    const book = new ExcelJS.Workbook()
+    await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer)
+    const rows = (name: string) => {
+      const out: unknown[][] = []
+      book.getWorksheet(name)!.eachRow((row) => out.push((row.values as unknown[]).slice(1)))
+      return out
+    }
+    const fixed = HEADERS.answers.length
+    const answers = rows(SHEETS.answers)
+    expect(answers[0]!.slice(fixed + 3)).toEqual([...HEADERS.review])
+    // the member's row: the corrected answer, 已修改, version 2; the other's untouched
+    expect(answers.slice(1).map((r) => [r[3], r[fixed], r[fixed + 1], r[fixed + 3], r[fixed + 4]])).toEqual([
+      ['张三', '一般', 8, '已修改', 2],
+      ['王五', '不适', 1, undefined, 1],
+    ])
+    const versions = rows(SHEETS.versions)
+    expect(versions[0]!.slice(0, HEADERS.versions.length)).toEqual([...HEADERS.versions])
+    expect(versions.slice(1).map((r) => [r[3], r[5], r[6], r[8], r[9]])).toEqual([
+      ['张三', 1, '张三', '良好', 5],
+    ])
   })
 })
 
