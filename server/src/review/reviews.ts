@@ -46,9 +46,14 @@ export interface Answer extends ReviewedAnswer {
 }
 
 export const NOTICES = {
-  returned: { kind: 'returned', title: '你的答卷已被退回', url: '/pages/task/task' },
-  corrected: { kind: 'corrected', title: '答卷已修改', url: '/pages-count/count-answer/count-answer' },
+  returned: { kind: 'returned', title: '你的答卷已被退回' },
+  corrected: { kind: 'corrected', title: '答卷已修改' },
 } as const
+/** Where a tapped notice leads: the member's task list, the creator's view of the answer. */
+const noticeUrl = {
+  returned: () => '/pages/task/task',
+  corrected: (id: number) => `/pages-count/count-answer/count-answer?id=${id}`,
+}
 
 export const REVIEW_NAMES = {
   /** the creator, who need not be a member of the team */
@@ -134,8 +139,13 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
     return row.version !== version ? REVIEW_MSG.changed : inState(row)
   }
 
-  async function send(userIds: number[], notice: (typeof NOTICES)[keyof typeof NOTICES], body: string) {
-    if (userIds.length > 0) await notifier.send(userIds, { ...notice, body })
+  async function send(
+    userIds: number[],
+    notice: (typeof NOTICES)[keyof typeof NOTICES],
+    body: string,
+    url: string,
+  ) {
+    if (userIds.length > 0) await notifier.send(userIds, { ...notice, body, url })
   }
 
   /** One transaction that moves the answer's row; the refusal when another request moved it first. */
@@ -209,7 +219,12 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
         (row) => row.state !== 'returned',
       )
       if (!outcome.ok) return outcome
-      await send(receivers, NOTICES.returned, `${await titleOf(answer.form_id)}：${body.reason}`)
+      await send(
+        receivers,
+        NOTICES.returned,
+        `${await titleOf(answer.form_id)}：${body.reason}`,
+        noticeUrl.returned(),
+      )
       return done(await reviewFor(userId, answer, outcome.data))
     },
 
@@ -291,7 +306,12 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       )
       if (!outcome.ok) return outcome
       const names = await reviews.memberNames(answer.team_id, [userId])
-      await send([answer.creator_id], NOTICES.corrected, `${form.title}：${names.get(userId) ?? ''}`)
+      await send(
+        [answer.creator_id],
+        NOTICES.corrected,
+        `${form.title}：${names.get(userId) ?? ''}`,
+        noticeUrl.corrected(answer.id),
+      )
       return done({ id: answer.id, version: body.version + 1 })
     },
 

@@ -480,6 +480,69 @@ describe('pictures of earlier versions', () => {
   })
 })
 
+describe('an answer with earlier versions going', () => {
+  it.each([
+    ['with its account', (w: World) => call(t.app, w.member, 'cancelAccount')],
+    [
+      'with its team',
+      async (w: World) => {
+        await call(t.app, w.owner, 'formStop', { id: w.form.id })
+        return call(t.app, w.owner, 'teamRemove', { id: w.team.team.id })
+      },
+    ],
+  ])('%s takes every version along', async (_, remove) => {
+    const w = await world()
+    const files = async () => {
+      let n = 0
+      for await (const page of t.app.ctx.files.list()) n += page.length
+      return n
+    }
+    const before = await files()
+    const id = await w.submit(w.member, [
+      answer.value(w.radioQ, 0),
+      answer.file(w.imageQ, dataUrl(pngBytes(8, 6))),
+    ])
+    await giveBack(w, id)
+    const replaced = await call(t.app, w.member, 'answerCorrect', {
+      id,
+      version: 1,
+      answers: [answer.value(w.radioQ, 1), answer.file(w.imageQ, dataUrl(pngBytes(9, 9)))],
+    })
+    expect(replaced.msg).toBe('')
+    expect((await files()) - before).toBe(4)
+    expect((await remove(w)).code).toBe(0)
+    const left = async (table: string) => count(w.db, sql`${sql.table(table)} WHERE submission_id = ${id}`)
+    expect([
+      await left('pictures'),
+      await left('answer_versions'),
+      await left('answer_reviews'),
+      await left('answer_actions'),
+    ]).toEqual([0, 0, 0, 0])
+  })
+
+  it('with its account takes the files of every version along', async () => {
+    const w = await world()
+    const files = async () => {
+      let n = 0
+      for await (const page of t.app.ctx.files.list()) n += page.length
+      return n
+    }
+    const before = await files()
+    const id = await w.submit(w.member, [
+      answer.value(w.radioQ, 0),
+      answer.file(w.imageQ, dataUrl(pngBytes(8, 6))),
+    ])
+    await giveBack(w, id)
+    await call(t.app, w.member, 'answerCorrect', {
+      id,
+      version: 1,
+      answers: [answer.value(w.radioQ, 1), answer.file(w.imageQ, dataUrl(pngBytes(9, 9)))],
+    })
+    await call(t.app, w.member, 'cancelAccount')
+    expect((await files()) - before).toBe(0)
+  })
+})
+
 describe('pictures of another answer', () => {
   it('are not taken for pictures of the answer corrected', async () => {
     const w = await world()
