@@ -39,8 +39,8 @@ export interface ReviewedAnswer {
   user_id: number
 }
 
-/** One stored earlier version; its entries as `[question_id, option_id, value, text, picture_id]`. */
-type StoredEntry = [number, number | null, number | null, string | null, number | null]
+/** One entry of a stored earlier version: `[question_id, option_id, value, text, picture_id, reason]`. */
+type StoredEntry = [number, number | null, number | null, string | null, number | null, (string | null)?]
 
 export interface VersionRow {
   version: number
@@ -205,12 +205,13 @@ export function createReviewRepo(db: Db) {
         submitted_at: Number(r.submitted_at),
         name: r.name,
         sender: r.sender,
-        entries: r.stored.map(([question_id, option_id, , text, picture]) => ({
+        entries: r.stored.map(([question_id, option_id, , text, picture, reason]) => ({
           submission_id: Number(r.submission_id),
           question_id,
           option_id,
           text,
           thumb_name: picture === null ? null : (thumbs.get(picture) ?? null),
+          reason: reason ?? null,
         })),
       }))
     },
@@ -309,7 +310,7 @@ export function createReviewRepo(db: Db) {
     async keepVersion(answer: ReviewedAnswer, version: number, by: number | null, at: number): Promise<void> {
       const entries = await db
         .selectFrom('answer_entries')
-        .select(['question_id', 'option_id', 'value', 'text', 'picture_id'])
+        .select(['question_id', 'option_id', 'value', 'text', 'picture_id', 'reason'])
         .where('submission_id', '=', answer.id)
         .orderBy('position')
         .execute()
@@ -319,6 +320,7 @@ export function createReviewRepo(db: Db) {
         e.value === null ? null : Number(e.value),
         e.text,
         e.picture_id === null ? null : Number(e.picture_id),
+        e.reason,
       ])
       await db
         .insertInto('answer_versions')
