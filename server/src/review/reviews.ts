@@ -21,6 +21,8 @@ import {
   charCount,
 } from '@tallomy/common/records'
 import { MAX_ANSWERED_QUESTIONS, RETURNED_TASKS_MAX } from '@tallomy/common/endpoint-schemas'
+import { ruleOf } from '../domain/due'
+import { asksAboutChanges, missingReason } from '../domain/last-period'
 import { preparePictures } from '../domain/pictures'
 import { checkAnswers } from '../domain/validate-answer'
 import { formatDateTime, DAY } from '../lib/time'
@@ -32,6 +34,7 @@ import type { StoredQuestion } from '../repos/forms'
 import type { PictureFiles } from '../repos/picture-files'
 import type { ReviewedAnswer, ReviewRow } from '../repos/reviews'
 import { parseRange } from '../stats/ranges'
+import { lastPeriodEntries } from '../tasks/last-period'
 import { entriesToStore, SUBMIT_MSG, withPictureFiles } from '../tasks/submit'
 
 export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string }
@@ -274,11 +277,25 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       if (!form) return refused(SUBMIT_MSG.noForm)
       // pictures the answer has now may be kept by naming their address
       const current = await repos.answers.pictureIdsOf(answer.id)
-      const checked = checkAnswers(await forms.questions(form.id), body.answers, (file) => {
+      const questions = await forms.questions(form.id)
+      const checked = checkAnswers(questions, body.answers, (file) => {
         for (const name of thumbNamesOf(file)) if (current.has(name)) return current.get(name)
         return undefined
       })
       if (!checked.ok) return checked
+      // a number far from last period's wants its reason, as when the answer was first sent
+      if (asksAboutChanges(questions)) {
+        const rule = ruleOf(await settings.setting(form.id), await settings.lists(form.id))
+        const place = {
+          formId: form.id,
+          teamId: answer.team_id,
+          userId: answer.user_id,
+          groupId: answer.group_id,
+        }
+        const earlier = await lastPeriodEntries(repos, place, rule, answer.submitted_at, timeZone)
+        const msg = missingReason(questions, checked.entries, earlier)
+        if (msg) return refused(msg)
+      }
       const prepared = await preparePictures(checked.entries)
       if (!prepared.ok) return prepared
       const entries = entriesToStore(checked.entries, prepared.pictures)

@@ -297,6 +297,31 @@ describe('returning an answer and correcting it', () => {
     expect(await count(w.db, sql`answer_actions WHERE submission_id = ${id}`)).toBe(2)
   })
 
+  it('asks a correction far from the number of the period before for its reason, as the first answer was asked', async () => {
+    const w = await world({
+      questions: [
+        radio(),
+        text({ value_type: 'number', count_type: 'sum', required: false, change_alert: 50 }),
+      ],
+    })
+    t.clock.set(TEST_START - DAY + MINUTE)
+    await w.submit(w.member, [answer.value(w.radioQ, 0), answer.text(w.numberQ, '100')])
+    t.clock.set(TEST_START)
+    const id = await w.submit(w.member, [answer.value(w.radioQ, 0), answer.text(w.numberQ, '110')])
+    await giveBack(w, id)
+    const far = (reason?: string) =>
+      call(t.app, w.member, 'answerCorrect', {
+        id,
+        version: 1,
+        answers: [
+          answer.value(w.radioQ, 0),
+          { ...answer.text(w.numberQ, '500'), ...(reason ? { reason } : {}) },
+        ],
+      })
+    expect((await far()).msg).toMatch(/^第2题/)
+    expect((await far('新店开业')).data).toEqual({ id, version: 2 })
+  })
+
   it('puts the state before the return back when the return is taken back', async () => {
     const w = await world()
     const id = await w.submit(w.member, [answer.value(w.radioQ, 0)])
