@@ -166,6 +166,41 @@ describe('returning an answer and correcting it', () => {
       answer_state: 'returned',
     })
     expect((await w.figures()).returned).toBe(1)
+    const awaiting = (
+      await call(t.app, w.observer, 'countReturned', {
+        form_id: w.form.id,
+        team_id: w.team.team.id,
+        ...TODAY,
+        page_number: 1,
+        page_size: 20,
+      })
+    ).data
+    expect(awaiting).toMatchObject([
+      { submit_id: id, name: '张三', reason: '数字不对', version: 1, expired: false },
+    ])
+    const times = (
+      await call(t.app, w.owner, 'countTimes', {
+        form_id: w.form.id,
+        team_id: w.team.team.id,
+        ...TODAY,
+        group_id: w.team.groups[0]!.id,
+        user_id2: w.member.userId,
+        page_number: 1,
+        page_size: 20,
+      })
+    ).data
+    expect(times).toMatchObject([{ id, answer_state: 'returned' }])
+    const grid = (
+      await call(t.app, w.owner, 'countGrid', {
+        form_id: w.form.id,
+        team_id: w.team.team.id,
+        count: 1,
+        page_number: 1,
+        page_size: 20,
+      })
+    ).data
+    const cells = grid.rows.flatMap((r) => r.cells.filter((c) => c.submit_id !== 0))
+    expect(cells).toMatchObject([{ submit_id: id, answer_state: 'returned' }])
 
     notices.sent.length = 0
     expect((await correct(w, id, '8')).data).toEqual({ id, version: 2 })
