@@ -34,6 +34,7 @@ import type { StoredQuestion } from '../repos/forms'
 import type { PictureFiles } from '../repos/picture-files'
 import type { ReviewedAnswer, ReviewRow } from '../repos/reviews'
 import { parseRange } from '../stats/ranges'
+import { GONE } from '../stats/reporters'
 import { lastPeriodEntries } from '../tasks/last-period'
 import { entriesToStore, SUBMIT_MSG, withPictureFiles } from '../tasks/submit'
 
@@ -362,7 +363,7 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       return all.map((v, i) => ({
         version: v.version,
         time: minute(v.sent_at),
-        name: v.sent_by === null ? REVIEW_NAMES.gone : (names.get(v.sent_by) ?? REVIEW_NAMES.gone),
+        name: v.sent_by === null ? REVIEW_NAMES.gone : (names.get(v.sent_by) ?? GONE.member),
         user_id: v.sent_by ?? 0,
         changes:
           i === 0
@@ -423,7 +424,9 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       return done(
         rows.map((r) => ({
           submit_id: r.id,
-          name: (byGroup ? groups.get(r.group_id) : people.get(r.user_id)) ?? REVIEW_NAMES.gone,
+          name:
+            (byGroup ? groups.get(r.group_id) : people.get(r.user_id)) ??
+            (byGroup ? GONE.group : GONE.member),
           group_id: r.group_id,
           user_id: r.user_id,
           time: minute(r.submitted_at),
@@ -463,8 +466,7 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       const nameOf = (team: number, user: number | null) =>
         user === null
           ? REVIEW_NAMES.gone
-          : (names.get(team)?.get(user) ??
-            (user === form.creator_id ? REVIEW_NAMES.creator : REVIEW_NAMES.gone))
+          : (names.get(team)?.get(user) ?? (user === form.creator_id ? REVIEW_NAMES.creator : GONE.member))
       return rows.map((r) => ({
         id: r.id,
         time: formatDateTime(r.at, timeZone),
