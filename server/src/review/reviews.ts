@@ -33,6 +33,7 @@ import { answeredQuestion, type EntryRow } from '../repos/answers'
 import type { StoredQuestion } from '../repos/forms'
 import type { PictureFiles } from '../repos/picture-files'
 import type { ReviewedAnswer, ReviewRow } from '../repos/reviews'
+import { STATS_MSG } from '../stats/outcome'
 import { parseRange } from '../stats/ranges'
 import { GONE } from '../stats/reporters'
 import { lastPeriodEntries } from '../tasks/last-period'
@@ -65,8 +66,6 @@ export const REVIEW_NAMES = {
   /** an account that is gone */
   gone: '已注销用户',
 } as const
-
-export const RANGE_MSG = { badRange: '日期范围有误' } as const
 
 export interface ReviewDeps {
   repos: Repos
@@ -406,7 +405,7 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       page: { number: number; size: number },
     ): Promise<Outcome<ReturnedEntry[]>> {
       const span = parseRange(body.start_date, body.end_date, timeZone)
-      if (!span) return refused(RANGE_MSG.badRange)
+      if (!span) return refused(STATS_MSG.badRange)
       const rows = await reviews.returned(
         { formId: body.form_id, teamId: body.team_id, start: span.start, end: span.end },
         page.size,
