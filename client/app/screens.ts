@@ -96,7 +96,8 @@ export const screens = {
   'pages/test/test': screen({ title: '测试' }),
   'pages/answer-edit/answer-edit': screen({
     title: '',
-    params: { action: oneOf('edit', 'preview') },
+    // "correct": a returned answer, sent again as its next version
+    params: { action: oneOf('edit', 'preview', 'correct') },
     channel: channel<R.AnswerEditInput, R.TaskDoneRecord>(),
   }),
   'pages/answer-view/answer-view': screen({ title: '', channel: channel<R.TaskOpenRecord>() }),
