@@ -1,4 +1,14 @@
-import { PERIODS, TIMES_ONCE, TIMES_UNLIMITED, UNITS, type FormSetting } from '@tallomy/common/records'
+import {
+  CORRECT_DAYS_DEFAULT,
+  CORRECT_DAYS_MAX,
+  CORRECT_DAYS_MIN,
+  PERIODS,
+  REVIEW_MSG,
+  TIMES_ONCE,
+  TIMES_UNLIMITED,
+  UNITS,
+  type FormSetting,
+} from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 
@@ -35,6 +45,10 @@ export default class FormEditSettingScreen extends Screen<Path> {
   end_time = '23:59'
   min_date = ''
   max_date = ''
+  /** "退回后可修改天数": how long a returned answer may be corrected */
+  correct_days: number = CORRECT_DAYS_DEFAULT
+  readonly correctDaysMin = CORRECT_DAYS_MIN
+  readonly correctDaysMax = CORRECT_DAYS_MAX
 
   override onOpened(params: ParamsOf<Path>): void {
     this.id = params.id
@@ -62,6 +76,7 @@ export default class FormEditSettingScreen extends Screen<Path> {
     const p = period_range.findIndex((x) => x.value === s.period)
     if (p >= 0) this.period_index = p
     this.times = s.times === TIMES_UNLIMITED
+    this.correct_days = s.correct_days ?? CORRECT_DAYS_DEFAULT
     const dates = this.ctx.platform.dates
     if (s.start_time !== null) {
       this.start_date = dates.part(s.start_time, 'date')
@@ -113,6 +128,10 @@ export default class FormEditSettingScreen extends Screen<Path> {
     this.end_time = time
   }
 
+  correct_days_change(days: number): void {
+    this.correct_days = days
+  }
+
   teams_select(): void {
     void this.ctx.nav.open('pages-form/team-select/team-select', {
       input: { form_id: this.id, teams: this.teams },
@@ -147,6 +166,11 @@ export default class FormEditSettingScreen extends Screen<Path> {
   }
 
   async ok(): Promise<void> {
+    const days = this.correct_days
+    if (!Number.isInteger(days) || days < CORRECT_DAYS_MIN || days > CORRECT_DAYS_MAX) {
+      this.ctx.ui.toast({ title: REVIEW_MSG.badCorrectDays, icon: 'none' })
+      return
+    }
     const dates = this.ctx.platform.dates
     const r = await this.ctx.api.send('formSaveSetting', {
       id: this.id,
@@ -155,6 +179,7 @@ export default class FormEditSettingScreen extends Screen<Path> {
       times: this.times ? TIMES_UNLIMITED : TIMES_ONCE,
       start_time: dates.parse(`${this.start_date} ${this.start_time}:00`),
       end_time: dates.parse(`${this.end_date} ${this.end_time}:00`),
+      correct_days: days,
     })
     if (r.kind === 'success') {
       this.ctx.nav.navigateBack(1)
