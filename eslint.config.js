@@ -86,6 +86,8 @@ const serverLayers = {
   stats: areaModule,
   tasks: areaModule,
   teams: areaModule,
+  // returning answers for correction, approving and correcting them
+  review: { ...areaModule, may: [...areaModule.may, 'tasks', 'stats'] },
   routes: {
     may: [
       'http',
@@ -100,6 +102,7 @@ const serverLayers = {
       'stats',
       'tasks',
       'teams',
+      'review',
     ],
     types: ['repos'],
   },

@@ -34,6 +34,7 @@ import answerRoutes from './routes/answers'
 import publishRoutes from './routes/publish'
 import teamRoutes from './routes/teams'
 import countRoutes from './routes/count'
+import reviewRoutes from './routes/review'
 
 /** Route plugins mounted under /v1, one per area. */
 const v1Routes: FastifyPluginAsync[] = [
@@ -50,6 +51,7 @@ const v1Routes: FastifyPluginAsync[] = [
   publishRoutes,
   teamRoutes,
   countRoutes,
+  reviewRoutes,
 ]
 
 declare module 'fastify' {

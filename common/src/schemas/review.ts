@@ -102,19 +102,17 @@ export const reviewSchemas = {
       }),
     }),
     data: AnswerReview,
-    pending: true,
   },
-  answerWithdraw: { body: fields(seen), data: AnswerReview, pending: true },
-  answerApprove: { body: fields(seen), data: AnswerReview, pending: true },
+  answerWithdraw: { body: fields(seen), data: AnswerReview },
+  answerApprove: { body: fields(seen), data: AnswerReview },
   answerCorrect: {
     body: fields({ ...seen, answers: Type.Array(AnswerEntry, { maxItems: MAX_ANSWER_ENTRIES }) }),
     data: Type.Object({ id: Type.Integer(), version: Type.Integer() }),
     limit: SUBMIT_BODY,
-    pending: true,
   },
-  answerCorrection: { body: fields({}), paramType: Id, data: AnswerSheet, pending: true },
-  answerVersions: { body: fields({}), paramType: Id, data: Type.Array(AnswerVersion), pending: true },
-  taskReturned: { body: fields({}), data: Type.Array(ReturnedTask), pending: true },
+  answerCorrection: { body: fields({}), paramType: Id, data: AnswerSheet },
+  answerVersions: { body: fields({}), paramType: Id, data: Type.Array(AnswerVersion) },
+  taskReturned: { body: fields({}), data: Type.Array(ReturnedTask) },
   countReturned: {
     body: fields({
       form_id: Id,
@@ -125,12 +123,10 @@ export const reviewSchemas = {
       ...paging,
     }),
     data: Type.Array(ReturnedEntry),
-    pending: true,
   },
   reviewLog: {
     body: fields({ form_id: Id, team_id: Type.Integer({ minimum: 0 }), ...paging }),
     data: Type.Array(ReviewLogEntry),
-    pending: true,
   },
 } as const
 

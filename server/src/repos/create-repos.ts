@@ -11,6 +11,7 @@ import { createKeptReporterRepo } from './kept-reporters'
 import { createLibraryRepo } from './library'
 import { createLoginGuardRepo } from './login-guard'
 import { createOwnerRepo } from './owners'
+import { createReviewRepo } from './reviews'
 import { createSecretRepo } from './secrets'
 import { createSessionRepo } from './sessions'
 import { createSmsRepo } from './sms'
@@ -46,6 +47,8 @@ export interface Repos {
   exports: ReturnType<typeof createExportRepo>
   /** The rows access checks look up, with who owns them. */
   owners: ReturnType<typeof createOwnerRepo>
+  /** where answers stand, their earlier versions and the record of actions on them */
+  reviews: ReturnType<typeof createReviewRepo>
   /**
    * Runs `fn` in one transaction with repositories bound to it; inside a transaction already, joins it.
    * Everything that changes several rows goes through here. Use only `r` inside: on SQLite the one
@@ -81,6 +84,7 @@ export function createRepos(db: Db): Repos {
     stats: createStatsRepo(db),
     exports: createExportRepo(db),
     owners: createOwnerRepo(db),
+    reviews: createReviewRepo(db),
     transaction: async <T>(fn: (r: Repos) => Promise<T>, ifTaken?: () => Promise<T> | T) => {
       const run = () => inTransaction(db, (trx) => fn(trx === db ? repos : createRepos(trx)))
       if (!ifTaken || db.isTransaction) return run()
