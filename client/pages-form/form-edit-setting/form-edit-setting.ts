@@ -128,8 +128,16 @@ export default class FormEditSettingScreen extends Screen<Path> {
     this.end_time = time
   }
 
-  correct_days_change(days: number): void {
-    this.correct_days = days
+  /** What the days field shows: the number, or nothing while it has been emptied. */
+  get correctDaysText(): string {
+    return Number.isNaN(this.correct_days) ? '' : String(this.correct_days)
+  }
+  get correctDaysHint(): string {
+    return `${CORRECT_DAYS_MIN}-${CORRECT_DAYS_MAX}`
+  }
+  /** The days as typed (digits only); an empty field is refused on saving. */
+  correct_days_change(days: string): void {
+    this.correct_days = days === '' ? Number.NaN : Number(days)
   }
 
   teams_select(): void {
