@@ -88,6 +88,8 @@ const serverLayers = {
   teams: areaModule,
   // returning answers for correction, approving and correcting them
   review: { ...areaModule, may: [...areaModule.may, 'tasks', 'stats'] },
+  // reminders and digests: the scheduler every instance runs, and the reminder asked for by hand
+  remind: { may: ['repos', 'domain', 'lib', 'notify', 'stats'], types: ['config', 'context'] },
   routes: {
     may: [
       'http',
@@ -103,6 +105,7 @@ const serverLayers = {
       'tasks',
       'teams',
       'review',
+      'remind',
     ],
     types: ['repos'],
   },

@@ -18,6 +18,7 @@ import { libraryEndpoints } from './endpoints/library'
 import { loginEndpoints } from './endpoints/login'
 import { publishEndpoints } from './endpoints/publish'
 import { reviewEndpoints } from './endpoints/review'
+import { pushEndpoints } from './endpoints/push'
 import { smsEndpoints } from './endpoints/sms'
 import { tasksEndpoints } from './endpoints/tasks'
 import { teamsEndpoints } from './endpoints/teams'
@@ -39,6 +40,7 @@ export const endpoints = {
   ...teamsEndpoints,
   ...countEndpoints,
   ...reviewEndpoints,
+  ...pushEndpoints,
 }
 
 export type Endpoints = typeof endpoints

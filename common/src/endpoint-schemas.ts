@@ -15,6 +15,7 @@ import { librarySchemas } from './schemas/library'
 import { loginSchemas } from './schemas/login'
 import { publishSchemas } from './schemas/publish'
 import { reviewSchemas } from './schemas/review'
+import { pushSchemas } from './schemas/push'
 import { smsSchemas } from './schemas/sms'
 import { tasksSchemas } from './schemas/tasks'
 import { teamsSchemas } from './schemas/teams'
@@ -53,6 +54,7 @@ export const endpointSchemas = {
   ...teamsSchemas,
   ...countSchemas,
   ...reviewSchemas,
+  ...pushSchemas,
 }
 
 export type EndpointSchemas = typeof endpointSchemas

@@ -29,7 +29,7 @@ export type {
   StatusEntry,
   TimesEntry,
 } from './schemas/count'
-export type { ChoiceOption, CountValue, Form, Question } from './schemas/forms'
+export type { ChoiceOption, CountValue, Form, LastAnswer, Question } from './schemas/forms'
 export type { FolderNode, LibraryEntry } from './schemas/library'
 export type { FormSetting, GroupCandidate, MemberCandidate, TeamCandidate } from './schemas/publish'
 export type {
@@ -74,12 +74,14 @@ export {
 } from './rules/review'
 export {
   PERIODS,
+  REMIND_BEFORE,
   TIMES_ONCE,
   TIMES_UNLIMITED,
   UNIT_GROUP,
   UNIT_PERSON,
   UNITS,
   type Period,
+  type RemindBefore,
   type Unit,
 } from './rules/publish'
 export {

@@ -1,6 +1,7 @@
 // Who reports a form, how often and when.
 import { Type, type Static } from 'typebox'
 import { fields, Id, text } from './fields'
+import { REMIND_BEFORE } from '../rules/publish'
 
 /** Most teams, groups or members one form's list names (a team of many thousands fits). */
 export const MAX_PICKS = 20_000
@@ -30,6 +31,8 @@ export const FormSetting = Type.Object({
   end_time: Type.Union([Type.Null(), TimeValue]),
   /** "退回后可修改天数": days a returned answer may be corrected, 1 to 30 (7 unless set) */
   correct_days: Type.Optional(Type.Integer()),
+  /** "截止前提醒" in minutes (REMIND_BEFORE); 0 = none. The service always sends it. */
+  remind_before: Type.Optional(Type.Integer()),
 })
 
 export const TeamCandidate = Type.Object({ id: Type.Integer(), number: Type.Integer(), name: Type.String() })
@@ -54,6 +57,8 @@ export const publishSchemas = {
       end_time: Type.Union([Type.Null(), TimeValue]),
       /** kept as it is when absent; the service refuses values outside 1 to 30 */
       correct_days: Type.Optional(Type.Integer()),
+      // left out by earlier clients: the stored value stays
+      remind_before: Type.Optional(Type.Enum(REMIND_BEFORE.map((r) => r.value))),
     }),
   },
   // the candidates are the caller's; the form names whose picks they will be

@@ -32,6 +32,8 @@ export interface EntryToStore {
   text?: string
   /** The text's value under the number rules, when it is a number answer. */
   number?: number
+  /** why the number moved far from last period's */
+  reason?: string
   picture?: PictureToStore
   /** a correction: a picture the answer already has, kept */
   pictureId?: number
@@ -53,6 +55,7 @@ export interface EntryRow {
   option_id: number | null
   text: string | null
   thumb_name: string | null
+  reason?: string | null
 }
 
 /** The message of a refusal decided inside the transaction. */
@@ -152,7 +155,7 @@ export function createAnswerRepo(db: Db) {
     )
     if (!row) return { ok: false, msg: taken }
     const id = row.id
-    await insertEntries(trx, id, sub, await insertPictures(trx, id, sub.entries))
+    await insertAll(trx, id, sub)
     return { ok: true, id }
   }
 
@@ -181,6 +184,24 @@ export function createAnswerRepo(db: Db) {
       )
     }
     return pictureIds
+  }
+
+  /** The entries of a submission with their pictures, and their reasons. */
+  const insertAll = async (
+    trx: Db,
+    id: number,
+    sub: Pick<NewSubmission, 'teamId' | 'submittedAt' | 'entries'>,
+  ) => {
+    await insertEntries(trx, id, sub, await insertPictures(trx, id, sub.entries))
+    // reasons are rare (a number far from last period's): written beside the entries, touching no figure
+    for (const [position, e] of sub.entries.entries())
+      if (e.reason)
+        await trx
+          .updateTable('answer_entries')
+          .set({ reason: e.reason })
+          .where('submission_id', '=', id)
+          .where('position', '=', position)
+          .execute()
   }
 
   // SQLite writes one transaction at a time, and each commit writes every page it touched: the
@@ -224,13 +245,11 @@ export function createAnswerRepo(db: Db) {
         await trx.deleteFrom('submissions').where('id', '=', submissionId).execute()
         await trx.insertInto('submissions').values(sub).execute()
         if (pictures.length > 0) await trx.insertInto('pictures').values(pictures).execute()
-        const ids = await insertPictures(trx, submissionId, entries)
-        await insertEntries(
-          trx,
-          submissionId,
-          { teamId: sub.team_id, submittedAt: sub.submitted_at, entries: [...entries] },
-          ids,
-        )
+        await insertAll(trx, submissionId, {
+          teamId: sub.team_id,
+          submittedAt: sub.submitted_at,
+          entries: [...entries],
+        })
       }),
     /** A stored answer's entries in order, as the answer sheet reads them. */
     entriesOf: (submissionId: number): Promise<EntryRow[]> =>
@@ -284,7 +303,7 @@ export function createAnswerRepo(db: Db) {
       const entries: EntryRow[] = await db
         .selectFrom('answer_entries as e')
         .leftJoin('pictures as p', 'p.id', 'e.picture_id')
-        .select(['e.question_id', 'e.option_id', 'e.text', 'p.thumb_name'])
+        .select(['e.question_id', 'e.option_id', 'e.text', 'p.thumb_name', 'e.reason'])
         .where('e.submission_id', '=', submissionId)
         .orderBy('e.position')
         .execute()
@@ -457,9 +476,12 @@ export function answeredQuestion(
       out.values = positions
       break
     case 'text':
-    case 'textarea':
+    case 'textarea': {
       out.text = entries[0]?.text ?? ''
+      const reason = entries[0]?.reason
+      if (reason) out.reason = reason
       break
+    }
     case 'image':
       out.files = entries.flatMap((e) => (e.thumb_name ? [pictureUrl(e.thumb_name)] : []))
       break

@@ -10,9 +10,12 @@ export interface SettingRow {
   times: number
   start_time: number | null
   end_time: number | null
+  /** Minutes before each period's end that those still due are reminded; 0 = never. */
+  remind_before: number
 }
 
-export type SettingInput = Omit<SettingRow, 'form_id'>
+/** A save without `remind_before` keeps the stored one (0 for a new row). */
+export type SettingInput = Omit<SettingRow, 'form_id' | 'remind_before'> & { remind_before?: number }
 
 /** What a form has before its creator saves settings. */
 export const DEFAULT_SETTING: SettingInput = {
@@ -155,9 +158,9 @@ export function createSettingRepo(db: Db) {
     }
   }
 
-  async function setting(formId: number): Promise<SettingInput> {
+  async function setting(formId: number): Promise<Omit<SettingRow, 'form_id'>> {
     const [row] = await settingOf(formId)
-    if (!row) return { ...DEFAULT_SETTING }
+    if (!row) return { ...DEFAULT_SETTING, remind_before: 0 }
     const { form_id: _, ...rest } = row
     return rest
   }
@@ -250,6 +253,7 @@ export function createSettingRepo(db: Db) {
             times: eb.ref('excluded.times'),
             start_time: eb.ref('excluded.start_time'),
             end_time: eb.ref('excluded.end_time'),
+            ...(s.remind_before === undefined ? {} : { remind_before: eb.ref('excluded.remind_before') }),
           })),
         )
         .execute(),

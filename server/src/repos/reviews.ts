@@ -39,8 +39,8 @@ export interface ReviewedAnswer {
   user_id: number
 }
 
-/** One stored earlier version; its entries as `[question_id, option_id, value, text, picture_id]`. */
-type StoredEntry = [number, number | null, number | null, string | null, number | null]
+/** One entry of a stored earlier version: `[question_id, option_id, value, text, picture_id, reason]`. */
+type StoredEntry = [number, number | null, number | null, string | null, number | null, (string | null)?]
 
 export interface VersionRow {
   version: number
@@ -100,6 +100,18 @@ const REVIEW_COLUMNS = [
 ] as const
 
 export function createReviewRepo(db: Db) {
+  /** The thumbnail names of pictures, by id. */
+  async function thumbsOf(pictureIds: readonly number[]): Promise<Map<number, string>> {
+    const ids = [...new Set(pictureIds)]
+    if (ids.length === 0) return new Map()
+    const rows = await db
+      .selectFrom('pictures')
+      .select(['id', 'name', 'thumb_name'])
+      .where('id', 'in', ids)
+      .execute()
+    return new Map(rows.map((p) => [Number(p.id), p.thumb_name ?? p.name]))
+  }
+
   return {
     /** Where the answer stands; the unreviewed state when nobody has acted on it. */
     async review(submissionId: number): Promise<ReviewRow> {
@@ -126,19 +138,82 @@ export function createReviewRepo(db: Db) {
       return out
     },
 
-    /** The versions of those answers that were corrected, by answer (the others are at 1). */
-    async versions(submissionIds: readonly number[]): Promise<Map<number, number>> {
+    /** The state and version of those answers someone acted on, by answer (the others: '' and 1). */
+    async standing(
+      submissionIds: readonly number[],
+    ): Promise<Map<number, { state: AnswerState; version: number }>> {
       const ids = [...new Set(submissionIds)]
-      const out = new Map<number, number>()
+      const out = new Map<number, { state: AnswerState; version: number }>()
       for (let from = 0; from < ids.length; from += 1000) {
         const rows = await db
           .selectFrom('answer_reviews')
-          .select(['submission_id', 'version'])
+          .select(['submission_id', 'state', 'version'])
           .where('submission_id', 'in', ids.slice(from, from + 1000))
           .execute()
-        for (const r of rows) out.set(Number(r.submission_id), Number(r.version))
+        for (const r of rows) out.set(Number(r.submission_id), { state: r.state, version: Number(r.version) })
       }
       return out
+    },
+
+    /**
+     * Up to `limit` earlier versions of the answers of a form in a team answered within [start, end),
+     * after the one given, in the order they were kept; entries read as the spreadsheet reads them.
+     */
+    async versionsIn(
+      q: { formId: number; teamId: number; start: number; end: number },
+      afterId: number,
+      limit: number,
+    ) {
+      const rows = await db
+        .selectFrom('answer_versions as v')
+        .innerJoin('submissions as s', 's.id', 'v.submission_id')
+        .leftJoin('members as m', (j) =>
+          j.onRef('m.team_id', '=', 's.team_id').onRef('m.user_id', '=', 's.user_id'),
+        )
+        .leftJoin('members as by', (j) =>
+          j.onRef('by.team_id', '=', 's.team_id').onRef('by.user_id', '=', 'v.sent_by'),
+        )
+        .select([
+          'v.id',
+          'v.submission_id',
+          'v.version',
+          'v.sent_at',
+          'v.entries',
+          's.group_id',
+          's.submitted_at',
+          'm.name',
+          'by.name as sender',
+        ])
+        .where('v.form_id', '=', q.formId)
+        .where('v.team_id', '=', q.teamId)
+        .where('s.submitted_at', '>=', q.start)
+        .where('s.submitted_at', '<', q.end)
+        .where('v.id', '>', afterId)
+        .orderBy('v.id')
+        .limit(limit)
+        .execute()
+      const parsed = rows.map((r) => ({ ...r, stored: JSON.parse(r.entries) as StoredEntry[] }))
+      const thumbs = await thumbsOf(
+        parsed.flatMap((r) => r.stored.flatMap((e) => (e[4] === null ? [] : [e[4]]))),
+      )
+      return parsed.map((r) => ({
+        id: Number(r.id),
+        submission_id: Number(r.submission_id),
+        version: Number(r.version),
+        sent_at: Number(r.sent_at),
+        group_id: Number(r.group_id),
+        submitted_at: Number(r.submitted_at),
+        name: r.name,
+        sender: r.sender,
+        entries: r.stored.map(([question_id, option_id, , text, picture, reason]) => ({
+          submission_id: Number(r.submission_id),
+          question_id,
+          option_id,
+          text,
+          thumb_name: picture === null ? null : (thumbs.get(picture) ?? null),
+          reason: reason ?? null,
+        })),
+      }))
     },
 
     /** A row for the answer, unreviewed, unless it has one (two requests may both try: one writes it). */
@@ -208,16 +283,24 @@ export function createReviewRepo(db: Db) {
     },
 
     /**
-     * Takes a correction in if the answer is still returned at `version` and within its window: the
+     * Takes a correction in if the answer is still returned at `version` by the return made at
+     * `returnedAt`, and within its window: the
      * version rises and the sender is recorded. Whether it did.
      */
-    async markCorrected(submissionId: number, version: number, by: number, at: number): Promise<boolean> {
+    async markCorrected(
+      submissionId: number,
+      version: number,
+      returnedAt: number,
+      by: number,
+      at: number,
+    ): Promise<boolean> {
       const r = await db
         .updateTable('answer_reviews')
         .set({ state: 'corrected', version: version + 1, sent_by: by, sent_at: at })
         .where('submission_id', '=', submissionId)
         .where('version', '=', version)
         .where('state', '=', 'returned')
+        .where('returned_at', '=', returnedAt)
         .where('deadline', '>=', at)
         .executeTakeFirst()
       return Number(r.numUpdatedRows) === 1
@@ -227,7 +310,7 @@ export function createReviewRepo(db: Db) {
     async keepVersion(answer: ReviewedAnswer, version: number, by: number | null, at: number): Promise<void> {
       const entries = await db
         .selectFrom('answer_entries')
-        .select(['question_id', 'option_id', 'value', 'text', 'picture_id'])
+        .select(['question_id', 'option_id', 'value', 'text', 'picture_id', 'reason'])
         .where('submission_id', '=', answer.id)
         .orderBy('position')
         .execute()
@@ -237,6 +320,7 @@ export function createReviewRepo(db: Db) {
         e.value === null ? null : Number(e.value),
         e.text,
         e.picture_id === null ? null : Number(e.picture_id),
+        e.reason,
       ])
       await db
         .insertInto('answer_versions')

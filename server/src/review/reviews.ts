@@ -46,9 +46,14 @@ export interface Answer extends ReviewedAnswer {
 }
 
 export const NOTICES = {
-  returned: { kind: 'returned', title: '你的答卷已被退回', url: '/pages/task/task' },
-  corrected: { kind: 'corrected', title: '答卷已修改', url: '/pages-count/count-answer/count-answer' },
+  returned: { kind: 'returned', title: '你的答卷已被退回' },
+  corrected: { kind: 'corrected', title: '答卷已修改' },
 } as const
+/** Where a tapped notice leads: the member's task list, the creator's view of the answer. */
+const noticeUrl = {
+  returned: () => '/pages/task/task',
+  corrected: (id: number) => `/pages-count/count-answer/count-answer?id=${id}`,
+}
 
 export const REVIEW_NAMES = {
   /** the creator, who need not be a member of the team */
@@ -69,12 +74,18 @@ export interface ReviewDeps {
   now: () => number
 }
 
-/** What a picture address names: the thumbnail's file name, from either the thumbnail's or the full picture's address. */
-export function thumbNameOf(address: string): string | undefined {
+/**
+ * The thumbnail file names a picture address may name: the thumbnail's address adds "_thumb" to it,
+ * the full picture's address is the name itself.
+ */
+export function thumbNamesOf(address: string): string[] {
   const path = address.split('?')[0]!
   const last = path.slice(path.lastIndexOf('/') + 1)
-  const m = /^([0-9a-f]{32}(?:_thumb)?)(?:_thumb)?\.(jpg|png)$/.exec(last)
-  return m ? `${m[1]}.${m[2]}` : undefined
+  const out: string[] = []
+  const thumb = /^([0-9a-f]{32}(?:_thumb)?)_thumb\.(jpg|png)$/.exec(last)
+  if (thumb) out.push(`${thumb[1]}.${thumb[2]}`)
+  if (/^[0-9a-f]{32}(?:_thumb)?\.(jpg|png)$/.test(last)) out.push(last)
+  return out
 }
 
 export function createReviews({ repos, files, timeZone, notifier, pictureUrl, now }: ReviewDeps) {
@@ -128,8 +139,13 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
     return row.version !== version ? REVIEW_MSG.changed : inState(row)
   }
 
-  async function send(userIds: number[], notice: (typeof NOTICES)[keyof typeof NOTICES], body: string) {
-    if (userIds.length > 0) await notifier.send(userIds, { ...notice, body })
+  async function send(
+    userIds: number[],
+    notice: (typeof NOTICES)[keyof typeof NOTICES],
+    body: string,
+    url: string,
+  ) {
+    if (userIds.length > 0) await notifier.send(userIds, { ...notice, body, url })
   }
 
   /** One transaction that moves the answer's row; the refusal when another request moved it first. */
@@ -203,7 +219,12 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
         (row) => row.state !== 'returned',
       )
       if (!outcome.ok) return outcome
-      await send(receivers, NOTICES.returned, `${await titleOf(answer.form_id)}：${body.reason}`)
+      await send(
+        receivers,
+        NOTICES.returned,
+        `${await titleOf(answer.form_id)}：${body.reason}`,
+        noticeUrl.returned(),
+      )
       return done(await reviewFor(userId, answer, outcome.data))
     },
 
@@ -254,8 +275,8 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       // pictures the answer has now may be kept by naming their address
       const current = await repos.answers.pictureIdsOf(answer.id)
       const checked = checkAnswers(await forms.questions(form.id), body.answers, (file) => {
-        const name = thumbNameOf(file)
-        return name === undefined ? undefined : current.get(name)
+        for (const name of thumbNamesOf(file)) if (current.has(name)) return current.get(name)
+        return undefined
       })
       if (!checked.ok) return checked
       const prepared = await preparePictures(checked.entries)
@@ -266,10 +287,12 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
         repos.transaction(async (r) => {
           if (!(await r.answers.submissionById(answer.id))) return refused(REVIEW_MSG.changed)
           const before = await r.reviews.review(answer.id)
-          if (!(await r.reviews.markCorrected(answer.id, body.version, userId, at))) {
+          // the return corrected is the one seen: one taken back and made again since is another
+          if (!(await r.reviews.markCorrected(answer.id, body.version, row.returned_at, userId, at))) {
             const now = await r.reviews.review(answer.id)
             if (now.version !== body.version) return refused(REVIEW_MSG.changed)
             if (now.state !== 'returned') return refused(REVIEW_MSG.notReturnedCorrect)
+            if (now.returned_at !== row.returned_at) return refused(REVIEW_MSG.changed)
             return refused(REVIEW_MSG.expired)
           }
           // the version being replaced, with who sent it: the first is the submission's own
@@ -283,7 +306,12 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       )
       if (!outcome.ok) return outcome
       const names = await reviews.memberNames(answer.team_id, [userId])
-      await send([answer.creator_id], NOTICES.corrected, `${form.title}：${names.get(userId) ?? ''}`)
+      await send(
+        [answer.creator_id],
+        NOTICES.corrected,
+        `${form.title}：${names.get(userId) ?? ''}`,
+        noticeUrl.corrected(answer.id),
+      )
       return done({ id: answer.id, version: body.version + 1 })
     },
 

@@ -28,7 +28,7 @@ CREATE INDEX answer_reviews_by_state ON answer_reviews(state, team_id);
 CREATE INDEX answer_reviews_by_user ON answer_reviews(user_id);
 
 -- every earlier version of an answer, with its entries as JSON [[question_id, option_id, value, text,
--- picture_id], ...]; its pictures stay rows of the submission, so they live as long as the answer
+-- picture_id, reason], ...]; its pictures stay rows of the submission, so they live as long as the answer
 CREATE TABLE answer_versions (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   submission_id BIGINT NOT NULL,
