@@ -173,8 +173,7 @@ describe('returning an answer for correction', () => {
     await context.close()
   })
 
-  // the service's export does not write these columns yet
-  it.skip('the export has each answer’s 状态 and 版本, and the earlier versions in 修改记录', async () => {
+  it('the export has each answer’s 状态 and 版本, and the earlier versions in 修改记录', async () => {
     const { context, page, screen, errors } = await creatorOnSummary()
     await screen.getByText('统计汇总', { exact: true }).click()
     const button = screen.locator('[data-test=summary-export]')
@@ -188,7 +187,12 @@ describe('returning an answer for correction', () => {
     expect(mine[head.indexOf('状态')]).toBe('已修改')
     expect(mine[head.indexOf('版本')]).toBe(2)
     expect(book.worksheets.map((s) => s.name)).toContain('修改记录')
-    expect(book.getWorksheet('修改记录')!.rowCount).toBeGreaterThan(1)
+    const earlier = book.getWorksheet('修改记录')!
+    // the first version, with the figure as it was sent
+    expect(earlier.rowCount).toBe(2)
+    const first = (earlier.getRow(2).values as unknown[]).slice(1)
+    const columns = (earlier.getRow(1).values as unknown[]).slice(1)
+    expect([first[columns.indexOf('版本')], first[columns.indexOf('2.客流人数')]]).toEqual([1, 12])
 
     expect(errors).toEqual([])
     await context.close()
