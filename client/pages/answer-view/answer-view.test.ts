@@ -168,5 +168,6 @@ describe('answer view: 修改记录', () => {
       versions.side(change.before).text,
       versions.side(change.after).text,
     ]).toEqual(['1.客流', '12', '15'])
+    expect(screen.stateLabel).toBe('已修改')
   })
 })
