@@ -204,7 +204,7 @@ export default class AnswerEditScreen extends Screen<Path> {
         ? await this.ctx.api.request('answerCorrect', {
             id: this.submit_id,
             version: this.review?.version ?? 1,
-            answers: built.answers,
+            answers: body.answers,
           })
         : await this.ctx.api.request('answerSubmit', body)
     this.hideLoading()
