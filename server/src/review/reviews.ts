@@ -21,6 +21,8 @@ import {
   charCount,
 } from '@tallomy/common/records'
 import { MAX_ANSWERED_QUESTIONS, RETURNED_TASKS_MAX } from '@tallomy/common/endpoint-schemas'
+import { ruleOf } from '../domain/due'
+import { asksAboutChanges, missingReason } from '../domain/last-period'
 import { preparePictures } from '../domain/pictures'
 import { checkAnswers } from '../domain/validate-answer'
 import { formatDateTime, DAY } from '../lib/time'
@@ -31,7 +33,10 @@ import { answeredQuestion, type EntryRow } from '../repos/answers'
 import type { StoredQuestion } from '../repos/forms'
 import type { PictureFiles } from '../repos/picture-files'
 import type { ReviewedAnswer, ReviewRow } from '../repos/reviews'
+import { STATS_MSG } from '../stats/outcome'
 import { parseRange } from '../stats/ranges'
+import { GONE } from '../stats/reporters'
+import { lastPeriodEntries } from '../tasks/last-period'
 import { entriesToStore, SUBMIT_MSG, withPictureFiles } from '../tasks/submit'
 
 export type Outcome<T> = { ok: true; data: T } | { ok: false; msg: string }
@@ -61,8 +66,6 @@ export const REVIEW_NAMES = {
   /** an account that is gone */
   gone: '已注销用户',
 } as const
-
-export const RANGE_MSG = { badRange: '日期范围有误' } as const
 
 export interface ReviewDeps {
   repos: Repos
@@ -274,11 +277,25 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       if (!form) return refused(SUBMIT_MSG.noForm)
       // pictures the answer has now may be kept by naming their address
       const current = await repos.answers.pictureIdsOf(answer.id)
-      const checked = checkAnswers(await forms.questions(form.id), body.answers, (file) => {
+      const questions = await forms.questions(form.id)
+      const checked = checkAnswers(questions, body.answers, (file) => {
         for (const name of thumbNamesOf(file)) if (current.has(name)) return current.get(name)
         return undefined
       })
       if (!checked.ok) return checked
+      // a number far from last period's wants its reason, as when the answer was first sent
+      if (asksAboutChanges(questions)) {
+        const rule = ruleOf(await settings.setting(form.id), await settings.lists(form.id))
+        const place = {
+          formId: form.id,
+          teamId: answer.team_id,
+          userId: answer.user_id,
+          groupId: answer.group_id,
+        }
+        const earlier = await lastPeriodEntries(repos, place, rule, answer.submitted_at, timeZone)
+        const msg = missingReason(questions, checked.entries, earlier)
+        if (msg) return refused(msg)
+      }
       const prepared = await preparePictures(checked.entries)
       if (!prepared.ok) return prepared
       const entries = entriesToStore(checked.entries, prepared.pictures)
@@ -345,7 +362,7 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       return all.map((v, i) => ({
         version: v.version,
         time: minute(v.sent_at),
-        name: v.sent_by === null ? REVIEW_NAMES.gone : (names.get(v.sent_by) ?? REVIEW_NAMES.gone),
+        name: v.sent_by === null ? REVIEW_NAMES.gone : (names.get(v.sent_by) ?? GONE.member),
         user_id: v.sent_by ?? 0,
         changes:
           i === 0
@@ -388,7 +405,7 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       page: { number: number; size: number },
     ): Promise<Outcome<ReturnedEntry[]>> {
       const span = parseRange(body.start_date, body.end_date, timeZone)
-      if (!span) return refused(RANGE_MSG.badRange)
+      if (!span) return refused(STATS_MSG.badRange)
       const rows = await reviews.returned(
         { formId: body.form_id, teamId: body.team_id, start: span.start, end: span.end },
         page.size,
@@ -406,7 +423,9 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       return done(
         rows.map((r) => ({
           submit_id: r.id,
-          name: (byGroup ? groups.get(r.group_id) : people.get(r.user_id)) ?? REVIEW_NAMES.gone,
+          name:
+            (byGroup ? groups.get(r.group_id) : people.get(r.user_id)) ??
+            (byGroup ? GONE.group : GONE.member),
           group_id: r.group_id,
           user_id: r.user_id,
           time: minute(r.submitted_at),
@@ -446,8 +465,7 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       const nameOf = (team: number, user: number | null) =>
         user === null
           ? REVIEW_NAMES.gone
-          : (names.get(team)?.get(user) ??
-            (user === form.creator_id ? REVIEW_NAMES.creator : REVIEW_NAMES.gone))
+          : (names.get(team)?.get(user) ?? (user === form.creator_id ? REVIEW_NAMES.creator : GONE.member))
       return rows.map((r) => ({
         id: r.id,
         time: formatDateTime(r.at, timeZone),

@@ -166,6 +166,41 @@ describe('returning an answer and correcting it', () => {
       answer_state: 'returned',
     })
     expect((await w.figures()).returned).toBe(1)
+    const awaiting = (
+      await call(t.app, w.observer, 'countReturned', {
+        form_id: w.form.id,
+        team_id: w.team.team.id,
+        ...TODAY,
+        page_number: 1,
+        page_size: 20,
+      })
+    ).data
+    expect(awaiting).toMatchObject([
+      { submit_id: id, name: '张三', reason: '数字不对', version: 1, expired: false },
+    ])
+    const times = (
+      await call(t.app, w.owner, 'countTimes', {
+        form_id: w.form.id,
+        team_id: w.team.team.id,
+        ...TODAY,
+        group_id: w.team.groups[0]!.id,
+        user_id2: w.member.userId,
+        page_number: 1,
+        page_size: 20,
+      })
+    ).data
+    expect(times).toMatchObject([{ id, answer_state: 'returned' }])
+    const grid = (
+      await call(t.app, w.owner, 'countGrid', {
+        form_id: w.form.id,
+        team_id: w.team.team.id,
+        count: 1,
+        page_number: 1,
+        page_size: 20,
+      })
+    ).data
+    const cells = grid.rows.flatMap((r) => r.cells.filter((c) => c.submit_id !== 0))
+    expect(cells).toMatchObject([{ submit_id: id, answer_state: 'returned' }])
 
     notices.sent.length = 0
     expect((await correct(w, id, '8')).data).toEqual({ id, version: 2 })
@@ -295,6 +330,31 @@ describe('returning an answer and correcting it', () => {
     const another = await world()
     expect((await ret('错', [{ question_id: another.radioQ, comment: '' }])).msg).toBe(REVIEW_MSG.badMark)
     expect(await count(w.db, sql`answer_actions WHERE submission_id = ${id}`)).toBe(2)
+  })
+
+  it('asks a correction far from the number of the period before for its reason, as the first answer was asked', async () => {
+    const w = await world({
+      questions: [
+        radio(),
+        text({ value_type: 'number', count_type: 'sum', required: false, change_alert: 50 }),
+      ],
+    })
+    t.clock.set(TEST_START - DAY + MINUTE)
+    await w.submit(w.member, [answer.value(w.radioQ, 0), answer.text(w.numberQ, '100')])
+    t.clock.set(TEST_START)
+    const id = await w.submit(w.member, [answer.value(w.radioQ, 0), answer.text(w.numberQ, '110')])
+    await giveBack(w, id)
+    const far = (reason?: string) =>
+      call(t.app, w.member, 'answerCorrect', {
+        id,
+        version: 1,
+        answers: [
+          answer.value(w.radioQ, 0),
+          { ...answer.text(w.numberQ, '500'), ...(reason ? { reason } : {}) },
+        ],
+      })
+    expect((await far()).msg).toMatch(/^第2题/)
+    expect((await far('新店开业')).data).toEqual({ id, version: 2 })
   })
 
   it('puts the state before the return back when the return is taken back', async () => {
