@@ -212,6 +212,21 @@ describe('the completeness grid', () => {
     expect(app.top<CountAnswerScreen>().id).toBe(301)
   })
 
+  it('keeps a reviewed answer’s state beside its figure while targets are shown', async () => {
+    const { screen } = await openGrid(() => ({
+      ...reply({ count: 2, page_number: 1, page_size: 20 }),
+      rows: [row(1, [{ ...reported(301), answer_state: 'returned', figures: [80] }, reported(302)])],
+      targets: [{ question_id: 5, title: '金额', target: 100 }],
+    }))
+    screen.targets_change(true)
+    const [returned, plain] = screen.rows[0]!.cells as [GridCell, GridCell]
+    expect([screen.cellMark(returned), screen.cellText(returned)]).toEqual([
+      '80 未达标↩',
+      '已填报（已退回），80，未达标',
+    ])
+    expect(screen.cellText(plain)).toBe('已填报，0，未达标')
+  })
+
   it('names groups’ absences as groups’, and shows the year where it changes', async () => {
     const { screen } = await openGrid(() => ({
       ...reply({ count: 2, page_number: 1, page_size: 20 }),

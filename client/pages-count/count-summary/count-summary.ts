@@ -1,4 +1,4 @@
-import type { Question, QuestionChange, StatusEntry } from '@tallomy/common/records'
+import type { Question, QuestionChange, StatusEntry, TargetFigure } from '@tallomy/common/records'
 import type { ShareProvider } from '../../base/platform'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
@@ -9,6 +9,7 @@ import {
   provisional,
   type ChangeLine,
 } from '../../components/count-change/count-change'
+import { targetLine, type TargetLine } from '../../components/count-target/count-target'
 import { MyChart } from '../../components/my-chart/my-chart'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PAGE_SIZE, PagedList } from '../../components/my-scroll/paged-list'
@@ -45,6 +46,8 @@ export default class CountSummaryScreen extends Screen<PATH> {
   answered = new Map<number, number>()
   /** answers of the range awaiting correction ("已退回 N") */
   returned = 0
+  /** the number questions' targets over the range, by question id */
+  targets = new Map<number, TargetFigure>()
   charts: (MyChart | undefined)[] = []
   period = 0
   chartWidth = 300
@@ -136,7 +139,15 @@ export default class CountSummaryScreen extends Screen<PATH> {
       (Array.isArray(data.answered) ? data.answered : []).map((a) => [a.question_id, a.n]),
     )
     this.returned = data.returned ?? 0
+    this.targets = new Map((Array.isArray(data.targets) ? data.targets : []).map((t) => [t.question_id, t]))
     this.charts = this.questions.map((q) => this.chartFor(q))
+  }
+
+  /** How far the team is towards a number question's target; undefined without one. */
+  targetLine(index: number): TargetLine | undefined {
+    const q = this.questions[index]
+    const t = q && this.targets.get(q.id)
+    return t ? targetLine(t, this.form_unit) : undefined
   }
 
   private chartFor(q: Question): MyChart | undefined {
