@@ -154,6 +154,16 @@ describe('returning an answer for correction', () => {
     await keepScreenshot(page, 'review-status')
     await expectAccessible(page, 'review-status')
 
+    // the grid marks the corrected answer, and its legend says what the mark means
+    await screen.locator('[data-test=summary-grid]').click()
+    const corrected = visible(page).getByRole('button', { name: /已填报（已修改），查看答卷$/ })
+    await expect.poll(() => corrected.count()).toBe(1)
+    expect(await corrected.innerText()).toBe('✎')
+    await expect.poll(() => visible(page).locator('.grid-legend').innerText()).toContain('已修改')
+    await keepScreenshot(page, 'review-grid')
+    await expectAccessible(page, 'review-grid')
+    await page.goBack()
+
     await screen.getByText('统计汇总', { exact: true }).click()
     const results = screen.locator('.summary-page__results')
     await expect.poll(() => results.innerText()).toContain('15')
