@@ -27,7 +27,9 @@ import { preparePictures } from '../domain/pictures'
 import { checkAnswers } from '../domain/validate-answer'
 import { formatDateTime, DAY } from '../lib/time'
 import { formatMinute } from '../lib/local-time'
+import { announce, type NoticeLog } from '../notify/announce'
 import type { Notifier } from '../notify/notices'
+import { correctedNotice, returnedNotice } from '../notify/texts'
 import type { Repos } from '../repos'
 import { answeredQuestion, type EntryRow } from '../repos/answers'
 import type { StoredQuestion } from '../repos/forms'
@@ -50,16 +52,6 @@ export interface Answer extends ReviewedAnswer {
   creator_id: number
 }
 
-export const NOTICES = {
-  returned: { kind: 'returned', title: '你的答卷已被退回' },
-  corrected: { kind: 'corrected', title: '答卷已修改' },
-} as const
-/** Where a tapped notice leads: the member's task list, the creator's view of the answer. */
-const noticeUrl = {
-  returned: () => '/pages/task/task',
-  corrected: (id: number) => `/pages-count/count-answer/count-answer?id=${id}`,
-}
-
 export const REVIEW_NAMES = {
   /** the creator, who need not be a member of the team */
   creator: '创建者',
@@ -72,6 +64,7 @@ export interface ReviewDeps {
   files: PictureFiles
   timeZone: string
   notifier: Notifier
+  log: NoticeLog
   /** The address of a stored picture by its thumbnail's file name. */
   pictureUrl: (thumbName: string) => string
   now: () => number
@@ -91,7 +84,7 @@ export function thumbNamesOf(address: string): string[] {
   return out
 }
 
-export function createReviews({ repos, files, timeZone, notifier, pictureUrl, now }: ReviewDeps) {
+export function createReviews({ repos, files, timeZone, notifier, log, pictureUrl, now }: ReviewDeps) {
   const { reviews, forms, settings, teams } = repos
   const minute = (ms: number) => (ms > 0 ? formatMinute(ms, timeZone) : '')
 
@@ -140,15 +133,6 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
   ): Promise<string> {
     const row = await reviews.review(answer.id)
     return row.version !== version ? REVIEW_MSG.changed : inState(row)
-  }
-
-  async function send(
-    userIds: number[],
-    notice: (typeof NOTICES)[keyof typeof NOTICES],
-    body: string,
-    url: string,
-  ) {
-    if (userIds.length > 0) await notifier.send(userIds, { ...notice, body, url })
   }
 
   /** One transaction that moves the answer's row; the refusal when another request moved it first. */
@@ -222,11 +206,11 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
         (row) => row.state !== 'returned',
       )
       if (!outcome.ok) return outcome
-      await send(
-        receivers,
-        NOTICES.returned,
-        `${await titleOf(answer.form_id)}：${body.reason}`,
-        noticeUrl.returned(),
+      await announce(
+        notifier,
+        log,
+        async () => receivers,
+        returnedNotice(await titleOf(answer.form_id), body.reason),
       )
       return done(await reviewFor(userId, answer, outcome.data))
     },
@@ -323,11 +307,11 @@ export function createReviews({ repos, files, timeZone, notifier, pictureUrl, no
       )
       if (!outcome.ok) return outcome
       const names = await reviews.memberNames(answer.team_id, [userId])
-      await send(
-        [answer.creator_id],
-        NOTICES.corrected,
-        `${form.title}：${names.get(userId) ?? ''}`,
-        noticeUrl.corrected(answer.id),
+      await announce(
+        notifier,
+        log,
+        async () => [answer.creator_id],
+        correctedNotice(form.title, names.get(userId) ?? '', answer.id),
       )
       return done({ id: answer.id, version: body.version + 1 })
     },

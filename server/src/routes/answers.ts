@@ -19,6 +19,7 @@ export default async function answerRoutes(app: FastifyInstance) {
     files,
     timeZone: config.timezone,
     notifier: app.ctx.notifier,
+    log: app.log,
     pictureUrl: addresses.address,
     now: config.now,
   })

@@ -17,6 +17,7 @@ export default async function reviewRoutes(app: FastifyInstance) {
     files,
     timeZone: config.timezone,
     notifier,
+    log: app.log,
     pictureUrl: addresses.address,
     now: config.now,
   })
