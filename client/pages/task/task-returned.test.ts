@@ -50,6 +50,16 @@ describe('待办: answers returned for correction', () => {
     expect(screen.returned_items).toHaveLength(2)
   })
 
+  it('"你的答卷已被退回" arriving while 待办 is shown brings the returned answer in', async () => {
+    const app = await startApp({ confirmed: true })
+    const screen = app.top<TaskScreen>()
+    expect(screen.returned_items).toEqual([])
+    app.replies.on('taskReturned', ok([returnedTask(1)]))
+    app.mem.push.arrive({ kind: 'returned', url: '/pages/task/task', user_id: 7 })
+    await app.settle()
+    expect(screen.returned_items.map((r) => r.submit_id)).toEqual([501])
+  })
+
   it('a late reply of the returned answers never shows on 已办', async () => {
     const { app, screen } = await start({})
     const held = app.replies.hold('taskReturned')
