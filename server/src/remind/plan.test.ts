@@ -9,7 +9,13 @@ const ZONE = 'Asia/Shanghai'
 const at = (text: string) => parseLocal(text, ZONE)!
 const rule = (period: Period, start: string | null = null, end: string | null = null) =>
   ruleOf(
-    { unit: 1, period, times: 1, start_time: start && at(start), end_time: end && at(end) },
+    {
+      unit: 1,
+      period,
+      times: 1,
+      start_time: start === null ? null : at(start),
+      end_time: end === null ? null : at(end),
+    },
     { groups: [], members: [] },
   )
 
