@@ -373,8 +373,8 @@ describe('returning an answer and correcting it', () => {
     t.clock.set(TEST_START + DAY)
     const sheet = await call(t.app, w.member, 'answerCorrection', {}, { param: id })
     const number = sheet.data.questions.find((q: { id: number }) => q.id === w.numberQ)
-    expect(number.text).toBe('110')
-    expect(number.last).toEqual({ shown: '100', text: '100' })
+    expect(number?.text).toBe('110')
+    expect(number?.last).toEqual({ shown: '100', text: '100' })
   })
 
   it('puts the state before the return back when the return is taken back', async () => {
