@@ -63,7 +63,7 @@ CREATE TRIGGER submission_shard BEFORE INSERT ON submissions
 CREATE OR REPLACE FUNCTION answer_figures_in() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
   -- each submission's shard by its key, however many the planner guesses
-  WITH k AS (
+  WITH k AS MATERIALIZED (
     SELECT x.submission_id, (SELECT s.shard FROM submissions s WHERE s.id = x.submission_id) AS shard
     FROM (SELECT DISTINCT submission_id FROM new_entries) x
   )
@@ -94,7 +94,7 @@ BEGIN
     number_sum = f.number_sum + excluded.number_sum,
     number_min = least(f.number_min, excluded.number_min),
     number_max = greatest(f.number_max, excluded.number_max);
-  WITH k AS (
+  WITH k AS MATERIALIZED (
     SELECT x.submission_id, (SELECT s.shard FROM submissions s WHERE s.id = x.submission_id) AS shard
     FROM (SELECT DISTINCT submission_id FROM new_entries WHERE option_id IS NOT NULL) x
   )
