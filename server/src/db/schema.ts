@@ -209,6 +209,15 @@ export interface Database {
     group_id: number
     day: number
   }
+  /** The kept days a member (by_person 1) or group (0) answered on: bit j of `bits` is day block * 31 + j. */
+  reporter_day_bits: {
+    form_id: number
+    team_id: number
+    by_person: number
+    reporter: number
+    block: number
+    bits: number
+  }
   /** Distinct members and groups that answered on a kept day. */
   reporter_days: {
     form_id: number

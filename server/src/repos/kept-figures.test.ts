@@ -8,6 +8,7 @@ import { numberAnswer } from '../domain/validate-answer'
 import { tidy } from '../domain/figures'
 import { FAR_PAST, fromLocal } from '../lib/local-time'
 import { createCompletion } from '../stats/completion'
+import type { GridMask } from './stats-grid'
 import type { Span } from './stats-sql'
 import { DAY, HOUR, MINUTE } from '../lib/time'
 import { migrate, openDb } from '../db'
@@ -352,6 +353,24 @@ async function expectAgree(repos: Repos, formId: number, teamId: number, questio
       expect(await completion(formId, teamId, unit, list)).toEqual(
         await scannedCompletion(repos, formId, teamId, unit, list),
       )
+
+  // the grid's masks: each day, two days at once, and forty days over a block's edge
+  const offset = await repos.keptFigures.offset()
+  const byKey = (masks: GridMask[]) => [...masks].filter((m) => m.mask !== 0).sort((a, b) => a.key - b.key)
+  for (const by of ['user', 'group'] as const)
+    for (const list of [
+      days,
+      [
+        { start: BASE, end: BASE + 2 * DAY },
+        { start: BASE + 2 * DAY, end: BASE + 4 * DAY },
+      ],
+      [{ start: BASE - 35 * DAY, end: BASE + 5 * DAY }],
+    ]) {
+      const kept = await repos.keptReporters.gridMasks(formId, teamId, by, list, offset)
+      expect(byKey(kept!)).toEqual(byKey(await repos.stats.gridMasks(formId, teamId, by, list)))
+    }
+  // periods that are not whole days are left to the answers
+  expect(await repos.keptReporters.gridMasks(formId, teamId, 'user', spans, offset + HOUR)).toBeUndefined()
 
   const notes = await repos.stats.answeredBuckets(teamId, noteQ, spans)
   expect(

@@ -199,6 +199,19 @@ export function createKeptFigureRepo(db: Db) {
         SELECT s.form_id, s.team_id, ${sql.lit(byPerson)}, ${key}, count(*), min(s.submitted_at), max(s.submitted_at)
         FROM submissions s GROUP BY 1, 2, 3, 4`.execute(trx)
     if (postgres) await markGroupDays(trx, offset)
+    await trx.deleteFrom('reporter_day_bits').execute()
+    const bit = postgres ? sql`1::bigint << (x.day % 31)::int` : sql`1 << (x.day % 31)`
+    await sql`INSERT INTO reporter_day_bits (form_id, team_id, by_person, reporter, block, bits)
+      SELECT x.form_id, x.team_id, x.by_person, x.reporter, x.day / 31, CAST(sum(${bit}) AS BIGINT)
+      FROM (
+        SELECT s.form_id, s.team_id, 1 AS by_person, s.user_id AS reporter,
+          (s.submitted_at + ${sql.lit(offset)}) / ${sql.lit(DAY)} AS day
+        FROM submissions s
+        UNION
+        SELECT s.form_id, s.team_id, 0, s.group_id, (s.submitted_at + ${sql.lit(offset)}) / ${sql.lit(DAY)}
+        FROM submissions s
+      ) x
+      GROUP BY 1, 2, 3, 4, 5`.execute(trx)
   }
 
   const kept = {
