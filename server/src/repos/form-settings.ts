@@ -162,6 +162,40 @@ export function createSettingRepo(db: Db) {
     return rest
   }
 
+  // what an answer is checked against, in one statement: the setting and the lists, in no order
+  const joined = (column: string, table: string) =>
+    engineOf(db) === 'postgres'
+      ? sql.raw(`(SELECT string_agg(CAST(${column} AS TEXT), ',') FROM ${table} WHERE form_id = f.id)`)
+      : sql.raw(`(SELECT group_concat(${column}, ',') FROM ${table} WHERE form_id = f.id)`)
+  const ids = (v: string | null) => (v ? v.split(',').map(Number) : [])
+  async function answerRules(formId: number) {
+    const { rows } = await sql<
+      Partial<SettingInput> & {
+        listed: number
+        teams: string | null
+        groups: string | null
+        members: string | null
+      }
+    >`SELECT s.unit, s.period, s.times, s.start_time, s.end_time,
+        CASE WHEN s.form_id IS NULL THEN 0 ELSE 1 END AS listed,
+        ${joined('team_id', 'form_teams')} AS teams, ${joined('group_id', 'form_groups')} AS groups,
+        ${joined('member_id', 'form_members')} AS members
+      FROM (SELECT CAST(${formId} AS BIGINT) AS id) f LEFT JOIN form_settings s ON s.form_id = f.id`.execute(
+      db,
+    )
+    const r = rows[0]!
+    const setting: SettingInput = Number(r.listed)
+      ? {
+          unit: Number(r.unit),
+          period: Number(r.period) as Period,
+          times: Number(r.times),
+          start_time: r.start_time === null ? null : Number(r.start_time),
+          end_time: r.end_time === null ? null : Number(r.end_time),
+        }
+      : { ...DEFAULT_SETTING }
+    return { setting, teams: ids(r.teams), groups: ids(r.groups), members: ids(r.members) }
+  }
+
   /** Teams the user may publish to: their own, and those that let them publish. */
   const publishableTeams = (userId: number) =>
     db
@@ -259,6 +293,8 @@ export function createSettingRepo(db: Db) {
     setMembers,
     setObservers: replacer('observers'),
     lists: readLists,
+    /** The setting and the team, group and member lists (in no order), read together for an answer. */
+    answerRules,
     /**
      * Whether the form's group or member list names a group or member of a team that is not on its
      * team list (a removed one names none and matches nobody, as before).
