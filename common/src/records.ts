@@ -20,9 +20,10 @@ export type {
   PeriodEntry,
   QuestionChange,
   StatusEntry,
+  TargetFigure,
   TimesEntry,
 } from './schemas/count'
-export type { ChoiceOption, CountValue, Form, Question } from './schemas/forms'
+export type { ChoiceOption, CountValue, Form, LastAnswer, Question } from './schemas/forms'
 export type { FolderNode, LibraryEntry } from './schemas/library'
 export type { FormSetting, GroupCandidate, MemberCandidate, TeamCandidate } from './schemas/publish'
 export type { TaskItem } from './schemas/tasks'
@@ -39,21 +40,25 @@ export {
   isQuestionType,
   NO_QUANTITY,
   QUESTION_KINDS,
+  TARGET_KINDS,
   VALUE_TYPES,
   type CountType,
   type QuestionFamily,
   type QuestionType,
+  type TargetBy,
   type ValueType,
 } from './rules/forms'
 export { ENTRY_FOLDER, ENTRY_FORM } from './rules/library'
 export {
   PERIODS,
+  REMIND_BEFORE,
   TIMES_ONCE,
   TIMES_UNLIMITED,
   UNIT_GROUP,
   UNIT_PERSON,
   UNITS,
   type Period,
+  type RemindBefore,
   type Unit,
 } from './rules/publish'
 export {

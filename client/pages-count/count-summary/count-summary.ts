@@ -1,4 +1,4 @@
-import type { Question, QuestionChange, StatusEntry } from '@tallomy/common/records'
+import type { Question, QuestionChange, StatusEntry, TargetFigure } from '@tallomy/common/records'
 import type { ShareProvider } from '../../base/platform'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
@@ -9,6 +9,7 @@ import {
   provisional,
   type ChangeLine,
 } from '../../components/count-change/count-change'
+import { targetLine, type TargetLine } from '../../components/count-target/count-target'
 import { MyChart } from '../../components/my-chart/my-chart'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PAGE_SIZE, PagedList } from '../../components/my-scroll/paged-list'
@@ -19,6 +20,8 @@ import { reminderText } from './reminder'
 type PATH = 'pages-count/count-summary/count-summary'
 
 export const SUMMARY_TABS = ['填报情况', '统计汇总']
+/** What "催报" offers: the reminder text to share, or a notice now to everyone it names. */
+export const URGE_CHOICES = ['分享催报内容', '提醒未填报成员'] as const
 /** the reminder never pages further than this, whatever the service says */
 const MAX_STATUS_PAGES = 1000
 
@@ -41,10 +44,13 @@ export default class CountSummaryScreen extends Screen<PATH> {
   readonly inProgressNote = IN_PROGRESS_NOTE
   /** answers per question in the range, by question id */
   answered = new Map<number, number>()
+  /** the number questions' targets over the range, by question id */
+  targets = new Map<number, TargetFigure>()
   charts: (MyChart | undefined)[] = []
   period = 0
   chartWidth = 300
   private sharing = false
+  private reminding = false
   readonly tab = new MyTab({ items: SUMMARY_TABS, current: 0 })
   readonly exporter = new CountExport(this.ctx)
   readonly list = new PagedList(this.ctx, {
@@ -130,7 +136,15 @@ export default class CountSummaryScreen extends Screen<PATH> {
     this.answered = new Map(
       (Array.isArray(data.answered) ? data.answered : []).map((a) => [a.question_id, a.n]),
     )
+    this.targets = new Map((Array.isArray(data.targets) ? data.targets : []).map((t) => [t.question_id, t]))
     this.charts = this.questions.map((q) => this.chartFor(q))
+  }
+
+  /** How far the team is towards a number question's target; undefined without one. */
+  targetLine(index: number): TargetLine | undefined {
+    const q = this.questions[index]
+    const t = q && this.targets.get(q.id)
+    return t ? targetLine(t, this.form_unit) : undefined
   }
 
   private chartFor(q: Question): MyChart | undefined {
@@ -275,6 +289,39 @@ export default class CountSummaryScreen extends Screen<PATH> {
       this.ctx.ui.toast({ title: '催报内容已复制，请粘贴发送', icon: 'none' })
     } finally {
       this.sharing = false
+    }
+  }
+
+  /** "催报": share the reminder text, or remind those it names on their phones. */
+  async urge(): Promise<void> {
+    const choice = await this.ctx.ui.actionSheet({ items: [...URGE_CHOICES] })
+    if (choice === 0) await this.share()
+    else if (choice === 1) await this.remind_members()
+  }
+
+  /**
+   * "提醒未填报成员": the service reminds everyone the reminder text would name (per group, the
+   * members of those groups); its refusals (too soon, a period that has ended) are its own words.
+   */
+  async remind_members(): Promise<void> {
+    if (this.reminding) return
+    this.reminding = true
+    try {
+      const { form_id, team_id, form_unit, start_date, end_date } = this
+      const outcome = await this.ctx.api.send('countRemind', {
+        form_id,
+        team_id,
+        form_unit,
+        start_date,
+        end_date,
+      })
+      if (outcome.kind !== 'success') return
+      const sent = outcome.data?.sent ?? 0
+      this.ctx.ui.toast(
+        sent > 0 ? { title: `已提醒${sent}人`, icon: 'success' } : { title: '成员均已填报', icon: 'none' },
+      )
+    } finally {
+      this.reminding = false
     }
   }
 

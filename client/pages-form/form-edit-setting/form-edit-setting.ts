@@ -1,4 +1,11 @@
-import { PERIODS, TIMES_ONCE, TIMES_UNLIMITED, UNITS, type FormSetting } from '@tallomy/common/records'
+import {
+  PERIODS,
+  REMIND_BEFORE,
+  TIMES_ONCE,
+  TIMES_UNLIMITED,
+  UNITS,
+  type FormSetting,
+} from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 
@@ -6,6 +13,7 @@ type Path = 'pages-form/form-edit-setting/form-edit-setting'
 
 export const unit_range = UNITS
 export const period_range = PERIODS
+export const remind_range = REMIND_BEFORE
 
 /** The date `years` from the given day, as YYYY-MM-DD (29 February falls back to the 28th). */
 export function yearsFrom(today: string, years: number): string {
@@ -29,6 +37,9 @@ export default class FormEditSettingScreen extends Screen<Path> {
   period = 0
   period_index = 0
   times = false
+  /** "截止前提醒" in minutes, and its place in `remind_range` */
+  remind_before: number = REMIND_BEFORE[0].value
+  remind_index = 0
   start_date = ''
   end_date = ''
   start_time = '00:00'
@@ -62,6 +73,7 @@ export default class FormEditSettingScreen extends Screen<Path> {
     const p = period_range.findIndex((x) => x.value === s.period)
     if (p >= 0) this.period_index = p
     this.times = s.times === TIMES_UNLIMITED
+    this.takeRemind(s.remind_before)
     const dates = this.ctx.platform.dates
     if (s.start_time !== null) {
       this.start_date = dates.part(s.start_time, 'date')
@@ -71,6 +83,13 @@ export default class FormEditSettingScreen extends Screen<Path> {
       this.end_date = dates.part(s.end_time, 'date')
       this.end_time = dates.part(s.end_time, 'time')
     }
+  }
+
+  private takeRemind(minutes: number | undefined): void {
+    const r = remind_range.findIndex((x) => x.value === minutes)
+    if (r < 0) return
+    this.remind_index = r
+    this.remind_before = remind_range[r]!.value
   }
 
   /** "全部" for an empty list, else its length. */
@@ -84,6 +103,9 @@ export default class FormEditSettingScreen extends Screen<Path> {
   get periodLabel(): string {
     return period_range[this.period_index]?.label ?? ''
   }
+  get remindLabel(): string {
+    return remind_range[this.remind_index]?.label ?? ''
+  }
 
   unit_change(index: number): void {
     const u = unit_range[index]
@@ -96,6 +118,10 @@ export default class FormEditSettingScreen extends Screen<Path> {
     if (!p) return
     this.period_index = index
     this.period = p.value
+  }
+  remind_change(index: number): void {
+    const r = remind_range[index]
+    if (r) this.takeRemind(r.value)
   }
   times_change(on: boolean): void {
     this.times = on
@@ -155,6 +181,7 @@ export default class FormEditSettingScreen extends Screen<Path> {
       times: this.times ? TIMES_UNLIMITED : TIMES_ONCE,
       start_time: dates.parse(`${this.start_date} ${this.start_time}:00`),
       end_time: dates.parse(`${this.end_date} ${this.end_time}:00`),
+      remind_before: this.remind_before as (typeof REMIND_BEFORE)[number]['value'],
     })
     if (r.kind === 'success') {
       this.ctx.nav.navigateBack(1)

@@ -1,6 +1,7 @@
 // Who reports a form, how often and when.
 import { Type, type Static } from 'typebox'
 import { fields, Id, text } from './fields'
+import { REMIND_BEFORE } from '../rules/publish'
 
 /** Most teams, groups or members one form's list names (a team of many thousands fits). */
 export const MAX_PICKS = 20_000
@@ -28,6 +29,8 @@ export const FormSetting = Type.Object({
   /** null while unset; the end minute counts whole. */
   start_time: Type.Union([Type.Null(), TimeValue]),
   end_time: Type.Union([Type.Null(), TimeValue]),
+  /** "截止前提醒" in minutes (REMIND_BEFORE); 0 = none. The service always sends it. */
+  remind_before: Type.Optional(Type.Integer()),
 })
 
 export const TeamCandidate = Type.Object({ id: Type.Integer(), number: Type.Integer(), name: Type.String() })
@@ -50,6 +53,8 @@ export const publishSchemas = {
       times: Type.Integer(),
       start_time: Type.Union([Type.Null(), TimeValue]),
       end_time: Type.Union([Type.Null(), TimeValue]),
+      // left out by earlier clients: the stored value stays
+      remind_before: Type.Optional(Type.Enum(REMIND_BEFORE.map((r) => r.value))),
     }),
   },
   // the candidates are the caller's; the form names whose picks they will be

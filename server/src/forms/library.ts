@@ -1,7 +1,7 @@
 // The creator's library: folders and forms. Access to the object a request names is checked by
 // the route's declared access; the rules here hold whatever a client sends.
 import type { FolderNode, LibraryEntry } from '@tallomy/common/records'
-import { ENTRY_FORM, FORM_RUNNING, FORM_STOPPED } from '@tallomy/common/records'
+import { ENTRY_FORM, FORM_RUNNING, FORM_STOPPED, TIMES_UNLIMITED } from '@tallomy/common/records'
 import { DESCRIPTION_MAX, EDITOR_MSG, TITLE_MAX } from '@tallomy/common/rules/forms'
 import { TOP_FOLDER_NAME } from '@tallomy/common/rules/library'
 import {
@@ -15,8 +15,10 @@ import {
   isWithin,
   linkMap,
 } from '../domain/folders'
+import { periodAt, windowOf, type Span } from '../domain/periods'
 import { firstStranger, mobileRefusal, PUBLISH_MSG, startRefusal, windowRefusal } from '../domain/publish'
 import { fail, ok, type ApiReply } from '../http/envelope'
+import { announce, publishedNotice, type NoticeLog, type Notifier } from '../notify'
 import type { Repos } from '../repos'
 
 export const FORM_MSG = {
@@ -36,9 +38,14 @@ const stored = (folderId: number): number | null => (folderId === 0 ? null : fol
 export interface LibraryDeps {
   repos: Repos
   now: () => number
+  /** who hears of a started form */
+  notifier: Notifier
+  log: NoticeLog
+  /** the zone periods are cut in */
+  timeZone: string
 }
 
-export function createLibrary({ repos, now }: LibraryDeps) {
+export function createLibrary({ repos, now, notifier, log, timeZone }: LibraryDeps) {
   const repo = repos.library
   const forms = repos.forms
 
@@ -157,31 +164,52 @@ export function createLibrary({ repos, now }: LibraryDeps) {
 
     removeForm: (formId: number) => whileStopped(formId, (r) => r.library.removeForm(formId)),
 
-    start(formId: number): Promise<ApiReply<undefined>> {
-      return repos.transaction(async (r) => {
-        await r.forms.lock(formId)
-        const form = await r.forms.formById(formId)
-        if (!form) return fail(FORM_MSG.noForm)
-        const [questionCount, setting, lists] = await Promise.all([
-          r.library.countQuestions(formId),
-          r.settings.setting(formId),
-          r.settings.lists(formId),
-        ])
-        const refusal =
-          startRefusal({ teamCount: lists.teams.length, questionCount, end: setting.end_time, now: now() }) ??
-          // what the saves checked may have changed since: a team handed over, a right to publish withdrawn
-          windowRefusal(setting.start_time, setting.end_time) ??
-          (await listsRefusal(r, form.creator_id, formId, lists))
-        if (refusal) return fail(refusal)
-        await r.forms.setState(formId, FORM_RUNNING, now())
-        return ok()
-      })
+    async start(formId: number): Promise<ApiReply<undefined>> {
+      const { reply, newTask } = await startForm(formId)
+      // a window that opens later brings the task then, not now; nor is it new to those who answered
+      if (newTask !== undefined) {
+        const answered = newTask.times === TIMES_UNLIMITED ? undefined : newTask.span
+        await announce(
+          notifier,
+          log,
+          () => repos.receivers.ofForm(formId, answered),
+          publishedNotice(newTask.title),
+        )
+      }
+      return reply
     },
 
     async stop(formId: number): Promise<ApiReply<undefined>> {
       await forms.setState(formId, FORM_STOPPED, now())
       return ok()
     },
+  }
+
+  /** Starts the form; `newTask` when its members have a task from now on: in the period `span`. */
+  function startForm(
+    formId: number,
+  ): Promise<{ reply: ApiReply<undefined>; newTask?: { title: string; times: number; span: Span } }> {
+    return repos.transaction(async (r) => {
+      await r.forms.lock(formId)
+      const form = await r.forms.formById(formId)
+      if (!form) return { reply: fail(FORM_MSG.noForm) }
+      const [questionCount, setting, lists] = await Promise.all([
+        r.library.countQuestions(formId),
+        r.settings.setting(formId),
+        r.settings.lists(formId),
+      ])
+      const refusal =
+        startRefusal({ teamCount: lists.teams.length, questionCount, end: setting.end_time, now: now() }) ??
+        // what the saves checked may have changed since: a team handed over, a right to publish withdrawn
+        windowRefusal(setting.start_time, setting.end_time) ??
+        (await listsRefusal(r, form.creator_id, formId, lists))
+      if (refusal) return { reply: fail(refusal) }
+      await r.forms.setState(formId, FORM_RUNNING, now())
+      const span = periodAt(setting.period, now(), windowOf(setting.start_time, setting.end_time), timeZone)
+      return span
+        ? { reply: ok(), newTask: { title: form.title, times: setting.times, span } }
+        : { reply: ok() }
+    })
   }
 
   /** The refusal a save of the form's lists would give now, if any. */

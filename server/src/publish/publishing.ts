@@ -57,6 +57,7 @@ export function createPublishing({ repos, timeZone }: PublishingDeps) {
         observers: lists.observers.map((mobile) => ({ mobile })),
         start_time: formatIso(s.start_time, timeZone),
         end_time: formatIso(s.end_time, timeZone),
+        remind_before: s.remind_before,
       }
     },
 
@@ -73,6 +74,7 @@ export function createPublishing({ repos, timeZone }: PublishingDeps) {
           times: storedTimes(b.times),
           start_time: start,
           end_time: end,
+          remind_before: b.remind_before,
         }),
       )
     },

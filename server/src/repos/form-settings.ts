@@ -10,9 +10,12 @@ export interface SettingRow {
   times: number
   start_time: number | null
   end_time: number | null
+  /** Minutes before each period's end that those still due are reminded; 0 = never. */
+  remind_before: number
 }
 
-export type SettingInput = Omit<SettingRow, 'form_id'>
+/** A save without `remind_before` keeps the stored one (0 for a new row). */
+export type SettingInput = Omit<SettingRow, 'form_id' | 'remind_before'> & { remind_before?: number }
 
 /** What a form has before its creator saves settings. */
 export const DEFAULT_SETTING: SettingInput = {
@@ -155,9 +158,9 @@ export function createSettingRepo(db: Db) {
     }
   }
 
-  async function setting(formId: number): Promise<SettingInput> {
+  async function setting(formId: number): Promise<Omit<SettingRow, 'form_id'>> {
     const [row] = await settingOf(formId)
-    if (!row) return { ...DEFAULT_SETTING }
+    if (!row) return { ...DEFAULT_SETTING, remind_before: 0 }
     const { form_id: _, ...rest } = row
     return rest
   }
@@ -170,30 +173,20 @@ export function createSettingRepo(db: Db) {
   const ids = (v: string | null) => (v ? v.split(',').map(Number) : [])
   async function answerRules(formId: number) {
     const { rows } = await sql<
-      Partial<SettingInput> & {
-        listed: number
-        teams: string | null
-        groups: string | null
-        members: string | null
-      }
-    >`SELECT s.unit, s.period, s.times, s.start_time, s.end_time,
-        CASE WHEN s.form_id IS NULL THEN 0 ELSE 1 END AS listed,
+      Partial<SettingRow> & { teams: string | null; groups: string | null; members: string | null }
+    >`SELECT s.*,
         ${joined('team_id', 'form_teams')} AS teams, ${joined('group_id', 'form_groups')} AS groups,
         ${joined('member_id', 'form_members')} AS members
       FROM (SELECT CAST(${formId} AS BIGINT) AS id) f LEFT JOIN form_settings s ON s.form_id = f.id`.execute(
       db,
     )
-    const r = rows[0]!
-    const setting: SettingInput = Number(r.listed)
-      ? {
-          unit: Number(r.unit),
-          period: Number(r.period) as Period,
-          times: Number(r.times),
-          start_time: r.start_time === null ? null : Number(r.start_time),
-          end_time: r.end_time === null ? null : Number(r.end_time),
-        }
-      : { ...DEFAULT_SETTING }
-    return { setting, teams: ids(r.teams), groups: ids(r.groups), members: ids(r.members) }
+    const { teams, groups, members, form_id, ...rest } = rows[0]!
+    // as `setting` reads it
+    const setting: Omit<SettingRow, 'form_id'> =
+      form_id === null || form_id === undefined
+        ? { ...DEFAULT_SETTING, remind_before: 0 }
+        : (rest as Omit<SettingRow, 'form_id'>)
+    return { setting, teams: ids(teams), groups: ids(groups), members: ids(members) }
   }
 
   /** Teams the user may publish to: their own, and those that let them publish. */
@@ -284,6 +277,7 @@ export function createSettingRepo(db: Db) {
             times: eb.ref('excluded.times'),
             start_time: eb.ref('excluded.start_time'),
             end_time: eb.ref('excluded.end_time'),
+            ...(s.remind_before === undefined ? {} : { remind_before: eb.ref('excluded.remind_before') }),
           })),
         )
         .execute(),
