@@ -156,9 +156,11 @@ describe('reminders before a period ends', () => {
     ['1小时', 60, MIDNIGHT - HOUR],
     ['3小时', 180, MIDNIGHT - 3 * HOUR],
     ['1天, in a period shorter than a day: when it starts', 1440, TEST_START],
-  ])('%s before the end', async (_, remind, moment) => {
+  ])('%s before the end, per person and per group', async (_, remind, moment) => {
     // the window starts now, cutting the first day short
-    const w = await world({ unit: 1, groups: [1], remind, start: TEST_START })
+    const person = await world({ unit: 1, groups: [1], remind, start: TEST_START })
+    const group = await world({ unit: 0, groups: [2], remind, start: TEST_START })
+    const everyone = [...person.all, ...group.all].sort((a, b) => a - b)
     if (moment > TEST_START) {
       at(moment - 1)
       await tick()
@@ -166,7 +168,11 @@ describe('reminders before a period ends', () => {
     }
     at(moment)
     await tick()
-    expect(received('reminder')).toEqual(w.all)
+    expect(received('reminder')).toEqual(everyone)
+    // the last minute of the period still reminds nobody twice
+    at(MIDNIGHT - 1)
+    await tick()
+    expect(received('reminder')).toEqual(everyone)
   })
 
   it('sends none under 不提醒, and none for a form that stopped', async () => {
