@@ -1,4 +1,6 @@
 import {
+  ANSWER_STATES,
+  type AnswerState,
   GRID_MAX_PERIODS,
   type GridCell,
   type GridRow,
@@ -18,6 +20,17 @@ export const GRID_LEGEND: Record<GridState, { mark: string; text: string }> = {
   missing: { mark: '✗', text: '未填报' },
   not_due: { mark: '—', text: '无需填报' },
 }
+
+/** A reported cell whose answer was reviewed shows its state's mark in place of the tick. */
+export const REVIEW_LEGEND: Record<Exclude<AnswerState, ''>, { mark: string; text: string }> = {
+  returned: { mark: '↩', text: '已退回' },
+  corrected: { mark: '✎', text: '已修改' },
+  approved: { mark: '★', text: '已通过' },
+}
+export const REVIEW_STATES = ANSWER_STATES.flatMap((s) => (s.value === '' ? [] : [s.value]))
+
+const reviewOf = (cell: GridCell) =>
+  cell.state === 'reported' && cell.answer_state ? REVIEW_LEGEND[cell.answer_state] : undefined
 
 const NOT_DUE_WHY = {
   person: { joined: '尚未加入', left: '已退出', excluded: '不在填报范围' },
@@ -113,17 +126,25 @@ export default class CountGridScreen extends Screen<PATH> {
   /** The mark shown in a cell: the number of answers beside it when there were several. */
   cellMark(cell: GridCell): string {
     const target = this.cellTarget(cell)
-    if (target) return `${target.figure} ${TARGET_LEGEND[target.mark].mark}`
-    const mark = GRID_LEGEND[cell.state].mark
+    const review = reviewOf(cell)
+    if (target) return `${target.figure} ${TARGET_LEGEND[target.mark].mark}${review?.mark ?? ''}`
+    const mark = review?.mark ?? GRID_LEGEND[cell.state].mark
     return cell.state === 'reported' && cell.n > 1 ? mark + cell.n : mark
   }
 
   /** What a screen reader says for a cell; the row and column headers give who and when. */
   cellText(cell: GridCell): string {
     const words = GRID_LEGEND[cell.state].text
+    const review = reviewOf(cell)
     const target = this.cellTarget(cell)
-    if (target) return `${words}，${target.figure}，${TARGET_LEGEND[target.mark].text}`
-    if (cell.state === 'reported') return cell.n > 1 ? `${words}${cell.n}次` : words
+    if (target) {
+      const state = review ? `（${review.text}）` : ''
+      return `${words}${state}，${target.figure}，${TARGET_LEGEND[target.mark].text}`
+    }
+    if (cell.state === 'reported') {
+      const reported = cell.n > 1 ? `${words}${cell.n}次` : words
+      return review ? `${reported}（${review.text}）` : reported
+    }
     if (cell.state === 'not_due' && cell.reason) {
       return `${words}（${NOT_DUE_WHY[this.list.unit === 1 ? 'person' : 'group'][cell.reason]}）`
     }

@@ -1,6 +1,7 @@
 // The statistics of published forms.
 import { Type, type Static } from 'typebox'
 import { GRID_MAX_PERIODS, GRID_STATES } from '../rules/count'
+import { answerState } from './answers'
 import { fields, Id, paging, text, unit } from './fields'
 import { Question, targetBy } from './forms'
 
@@ -34,6 +35,8 @@ export const StatusEntry = Type.Object({
   submit_id: Type.Integer(),
   group_id: Type.Integer(),
   user_id: Type.Integer(),
+  /** where the answer stands (已退回 / 已修改 / 已通过); '' or absent = not reviewed, or none */
+  answer_state: Type.Optional(answerState),
 })
 
 /** How a figure moved against an earlier period. */
@@ -94,6 +97,8 @@ export const CountData = Type.Object({
   changes: Type.Optional(Type.Array(QuestionChange)),
   /** the range's period has not ended yet: its changes against whole earlier periods are not final */
   in_progress: Type.Optional(Type.Boolean()),
+  /** answers of the range awaiting correction (已退回 N, listed by count-returned) */
+  returned: Type.Optional(Type.Integer()),
   /** how many answers each question got in the range, in question order */
   answered: Type.Optional(Type.Array(Type.Object({ question_id: Type.Integer(), n: Type.Integer() }))),
   /** the questions with a target, in question order */
@@ -115,6 +120,7 @@ export const TimesEntry = Type.Object({
   id: Type.Integer(),
   time: Type.String(),
   name: Type.String(),
+  answer_state: Type.Optional(answerState),
 })
 
 /** One submitter's answer to one question. */
@@ -132,6 +138,8 @@ export const GridCell = Type.Object({
   submit_id: Type.Integer(),
   /** why a row was not due: joined (or was made) after the period, left the team, or not among those chosen */
   reason: Type.Enum(['', 'joined', 'left', 'excluded'] as const),
+  /** where the period's last answer stands; '' or absent = not reviewed, or none */
+  answer_state: Type.Optional(answerState),
   /** reported cells of a form with targets for each: the row's own sum per question of `targets` */
   figures: Type.Optional(Type.Array(Type.Number())),
 })

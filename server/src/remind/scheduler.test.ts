@@ -85,13 +85,25 @@ async function world(o: WorldOptions) {
     const gi = users.findIndex((g) => g.includes(user))
     return addSubmission(db, form.id, team.id, groups[gi]!.id, user, when)
   }
-  return { creator, observers, team, groups, users, all: users.flat(), form, answer }
+  // `inOrder`: the members' order in the team, which the lists' indexes name
+  const inOrder = users.flat()
+  return {
+    creator,
+    observers,
+    team,
+    groups,
+    users,
+    inOrder,
+    all: [...inOrder].sort((a, b) => a - b),
+    form,
+    answer,
+  }
 }
 
 describe('reminders before a period ends', () => {
   it('per person: at the moment, to every listed member without an answer, once', async () => {
     const w = await world({ unit: 1, groups: [5], listed: [0, 1, 2, 3] })
-    const [a, b, c, d, unlisted] = w.all as [number, number, number, number, number]
+    const [a, b, c, d, unlisted] = w.inOrder as [number, number, number, number, number]
     await tick()
     expect(notifier.sent).toEqual([])
     expect((await t.app.ctx.repos.reminders.scheduled(w.form.id))?.due_at).toBe(MIDNIGHT - 3 * HOUR)
@@ -133,7 +145,7 @@ describe('reminders before a period ends', () => {
 
   it('leaves out a member who answers while the reminders are going out', async () => {
     const w = await world({ unit: 1, groups: [4], remind: 60 })
-    const [a, b, c, d] = w.all as [number, number, number, number]
+    const [a, b, c, d] = w.inOrder as [number, number, number, number]
     // one receiver a send; the first send brings in c's answer before c's turn
     const sent: number[] = []
     const racing: Notifier = {

@@ -70,6 +70,7 @@ type Step =
       note: boolean
     }
   | { kind: 'remove'; pick: number }
+  | { kind: 'rewrite'; pick: number; radio: number; checks: number[]; amount: string; note: boolean }
   | { kind: 'correct'; pick: number; amount: string }
   | { kind: 'rechoose'; pick: number; option: number }
   | { kind: 'dropOption'; option: number }
@@ -104,6 +105,18 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('remove' as const), pick: fc.nat() }) },
+  {
+    // a returned answer corrected: its entries written anew in one transaction
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('rewrite' as const),
+      pick: fc.nat(),
+      radio: fc.integer({ min: -1, max: 2 }),
+      checks: fc.uniqueArray(fc.nat(2), { maxLength: 3 }),
+      amount,
+      note: fc.boolean(),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('correct' as const), pick: fc.nat(), amount }) },
   {
     weight: 1,
@@ -147,8 +160,7 @@ async function replay({ db, repos }: Pick<TestDb, 'db' | 'repos'>, steps: Step[]
   const gone = new Set<number>()
   const cancelled = new Set<number>()
   const submissions: number[] = []
-  const store = async (s: Extract<Step, { kind: 'answer' }>) => {
-    if (gone.has(s.member)) return
+  const entriesOf = (s: { radio: number; checks: number[]; amount: string; note: boolean }) => {
     const entries: EntryToStore[] = []
     const chosen = (id: number | undefined) => id !== undefined && live.has(id)
     if (s.radio >= 0 && chosen(qRadio!.optionIds[s.radio]))
@@ -158,13 +170,14 @@ async function replay({ db, repos }: Pick<TestDb, 'db' | 'repos'>, steps: Step[]
         entries.push({ question_id: qCheck!.id, option_id: qCheck!.optionIds[c]! })
     if (s.amount !== '') {
       const n = numberAnswer(s.amount)
-      entries.push({
-        question_id: qAmount!.id,
-        text: s.amount,
-        ...(n === undefined ? {} : { number: n }),
-      })
+      entries.push({ question_id: qAmount!.id, text: s.amount, ...(n === undefined ? {} : { number: n }) })
     }
     if (s.note) entries.push({ question_id: qNote!.id, text: '说明' })
+    return entries
+  }
+  const store = async (s: Extract<Step, { kind: 'answer' }>) => {
+    if (gone.has(s.member)) return
+    const entries = entriesOf(s)
     if (entries.length === 0) return
     const stored = await repos.answers.insert(
       {
@@ -182,6 +195,13 @@ async function replay({ db, repos }: Pick<TestDb, 'db' | 'repos'>, steps: Step[]
   }
   for (const s of steps) {
     switch (s.kind) {
+      case 'rewrite': {
+        const entries = entriesOf(s)
+        const id = submissions[s.pick % Math.max(submissions.length, 1)]
+        if (id === undefined || entries.length === 0 || !(await repos.answers.submissionById(id))) break
+        await repos.transaction((r) => r.answers.rewrite(id, entries))
+        break
+      }
       case 'answer':
         await store(s)
         break
