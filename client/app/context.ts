@@ -46,25 +46,25 @@ export interface ScreenNav {
   depth(): number
 }
 
-/** The app's event bus, with this screen's listeners removed when it closes. */
+/** The app's event bus, with this screen's listeners removed when it closes (other screens' stay). */
 export class ScopedBus {
-  private names = new Set<AppEventName>()
+  private handlers: [AppEventName, (payload: never) => void][] = []
   constructor(private bus: AppEventBus) {}
   on<N extends AppEventName>(name: N, handler: (payload: AppEvents[N]) => void): void {
-    this.names.add(name)
+    this.handlers.push([name, handler as (payload: never) => void])
     this.bus.on(name, handler)
   }
   off(name: AppEventName): void {
-    this.names.delete(name)
-    this.bus.off(name)
+    for (const [n, h] of this.handlers) if (n === name) this.bus.remove(n, h)
+    this.handlers = this.handlers.filter(([n]) => n !== name)
   }
   emit<N extends AppEventName>(name: N, payload: AppEvents[N]): void {
     this.bus.emit(name, payload)
   }
   /** Called by the shell when the screen closes. */
   closeAll(): void {
-    for (const n of this.names) this.bus.off(n)
-    this.names.clear()
+    for (const [n, h] of this.handlers) this.bus.remove(n, h)
+    this.handlers = []
   }
 }
 

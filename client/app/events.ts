@@ -19,6 +19,13 @@ export class AppEventBus {
     this.listeners.delete(name)
   }
 
+  /** Removes one listener, leaving the others of the name. */
+  remove(name: AppEventName, handler: Listener): void {
+    const list = (this.listeners.get(name) ?? []).filter((l) => l !== handler)
+    if (list.length > 0) this.listeners.set(name, list)
+    else this.listeners.delete(name)
+  }
+
   emit<N extends AppEventName>(name: N, payload: AppEvents[N]): void {
     // listeners registered while sending are not called for this event
     for (const l of [...(this.listeners.get(name) ?? [])])

@@ -74,4 +74,6 @@ export interface AppEvents {
   form_title_changed:
     | { action: 'new'; title: string; item: LibraryEntry; id: number }
     | { action: 'edit'; title: string; item: Record<string, never>; id: number }
+  /** an answer was returned, taken back or approved: lists of answers read again when shown */
+  answer_reviewed: { id: number }
 }

@@ -151,6 +151,7 @@ export default class CountAnswerScreen extends Screen<PATH> {
   private settle(r: Handled<AnswerReview>): 'done' | 'refused' | 'unchanged' {
     if (r.kind === 'success') {
       this.review = r.data
+      this.ctx.bus.emit('answer_reviewed', { id: this.id })
       return 'done'
     }
     if (r.kind === 'refused') {

@@ -33,6 +33,19 @@ export default class CountReturnedScreen extends Screen<PATH> {
     return this.list.rows
   }
 
+  override onCreated(): void {
+    // a withdrawal from this list takes its row away
+    this.ctx.bus.on('answer_reviewed', () => {
+      this.needRefresh = true
+    })
+  }
+
+  override onShown(): void {
+    if (!this.needRefresh) return
+    this.needRefresh = false
+    this.list.reload()
+  }
+
   override onOpened(params: ParamsOf<PATH>): void {
     this.form_id = params.form_id
     this.team_id = params.team_id

@@ -3,8 +3,10 @@ import { describe, expect, it, vi } from 'vitest'
 import { ok, refuse, startApp } from '../../test-kit'
 import type CountAnswerScreen from '../count-answer/count-answer'
 import type CountDetailScreen from '../count-detail/count-detail'
+import type CountReturnedScreen from '../count-returned/count-returned'
 import type CountTimesScreen from '../count-times/count-times'
 import type CountSummaryScreen from './count-summary'
+import { returnedReview, review } from '../../components/answer-state/review-builders'
 import { reminderStamp } from './reminder'
 
 const RANGE = { start_date: '2026-11-09 00:00+08:00', end_date: 'a+b&c#d%20e' }
@@ -195,6 +197,36 @@ describe('the statistics summary', () => {
     const times = many.app.top<CountTimesScreen>()
     expect(many.app.path()).toBe('pages-count/count-times/count-times')
     expect(times).toMatchObject({ form_id: 9, team_id: 3, form_unit: 1, group_id: 4, user_id2: 52, ...RANGE })
+  })
+
+  it('reads its list and counts again after the answer opened from it was returned, and not after a look', async () => {
+    const reported = [row(1, 77)]
+    const { app, screen } = await openSummary(() => reported)
+    app.replies.on('answerGet', ok({ title: '周报', description: '', questions: [], review: review() }))
+    app.replies.on('answerReturn', ok(returnedReview('数字不对')))
+    const asked = () => [app.replies.bodies('countStatus').length, app.replies.bodies('countData').length]
+    // the list of returned answers, opened and closed before, leaves the summary listening
+    app.replies.on('countReturned', ok([]))
+    screen.returned_click()
+    await app.settle()
+    app.top<CountReturnedScreen>().back()
+    await app.settle()
+    screen.status_item_click(0)
+    await app.settle()
+    app.top<CountAnswerScreen>().back()
+    await app.settle()
+    expect(asked()).toEqual([1, 1])
+    screen.status_item_click(0)
+    await app.settle()
+    const answer = app.top<CountAnswerScreen>()
+    answer.return_open()
+    answer.reason_change('数字不对')
+    await answer.return_ok()
+    await app.settle()
+    answer.back()
+    await app.settle()
+    expect(app.path()).toBe('pages-count/count-summary/count-summary')
+    expect(asked()).toEqual([2, 2])
   })
 
   it('opens the details of a tapped question with the range unchanged', async () => {

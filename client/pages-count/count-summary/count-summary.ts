@@ -95,6 +95,17 @@ export default class CountSummaryScreen extends Screen<PATH> {
 
   override onCreated(): void {
     this.tab.listen({ change: (index) => this.tab_change(index) })
+    // a return or an approval from this list changes its states and 已退回 N
+    this.ctx.bus.on('answer_reviewed', () => {
+      this.needRefresh = true
+    })
+  }
+
+  override onShown(): void {
+    if (!this.needRefresh) return
+    this.needRefresh = false
+    this.list.reload()
+    void this.getData()
   }
 
   override onOpened(params: ParamsOf<PATH>): void {
