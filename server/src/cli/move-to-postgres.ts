@@ -213,6 +213,8 @@ export async function moveToPostgres(options: {
         moved.push({ table: p.name, rows: tally.rows })
         log(`${p.name}: ${tally.rows} rows`)
       }
+      // the kept figures' keys are checked at commit: checked now, a table with checks pending cannot be altered
+      await target.query('SET CONSTRAINTS ALL IMMEDIATE')
       for (const p of plans) await target.query(`ALTER TABLE ${ident(p.name)} ENABLE TRIGGER USER`)
       // what only PostgreSQL keeps beside the figures: the days each group answered on
       await target.query('DELETE FROM reporter_group_days')
