@@ -213,7 +213,7 @@ export async function moveToPostgres(options: {
         moved.push({ table: p.name, rows: tally.rows })
         log(`${p.name}: ${tally.rows} rows`)
       }
-      // the kept figures' keys are checked at commit: checked now, a table with checks pending cannot be altered
+      // keys checked at commit are checked now: a table with checks pending cannot be altered
       await target.query('SET CONSTRAINTS ALL IMMEDIATE')
       for (const p of plans) await target.query(`ALTER TABLE ${ident(p.name)} ENABLE TRIGGER USER`)
       // what only PostgreSQL keeps beside the figures: the days each group answered on
