@@ -47,12 +47,14 @@ export {
 } from './rules/forms'
 export { ENTRY_FOLDER, ENTRY_FORM } from './rules/library'
 export {
+  LATE_DAYS,
   PERIODS,
   TIMES_ONCE,
   TIMES_UNLIMITED,
   UNIT_GROUP,
   UNIT_PERSON,
   UNITS,
+  type LateDays,
   type Period,
   type Unit,
 } from './rules/publish'

@@ -26,6 +26,8 @@ export const PeriodEntry = Type.Object({
   end_date: Type.String(),
   finished: Type.Integer(),
   total: Type.Integer(),
+  /** of `finished`, how many answered late ("补报"); absent where the form takes no late answers */
+  late: Type.Optional(Type.Integer()),
 })
 
 /** One person or group due in a range; `submit_id` 0 = not reported. */
@@ -34,6 +36,8 @@ export const StatusEntry = Type.Object({
   submit_id: Type.Integer(),
   group_id: Type.Integer(),
   user_id: Type.Integer(),
+  /** the answer came in late ("补报") */
+  late: Type.Optional(Type.Boolean()),
 })
 
 /** How a figure moved against an earlier period. */
@@ -110,6 +114,8 @@ export const GridCell = Type.Object({
   submit_id: Type.Integer(),
   /** why a row was not due: joined (or was made) after the period, left the team, or not among those chosen */
   reason: Type.Enum(['', 'joined', 'left', 'excluded'] as const),
+  /** the period's answer came in late ("补报") */
+  late: Type.Optional(Type.Boolean()),
 })
 
 /** One member, or one group for forms answered per group, across the grid's periods. */

@@ -16,6 +16,14 @@ export const TaskItem = Type.Object({
   team_name: Type.String(),
   form_title: Type.String(),
   form_description: Type.String(),
+  /**
+   * To-do only: a past period still open to a late answer ("补报"); its `end_time` is the late
+   * window's last minute, and `period_start` / `period_end` (its first and last minute, as the
+   * period list gives them) go back with the answer.
+   */
+  late: Type.Optional(Type.Boolean()),
+  period_start: Type.Optional(Type.String()),
+  period_end: Type.Optional(Type.String()),
 })
 
 export const tasksSchemas = {

@@ -127,6 +127,8 @@ export interface Database {
     times: number
     start_time: number | null
     end_time: number | null
+    /** "允许补报": days after each period's end a late answer is taken; 0 = none */
+    late_days: Generated<number>
   }
   /** Raised by triggers with every change that can alter the to-do lists of the team's members. */
   team_stamps: { team_id: number; stamp: Generated<number> }
@@ -150,6 +152,8 @@ export interface Database {
      * period's start. Unique per form and team, so two answers racing for one period cannot both land.
      */
     once_key: string | null
+    /** A late answer ("补报"): when it really came in; `submitted_at` lies in the period it answers. */
+    late_at: Generated<number | null>
   }
   pictures: {
     id: Generated<number>

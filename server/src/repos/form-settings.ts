@@ -10,9 +10,11 @@ export interface SettingRow {
   times: number
   start_time: number | null
   end_time: number | null
+  late_days: number
 }
 
-export type SettingInput = Omit<SettingRow, 'form_id'>
+/** A setting to save; without `late_days` the stored one stays (0 for a new row). */
+export type SettingInput = Omit<SettingRow, 'form_id' | 'late_days'> & { late_days?: number }
 
 /** What a form has before its creator saves settings. */
 export const DEFAULT_SETTING: SettingInput = {
@@ -155,9 +157,9 @@ export function createSettingRepo(db: Db) {
     }
   }
 
-  async function setting(formId: number): Promise<SettingInput> {
+  async function setting(formId: number): Promise<Omit<SettingRow, 'form_id'>> {
     const [row] = await settingOf(formId)
-    if (!row) return { ...DEFAULT_SETTING }
+    if (!row) return { ...DEFAULT_SETTING, late_days: 0 }
     const { form_id: _, ...rest } = row
     return rest
   }
@@ -250,6 +252,7 @@ export function createSettingRepo(db: Db) {
             times: eb.ref('excluded.times'),
             start_time: eb.ref('excluded.start_time'),
             end_time: eb.ref('excluded.end_time'),
+            ...(s.late_days === undefined ? {} : { late_days: eb.ref('excluded.late_days') }),
           })),
         )
         .execute(),

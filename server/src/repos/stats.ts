@@ -2,6 +2,7 @@
 import type { Db } from '../db'
 import { createFigureRepo } from './stats-figures'
 import { createGridRepo } from './stats-grid'
+import { createLateRepo } from './stats-late'
 import { createStatusRepo } from './stats-status'
 
 export type { Reporting } from './stats-sql'
@@ -10,7 +11,7 @@ export type { NumberBucket } from './stats-figures'
 export type { GridCellRow, GridKey, GridMask } from './stats-grid'
 
 export function createStatsRepo(db: Db) {
-  return { ...createStatusRepo(db), ...createFigureRepo(db), ...createGridRepo(db) }
+  return { ...createStatusRepo(db), ...createFigureRepo(db), ...createGridRepo(db), ...createLateRepo(db) }
 }
 
 export type StatsRepo = ReturnType<typeof createStatsRepo>

@@ -4,8 +4,9 @@ import { FORM_RUNNING, TIMES_UNLIMITED, UNIT_PERSON } from '@tallomy/common/reco
 import type { Database, Db } from '../db'
 import { statement } from '../db/statement'
 import { FAR_FUTURE, FAR_PAST } from '../lib/local-time'
-import { MINUTE } from '../lib/time'
 import type { Span } from '../domain/periods'
+import type { LateCandidate } from '../domain/late'
+import { DAY, MINUTE } from '../lib/time'
 
 /** A task due now: one running form in one of the user's teams, with its current period. */
 export interface DueRow {
@@ -21,6 +22,10 @@ export interface DueRow {
   times: number
   span_start: number
   span_end: number
+  /** 1: a past period open to a late answer ("补报"), listed after the current tasks */
+  late: number
+  /** when the task stops being due: the period's end, or the late window's close */
+  closes: number
 }
 
 export interface DoneRow {
@@ -31,6 +36,8 @@ export interface DoneRow {
   team_id: number
   group_id: number
   submitted_at: number
+  /** a late answer: when it came in */
+  late_at: number | null
   team_name: string
   form_title: string
   form_description: string
@@ -101,6 +108,66 @@ export function dueTasksQuery(userId: number, now: number, calendar: Record<Peri
             AND a.submitted_at >= c.span_start AND a.submitted_at < c.span_end)))
     ORDER BY c.span_end, c.form_id, c.team_id`
 }
+
+/**
+ * The past periods the user may still answer late, as one query: `candidates` are the calendar
+ * spans of every period kind that ended within the longest late window (from the late module); the
+ * query cuts them to each form's window and keeps those whose late window holds `now`. As for the
+ * current tasks, one probe of the person's or the group's index per row, never a walk over periods.
+ */
+export function lateTasksQuery(userId: number, now: number, candidates: readonly LateCandidate[]) {
+  const spans = sql.join(
+    [
+      // no period: the window is the one period
+      sql`SELECT ${big(0)} AS period, ${big(FAR_PAST)} AS cal_start, ${big(FAR_FUTURE)} AS cal_end`,
+      ...candidates.map((c) => sql`SELECT ${big(c.period)}, ${big(c.start)}, ${big(c.end)}`),
+    ],
+    sql` UNION ALL `,
+  )
+  const windowEnd = sql`CASE WHEN s.end_time IS NULL THEN ${big(FAR_FUTURE)} ELSE s.end_time + ${MINUTE} END`
+  const spanStart = larger(sql`k.cal_start`, sql`coalesce(s.start_time, ${big(FAR_PAST)})`)
+  const spanEnd = smaller(sql`k.cal_end`, windowEnd)
+  return sql<DueRow>`
+    SELECT c.* FROM (
+      SELECT m.id AS member_id, m.team_id, m.group_id, t.name AS team_name,
+        f.id AS form_id, f.title AS form_title, f.description AS form_description,
+        s.unit, s.period, s.times, ${spanStart} AS span_start, ${spanEnd} AS span_end,
+        ${spanEnd} + s.late_days * ${DAY} AS closes,
+        m.joined_at, f.created_at, s.start_time
+      FROM members m
+      JOIN teams t ON t.id = m.team_id
+      JOIN form_teams ft ON ft.team_id = m.team_id
+      JOIN forms f ON f.id = ft.form_id AND f.state = ${FORM_RUNNING}
+      JOIN form_settings s ON s.form_id = f.id AND s.late_days > 0
+      JOIN (${spans}) k ON k.period = s.period
+      WHERE m.user_id = ${userId}
+    ) c
+    WHERE c.span_start < c.span_end AND c.span_end <= ${big(now)} AND c.closes > ${big(now)}
+      -- a member who came after the period ended had nothing to answer in it
+      AND c.joined_at < c.span_end
+      -- an open start counts from the period in which the form was made
+      AND (c.start_time IS NOT NULL OR c.span_end > c.created_at)
+      AND (
+        (c.unit = ${UNIT_PERSON} AND (
+          NOT EXISTS (SELECT 1 FROM form_members l WHERE l.form_id = c.form_id)
+          OR EXISTS (SELECT 1 FROM form_members l WHERE l.form_id = c.form_id AND l.member_id = c.member_id)))
+        OR (c.unit <> ${UNIT_PERSON} AND c.group_id IS NOT NULL AND (
+          NOT EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = c.form_id)
+          OR EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = c.form_id AND l.group_id = c.group_id)))
+      )
+      AND ((c.unit = ${UNIT_PERSON} AND NOT EXISTS (
+          SELECT 1 FROM submissions a
+          WHERE a.form_id = c.form_id AND a.team_id = c.team_id AND a.user_id = ${userId}
+            AND a.submitted_at >= c.span_start AND a.submitted_at < c.span_end))
+        OR (c.unit <> ${UNIT_PERSON} AND NOT EXISTS (
+          SELECT 1 FROM submissions a
+          WHERE a.form_id = c.form_id AND a.team_id = c.team_id AND a.group_id = c.group_id
+            AND a.submitted_at >= c.span_start AND a.submitted_at < c.span_end)))`
+}
+
+const TASK_COLUMNS = sql.raw(
+  'member_id, team_id, group_id, team_name, form_id, form_title, form_description, unit, period, times, span_start, span_end',
+)
 
 type KeyTables = Database & {
   m: Database['members']
@@ -185,6 +252,7 @@ export function createTaskRepo(db: Db) {
         's.team_id',
         's.group_id',
         's.submitted_at',
+        's.late_at',
         't.name as team_name',
         'f.title as form_title',
         'f.description as form_description',
@@ -234,6 +302,10 @@ export function createTaskRepo(db: Db) {
           sql<number | null>`min(CASE WHEN s.end_time > ${big(now - MINUTE)} THEN s.end_time END)`.as(
             'closes',
           ),
+          // the late window of the period the end cut short
+          sql<number | null>`min(CASE WHEN s.late_days > 0
+            AND s.end_time + ${MINUTE} + s.late_days * ${DAY} > ${big(now)}
+            THEN s.end_time + ${MINUTE} + s.late_days * ${DAY} END)`.as('late_closes'),
         ])
         .where('m.user_id', '=', userId)
         .where('f.state', '=', FORM_RUNNING)
@@ -241,16 +313,32 @@ export function createTaskRepo(db: Db) {
       const times = [
         row?.opens,
         row?.closes === null || row?.closes === undefined ? null : row.closes + MINUTE,
+        row?.late_closes,
       ]
       const next = times.filter((t): t is number => t !== null && t !== undefined).map(Number)
       return next.length ? Math.min(...next) : undefined
     },
-    /** One page of the tasks due for the user now, soonest deadline first. */
-    async due(userId: number, now: number, calendar: Record<Period, Span>, page: Page): Promise<DueRow[]> {
-      const query = dueTasksQuery(userId, now, calendar)
+    /**
+     * One page of the tasks due for the user now, soonest deadline first, then the past periods
+     * still open to a late answer, oldest first.
+     */
+    async due(
+      userId: number,
+      now: number,
+      calendar: Record<Period, Span>,
+      page: Page,
+      late: readonly LateCandidate[] = [],
+    ): Promise<DueRow[]> {
+      const query = sql`
+        SELECT * FROM (
+          SELECT 0 AS late, ${TASK_COLUMNS}, span_end AS closes FROM (${dueTasksQuery(userId, now, calendar)}) d
+          UNION ALL
+          SELECT 1 AS late, ${TASK_COLUMNS}, closes FROM (${lateTasksQuery(userId, now, late)}) l
+        ) x
+        ORDER BY late, span_end, form_id, team_id`
       const { rows } =
         await sql<DueRow>`${query} LIMIT ${page.size} OFFSET ${(page.number - 1) * page.size}`.execute(db)
-      return rows
+      return rows.map((r) => ({ ...r, late: Number(r.late), closes: Number(r.closes) }))
     },
     ...answered(db),
     /** The answer probes run on `trx`, a transaction of the same database. */

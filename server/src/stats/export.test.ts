@@ -13,6 +13,7 @@ import {
   EXPORT_MSG,
   createExportSlots,
   HEADERS,
+  LATE_COLUMN,
   SHEETS,
   createExport,
   fileNameOf,
@@ -266,6 +267,7 @@ describe('the spreadsheet of a range', () => {
       '4.日期',
       '5.照片（图片链接有效至2026-12-02 09:00）',
       '6.说明',
+      LATE_COLUMN.header,
     ])
     // a full address (the service's own, no public address being set), working until the header says
     const picture = answers[1]![10] as { text: string; hyperlink: string }
@@ -275,7 +277,9 @@ describe('the spreadsheet of a range', () => {
     expect(picture.text).toBe(picture.hyperlink)
     const expires = Number(new URL(picture.hyperlink).searchParams.get('e')) * 1000
     expect(expires).toBe(fromLocal({ year: 2026, month: 12, day: 2, hour: 9, minute: 0, second: 0 }, ZONE))
-    expect(answers.slice(1).map(trim)).toEqual([
+    // every answer here came in on time: the last column says so
+    expect(answers.slice(1).map((r) => r[12])).toEqual(Array(6).fill(LATE_COLUMN.no))
+    expect(answers.slice(1).map((r) => trim(r.slice(0, 12)))).toEqual([
       [
         W1,
         '测试群',

@@ -24,6 +24,9 @@ export const HEADERS = {
   missing: ['周期', '群', '分组', '成员昵称', '手机号'],
 } as const
 
+/** The last column of 答卷明细: whether the answer came in after its period ("补报"). */
+export const LATE_COLUMN = { header: '是否补报', yes: '是', no: '否' } as const
+
 /** The group of members in none; the same words the team screens use. */
 export const NO_GROUP = '未分组'
 /** Several choices in one cell. */
@@ -264,6 +267,7 @@ export function createExport(
       const answerStyles: Style[] = [
         ...HEADERS.answers.map((_, i) => (i === 5 ? STYLE.time : STYLE.none)),
         ...questions.map((q) => (q.type === 'image' ? STYLE.link : STYLE.none)),
+        STYLE.none,
       ]
       const dateColumns = questions.flatMap((q, i) =>
         q.type === 'text' && q.value_type === 'date' ? [6 + i] : [],
@@ -272,7 +276,7 @@ export function createExport(
       const sheets = [
         {
           name: SHEETS.answers,
-          widths: [24, 16, 14, 14, 14, 20, ...questions.map(() => 20)],
+          widths: [24, 16, 14, 14, 14, 20, ...questions.map(() => 20), 10],
           frozenRows: 1,
         },
         { name: SHEETS.figures, widths: [8, 30, 12, 20, 14] },
@@ -287,6 +291,7 @@ export function createExport(
               ...questions.map(
                 (q, i) => `${i + 1}.${q.title}` + (q.type === 'image' ? pictureNote(linksUntil) : ''),
               ),
+              LATE_COLUMN.header,
             ],
             STYLE.bold,
           ))
@@ -305,7 +310,8 @@ export function createExport(
               groupName(s.group_id),
               s.name ?? GONE.member,
               maskMobile(s.mobile),
-              wallClock(s.submitted_at, timeZone),
+              // a late answer counts in its own period, given when it really came in
+              wallClock(s.late_at ?? s.submitted_at, timeZone),
               ...questions.map((q) =>
                 answerCell(
                   q,
@@ -316,6 +322,7 @@ export function createExport(
                   optionRank,
                 ),
               ),
+              s.late_at === null ? LATE_COLUMN.no : LATE_COLUMN.yes,
             ]
             let styles = answerStyles
             if (dateColumns.some((i) => values[i] instanceof Date)) {

@@ -178,11 +178,19 @@ export function createGrid(repos: Repos, timeZone: string) {
     const byKey = new Map<number, GridCellRow[]>()
     for (const a of answers) byKey.set(a.key, [...(byKey.get(a.key) ?? []), a])
     const totals = columnTotals(lines, spans)
+    const rows = page.map((l) => gridRow(l, spans, byKey.get(l.key) ?? []))
+    const late = await stats.lateAmong(
+      rows.flatMap((r) => r.cells.map((c) => c.submit_id).filter((id) => id)),
+    )
     return {
       unit: rule.unit === UNIT_PERSON ? 1 : 0,
       times: rule.times === TIMES_UNLIMITED ? 0 : 1,
       periods: spans.map((s, i) => ({ ...rangeTexts(s, timeZone), ...totals[i]! })),
-      rows: page.map((l) => gridRow(l, spans, byKey.get(l.key) ?? [])),
+      // a period answered late ("补报") keeps its own mark
+      rows: rows.map((r) => ({
+        ...r,
+        cells: r.cells.map((c) => (late.has(c.submit_id) ? { ...c, late: true } : c)),
+      })),
       row_total: lines.length,
       earlier: newestFirst.length > spans.length,
     }
