@@ -19,6 +19,18 @@ export const GRID_LEGEND: Record<GridState, { mark: string; text: string }> = {
   not_due: { mark: '—', text: '无需填报' },
 }
 
+/** A period answered late ("补报"): reported, but marked apart from the on-time ones. */
+export const LATE_LEGEND = { mark: '补', text: '补报' } as const
+
+/** How a cell is drawn: its state, or "late" for a period answered late. */
+export type CellKind = GridState | 'late'
+
+/** The legend's entries in order: each state, then the late mark. */
+export const LEGEND_ENTRIES: readonly { kind: CellKind; mark: string; text: string }[] = [
+  ...(Object.keys(GRID_LEGEND) as GridState[]).map((kind) => ({ kind, ...GRID_LEGEND[kind] })),
+  { kind: 'late', ...LATE_LEGEND },
+]
+
 const NOT_DUE_WHY = {
   person: { joined: '尚未加入', left: '已退出', excluded: '不在填报范围' },
   group: { joined: '尚未创建', left: '已删除', excluded: '不在填报范围' },
@@ -67,15 +79,19 @@ export default class CountGridScreen extends Screen<PATH> {
     return p ? `${p.start_date} 至 ${p.end_date}` : ''
   }
 
+  cellKind(cell: GridCell): CellKind {
+    return cell.state === 'reported' && cell.late ? 'late' : cell.state
+  }
+
   /** The mark shown in a cell: the number of answers beside it when there were several. */
   cellMark(cell: GridCell): string {
-    const mark = GRID_LEGEND[cell.state].mark
+    const mark = this.cellKind(cell) === 'late' ? LATE_LEGEND.mark : GRID_LEGEND[cell.state].mark
     return cell.state === 'reported' && cell.n > 1 ? mark + cell.n : mark
   }
 
   /** What a screen reader says for a cell; the row and column headers give who and when. */
   cellText(cell: GridCell): string {
-    const words = GRID_LEGEND[cell.state].text
+    const words = this.cellKind(cell) === 'late' ? LATE_LEGEND.text : GRID_LEGEND[cell.state].text
     if (cell.state === 'reported') return cell.n > 1 ? `${words}${cell.n}次` : words
     if (cell.state === 'not_due' && cell.reason) {
       return `${words}（${NOT_DUE_WHY[this.list.unit === 1 ? 'person' : 'group'][cell.reason]}）`

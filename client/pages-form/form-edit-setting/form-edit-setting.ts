@@ -1,4 +1,12 @@
-import { PERIODS, TIMES_ONCE, TIMES_UNLIMITED, UNITS, type FormSetting } from '@tallomy/common/records'
+import {
+  LATE_DAYS,
+  PERIODS,
+  TIMES_ONCE,
+  TIMES_UNLIMITED,
+  UNITS,
+  type FormSetting,
+  type LateDays,
+} from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 
@@ -6,6 +14,7 @@ type Path = 'pages-form/form-edit-setting/form-edit-setting'
 
 export const unit_range = UNITS
 export const period_range = PERIODS
+export const late_range = LATE_DAYS
 
 /** The date `years` from the given day, as YYYY-MM-DD (29 February falls back to the 28th). */
 export function yearsFrom(today: string, years: number): string {
@@ -29,6 +38,9 @@ export default class FormEditSettingScreen extends Screen<Path> {
   period = 0
   period_index = 0
   times = false
+  // "允许补报": days after each period's end; "不允许" until the setting says otherwise
+  late_days: LateDays = 0
+  late_index = 0
   start_date = ''
   end_date = ''
   start_time = '00:00'
@@ -62,6 +74,8 @@ export default class FormEditSettingScreen extends Screen<Path> {
     const p = period_range.findIndex((x) => x.value === s.period)
     if (p >= 0) this.period_index = p
     this.times = s.times === TIMES_UNLIMITED
+    const l = late_range.findIndex((x) => x.value === (s.late_days ?? 0))
+    if (l >= 0) this.late_change(l)
     const dates = this.ctx.platform.dates
     if (s.start_time !== null) {
       this.start_date = dates.part(s.start_time, 'date')
@@ -84,6 +98,9 @@ export default class FormEditSettingScreen extends Screen<Path> {
   get periodLabel(): string {
     return period_range[this.period_index]?.label ?? ''
   }
+  get lateLabel(): string {
+    return late_range[this.late_index]?.label ?? ''
+  }
 
   unit_change(index: number): void {
     const u = unit_range[index]
@@ -96,6 +113,12 @@ export default class FormEditSettingScreen extends Screen<Path> {
     if (!p) return
     this.period_index = index
     this.period = p.value
+  }
+  late_change(index: number): void {
+    const l = late_range[index]
+    if (!l) return
+    this.late_index = index
+    this.late_days = l.value
   }
   times_change(on: boolean): void {
     this.times = on
@@ -155,6 +178,7 @@ export default class FormEditSettingScreen extends Screen<Path> {
       times: this.times ? TIMES_UNLIMITED : TIMES_ONCE,
       start_time: dates.parse(`${this.start_date} ${this.start_time}:00`),
       end_time: dates.parse(`${this.end_date} ${this.end_time}:00`),
+      late_days: this.late_days,
     })
     if (r.kind === 'success') {
       this.ctx.nav.navigateBack(1)

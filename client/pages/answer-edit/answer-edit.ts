@@ -26,6 +26,8 @@ export default class AnswerEditScreen extends Screen<Path> {
   form_id = 0
   team_id = 0
   group_id = 0
+  /** a late answer ("补报"): the last minute of the past period it is for; '' for the current one */
+  period_end = ''
   title = ''
   description = ''
   questions: Question[] = []
@@ -47,12 +49,18 @@ export default class AnswerEditScreen extends Screen<Path> {
     this.form_id = input.form_id
     this.team_id = input.team_id ?? 0
     this.group_id = input.group_id ?? 0
+    this.period_end = ('period_end' in input ? input.period_end : undefined) ?? ''
     if (this.action !== '') void this.getForm()
   }
 
   override onClosed(): void {
     // the submission's reply is dropped with the screen; its loading indicator must not stay up
     this.hideLoading()
+  }
+
+  /** Above the questions of a late answer: the period it is for. */
+  get lateNote(): string {
+    return this.period_end ? `补报：${this.period_end.slice(0, 10)} 结束的周期` : ''
   }
 
   get showSubmit(): boolean {
@@ -91,7 +99,12 @@ export default class AnswerEditScreen extends Screen<Path> {
     return this.action === 'edit'
   }
   private get draftKey(): DraftKey {
-    return { form_id: this.form_id, team_id: this.team_id, group_id: this.group_id }
+    return {
+      form_id: this.form_id,
+      team_id: this.team_id,
+      group_id: this.group_id,
+      ...(this.period_end ? { period_end: this.period_end } : {}),
+    }
   }
 
   async ok(): Promise<void> {
@@ -114,6 +127,7 @@ export default class AnswerEditScreen extends Screen<Path> {
       team_id: this.team_id,
       group_id: this.group_id,
       answers: built.answers,
+      ...(this.period_end ? { period_end: this.period_end } : {}),
     }
     this.submitted = true
     this.loadingShown = true
