@@ -53,7 +53,7 @@ export async function seedDemo(
     place: files.place,
     read: (name) => files.read(name),
     stat: (name) => files.stat(name),
-    list: () => files.list(),
+    list: (size, range) => files.list(size, range),
   }
   const result = await repos.transaction(async (r) => {
     if ((await r.users.count()) > 0) return undefined

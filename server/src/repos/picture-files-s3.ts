@@ -11,6 +11,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3'
 import {
+  inRange,
   LIST_PAGE,
   PICTURE_NAME,
   StorageUnavailable,
@@ -156,16 +157,27 @@ export function createS3PictureFiles(s3: S3Settings, log?: StorageLog): PictureF
         throw err
       }
     },
-    async *list(pageSize = LIST_PAGE) {
+    async *list(pageSize = LIST_PAGE, range) {
       let ContinuationToken: string | undefined
       do {
         const page = await timed((o) =>
-          client.send(new ListObjectsV2Command({ Bucket, MaxKeys: pageSize, ContinuationToken }), o),
+          client.send(
+            new ListObjectsV2Command({
+              Bucket,
+              MaxKeys: pageSize,
+              ContinuationToken,
+              StartAfter: ContinuationToken ? undefined : range?.after,
+            }),
+            o,
+          ),
         )
         const entries = (page.Contents ?? []).flatMap((o) =>
           o.Key ? [{ name: o.Key, modifiedAt: o.LastModified?.getTime(), size: o.Size }] : [],
         )
-        if (entries.length > 0) yield entries
+        // keys come in binary order: past `until` nothing more belongs
+        const wanted = entries.filter((e) => inRange(e.name, range))
+        if (wanted.length > 0) yield wanted
+        if (wanted.length < entries.length) return
         ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined
       } while (ContinuationToken)
     },

@@ -101,6 +101,26 @@ describe.each(PICTURE_BACKENDS)('picture files (%s)', (kind) => {
       expect(await names()).toHaveLength(6)
     })
 
+    it('starts where it is told and goes round, so that successive starts reach every file', async () => {
+      const at = (c: string) => c.repeat(32) + '.jpg'
+      const stored = ['1', '3', '5', '7', '9', 'b'].map(at)
+      for (const name of stored) await old(name)
+      const swept = async (start: string) =>
+        (await sweepPictures(storage.files, () => false, 3, 0, Date.now, start.repeat(32))).removed.sort()
+      expect(await swept('6')).toEqual(['7', '9', 'b'].map(at))
+      expect(await swept('a')).toEqual(['1', '3', '5'].map(at))
+      expect(await names()).toEqual([])
+    })
+
+    it('lists a range of names over several pages', async () => {
+      const at = (c: string) => c.repeat(32) + '.png'
+      for (const c of ['1', '3', '5', '7', '9']) await old(at(c))
+      const listed: string[] = []
+      for await (const page of storage.files.list(2, { after: at('1'), until: at('7') }))
+        listed.push(...page.map((e) => e.name))
+      expect(listed.sort()).toEqual(['3', '5', '7'].map(at))
+    })
+
     it('does nothing on an empty storage', async () => {
       expect(await sweepPictures(storage.files, () => false)).toEqual({ examined: 0, removed: [] })
     })

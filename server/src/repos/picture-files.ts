@@ -67,8 +67,23 @@ export interface PictureFiles {
   read(name: string): Promise<PictureRead | undefined>
   /** Size and modification time, or undefined when there is no such file. */
   stat(name: string): Promise<{ size: number; modifiedAt: number } | undefined>
-  /** Every stored file, a page at a time, so that a huge storage never sits in memory at once. */
-  list(pageSize?: number): AsyncIterable<ListedPicture[]>
+  /**
+   * Every stored file, a page at a time, so that a huge storage never sits in memory at once; with a
+   * range, only the names after `after` and up to `until` (in no particular order in a folder).
+   */
+  list(pageSize?: number, range?: ListRange): AsyncIterable<ListedPicture[]>
+}
+
+/** Names compared as texts: `after` < name <= `until`, either bound left out. */
+export interface ListRange {
+  after?: string
+  until?: string
+}
+
+export function inRange(name: string, range: ListRange | undefined): boolean {
+  return (
+    (range?.after === undefined || name > range.after) && (range?.until === undefined || name <= range.until)
+  )
 }
 
 /** Entries of one page of a listing. */
@@ -120,7 +135,7 @@ export function createPictureFiles(dataDir: string, log?: StorageLog): PictureFi
       const found = await stat(name)
       return found && { size: found.size, modifiedAt: found.mtimeMs }
     },
-    async *list(pageSize = LIST_PAGE) {
+    async *list(pageSize = LIST_PAGE, range) {
       let entries: fs.Dir
       try {
         entries = await fs.promises.opendir(dir, { bufferSize: 128 })
@@ -132,7 +147,7 @@ export function createPictureFiles(dataDir: string, log?: StorageLog): PictureFi
       try {
         for await (const entry of entries) {
           // folders and the like are no stored files
-          if (!entry.isFile()) continue
+          if (!entry.isFile() || !inRange(entry.name, range)) continue
           page.push({ name: entry.name })
           if (page.length >= pageSize) {
             yield page
@@ -159,7 +174,9 @@ export const SWEEP_GRACE_MS = 60 * 60 * 1000
  * its row, by an answer refused after its files were written, or by a removal that failed. Files
  * are written before their rows commit, so one younger than `graceMs` (by its modification time)
  * may belong to an answer another instance is committing right now: it stays. Reads the listing a
- * page at a time, at most `limit` files.
+ * page at a time, at most `limit` files, from the name `start` on and round to the names before
+ * it: a random place by default, so that on a storage larger than the limit every file has its turn
+ * over successive starts.
  */
 export async function sweepPictures(
   files: PictureFiles,
@@ -167,10 +184,14 @@ export async function sweepPictures(
   limit = SWEEP_LIMIT,
   graceMs = 0,
   now: () => number = Date.now,
+  start: string = randomBytes(16).toString('hex'),
 ): Promise<{ examined: number; removed: string[] }> {
   const removed: string[] = []
   let examined = 0
-  pages: for await (const page of files.list()) {
+  const listings = [files.list(LIST_PAGE, { after: start }), files.list(LIST_PAGE, { until: start })]
+  pages: for await (const page of (async function* () {
+    for (const listing of listings) yield* listing
+  })()) {
     for (const entry of page) {
       if (examined >= limit) break pages
       examined++
