@@ -91,4 +91,29 @@ describe('a late row of the to-do list', () => {
     await current.ok()
     expect(app.replies.bodies('answerSubmit')).toEqual([])
   })
+
+  it('given late, opens from the done list with the figures of the period it answered', async () => {
+    const app = await startApp({
+      replies: {
+        taskList: ok([]),
+        answerGet: ok({ title: '周报', description: '', questions: [] }),
+        answerCount: ok([]),
+      },
+    })
+    const screen = app.top<TaskScreen>()
+    app.replies.on(
+      'taskList',
+      ok([row({ submit_id: 90, end_time: '2026-12-29 10:00', late: true, period_end: '2026-12-27 23:59' })]),
+      { param: 1 },
+    )
+    screen.tab.tap(1)
+    await app.settle()
+    expect(taskCardLines(1, screen.task_items[0]!)).toMatchObject({
+      late: '补报',
+      time: '填报时间：2026-12-29 10:00',
+    })
+    screen.task_item_click(0)
+    await app.settle()
+    expect(app.replies.bodies('answerCount')).toMatchObject([{ end_time: '2026-12-27 23:59' }])
+  })
 })

@@ -163,7 +163,8 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
       return done(
         rows.map((r) => ({
           id: r.id,
-          time: formatSecond(r.submitted_at, timeZone)!,
+          // a late answer: when it came in, not the instant of its period it counts at
+          time: formatSecond(r.late_at ?? r.submitted_at, timeZone)!,
           name: r.name ?? GONE.member,
         })),
       )

@@ -204,7 +204,23 @@ describe('answering a late row', () => {
     expect((await submit(w, w.member)).code).toBe(0)
     // the done list tells when the late answer was given
     const done = await call(t.app, w.member, 'taskList', { page_number: 1, page_size: 20 }, { param: 1 })
-    expect(done.data.map((r) => r.end_time)).toEqual(['2026-12-01 11:00', '2026-12-01 10:00'])
+    expect(done.data.map((r) => [r.end_time, r.late, r.period_end])).toEqual([
+      ['2026-12-01 11:00', undefined, undefined],
+      // and which period it answered, whose figures the answer view shows
+      ['2026-12-01 10:00', true, '2026-11-30 23:59'],
+    ])
+    const times = await call(t.app, w.owner, 'countTimes', {
+      form_id: w.form.id,
+      team_id: w.team.team.id,
+      form_unit: 1,
+      group_id: w.team.groups[0]!.id,
+      user_id2: w.member.userId,
+      start_date: '2026-11-30 00:00',
+      end_date: '2026-11-30 23:59',
+      page_number: 1,
+      page_size: 20,
+    })
+    expect(times.data.map((r) => r.time)).toEqual(['2026-12-01 10:00:00'])
   })
 
   it('keeps one answer per period across current and late rows, also when two race', async () => {

@@ -69,6 +69,8 @@ export function createTaskList({ tasks }: Pick<Repos, 'tasks'>, timeZone: string
         group_id: r.group_id,
         // a late answer is stamped into its period; the list shows when it was given
         end_time: formatMinute(r.late_at ?? r.submitted_at, timeZone),
+        // and its figures are its period's: the answer view asks for them by this
+        ...(r.late_at === null ? {} : { late: true, period_end: formatMinute(r.submitted_at, timeZone) }),
         team_name: r.team_name,
         form_title: r.form_title,
         form_description: r.form_description,
