@@ -116,58 +116,60 @@ export function dueTasksQuery(userId: number, now: number, calendar: Record<Peri
  * current tasks, one probe of the person's or the group's index per row, never a walk over periods.
  */
 export function lateTasksQuery(userId: number, now: number, candidates: readonly LateCandidate[]) {
+  // no period: the window is the one period
   const spans = sql.join(
     [
-      // no period: the window is the one period
-      sql`SELECT ${big(0)} AS period, ${big(FAR_PAST)} AS cal_start, ${big(FAR_FUTURE)} AS cal_end`,
-      ...candidates.map((c) => sql`SELECT ${big(c.period)}, ${big(c.start)}, ${big(c.end)}`),
+      sql`(${big(0)}, ${big(FAR_PAST)}, ${big(FAR_FUTURE)})`,
+      ...candidates.map((c) => sql`(${big(c.period)}, ${big(c.start)}, ${big(c.end)})`),
     ],
-    sql` UNION ALL `,
+    sql`, `,
   )
-  const windowEnd = sql`CASE WHEN s.end_time IS NULL THEN ${big(FAR_FUTURE)} ELSE s.end_time + ${MINUTE} END`
-  const spanStart = larger(sql`k.cal_start`, sql`coalesce(s.start_time, ${big(FAR_PAST)})`)
+  const windowEnd = sql`CASE WHEN c.end_time IS NULL THEN ${big(FAR_FUTURE)} ELSE c.end_time + ${MINUTE} END`
+  const spanStart = larger(sql`k.cal_start`, sql`coalesce(c.start_time, ${big(FAR_PAST)})`)
   const spanEnd = smaller(sql`k.cal_end`, windowEnd)
+  // the forms first, their lists checked once each; then their spans, each probed once
   return sql<DueRow>`
-    SELECT c.* FROM (
-      SELECT m.id AS member_id, m.team_id, m.group_id, t.name AS team_name,
-        f.id AS form_id, f.title AS form_title, f.description AS form_description,
-        s.unit, s.period, s.times, ${spanStart} AS span_start, ${spanEnd} AS span_end,
-        ${spanEnd} + s.late_days * ${DAY} AS closes,
-        m.joined_at, f.created_at, s.start_time
-      FROM members m
-      JOIN teams t ON t.id = m.team_id
-      JOIN form_teams ft ON ft.team_id = m.team_id
-      JOIN forms f ON f.id = ft.form_id AND f.state = ${FORM_RUNNING}
-      JOIN form_settings s ON s.form_id = f.id AND s.late_days > 0
-      JOIN (${spans}) k ON k.period = s.period
-      WHERE m.user_id = ${userId}
-    ) c
-    WHERE c.span_start < c.span_end AND c.span_end <= ${big(now)} AND c.closes > ${big(now)}
+    SELECT x.* FROM (
+      SELECT c.member_id, c.team_id, c.group_id, c.team_name, c.form_id, c.form_title, c.form_description,
+        c.unit, c.period, c.times, ${spanStart} AS span_start, ${spanEnd} AS span_end,
+        ${spanEnd} + c.late_days * ${DAY} AS closes, c.joined_at, c.created_at, c.start_time
+      FROM (
+        SELECT m.id AS member_id, m.team_id, m.group_id, t.name AS team_name, m.joined_at,
+          f.id AS form_id, f.title AS form_title, f.description AS form_description, f.created_at,
+          s.unit, s.period, s.times, s.start_time, s.end_time, s.late_days
+        FROM members m
+        JOIN teams t ON t.id = m.team_id
+        JOIN form_teams ft ON ft.team_id = m.team_id
+        JOIN forms f ON f.id = ft.form_id AND f.state = ${FORM_RUNNING}
+        JOIN form_settings s ON s.form_id = f.id AND s.late_days > 0
+        WHERE m.user_id = ${userId}
+          AND (s.start_time IS NULL OR s.start_time <= ${big(now)})
+          AND (
+            (s.unit = ${UNIT_PERSON} AND (
+              NOT EXISTS (SELECT 1 FROM form_members l WHERE l.form_id = f.id)
+              OR EXISTS (SELECT 1 FROM form_members l WHERE l.form_id = f.id AND l.member_id = m.id)))
+            OR (s.unit <> ${UNIT_PERSON} AND m.group_id IS NOT NULL AND (
+              NOT EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = f.id)
+              OR EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = f.id AND l.group_id = m.group_id)))
+          )
+      ) c
+      JOIN (SELECT column1 AS period, column2 AS cal_start, column3 AS cal_end FROM (VALUES ${spans}) v) k
+        ON k.period = c.period
+    ) x
+    WHERE x.span_start < x.span_end AND x.span_end <= ${big(now)} AND x.closes > ${big(now)}
       -- a member who came after the period ended had nothing to answer in it
-      AND c.joined_at < c.span_end
+      AND x.joined_at < x.span_end
       -- an open start counts from the period in which the form was made
-      AND (c.start_time IS NOT NULL OR c.span_end > c.created_at)
-      AND (
-        (c.unit = ${UNIT_PERSON} AND (
-          NOT EXISTS (SELECT 1 FROM form_members l WHERE l.form_id = c.form_id)
-          OR EXISTS (SELECT 1 FROM form_members l WHERE l.form_id = c.form_id AND l.member_id = c.member_id)))
-        OR (c.unit <> ${UNIT_PERSON} AND c.group_id IS NOT NULL AND (
-          NOT EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = c.form_id)
-          OR EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = c.form_id AND l.group_id = c.group_id)))
-      )
-      AND ((c.unit = ${UNIT_PERSON} AND NOT EXISTS (
+      AND (x.start_time IS NOT NULL OR x.span_end > x.created_at)
+      AND ((x.unit = ${UNIT_PERSON} AND NOT EXISTS (
           SELECT 1 FROM submissions a
-          WHERE a.form_id = c.form_id AND a.team_id = c.team_id AND a.user_id = ${userId}
-            AND a.submitted_at >= c.span_start AND a.submitted_at < c.span_end))
-        OR (c.unit <> ${UNIT_PERSON} AND NOT EXISTS (
+          WHERE a.form_id = x.form_id AND a.team_id = x.team_id AND a.user_id = ${userId}
+            AND a.submitted_at >= x.span_start AND a.submitted_at < x.span_end))
+        OR (x.unit <> ${UNIT_PERSON} AND NOT EXISTS (
           SELECT 1 FROM submissions a
-          WHERE a.form_id = c.form_id AND a.team_id = c.team_id AND a.group_id = c.group_id
-            AND a.submitted_at >= c.span_start AND a.submitted_at < c.span_end)))`
+          WHERE a.form_id = x.form_id AND a.team_id = x.team_id AND a.group_id = x.group_id
+            AND a.submitted_at >= x.span_start AND a.submitted_at < x.span_end)))`
 }
-
-const TASK_COLUMNS = sql.raw(
-  'member_id, team_id, group_id, team_name, form_id, form_title, form_description, unit, period, times, span_start, span_end',
-)
 
 type KeyTables = Database & {
   m: Database['members']
@@ -319,26 +321,34 @@ export function createTaskRepo(db: Db) {
       return next.length ? Math.min(...next) : undefined
     },
     /**
-     * One page of the tasks due for the user now, soonest deadline first, then the past periods
-     * still open to a late answer, oldest first.
+     * One page of the tasks due for the user now, soonest deadline first, then (given the late
+     * candidates) the past periods still open to a late answer, oldest first. The late rows are
+     * worked out only for a page that reaches past the current tasks.
      */
     async due(
       userId: number,
       now: number,
       calendar: Record<Period, Span>,
       page: Page,
-      late: readonly LateCandidate[] = [],
+      late?: readonly LateCandidate[],
     ): Promise<DueRow[]> {
-      const query = sql`
-        SELECT * FROM (
-          SELECT 0 AS late, ${TASK_COLUMNS}, span_end AS closes FROM (${dueTasksQuery(userId, now, calendar)}) d
-          UNION ALL
-          SELECT 1 AS late, ${TASK_COLUMNS}, closes FROM (${lateTasksQuery(userId, now, late)}) l
-        ) x
-        ORDER BY late, span_end, form_id, team_id`
-      const { rows } =
-        await sql<DueRow>`${query} LIMIT ${page.size} OFFSET ${(page.number - 1) * page.size}`.execute(db)
-      return rows.map((r) => ({ ...r, late: Number(r.late), closes: Number(r.closes) }))
+      const offset = (page.number - 1) * page.size
+      const current = dueTasksQuery(userId, now, calendar)
+      const { rows } = await sql<DueRow>`${current} LIMIT ${page.size} OFFSET ${offset}`.execute(db)
+      const due = rows.map((r) => ({ ...r, late: 0, closes: Number(r.span_end) }))
+      if (!late || due.length === page.size) return due
+      // how many current tasks come before the late rows: a page past them all must count them
+      let before = offset + due.length
+      if (due.length === 0 && offset > 0) {
+        const { rows: counted } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${current}) c`.execute(
+          db,
+        )
+        before = Number(counted[0]?.n ?? 0)
+      }
+      const { rows: lateRows } = await sql<DueRow>`${lateTasksQuery(userId, now, late)}
+        ORDER BY span_end, form_id, team_id
+        LIMIT ${page.size - due.length} OFFSET ${Math.max(0, offset - before)}`.execute(db)
+      return [...due, ...lateRows.map((r) => ({ ...r, late: 1, closes: Number(r.closes) }))]
     },
     ...answered(db),
     /** The answer probes run on `trx`, a transaction of the same database. */

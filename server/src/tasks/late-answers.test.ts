@@ -158,6 +158,27 @@ describe('a late row of the to-do list', () => {
     ])
   })
 
+  it('pages on from the current tasks into the late rows', async () => {
+    const w = await world({ period: 1, late_days: 3 })
+    await makeForm(t.app.ctx.db, w.owner.userId, {
+      questions: [radio()],
+      teams: [w.team.team.id],
+      setting: { unit: 1, period: 2, times: 1, start_time: at('2026-12-01 00:00'), end_time: null },
+    })
+    t.clock.set(at('2026-12-03 09:00'))
+    const page = async (n: number) =>
+      (await call(t.app, w.member, 'taskList', { page_number: n, page_size: 2 }, { param: 0 })).data.map(
+        (r) => (r.late ? r.period_start : 'current'),
+      )
+    expect([await page(1), await page(2), await page(3), await page(4), await page(3)]).toEqual([
+      ['current', 'current'],
+      ['2026-11-30 00:00', '2026-12-01 00:00'],
+      ['2026-12-02 00:00'],
+      [],
+      ['2026-12-02 00:00'],
+    ])
+  })
+
   it('is not shown to a member who joined after the period ended, who cannot answer it late either', async () => {
     const w = await world({ period: 1, late_days: 3 })
     const late = await quickSession(t.app)
