@@ -86,6 +86,8 @@ const serverLayers = {
   stats: areaModule,
   tasks: areaModule,
   teams: areaModule,
+  // reminders and digests: the scheduler every instance runs, and the reminder asked for by hand
+  remind: { may: ['repos', 'domain', 'lib', 'notify', 'stats'], types: ['config', 'context'] },
   routes: {
     may: [
       'http',
@@ -100,6 +102,7 @@ const serverLayers = {
       'stats',
       'tasks',
       'teams',
+      'remind',
     ],
     types: ['repos'],
   },

@@ -1,4 +1,4 @@
-import type { Platform } from '../base/platform'
+import type { ArrivedNotice, Platform } from '../base/platform'
 import { hasSessionToken } from '../session/session-store'
 import { appConfig } from './config'
 import { ScreenChannel } from './channel'
@@ -228,6 +228,13 @@ export class Navigator {
     const top = this.top()
     const live = [...this.state.tabs, ...this.state.stack.filter((e) => !e.row.isTabBar)]
     for (const entry of live) entry.screen.onForeground(awayMs, entry === top)
+  }
+
+  /** A notice for the signed-in user arrived while the app is open: every live screen is told. */
+  noticeArrived(notice: ArrivedNotice): void {
+    const top = this.top()
+    const live = [...this.state.tabs, ...this.state.stack.filter((e) => !e.row.isTabBar)]
+    for (const entry of live) entry.screen.onNotice(notice, entry === top)
   }
 
   /** The view of a screen reports its first drawing. */

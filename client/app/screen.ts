@@ -1,4 +1,4 @@
-import type { ToastIcon } from '../base/platform'
+import type { ArrivedNotice, ToastIcon } from '../base/platform'
 import type { ScreenContext } from './context'
 import {
   screenAddress,
@@ -59,6 +59,11 @@ export abstract class Screen<P extends ScreenPath = ScreenPath> {
    * the screen on display. Screens do nothing then unless they say so.
    */
   onForeground(_awayMs: number, _visible: boolean): void {}
+  /**
+   * A notice for the signed-in user reached the device while the app is open; `visible` when this
+   * is the screen on display. Screens do nothing then unless they say so.
+   */
+  onNotice(_notice: ArrivedNotice, _visible: boolean): void {}
   onLayoutReady(): void {}
   onClosed(): void {}
 

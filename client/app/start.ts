@@ -5,6 +5,7 @@ import { appConfig, type BuildSettings } from './config'
 import type { Shell } from './context'
 import { AppEventBus } from './events'
 import { Navigator, type ControllerLoader } from './navigation'
+import { wireNotices } from './notices'
 import { UpdatePrompt } from './update-prompt'
 
 export const LOGIN_URL = '/pages/login/login'
@@ -31,6 +32,7 @@ export async function startApp(
     checkLogin: () => checkLogin(shell),
   }
   nav.attach(shell)
+  wireNotices(shell)
   let leftAt: number | undefined
   platform.onAppActive((active) => {
     if (!active) {

@@ -193,6 +193,39 @@ export interface UpdatesHost {
   apply(): void
 }
 
+/** This device's Web Push subscription, as the service keeps it (keys base64url). */
+export interface PushSubscriptionKeys {
+  endpoint: string
+  p256dh: string
+  auth: string
+}
+export type PushPermission = 'granted' | 'denied' | 'default'
+/** A notice that reached this device while the app was open. */
+export interface ArrivedNotice {
+  kind: string
+  /** the screen it opens when tapped */
+  url: string
+  /** whose it is: the device may have changed hands since it was sent */
+  user_id: number
+}
+/** Notifications on this device (in the browser: the Push API through the service worker). */
+export interface PushHost {
+  /** false where the device cannot receive them (no service worker, no Push API) */
+  supported(): boolean
+  /** This device's subscription, or null; never asks the user anything. */
+  current(): Promise<PushSubscriptionKeys | null>
+  /** Asks the user to allow notifications (the system's own question, when not answered before). */
+  requestPermission(): Promise<PushPermission>
+  /** Subscribes this device with the service's public key; null when the push service refused. */
+  subscribe(publicKey: string): Promise<PushSubscriptionKeys | null>
+  /** Ends this device's subscription; gives its address, or null when there was none. */
+  unsubscribe(): Promise<string | null>
+  /** Tells `handler` of each notice that arrives while the app is open. */
+  onNotice(handler: (notice: ArrivedNotice) => void): void
+  /** Tells `handler` when a notification was tapped while the app was open: the screen to show. */
+  onOpen(handler: (url: string) => void): void
+}
+
 export type PlatformName = 'android' | 'ios' | 'web'
 
 /** What the shell tells the platform so it can draw the stack; tests record these. */
@@ -222,6 +255,7 @@ export interface Platform {
   charts: ChartHost
   dates: DateUtils
   updates: UpdatesHost
+  push: PushHost
   /** Opens an address in the system browser. */
   openBrowser(url: string): void
   platformName(): PlatformName

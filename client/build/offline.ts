@@ -39,6 +39,8 @@ export const offlineOptions: Partial<VitePWAOptions> = {
     // only the app's own page: the website's pages and the service's files stay on the network
     navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
     runtimeCaching: [],
+    // the notifications' handlers (public/push-worker.js)
+    importScripts: ['/push-worker.js'],
     cleanupOutdatedCaches: true,
     // the first visit is kept by it at once; later versions wait for the user (see skipWaiting)
     clientsClaim: true,

@@ -17,6 +17,7 @@ import { formsEndpoints } from './endpoints/forms'
 import { libraryEndpoints } from './endpoints/library'
 import { loginEndpoints } from './endpoints/login'
 import { publishEndpoints } from './endpoints/publish'
+import { pushEndpoints } from './endpoints/push'
 import { smsEndpoints } from './endpoints/sms'
 import { tasksEndpoints } from './endpoints/tasks'
 import { teamsEndpoints } from './endpoints/teams'
@@ -37,6 +38,7 @@ export const endpoints = {
   ...answersEndpoints,
   ...teamsEndpoints,
   ...countEndpoints,
+  ...pushEndpoints,
 }
 
 export type Endpoints = typeof endpoints

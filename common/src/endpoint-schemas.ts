@@ -14,6 +14,7 @@ import { formsSchemas } from './schemas/forms'
 import { librarySchemas } from './schemas/library'
 import { loginSchemas } from './schemas/login'
 import { publishSchemas } from './schemas/publish'
+import { pushSchemas } from './schemas/push'
 import { smsSchemas } from './schemas/sms'
 import { tasksSchemas } from './schemas/tasks'
 import { teamsSchemas } from './schemas/teams'
@@ -50,6 +51,7 @@ export const endpointSchemas = {
   ...answersSchemas,
   ...teamsSchemas,
   ...countSchemas,
+  ...pushSchemas,
 }
 
 export type EndpointSchemas = typeof endpointSchemas

@@ -22,7 +22,7 @@ export type {
   StatusEntry,
   TimesEntry,
 } from './schemas/count'
-export type { ChoiceOption, CountValue, Form, Question } from './schemas/forms'
+export type { ChoiceOption, CountValue, Form, LastAnswer, Question } from './schemas/forms'
 export type { FolderNode, LibraryEntry } from './schemas/library'
 export type { FormSetting, GroupCandidate, MemberCandidate, TeamCandidate } from './schemas/publish'
 export type { TaskItem } from './schemas/tasks'
@@ -49,6 +49,7 @@ export { ENTRY_FOLDER, ENTRY_FORM } from './rules/library'
 export {
   LATE_DAYS,
   PERIODS,
+  REMIND_BEFORE,
   TIMES_ONCE,
   TIMES_UNLIMITED,
   UNIT_GROUP,
@@ -56,6 +57,7 @@ export {
   UNITS,
   type LateDays,
   type Period,
+  type RemindBefore,
   type Unit,
 } from './rules/publish'
 export {

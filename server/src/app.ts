@@ -15,10 +15,11 @@ import { frameworkErrors, registerErrorHandling, registerUsableInput, registerNo
 import { registerRequestLog } from './http/request-log'
 import { createLogger, type Logger } from './log'
 import { createSmsProvider } from './sms/create'
-import { silentNotifier, type Notifier } from './notify'
+import { createWebPushNotifier, vapidKeys, type Notifier } from './notify'
 import { registerHealth } from './ops/health'
 import { countRequests, createMetrics, NO_METRICS, type ServiceMetrics } from './ops/metrics'
 import { seedDemo, type DemoResult } from './demo/seed'
+import { createScheduler, type Scheduler } from './remind'
 import captchaRoutes from './routes/captcha'
 import loginRoutes from './routes/login'
 import smsRoutes from './routes/sms'
@@ -34,6 +35,7 @@ import answerRoutes from './routes/answers'
 import publishRoutes from './routes/publish'
 import teamRoutes from './routes/teams'
 import countRoutes from './routes/count'
+import pushRoutes from './routes/push'
 
 /** Route plugins mounted under /v1, one per area. */
 const v1Routes: FastifyPluginAsync[] = [
@@ -50,6 +52,7 @@ const v1Routes: FastifyPluginAsync[] = [
   publishRoutes,
   teamRoutes,
   countRoutes,
+  pushRoutes,
 ]
 
 declare module 'fastify' {
@@ -58,12 +61,14 @@ declare module 'fastify' {
     demo: DemoResult | undefined
     /** The registry behind the metrics port; undefined when TALLOMY_METRICS_PORT is unset. */
     serviceMetrics: ServiceMetrics | undefined
+    /** Reminders and digests; ticking every TALLOMY_REMIND_EVERY_MS, or by `tick()` in tests. */
+    reminders: Scheduler
   }
 }
 
 /**
  * `logger`: the log to write to (main.ts shares its own); by default one is made from the config.
- * `notifier`: where notices go; tests pass a recording one.
+ * `notifier`: where notices go (by default Web Push to the receivers' devices); tests may pass a recording one.
  */
 export async function buildApp(
   config: Config,
@@ -88,6 +93,7 @@ export async function buildApp(
     poolSize: config.databasePoolSize,
   })
   let ctx: AppContext
+  let pushNotifier: ReturnType<typeof createWebPushNotifier> | undefined
   let serviceMetrics: ServiceMetrics | undefined
   // On PostgreSQL other instances may be between writing an answer's files and committing it:
   // young files wait for a second sweep, once they are old enough.
@@ -106,6 +112,9 @@ export async function buildApp(
     for (const name of await migrate(conn))
       app.log.info({ migration: name }, `database migration ${name} applied`)
     const repos = createRepos(conn.db)
+    // made on the first start when the settings name none, so every later send signs with them
+    const keys = await vapidKeys(config, repos)
+    const vapid = async () => keys
     // figures of answers are kept per day of the service's zone
     await repos.keptFigures.cutFor(config.timezone, config.now())
     serviceMetrics = config.metricsPort !== undefined ? createMetrics(conn.poolUse) : undefined
@@ -117,7 +126,7 @@ export async function buildApp(
       repos,
       files,
       sms: createSmsProvider(config, repos, app.log, metrics),
-      notifier: options.notifier ?? silentNotifier,
+      notifier: options.notifier ?? (pushNotifier = createWebPushNotifier({ repos, vapid, log: app.log })),
       accountHooks: { beforeDelete: [], afterDelete: [] },
       metrics,
       readiness: { stopping: false },
@@ -142,8 +151,20 @@ export async function buildApp(
     app.addHook('onClose', async () => clearTimeout(later))
   }
   app.addHook('onClose', async () => {
+    // deliveries under way may still remove a subscription that is gone
+    await pushNotifier?.settled()
     await conn.close()
   })
+  const reminders = createScheduler({
+    repos: ctx.repos,
+    notifier: ctx.notifier,
+    now: config.now,
+    timeZone: config.timezone,
+    log: app.log,
+  })
+  app.decorate('reminders', reminders)
+  // before the database closes: a tick under way finishes its sends
+  app.addHook('preClose', async () => reminders.stop())
 
   registerRequestLog(app)
   if (serviceMetrics) countRequests(app, serviceMetrics)
@@ -182,5 +203,6 @@ export async function buildApp(
   if (config.demo && config.demoPassword !== undefined) {
     app.demo = await seedDemo(ctx, config)
   }
+  reminders.start(config.remindEveryMs)
   return app
 }

@@ -59,6 +59,10 @@ export interface Config {
   trustProxy: string
   /** Key of the signatures of picture addresses; empty = generated once and kept in the database. */
   pictureKey: string
+  /** The service's Web Push identity; empty keys = generated once and kept in the database. */
+  vapid: VapidSettings
+  /** Tests only: plain-http origins (a local receiver) taken as push addresses besides https ones. */
+  pushHttpOrigins: string[]
   /** Port of the Prometheus metrics; undefined = none, 0 = any free port. */
   metricsPort: number | undefined
   metricsHost: string
@@ -68,6 +72,8 @@ export interface Config {
   logLevel: LogLevel
   /** False writes no log at all, not even the lines written at every level (tests). */
   logger: boolean
+  /** How often the scheduler looks for reminders and digests that are due; 0 = never (tests tick it). */
+  remindEveryMs: number
   /** Clock of everything time-based; tests pass a fake one. */
   now: () => number
   /** Tests only: every reply is checked against its endpoint's schema before it is serialized. */
@@ -89,6 +95,24 @@ export interface SmsAccount {
   /** The provider API's address (http://127.0.0.1:9000); empty = the provider's public endpoint. */
   endpoint: string
   timeoutMs: number
+}
+
+export interface VapidSettings {
+  /** base64url, as web-push makes them; both set or both empty */
+  publicKey: string
+  /** Never logged, shown or sent: it signs the push services' authorization. */
+  privateKey: string
+  /** mailto: or https: address the push services may contact; empty = mailto: the support address */
+  subject: string
+}
+
+/** Both VAPID keys or neither: one alone would sign with a key the browsers were never given. */
+function vapid(env: Env): VapidSettings {
+  const publicKey = text(env, 'TALLOMY_VAPID_PUBLIC_KEY', '')
+  const privateKey = text(env, 'TALLOMY_VAPID_PRIVATE_KEY', '')
+  if ((publicKey === '') !== (privateKey === ''))
+    throw new Error('TALLOMY_VAPID_PUBLIC_KEY and TALLOMY_VAPID_PRIVATE_KEY are set together or not at all')
+  return { publicKey, privateKey, subject: text(env, 'TALLOMY_VAPID_SUBJECT', '') }
 }
 
 export const STORAGES = ['local', 's3'] as const
@@ -285,11 +309,14 @@ export function loadConfig(overrides: Partial<Config> = {}, env: Env = process.e
     publicUrl: text(env, 'TALLOMY_PUBLIC_URL', '').replace(/\/+$/, ''),
     pictureKey: text(env, 'TALLOMY_PICTURE_KEY', ''),
     trustProxy: text(env, 'TALLOMY_TRUST_PROXY', ''),
+    vapid: vapid(env),
+    pushHttpOrigins: [],
     metricsPort: env.TALLOMY_METRICS_PORT ? int(env, 'TALLOMY_METRICS_PORT', 0) : undefined,
     metricsHost: text(env, 'TALLOMY_METRICS_HOST', '127.0.0.1'),
     stopDrainMs: int(env, 'TALLOMY_STOP_DRAIN_MS', 0),
     logLevel: logLevel(env),
     logger: true,
+    remindEveryMs: int(env, 'TALLOMY_REMIND_EVERY_MS', 15_000),
     now: Date.now,
   }
   const config = { ...base, ...overrides }

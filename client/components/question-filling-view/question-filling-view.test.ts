@@ -13,4 +13,11 @@ describe('questionFillingView', () => {
     )
     expect([v.text, v.hint, v.showCount]).toEqual(['12', '【总量50.00】', false])
   })
+
+  it('shows under the figure why it moved far from last period’s, when the submitter said why', () => {
+    const given = new QuestionFillingView(0, text({ text: '9000', value_type: 'number', reason: '新店开业' }))
+    expect(given.reasonText).toBe('说明：新店开业')
+    expect(new QuestionFillingView(0, text({ text: '9000', reason: '' })).reasonText).toBe('')
+    expect(new QuestionFillingView(0, text({ text: '9000' })).reasonText).toBe('')
+  })
 })

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../app/context'
 import { WidgetEvents } from '../widget-events'
 import { countText, numberedTitle, showsCount, titleHint } from '../question-title/hints'
 import { ensureAnswer, type QuestionUpdate } from './answers'
+import { lastPeriodText } from './last-period'
 
 /** What the widgets need from the screen that holds them. */
 export interface WidgetEnv {
@@ -57,6 +58,10 @@ export abstract class QuestionWidget<
   }
   get showCount(): boolean {
     return showsCount(this.question.count)
+  }
+  /** "上期：3456.5" under a number or choice question that was answered last period; else empty */
+  get lastText(): string {
+    return lastPeriodText(this.question)
   }
 }
 

@@ -151,6 +151,39 @@ describe('the statistics summary', () => {
     expect(app.mem.log.filter((e) => e.type === 'share' || e.type === 'clipboard')).toEqual([])
   })
 
+  it('offers 催报 as a choice of sharing the text or reminding the members on their phones', async () => {
+    const { app, screen } = await openSummary(() => rows(1, 2))
+    app.replies.on('countRemind', ok({ sent: 2 }))
+    app.mem.answerActionSheets(1, 0, null)
+    await screen.urge()
+    await app.settle()
+    expect(app.mem.log.filter((e) => e.type === 'actionSheet')[0]).toEqual({
+      type: 'actionSheet',
+      options: { items: ['分享催报内容', '提醒未填报成员'] },
+    })
+    expect(app.replies.bodies('countRemind')).toEqual([
+      expect.objectContaining({ form_id: 9, team_id: 3, form_unit: 1, ...RANGE }),
+    ])
+    expect(app.mem.toasts()).toEqual(['已提醒2人'])
+    // the first choice shares the text as before; cancelling does nothing
+    await screen.urge()
+    await screen.urge()
+    await app.settle()
+    expect(app.mem.log.filter((e) => e.type === 'share')).toHaveLength(1)
+    expect(app.replies.bodies('countRemind')).toHaveLength(1)
+  })
+
+  it.each([
+    ['a refusal in the service’s words', refuse('刚刚已提醒过，请稍后再试'), '刚刚已提醒过，请稍后再试'],
+    ['nobody left to remind', ok({ sent: 0 }), '成员均已填报'],
+  ])('reminding the members: %s', async (_, reply, toast) => {
+    const { app, screen } = await openSummary(() => rows(1, 2))
+    app.replies.on('countRemind', reply)
+    await screen.remind_members()
+    await app.settle()
+    expect(app.mem.toasts()).toEqual([toast])
+  })
+
   it('opens a reported row by the form answer limit and ignores a missing one', async () => {
     const reported = [row(1), row(2, 77)]
     const once = await openSummary(() => reported)

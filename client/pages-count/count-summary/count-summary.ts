@@ -19,6 +19,8 @@ import { reminderText } from './reminder'
 type PATH = 'pages-count/count-summary/count-summary'
 
 export const SUMMARY_TABS = ['填报情况', '统计汇总']
+/** What "催报" offers: the reminder text to share, or a notice now to everyone it names. */
+export const URGE_CHOICES = ['分享催报内容', '提醒未填报成员'] as const
 /** the reminder never pages further than this, whatever the service says */
 const MAX_STATUS_PAGES = 1000
 
@@ -45,6 +47,7 @@ export default class CountSummaryScreen extends Screen<PATH> {
   period = 0
   chartWidth = 300
   private sharing = false
+  private reminding = false
   readonly tab = new MyTab({ items: SUMMARY_TABS, current: 0 })
   readonly exporter = new CountExport(this.ctx)
   readonly list = new PagedList(this.ctx, {
@@ -280,6 +283,39 @@ export default class CountSummaryScreen extends Screen<PATH> {
       this.ctx.ui.toast({ title: '催报内容已复制，请粘贴发送', icon: 'none' })
     } finally {
       this.sharing = false
+    }
+  }
+
+  /** "催报": share the reminder text, or remind those it names on their phones. */
+  async urge(): Promise<void> {
+    const choice = await this.ctx.ui.actionSheet({ items: [...URGE_CHOICES] })
+    if (choice === 0) await this.share()
+    else if (choice === 1) await this.remind_members()
+  }
+
+  /**
+   * "提醒未填报成员": the service reminds everyone the reminder text would name (per group, the
+   * members of those groups); its refusals (too soon, a period that has ended) are its own words.
+   */
+  async remind_members(): Promise<void> {
+    if (this.reminding) return
+    this.reminding = true
+    try {
+      const { form_id, team_id, form_unit, start_date, end_date } = this
+      const outcome = await this.ctx.api.send('countRemind', {
+        form_id,
+        team_id,
+        form_unit,
+        start_date,
+        end_date,
+      })
+      if (outcome.kind !== 'success') return
+      const sent = outcome.data?.sent ?? 0
+      this.ctx.ui.toast(
+        sent > 0 ? { title: `已提醒${sent}人`, icon: 'success' } : { title: '成员均已填报', icon: 'none' },
+      )
+    } finally {
+      this.reminding = false
     }
   }
 

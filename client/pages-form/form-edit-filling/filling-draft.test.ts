@@ -52,4 +52,21 @@ describe('filling editor draft', () => {
     })
     expect([d.value_type_index, d.count_type_index, d.count_type_range.length]).toEqual([1, 5, 6])
   })
+
+  it('"与上期差异提醒" is offered for numbers, starts at 不提醒 and comes back with the question', () => {
+    const d = titled()
+    expect(d.showChangeAlert).toBe(false)
+    expect(d.fields().change_alert).toBe(0)
+    d.value_type_change(1)
+    expect(d.showChangeAlert).toBe(true)
+    expect(d.change_alert_range).toEqual(['不提醒', '20%', '50%', '100%'])
+    d.change_alert_change(2)
+    expect([d.change_alert_index, d.fields().change_alert]).toEqual([2, 50])
+    const again = new FillingDraft()
+    again.fromQuestion({ title: 't', value_type: 'number', change_alert: 100 })
+    expect([again.change_alert_index, again.fields().change_alert]).toEqual([3, 100])
+    // a question stored before the setting existed
+    again.fromQuestion({ title: 't', value_type: 'number' })
+    expect(again.fields().change_alert).toBe(0)
+  })
 })

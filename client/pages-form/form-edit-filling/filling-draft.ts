@@ -8,6 +8,7 @@ import {
   type CountTypeEntry,
   type ValueType,
 } from '@tallomy/common/rules/forms'
+import { CHANGE_ALERTS, type ChangeAlert } from '@tallomy/common/rules/last-period'
 import { QuestionDraftBase } from '../question-draft'
 
 /** Statistics of answers that are not numbers, and of number answers. */
@@ -26,6 +27,7 @@ export interface FillingFields {
   count_type: CountType
   count_history: boolean
   quantity: string
+  change_alert: ChangeAlert
 }
 
 /**
@@ -39,6 +41,9 @@ export class FillingDraft extends QuestionDraftBase {
   rows = 1
   readonly rows_range = ROWS_RANGE
   quantity: string = NO_QUANTITY
+  /** "与上期差异提醒": asked on the answer screen only for numbers, kept like the total otherwise */
+  change_alert: ChangeAlert = 0
+  readonly change_alert_range = CHANGE_ALERTS.map((a) => a.label)
 
   constructor() {
     super(COUNT_TYPES_TEXT)
@@ -51,6 +56,20 @@ export class FillingDraft extends QuestionDraftBase {
   get showQuantity(): boolean {
     return this.value_type === 'number'
   }
+  get showChangeAlert(): boolean {
+    return this.value_type === 'number'
+  }
+  get change_alert_index(): number {
+    return Math.max(
+      0,
+      CHANGE_ALERTS.findIndex((a) => a.value === this.change_alert),
+    )
+  }
+
+  change_alert_change(entry: number): void {
+    const picked = CHANGE_ALERTS[entry]
+    if (picked) this.change_alert = picked.value
+  }
 
   fromQuestion(q: Partial<Question>): void {
     this.value_type_index = Math.max(
@@ -62,6 +81,7 @@ export class FillingDraft extends QuestionDraftBase {
     this.offerCountTypes(this.countEntries())
     this.readCommon(q)
     this.quantity = q.quantity ?? NO_QUANTITY
+    this.change_alert = CHANGE_ALERTS.find((a) => a.value === q.change_alert)?.value ?? 0
   }
 
   /**
@@ -94,6 +114,7 @@ export class FillingDraft extends QuestionDraftBase {
       count_type: this.count_type,
       count_history: this.count_history,
       quantity: this.quantity,
+      change_alert: this.change_alert,
     }
   }
 

@@ -16,6 +16,7 @@ const setting = (over: Partial<FormSetting> = {}): FormSetting => ({
   observers: [],
   start_time: dateUtils.parse('2026-12-01 08:00:00'),
   end_time: dateUtils.parse('2026-12-31 23:59:00'),
+  remind_before: 0,
   ...over,
 })
 
@@ -59,6 +60,7 @@ describe('form settings', () => {
       start_time: dateUtils.parse('2026-12-01 08:00:00'),
       end_time: dateUtils.parse('2026-12-31 23:59:00'),
       late_days: 0,
+      remind_before: 0,
     })
     expect(app.mem.navigations().at(-1)).toEqual({ kind: 'navigateBack', delta: 1 })
   })
@@ -92,6 +94,14 @@ describe('form settings', () => {
     const { screen, saved } = await open({ formGetSetting: ok(setting({ times: 0 })) })
     change(screen as never)
     expect(await saved()).toMatchObject(expected)
+  })
+
+  it('shows 截止前提醒 as stored and saves the choice with the other settings', async () => {
+    const { screen, saved } = await open({ formGetSetting: ok(setting({ remind_before: 180 })) })
+    expect([screen.remind_index, screen.remindLabel]).toEqual([2, '3小时'])
+    screen.remind_change(3)
+    expect(screen.remindLabel).toBe('1天')
+    expect(await saved()).toMatchObject({ remind_before: 1440 })
   })
 
   it('before the setting arrives (or when it is refused): "无", today, 00:00 to 23:59, ±3 years', async () => {

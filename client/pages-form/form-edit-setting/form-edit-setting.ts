@@ -1,6 +1,7 @@
 import {
   LATE_DAYS,
   PERIODS,
+  REMIND_BEFORE,
   TIMES_ONCE,
   TIMES_UNLIMITED,
   UNITS,
@@ -15,6 +16,7 @@ type Path = 'pages-form/form-edit-setting/form-edit-setting'
 export const unit_range = UNITS
 export const period_range = PERIODS
 export const late_range = LATE_DAYS
+export const remind_range = REMIND_BEFORE
 
 /** The date `years` from the given day, as YYYY-MM-DD (29 February falls back to the 28th). */
 export function yearsFrom(today: string, years: number): string {
@@ -41,6 +43,9 @@ export default class FormEditSettingScreen extends Screen<Path> {
   // "允许补报": days after each period's end; "不允许" until the setting says otherwise
   late_days: LateDays = 0
   late_index = 0
+  /** "截止前提醒" in minutes, and its place in `remind_range` */
+  remind_before: number = REMIND_BEFORE[0].value
+  remind_index = 0
   start_date = ''
   end_date = ''
   start_time = '00:00'
@@ -76,6 +81,7 @@ export default class FormEditSettingScreen extends Screen<Path> {
     this.times = s.times === TIMES_UNLIMITED
     const l = late_range.findIndex((x) => x.value === (s.late_days ?? 0))
     if (l >= 0) this.late_change(l)
+    this.takeRemind(s.remind_before)
     const dates = this.ctx.platform.dates
     if (s.start_time !== null) {
       this.start_date = dates.part(s.start_time, 'date')
@@ -85,6 +91,13 @@ export default class FormEditSettingScreen extends Screen<Path> {
       this.end_date = dates.part(s.end_time, 'date')
       this.end_time = dates.part(s.end_time, 'time')
     }
+  }
+
+  private takeRemind(minutes: number | undefined): void {
+    const r = remind_range.findIndex((x) => x.value === minutes)
+    if (r < 0) return
+    this.remind_index = r
+    this.remind_before = remind_range[r]!.value
   }
 
   /** "全部" for an empty list, else its length. */
@@ -100,6 +113,9 @@ export default class FormEditSettingScreen extends Screen<Path> {
   }
   get lateLabel(): string {
     return late_range[this.late_index]?.label ?? ''
+  }
+  get remindLabel(): string {
+    return remind_range[this.remind_index]?.label ?? ''
   }
 
   unit_change(index: number): void {
@@ -119,6 +135,10 @@ export default class FormEditSettingScreen extends Screen<Path> {
     if (!l) return
     this.late_index = index
     this.late_days = l.value
+  }
+  remind_change(index: number): void {
+    const r = remind_range[index]
+    if (r) this.takeRemind(r.value)
   }
   times_change(on: boolean): void {
     this.times = on
@@ -179,6 +199,7 @@ export default class FormEditSettingScreen extends Screen<Path> {
       start_time: dates.parse(`${this.start_date} ${this.start_time}:00`),
       end_time: dates.parse(`${this.end_date} ${this.end_time}:00`),
       late_days: this.late_days,
+      remind_before: this.remind_before as (typeof REMIND_BEFORE)[number]['value'],
     })
     if (r.kind === 'success') {
       this.ctx.nav.navigateBack(1)

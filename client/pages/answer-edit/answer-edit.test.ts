@@ -96,7 +96,8 @@ describe('answer screen, loading', () => {
     const { screen, replies } = await openAnswer(withQuestions(questions))
     const get = replies.requests('formGet', 12)
     expect(get).toHaveLength(1)
-    expect(get[0]!.query).toEqual({ user_id: '7' })
+    // the task's team: the form comes with last period's answers in it
+    expect(get[0]!.query).toEqual({ user_id: '7', team_id: '3' })
     expect([screen.title, screen.description, screen.dataCompleted]).toEqual(['日报', '每天填写', true])
     expect(screen.widgets.map((w) => w?.kind)).toEqual([
       'questionChoiceRadio',

@@ -6,6 +6,9 @@ import { formQuestions, storeAnswer, type QuestionUpdate } from '../../component
 import { widgetEnv } from '../../components/question/question-widget'
 import { createAnswerWidget, type AnswerWidgetController } from '../../components/question/widgets'
 import { buildAnswers } from './answer-entries'
+import { copyLastAnswers, largeChanges, type LargeChange } from './last-period'
+import { charCount } from '@tallomy/common/rules/answers'
+import { LAST_PERIOD_TEXT, REASON_MAX } from '@tallomy/common/rules/last-period'
 
 export type AnswerAction = 'edit' | 'preview' | ''
 
@@ -37,6 +40,14 @@ export default class AnswerEditScreen extends Screen<Path> {
   submitted = false
   /** the form has arrived */
   dataCompleted = false
+  /** the number whose large change is being asked about, while the question is up */
+  reasonAsk: LargeChange | null = null
+  /** the reason typed in the question */
+  reason = ''
+  /** reasons given, by question, each for the figure it was given for */
+  reasons: Record<number, { text: string; reason: string }> = {}
+  /** the question "返回修改" went back to; `at` tells one going back from the next */
+  focus: { index: number; at: number } | null = null
   private loadingShown = false
 
   override onOpened(params: ParamsOf<Path>): void {
@@ -70,8 +81,15 @@ export default class AnswerEditScreen extends Screen<Path> {
     return this.action === 'preview' && this.dataCompleted
   }
 
+  /** "沿用上期答案": only on a task whose form brought last period's answer */
+  get showCopyLast(): boolean {
+    return this.action === 'edit' && this.dataCompleted && this.questions.some((q) => q.last)
+  }
+
   async getForm(): Promise<void> {
-    const r = await this.ctx.api.send('formGet', {}, { param: this.form_id, toastDuration: TOAST_MS })
+    // a task names its team: last period's answers come with the form
+    const query = this.action === 'edit' && this.team_id > 0 ? { team_id: this.team_id } : {}
+    const r = await this.ctx.api.send('formGet', query, { param: this.form_id, toastDuration: TOAST_MS })
     if (r.kind !== 'success') return
     this.title = r.data?.title ?? ''
     this.description = r.data?.description ?? ''
@@ -107,6 +125,13 @@ export default class AnswerEditScreen extends Screen<Path> {
     }
   }
 
+  /** "沿用上期答案": last period's answers go into the questions; nothing is sent until "提交". */
+  copy_last(): void {
+    if (!this.showCopyLast) return
+    copyLastAnswers(this.widgets)
+    this.toast(LAST_PERIOD_TEXT.copied)
+  }
+
   async ok(): Promise<void> {
     if (this.action !== 'edit') return
     if (this.submitted) {
@@ -122,11 +147,21 @@ export default class AnswerEditScreen extends Screen<Path> {
       this.toast('您还没有作答')
       return
     }
+    // a figure far from last period's is sent only with a reason, asked for one figure at a time
+    const unexplained = largeChanges(this.questions).find((c) => this.reasons[c.question_id]?.text !== c.text)
+    if (unexplained) {
+      this.reasonAsk = unexplained
+      this.reason = this.reasons[unexplained.question_id]?.reason ?? ''
+      return
+    }
     const body: AnswerSubmit = {
       form_id: this.form_id,
       team_id: this.team_id,
       group_id: this.group_id,
-      answers: built.answers,
+      answers: built.answers.map((a) => {
+        const given = this.reasons[a.question_id]
+        return given && a.text === given.text ? { ...a, reason: given.reason } : a
+      }),
       ...(this.period_end ? { period_end: this.period_end } : {}),
     }
     this.submitted = true
@@ -158,6 +193,31 @@ export default class AnswerEditScreen extends Screen<Path> {
 
   back(): void {
     this.ctx.nav.navigateBack()
+  }
+
+  /** "确认提交": the reason is required; then the next large change is asked about, or the answer goes. */
+  async reason_confirm(): Promise<void> {
+    const ask = this.reasonAsk
+    if (!ask) return
+    if (this.reason === '') {
+      this.toast(LAST_PERIOD_TEXT.reasonEmpty)
+      return
+    }
+    if (charCount(this.reason) > REASON_MAX) {
+      this.toast(LAST_PERIOD_TEXT.reasonTooLong)
+      return
+    }
+    this.reasons[ask.question_id] = { text: ask.text, reason: this.reason }
+    this.reasonAsk = null
+    await this.ok()
+  }
+
+  /** "返回修改": back to the question, nothing sent. */
+  reason_back(): void {
+    const ask = this.reasonAsk
+    if (!ask) return
+    this.reasonAsk = null
+    this.focus = { index: ask.index, at: (this.focus?.at ?? 0) + 1 }
   }
 
   private later(fn: () => void): void {

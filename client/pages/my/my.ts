@@ -2,6 +2,7 @@ import { Screen } from '../../app/screen'
 import { openWebsiteInBrowser } from '../../components/legal-links/legal-links'
 import type { MenuItem, MenuSelect } from '../../components/menu-item'
 import { MyFeatureMenu } from '../../components/my-feature-menu/my-feature-menu'
+import { NoticeSwitch } from './notice-switch'
 
 export const ACCOUNT_ITEMS = [
   { name: 'change-password', text: '修改密码', icon: 'icon-change-password' },
@@ -24,6 +25,8 @@ export const CANCEL_WARNING = '注销账号后所有信息将会被清除，如�
 export default class MyScreen extends Screen<'pages/my/my'> {
   readonly menu1 = new MyFeatureMenu({ cols: 4, items: ACCOUNT_ITEMS.map((i) => ({ ...i })) })
   readonly menu2 = new MyFeatureMenu({ cols: 4, items: SUPPORT_ITEMS.map((i) => ({ ...i })) })
+  /** "消息通知": this device's notices */
+  readonly notices = this.use(new NoticeSwitch(this.ctx))
 
   get items1(): MenuItem[] {
     return this.menu1.items

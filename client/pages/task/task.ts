@@ -1,4 +1,5 @@
 import type { TaskItem, TaskOpenRecord } from '@tallomy/common/records'
+import type { ArrivedNotice } from '../../base/platform'
 import { Screen } from '../../app/screen'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PagedList } from '../../components/my-scroll/paged-list'
@@ -35,6 +36,12 @@ export default class TaskScreen extends Screen<'pages/task/task'> {
   /** New tasks appear without a reload by hand once the user has been away for a while. */
   override onForeground(awayMs: number, visible: boolean): void {
     if (awayMs <= STALE_AFTER_MS) return
+    this.needRefresh = true
+    if (visible) this.refreshOnShow(() => this.list.reload())
+  }
+
+  /** A notice for this user may have brought a task: the list starts over, now or when next shown. */
+  override onNotice(_notice: ArrivedNotice, visible: boolean): void {
     this.needRefresh = true
     if (visible) this.refreshOnShow(() => this.list.reload())
   }

@@ -17,6 +17,10 @@ import type {
   ShareProvider,
   ToastOptions,
   UpdatesHost,
+  ArrivedNotice,
+  PushHost,
+  PushPermission,
+  PushSubscriptionKeys,
 } from '../../base/platform'
 import { FakeClock } from './fake-clock'
 
@@ -77,8 +81,73 @@ export class MemoryUpdates implements UpdatesHost {
   }
 }
 
+/**
+ * The device's notifications as a test scripts them: how the user answers the permission question
+ * (`permissionAnswer`), whether the push service takes a subscription (`refuses`), notices that
+ * arrive (`arrive`) and notifications tapped (`tap`) while the app is open.
+ */
+export class MemoryPush implements PushHost {
+  available = true
+  /** what the system has on record; 'default' asks, then records `permissionAnswer` */
+  permission: PushPermission = 'default'
+  permissionAnswer: PushPermission = 'granted'
+  /** how many times the user was asked */
+  asked = 0
+  refuses = false
+  subscription: PushSubscriptionKeys | null = null
+  /** the public keys subscribed with, in order */
+  readonly keys: string[] = []
+  private noticeHandlers: ((n: ArrivedNotice) => void)[] = []
+  private openHandlers: ((url: string) => void)[] = []
+  private made = 0
+
+  supported(): boolean {
+    return this.available
+  }
+  async current(): Promise<PushSubscriptionKeys | null> {
+    return this.subscription && { ...this.subscription }
+  }
+  async requestPermission(): Promise<PushPermission> {
+    if (this.permission === 'default') {
+      this.asked++
+      this.permission = this.permissionAnswer
+    }
+    return this.permission
+  }
+  async subscribe(publicKey: string): Promise<PushSubscriptionKeys | null> {
+    if (this.permission !== 'granted' || this.refuses) return null
+    this.keys.push(publicKey)
+    this.subscription ??= {
+      endpoint: `https://push.test/device/${++this.made}`,
+      p256dh: 'BPdevicekey' + this.made,
+      auth: 'devicesecret' + this.made,
+    }
+    return { ...this.subscription }
+  }
+  async unsubscribe(): Promise<string | null> {
+    const endpoint = this.subscription?.endpoint ?? null
+    this.subscription = null
+    return endpoint
+  }
+  onNotice(handler: (notice: ArrivedNotice) => void): void {
+    this.noticeHandlers.push(handler)
+  }
+  onOpen(handler: (url: string) => void): void {
+    this.openHandlers.push(handler)
+  }
+  /** A notice reaches the device while the app is open. */
+  arrive(notice: ArrivedNotice): void {
+    for (const h of this.noticeHandlers) h(notice)
+  }
+  /** The user taps a notification that points at `url`. */
+  tap(url: string): void {
+    for (const h of this.openHandlers) h(url)
+  }
+}
+
 export class MemoryPlatform implements Platform {
   readonly updates = new MemoryUpdates()
+  readonly push = new MemoryPush()
   readonly clock = new FakeClock()
   readonly log: LogEntry[] = []
   readonly store = new Map<string, unknown>()

@@ -15,6 +15,7 @@ import { createWebImages } from './web-images'
 import { ScreenDraws, createWebLayout, findScreenElement } from './web-layout'
 import { browserPreferences, PreloadedStorage, type PreferencesLike } from './web-storage'
 import { createWebUi, type WebUiState } from './web-ui'
+import { createWebPush } from './web-push'
 import { createWebUpdates } from './web-updates'
 import { loadView } from './views'
 
@@ -98,6 +99,7 @@ export function createWebPlatform(): WebPlatform {
     charts: createWebCharts(findScreenElement),
     dates: zonedDates(buildSettings().timeZone),
     updates: createWebUpdates(import.meta.env.PROD && !isNativeApp()),
+    push: createWebPush(import.meta.env.PROD && !isNativeApp()),
     openBrowser(url: string) {
       import('@capacitor/browser')
         .then(({ Browser }) => Browser.open({ url }))

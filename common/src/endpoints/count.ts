@@ -10,4 +10,5 @@ export const countEndpoints = {
   countDetail: post('/count/count-detail', 'common'),
   countGrid: post('/count/count-grid', 'common'),
   countExport: post('/count/count-export', 'common'),
+  countRemind: post('/count/count-remind', 'common'),
 } as const

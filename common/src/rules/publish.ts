@@ -24,6 +24,16 @@ export const PERIODS = [
 
 export type Period = (typeof PERIODS)[number]['value']
 
+/** "截止前提醒": how long before each period's end those still due are reminded, in minutes; 0 = never. */
+export const REMIND_BEFORE = [
+  { value: 0, label: '不提醒' },
+  { value: 60, label: '1小时' },
+  { value: 180, label: '3小时' },
+  { value: 1440, label: '1天' },
+] as const
+
+export type RemindBefore = (typeof REMIND_BEFORE)[number]['value']
+
 /** `times` of a form's settings: 0 = any number of answers per period ("不限次数"), 1 = one answer per period. */
 export const TIMES_UNLIMITED = 0
 export const TIMES_ONCE = 1

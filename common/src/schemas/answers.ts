@@ -34,6 +34,8 @@ export const AnswerEntry = Type.Object(
     text: Type.Optional(text(10_000)),
     /** image: one picture as a base64 data URL. */
     file: Type.Optional(text(SUBMIT_BODY)),
+    /** text: why a number moved beyond the question's "与上期差异提醒" */
+    reason: Type.Optional(text(4000)),
   },
   { additionalProperties: false },
 )

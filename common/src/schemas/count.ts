@@ -218,6 +218,8 @@ export const countSchemas = {
     data: CountGrid,
   },
   countExport: { body: fields(countRange), data: ExportFile },
+  // "提醒未填报成员": a notice now to everyone the range's reminder text names
+  countRemind: { body: fields(countRange), data: Type.Object({ sent: Type.Integer() }) },
 } as const
 
 export type CountEntry = Static<typeof CountEntry>

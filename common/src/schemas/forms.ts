@@ -8,6 +8,7 @@ import {
   type QuestionType,
   type ValueType,
 } from '../rules/forms'
+import { CHANGE_ALERTS, type ChangeAlert } from '../rules/last-period'
 import { fields, Id } from './fields'
 
 const questionType = Type.Enum(Object.keys(QUESTION_KINDS) as QuestionType[])
@@ -16,6 +17,20 @@ export const valueType = Type.Enum(VALUE_TYPES.map((v): ValueType => v.value))
 
 /** A figure shown in red; nothing is shown for null, "" or 0. */
 export const CountValue = Type.Union([Type.Null(), Type.Number(), Type.String()])
+
+export const changeAlert = Type.Enum(CHANGE_ALERTS.map((a): ChangeAlert => a.value))
+
+/**
+ * The answer given to a question in the previous period, for the answer screen: `shown` is what
+ * "上期：" names (the number or text as given, the chosen options' texts, a removed option's too);
+ * `value`, `values` and `text` are what "沿用上期答案" fills in (options still offered only).
+ */
+export const LastAnswer = Type.Object({
+  shown: Type.String(),
+  value: Type.Optional(Type.Integer()),
+  values: Type.Optional(Type.Array(Type.Integer())),
+  text: Type.Optional(Type.String()),
+})
 
 export const ChoiceOption = Type.Object({
   /** 0 for an option the service has not stored yet. */
@@ -45,6 +60,8 @@ export const Question = Type.Object({
   rows: Type.Optional(Type.Integer()),
   /** Decimal text; "0.00" = no total. */
   quantity: Type.Optional(Type.String()),
+  /** "与上期差异提醒" of a number question: percent; 0 = never asked. */
+  change_alert: Type.Optional(changeAlert),
   // image kind
   /** Most pictures per answer; 0 = no limit. */
   file_count: Type.Optional(Type.Integer()),
@@ -61,6 +78,10 @@ export const Question = Type.Object({
   text: Type.Optional(Type.String()),
   /** image: base64 data URLs while answering; thumbnail URLs in a stored answer. */
   files: Type.Optional(Type.Union([Type.Null(), Type.Array(Type.String())])),
+  /** text: why a number moved far from last period's, as the submitter gave it. */
+  reason: Type.Optional(Type.String()),
+  /** on the answer screen's form: the answer of the previous period, when there was one */
+  last: Type.Optional(LastAnswer),
 })
 
 /** The `data` of GET /form/:id. */
@@ -71,10 +92,16 @@ export const Form = Type.Object({
 })
 
 export const formsSchemas = {
-  formGet: { body: fields({}), paramType: Id, data: Form },
+  formGet: {
+    // the answer screen names the task's team: its questions then carry last period's answers
+    body: fields({ team_id: Type.Optional(Type.Integer({ minimum: 0 })) }),
+    paramType: Id,
+    data: Form,
+  },
 } as const
 
 export type CountValue = Static<typeof CountValue>
 export type ChoiceOption = Static<typeof ChoiceOption>
 export type Question = Static<typeof Question>
 export type Form = Static<typeof Form>
+export type LastAnswer = Static<typeof LastAnswer>

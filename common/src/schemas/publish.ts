@@ -1,6 +1,7 @@
 // Who reports a form, how often and when.
 import { Type, type Static } from 'typebox'
 import { fields, Id, text } from './fields'
+import { REMIND_BEFORE } from '../rules/publish'
 
 /** Most teams, groups or members one form's list names (a team of many thousands fits). */
 export const MAX_PICKS = 20_000
@@ -30,6 +31,8 @@ export const FormSetting = Type.Object({
   end_time: Type.Union([Type.Null(), TimeValue]),
   /** "允许补报": days after each period's end (LATE_DAYS); absent from older services = 0 */
   late_days: Type.Optional(Type.Integer()),
+  /** "截止前提醒" in minutes (REMIND_BEFORE); 0 = none. The service always sends it. */
+  remind_before: Type.Optional(Type.Integer()),
 })
 
 /** A value of LATE_DAYS (the picker's table; written out so that the type keeps the values). */
@@ -57,6 +60,8 @@ export const publishSchemas = {
       end_time: Type.Union([Type.Null(), TimeValue]),
       /** absent (older clients): the stored value stays */
       late_days: Type.Optional(LateDaysValue),
+      // left out by earlier clients: the stored value stays
+      remind_before: Type.Optional(Type.Enum(REMIND_BEFORE.map((r) => r.value))),
     }),
   },
   // the candidates are the caller's; the form names whose picks they will be

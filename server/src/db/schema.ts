@@ -110,6 +110,8 @@ export interface Database {
     quantity: Generated<string>
     file_count: Generated<number>
     file_size: Generated<number>
+    /** "与上期差异提醒": percent; 0 = never asked */
+    change_alert: Generated<number>
   }
   question_options: {
     id: Generated<number>
@@ -129,6 +131,28 @@ export interface Database {
     end_time: number | null
     /** "允许补报": days after each period's end a late answer is taken; 0 = none */
     late_days: Generated<number>
+    /** Minutes before each period's end that the members still due are reminded; 0 = never. */
+    remind_before: Generated<number>
+  }
+  /** Per running form, the next moment the scheduler has work for it; starting a form sets it due. */
+  remind_schedule: { form_id: number; due_at: number; checked_at: number }
+  /** One row per notice sent by the scheduler: its key makes every notice go out once. */
+  notice_claims: {
+    form_id: number
+    team_id: number
+    period_start: number
+    user_id: number
+    kind: string
+    period_end: number
+    claimed_at: number
+  }
+  /** The last reminder asked for by hand, per form, team and period. */
+  remind_requests: {
+    form_id: number
+    team_id: number
+    period_start: number
+    period_end: number
+    sent_at: number
   }
   /** Raised by triggers with every change that can alter the to-do lists of the team's members. */
   team_stamps: { team_id: number; stamp: Generated<number> }
@@ -179,6 +203,8 @@ export interface Database {
     submitted_at: Generated<number>
     /** The text's value under the number rules; NULL for every other text. Set by a trigger. */
     number: Generated<number | null>
+    /** Why a number moved beyond its question's change alert, as the submitter gave it. */
+    reason: Generated<string | null>
   } /** The offset that cuts kept figures into days: local midnights of the service's zone. */
   figure_clock: { id: number; offset_ms: number }
   /** Kept per question, team and day by triggers; `shard` spreads a day over a few rows. */
@@ -220,6 +246,15 @@ export interface Database {
     option_id: number
     shard: Generated<number>
     n: Generated<number>
+  }
+  /** A device's Web Push subscription, for the user signed in on it. */
+  push_subscriptions: {
+    id: Generated<number>
+    user_id: number
+    endpoint: string
+    p256dh: string
+    auth: string
+    created_at: number
   }
 }
 

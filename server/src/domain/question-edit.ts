@@ -14,6 +14,7 @@ import {
   type QuestionType,
   type ValueType,
 } from '@tallomy/common/rules/forms'
+import { isChangeAlert } from '@tallomy/common/rules/last-period'
 
 export const OPTIONS_MAX = 100
 
@@ -36,6 +37,7 @@ export const QUESTION_MSG = {
   countType: '该题不能使用此统计值类型',
   valueType: '输入内容类型有误',
   quantity: '总量应为数字',
+  changeAlert: '与上期差异提醒有误',
   fileCount: `图片数量限制应为0到${FILE_LIMIT_MAX}`,
   fileSize: `图片大小限制应为0到${FILE_LIMIT_MAX}`,
 } as const
@@ -70,6 +72,8 @@ export interface FillingInput extends CommonFields {
   value_type: ValueType
   rows: number
   quantity: string
+  /** "与上期差异提醒"; absent from an older editor */
+  change_alert?: number
 }
 
 export interface ImageInput extends CommonFields {
@@ -126,6 +130,8 @@ export function checkFilling(input: FillingInput): Result<FillingInput> {
   if (value_type !== '' && rows !== 1) return refuse(QUESTION_MSG.rowsWithValueType)
   const quantity = input.quantity === '' ? NO_QUANTITY : input.quantity
   if (length(quantity) > QUANTITY_MAX || !DECIMAL.test(quantity)) return refuse(QUESTION_MSG.quantity)
+  if (input.change_alert !== undefined && !isChangeAlert(input.change_alert))
+    return refuse(QUESTION_MSG.changeAlert)
   // the kind follows the rows, whatever was sent
   const type: QuestionType = rows === 1 ? 'text' : 'textarea'
   return { ok: true, value: { ...base.value, type, quantity } }

@@ -5,6 +5,7 @@
 import type { AnswerEntry } from '@tallomy/common/records'
 import { hasValueShape } from '@tallomy/common/records'
 import { ANSWER_MSG, ANSWER_TEXT_MAX, charCount } from '@tallomy/common/rules/answers'
+import { REASON_MAX } from '@tallomy/common/rules/last-period'
 import type { QuestionRules } from './question'
 import { isValidDate } from '../lib/local-time'
 import { decodeDataUrl, sniffFormat, type PictureFormat } from './pictures'
@@ -27,6 +28,8 @@ export interface CheckedEntry {
   option_id?: number
   value?: number
   text?: string
+  /** why a number moved far from last period's; only with a text */
+  reason?: string
   picture?: CheckedPicture
 }
 
@@ -128,6 +131,9 @@ export function checkAnswers(questions: QuestionRules[], answers: AnswerEntry[])
     for (const a of given) {
       const fields = (['value', 'text', 'file'] as const).filter((f) => a[f] !== undefined)
       if (fields.length !== 1 || fields[0] !== field) return fail(`第${n}题答案格式有误`)
+      if (a.reason !== undefined && field !== 'text') return fail(`第${n}题答案格式有误`)
+      if (a.reason !== undefined && charCount(a.reason) > REASON_MAX)
+        return fail(`第${n}题原因不能超过${REASON_MAX}个字`)
     }
 
     switch (q.type) {
@@ -158,7 +164,8 @@ export function checkAnswers(questions: QuestionRules[], answers: AnswerEntry[])
         if (a && a.text !== '') {
           const error = fillingError(q, n, a.text!)
           if (error) return fail(error)
-          checked.set(a, { question_id: q.id, n, text: a.text })
+          // an empty reason is no reason, as an empty text is no answer
+          checked.set(a, { question_id: q.id, n, text: a.text, ...(a.reason ? { reason: a.reason } : {}) })
         }
         break
       }

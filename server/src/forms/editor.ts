@@ -46,6 +46,7 @@ function rowFields(q: QuestionInputOf): QuestionFields {
     quantity: 'quantity' in q ? q.quantity : '0.00',
     file_count: 'file_count' in q ? q.file_count : 0,
     file_size: 'file_size' in q ? q.file_size : 0,
+    ...('change_alert' in q && q.change_alert !== undefined && { change_alert: q.change_alert }),
   }
 }
 

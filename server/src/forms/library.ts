@@ -17,6 +17,7 @@ import {
 } from '../domain/folders'
 import { firstStranger, mobileRefusal, PUBLISH_MSG, startRefusal, windowRefusal } from '../domain/publish'
 import { fail, ok, type ApiReply } from '../http/envelope'
+import { announce, publishedNotice, type NoticeLog, type Notifier } from '../notify'
 import type { Repos } from '../repos'
 
 export const FORM_MSG = {
@@ -36,9 +37,12 @@ const stored = (folderId: number): number | null => (folderId === 0 ? null : fol
 export interface LibraryDeps {
   repos: Repos
   now: () => number
+  /** who hears of a started form */
+  notifier: Notifier
+  log: NoticeLog
 }
 
-export function createLibrary({ repos, now }: LibraryDeps) {
+export function createLibrary({ repos, now, notifier, log }: LibraryDeps) {
   const repo = repos.library
   const forms = repos.forms
 
@@ -157,31 +161,41 @@ export function createLibrary({ repos, now }: LibraryDeps) {
 
     removeForm: (formId: number) => whileStopped(formId, (r) => r.library.removeForm(formId)),
 
-    start(formId: number): Promise<ApiReply<undefined>> {
-      return repos.transaction(async (r) => {
-        await r.forms.lock(formId)
-        const form = await r.forms.formById(formId)
-        if (!form) return fail(FORM_MSG.noForm)
-        const [questionCount, setting, lists] = await Promise.all([
-          r.library.countQuestions(formId),
-          r.settings.setting(formId),
-          r.settings.lists(formId),
-        ])
-        const refusal =
-          startRefusal({ teamCount: lists.teams.length, questionCount, end: setting.end_time, now: now() }) ??
-          // what the saves checked may have changed since: a team handed over, a right to publish withdrawn
-          windowRefusal(setting.start_time, setting.end_time) ??
-          (await listsRefusal(r, form.creator_id, formId, lists))
-        if (refusal) return fail(refusal)
-        await r.forms.setState(formId, FORM_RUNNING, now())
-        return ok()
-      })
+    async start(formId: number): Promise<ApiReply<undefined>> {
+      const { reply, newTask } = await startForm(formId)
+      // a window that opens later brings the task then, not now
+      if (newTask !== undefined)
+        await announce(notifier, log, () => repos.receivers.ofForm(formId), publishedNotice(newTask))
+      return reply
     },
 
     async stop(formId: number): Promise<ApiReply<undefined>> {
       await forms.setState(formId, FORM_STOPPED, now())
       return ok()
     },
+  }
+
+  /** Starts the form; `newTask` is its title when its members have a task from now on. */
+  function startForm(formId: number): Promise<{ reply: ApiReply<undefined>; newTask?: string }> {
+    return repos.transaction(async (r) => {
+      await r.forms.lock(formId)
+      const form = await r.forms.formById(formId)
+      if (!form) return { reply: fail(FORM_MSG.noForm) }
+      const [questionCount, setting, lists] = await Promise.all([
+        r.library.countQuestions(formId),
+        r.settings.setting(formId),
+        r.settings.lists(formId),
+      ])
+      const refusal =
+        startRefusal({ teamCount: lists.teams.length, questionCount, end: setting.end_time, now: now() }) ??
+        // what the saves checked may have changed since: a team handed over, a right to publish withdrawn
+        windowRefusal(setting.start_time, setting.end_time) ??
+        (await listsRefusal(r, form.creator_id, formId, lists))
+      if (refusal) return { reply: fail(refusal) }
+      await r.forms.setState(formId, FORM_RUNNING, now())
+      const open = setting.start_time === null || setting.start_time <= now()
+      return open ? { reply: ok(), newTask: form.title } : { reply: ok() }
+    })
   }
 
   /** The refusal a save of the form's lists would give now, if any. */

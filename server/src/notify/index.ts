@@ -1,1 +1,5 @@
 export * from './notices'
+export * from './vapid'
+export * from './web-push'
+export * from './announce'
+export * from './texts'

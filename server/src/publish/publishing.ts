@@ -58,6 +58,7 @@ export function createPublishing({ repos, timeZone }: PublishingDeps) {
         start_time: formatIso(s.start_time, timeZone),
         end_time: formatIso(s.end_time, timeZone),
         late_days: s.late_days,
+        remind_before: s.remind_before,
       }
     },
 
@@ -76,6 +77,7 @@ export function createPublishing({ repos, timeZone }: PublishingDeps) {
           end_time: end,
           // a client that does not know the setting leaves it as it was
           late_days: b.late_days,
+          remind_before: b.remind_before,
         }),
       )
     },

@@ -32,6 +32,8 @@ export interface EntryToStore {
   text?: string
   /** The text's value under the number rules, when it is a number answer. */
   number?: number
+  /** why the number moved far from last period's */
+  reason?: string
   picture?: PictureToStore
 }
 
@@ -53,6 +55,7 @@ export interface EntryRow {
   option_id: number | null
   text: string | null
   thumb_name: string | null
+  reason?: string | null
 }
 
 /** The message of a refusal decided inside the transaction. */
@@ -198,6 +201,15 @@ export function createAnswerRepo(db: Db) {
       )
     }
     await insertEntries(trx, id, sub, pictureIds)
+    // reasons are rare (a number far from last period's): written beside the entries, touching no figure
+    for (const [position, e] of sub.entries.entries())
+      if (e.reason)
+        await trx
+          .updateTable('answer_entries')
+          .set({ reason: e.reason })
+          .where('submission_id', '=', id)
+          .where('position', '=', position)
+          .execute()
     return { ok: true, id }
   }
 
@@ -241,7 +253,7 @@ export function createAnswerRepo(db: Db) {
       const entries: EntryRow[] = await db
         .selectFrom('answer_entries as e')
         .leftJoin('pictures as p', 'p.id', 'e.picture_id')
-        .select(['e.question_id', 'e.option_id', 'e.text', 'p.thumb_name'])
+        .select(['e.question_id', 'e.option_id', 'e.text', 'p.thumb_name', 'e.reason'])
         .where('e.submission_id', '=', submissionId)
         .orderBy('e.position')
         .execute()
@@ -414,9 +426,12 @@ export function answeredQuestion(
       out.values = positions
       break
     case 'text':
-    case 'textarea':
+    case 'textarea': {
       out.text = entries[0]?.text ?? ''
+      const reason = entries[0]?.reason
+      if (reason) out.reason = reason
       break
+    }
     case 'image':
       out.files = entries.flatMap((e) => (e.thumb_name ? [pictureUrl(e.thumb_name)] : []))
       break

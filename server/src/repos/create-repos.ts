@@ -8,9 +8,13 @@ import { createExportRepo } from './exports'
 import { createFormRepo } from './forms'
 import { createKeptFigureRepo } from './kept-figures'
 import { createKeptReporterRepo } from './kept-reporters'
+import { createLastAnswerRepo } from './last-answers'
 import { createLibraryRepo } from './library'
 import { createLoginGuardRepo } from './login-guard'
 import { createOwnerRepo } from './owners'
+import { createPushRepo } from './push'
+import { createReceiverRepo } from './receivers'
+import { createReminderRepo } from './reminders'
 import { createSecretRepo } from './secrets'
 import { createSessionRepo } from './sessions'
 import { createSmsRepo } from './sms'
@@ -40,12 +44,20 @@ export interface Repos {
   keptFigures: ReturnType<typeof createKeptFigureRepo>
   /** who reported, kept per day and per reporter */
   keptReporters: ReturnType<typeof createKeptReporterRepo>
+  /** an answer of an earlier period, for the answer screen and the change check */
+  lastAnswers: ReturnType<typeof createLastAnswerRepo>
   /** the grouped queries of the statistics */
   stats: ReturnType<typeof createStatsRepo>
   /** what spreadsheets of answers are read from */
   exports: ReturnType<typeof createExportRepo>
   /** The rows access checks look up, with who owns them. */
   owners: ReturnType<typeof createOwnerRepo>
+  /** devices subscribed to notifications */
+  push: ReturnType<typeof createPushRepo>
+  /** who a notice goes to */
+  receivers: ReturnType<typeof createReceiverRepo>
+  /** the scheduler's moments, the claims of its notices and the throttle of reminders by hand */
+  reminders: ReturnType<typeof createReminderRepo>
   /**
    * Runs `fn` in one transaction with repositories bound to it; inside a transaction already, joins it.
    * Everything that changes several rows goes through here. Use only `r` inside: on SQLite the one
@@ -78,9 +90,13 @@ export function createRepos(db: Db): Repos {
     secrets: createSecretRepo(db),
     keptFigures: createKeptFigureRepo(db),
     keptReporters: createKeptReporterRepo(db),
+    lastAnswers: createLastAnswerRepo(db),
     stats: createStatsRepo(db),
     exports: createExportRepo(db),
     owners: createOwnerRepo(db),
+    push: createPushRepo(db),
+    receivers: createReceiverRepo(db),
+    reminders: createReminderRepo(db),
     transaction: async <T>(fn: (r: Repos) => Promise<T>, ifTaken?: () => Promise<T> | T) => {
       const run = () => inTransaction(db, (trx) => fn(trx === db ? repos : createRepos(trx)))
       if (!ifTaken || db.isTransaction) return run()

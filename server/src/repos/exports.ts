@@ -21,6 +21,8 @@ export interface ExportEntry {
   option_id: number | null
   text: string | null
   thumb_name: string | null
+  /** why a number moved far from last period's */
+  reason: string | null
 }
 
 export function createExportRepo(db: Db) {
@@ -71,7 +73,7 @@ export function createExportRepo(db: Db) {
         : db
             .selectFrom('answer_entries as e')
             .leftJoin('pictures as p', 'p.id', 'e.picture_id')
-            .select(['e.submission_id', 'e.question_id', 'e.option_id', 'e.text', 'p.thumb_name'])
+            .select(['e.submission_id', 'e.question_id', 'e.option_id', 'e.text', 'p.thumb_name', 'e.reason'])
             .where('e.submission_id', 'in', [...submissionIds])
             .orderBy('e.submission_id')
             .orderBy('e.position')

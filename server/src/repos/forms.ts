@@ -1,5 +1,6 @@
 import type { CountType, Form, Question, QuestionType, ValueType } from '@tallomy/common/records'
 import { QUESTION_KINDS } from '@tallomy/common/records'
+import type { ChangeAlert } from '@tallomy/common/rules/last-period'
 import { sql } from 'kysely'
 import { engineOf, inTransaction, lockKey, type Db } from '../db'
 import { statement } from '../db/statement'
@@ -41,6 +42,7 @@ export interface QuestionRow {
   quantity: string
   file_count: number
   file_size: number
+  change_alert: number
 }
 
 export interface OptionRow {
@@ -69,6 +71,7 @@ export interface QuestionInput {
   value_type?: ValueType
   rows?: number
   quantity?: string
+  change_alert?: number
   file_count?: number
   file_size?: number
 }
@@ -105,6 +108,8 @@ export function toQuestion(q: StoredQuestion): Question {
       out.value_type = q.value_type
       out.rows = q.rows
       out.quantity = q.quantity
+      // stored only through the editor's check, which takes the table's values alone
+      out.change_alert = q.change_alert as ChangeAlert
       break
     case 'image':
       out.file_count = q.file_count
@@ -251,6 +256,8 @@ export function createFormRepo(db: Db) {
             value_type: q.value_type ?? '',
             rows: q.rows ?? (q.type === 'textarea' ? 3 : 1),
             quantity: q.quantity ?? '0.00',
+            // absent: the column's default (databases of older schemas, in migration tests, lack it)
+            ...(q.change_alert !== undefined && { change_alert: q.change_alert }),
             file_count: q.file_count ?? 0,
             file_size: q.file_size ?? 0,
           })

@@ -23,6 +23,8 @@ export interface QuestionFields {
   quantity: string
   file_count: number
   file_size: number
+  /** absent: a saved question keeps its own */
+  change_alert?: number
 }
 
 /** Folders and forms of a creator's library, and the order and fields of a form's questions. */

@@ -201,7 +201,7 @@ export function createStatusRepo(db: Db) {
         : db
             .selectFrom('answer_entries as e')
             .leftJoin('pictures as p', 'p.id', 'e.picture_id')
-            .select(['e.submission_id', 'e.question_id', 'e.option_id', 'e.text', 'p.thumb_name'])
+            .select(['e.submission_id', 'e.question_id', 'e.option_id', 'e.text', 'p.thumb_name', 'e.reason'])
             .where('e.question_id', '=', questionId)
             .where('e.submission_id', 'in', submissionIds)
             .orderBy('e.position')

@@ -8,6 +8,7 @@ import { EXPORT_MSG } from '../stats/export'
 import { EXPORT_PATH, type ExportQuery } from '../stats/export-address'
 import { createObjectLookups } from '../access/objects'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
+import { createOnDemandReminders } from '../remind'
 
 const reply = <T>(o: Outcome<T>) => (o.ok ? ok(o.data) : fail(o.msg))
 
@@ -50,6 +51,15 @@ export default async function countRoutes(app: FastifyInstance) {
   route(app, 'countDetail', {
     access: readers,
     handler: async ({ body }) => reply(await statistics.detail(body, pageOf(body))),
+  })
+  const remindNow = createOnDemandReminders({
+    repos,
+    notifier: app.ctx.notifier,
+    timeZone: config.timezone,
+  })
+  route(app, 'countRemind', {
+    access: readers,
+    handler: async ({ body }) => reply(await remindNow(body, config.now())),
   })
   route(app, 'countGrid', {
     access: readers,

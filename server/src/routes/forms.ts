@@ -2,15 +2,30 @@ import type { FastifyInstance } from 'fastify'
 import { ACCESS_MSG, owner } from '../access'
 import { fail, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
+import { withLastAnswers } from '../tasks/last-period'
 
 export default async function formRoutes(app: FastifyInstance) {
-  const { forms } = app.ctx.repos
+  const { repos, config } = app.ctx
+  const { forms } = repos
 
   route(app, 'formGet', {
     access: owner('formReader', 'id'),
-    handler: async (_request, { object: form }) => {
+    handler: async (request, { userId, object: form }) => {
       const data = await forms.form(form.id)
-      return data ? ok(data) : fail(ACCESS_MSG.noForm)
+      if (!data) return fail(ACCESS_MSG.noForm)
+      // the answer screen names its task's team, and gets last period's answers with the form
+      const teamId = request.query.team_id ?? 0
+      if (teamId === 0 || !data.questions) return ok(data)
+      const questions = await withLastAnswers(
+        repos,
+        form.id,
+        teamId,
+        userId,
+        data.questions,
+        config.now(),
+        config.timezone,
+      )
+      return ok({ ...data, questions })
     },
   })
 }

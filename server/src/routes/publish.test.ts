@@ -285,6 +285,31 @@ describe('the window', () => {
     expect(r).toEqual({ code: 0, msg: '' })
     expect(await t.app.ctx.repos.settings.setting(form.id)).toMatchObject({ unit: 1, period: 3, times: 1 })
   })
+
+  it('keeps 截止前提醒 with the other settings, and a save without it (an earlier client) keeps it', async () => {
+    const creator = await quickSession(t.app)
+    const form = await makeForm(t.app.ctx.db, creator.userId, { state: 0 })
+    const body = { id: form.id, unit: 1, period: 1, times: 1, start_time: null, end_time: null }
+    expect((await call(t.app, creator, 'formGetSetting', { id: form.id })).data.remind_before).toBe(0)
+    expect(await call(t.app, creator, 'formSaveSetting', { ...body, remind_before: 180 })).toEqual({
+      code: 0,
+      msg: '',
+    })
+    expect((await call(t.app, creator, 'formGetSetting', { id: form.id })).data.remind_before).toBe(180)
+    await call(t.app, creator, 'formSaveSetting', { ...body, period: 2 })
+    expect((await call(t.app, creator, 'formGetSetting', { id: form.id })).data).toMatchObject({
+      period: 2,
+      remind_before: 180,
+    })
+    // only the picker's values
+    await call(t.app, creator, 'formSaveSetting', { ...body, remind_before: 30 as never }, { status: 400 })
+    await t.app.ctx.db.updateTable('forms').set({ state: FORM_RUNNING }).where('id', '=', form.id).execute()
+    expect(await call(t.app, creator, 'formSaveSetting', { ...body, remind_before: 60 })).toEqual({
+      code: 1,
+      msg: '请先停止表单',
+    })
+    expect((await t.app.ctx.repos.settings.setting(form.id)).remind_before).toBe(180)
+  })
 })
 
 describe('who is due', () => {

@@ -8,7 +8,7 @@ import { createTeams } from '../teams/teams'
 export default async function teamRoutes(app: FastifyInstance) {
   const deps = { repos: app.ctx.repos, now: app.ctx.config.now }
   const teams = createTeams(deps)
-  const members = createMembers(deps)
+  const members = createMembers({ ...deps, notifier: app.ctx.notifier, log: app.log })
 
   route(app, 'teamList', {
     access: SIGNED_IN,

@@ -4,7 +4,9 @@
 // with the screens; the answers are read page by page, so memory stays bounded for any range.
 import type { Writable } from 'node:stream'
 import { COUNT_TYPES, type Question } from '@tallomy/common/records'
+import { LAST_PERIOD_TEXT } from '@tallomy/common/rules/last-period'
 import { ruleOf, type PublishRule } from '../domain/due'
+import { asksAboutChanges } from '../domain/last-period'
 import { OPEN_WINDOW, periodAt, periodsOf, type Span } from '../domain/periods'
 import { numberAnswer } from '../domain/validate-answer'
 import { formatMinute, parseLocal, toLocal } from '../lib/local-time'
@@ -181,6 +183,28 @@ export function answerCell(
   }
 }
 
+/** A column of the answers sheet after the fixed ones: a question's answer, or the reason beside it. */
+export interface AnswerColumn {
+  kind: 'answer' | 'reason'
+  q: StoredQuestion
+  /** the question's number in the form, from 1 */
+  n: number
+}
+
+/** Every question's column, and a "说明" column right after each number question that asks about large changes. */
+export function answerColumns(questions: readonly StoredQuestion[]): AnswerColumn[] {
+  return questions.flatMap((q, i): AnswerColumn[] => {
+    const answer: AnswerColumn = { kind: 'answer', q, n: i + 1 }
+    return asksAboutChanges([q]) ? [answer, { kind: 'reason', q, n: i + 1 }] : [answer]
+  })
+}
+
+/** The reason given with a number answer, if any. */
+export function reasonCell(entries: readonly ExportEntry[]): Cell {
+  const reason = entries[0]?.reason
+  return reason ? fit(reason) : null
+}
+
 const COUNT_LABELS = new Map<string, string>(COUNT_TYPES.map((c) => [c.value, c.label]))
 
 /** The rows of the figures sheet from the summary's questions: one per option, else one per question. */
@@ -264,19 +288,22 @@ export function createExport(
       }
       const optionRank = new Map([...optionTexts.keys()].map((id, i) => [id, i]))
       const linksUntil = formatMinute(pictures.expiry(), timeZone)
+      const columns = answerColumns(questions)
       const answerStyles: Style[] = [
         ...HEADERS.answers.map((_, i) => (i === 5 ? STYLE.time : STYLE.none)),
-        ...questions.map((q) => (q.type === 'image' ? STYLE.link : STYLE.none)),
+        ...columns.map((c) => (c.kind === 'answer' && c.q.type === 'image' ? STYLE.link : STYLE.none)),
         STYLE.none,
       ]
-      const dateColumns = questions.flatMap((q, i) =>
-        q.type === 'text' && q.value_type === 'date' ? [6 + i] : [],
+      const dateColumns = columns.flatMap((c, i) =>
+        c.kind === 'answer' && c.q.type === 'text' && c.q.value_type === 'date'
+          ? [HEADERS.answers.length + i]
+          : [],
       )
 
       const sheets = [
         {
           name: SHEETS.answers,
-          widths: [24, 16, 14, 14, 14, 20, ...questions.map(() => 20), 10],
+          widths: [24, 16, 14, 14, 14, 20, ...columns.map(() => 20), 10],
           frozenRows: 1,
         },
         { name: SHEETS.figures, widths: [8, 30, 12, 20, 14] },
@@ -288,8 +315,10 @@ export function createExport(
           !(await sheet.row(
             [
               ...HEADERS.answers,
-              ...questions.map(
-                (q, i) => `${i + 1}.${q.title}` + (q.type === 'image' ? pictureNote(linksUntil) : ''),
+              ...columns.map((c) =>
+                c.kind === 'reason'
+                  ? LAST_PERIOD_TEXT.reasonColumn
+                  : `${c.n}.${c.q.title}` + (c.q.type === 'image' ? pictureNote(linksUntil) : ''),
               ),
               LATE_COLUMN.header,
             ],
@@ -312,15 +341,17 @@ export function createExport(
               maskMobile(s.mobile),
               // a late answer counts in its own period, given when it really came in
               wallClock(s.late_at ?? s.submitted_at, timeZone),
-              ...questions.map((q) =>
-                answerCell(
-                  q,
-                  byQuestion.get(q.id) ?? [],
-                  optionTexts,
-                  pictures.address,
-                  timeZone,
-                  optionRank,
-                ),
+              ...columns.map((c) =>
+                c.kind === 'reason'
+                  ? reasonCell(byQuestion.get(c.q.id) ?? [])
+                  : answerCell(
+                      c.q,
+                      byQuestion.get(c.q.id) ?? [],
+                      optionTexts,
+                      pictures.address,
+                      timeZone,
+                      optionRank,
+                    ),
               ),
               s.late_at === null ? LATE_COLUMN.no : LATE_COLUMN.yes,
             ]

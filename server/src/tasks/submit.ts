@@ -4,6 +4,7 @@ import type { AnswerSubmit } from '@tallomy/common/records'
 import { FORM_RUNNING, TIMES_UNLIMITED } from '@tallomy/common/records'
 import { MAX_ANSWERED_QUESTIONS } from '@tallomy/common/endpoint-schemas'
 import { answerScope, reports, ruleOf } from '../domain/due'
+import { asksAboutChanges, missingReason } from '../domain/last-period'
 import { periodAt, type Span } from '../domain/periods'
 import { latePeriod } from '../domain/late'
 import { parseLocal } from '../lib/local-time'
@@ -16,6 +17,7 @@ import type { FormRow, StoredQuestion } from '../repos/forms'
 import type { PictureFiles } from '../repos/picture-files'
 import { newPictureName, StorageUnavailable } from '../repos/picture-files'
 import { MSG } from '../http/envelope'
+import { lastPeriodEntries } from './last-period'
 import { answeredIn } from './task-list'
 
 export type SubmitOutcome = { ok: true; id: number } | { ok: false; msg: string }
@@ -166,8 +168,21 @@ export function createAnswerSubmitter(
       once && (await answeredIn(r, rule, form.id, body.team_id, userId, member.group_id, span))
     if (await answeredNow(repos)) return { ok: false, msg: answered }
 
-    const checked = checkAnswers(await questionsOf(form), body.answers)
+    const questions = await questionsOf(form)
+    const checked = checkAnswers(questions, body.answers)
     if (!checked.ok) return checked
+    // a number far from last period's answer needs a reason, also from a client that did not ask
+    if (asksAboutChanges(questions)) {
+      const earlier = await lastPeriodEntries(
+        repos,
+        { formId: form.id, teamId: body.team_id, userId, groupId: member.group_id ?? 0 },
+        rule,
+        span.start,
+        timeZone,
+      )
+      const msg = missingReason(questions, checked.entries, earlier)
+      if (msg) return { ok: false, msg }
+    }
     // decoding happens off the event loop and before the transaction, which holds no lock while it waits
     const prepared = await preparePictures(checked.entries)
     if (!prepared.ok) return prepared
@@ -181,6 +196,7 @@ export function createAnswerSubmitter(
           value: e.value,
           text: e.text,
           number: e.text === undefined ? undefined : numberAnswer(e.text),
+          reason: e.reason,
         }
       const { data, thumb, width, height, format } = picture
       return {

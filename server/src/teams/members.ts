@@ -4,6 +4,7 @@
 import { GROUP_FIXED, GROUP_REQUESTS, VERIFY, type Group, type Member } from '@tallomy/common/records'
 import { nameProblem, REQUESTS_GROUP_NAME, TEAM_MSG, UNGROUPED_NAME } from '../domain/teams'
 import { fail, ok, type ApiReply } from '../http/envelope'
+import { announce, joinAnsweredNotice, type NoticeLog, type Notifier } from '../notify'
 import type { Repos } from '../repos'
 import type { JoinRequestRow } from '../repos/owners'
 import type { GroupCountRow, MemberPersonRow, RequestPersonRow } from '../repos/teams'
@@ -38,6 +39,9 @@ const requestOf = (r: RequestPersonRow): Member => ({
 export interface MemberDeps {
   repos: Repos
   now: () => number
+  /** who hears of a decision on their request to join */
+  notifier: Notifier
+  log: NoticeLog
 }
 
 /** What the owner decides on a join request, as the request names it. */
@@ -50,7 +54,7 @@ export interface Verdict {
   state: number
 }
 
-export function createMembers({ repos, now }: MemberDeps) {
+export function createMembers({ repos, now, notifier, log }: MemberDeps) {
   const { teams } = repos
 
   /** A group id of the wire (0 = none) as stored, or false when it names no group of the team. */
@@ -134,7 +138,7 @@ export function createMembers({ repos, now }: MemberDeps) {
       const groupId = await groupIn(req.team_id, v.group_id)
       if (groupId === false) return fail(TEAM_MSG.noGroup)
       const at = now()
-      return repos.transaction(
+      const reply = await repos.transaction(
         async (r) => {
           // the lock the person's own request to join takes: they see this decision, or it sees them
           await r.teams.lockPerson(req.team_id, req.user_id)
@@ -149,6 +153,12 @@ export function createMembers({ repos, now }: MemberDeps) {
         },
         () => fail(TEAM_MSG.alreadyJoined),
       )
+      if (reply.code === 0) {
+        const team = await teams.teamById(req.team_id)
+        const notice = joinAnsweredNotice(team?.name ?? '', v.state === VERIFY.agree)
+        await announce(notifier, log, async () => [req.user_id], notice)
+      }
+      return reply
     },
 
     /** Everyone the caller's teams keep out, each with the team. */

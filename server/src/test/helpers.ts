@@ -69,6 +69,8 @@ export async function buildTestApp(
       // every injected request comes from one address; tests of these limits set their own
       smsAddressHourlyCap: 1_000_000,
       smsHourlyCap: 1_000_000,
+      // the scheduler runs when a test ticks it (`app.reminders.tick()`)
+      remindEveryMs: 0,
       ...overrides,
     },
     {},

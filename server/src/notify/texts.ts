@@ -1,0 +1,29 @@
+import type { Notice } from './notices'
+
+/** Client screens a notice opens when tapped. */
+export const NOTICE_SCREENS = {
+  tasks: '/pages/task/task',
+  joinedTeams: '/pages-team/team-joined/team-joined',
+} as const
+
+/** A form started for the receivers: a new task in their list. */
+export function publishedNotice(formTitle: string): Notice {
+  return { kind: 'published', title: '新任务', body: formTitle, url: NOTICE_SCREENS.tasks }
+}
+
+/** The owner decided on the receiver's request to join `teamName`. */
+export function joinAnsweredNotice(teamName: string, agreed: boolean): Notice {
+  return agreed
+    ? {
+        kind: 'join-answered',
+        title: '入群申请已通过',
+        body: `您已加入“${teamName}”`,
+        url: NOTICE_SCREENS.joinedTeams,
+      }
+    : {
+        kind: 'join-answered',
+        title: '入群申请未通过',
+        body: `“${teamName}”未通过您的入群申请`,
+        url: NOTICE_SCREENS.joinedTeams,
+      }
+}
