@@ -88,7 +88,10 @@ export default class AnswerEditScreen extends Screen<Path> {
 
   async getForm(): Promise<void> {
     // a task names its team: last period's answers come with the form
-    const query = this.action === 'edit' && this.team_id > 0 ? { team_id: this.team_id } : {}
+    const query =
+      this.action === 'edit' && this.team_id > 0
+        ? { team_id: this.team_id, ...(this.period_end ? { period_end: this.period_end } : {}) }
+        : {}
     const r = await this.ctx.api.send('formGet', query, { param: this.form_id, toastDuration: TOAST_MS })
     if (r.kind !== 'success') return
     this.title = r.data?.title ?? ''

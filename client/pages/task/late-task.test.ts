@@ -62,6 +62,11 @@ describe('a late row of the to-do list', () => {
     await app.settle()
     const answer = app.top<AnswerEditScreen>()
     expect(answer.lateNote).toBe('补报：2026-12-27 结束的周期')
+    // last period's answers are those before the period it answers
+    expect(app.replies.requests('formGet')[0]!.query).toMatchObject({
+      team_id: '3',
+      period_end: '2026-12-27 23:59',
+    })
     ;(answer.widgets[0] as QuestionChoiceRadio).change(0)
     await answer.ok()
     expect(app.replies.bodies('answerSubmit')).toEqual([

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Period, TaskItem } from '@tallomy/common/records'
 import { parseLocal } from '../lib/local-time'
 import { DAY, MINUTE } from '../lib/time'
-import { makeForm, makeTeam, radio, type FormFixture } from '../test/form-fixtures'
+import { makeForm, makeTeam, radio, text, type FormFixture } from '../test/form-fixtures'
 import { call } from '../test/call'
 import { buildTestApp, quickSession, TEST_START, type Session, type TestApp } from '../test/helpers'
 import { SUBMIT_MSG } from './submit'
@@ -242,6 +242,39 @@ describe('answering a late row', () => {
       page_size: 20,
     })
     expect(times.data.map((r) => r.time)).toEqual(['2026-12-01 10:00:00'])
+  })
+
+  it('shows the last answer before its own period, and checks a large change against that one', async () => {
+    const w = await world(
+      { period: 1, late_days: 3 },
+      { questions: [text({ title: '销售额', value_type: 'number', required: false, change_alert: 50 })] },
+    )
+    const numberQ = w.form.questions[0]!.id
+    const give = (n: string, row?: { period_end: string }, reason?: string) =>
+      call(t.app, w.member, 'answerSubmit', {
+        form_id: w.form.id,
+        team_id: w.team.team.id,
+        group_id: w.team.groups[0]!.id,
+        answers: [{ question_id: numberQ, text: n, ...(reason ? { reason } : {}) }],
+        ...(row ?? {}),
+      })
+    t.clock.set(at('2026-11-29 20:00'))
+    expect((await give('100')).code).toBe(0)
+    t.clock.set(at('2026-12-01 10:00'))
+    const opened = (period_end?: string) =>
+      call(
+        t.app,
+        w.member,
+        'formGet',
+        { team_id: w.team.team.id, ...(period_end ? { period_end } : {}) },
+        { param: w.form.id },
+      )
+    const row = { period_end: '2026-11-30 23:59' }
+    // the late period's own last period is 11-29; today's is 11-30, unanswered
+    expect((await opened(row.period_end)).data.questions![0]!.last).toMatchObject({ shown: '100' })
+    expect((await opened()).data.questions![0]!.last).toBeUndefined()
+    expect((await give('300', row)).code).toBe(1)
+    expect((await give('300', row, '节日促销')).code).toBe(0)
   })
 
   it('keeps one answer per period across current and late rows, also when two race', async () => {
