@@ -20,6 +20,7 @@ export type {
   PeriodEntry,
   QuestionChange,
   StatusEntry,
+  TargetFigure,
   TimesEntry,
 } from './schemas/count'
 export type { ChoiceOption, CountValue, Form, LastAnswer, Question } from './schemas/forms'
@@ -39,10 +40,12 @@ export {
   isQuestionType,
   NO_QUANTITY,
   QUESTION_KINDS,
+  TARGET_KINDS,
   VALUE_TYPES,
   type CountType,
   type QuestionFamily,
   type QuestionType,
+  type TargetBy,
   type ValueType,
 } from './rules/forms'
 export { ENTRY_FOLDER, ENTRY_FORM } from './rules/library'

@@ -2,7 +2,7 @@
 import { Type, type Static } from 'typebox'
 import { GRID_MAX_PERIODS, GRID_STATES } from '../rules/count'
 import { fields, Id, paging, text, unit } from './fields'
-import { Question } from './forms'
+import { Question, targetBy } from './forms'
 
 /** One published form in one team, as the statistics list shows it. */
 export const CountEntry = Type.Object({
@@ -68,6 +68,26 @@ export const QuestionChange = Type.Object({
   ),
 })
 
+/**
+ * A number question's target over a range and how far the team is: `goal` is the target of the
+ * whole range (per period, times the periods; "each" also times those due in each period) and
+ * `done` the sum of the answers' numbers.
+ */
+export const TargetFigure = Type.Object({
+  question_id: Type.Integer(),
+  by: targetBy,
+  /** the target as set: per period, for the team or for each who reports */
+  target: Type.Number(),
+  /** periods of the range */
+  periods: Type.Integer(),
+  /** "each": those due, summed over the periods; "team": 0 */
+  due: Type.Integer(),
+  goal: Type.Number(),
+  done: Type.Number(),
+  /** done of goal in percent, one decimal; null when the goal is 0 (nobody was due) */
+  percent: Type.Union([Type.Number(), Type.Null()]),
+})
+
 /** The form with its figures over a range. */
 export const CountData = Type.Object({
   title: Type.String(),
@@ -80,6 +100,8 @@ export const CountData = Type.Object({
   in_progress: Type.Optional(Type.Boolean()),
   /** how many answers each question got in the range, in question order */
   answered: Type.Optional(Type.Array(Type.Object({ question_id: Type.Integer(), n: Type.Integer() }))),
+  /** the questions with a target, in question order */
+  targets: Type.Optional(Type.Array(TargetFigure)),
 })
 
 export const ChartSeries = Type.Object({
@@ -116,6 +138,8 @@ export const GridCell = Type.Object({
   reason: Type.Enum(['', 'joined', 'left', 'excluded'] as const),
   /** the period's answer came in late ("补报") */
   late: Type.Optional(Type.Boolean()),
+  /** reported cells of a form with targets for each: the row's own sum per question of `targets` */
+  figures: Type.Optional(Type.Array(Type.Number())),
 })
 
 /** One member, or one group for forms answered per group, across the grid's periods. */
@@ -141,6 +165,10 @@ export const CountGrid = Type.Object({
   row_total: Type.Integer(),
   /** whether the form has periods before the first column */
   earlier: Type.Boolean(),
+  /** the number questions whose target is set for each who reports, in question order */
+  targets: Type.Optional(
+    Type.Array(Type.Object({ question_id: Type.Integer(), title: Type.String(), target: Type.Number() })),
+  ),
 })
 
 /** A spreadsheet made for download: its short-lived signed address and its file name. */
@@ -227,6 +255,7 @@ export type PeriodEntry = Static<typeof PeriodEntry>
 export type StatusEntry = Static<typeof StatusEntry>
 export type FigureChange = Static<typeof FigureChange>
 export type QuestionChange = Static<typeof QuestionChange>
+export type TargetFigure = Static<typeof TargetFigure>
 export type CountData = Static<typeof CountData>
 export type ChartSeries = Static<typeof ChartSeries>
 export type ChartData = Static<typeof ChartData>

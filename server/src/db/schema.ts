@@ -1,6 +1,6 @@
 // Row types of every table, as Kysely sees them. `Generated` columns are filled by the database.
 import type { Generated } from 'kysely'
-import type { CountType, Period, QuestionType, ValueType } from '@tallomy/common/records'
+import type { CountType, Period, QuestionType, TargetBy, ValueType } from '@tallomy/common/records'
 
 export interface Database {
   schema_migrations: { name: string; applied_at: number }
@@ -110,6 +110,9 @@ export interface Database {
     quantity: Generated<string>
     file_count: Generated<number>
     file_size: Generated<number>
+    /** '' = no target */
+    target: Generated<string>
+    target_by: Generated<TargetBy>
     /** "与上期差异提醒": percent; 0 = never asked */
     change_alert: Generated<number>
   }

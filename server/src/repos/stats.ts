@@ -4,14 +4,22 @@ import { createFigureRepo } from './stats-figures'
 import { createGridRepo } from './stats-grid'
 import { createLateRepo } from './stats-late'
 import { createStatusRepo } from './stats-status'
+import { createTargetRepo } from './stats-targets'
 
 export type { Reporting } from './stats-sql'
 export { SLOT, type ReporterSlot, type StatusRow } from './stats-status'
 export type { NumberBucket } from './stats-figures'
 export type { GridCellRow, GridKey, GridMask } from './stats-grid'
+export type { GridSumRow } from './stats-targets'
 
 export function createStatsRepo(db: Db) {
-  return { ...createStatusRepo(db), ...createFigureRepo(db), ...createGridRepo(db), ...createLateRepo(db) }
+  return {
+    ...createStatusRepo(db),
+    ...createFigureRepo(db),
+    ...createGridRepo(db),
+    ...createLateRepo(db),
+    ...createTargetRepo(db),
+  }
 }
 
 export type StatsRepo = ReturnType<typeof createStatsRepo>

@@ -3,7 +3,7 @@
 // Figures, periods and who was due come from the statistics module's own rules, so the file agrees
 // with the screens; the answers are read page by page, so memory stays bounded for any range.
 import type { Writable } from 'node:stream'
-import { COUNT_TYPES, type Question } from '@tallomy/common/records'
+import { COUNT_TYPES, TARGET_KINDS, type Question, type TargetFigure } from '@tallomy/common/records'
 import { LAST_PERIOD_TEXT } from '@tallomy/common/rules/last-period'
 import { ruleOf, type PublishRule } from '../domain/due'
 import { asksAboutChanges } from '../domain/last-period'
@@ -22,7 +22,7 @@ export const SHEETS = { answers: '答卷明细', figures: '统计汇总', missin
 
 export const HEADERS = {
   answers: ['周期', '群', '分组', '成员昵称', '手机号', '提交时间'],
-  figures: ['序号', '题目', '统计方式', '选项', '统计值'],
+  figures: ['序号', '题目', '统计方式', '选项', '统计值', '目标方式', '目标值', '已完成', '完成率'],
   missing: ['周期', '群', '分组', '成员昵称', '手机号'],
 } as const
 
@@ -207,17 +207,39 @@ export function reasonCell(entries: readonly ExportEntry[]): Cell {
 
 const COUNT_LABELS = new Map<string, string>(COUNT_TYPES.map((c) => [c.value, c.label]))
 
-/** The rows of the figures sheet from the summary's questions: one per option, else one per question. */
-export function figureRows(questions: readonly Question[]): Cell[][] {
+const TARGET_LABELS = new Map<string, string>(TARGET_KINDS.map((k) => [k.value, k.label]))
+
+/** "按群", or "按人（每人1000）": whom the target is set for, and the target as set. */
+export function targetHow(t: TargetFigure): string {
+  const label = TARGET_LABELS.get(t.by) ?? t.by
+  return t.by === 'each' ? `${label}（每人${t.target}）` : label
+}
+
+/** The target columns of a question's row: how it is set, the range's goal, done, and done of goal. */
+function targetCells(t: TargetFigure | undefined): Cell[] {
+  if (!t) return []
+  return [targetHow(t), t.goal, t.done, t.goal > 0 ? t.done / t.goal : null]
+}
+/** The target columns' styles: the completion as a percentage. */
+export const FIGURE_STYLES: Style[] = [...HEADERS.figures.map(() => STYLE.none)]
+FIGURE_STYLES[8] = STYLE.percent
+
+/**
+ * The rows of the figures sheet from the summary's questions: one per option, else one per
+ * question; a question with a target, with or without a statistic, also carries its target.
+ */
+export function figureRows(questions: readonly Question[], targets: readonly TargetFigure[] = []): Cell[][] {
+  const byQuestion = new Map(targets.map((t) => [t.question_id, t]))
   const rows: Cell[][] = []
   questions.forEach((q, i) => {
-    if (q.count_type === '') return
+    const target = byQuestion.get(q.id)
+    if (q.count_type === '' && !target) return
     const how = COUNT_LABELS.get(q.count_type) ?? q.count_type
     const value = (v: unknown): Cell =>
       typeof v === 'number' ? v : v === undefined || v === '' ? null : String(v)
     if (q.options) {
       for (const o of q.options) rows.push([i + 1, q.title, how, o.text, value(o.count)])
-    } else rows.push([i + 1, q.title, how, null, value(q.count)])
+    } else rows.push([i + 1, q.title, how, null, value(q.count), ...targetCells(target)])
   })
   return rows
 }
@@ -306,7 +328,7 @@ export function createExport(
           widths: [24, 16, 14, 14, 14, 20, ...columns.map(() => 20), 10],
           frozenRows: 1,
         },
-        { name: SHEETS.figures, widths: [8, 30, 12, 20, 14] },
+        { name: SHEETS.figures, widths: [8, 30, 12, 20, 14, 18, 14, 14, 10] },
         { name: SHEETS.missing, widths: [24, 16, 14, 14, 14], frozenRows: 1 },
       ]
 
@@ -376,7 +398,9 @@ export function createExport(
           ...rangeTexts(span, timeZone),
         })
         if (!(await sheet.row([...HEADERS.figures], STYLE.bold))) return false
-        if (data.ok) for (const r of figureRows(data.data.questions)) if (!(await sheet.row(r))) return false
+        if (data.ok)
+          for (const r of figureRows(data.data.questions, data.data.targets))
+            if (!(await sheet.row(r, FIGURE_STYLES))) return false
         return true
       }
 
