@@ -13,7 +13,10 @@ import { sql } from 'kysely'
 import { migrate, openDb, type Db, type Engine } from '../server/src/db'
 import { ruleOf } from '../server/src/domain/due'
 import { addDays, startOfDay, toLocal } from '../server/src/lib/local-time'
-import type { Notifier } from '../server/src/notify'
+import webpush from 'web-push'
+import { createLogger } from '../server/src/log'
+import { createWebPushNotifier, type Notifier } from '../server/src/notify'
+import { startPushReceiver } from '../server/src/test/push-receiver'
 import { createRepos } from '../server/src/repos'
 import { planAt } from '../server/src/remind/plan'
 import { createScheduler } from '../server/src/remind/scheduler'
@@ -98,6 +101,9 @@ interface Figures {
   sent: number[]
   toLast: Spread
   bare: Spread
+  /** the same through the service's Web Push notifier to the local push receiver */
+  webPush: Spread
+  webPushSent: number[]
   tick: Spread
   tickCpu: Spread
   probe: Spread
@@ -261,6 +267,36 @@ async function measure(engine: Engine): Promise<Figures> {
     )
     bare.push(performance.now() - t0)
   }
+  // 1b. the service's own notifier, every member with a device at the local push receiver (which
+  // decrypts and checks each message in this process: its cost lands on the figure too)
+  const pushService = await startPushReceiver()
+  for (const m of members) await repos.push.subscribe(m.user_id, pushService.device(), today)
+  const keys = webpush.generateVAPIDKeys()
+  const webPushNotifier = createWebPushNotifier({
+    repos,
+    vapid: async () => ({ ...keys, subject: 'mailto:bench@tallomy.example' }),
+    log: createLogger('silent'),
+  })
+  const webPush: number[] = []
+  const webPushSent: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    await db.deleteFrom('notice_claims').where('form_id', '=', formId).execute()
+    await db.deleteFrom('submissions').where('form_id', '=', formId).execute()
+    await db
+      .updateTable('remind_schedule')
+      .set({ due_at: dueAt, checked_at: dueAt })
+      .where('form_id', '=', formId)
+      .execute()
+    const started = performance.now()
+    const now = () => dueAt + Math.round(performance.now() - started)
+    const scheduler = createScheduler({ repos, notifier: webPushNotifier, now, timeZone: zone, log })
+    const outcome = await scheduler.tick()
+    await webPushNotifier.settled()
+    webPush.push(performance.now() - started)
+    webPushSent.push(outcome.reminders)
+  }
+  if (pushService.problems.length > 0) throw new Error(`push receiver: ${pushService.problems[0]}`)
+  await pushService.close()
   await db.deleteFrom('remind_schedule').where('form_id', '=', formId).execute()
 
   // 2. 10,000 forms, none due
@@ -315,6 +351,8 @@ async function measure(engine: Engine): Promise<Figures> {
     sent,
     toLast: spread(toLast),
     bare: spread(bare),
+    webPush: spread(webPush),
+    webPushSent,
     tick: spread(tick),
     tickCpu: spread(tickCpu),
     probe: spread(probe),
@@ -340,6 +378,7 @@ table([
     'due moment → last notice sent',
     'bare pushes to all 5,000',
     'reminders sent per round',
+    'through the Web Push notifier to the local receiver',
     'goal < 60 s',
   ],
   ...all.map((x) => [
@@ -347,7 +386,8 @@ table([
     ms(x.toLast),
     ms(x.bare),
     x.sent.join(' '),
-    x.toLast.max < 60_000 ? 'met' : 'MISSED',
+    `${ms(x.webPush)}, ${x.webPushSent[0]} each`,
+    Math.max(x.toLast.max, x.webPush.max) < 60_000 ? 'met' : 'MISSED',
   ]),
 ])
 console.log(

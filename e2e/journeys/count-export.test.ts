@@ -71,14 +71,18 @@ describe('exporting a period', () => {
 
     const book = new ExcelJS.Workbook()
     await book.xlsx.load(fs.readFileSync(await download.path()) as unknown as ArrayBuffer)
-    expect(book.worksheets.map((s) => s.name)).toEqual(['答卷明细', '统计汇总', '未填报'])
+    expect(book.worksheets.map((s) => s.name)).toEqual(['答卷明细', '统计汇总', '未填报', '修改记录'])
     const answers = book.getWorksheet('答卷明细')!
     const values = (n: number) => (answers.getRow(n).values as unknown[]).slice(1)
-    // the questions, then whether the answer came in late
-    expect(values(1).slice(-3)).toEqual(['1.去过哪里', '2.营业额', '是否补报'])
+    // the questions, then where each answer stands and its version, then whether it came in late
+    expect(values(1).slice(-5)).toEqual(['1.去过哪里', '2.营业额', '状态', '版本', '是否补报'])
     expect(answers.rowCount).toBe(3)
-    expect(values(2).slice(-3)).toEqual(['北京、广州', 250, '否'])
-    expect(values(3).slice(-3)).toEqual(['北京、广州', 80.5, '否'])
+    expect(values(2).slice(-5, -3)).toEqual(['北京、广州', 250])
+    expect(values(3).slice(-5, -3)).toEqual(['北京、广州', 80.5])
+    expect([values(2).slice(-2), values(3).slice(-2)]).toEqual([
+      [1, '否'],
+      [1, '否'],
+    ])
     expect(values(2)[4]).toBe('138****0000')
     const figures = book.getWorksheet('统计汇总')!
     expect((figures.getRow(6).values as unknown[]).slice(1)).toEqual([

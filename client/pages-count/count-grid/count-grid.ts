@@ -1,4 +1,6 @@
 import {
+  ANSWER_STATES,
+  type AnswerState,
   GRID_MAX_PERIODS,
   type GridCell,
   type GridRow,
@@ -30,6 +32,17 @@ export const LEGEND_ENTRIES: readonly { kind: CellKind; mark: string; text: stri
   ...(Object.keys(GRID_LEGEND) as GridState[]).map((kind) => ({ kind, ...GRID_LEGEND[kind] })),
   { kind: 'late', ...LATE_LEGEND },
 ]
+
+/** A reported cell whose answer was reviewed shows its state's mark in place of the tick. */
+export const REVIEW_LEGEND: Record<Exclude<AnswerState, ''>, { mark: string; text: string }> = {
+  returned: { mark: '↩', text: '已退回' },
+  corrected: { mark: '✎', text: '已修改' },
+  approved: { mark: '★', text: '已通过' },
+}
+export const REVIEW_STATES = ANSWER_STATES.flatMap((s) => (s.value === '' ? [] : [s.value]))
+
+const reviewOf = (cell: GridCell) =>
+  cell.state === 'reported' && cell.answer_state ? REVIEW_LEGEND[cell.answer_state] : undefined
 
 const NOT_DUE_WHY = {
   person: { joined: '尚未加入', left: '已退出', excluded: '不在填报范围' },
@@ -130,18 +143,29 @@ export default class CountGridScreen extends Screen<PATH> {
   cellMark(cell: GridCell): string {
     const late = this.cellKind(cell) === 'late'
     const target = this.cellTarget(cell)
+    const review = reviewOf(cell)
     if (target)
-      return `${target.figure} ${TARGET_LEGEND[target.mark].mark}` + (late ? ` ${LATE_LEGEND.mark}` : '')
-    const mark = late ? LATE_LEGEND.mark : GRID_LEGEND[cell.state].mark
+      return (
+        `${target.figure} ${TARGET_LEGEND[target.mark].mark}${review?.mark ?? ''}` +
+        (late ? ` ${LATE_LEGEND.mark}` : '')
+      )
+    const mark = review?.mark ?? (late ? LATE_LEGEND.mark : GRID_LEGEND[cell.state].mark)
     return cell.state === 'reported' && cell.n > 1 ? mark + cell.n : mark
   }
 
   /** What a screen reader says for a cell; the row and column headers give who and when. */
   cellText(cell: GridCell): string {
     const words = this.cellKind(cell) === 'late' ? LATE_LEGEND.text : GRID_LEGEND[cell.state].text
+    const review = reviewOf(cell)
     const target = this.cellTarget(cell)
-    if (target) return `${words}，${target.figure}，${TARGET_LEGEND[target.mark].text}`
-    if (cell.state === 'reported') return cell.n > 1 ? `${words}${cell.n}次` : words
+    if (target) {
+      const state = review ? `（${review.text}）` : ''
+      return `${words}${state}，${target.figure}，${TARGET_LEGEND[target.mark].text}`
+    }
+    if (cell.state === 'reported') {
+      const reported = cell.n > 1 ? `${words}${cell.n}次` : words
+      return review ? `${reported}（${review.text}）` : reported
+    }
     if (cell.state === 'not_due' && cell.reason) {
       return `${words}（${NOT_DUE_WHY[this.list.unit === 1 ? 'person' : 'group'][cell.reason]}）`
     }

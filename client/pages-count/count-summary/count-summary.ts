@@ -44,6 +44,8 @@ export default class CountSummaryScreen extends Screen<PATH> {
   readonly inProgressNote = IN_PROGRESS_NOTE
   /** answers per question in the range, by question id */
   answered = new Map<number, number>()
+  /** answers of the range awaiting correction ("已退回 N") */
+  returned = 0
   /** the number questions' targets over the range, by question id */
   targets = new Map<number, TargetFigure>()
   charts: (MyChart | undefined)[] = []
@@ -141,6 +143,7 @@ export default class CountSummaryScreen extends Screen<PATH> {
     this.answered = new Map(
       (Array.isArray(data.answered) ? data.answered : []).map((a) => [a.question_id, a.n]),
     )
+    this.returned = data.returned ?? 0
     this.targets = new Map((Array.isArray(data.targets) ? data.targets : []).map((t) => [t.question_id, t]))
     this.charts = this.questions.map((q) => this.chartFor(q))
   }
@@ -340,6 +343,26 @@ export default class CountSummaryScreen extends Screen<PATH> {
   grid_click(): void {
     void this.ctx.nav.open('pages-count/count-grid/count-grid', {
       params: { form_id: this.form_id, team_id: this.team_id, title: this.title },
+    })
+  }
+
+  /** "已退回 N": the answers awaiting correction. */
+  returned_click(): void {
+    void this.ctx.nav.open('pages-count/count-returned/count-returned', {
+      params: {
+        form_id: this.form_id,
+        team_id: this.team_id,
+        form_unit: this.form_unit,
+        start_date: this.start_date,
+        end_date: this.end_date,
+      },
+    })
+  }
+
+  /** 操作记录 of the form in this team. */
+  review_log_click(): void {
+    void this.ctx.nav.open('pages-count/review-log/review-log', {
+      params: { form_id: this.form_id, team_id: this.team_id },
     })
   }
 

@@ -1,6 +1,7 @@
 // The statistics of published forms.
 import { Type, type Static } from 'typebox'
 import { GRID_MAX_PERIODS, GRID_STATES } from '../rules/count'
+import { answerState } from './answers'
 import { fields, Id, paging, text, unit } from './fields'
 import { Question, targetBy } from './forms'
 
@@ -38,6 +39,8 @@ export const StatusEntry = Type.Object({
   user_id: Type.Integer(),
   /** the answer came in late ("补报") */
   late: Type.Optional(Type.Boolean()),
+  /** where the answer stands (已退回 / 已修改 / 已通过); '' or absent = not reviewed, or none */
+  answer_state: Type.Optional(answerState),
 })
 
 /** How a figure moved against an earlier period. */
@@ -98,6 +101,8 @@ export const CountData = Type.Object({
   changes: Type.Optional(Type.Array(QuestionChange)),
   /** the range's period has not ended yet: its changes against whole earlier periods are not final */
   in_progress: Type.Optional(Type.Boolean()),
+  /** answers of the range awaiting correction (已退回 N, listed by count-returned) */
+  returned: Type.Optional(Type.Integer()),
   /** how many answers each question got in the range, in question order */
   answered: Type.Optional(Type.Array(Type.Object({ question_id: Type.Integer(), n: Type.Integer() }))),
   /** the questions with a target, in question order */
@@ -119,6 +124,7 @@ export const TimesEntry = Type.Object({
   id: Type.Integer(),
   time: Type.String(),
   name: Type.String(),
+  answer_state: Type.Optional(answerState),
 })
 
 /** One submitter's answer to one question. */
@@ -138,6 +144,8 @@ export const GridCell = Type.Object({
   reason: Type.Enum(['', 'joined', 'left', 'excluded'] as const),
   /** the period's answer came in late ("补报") */
   late: Type.Optional(Type.Boolean()),
+  /** where the period's last answer stands; '' or absent = not reviewed, or none */
+  answer_state: Type.Optional(answerState),
   /** reported cells of a form with targets for each: the row's own sum per question of `targets` */
   figures: Type.Optional(Type.Array(Type.Number())),
 })

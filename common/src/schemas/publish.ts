@@ -31,6 +31,8 @@ export const FormSetting = Type.Object({
   end_time: Type.Union([Type.Null(), TimeValue]),
   /** "允许补报": days after each period's end (LATE_DAYS); absent from older services = 0 */
   late_days: Type.Optional(Type.Integer()),
+  /** "退回后可修改天数": days a returned answer may be corrected, 1 to 30 (7 unless set) */
+  correct_days: Type.Optional(Type.Integer()),
   /** "截止前提醒" in minutes (REMIND_BEFORE); 0 = none. The service always sends it. */
   remind_before: Type.Optional(Type.Integer()),
 })
@@ -60,6 +62,8 @@ export const publishSchemas = {
       end_time: Type.Union([Type.Null(), TimeValue]),
       /** absent (older clients): the stored value stays */
       late_days: Type.Optional(LateDaysValue),
+      /** kept as it is when absent; the service refuses values outside 1 to 30 */
+      correct_days: Type.Optional(Type.Integer()),
       // left out by earlier clients: the stored value stays
       remind_before: Type.Optional(Type.Enum(REMIND_BEFORE.map((r) => r.value))),
     }),

@@ -254,7 +254,7 @@ describe('the spreadsheet of a range', () => {
       `attachment; filename="_____-___-2026-11-02_2026-11-15.xlsx"; filename*=UTF-8''${encodeURIComponent(reply.data.name)}`,
     )
     const { names, rows } = await sheetsOf(res.rawPayload)
-    expect(names).toEqual([SHEETS.answers, SHEETS.figures, SHEETS.missing])
+    expect(names).toEqual([SHEETS.answers, SHEETS.figures, SHEETS.missing, SHEETS.versions])
 
     const W1 = '2026-11-02至2026-11-08'
     const W2 = '2026-11-09至2026-11-15'
@@ -267,8 +267,14 @@ describe('the spreadsheet of a range', () => {
       '4.日期',
       '5.照片（图片链接有效至2026-12-02 09:00）',
       '6.说明',
+      ...HEADERS.review,
       LATE_COLUMN.header,
     ])
+    // nobody has returned or corrected any of them: no state, the first version; all came in on time
+    const QUESTIONS_END = HEADERS.answers.length + 6
+    expect(answers.slice(1).map((r) => r.slice(QUESTIONS_END))).toEqual(
+      answers.slice(1).map(() => [undefined, 1, LATE_COLUMN.no]),
+    )
     // a full address (the service's own, no public address being set), working until the header says
     const picture = answers[1]![10] as { text: string; hyperlink: string }
     expect(picture.hyperlink).toMatch(
@@ -277,9 +283,7 @@ describe('the spreadsheet of a range', () => {
     expect(picture.text).toBe(picture.hyperlink)
     const expires = Number(new URL(picture.hyperlink).searchParams.get('e')) * 1000
     expect(expires).toBe(fromLocal({ year: 2026, month: 12, day: 2, hour: 9, minute: 0, second: 0 }, ZONE))
-    // every answer here came in on time: the last column says so
-    expect(answers.slice(1).map((r) => r[12])).toEqual(Array(6).fill(LATE_COLUMN.no))
-    expect(answers.slice(1).map((r) => trim(r.slice(0, 12)))).toEqual([
+    expect(answers.slice(1).map((r) => trim(r.slice(0, QUESTIONS_END)))).toEqual([
       [
         W1,
         '测试群',

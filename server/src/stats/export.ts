@@ -3,7 +3,13 @@
 // Figures, periods and who was due come from the statistics module's own rules, so the file agrees
 // with the screens; the answers are read page by page, so memory stays bounded for any range.
 import type { Writable } from 'node:stream'
-import { COUNT_TYPES, TARGET_KINDS, type Question, type TargetFigure } from '@tallomy/common/records'
+import {
+  ANSWER_STATES,
+  COUNT_TYPES,
+  TARGET_KINDS,
+  type Question,
+  type TargetFigure,
+} from '@tallomy/common/records'
 import { LAST_PERIOD_TEXT } from '@tallomy/common/rules/last-period'
 import { ruleOf, type PublishRule } from '../domain/due'
 import { asksAboutChanges } from '../domain/last-period'
@@ -18,16 +24,26 @@ import { GONE, dueIn } from './reporters'
 import type { Statistics } from './statistics'
 import { STYLE, writeWorkbook, type Cell, type SheetWriter, type Style } from './xlsx-writer'
 
-export const SHEETS = { answers: '答卷明细', figures: '统计汇总', missing: '未填报' } as const
+export const SHEETS = {
+  answers: '答卷明细',
+  figures: '统计汇总',
+  missing: '未填报',
+  versions: '修改记录',
+} as const
 
 export const HEADERS = {
   answers: ['周期', '群', '分组', '成员昵称', '手机号', '提交时间'],
   figures: ['序号', '题目', '统计方式', '选项', '统计值', '目标方式', '目标值', '已完成', '完成率'],
   missing: ['周期', '群', '分组', '成员昵称', '手机号'],
+  /** after the questions of 答卷明细: where the answer stands and its version */
+  review: ['状态', '版本'],
+  versions: ['周期', '群', '分组', '成员昵称', '首次提交时间', '版本', '提交人', '提交时间'],
 } as const
 
 /** The last column of 答卷明细: whether the answer came in after its period ("补报"). */
 export const LATE_COLUMN = { header: '是否补报', yes: '是', no: '否' } as const
+
+const STATE_LABELS = new Map<string, string>(ANSWER_STATES.map((s) => [s.value, s.label]))
 
 /** The group of members in none; the same words the team screens use. */
 export const NO_GROUP = '未分组'
@@ -261,7 +277,7 @@ export function createExport(
   pictures: PictureLinks,
   { pageSize = PAGE, sheetRows = SHEET_ROWS }: { pageSize?: number; sheetRows?: number } = {},
 ) {
-  const { forms, settings, stats, exports } = repos
+  const { forms, settings, stats, exports, reviews } = repos
 
   return {
     /** Why the range cannot be made into a file that opens, if it cannot: too many rows for a sheet. */
@@ -314,8 +330,28 @@ export function createExport(
       const answerStyles: Style[] = [
         ...HEADERS.answers.map((_, i) => (i === 5 ? STYLE.time : STYLE.none)),
         ...columns.map((c) => (c.kind === 'answer' && c.q.type === 'image' ? STYLE.link : STYLE.none)),
+        ...HEADERS.review.map(() => STYLE.none),
         STYLE.none,
       ]
+      const versionStyles: Style[] = [
+        ...HEADERS.versions.map((_, i) => (i === 4 || i === 7 ? STYLE.time : STYLE.none)),
+        ...questions.map((q) =>
+          q.type === 'image'
+            ? STYLE.link
+            : q.type === 'text' && q.value_type === 'date'
+              ? STYLE.date
+              : STYLE.none,
+        ),
+      ]
+      const questionHeaders = questions.map(
+        (q, i) => `${i + 1}.${q.title}` + (q.type === 'image' ? pictureNote(linksUntil) : ''),
+      )
+      const cellsOf = (entries: readonly ExportEntry[]) => {
+        const byQuestion = groupBy(entries, (e) => e.question_id)
+        return questions.map((q) =>
+          answerCell(q, byQuestion.get(q.id) ?? [], optionTexts, pictures.address, timeZone, optionRank),
+        )
+      }
       const dateColumns = columns.flatMap((c, i) =>
         c.kind === 'answer' && c.q.type === 'text' && c.q.value_type === 'date'
           ? [HEADERS.answers.length + i]
@@ -325,11 +361,16 @@ export function createExport(
       const sheets = [
         {
           name: SHEETS.answers,
-          widths: [24, 16, 14, 14, 14, 20, ...columns.map(() => 20), 10],
+          widths: [24, 16, 14, 14, 14, 20, ...columns.map(() => 20), ...HEADERS.review.map(() => 10), 10],
           frozenRows: 1,
         },
         { name: SHEETS.figures, widths: [8, 30, 12, 20, 14, 18, 14, 14, 10] },
         { name: SHEETS.missing, widths: [24, 16, 14, 14, 14], frozenRows: 1 },
+        {
+          name: SHEETS.versions,
+          widths: [24, 16, 14, 14, 20, 8, 14, 20, ...questions.map(() => 20)],
+          frozenRows: 1,
+        },
       ]
 
       const writeAnswers = async (sheet: SheetWriter) => {
@@ -342,6 +383,7 @@ export function createExport(
                   ? LAST_PERIOD_TEXT.reasonColumn
                   : `${c.n}.${c.q.title}` + (c.q.type === 'image' ? pictureNote(linksUntil) : ''),
               ),
+              ...HEADERS.review,
               LATE_COLUMN.header,
             ],
             STYLE.bold,
@@ -353,7 +395,9 @@ export function createExport(
           const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, pageSize)
           if (page.length === 0) break
           const bySubmission = groupBy(await exports.entriesOf(page.map((s) => s.id)), (e) => e.submission_id)
+          const standing = await reviews.standing(page.map((s) => s.id))
           for (const s of page) {
+            const review = standing.get(s.id)
             const byQuestion = groupBy(bySubmission.get(s.id) ?? [], (e) => e.question_id)
             const values: Cell[] = [
               periodOf(s.submitted_at),
@@ -375,6 +419,8 @@ export function createExport(
                       optionRank,
                     ),
               ),
+              STATE_LABELS.get(review?.state ?? '') || null,
+              review?.version ?? 1,
               s.late_at === null ? LATE_COLUMN.no : LATE_COLUMN.yes,
             ]
             let styles = answerStyles
@@ -431,7 +477,33 @@ export function createExport(
         return true
       }
 
-      const fills = [writeAnswers, writeFigures, writeMissing]
+      // every earlier version of the range's answers, as it was sent
+      const writeVersions = async (sheet: SheetWriter) => {
+        if (!(await sheet.row([...HEADERS.versions, ...questionHeaders], STYLE.bold))) return false
+        let after = 0
+        for (;;) {
+          const page = await reviews.versionsIn({ formId, teamId, ...span }, after, pageSize)
+          for (const v of page) {
+            const values: Cell[] = [
+              periodOf(v.submitted_at),
+              teamName,
+              groupName(v.group_id),
+              v.name ?? GONE.member,
+              wallClock(v.submitted_at, timeZone),
+              v.version,
+              v.sender ?? GONE.member,
+              wallClock(v.sent_at, timeZone),
+              ...cellsOf(v.entries),
+            ]
+            if (!(await sheet.row(values, versionStyles))) return false
+          }
+          if (page.length < pageSize) break
+          after = page.at(-1)!.id
+        }
+        return true
+      }
+
+      const fills = [writeAnswers, writeFigures, writeMissing, writeVersions]
       let stopped = false
       await writeWorkbook(out, sheets, async (index, sheet) => {
         if (!stopped && !(await fills[index]!(sheet))) stopped = true

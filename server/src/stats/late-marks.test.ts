@@ -123,7 +123,7 @@ describe('a late answer in the statistics', () => {
     await book.xlsx.load(file.rawPayload as unknown as ArrayBuffer)
     const rows: unknown[][] = []
     book.getWorksheet(SHEETS.answers)!.eachRow((row) => rows.push((row.values as unknown[]).slice(1)))
-    const last = HEADERS.answers.length + 2
+    const last = HEADERS.answers.length + 2 + HEADERS.review.length
     expect(rows[0]![last]).toBe(LATE_COLUMN.header)
     expect(rows.slice(1).map((r) => [r[3], r[5], r[last]])).toEqual([
       ['甲', new Date('2026-11-30T20:00:00Z'), LATE_COLUMN.no],
