@@ -213,6 +213,8 @@ export async function moveToPostgres(options: {
         moved.push({ table: p.name, rows: tally.rows })
         log(`${p.name}: ${tally.rows} rows`)
       }
+      // keys checked at commit are checked now: a table with checks pending cannot be altered
+      await target.query('SET CONSTRAINTS ALL IMMEDIATE')
       for (const p of plans) await target.query(`ALTER TABLE ${ident(p.name)} ENABLE TRIGGER USER`)
       // the sequences go on after the largest id copied
       const serials = await target.query<{ table_name: string; column_name: string }>(

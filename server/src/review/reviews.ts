@@ -463,10 +463,6 @@ export function createReviews({ repos, files, timeZone, notifier, log, pictureUr
         reason: r.reason,
       }))
     },
-
-    /** The states of answers that have one, by answer, for the lists that show them. */
-    states: (submissionIds: readonly number[]): Promise<Map<number, AnswerState>> =>
-      reviews.states(submissionIds),
   }
 }
 
