@@ -9,6 +9,7 @@ const benches = [
   'bench/todo-mix.ts',
   'bench/submit-load.ts',
   'bench/server-tasks.ts',
+  'bench/late-todo.ts',
   'bench/answer-screen.ts',
   'bench/picture-submit.ts',
   'bench/forms-service.ts',

@@ -7,6 +7,8 @@ export interface DraftKey {
   form_id: number
   team_id: number
   group_id: number
+  /** a late answer ("补报"): the period it is for, kept apart from the current one */
+  period_end?: string
 }
 
 /** One question's answer as typed: the answer field of its kind, copied. */
@@ -17,7 +19,8 @@ type DraftAnswer =
   | { type: 'image'; files: string[] }
 
 function keyOf(k: DraftKey): string {
-  return `${k.form_id}:${k.team_id}:${k.group_id}`
+  const base = `${k.form_id}:${k.team_id}:${k.group_id}`
+  return k.period_end ? `${base}@${k.period_end}` : base
 }
 
 function copyAnswer(q: Question): DraftAnswer | undefined {

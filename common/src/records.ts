@@ -76,6 +76,7 @@ export {
   type ReviewAction,
 } from './rules/review'
 export {
+  LATE_DAYS,
   PERIODS,
   REMIND_BEFORE,
   TIMES_ONCE,
@@ -83,6 +84,7 @@ export {
   UNIT_GROUP,
   UNIT_PERSON,
   UNITS,
+  type LateDays,
   type Period,
   type RemindBefore,
   type Unit,
@@ -114,6 +116,8 @@ export interface TaskOpenRecord extends AnswerCountQuery {
   /** the row's position in the list, reported back after a submission */
   task_index: number
   submit_id: number
+  /** a late row ("补报"): the last minute of the past period the answer is for */
+  period_end?: string
 }
 
 /** Reported back by the answer screen after a submission: the row that leaves the to-do list. */

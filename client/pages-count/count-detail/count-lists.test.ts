@@ -61,6 +61,38 @@ describe('the period list', () => {
   })
 })
 
+describe('the period list of a form that takes late answers', () => {
+  it('shows "按时 N / 补报 M" beside the finished count, and nothing where the service counts none', async () => {
+    const app = await startApp({
+      replies: {
+        countPeriod: ok([
+          { ...RANGE, finished: 7, total: 9, late: 2 },
+          { start_date: '2026-11-02 00:00', end_date: '2026-11-08 23:59', finished: 9, total: 9, late: 0 },
+          { start_date: '2026-10-26 00:00', end_date: '2026-11-01 23:59', finished: 5, total: 9 },
+        ]),
+      },
+    })
+    const periods = (await app.openScreen('pages-count/count-period/count-period', {
+      params: {
+        form_id: 9,
+        team_id: 3,
+        form_unit: 1,
+        form_period: 2,
+        form_times: 1,
+        form_start_time: '',
+        form_end_time: '',
+        title: '周报',
+      },
+    })) as CountPeriodScreen
+    await app.settle()
+    expect(periods.period_items.map((p) => periods.lateSplit(p))).toEqual([
+      '按时 5 / 补报 2',
+      '按时 9 / 补报 0',
+      '',
+    ])
+  })
+})
+
 describe('the frequency list', () => {
   async function openTimes(pages: TimesEntry[][]) {
     const app = await startApp({

@@ -24,7 +24,7 @@ const GRID: CountGrid = {
       user_id: 5,
       cells: [
         { state: 'reported', n: 2, submit_id: 71, reason: '' },
-        { state: 'reported', n: 1, submit_id: 72, reason: '' },
+        { state: 'reported', n: 1, submit_id: 72, reason: '', late: true },
       ],
       reported: 2,
       due: 2,
@@ -67,6 +67,7 @@ describe('grid view', () => {
       '✓ 已填报',
       '✗ 未填报',
       '— 无需填报',
+      '补 补报',
       '↩ 已退回',
       '✎ 已修改',
       '★ 已通过',
@@ -79,7 +80,12 @@ describe('grid view', () => {
     expect(a!.find('th[scope="row"]').text()).toBe('甲')
     expect(a!.findAll('button').map((x) => [x.text(), x.attributes('aria-label')])).toEqual([
       ['✓2', '甲 2026-11-23 00:00 至 2026-11-29 23:59 已填报2次，查看答卷'],
-      ['✓', '甲 2026-11-30 00:00 至 2026-12-06 23:59 已填报，查看答卷'],
+      // answered late: its own mark, still opening the answer
+      ['补', '甲 2026-11-30 00:00 至 2026-12-06 23:59 补报，查看答卷'],
+    ])
+    expect(a!.findAll('td.grid-cell').map((c) => c.classes())).toEqual([
+      ['grid-cell', 'grid-cell--reported'],
+      ['grid-cell', 'grid-cell--late'],
     ])
     expect(b!.findAll('td.grid-cell').map((c) => c.text())).toEqual(['✗未填报', '—无需填报（已退出）'])
     expect(b!.find('[data-test="grid-row-total"]').text()).toBe('0/1')

@@ -21,6 +21,18 @@ export const GRID_LEGEND: Record<GridState, { mark: string; text: string }> = {
   not_due: { mark: '—', text: '无需填报' },
 }
 
+/** A period answered late ("补报"): reported, but marked apart from the on-time ones. */
+export const LATE_LEGEND = { mark: '补', text: '补报' } as const
+
+/** How a cell is drawn: its state, or "late" for a period answered late. */
+export type CellKind = GridState | 'late'
+
+/** The legend's entries in order: each state, then the late mark. */
+export const LEGEND_ENTRIES: readonly { kind: CellKind; mark: string; text: string }[] = [
+  ...(Object.keys(GRID_LEGEND) as GridState[]).map((kind) => ({ kind, ...GRID_LEGEND[kind] })),
+  { kind: 'late', ...LATE_LEGEND },
+]
+
 /** A reported cell whose answer was reviewed shows its state's mark in place of the tick. */
 export const REVIEW_LEGEND: Record<Exclude<AnswerState, ''>, { mark: string; text: string }> = {
   returned: { mark: '↩', text: '已退回' },
@@ -123,18 +135,27 @@ export default class CountGridScreen extends Screen<PATH> {
     return p ? `${p.start_date} 至 ${p.end_date}` : ''
   }
 
+  cellKind(cell: GridCell): CellKind {
+    return cell.state === 'reported' && cell.late ? 'late' : cell.state
+  }
+
   /** The mark shown in a cell: the number of answers beside it when there were several. */
   cellMark(cell: GridCell): string {
+    const late = this.cellKind(cell) === 'late'
     const target = this.cellTarget(cell)
     const review = reviewOf(cell)
-    if (target) return `${target.figure} ${TARGET_LEGEND[target.mark].mark}${review?.mark ?? ''}`
-    const mark = review?.mark ?? GRID_LEGEND[cell.state].mark
+    if (target)
+      return (
+        `${target.figure} ${TARGET_LEGEND[target.mark].mark}${review?.mark ?? ''}` +
+        (late ? ` ${LATE_LEGEND.mark}` : '')
+      )
+    const mark = review?.mark ?? (late ? LATE_LEGEND.mark : GRID_LEGEND[cell.state].mark)
     return cell.state === 'reported' && cell.n > 1 ? mark + cell.n : mark
   }
 
   /** What a screen reader says for a cell; the row and column headers give who and when. */
   cellText(cell: GridCell): string {
-    const words = GRID_LEGEND[cell.state].text
+    const words = this.cellKind(cell) === 'late' ? LATE_LEGEND.text : GRID_LEGEND[cell.state].text
     const review = reviewOf(cell)
     const target = this.cellTarget(cell)
     if (target) {

@@ -9,6 +9,11 @@ import { CountExport, EXPORT_TEXT } from '../count-export'
 
 type PATH = 'pages-count/count-period/count-period'
 
+/** Beside the finished count of a form that takes late answers: "按时 N / 补报 M"; '' for the others. */
+export function lateSplit(item: Pick<PeriodEntry, 'finished' | 'late'>): string {
+  return item.late === undefined ? '' : `按时 ${item.finished - item.late} / 补报 ${item.late}`
+}
+
 export const PERIOD_MENU_ITEMS = [
   { name: 'summary', icon: 'icon-chart', text: '查看统计' },
   { name: 'export', icon: 'icon-form', text: EXPORT_TEXT },
@@ -49,6 +54,10 @@ export default class CountPeriodScreen extends Screen<PATH> {
 
   get period_items(): PeriodEntry[] {
     return this.list.rows
+  }
+
+  lateSplit(item: PeriodEntry): string {
+    return lateSplit(item)
   }
 
   override onCreated(): void {

@@ -40,6 +40,7 @@ const FIGURES: CountData = {
 const status: StatusEntry[] = [
   { name: '丙', submit_id: 0, group_id: 1, user_id: 3 },
   { name: '甲', submit_id: 70, group_id: 1, user_id: 1 },
+  { name: '乙', submit_id: 71, group_id: 1, user_id: 2, late: true },
 ]
 
 async function mounted(figures: CountData = FIGURES) {
@@ -69,7 +70,9 @@ describe('statistics summary view', () => {
   it('lists who has reported and offers the reminder while someone is missing', async () => {
     const { wrapper } = await mounted()
     const rows = wrapper.findAll('[data-test="status-row"]')
-    expect(rows.map((r) => r.text())).toEqual(['丙未完成', '甲已完成'])
+    // a late answer ("补报") is tagged beside its 已完成
+    expect(rows.map((r) => r.text())).toEqual(['丙未完成', '甲已完成', '乙补报已完成'])
+    expect(rows.map((r) => r.find('[data-test="status-late"]').exists())).toEqual([false, false, true])
     expect(wrapper.find('[data-test="summary-share"]').exists()).toBe(true)
   })
 

@@ -56,6 +56,13 @@ async function openSummary(
   return { app, screen: screen as CountSummaryScreen }
 }
 
+describe('the statistics summary, late answers', () => {
+  it('marks a reported row whose answer came in late "补报", and no other', async () => {
+    const { screen } = await openSummary(() => [row(1), { ...row(2, 31), late: true }, row(3, 32)])
+    expect(screen.status_items.map((r) => screen.lateMark(r))).toEqual(['', '补报', ''])
+  })
+})
+
 describe('the statistics summary', () => {
   it('asks for status and figures of its own range, and offers charts only where a count type is set', async () => {
     const { app, screen } = await openSummary(() => rows(1, 3))

@@ -82,6 +82,11 @@ export default class CountSummaryScreen extends Screen<PATH> {
     return this.tab_index === 0 && !this.finished
   }
 
+  /** "补报" beside a reported row whose answer came in after its period; '' for the others. */
+  lateMark(item: StatusEntry): string {
+    return item.submit_id !== 0 && item.late ? '补报' : ''
+  }
+
   private rangeFields() {
     return {
       form_id: this.form_id,

@@ -59,10 +59,23 @@ describe('form settings', () => {
       times: 0,
       start_time: dateUtils.parse('2026-12-01 08:00:00'),
       end_time: dateUtils.parse('2026-12-31 23:59:00'),
+      late_days: 0,
       correct_days: 7,
       remind_before: 0,
     })
     expect(app.mem.navigations().at(-1)).toEqual({ kind: 'navigateBack', delta: 1 })
+  })
+
+  it('"允许补报": shows the stored days, saves a new choice, and reads a setting without it as "不允许"', async () => {
+    const { screen, saved } = await open({ formGetSetting: ok(setting({ late_days: 3 })) })
+    expect([screen.late_index, screen.lateLabel]).toEqual([2, '3天'])
+    screen.late_change(3)
+    expect(screen.lateLabel).toBe('7天')
+    expect(await saved()).toMatchObject({ late_days: 7 })
+
+    const older = await open({ formGetSetting: ok(setting()) })
+    expect(older.screen.lateLabel).toBe('不允许')
+    expect(await older.saved()).toMatchObject({ late_days: 0 })
   })
 
   it.each([

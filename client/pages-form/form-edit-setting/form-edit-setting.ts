@@ -1,4 +1,5 @@
 import {
+  LATE_DAYS,
   CORRECT_DAYS_DEFAULT,
   CORRECT_DAYS_MAX,
   CORRECT_DAYS_MIN,
@@ -9,6 +10,7 @@ import {
   TIMES_UNLIMITED,
   UNITS,
   type FormSetting,
+  type LateDays,
 } from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
@@ -17,6 +19,7 @@ type Path = 'pages-form/form-edit-setting/form-edit-setting'
 
 export const unit_range = UNITS
 export const period_range = PERIODS
+export const late_range = LATE_DAYS
 export const remind_range = REMIND_BEFORE
 
 /** The date `years` from the given day, as YYYY-MM-DD (29 February falls back to the 28th). */
@@ -41,6 +44,9 @@ export default class FormEditSettingScreen extends Screen<Path> {
   period = 0
   period_index = 0
   times = false
+  // "允许补报": days after each period's end; "不允许" until the setting says otherwise
+  late_days: LateDays = 0
+  late_index = 0
   /** "截止前提醒" in minutes, and its place in `remind_range` */
   remind_before: number = REMIND_BEFORE[0].value
   remind_index = 0
@@ -81,6 +87,8 @@ export default class FormEditSettingScreen extends Screen<Path> {
     const p = period_range.findIndex((x) => x.value === s.period)
     if (p >= 0) this.period_index = p
     this.times = s.times === TIMES_UNLIMITED
+    const l = late_range.findIndex((x) => x.value === (s.late_days ?? 0))
+    if (l >= 0) this.late_change(l)
     this.correct_days = s.correct_days ?? CORRECT_DAYS_DEFAULT
     this.takeRemind(s.remind_before)
     const dates = this.ctx.platform.dates
@@ -112,6 +120,9 @@ export default class FormEditSettingScreen extends Screen<Path> {
   get periodLabel(): string {
     return period_range[this.period_index]?.label ?? ''
   }
+  get lateLabel(): string {
+    return late_range[this.late_index]?.label ?? ''
+  }
   get remindLabel(): string {
     return remind_range[this.remind_index]?.label ?? ''
   }
@@ -127,6 +138,12 @@ export default class FormEditSettingScreen extends Screen<Path> {
     if (!p) return
     this.period_index = index
     this.period = p.value
+  }
+  late_change(index: number): void {
+    const l = late_range[index]
+    if (!l) return
+    this.late_index = index
+    this.late_days = l.value
   }
   remind_change(index: number): void {
     const r = remind_range[index]
@@ -207,6 +224,7 @@ export default class FormEditSettingScreen extends Screen<Path> {
       times: this.times ? TIMES_UNLIMITED : TIMES_ONCE,
       start_time: dates.parse(`${this.start_date} ${this.start_time}:00`),
       end_time: dates.parse(`${this.end_date} ${this.end_time}:00`),
+      late_days: this.late_days,
       correct_days: days,
       remind_before: this.remind_before as (typeof REMIND_BEFORE)[number]['value'],
     })

@@ -41,6 +41,8 @@ export default class AnswerEditScreen extends Screen<Path> {
   form_id = 0
   team_id = 0
   group_id = 0
+  /** a late answer ("补报"): the last minute of the past period it is for; '' for the current one */
+  period_end = ''
   title = ''
   description = ''
   questions: Question[] = []
@@ -70,6 +72,7 @@ export default class AnswerEditScreen extends Screen<Path> {
     this.form_id = input.form_id
     this.team_id = input.team_id ?? 0
     this.group_id = input.group_id ?? 0
+    this.period_end = ('period_end' in input ? input.period_end : undefined) ?? ''
     this.submit_id = 'submit_id' in input ? input.submit_id : 0
     if (this.action === 'correct') void this.getCorrection()
     else if (this.action !== '') void this.getForm()
@@ -78,6 +81,11 @@ export default class AnswerEditScreen extends Screen<Path> {
   override onClosed(): void {
     // the submission's reply is dropped with the screen; its loading indicator must not stay up
     this.hideLoading()
+  }
+
+  /** Above the questions of a late answer: the period it is for. */
+  get lateNote(): string {
+    return this.period_end ? `补报：${this.period_end.slice(0, 10)} 结束的周期` : ''
   }
 
   get showSubmit(): boolean {
@@ -104,7 +112,10 @@ export default class AnswerEditScreen extends Screen<Path> {
 
   async getForm(): Promise<void> {
     // a task names its team: last period's answers come with the form
-    const query = this.action === 'edit' && this.team_id > 0 ? { team_id: this.team_id } : {}
+    const query =
+      this.action === 'edit' && this.team_id > 0
+        ? { team_id: this.team_id, ...(this.period_end ? { period_end: this.period_end } : {}) }
+        : {}
     const r = await this.ctx.api.send('formGet', query, { param: this.form_id, toastDuration: TOAST_MS })
     if (r.kind !== 'success') return
     this.title = r.data?.title ?? ''
@@ -155,7 +166,12 @@ export default class AnswerEditScreen extends Screen<Path> {
     return this.action === 'edit'
   }
   private get draftKey(): DraftKey {
-    return { form_id: this.form_id, team_id: this.team_id, group_id: this.group_id }
+    return {
+      form_id: this.form_id,
+      team_id: this.team_id,
+      group_id: this.group_id,
+      ...(this.period_end ? { period_end: this.period_end } : {}),
+    }
   }
 
   /** "沿用上期答案": last period's answers go into the questions; nothing is sent until "提交". */
@@ -199,6 +215,7 @@ export default class AnswerEditScreen extends Screen<Path> {
         const given = this.reasons[a.question_id]
         return given && a.text === given.text ? { ...a, reason: given.reason } : a
       }),
+      ...(this.period_end ? { period_end: this.period_end } : {}),
     }
     this.submitted = true
     this.loadingShown = true

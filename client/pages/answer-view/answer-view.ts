@@ -35,7 +35,8 @@ export default class AnswerViewScreen extends Screen<Path> {
     this.form_unit = record.form_unit
     this.team_id = record.team_id
     this.group_id = record.group_id
-    this.end_time = record.end_time
+    // a late answer's figures are those of the period it answered, not of the day it came in
+    this.end_time = record.period_end ?? record.end_time
     void this.load()
   }
 

@@ -45,6 +45,19 @@ const measured = (mem: MemoryPlatform) =>
   mem.rects.set('content', { top: 90, left: 0, width: 375, height: 500 })
 
 describe('task view', () => {
+  it('tags a late row "补报" with its period, below the current ones', async () => {
+    const late = task(3, { late: true, period_start: '2026-12-21 00:00', period_end: '2026-12-27 23:59' })
+    const { wrapper } = await mounted((mem, replies) => {
+      measured(mem)
+      replies.on('taskList', ok([task(1), late]), { param: 0 })
+    })
+    await nextTick()
+    const cards = wrapper.findAll('[data-test="task-card"]')
+    expect(cards.map((c) => c.find('[data-test="task-late"]').exists())).toEqual([false, true])
+    expect(cards[1]!.find('.task-card__title').text()).toBe('补报 日报3')
+    expect(cards[1]!.text()).toContain('补报周期：2026-12-21 至 2026-12-27')
+  })
+
   it('draws no scroll area before the list height is measured', async () => {
     const { wrapper } = await mounted(() => {})
     expect(wrapper.find('[data-test="my-tab"]').text()).toContain('待办')

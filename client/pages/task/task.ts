@@ -71,6 +71,7 @@ export default class TaskScreen extends Screen<'pages/task/task'> {
       team_id: item.team_id,
       group_id: item.group_id,
       end_time: item.end_time,
+      ...(item.late && item.period_end ? { period_end: item.period_end } : {}),
     }
     if (this.tab_index !== TAB_TODO) {
       void this.ctx.nav.open('pages/answer-view/answer-view', { input })

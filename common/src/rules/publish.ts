@@ -43,3 +43,16 @@ export const OBSERVER_MSG = {
   emptyMobile: '手机号不能为空',
   badMobile: '手机号输入有误',
 } as const
+
+/**
+ * "允许补报": how many days after each period's end a member who has not answered it may still
+ * answer it, in picker order; 0 = never.
+ */
+export const LATE_DAYS = [
+  { value: 0, label: '不允许' },
+  { value: 1, label: '1天' },
+  { value: 3, label: '3天' },
+  { value: 7, label: '7天' },
+] as const
+
+export type LateDays = (typeof LATE_DAYS)[number]['value']

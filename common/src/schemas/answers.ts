@@ -74,6 +74,9 @@ export const answersSchemas = {
       team_id: Id,
       group_id: Type.Integer({ minimum: 0 }),
       answers: Type.Array(AnswerEntry, { maxItems: MAX_ANSWER_ENTRIES }),
+      /** a late answer ("补报"): the past period's texts as the to-do row gave them */
+      period_start: Type.Optional(text(40)),
+      period_end: Type.Optional(text(40)),
     }),
     data: Type.Object({ id: Type.Integer() }),
     limit: SUBMIT_BODY,

@@ -27,6 +27,8 @@ export const PeriodEntry = Type.Object({
   end_date: Type.String(),
   finished: Type.Integer(),
   total: Type.Integer(),
+  /** of `finished`, how many answered late ("补报"); absent where the form takes no late answers */
+  late: Type.Optional(Type.Integer()),
 })
 
 /** One person or group due in a range; `submit_id` 0 = not reported. */
@@ -35,6 +37,8 @@ export const StatusEntry = Type.Object({
   submit_id: Type.Integer(),
   group_id: Type.Integer(),
   user_id: Type.Integer(),
+  /** the answer came in late ("补报") */
+  late: Type.Optional(Type.Boolean()),
   /** where the answer stands (已退回 / 已修改 / 已通过); '' or absent = not reviewed, or none */
   answer_state: Type.Optional(answerState),
 })
@@ -138,6 +142,8 @@ export const GridCell = Type.Object({
   submit_id: Type.Integer(),
   /** why a row was not due: joined (or was made) after the period, left the team, or not among those chosen */
   reason: Type.Enum(['', 'joined', 'left', 'excluded'] as const),
+  /** the period's answer came in late ("补报") */
+  late: Type.Optional(Type.Boolean()),
   /** where the period's last answer stands; '' or absent = not reviewed, or none */
   answer_state: Type.Optional(answerState),
   /** reported cells of a form with targets for each: the row's own sum per question of `targets` */

@@ -11,7 +11,7 @@ import {
   type ValueType,
 } from '../rules/forms'
 import { CHANGE_ALERTS, type ChangeAlert } from '../rules/last-period'
-import { fields, Id } from './fields'
+import { fields, Id, text } from './fields'
 
 const questionType = Type.Enum(Object.keys(QUESTION_KINDS) as QuestionType[])
 export const countType = Type.Enum(COUNT_TYPES.map((c): CountType => c.value))
@@ -101,7 +101,11 @@ export const Form = Type.Object({
 export const formsSchemas = {
   formGet: {
     // the answer screen names the task's team: its questions then carry last period's answers
-    body: fields({ team_id: Type.Optional(Type.Integer({ minimum: 0 })) }),
+    body: fields({
+      team_id: Type.Optional(Type.Integer({ minimum: 0 })),
+      // a late answer ("补报"): the last minute of its period, whose previous period is then the last one
+      period_end: Type.Optional(text(40)),
+    }),
     paramType: Id,
     data: Form,
   },

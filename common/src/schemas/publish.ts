@@ -29,11 +29,16 @@ export const FormSetting = Type.Object({
   /** null while unset; the end minute counts whole. */
   start_time: Type.Union([Type.Null(), TimeValue]),
   end_time: Type.Union([Type.Null(), TimeValue]),
+  /** "允许补报": days after each period's end (LATE_DAYS); absent from older services = 0 */
+  late_days: Type.Optional(Type.Integer()),
   /** "退回后可修改天数": days a returned answer may be corrected, 1 to 30 (7 unless set) */
   correct_days: Type.Optional(Type.Integer()),
   /** "截止前提醒" in minutes (REMIND_BEFORE); 0 = none. The service always sends it. */
   remind_before: Type.Optional(Type.Integer()),
 })
+
+/** A value of LATE_DAYS (the picker's table; written out so that the type keeps the values). */
+export const LateDaysValue = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(3), Type.Literal(7)])
 
 export const TeamCandidate = Type.Object({ id: Type.Integer(), number: Type.Integer(), name: Type.String() })
 export const GroupCandidate = Type.Object({ id: Type.Integer(), team: Type.String(), name: Type.String() })
@@ -55,6 +60,8 @@ export const publishSchemas = {
       times: Type.Integer(),
       start_time: Type.Union([Type.Null(), TimeValue]),
       end_time: Type.Union([Type.Null(), TimeValue]),
+      /** absent (older clients): the stored value stays */
+      late_days: Type.Optional(LateDaysValue),
       /** kept as it is when absent; the service refuses values outside 1 to 30 */
       correct_days: Type.Optional(Type.Integer()),
       // left out by earlier clients: the stored value stays

@@ -16,6 +16,15 @@ export const TaskItem = Type.Object({
   team_name: Type.String(),
   form_title: Type.String(),
   form_description: Type.String(),
+  /**
+   * A late row ("补报"). To-do: a past period still open to a late answer; its `end_time` is the
+   * late window's last minute, and `period_start` / `period_end` (its first and last minute, as the
+   * period list gives them) go back with the answer. Done: an answer given late; `end_time` is when
+   * it came in, `period_end` the last minute of the period it answered (whose figures it shows).
+   */
+  late: Type.Optional(Type.Boolean()),
+  period_start: Type.Optional(Type.String()),
+  period_end: Type.Optional(Type.String()),
 })
 
 export const tasksSchemas = {

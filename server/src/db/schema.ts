@@ -132,6 +132,8 @@ export interface Database {
     times: number
     start_time: number | null
     end_time: number | null
+    /** "允许补报": days after each period's end a late answer is taken; 0 = none */
+    late_days: Generated<number>
     /** Minutes before each period's end that the members still due are reminded; 0 = never. */
     remind_before: Generated<number>
   }
@@ -179,6 +181,8 @@ export interface Database {
     once_key: string | null
     /** The shard its kept figures were added to (PostgreSQL spreads answers given at once). */
     shard: Generated<number>
+    /** A late answer ("补报"): when it really came in; `submitted_at` lies in the period it answers. */
+    late_at: Generated<number | null>
   }
   pictures: {
     id: Generated<number>

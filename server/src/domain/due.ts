@@ -14,6 +14,8 @@ export interface PublishRule {
   groupIds: readonly number[]
   /** Per person: the members that report; empty = every member. */
   memberIds: readonly number[]
+  /** "允许补报": days after each period's end a late answer is taken; absent or 0 = none. */
+  lateDays?: number
 }
 
 /** A form's stored settings: times in ms, an unset window side is null. */
@@ -23,6 +25,8 @@ export interface StoredSetting {
   times: number
   start_time: number | null
   end_time: number | null
+  /** absent: no late answers */
+  late_days?: number
 }
 
 export function ruleOf(
@@ -36,6 +40,7 @@ export function ruleOf(
     window: windowOf(setting.start_time, setting.end_time),
     groupIds: lists.groups,
     memberIds: lists.members,
+    lateDays: setting.late_days ?? 0,
   }
 }
 

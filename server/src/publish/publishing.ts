@@ -62,6 +62,7 @@ export function createPublishing({ repos, timeZone }: PublishingDeps) {
         observers: lists.observers.map((mobile) => ({ mobile })),
         start_time: formatIso(s.start_time, timeZone),
         end_time: formatIso(s.end_time, timeZone),
+        late_days: s.late_days,
         remind_before: s.remind_before,
         correct_days: correctDays,
       }
@@ -80,6 +81,8 @@ export function createPublishing({ repos, timeZone }: PublishingDeps) {
           times: storedTimes(b.times),
           start_time: start,
           end_time: end,
+          // a client that does not know the setting leaves it as it was
+          late_days: b.late_days,
           remind_before: b.remind_before,
         })
         if (b.correct_days !== undefined) await r.reviews.setCorrectDays(formId, b.correct_days)

@@ -48,6 +48,8 @@ export interface NewSubmission {
   entries: EntryToStore[]
   /** For forms with one answer per period: who answers for which period; null otherwise. */
   onceKey?: string | null
+  /** A late answer ("补报"): when it came in (`submittedAt` is then the period's last instant). */
+  lateAt?: number | null
 }
 
 export interface EntryRow {
@@ -92,6 +94,25 @@ export function createAnswerRepo(db: Db) {
       })
       .onConflict((oc) => oc.columns(['form_id', 'team_id', 'once_key']).doNothing())
       .returning('id'),
+  )
+  // a late answer ("补报") also says when it came in
+  const insertLateSubmission = statement(
+    db,
+    [-1, -2, -3, -4, -5, '-6', -7] as [...SubmissionValues, lateAt: number],
+    (...v) =>
+      db
+        .insertInto('submissions')
+        .values({
+          form_id: v[0],
+          team_id: v[1],
+          group_id: v[2],
+          user_id: v[3],
+          submitted_at: v[4],
+          once_key: v[5],
+          late_at: v[6],
+        })
+        .onConflict((oc) => oc.columns(['form_id', 'team_id', 'once_key']).doNothing())
+        .returning('id'),
   )
   const engine = engineOf(db)
   /**
@@ -145,14 +166,18 @@ export function createAnswerRepo(db: Db) {
   ): Promise<StoreOutcome> => {
     const refused = await guard(trx)
     if (refused !== undefined) return { ok: false, msg: refused }
-    const [row] = await insertSubmission.on(trx)(
+    const values: SubmissionValues = [
       sub.formId,
       sub.teamId,
       sub.groupId,
       sub.userId,
       sub.submittedAt,
       sub.onceKey ?? null,
-    )
+    ]
+    const [row] =
+      sub.lateAt === undefined || sub.lateAt === null
+        ? await insertSubmission.on(trx)(...values)
+        : await insertLateSubmission.on(trx)(...values, sub.lateAt)
     if (!row) return { ok: false, msg: taken }
     const id = row.id
     await insertAll(trx, id, sub)

@@ -8,6 +8,8 @@ export interface ExportSubmission {
   user_id: number
   group_id: number
   submitted_at: number
+  /** a late answer ("补报"): when it came in */
+  late_at: number | null
   /** the submitter's name in the team; null once they left it */
   name: string | null
   mobile: string
@@ -40,7 +42,7 @@ export function createExportRepo(db: Db) {
         .leftJoin('members as m', (j) =>
           j.onRef('m.team_id', '=', 's.team_id').onRef('m.user_id', '=', 's.user_id'),
         )
-        .select(['s.id', 's.user_id', 's.group_id', 's.submitted_at', 'm.name', 'u.mobile'])
+        .select(['s.id', 's.user_id', 's.group_id', 's.submitted_at', 's.late_at', 'm.name', 'u.mobile'])
         .where('s.form_id', '=', q.formId)
         .where('s.team_id', '=', q.teamId)
         .where('s.submitted_at', '>=', q.start)

@@ -10,12 +10,16 @@ export interface SettingRow {
   times: number
   start_time: number | null
   end_time: number | null
+  late_days: number
   /** Minutes before each period's end that those still due are reminded; 0 = never. */
   remind_before: number
 }
 
-/** A save without `remind_before` keeps the stored one (0 for a new row). */
-export type SettingInput = Omit<SettingRow, 'form_id' | 'remind_before'> & { remind_before?: number }
+/** A save without `late_days` or `remind_before` keeps the stored one (0 for a new row). */
+export type SettingInput = Omit<SettingRow, 'form_id' | 'late_days' | 'remind_before'> & {
+  late_days?: number
+  remind_before?: number
+}
 
 /** What a form has before its creator saves settings. */
 export const DEFAULT_SETTING: SettingInput = {
@@ -160,7 +164,7 @@ export function createSettingRepo(db: Db) {
 
   async function setting(formId: number): Promise<Omit<SettingRow, 'form_id'>> {
     const [row] = await settingOf(formId)
-    if (!row) return { ...DEFAULT_SETTING, remind_before: 0 }
+    if (!row) return { ...DEFAULT_SETTING, late_days: 0, remind_before: 0 }
     const { form_id: _, ...rest } = row
     return rest
   }
@@ -277,6 +281,7 @@ export function createSettingRepo(db: Db) {
             times: eb.ref('excluded.times'),
             start_time: eb.ref('excluded.start_time'),
             end_time: eb.ref('excluded.end_time'),
+            ...(s.late_days === undefined ? {} : { late_days: eb.ref('excluded.late_days') }),
             ...(s.remind_before === undefined ? {} : { remind_before: eb.ref('excluded.remind_before') }),
           })),
         )

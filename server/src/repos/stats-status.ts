@@ -180,7 +180,7 @@ export function createStatusRepo(db: Db) {
         .leftJoin('members as m', (j) =>
           j.onRef('m.team_id', '=', 's.team_id').onRef('m.user_id', '=', 's.user_id'),
         )
-        .select(['s.id', 's.user_id', 's.group_id', 's.submitted_at', 'm.name'])
+        .select(['s.id', 's.user_id', 's.group_id', 's.submitted_at', 's.late_at', 'm.name'])
         .where('s.form_id', '=', q.formId)
         .where('s.team_id', '=', q.teamId)
         .where('s.submitted_at', '>=', q.start)

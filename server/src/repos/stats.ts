@@ -2,6 +2,7 @@
 import type { Db } from '../db'
 import { createFigureRepo } from './stats-figures'
 import { createGridRepo } from './stats-grid'
+import { createLateRepo } from './stats-late'
 import { createStatusRepo } from './stats-status'
 import { createTargetRepo } from './stats-targets'
 
@@ -12,7 +13,13 @@ export type { GridCellRow, GridKey, GridMask } from './stats-grid'
 export type { GridSumRow } from './stats-targets'
 
 export function createStatsRepo(db: Db) {
-  return { ...createStatusRepo(db), ...createFigureRepo(db), ...createGridRepo(db), ...createTargetRepo(db) }
+  return {
+    ...createStatusRepo(db),
+    ...createFigureRepo(db),
+    ...createGridRepo(db),
+    ...createLateRepo(db),
+    ...createTargetRepo(db),
+  }
 }
 
 export type StatsRepo = ReturnType<typeof createStatsRepo>

@@ -4,8 +4,9 @@ import { FORM_RUNNING, TIMES_UNLIMITED, UNIT_PERSON } from '@tallomy/common/reco
 import type { Database, Db } from '../db'
 import { statement } from '../db/statement'
 import { FAR_FUTURE, FAR_PAST } from '../lib/local-time'
-import { MINUTE } from '../lib/time'
 import type { Span } from '../domain/periods'
+import type { LateCandidate } from '../domain/late'
+import { DAY, MINUTE } from '../lib/time'
 
 /** A task due now: one running form in one of the user's teams, with its current period. */
 export interface DueRow {
@@ -21,6 +22,10 @@ export interface DueRow {
   times: number
   span_start: number
   span_end: number
+  /** 1: a past period open to a late answer ("补报"), listed after the current tasks */
+  late: number
+  /** when the task stops being due: the period's end, or the late window's close */
+  closes: number
 }
 
 export interface DoneRow {
@@ -31,6 +36,8 @@ export interface DoneRow {
   team_id: number
   group_id: number
   submitted_at: number
+  /** a late answer: when it came in */
+  late_at: number | null
   team_name: string
   form_title: string
   form_description: string
@@ -100,6 +107,68 @@ export function dueTasksQuery(userId: number, now: number, calendar: Record<Peri
           WHERE a.form_id = c.form_id AND a.team_id = c.team_id AND a.group_id = c.group_id
             AND a.submitted_at >= c.span_start AND a.submitted_at < c.span_end)))
     ORDER BY c.span_end, c.form_id, c.team_id`
+}
+
+/**
+ * The past periods the user may still answer late, as one query: `candidates` are the calendar
+ * spans of every period kind that ended within the longest late window (from the late module); the
+ * query cuts them to each form's window and keeps those whose late window holds `now`. As for the
+ * current tasks, one probe of the person's or the group's index per row, never a walk over periods.
+ */
+export function lateTasksQuery(userId: number, now: number, candidates: readonly LateCandidate[]) {
+  // no period: the window is the one period
+  const spans = sql.join(
+    [
+      sql`(${big(0)}, ${big(FAR_PAST)}, ${big(FAR_FUTURE)})`,
+      ...candidates.map((c) => sql`(${big(c.period)}, ${big(c.start)}, ${big(c.end)})`),
+    ],
+    sql`, `,
+  )
+  const windowEnd = sql`CASE WHEN c.end_time IS NULL THEN ${big(FAR_FUTURE)} ELSE c.end_time + ${MINUTE} END`
+  const spanStart = larger(sql`k.cal_start`, sql`coalesce(c.start_time, ${big(FAR_PAST)})`)
+  const spanEnd = smaller(sql`k.cal_end`, windowEnd)
+  // the forms first, their lists checked once each; then their spans, each probed once
+  return sql<DueRow>`
+    SELECT x.* FROM (
+      SELECT c.member_id, c.team_id, c.group_id, c.team_name, c.form_id, c.form_title, c.form_description,
+        c.unit, c.period, c.times, ${spanStart} AS span_start, ${spanEnd} AS span_end,
+        ${spanEnd} + c.late_days * ${DAY} AS closes, c.joined_at, c.created_at, c.start_time
+      FROM (
+        SELECT m.id AS member_id, m.team_id, m.group_id, t.name AS team_name, m.joined_at,
+          f.id AS form_id, f.title AS form_title, f.description AS form_description, f.created_at,
+          s.unit, s.period, s.times, s.start_time, s.end_time, s.late_days
+        FROM members m
+        JOIN teams t ON t.id = m.team_id
+        JOIN form_teams ft ON ft.team_id = m.team_id
+        JOIN forms f ON f.id = ft.form_id AND f.state = ${FORM_RUNNING}
+        JOIN form_settings s ON s.form_id = f.id AND s.late_days > 0
+        WHERE m.user_id = ${userId}
+          AND (s.start_time IS NULL OR s.start_time <= ${big(now)})
+          AND (
+            (s.unit = ${UNIT_PERSON} AND (
+              NOT EXISTS (SELECT 1 FROM form_members l WHERE l.form_id = f.id)
+              OR EXISTS (SELECT 1 FROM form_members l WHERE l.form_id = f.id AND l.member_id = m.id)))
+            OR (s.unit <> ${UNIT_PERSON} AND m.group_id IS NOT NULL AND (
+              NOT EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = f.id)
+              OR EXISTS (SELECT 1 FROM form_groups l WHERE l.form_id = f.id AND l.group_id = m.group_id)))
+          )
+      ) c
+      JOIN (SELECT column1 AS period, column2 AS cal_start, column3 AS cal_end FROM (VALUES ${spans}) v) k
+        ON k.period = c.period
+    ) x
+    WHERE x.span_start < x.span_end AND x.span_end <= ${big(now)} AND x.closes > ${big(now)}
+      -- a member who came after the period ended had nothing to answer in it
+      AND x.joined_at < x.span_end
+      -- an open start counts from the period in which the form was made
+      AND (x.start_time IS NOT NULL OR x.span_end > x.created_at)
+      AND ((x.unit = ${UNIT_PERSON} AND NOT EXISTS (
+          SELECT 1 FROM submissions a
+          WHERE a.form_id = x.form_id AND a.team_id = x.team_id AND a.user_id = ${userId}
+            AND a.submitted_at >= x.span_start AND a.submitted_at < x.span_end))
+        OR (x.unit <> ${UNIT_PERSON} AND NOT EXISTS (
+          SELECT 1 FROM submissions a
+          WHERE a.form_id = x.form_id AND a.team_id = x.team_id AND a.group_id = x.group_id
+            AND a.submitted_at >= x.span_start AND a.submitted_at < x.span_end)))`
 }
 
 type KeyTables = Database & {
@@ -185,6 +254,7 @@ export function createTaskRepo(db: Db) {
         's.team_id',
         's.group_id',
         's.submitted_at',
+        's.late_at',
         't.name as team_name',
         'f.title as form_title',
         'f.description as form_description',
@@ -234,6 +304,10 @@ export function createTaskRepo(db: Db) {
           sql<number | null>`min(CASE WHEN s.end_time > ${big(now - MINUTE)} THEN s.end_time END)`.as(
             'closes',
           ),
+          // the late window of the period the end cut short
+          sql<number | null>`min(CASE WHEN s.late_days > 0
+            AND s.end_time + ${MINUTE} + s.late_days * ${DAY} > ${big(now)}
+            THEN s.end_time + ${MINUTE} + s.late_days * ${DAY} END)`.as('late_closes'),
         ])
         .where('m.user_id', '=', userId)
         .where('f.state', '=', FORM_RUNNING)
@@ -241,16 +315,40 @@ export function createTaskRepo(db: Db) {
       const times = [
         row?.opens,
         row?.closes === null || row?.closes === undefined ? null : row.closes + MINUTE,
+        row?.late_closes,
       ]
       const next = times.filter((t): t is number => t !== null && t !== undefined).map(Number)
       return next.length ? Math.min(...next) : undefined
     },
-    /** One page of the tasks due for the user now, soonest deadline first. */
-    async due(userId: number, now: number, calendar: Record<Period, Span>, page: Page): Promise<DueRow[]> {
-      const query = dueTasksQuery(userId, now, calendar)
-      const { rows } =
-        await sql<DueRow>`${query} LIMIT ${page.size} OFFSET ${(page.number - 1) * page.size}`.execute(db)
-      return rows
+    /**
+     * One page of the tasks due for the user now, soonest deadline first, then (given the late
+     * candidates) the past periods still open to a late answer, oldest first. The late rows are
+     * worked out only for a page that reaches past the current tasks.
+     */
+    async due(
+      userId: number,
+      now: number,
+      calendar: Record<Period, Span>,
+      page: Page,
+      late?: readonly LateCandidate[],
+    ): Promise<DueRow[]> {
+      const offset = (page.number - 1) * page.size
+      const current = dueTasksQuery(userId, now, calendar)
+      const { rows } = await sql<DueRow>`${current} LIMIT ${page.size} OFFSET ${offset}`.execute(db)
+      const due = rows.map((r) => ({ ...r, late: 0, closes: Number(r.span_end) }))
+      if (!late || due.length === page.size) return due
+      // how many current tasks come before the late rows: a page past them all must count them
+      let before = offset + due.length
+      if (due.length === 0 && offset > 0) {
+        const { rows: counted } = await sql<{ n: number }>`SELECT count(*) AS n FROM (${current}) c`.execute(
+          db,
+        )
+        before = Number(counted[0]?.n ?? 0)
+      }
+      const { rows: lateRows } = await sql<DueRow>`${lateTasksQuery(userId, now, late)}
+        ORDER BY span_end, form_id, team_id
+        LIMIT ${page.size - due.length} OFFSET ${Math.max(0, offset - before)}`.execute(db)
+      return [...due, ...lateRows.map((r) => ({ ...r, late: 1, closes: Number(r.closes) }))]
     },
     ...answered(db),
     /** The answer probes run on `trx`, a transaction of the same database. */

@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { ACCESS_MSG, owner } from '../access'
 import { fail, ok } from '../http/envelope'
 import { route } from '../http/endpoint-route'
+import { parseLocal } from '../lib/local-time'
+import { MINUTE } from '../lib/time'
 import { withLastAnswers } from '../tasks/last-period'
 
 export default async function formRoutes(app: FastifyInstance) {
@@ -22,7 +24,10 @@ export default async function formRoutes(app: FastifyInstance) {
         teamId,
         userId,
         data.questions,
-        config.now(),
+        // a late answer's last period is the one before the period it answers
+        request.query.period_end === undefined
+          ? config.now()
+          : (parseLocal(request.query.period_end, config.timezone) ?? config.now() - MINUTE) + MINUTE - 1,
         config.timezone,
       )
       return ok({ ...data, questions })

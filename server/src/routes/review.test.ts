@@ -21,7 +21,7 @@ import {
   type FormFixture,
 } from '../test/form-fixtures'
 import { buildTestApp, quickSession, TEST_START, type Session, type TestApp } from '../test/helpers'
-import { HEADERS, SHEETS } from '../stats/export'
+import { HEADERS, LATE_COLUMN, SHEETS } from '../stats/export'
 
 const notices = recordingNotifier()
 let t: TestApp
@@ -409,7 +409,8 @@ describe('the spreadsheet of corrected answers', () => {
     }
     const fixed = HEADERS.answers.length
     const answers = rows(SHEETS.answers)
-    expect(answers[0]!.slice(fixed + 3)).toEqual([...HEADERS.review])
+    // after the review columns, whether the answer came in late
+    expect(answers[0]!.slice(fixed + 3)).toEqual([...HEADERS.review, LATE_COLUMN.header])
     // the member's row: the corrected answer, 已修改, version 2; the other's untouched
     expect(answers.slice(1).map((r) => [r[3], r[fixed], r[fixed + 1], r[fixed + 3], r[fixed + 4]])).toEqual([
       ['张三', '一般', 8, '已修改', 2],

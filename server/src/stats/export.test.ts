@@ -13,6 +13,7 @@ import {
   EXPORT_MSG,
   createExportSlots,
   HEADERS,
+  LATE_COLUMN,
   SHEETS,
   createExport,
   fileNameOf,
@@ -267,11 +268,12 @@ describe('the spreadsheet of a range', () => {
       '5.照片（图片链接有效至2026-12-02 09:00）',
       '6.说明',
       ...HEADERS.review,
+      LATE_COLUMN.header,
     ])
-    // nobody has returned or corrected any of them: no state, the first version
+    // nobody has returned or corrected any of them: no state, the first version; all came in on time
     const QUESTIONS_END = HEADERS.answers.length + 6
     expect(answers.slice(1).map((r) => r.slice(QUESTIONS_END))).toEqual(
-      answers.slice(1).map(() => [undefined, 1]),
+      answers.slice(1).map(() => [undefined, 1, LATE_COLUMN.no]),
     )
     // a full address (the service's own, no public address being set), working until the header says
     const picture = answers[1]![10] as { text: string; hyperlink: string }

@@ -40,6 +40,9 @@ export const HEADERS = {
   versions: ['周期', '群', '分组', '成员昵称', '首次提交时间', '版本', '提交人', '提交时间'],
 } as const
 
+/** The last column of 答卷明细: whether the answer came in after its period ("补报"). */
+export const LATE_COLUMN = { header: '是否补报', yes: '是', no: '否' } as const
+
 const STATE_LABELS = new Map<string, string>(ANSWER_STATES.map((s) => [s.value, s.label]))
 
 /** The group of members in none; the same words the team screens use. */
@@ -328,6 +331,7 @@ export function createExport(
         ...HEADERS.answers.map((_, i) => (i === 5 ? STYLE.time : STYLE.none)),
         ...columns.map((c) => (c.kind === 'answer' && c.q.type === 'image' ? STYLE.link : STYLE.none)),
         ...HEADERS.review.map(() => STYLE.none),
+        STYLE.none,
       ]
       const versionStyles: Style[] = [
         ...HEADERS.versions.map((_, i) => (i === 4 || i === 7 ? STYLE.time : STYLE.none)),
@@ -357,7 +361,7 @@ export function createExport(
       const sheets = [
         {
           name: SHEETS.answers,
-          widths: [24, 16, 14, 14, 14, 20, ...columns.map(() => 20)],
+          widths: [24, 16, 14, 14, 14, 20, ...columns.map(() => 20), ...HEADERS.review.map(() => 10), 10],
           frozenRows: 1,
         },
         { name: SHEETS.figures, widths: [8, 30, 12, 20, 14, 18, 14, 14, 10] },
@@ -380,6 +384,7 @@ export function createExport(
                   : `${c.n}.${c.q.title}` + (c.q.type === 'image' ? pictureNote(linksUntil) : ''),
               ),
               ...HEADERS.review,
+              LATE_COLUMN.header,
             ],
             STYLE.bold,
           ))
@@ -413,7 +418,8 @@ export function createExport(
               groupName(s.group_id),
               s.name ?? GONE.member,
               maskMobile(s.mobile),
-              wallClock(s.submitted_at, timeZone),
+              // a late answer counts in its own period, given when it really came in
+              wallClock(s.late_at ?? s.submitted_at, timeZone),
               ...columns.map((c) =>
                 c.kind === 'reason'
                   ? reasonCell(byQuestion.get(c.q.id) ?? [])
@@ -428,6 +434,7 @@ export function createExport(
               ),
               STATE_LABELS.get(review?.state ?? '') || null,
               review?.version ?? 1,
+              s.late_at === null ? LATE_COLUMN.no : LATE_COLUMN.yes,
             ]
             let styles = answerStyles
             if (dateColumns.some((i) => values[i] instanceof Date)) {

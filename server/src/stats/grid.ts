@@ -181,15 +181,21 @@ export function createGrid(repos: Repos, timeZone: string) {
     const byKey = new Map<number, GridCellRow[]>()
     for (const a of answers) byKey.set(a.key, [...(byKey.get(a.key) ?? []), a])
     const totals = columnTotals(lines, spans)
+    const rows = page.map((l) => gridRow(l, spans, byKey.get(l.key) ?? []))
+    const late = await stats.lateAmong(
+      rows.flatMap((r) => r.cells.map((c) => c.submit_id).filter((id) => id)),
+    )
     return {
       unit: rule.unit === UNIT_PERSON ? 1 : 0,
       times: rule.times === TIMES_UNLIMITED ? 0 : 1,
       periods: spans.map((s, i) => ({ ...rangeTexts(s, timeZone), ...totals[i]! })),
-      rows: page.map((l) => {
-        const row = gridRow(l, spans, byKey.get(l.key) ?? [])
+      rows: rows.map((row, r) => {
+        const l = page[r]!
         if (targets)
           for (const [i, c] of row.cells.entries())
             if (c.state === 'reported') c.figures = targets.figures(l.key, i)
+        // a period answered late ("补报") keeps its own mark
+        for (const c of row.cells) if (late.has(c.submit_id)) c.late = true
         return row
       }),
       row_total: lines.length,

@@ -13,7 +13,7 @@ import type {
 import { UNIT_PERSON } from '@tallomy/common/records'
 import { ruleOf, type PublishRule } from '../domain/due'
 import { wantsNumbers } from '../domain/figures'
-import { periodsOf } from '../domain/periods'
+import { periodsOf, type Span } from '../domain/periods'
 import { FAR_FUTURE, formatMinute, formatSecond, parseLocal } from '../lib/local-time'
 import type { Repos } from '../repos'
 import { answeredQuestion } from '../repos/answers'
@@ -21,7 +21,7 @@ import { chartOf } from './charts'
 import { createCompletion } from './completion'
 import { createGrid } from './grid'
 import { done, MAX_CHART_BUCKETS, offsetOf, refused, STATS_MSG, type Outcome, type Page } from './outcome'
-import { PERIOD_TYPES, parseRange, rangeTexts, reportingPeriods, spanLabel } from './ranges'
+import { PERIOD_TYPES, parseRange, rangeTexts, reportingPeriods, spanIndex, spanLabel } from './ranges'
 import { GONE } from './reporters'
 import { createSummary } from './summary'
 
@@ -34,6 +34,23 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
   async function ruleFor(formId: number): Promise<PublishRule> {
     const [setting, lists] = await Promise.all([settings.setting(formId), settings.lists(formId)])
     return ruleOf(setting, lists)
+  }
+
+  /**
+   * How many answered each of touching spans late ("补报"), in time order; undefined for a form that
+   * takes no late answers and has none.
+   */
+  async function lateCounts(formId: number, teamId: number, rule: PublishRule, spans: readonly Span[]) {
+    if (spans.length === 0) return undefined
+    const by = rule.unit === UNIT_PERSON ? 'person' : 'group'
+    const rows = await stats.lateReporters(formId, teamId, by, {
+      start: spans[0]!.start,
+      end: spans.at(-1)!.end,
+    })
+    if (rows.length === 0 && !rule.lateDays) return undefined
+    const seen = spans.map(() => new Set<number>())
+    for (const r of rows) seen[spanIndex(spans, r.at)]?.add(r.reporter)
+    return seen.map((s) => s.size)
   }
 
   return {
@@ -61,25 +78,33 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
         offsetOf(page),
         offsetOf(page) + page.size,
       )
-      const counts = await completion(formId, teamId, rule.unit, [...spans].reverse())
-      return spans.map((span, i) => ({ ...rangeTexts(span, timeZone), ...counts[spans.length - 1 - i]! }))
+      const oldestFirst = [...spans].reverse()
+      const [counts, late] = await Promise.all([
+        completion(formId, teamId, rule.unit, oldestFirst),
+        lateCounts(formId, teamId, rule, oldestFirst),
+      ])
+      return spans.map((span, i) => ({
+        ...rangeTexts(span, timeZone),
+        ...counts[spans.length - 1 - i]!,
+        ...(late ? { late: late[spans.length - 1 - i]! } : {}),
+      }))
     },
 
     async status(body: BodyOf<'countStatus'>, page: Page): Promise<Outcome<StatusEntry[]>> {
       const span = parseRange(body.start_date, body.end_date, timeZone)
       if (!span) return refused(STATS_MSG.badRange)
       const person = (await settings.setting(body.form_id)).unit === UNIT_PERSON
-      return done(
-        await stats.statusPage(
-          body.form_id,
-          body.team_id,
-          person ? 'person' : 'group',
-          span,
-          person ? GONE.member : GONE.group,
-          offsetOf(page),
-          page.size,
-        ),
+      const rows = await stats.statusPage(
+        body.form_id,
+        body.team_id,
+        person ? 'person' : 'group',
+        span,
+        person ? GONE.member : GONE.group,
+        offsetOf(page),
+        page.size,
       )
+      const late = await stats.lateAmong(rows.flatMap((r) => (r.submit_id ? [r.submit_id] : [])))
+      return done(rows.map((r) => (late.has(r.submit_id) ? { ...r, late: true } : r)))
     },
 
     data: summary.data,
@@ -138,7 +163,8 @@ export function createStatistics(repos: Repos, timeZone: string, pictureUrl: (th
       return done(
         rows.map((r) => ({
           id: r.id,
-          time: formatSecond(r.submitted_at, timeZone)!,
+          // a late answer: when it came in, not the instant of its period it counts at
+          time: formatSecond(r.late_at ?? r.submitted_at, timeZone)!,
           name: r.name ?? GONE.member,
         })),
       )

@@ -5,7 +5,10 @@ import { FORM_RUNNING, TIMES_UNLIMITED } from '@tallomy/common/records'
 import { MAX_ANSWERED_QUESTIONS } from '@tallomy/common/endpoint-schemas'
 import { answerScope, reports, ruleOf } from '../domain/due'
 import { asksAboutChanges, missingReason } from '../domain/last-period'
-import { periodAt } from '../domain/periods'
+import { periodAt, type Span } from '../domain/periods'
+import { latePeriod } from '../domain/late'
+import { parseLocal } from '../lib/local-time'
+import { DAY, MINUTE } from '../lib/time'
 import { EXTENSIONS, preparePictures, type PreparedPicture } from '../domain/pictures'
 import { checkAnswers, numberAnswer, type CheckedEntry } from '../domain/validate-answer'
 import type { Repos } from '../repos'
@@ -32,7 +35,19 @@ export const SUBMIT_MSG = {
   storageBusy: MSG.busy,
   noUser: '登录已过期，请重新登录',
   tooMany: `一次最多填写${MAX_ANSWERED_QUESTIONS}道题`,
+  lateOff: '该表单不允许补报',
+  lateNotPeriod: '补报的周期不存在',
+  lateNotEnded: '该周期尚未结束，请直接填报',
+  lateClosed: '已超过补报期限',
+  lateJoined: '您在该周期结束后才加入，无需补报',
+  lateAlready: '该周期已经填报过了，不能重复提交',
 } as const
+
+/** The end of the period a late answer names: its last minute as the to-do row gave it (or its last day). */
+function periodEndOf(text: string, timeZone: string): number | undefined {
+  const at = parseLocal(text, timeZone)
+  return at === undefined ? undefined : at + (text.length > 10 ? MINUTE : DAY)
+}
 
 /**
  * Stores a submission: its picture files first, under names no row uses yet, then its rows in one
@@ -178,12 +193,27 @@ export function createAnswerSubmitter(
       return { ok: false, msg: SUBMIT_MSG.groupChanged }
     const membership = { memberId: member.id, groupId: member.group_id }
     if (!reports(rule, membership)) return { ok: false, msg: SUBMIT_MSG.notSelected }
-    const span = periodAt(rule.period, now, rule.window, timeZone)
-    if (!span) return { ok: false, msg: SUBMIT_MSG.outside }
-    const once = setting.times !== TIMES_UNLIMITED
+    // a late answer ("补报") names a past period by its end; it is stored as of that period
+    const late = body.period_end !== undefined
+    let span: Span | undefined
+    if (late) {
+      const end = periodEndOf(body.period_end!, timeZone)
+      const found =
+        end === undefined
+          ? 'lateNotPeriod'
+          : latePeriod(rule, end, form.created_at, member.joined_at, now, timeZone)
+      if (typeof found === 'string') return { ok: false, msg: SUBMIT_MSG[found] }
+      span = found
+    } else {
+      span = periodAt(rule.period, now, rule.window, timeZone)
+      if (!span) return { ok: false, msg: SUBMIT_MSG.outside }
+    }
+    const answered = late ? SUBMIT_MSG.lateAlready : SUBMIT_MSG.already
+    // a period is answered late only while nobody of the scope answered it, whatever the form's times
+    const once = late || setting.times !== TIMES_UNLIMITED
     const answeredNow = async (r: Parameters<typeof answeredIn>[0]) =>
       once && (await answeredIn(r, rule, form.id, body.team_id, userId, member.group_id, span))
-    if (await answeredNow(repos)) return { ok: false, msg: SUBMIT_MSG.already }
+    if (await answeredNow(repos)) return { ok: false, msg: answered }
 
     const questions = await questionsOf(form)
     const checked = checkAnswers(questions, body.answers)
@@ -218,7 +248,9 @@ export function createAnswerSubmitter(
         teamId: body.team_id,
         groupId: member.group_id ?? 0,
         userId,
-        submittedAt: now,
+        // the period's last instant: every figure counts a late answer in the period it answers
+        submittedAt: late ? span.end - 1 : now,
+        lateAt: late ? now : null,
         entries,
         onceKey,
       },
@@ -228,8 +260,9 @@ export function createAnswerSubmitter(
         if (typeof place === 'string') return SUBMIT_MSG[place]
         if (place.state !== FORM_RUNNING) return SUBMIT_MSG.stopped
         if (place.group_id !== member.group_id) return SUBMIT_MSG.groupChanged
-        return (await answeredNow({ tasks: repos.tasks.within(trx) })) ? SUBMIT_MSG.already : undefined
+        return (await answeredNow({ tasks: repos.tasks.within(trx) })) ? answered : undefined
       },
+      answered,
     )
   }
 }

@@ -2,9 +2,10 @@
 import type { TaskItem, Unit } from '@tallomy/common/records'
 import type { Repos } from '../repos'
 import { answerScope, type PublishRule } from '../domain/due'
-import { FAR_FUTURE, formatMinute } from '../lib/local-time'
+import { FAR_FUTURE, FAR_PAST, formatMinute } from '../lib/local-time'
 import { MINUTE } from '../lib/time'
 import { calendarSpans, type Span } from '../domain/periods'
+import { lateCandidates, nextLateClose } from '../domain/late'
 import { todoKeyTeams, type Page } from '../repos/tasks'
 
 /** Whether an answer of the task's scope (the user, or the user's group) exists in the span. */
@@ -24,10 +25,26 @@ export function answeredIn(
 
 export function createTaskList({ tasks }: Pick<Repos, 'tasks'>, timeZone: string) {
   return {
-    /** One page of the to-do list; `end_time` is the last minute of the current period. */
+    /**
+     * One page of the to-do list; `end_time` is the last minute of the current period, or for a late
+     * row ("补报", after the current tasks) the last minute of its late window.
+     */
     async todo(userId: number, now: number, page: Page): Promise<TaskItem[]> {
-      const rows = await tasks.due(userId, now, calendarSpans(now, timeZone), page)
+      const rows = await tasks.due(
+        userId,
+        now,
+        calendarSpans(now, timeZone),
+        page,
+        lateCandidates(now, timeZone),
+      )
       return rows.map((t) => ({
+        ...(t.late
+          ? {
+              late: true,
+              period_start: t.span_start <= FAR_PAST ? '' : formatMinute(t.span_start, timeZone),
+              period_end: formatMinute(t.span_end - MINUTE, timeZone),
+            }
+          : {}),
         submit_id: 0,
         submitter_id: userId,
         form_id: t.form_id,
@@ -35,7 +52,7 @@ export function createTaskList({ tasks }: Pick<Repos, 'tasks'>, timeZone: string
         team_id: t.team_id,
         group_id: t.group_id ?? 0,
         // an open-ended window has no deadline to show
-        end_time: t.span_end >= FAR_FUTURE ? '' : formatMinute(t.span_end - MINUTE, timeZone),
+        end_time: t.closes >= FAR_FUTURE ? '' : formatMinute(t.closes - MINUTE, timeZone),
         team_name: t.team_name,
         form_title: t.form_title,
         form_description: t.form_description,
@@ -50,7 +67,10 @@ export function createTaskList({ tasks }: Pick<Repos, 'tasks'>, timeZone: string
         form_unit: r.form_unit as Unit,
         team_id: r.team_id,
         group_id: r.group_id,
-        end_time: formatMinute(r.submitted_at, timeZone),
+        // a late answer is stamped into its period; the list shows when it was given
+        end_time: formatMinute(r.late_at ?? r.submitted_at, timeZone),
+        // and its figures are its period's: the answer view asks for them by this
+        ...(r.late_at === null ? {} : { late: true, period_end: formatMinute(r.submitted_at, timeZone) }),
         team_name: r.team_name,
         form_title: r.form_title,
         form_description: r.form_description,
@@ -111,7 +131,11 @@ export function createCachedTodo(
   async function fresh(userId: number, key: string, now: number): Promise<CachedTodo> {
     const calendar = calendarSpans(now, timeZone)
     const windowChange = (await tasks.nextWindowChange(userId, now)) ?? FAR_FUTURE
-    const until = Math.min(windowChange, ...Object.values(calendar).map((span) => span.end))
+    const until = Math.min(
+      windowChange,
+      nextLateClose(now, timeZone),
+      ...Object.values(calendar).map((span) => span.end),
+    )
     return { key, from: now, until, pages: new Map() }
   }
 
