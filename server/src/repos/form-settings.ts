@@ -188,7 +188,7 @@ export function createSettingRepo(db: Db) {
     // as `setting` reads it
     const setting: Omit<SettingRow, 'form_id'> =
       form_id === null || form_id === undefined
-        ? { ...DEFAULT_SETTING, remind_before: 0 }
+        ? { ...DEFAULT_SETTING, late_days: 0, remind_before: 0 }
         : (rest as Omit<SettingRow, 'form_id'>)
     return { setting, teams: ids(teams), groups: ids(groups), members: ids(members) }
   }
