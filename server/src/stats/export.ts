@@ -390,12 +390,25 @@ export function createExport(
           ))
         )
           return false
-        let after: { at: number; id: number } | undefined
-        for (;;) {
+        // the next page is read while this one is written
+        const pageAfter = async (after: { at: number; id: number } | undefined) => {
           const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, pageSize)
+          const ids = page.map((s) => s.id)
+          const [entries, standing] = await Promise.all([
+            page.length === 0 ? [] : exports.entriesOf(ids),
+            reviews.standing(ids),
+          ])
+          return { page, bySubmission: groupBy(entries, (e) => e.submission_id), standing }
+        }
+        type Read = Awaited<ReturnType<typeof pageAfter>>
+        let next: Promise<Read> | undefined = pageAfter(undefined)
+        while (next) {
+          const { page, bySubmission, standing }: Read = await next
           if (page.length === 0) break
-          const bySubmission = groupBy(await exports.entriesOf(page.map((s) => s.id)), (e) => e.submission_id)
-          const standing = await reviews.standing(page.map((s) => s.id))
+          const last = page.at(-1)!
+          next = page.length < pageSize ? undefined : pageAfter({ at: last.submitted_at, id: last.id })
+          // a download given up leaves the page read ahead unread: its fault, if any, is nobody's
+          next?.catch(() => undefined)
           for (const s of page) {
             const review = standing.get(s.id)
             const byQuestion = groupBy(bySubmission.get(s.id) ?? [], (e) => e.question_id)
@@ -430,9 +443,6 @@ export function createExport(
             }
             if (!(await sheet.row(values, styles))) return false
           }
-          const last = page.at(-1)!
-          after = { at: last.submitted_at, id: last.id }
-          if (page.length < pageSize) break
         }
         return true
       }
