@@ -39,9 +39,11 @@ describe('start-up', () => {
       settings: { loginGuardWait: 0 },
       replies: { getCaptcha: captcha },
     })
-    expect(app.mem.toasts()).toEqual(['请先登录'])
+    // with no wait the screen comes first and the notice over it once it is drawn
+    expect(app.mem.toasts()).toEqual([])
     await app.advance(0)
     expect(app.path()).toBe('pages/login/login')
+    expect(app.mem.toasts()).toEqual(['请先登录'])
   })
 
   it('treats the stored text "undefined" as no session', async () => {

@@ -64,12 +64,24 @@ function launch(shell: Shell): void {
 /** The login guard. Its move to the login screen belongs to the shell, not to the calling screen. */
 export function checkLogin(shell: Shell): boolean {
   if (hasSessionToken(shell.session.token)) return true
-  shell.platform.ui.toast({ title: '请先登录', icon: 'none' })
+  const wait = shell.settings.loginGuardWait ?? LOGIN_GUARD_WAIT
+  const notice = () => shell.platform.ui.toast({ title: '请先登录', icon: 'none' })
+  if (wait <= 0) {
+    // no wait to show the notice in: the login screen first, the notice over it once it is drawn,
+    // so that drawing the notice never holds up the screen
+    shell.platform.clock.setTimeout(() => void openLogin(shell).then(notice), 0)
+    return false
+  }
+  notice()
   // fetched during the wait, so the login screen opens without a further round trip
   shell.platform.preload(LOGIN_URL.slice(1))
-  shell.platform.clock.setTimeout(
-    () => void shell.nav.navigateTo(LOGIN_URL),
-    shell.settings.loginGuardWait ?? LOGIN_GUARD_WAIT,
-  )
+  shell.platform.clock.setTimeout(() => void shell.nav.navigateTo(LOGIN_URL), wait)
   return false
+}
+
+/** Opens the login screen; resolves once it has been drawn. */
+async function openLogin(shell: Shell): Promise<void> {
+  await shell.nav.navigateTo(LOGIN_URL)
+  const top = shell.nav.top()
+  if (top?.path === LOGIN_URL.slice(1)) await shell.platform.layout.drawn(top.key)
 }

@@ -11,7 +11,7 @@ import { OPEN_WINDOW, periodAt, periodsOf, type Span } from '../domain/periods'
 import { numberAnswer } from '../domain/validate-answer'
 import { formatMinute, parseLocal, toLocal } from '../lib/local-time'
 import type { Repos } from '../repos'
-import type { ExportEntry } from '../repos/exports'
+import type { ExportEntry, ExportPeople, ExportSubmission } from '../repos/exports'
 import type { StoredQuestion } from '../repos/forms'
 import { bySpan, rangeTexts, spanIndex } from './ranges'
 import { GONE, dueIn } from './reporters'
@@ -321,11 +321,19 @@ export function createExport(
           ))
         )
           return false
-        let after: { at: number; id: number } | undefined
-        for (;;) {
-          const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, pageSize)
-          if (page.length === 0) break
-          const bySubmission = groupBy(await exports.entriesOf(page.map((s) => s.id)), (e) => e.submission_id)
+        const people: ExportPeople = new Map()
+        type Read = { page: ExportSubmission[]; bySubmission: Map<number, ExportEntry[]> }
+        const read = async (after?: { at: number; id: number }): Promise<Read> => {
+          const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, pageSize, people)
+          const entries = await exports.entriesOf(page.map((s) => s.id))
+          return { page, bySubmission: groupBy(entries, (e) => e.submission_id) }
+        }
+        let next: Promise<Read> | undefined = read()
+        while (next) {
+          const { page, bySubmission }: Read = await next
+          const last: ExportSubmission | undefined = page.at(-1)
+          // the next page is read while this one is written (PostgreSQL works on it meanwhile)
+          next = last && page.length >= pageSize ? read({ at: last.submitted_at, id: last.id }) : undefined
           for (const s of page) {
             const byQuestion = groupBy(bySubmission.get(s.id) ?? [], (e) => e.question_id)
             const values: Cell[] = [
@@ -353,11 +361,12 @@ export function createExport(
               styles = [...answerStyles]
               for (const i of dateColumns) if (values[i] instanceof Date) styles[i] = STYLE.date
             }
-            if (!(await sheet.row(values, styles))) return false
+            if (!(await sheet.row(values, styles))) {
+              // the reader has gone: a read still under way ends unheard
+              next?.catch(() => undefined)
+              return false
+            }
           }
-          const last = page.at(-1)!
-          after = { at: last.submitted_at, id: last.id }
-          if (page.length < pageSize) break
         }
         return true
       }

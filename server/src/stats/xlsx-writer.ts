@@ -2,7 +2,7 @@
 // deflated into a zip that streams to the reader. Strings are inline (no shared-strings table that
 // would have to be held until the end), so memory stays flat however many rows there are; the only
 // thing kept per row is a hyperlink, and a sheet keeps no more of those than Excel reads anyway.
-import type { Writable } from 'node:stream'
+import type { TransformOptions, Writable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import zlib from 'node:zlib'
 
@@ -17,6 +17,8 @@ export type Style = (typeof STYLE)[keyof typeof STYLE]
 export const SHEET_LINKS = 65_530
 /** Bytes of XML gathered before they go to the compressor, and the point where it yields. */
 const CHUNK = 64 * 1024
+/** made on zlib's threads while the next chunk is written, so a higher level costs no time here */
+const DEFLATE_LEVEL = 3
 
 export interface SheetLayout {
   name: string
@@ -37,7 +39,11 @@ const NOT_XML =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
-export const escapeXml = (s: string) => s.replace(NOT_XML, '').replace(/[&<>"]/g, (c) => ESCAPES[c]!)
+// most texts need neither: one test, and they are taken as they are
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPING = /[&<>"\u0000-\u0008\u000b\u000c\u000e-\u001f\ud800-\udfff\ufffe\uffff]/
+export const escapeXml = (s: string) =>
+  NEEDS_ESCAPING.test(s) ? s.replace(NOT_XML, '').replace(/[&<>"]/g, (c) => ESCAPES[c]!) : s
 
 /** "A", "B", … "Z", "AA": the letters of a column, from 0. */
 export function columnName(i: number): string {
@@ -65,6 +71,19 @@ function dosTime(d: Date): [time: number, date: number] {
     (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
     ((d.getFullYear() - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
   ]
+}
+
+/** Resolves once the stream takes writes again, or has failed. */
+function drained(stream: Writable): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      stream.off('drain', done)
+      stream.off('error', done)
+      resolve()
+    }
+    stream.on('drain', done)
+    stream.on('error', done)
+  })
 }
 
 class ZipStream {
@@ -106,9 +125,16 @@ class ZipStream {
     head.writeUInt16LE(this.stamp[1], 12)
     head.writeUInt16LE(name.length, 26)
     let alive = await this.put(Buffer.concat([head, name]))
-    const deflate = zlib.createDeflateRaw({ level: 3 })
+    // room for a few chunks: the next one is made while the last is compressed on another thread
+    const options: zlib.ZlibOptions & TransformOptions = {
+      level: DEFLATE_LEVEL,
+      writableHighWaterMark: 4 * CHUNK,
+    }
+    const deflate = zlib.createDeflateRaw(options)
     const pending: Buffer[] = []
     deflate.on('data', (c: Buffer) => pending.push(c))
+    let failed: Error | undefined
+    deflate.on('error', (err) => (failed = err))
     const flushOut = async () => {
       while (alive && pending.length > 0) {
         const c = pending.shift()!
@@ -122,9 +148,9 @@ class ZipStream {
         const data = Buffer.from(text, 'utf8')
         entry.crc = zlib.crc32(data, entry.crc)
         entry.size += data.length
-        await new Promise<void>((resolve, reject) =>
-          deflate.write(data, (err) => (err ? reject(err) : resolve())),
-        )
+        // waits only while the compressor is behind, and then the reader
+        if (!deflate.write(data)) await drained(deflate)
+        if (failed) throw failed
         return flushOut()
       },
       end: async (): Promise<boolean> => {
@@ -132,6 +158,7 @@ class ZipStream {
         await new Promise<void>((resolve) =>
           deflate.readableEnded ? resolve() : deflate.once('end', resolve),
         )
+        if (failed) throw failed
         if (!(await flushOut())) return false
         const tail = Buffer.alloc(16)
         tail.writeUInt32LE(0x08074b50, 0)
