@@ -332,8 +332,10 @@ export function createExport(
         while (next) {
           const { page, bySubmission }: Read = await next
           const last: ExportSubmission | undefined = page.at(-1)
+          const more: { at: number; id: number } | undefined =
+            last && page.length >= pageSize ? { at: last.submitted_at, id: last.id } : undefined
           // the next page is read while this one is written (PostgreSQL works on it meanwhile)
-          next = last && page.length >= pageSize ? read({ at: last.submitted_at, id: last.id }) : undefined
+          next = more && read(more)
           for (const s of page) {
             const byQuestion = groupBy(bySubmission.get(s.id) ?? [], (e) => e.question_id)
             const values: Cell[] = [

@@ -86,6 +86,40 @@ function drained(stream: Writable): Promise<void> {
   })
 }
 
+/**
+ * XML turned into bytes as it is made: no string outlives its row, so the strings die young and
+ * the collector never has to carry a chunk's worth of them into the old generation.
+ */
+class ByteChunk {
+  private buf = Buffer.allocUnsafe(2 * CHUNK)
+  used = 0
+
+  add(text: string): void {
+    // a UTF-16 unit is at most 3 bytes of UTF-8
+    const most = 3 * text.length
+    if (this.used + most > this.buf.length) {
+      const next = Buffer.allocUnsafe(Math.max(2 * this.buf.length, this.used + most))
+      this.buf.copy(next, 0, 0, this.used)
+      this.buf = next
+    }
+    this.used += this.buf.write(text, this.used)
+  }
+
+  /** Markup of ours, ASCII only: one byte a character. */
+  ascii(text: string): void {
+    if (this.used + text.length > this.buf.length) this.add(text)
+    else this.used += this.buf.write(text, this.used, 'latin1')
+  }
+
+  /** The bytes so far; the next ones go to a buffer of their own, as the compressor keeps these. */
+  take(): Buffer {
+    const out = this.buf.subarray(0, this.used)
+    this.buf = Buffer.allocUnsafe(2 * CHUNK)
+    this.used = 0
+    return out
+  }
+}
+
 class ZipStream {
   private offset = 0
   private readonly entries: Entry[] = []
@@ -144,8 +178,8 @@ class ZipStream {
       return alive
     }
     return {
-      write: async (text: string): Promise<boolean> => {
-        const data = Buffer.from(text, 'utf8')
+      write: async (text: string | Buffer): Promise<boolean> => {
+        const data = typeof text === 'string' ? Buffer.from(text, 'utf8') : text
         entry.crc = zlib.crc32(data, entry.crc)
         entry.size += data.length
         // waits only while the compressor is behind, and then the reader
@@ -229,13 +263,20 @@ const STYLES_XML =
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   '</styleSheet>'
 
-function cellXml(ref: string, value: Cell, style: number): string {
+/** A cell into the chunk: its markup as one-byte text, its own text apart, so no row is built as one string. */
+function putCell(chunk: ByteChunk, ref: string, value: Cell, style: number): void {
   const s = style === 0 ? '' : ` s="${style}"`
-  if (value === null || value === undefined || value === '') return style === 0 ? '' : `<c r="${ref}"${s}/>`
-  if (typeof value === 'number') return Number.isFinite(value) ? `<c r="${ref}"${s}><v>${value}</v></c>` : ''
-  if (value instanceof Date) return `<c r="${ref}"${s}><v>${serialOf(value)}</v></c>`
-  const text = typeof value === 'string' ? value : value.text
-  return `<c r="${ref}"${s} t="inlineStr"><is><t xml:space="preserve">${escapeXml(text)}</t></is></c>`
+  if (value === null || value === undefined || value === '') {
+    if (style !== 0) chunk.ascii(`<c r="${ref}"${s}/>`)
+  } else if (typeof value === 'number') {
+    if (Number.isFinite(value)) chunk.ascii(`<c r="${ref}"${s}><v>${value}</v></c>`)
+  } else if (value instanceof Date) {
+    chunk.ascii(`<c r="${ref}"${s}><v>${serialOf(value)}</v></c>`)
+  } else {
+    chunk.ascii(`<c r="${ref}"${s} t="inlineStr"><is><t xml:space="preserve">`)
+    chunk.add(escapeXml(typeof value === 'string' ? value : value.text))
+    chunk.ascii('</t></is></c>')
+  }
 }
 
 export interface SheetWriter {
@@ -314,14 +355,14 @@ export async function writeWorkbook(
             .map((w, i) => `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`)
             .join('') +
           '</cols>'
-    let buffer = XML_HEAD + `<worksheet xmlns="${NS}" xmlns:r="${REL_NS}">${frozen}${cols}<sheetData>`
+    const chunk = new ByteChunk()
+    chunk.add(XML_HEAD + `<worksheet xmlns="${NS}" xmlns:r="${REL_NS}">${frozen}${cols}<sheetData>`)
     let alive = true
     let rowNumber = 0
     const letters: string[] = []
     const links: { ref: string; target: string }[] = []
     const flush = async () => {
-      alive = alive && (await entry.write(buffer))
-      buffer = ''
+      alive = alive && (await entry.write(chunk.take()))
       // a turn for every other request between chunks
       await nextTurn()
       return alive
@@ -330,27 +371,28 @@ export async function writeWorkbook(
       async row(values, styles = STYLE.none) {
         if (!alive) return false
         rowNumber++
-        let xml = `<row r="${rowNumber}">`
+        chunk.ascii(`<row r="${rowNumber}">`)
         for (let i = 0; i < values.length; i++) {
           const ref = (letters[i] ??= columnName(i)) + rowNumber
           const value = values[i]
           const style = typeof styles === 'number' ? styles : (styles[i] ?? STYLE.none)
-          xml += cellXml(ref, value, style)
+          putCell(chunk, ref, value, style)
           if (value && typeof value === 'object' && !(value instanceof Date) && links.length < SHEET_LINKS)
             links.push({ ref, target: value.hyperlink })
         }
-        buffer += xml + '</row>'
-        return buffer.length >= CHUNK ? flush() : true
+        chunk.ascii('</row>')
+        return chunk.used >= CHUNK ? flush() : true
       },
     })
     if (!alive) return false
-    buffer += '</sheetData>'
+    chunk.add('</sheetData>')
     if (links.length > 0)
-      buffer +=
+      chunk.add(
         '<hyperlinks>' +
-        links.map((l, i) => `<hyperlink ref="${l.ref}" r:id="rId${i + 1}"/>`).join('') +
-        '</hyperlinks>'
-    buffer += '</worksheet>'
+          links.map((l, i) => `<hyperlink ref="${l.ref}" r:id="rId${i + 1}"/>`).join('') +
+          '</hyperlinks>',
+      )
+    chunk.add('</worksheet>')
     if (!(await flush()) || !(await entry.end())) return false
     if (links.length > 0) {
       const ok = await zip.file(
