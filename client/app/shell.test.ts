@@ -39,10 +39,9 @@ describe('start-up', () => {
       settings: { loginGuardWait: 0 },
       replies: { getCaptcha: captcha },
     })
-    // with no wait the screen comes first and the notice over it once it is drawn
-    expect(app.mem.toasts()).toEqual([])
-    await app.advance(0)
+    // with no wait the login screen opens at once, the notice over it once it is drawn
     expect(app.path()).toBe('pages/login/login')
+    expect(app.shell.nav.state.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/login'])
     expect(app.mem.toasts()).toEqual(['请先登录'])
   })
 

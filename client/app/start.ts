@@ -69,7 +69,8 @@ export function checkLogin(shell: Shell): boolean {
   if (wait <= 0) {
     // no wait to show the notice in: the login screen first, the notice over it once it is drawn,
     // so that drawing the notice never holds up the screen
-    shell.platform.clock.setTimeout(() => void openLogin(shell).then(notice), 0)
+    shell.platform.preload(LOGIN_URL.slice(1))
+    whenPlaced(shell, () => void openLogin(shell).then(notice))
     return false
   }
   notice()
@@ -77,6 +78,16 @@ export function checkLogin(shell: Shell): boolean {
   shell.platform.preload(LOGIN_URL.slice(1))
   shell.platform.clock.setTimeout(() => void shell.nav.navigateTo(LOGIN_URL), wait)
   return false
+}
+
+/**
+ * Runs `open` once the calling screen is on the stack: at start the entry screen asks while it is
+ * being created. Soon enough, its files at hand, for both screens to be drawn in one pass.
+ */
+function whenPlaced(shell: Shell, open: () => void, tries = 8): void {
+  if (shell.nav.top()) open()
+  else if (tries > 0) queueMicrotask(() => whenPlaced(shell, open, tries - 1))
+  else shell.platform.clock.setTimeout(open, 0)
 }
 
 /** Opens the login screen; resolves once it has been drawn. */
