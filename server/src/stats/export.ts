@@ -150,6 +150,12 @@ export function answerCell(
   switch (q.type) {
     case 'radio':
     case 'checkbox': {
+      if (entries.length === 1) {
+        // the common case, one choice: nothing to order
+        const only = entries[0]!.option_id
+        const t = only === null ? undefined : optionTexts.get(only)
+        return t === undefined ? null : fit(t)
+      }
       const rank = (e: ExportEntry) => optionRank.get(e.option_id ?? 0) ?? Infinity
       const texts = [...entries]
         .sort((a, b) => rank(a) - rank(b))
