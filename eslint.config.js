@@ -86,6 +86,8 @@ const serverLayers = {
   stats: areaModule,
   tasks: areaModule,
   teams: areaModule,
+  // returning answers for correction, approving and correcting them
+  review: { ...areaModule, may: [...areaModule.may, 'tasks', 'stats'] },
   // reminders and digests: the scheduler every instance runs, and the reminder asked for by hand
   remind: { may: ['repos', 'domain', 'lib', 'notify', 'stats'], types: ['config', 'context'] },
   routes: {
@@ -102,6 +104,7 @@ const serverLayers = {
       'stats',
       'tasks',
       'teams',
+      'review',
       'remind',
     ],
     types: ['repos'],

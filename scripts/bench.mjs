@@ -20,6 +20,7 @@ const benches = [
   'bench/count-summary.ts',
   'bench/count-grid.ts',
   'bench/count-export.ts',
+  'bench/reminders.ts',
   'bench/balancer.ts',
   'bench/scale.ts',
 ]

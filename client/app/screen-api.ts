@@ -50,6 +50,11 @@ export const readEndpoints: ReadonlySet<EndpointName> = new Set<EndpointName>([
   'countTimes',
   'countDetail',
   'countGrid',
+  'answerCorrection',
+  'answerVersions',
+  'taskReturned',
+  'countReturned',
+  'reviewLog',
 ])
 
 /** What a dropped call gives: a change of that kind was still under way, or the screen is leaving or gone. */

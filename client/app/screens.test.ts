@@ -181,7 +181,7 @@ describe('screen table types', () => {
     expectTypeOf<ParamsOf<'pages/guide/guide'>>().toEqualTypeOf<{ first: string }>()
     expectTypeOf<ParamsOf<'pages-team/group-edit/group-edit'>['number']>().toEqualTypeOf<number>()
     expectTypeOf<ParamsOf<'pages/answer-edit/answer-edit'>['action']>().toEqualTypeOf<
-      'edit' | 'preview' | ''
+      'edit' | 'preview' | 'correct' | ''
     >()
     expectTypeOf<InputOf<'pages/my/my'>>().toBeNever()
     expectTypeOf<InputOf<'pages-form/team-select/team-select'>>().toEqualTypeOf<TeamSelectInput>()

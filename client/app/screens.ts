@@ -96,7 +96,8 @@ export const screens = {
   'pages/test/test': screen({ title: '测试' }),
   'pages/answer-edit/answer-edit': screen({
     title: '',
-    params: { action: oneOf('edit', 'preview') },
+    // "correct": a returned answer, sent again as its next version
+    params: { action: oneOf('edit', 'preview', 'correct') },
     channel: channel<R.AnswerEditInput, R.TaskDoneRecord>(),
   }),
   'pages/answer-view/answer-view': screen({ title: '', channel: channel<R.TaskOpenRecord>() }),
@@ -139,6 +140,11 @@ export const screens = {
     title: '填报情况',
     params: { form_id: int, team_id: int, title: optional(text()) },
   }),
+  'pages-count/count-returned/count-returned': screen({
+    title: '统计 - 已退回',
+    params: { form_id: int, team_id: int, form_unit: int, ...countRange },
+  }),
+  'pages-count/review-log/review-log': screen({ title: '操作记录', params: { form_id: int, team_id: int } }),
   'pages-count/count-detail/count-detail': screen({
     title: '统计 - 明细数据',
     params: { form_id: int, team_id: int, form_unit: int, question_id: int, ...countRange },

@@ -90,6 +90,14 @@ describe('the service worker and the notices', () => {
     expect((w.shown[0]!.options.data as { url: string }).url).toBe('/pages/task/task')
   })
 
+  it('keeps a screen address with its parameters, as a period summary has them', async () => {
+    const url =
+      '/pages-count/count-summary/count-summary?form_id=5&team_id=3&start_date=2026-12-01&title=%E6%97%A5%E6%8A%A5'
+    const w = worker(0)
+    await w.push({ ...notice, kind: 'digest', url })
+    expect((w.shown[0]!.options.data as { url: string }).url).toBe(url)
+  })
+
   it('shows nothing for a push that is no notice of ours', async () => {
     const w = worker(1)
     await w.push('{"hello":1}')

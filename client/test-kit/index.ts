@@ -28,7 +28,10 @@ export function placeAfter(events: NavigationEvent[]): SavedPlace {
   return stack.at(-1) ?? { address: '' }
 }
 
-/** `replies` may leave out the launch refresh and the task tab's first page: they have defaults. */
+/**
+ * `replies` may leave out the launch refresh and the task tab's first page (its rows and the
+ * returned answers above them): they have defaults.
+ */
 export interface StartOptions extends DeviceOptions {
   /** the launch refresh brings a new token, so `hasLogin` is true as after a login */
   confirmed?: boolean
@@ -60,6 +63,7 @@ export async function startApp(options: StartOptions = {}): Promise<KitApp> {
       replies = new Replies(mem)
         .on('tokenRefresh', options.confirmed ? ok({ token: 'tok-8' }) : refuse('x'))
         .on('taskList', ok([]))
+        .on('taskReturned', ok([]))
         .script(options.replies ?? {})
       options.setup?.(mem, replies)
     },

@@ -17,6 +17,7 @@ import { formsEndpoints } from './endpoints/forms'
 import { libraryEndpoints } from './endpoints/library'
 import { loginEndpoints } from './endpoints/login'
 import { publishEndpoints } from './endpoints/publish'
+import { reviewEndpoints } from './endpoints/review'
 import { pushEndpoints } from './endpoints/push'
 import { smsEndpoints } from './endpoints/sms'
 import { tasksEndpoints } from './endpoints/tasks'
@@ -38,6 +39,7 @@ export const endpoints = {
   ...answersEndpoints,
   ...teamsEndpoints,
   ...countEndpoints,
+  ...reviewEndpoints,
   ...pushEndpoints,
 }
 

@@ -14,6 +14,7 @@ import { formsSchemas } from './schemas/forms'
 import { librarySchemas } from './schemas/library'
 import { loginSchemas } from './schemas/login'
 import { publishSchemas } from './schemas/publish'
+import { reviewSchemas } from './schemas/review'
 import { pushSchemas } from './schemas/push'
 import { smsSchemas } from './schemas/sms'
 import { tasksSchemas } from './schemas/tasks'
@@ -30,6 +31,7 @@ export {
   type PageQuery,
 } from './schemas/fields'
 export { MAX_OBSERVERS, MAX_PICKS } from './schemas/publish'
+export { RETURNED_TASKS_MAX } from './schemas/review'
 export {
   MAX_ANSWER_ENTRIES,
   MAX_ANSWERED_QUESTIONS,
@@ -51,6 +53,7 @@ export const endpointSchemas = {
   ...answersSchemas,
   ...teamsSchemas,
   ...countSchemas,
+  ...reviewSchemas,
   ...pushSchemas,
 }
 

@@ -5,7 +5,14 @@
 
 import type { Unit } from './rules/publish'
 
-export type { AnswerCount, AnswerEntry, AnswerSheet, AnswerSubmit } from './schemas/answers'
+export type {
+  AnswerCount,
+  AnswerEntry,
+  AnswerReview,
+  AnswerSheet,
+  AnswerSubmit,
+  ReturnMark,
+} from './schemas/answers'
 export type {
   ChartData,
   ChartSeries,
@@ -20,11 +27,19 @@ export type {
   PeriodEntry,
   QuestionChange,
   StatusEntry,
+  TargetFigure,
   TimesEntry,
 } from './schemas/count'
 export type { ChoiceOption, CountValue, Form, LastAnswer, Question } from './schemas/forms'
 export type { FolderNode, LibraryEntry } from './schemas/library'
 export type { FormSetting, GroupCandidate, MemberCandidate, TeamCandidate } from './schemas/publish'
+export type {
+  AnswerChange,
+  AnswerVersion,
+  ReturnedEntry,
+  ReturnedTask,
+  ReviewLogEntry,
+} from './schemas/review'
 export type { TaskItem } from './schemas/tasks'
 export type { Group, Member, Team } from './schemas/teams'
 
@@ -39,13 +54,27 @@ export {
   isQuestionType,
   NO_QUANTITY,
   QUESTION_KINDS,
+  TARGET_KINDS,
   VALUE_TYPES,
   type CountType,
   type QuestionFamily,
   type QuestionType,
+  type TargetBy,
   type ValueType,
 } from './rules/forms'
 export { ENTRY_FOLDER, ENTRY_FORM } from './rules/library'
+export {
+  ANSWER_STATES,
+  CORRECT_DAYS_DEFAULT,
+  CORRECT_DAYS_MAX,
+  CORRECT_DAYS_MIN,
+  MARK_COMMENT_MAX,
+  RETURN_REASON_MAX,
+  REVIEW_ACTIONS,
+  REVIEW_MSG,
+  type AnswerState,
+  type ReviewAction,
+} from './rules/review'
 export {
   PERIODS,
   REMIND_BEFORE,

@@ -71,13 +71,15 @@ describe('exporting a period', () => {
 
     const book = new ExcelJS.Workbook()
     await book.xlsx.load(fs.readFileSync(await download.path()) as unknown as ArrayBuffer)
-    expect(book.worksheets.map((s) => s.name)).toEqual(['答卷明细', '统计汇总', '未填报'])
+    expect(book.worksheets.map((s) => s.name)).toEqual(['答卷明细', '统计汇总', '未填报', '修改记录'])
     const answers = book.getWorksheet('答卷明细')!
     const values = (n: number) => (answers.getRow(n).values as unknown[]).slice(1)
-    expect(values(1).slice(-2)).toEqual(['1.去过哪里', '2.营业额'])
+    // the questions, then where each answer stands and its version
+    expect(values(1).slice(-4)).toEqual(['1.去过哪里', '2.营业额', '状态', '版本'])
     expect(answers.rowCount).toBe(3)
-    expect(values(2).slice(-2)).toEqual(['北京、广州', 250])
-    expect(values(3).slice(-2)).toEqual(['北京、广州', 80.5])
+    expect(values(2).slice(-4, -2)).toEqual(['北京、广州', 250])
+    expect(values(3).slice(-4, -2)).toEqual(['北京、广州', 80.5])
+    expect([values(2).at(-1), values(3).at(-1)]).toEqual([1, 1])
     expect(values(2)[4]).toBe('138****0000')
     const figures = book.getWorksheet('统计汇总')!
     expect((figures.getRow(6).values as unknown[]).slice(1)).toEqual([

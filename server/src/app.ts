@@ -35,6 +35,7 @@ import answerRoutes from './routes/answers'
 import publishRoutes from './routes/publish'
 import teamRoutes from './routes/teams'
 import countRoutes from './routes/count'
+import reviewRoutes from './routes/review'
 import pushRoutes from './routes/push'
 
 /** Route plugins mounted under /v1, one per area. */
@@ -52,6 +53,7 @@ const v1Routes: FastifyPluginAsync[] = [
   publishRoutes,
   teamRoutes,
   countRoutes,
+  reviewRoutes,
   pushRoutes,
 ]
 

@@ -1,9 +1,11 @@
-import type { DetailEntry, TimesEntry } from '@tallomy/common/records'
+import type { DetailEntry, ReturnedEntry, ReviewLogEntry, TimesEntry } from '@tallomy/common/records'
 import { describe, expect, it } from 'vitest'
 import { radio, text, unknownKind } from '../../components/question/question-builders'
 import { ok, refuse, startApp } from '../../test-kit'
 import type CountAnswerScreen from '../count-answer/count-answer'
 import type CountPeriodScreen from '../count-period/count-period'
+import type CountReturnedScreen from '../count-returned/count-returned'
+import type ReviewLogScreen from '../review-log/review-log'
 import type CountSummaryScreen from '../count-summary/count-summary'
 import type CountTimesScreen from '../count-times/count-times'
 import type CountDetailScreen from './count-detail'
@@ -172,5 +174,84 @@ describe('the single answer', () => {
     await app.settle()
     expect(app.mem.toasts()).toEqual(['答卷不存在'])
     expect(missing).toMatchObject({ title: '', questions: [] })
+  })
+})
+
+describe('the answers awaiting correction, and 操作记录', () => {
+  it('lists the returned answers with their reason and window, and opens one', async () => {
+    const entry = (n: number, over: Partial<ReturnedEntry> = {}): ReturnedEntry => ({
+      submit_id: 600 + n,
+      name: '成员' + n,
+      group_id: 4,
+      user_id: 50 + n,
+      time: '2026-11-10 08:00',
+      version: 1,
+      reason: '数字填错了',
+      returned_at: '2026-11-11 09:00',
+      deadline: '2026-11-18 09:00',
+      expired: false,
+      ...over,
+    })
+    const app = await startApp({
+      replies: { countReturned: ok([entry(1), entry(2, { expired: true })]), answerGet: refuse('无') },
+    })
+    const screen = (await app.openScreen('pages-count/count-returned/count-returned', {
+      params: { form_id: 9, team_id: 3, form_unit: 1, ...RANGE },
+    })) as CountReturnedScreen
+    await app.settle()
+    expect(screen.items.map((i) => screen.deadlineText(i))).toEqual([
+      '修改期限：2026-11-18 09:00',
+      '已过修改期限',
+    ])
+    screen.item_click(1)
+    await app.settle()
+    expect(app.top<CountAnswerScreen>().id).toBe(602)
+  })
+
+  it('reads who did what to whose answer, page by page, for the summary’s form and team', async () => {
+    const line = (id: number, action: ReviewLogEntry['action'], reason = ''): ReviewLogEntry => ({
+      id,
+      time: '2026-11-11 09:00:00',
+      action,
+      who: action === 'correct' ? '李四' : '王老师',
+      submit_id: 601,
+      submitter: '李四',
+      team_id: 3,
+      team_name: '一班',
+      version: action === 'correct' ? 2 : 1,
+      reason,
+    })
+    const app = await startApp({
+      replies: {
+        countStatus: ok([]),
+        countData: refuse('无数据'),
+        reviewLog: (req) =>
+          ok(
+            req.body.page_number === 1
+              ? Array.from({ length: 20 }, (_, i) => line(i + 10, 'approve'))
+              : [line(4, 'correct'), line(3, 'withdraw'), line(2, 'return', '数字填错了')],
+          ),
+      },
+    })
+    const summary = (await app.openScreen('pages-count/count-summary/count-summary', {
+      params: { form_id: 9, team_id: 3, form_unit: 1, form_times: 1, ...RANGE },
+    })) as CountSummaryScreen
+    await app.settle()
+    summary.review_log_click()
+    await app.settle()
+    const log = app.top<ReviewLogScreen>()
+    expect(app.title()).toBe('操作记录')
+    log.scroll.reachBottom()
+    await app.settle()
+    expect(app.replies.bodies('reviewLog').map((b) => [b.form_id, b.team_id, b.page_number])).toEqual([
+      [9, 3, 1],
+      [9, 3, 2],
+    ])
+    expect(log.items.slice(-3).map((i) => log.lineText(i))).toEqual([
+      '李四 修改 李四的答卷（第2版）',
+      '王老师 撤回退回 李四的答卷（第1版）',
+      '王老师 退回修改 李四的答卷（第1版）',
+    ])
+    expect(log.list.status).toBe('noMore')
   })
 })

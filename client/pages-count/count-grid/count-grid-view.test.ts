@@ -67,6 +67,9 @@ describe('grid view', () => {
       '✓ 已填报',
       '✗ 未填报',
       '— 无需填报',
+      '↩ 已退回',
+      '✎ 已修改',
+      '★ 已通过',
     ])
     expect(wrapper.find('caption').text()).toContain('周报')
     const heads = wrapper.findAll('thead th')

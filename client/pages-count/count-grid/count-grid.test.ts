@@ -188,6 +188,45 @@ describe('the completeness grid', () => {
     expect(screen.cellLabel(0, 0)).toBe('成员1 2026-11-28 00:00 至 2026-11-28 23:59 已填报3次，查看答卷')
   })
 
+  it('marks a reviewed answer with its state, still opening it from its cell', async () => {
+    const { app, screen } = await openGrid(() => ({
+      ...reply({ count: 4, page_number: 1, page_size: 20 }),
+      rows: [
+        row(1, [
+          { ...reported(301), answer_state: 'returned' },
+          { ...reported(302, 2), answer_state: 'corrected' },
+          { ...reported(303), answer_state: 'approved' },
+          { ...reported(304), answer_state: '' },
+        ]),
+      ],
+    }))
+    expect(screen.rows[0]!.cells.map((c) => [screen.cellMark(c), screen.cellText(c)])).toEqual([
+      ['↩', '已填报（已退回）'],
+      ['✎2', '已填报2次（已修改）'],
+      ['★', '已填报（已通过）'],
+      ['✓', '已填报'],
+    ])
+    app.replies.on('answerGet', refuse('无'))
+    screen.cell_click(0, 0)
+    await app.settle()
+    expect(app.top<CountAnswerScreen>().id).toBe(301)
+  })
+
+  it('keeps a reviewed answer’s state beside its figure while targets are shown', async () => {
+    const { screen } = await openGrid(() => ({
+      ...reply({ count: 2, page_number: 1, page_size: 20 }),
+      rows: [row(1, [{ ...reported(301), answer_state: 'returned', figures: [80] }, reported(302)])],
+      targets: [{ question_id: 5, title: '金额', target: 100 }],
+    }))
+    screen.targets_change(true)
+    const [returned, plain] = screen.rows[0]!.cells as [GridCell, GridCell]
+    expect([screen.cellMark(returned), screen.cellText(returned)]).toEqual([
+      '80 未达标↩',
+      '已填报（已退回），80，未达标',
+    ])
+    expect(screen.cellText(plain)).toBe('已填报，0，未达标')
+  })
+
   it('names groups’ absences as groups’, and shows the year where it changes', async () => {
     const { screen } = await openGrid(() => ({
       ...reply({ count: 2, page_number: 1, page_size: 20 }),

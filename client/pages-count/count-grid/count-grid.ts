@@ -1,4 +1,6 @@
 import {
+  ANSWER_STATES,
+  type AnswerState,
   GRID_MAX_PERIODS,
   type GridCell,
   type GridRow,
@@ -19,10 +21,28 @@ export const GRID_LEGEND: Record<GridState, { mark: string; text: string }> = {
   not_due: { mark: '—', text: '无需填报' },
 }
 
+/** A reported cell whose answer was reviewed shows its state's mark in place of the tick. */
+export const REVIEW_LEGEND: Record<Exclude<AnswerState, ''>, { mark: string; text: string }> = {
+  returned: { mark: '↩', text: '已退回' },
+  corrected: { mark: '✎', text: '已修改' },
+  approved: { mark: '★', text: '已通过' },
+}
+export const REVIEW_STATES = ANSWER_STATES.flatMap((s) => (s.value === '' ? [] : [s.value]))
+
+const reviewOf = (cell: GridCell) =>
+  cell.state === 'reported' && cell.answer_state ? REVIEW_LEGEND[cell.answer_state] : undefined
+
 const NOT_DUE_WHY = {
   person: { joined: '尚未加入', left: '已退出', excluded: '不在填报范围' },
   group: { joined: '尚未创建', left: '已删除', excluded: '不在填报范围' },
 } as const
+
+/** A reported cell against the target for each: reached or not. */
+export const TARGET_LEGEND = {
+  met: { mark: '达标', text: '达标' },
+  unmet: { mark: '未达标', text: '未达标' },
+} as const
+export type TargetMark = keyof typeof TARGET_LEGEND
 
 /** Who reported in which of a form's periods, the latest ones first shown, earlier ones to the left. */
 export default class CountGridScreen extends Screen<PATH> {
@@ -47,6 +67,42 @@ export default class CountGridScreen extends Screen<PATH> {
     return this.list.earlier && this.list.count < GRID_MAX_PERIODS
   }
 
+  // --- "显示目标完成": each row's own figure against the target for each ---
+  showTargets = false
+  /** which of the form's questions with a target for each the cells show */
+  target_index = 0
+
+  /** the switch is offered only for a form with a target for each who reports */
+  get offersTargets(): boolean {
+    return this.list.targets.length > 0
+  }
+  get targetOn(): boolean {
+    return this.showTargets && this.offersTargets
+  }
+  get targetTitles(): string[] {
+    return this.list.targets.map((t) => t.title)
+  }
+  get targetNote(): string {
+    const t = this.list.targets[this.target_index]
+    return t ? `${t.title}：每${this.list.unit === 1 ? '人' : '组'}每期目标 ${t.target}` : ''
+  }
+
+  targets_change(on: boolean): void {
+    this.showTargets = on
+  }
+
+  target_pick(index: number): void {
+    if (index >= 0 && index < this.list.targets.length) this.target_index = index
+  }
+
+  /** A reported cell's own figure and whether it reached the target; undefined while not shown. */
+  cellTarget(cell: GridCell): { figure: number; mark: TargetMark } | undefined {
+    const t = this.list.targets[this.target_index]
+    if (!this.targetOn || !t || cell.state !== 'reported') return undefined
+    const figure = cell.figures?.[this.target_index] ?? 0
+    return { figure, mark: figure >= t.target ? 'met' : 'unmet' }
+  }
+
   override onOpened(params: ParamsOf<PATH>): void {
     this.form_id = params.form_id
     this.team_id = params.team_id
@@ -69,14 +125,26 @@ export default class CountGridScreen extends Screen<PATH> {
 
   /** The mark shown in a cell: the number of answers beside it when there were several. */
   cellMark(cell: GridCell): string {
-    const mark = GRID_LEGEND[cell.state].mark
+    const target = this.cellTarget(cell)
+    const review = reviewOf(cell)
+    if (target) return `${target.figure} ${TARGET_LEGEND[target.mark].mark}${review?.mark ?? ''}`
+    const mark = review?.mark ?? GRID_LEGEND[cell.state].mark
     return cell.state === 'reported' && cell.n > 1 ? mark + cell.n : mark
   }
 
   /** What a screen reader says for a cell; the row and column headers give who and when. */
   cellText(cell: GridCell): string {
     const words = GRID_LEGEND[cell.state].text
-    if (cell.state === 'reported') return cell.n > 1 ? `${words}${cell.n}次` : words
+    const review = reviewOf(cell)
+    const target = this.cellTarget(cell)
+    if (target) {
+      const state = review ? `（${review.text}）` : ''
+      return `${words}${state}，${target.figure}，${TARGET_LEGEND[target.mark].text}`
+    }
+    if (cell.state === 'reported') {
+      const reported = cell.n > 1 ? `${words}${cell.n}次` : words
+      return review ? `${reported}（${review.text}）` : reported
+    }
     if (cell.state === 'not_due' && cell.reason) {
       return `${words}（${NOT_DUE_WHY[this.list.unit === 1 ? 'person' : 'group'][cell.reason]}）`
     }

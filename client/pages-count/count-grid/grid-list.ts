@@ -22,6 +22,8 @@ export class GridList {
   unit = 1
   times = 1
   earlier = false
+  /** the questions with a target for each who reports */
+  targets: NonNullable<CountGrid['targets']> = []
   status: PageStatus = 'more'
   /** periods asked for */
   count = GRID_STEP
@@ -92,6 +94,7 @@ export class GridList {
       this.unit = data.unit
       this.times = data.times
       this.earlier = data.earlier === true
+      this.targets = Array.isArray(data.targets) ? data.targets : []
       const rows = Array.isArray(data.rows) ? data.rows : []
       if (replace) this.rows = rows
       else this.rows.push(...rows)

@@ -157,3 +157,57 @@ describe('statistics summary view', () => {
     expect(wrapper.find('[data-test="question-filling-show"]').text()).toContain('240')
   })
 })
+
+describe('statistics summary view: where answers stand', () => {
+  it('tags reviewed answers in the status list and opens those awaiting correction from "已退回 N"', async () => {
+    const app = await startApp({
+      views: true,
+      setup: (mem) => mem.rects.set('content', { top: 44, left: 0, width: 375, height: 600 }),
+      replies: {
+        countStatus: ok([
+          { ...status[0]!, submit_id: 71, answer_state: 'returned' },
+          { ...status[1]!, answer_state: 'corrected' },
+          { name: '乙', submit_id: 72, group_id: 1, user_id: 2, answer_state: 'approved' },
+          { name: '丁', submit_id: 73, group_id: 1, user_id: 4, answer_state: '' },
+        ]),
+        countData: ok({ ...FIGURES, returned: 1 }),
+        countReturned: ok([]),
+      },
+    })
+    const screen = (await app.openScreen('pages-count/count-summary/count-summary', {
+      params: { form_id: 9, team_id: 3, form_unit: 1, form_times: 1, start_date: 'a', end_date: 'b' },
+    })) as CountSummaryScreen
+    await app.settle()
+    const wrapper = mount(CountSummaryView, { props: { screen } })
+    await nextTick()
+    expect(wrapper.findAll('[data-test="status-row"]').map((r) => r.text())).toEqual([
+      '丙已完成已退回',
+      '甲已完成已修改',
+      '乙已完成已通过',
+      '丁已完成',
+    ])
+    const returned = wrapper.find('[data-test="summary-returned"]')
+    expect(returned.text()).toBe('已退回 1')
+    await returned.trigger('click')
+    await app.settle()
+    expect(app.path()).toBe('pages-count/count-returned/count-returned')
+    expect(app.replies.bodies('countReturned')).toEqual([
+      {
+        user_id: 7,
+        form_id: 9,
+        team_id: 3,
+        form_unit: 1,
+        start_date: 'a',
+        end_date: 'b',
+        page_number: 1,
+        page_size: 20,
+      },
+    ])
+  })
+
+  it('offers no "已退回" while nothing awaits correction', async () => {
+    const { wrapper } = await mounted()
+    expect(wrapper.find('[data-test="summary-returned"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="summary-review-log"]').text()).toBe('操作记录')
+  })
+})

@@ -1,4 +1,4 @@
-import type { Question, QuestionChange, StatusEntry } from '@tallomy/common/records'
+import type { Question, QuestionChange, StatusEntry, TargetFigure } from '@tallomy/common/records'
 import type { ShareProvider } from '../../base/platform'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
@@ -9,6 +9,7 @@ import {
   provisional,
   type ChangeLine,
 } from '../../components/count-change/count-change'
+import { targetLine, type TargetLine } from '../../components/count-target/count-target'
 import { MyChart } from '../../components/my-chart/my-chart'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PAGE_SIZE, PagedList } from '../../components/my-scroll/paged-list'
@@ -43,6 +44,10 @@ export default class CountSummaryScreen extends Screen<PATH> {
   readonly inProgressNote = IN_PROGRESS_NOTE
   /** answers per question in the range, by question id */
   answered = new Map<number, number>()
+  /** answers of the range awaiting correction ("已退回 N") */
+  returned = 0
+  /** the number questions' targets over the range, by question id */
+  targets = new Map<number, TargetFigure>()
   charts: (MyChart | undefined)[] = []
   period = 0
   chartWidth = 300
@@ -133,7 +138,16 @@ export default class CountSummaryScreen extends Screen<PATH> {
     this.answered = new Map(
       (Array.isArray(data.answered) ? data.answered : []).map((a) => [a.question_id, a.n]),
     )
+    this.returned = data.returned ?? 0
+    this.targets = new Map((Array.isArray(data.targets) ? data.targets : []).map((t) => [t.question_id, t]))
     this.charts = this.questions.map((q) => this.chartFor(q))
+  }
+
+  /** How far the team is towards a number question's target; undefined without one. */
+  targetLine(index: number): TargetLine | undefined {
+    const q = this.questions[index]
+    const t = q && this.targets.get(q.id)
+    return t ? targetLine(t, this.form_unit) : undefined
   }
 
   private chartFor(q: Question): MyChart | undefined {
@@ -324,6 +338,26 @@ export default class CountSummaryScreen extends Screen<PATH> {
   grid_click(): void {
     void this.ctx.nav.open('pages-count/count-grid/count-grid', {
       params: { form_id: this.form_id, team_id: this.team_id, title: this.title },
+    })
+  }
+
+  /** "已退回 N": the answers awaiting correction. */
+  returned_click(): void {
+    void this.ctx.nav.open('pages-count/count-returned/count-returned', {
+      params: {
+        form_id: this.form_id,
+        team_id: this.team_id,
+        form_unit: this.form_unit,
+        start_date: this.start_date,
+        end_date: this.end_date,
+      },
+    })
+  }
+
+  /** 操作记录 of the form in this team. */
+  review_log_click(): void {
+    void this.ctx.nav.open('pages-count/review-log/review-log', {
+      params: { form_id: this.form_id, team_id: this.team_id },
     })
   }
 

@@ -6,10 +6,12 @@ import {
   VALUE_TYPES,
   type CountType,
   type CountTypeEntry,
+  type TargetBy,
   type ValueType,
 } from '@tallomy/common/rules/forms'
 import { CHANGE_ALERTS, type ChangeAlert } from '@tallomy/common/rules/last-period'
 import { QuestionDraftBase } from '../question-draft'
+import { FillingTarget } from './filling-target'
 
 /** Statistics of answers that are not numbers, and of number answers. */
 export const COUNT_TYPES_TEXT = COUNT_TYPES.filter((c) => !c.numberOnly)
@@ -27,6 +29,8 @@ export interface FillingFields {
   count_type: CountType
   count_history: boolean
   quantity: string
+  target: string
+  target_by: TargetBy
   change_alert: ChangeAlert
 }
 
@@ -41,6 +45,8 @@ export class FillingDraft extends QuestionDraftBase {
   rows = 1
   readonly rows_range = ROWS_RANGE
   quantity: string = NO_QUANTITY
+  /** "目标值", for number questions */
+  readonly goal = new FillingTarget()
   /** "与上期差异提醒": asked on the answer screen only for numbers, kept like the total otherwise */
   change_alert: ChangeAlert = 0
   readonly change_alert_range = CHANGE_ALERTS.map((a) => a.label)
@@ -81,6 +87,7 @@ export class FillingDraft extends QuestionDraftBase {
     this.offerCountTypes(this.countEntries())
     this.readCommon(q)
     this.quantity = q.quantity ?? NO_QUANTITY
+    this.goal.fromQuestion(q)
     this.change_alert = CHANGE_ALERTS.find((a) => a.value === q.change_alert)?.value ?? 0
   }
 
@@ -114,8 +121,13 @@ export class FillingDraft extends QuestionDraftBase {
       count_type: this.count_type,
       count_history: this.count_history,
       quantity: this.quantity,
+      ...this.goal.fields(this.value_type === 'number'),
       change_alert: this.change_alert,
     }
+  }
+
+  protected override kindProblem(): string | null {
+    return this.goal.problem(this.value_type === 'number')
   }
 
   private countEntries(): readonly CountTypeEntry[] {

@@ -59,9 +59,31 @@ describe('form settings', () => {
       times: 0,
       start_time: dateUtils.parse('2026-12-01 08:00:00'),
       end_time: dateUtils.parse('2026-12-31 23:59:00'),
+      correct_days: 7,
       remind_before: 0,
     })
     expect(app.mem.navigations().at(-1)).toEqual({ kind: 'navigateBack', delta: 1 })
+  })
+
+  it.each([
+    ['a setting without it shows and saves the default', undefined, undefined, 7],
+    ['a stored value is shown and saved back', 14, undefined, 14],
+    ['the least', 3, '1', 1],
+    ['the most', 3, '30', 30],
+  ])('退回后可修改天数: %s', async (_, stored, typed, sent) => {
+    const { screen, saved } = await open({ formGetSetting: ok(setting({ correct_days: stored })) })
+    expect(screen.correct_days).toBe(stored ?? 7)
+    if (typed !== undefined) screen.correct_days_change(typed)
+    expect(await saved()).toMatchObject({ correct_days: sent })
+  })
+
+  it.each(['0', '31', ''])('退回后可修改天数 "%s" is refused before anything is sent', async (days) => {
+    const { app, screen } = await open({ formGetSetting: ok(setting()) })
+    screen.correct_days_change(days)
+    await screen.ok()
+    expect(app.mem.lastToast()).toMatchObject({ title: '退回后可修改天数应在1到30之间' })
+    expect(app.replies.requests('formSaveSetting')).toEqual([])
+    expect(app.top()).toBe(screen)
   })
 
   it.each([

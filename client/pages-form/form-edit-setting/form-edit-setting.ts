@@ -1,5 +1,9 @@
 import {
+  CORRECT_DAYS_DEFAULT,
+  CORRECT_DAYS_MAX,
+  CORRECT_DAYS_MIN,
   PERIODS,
+  REVIEW_MSG,
   REMIND_BEFORE,
   TIMES_ONCE,
   TIMES_UNLIMITED,
@@ -46,6 +50,10 @@ export default class FormEditSettingScreen extends Screen<Path> {
   end_time = '23:59'
   min_date = ''
   max_date = ''
+  /** "退回后可修改天数": how long a returned answer may be corrected */
+  correct_days: number = CORRECT_DAYS_DEFAULT
+  readonly correctDaysMin = CORRECT_DAYS_MIN
+  readonly correctDaysMax = CORRECT_DAYS_MAX
 
   override onOpened(params: ParamsOf<Path>): void {
     this.id = params.id
@@ -73,6 +81,7 @@ export default class FormEditSettingScreen extends Screen<Path> {
     const p = period_range.findIndex((x) => x.value === s.period)
     if (p >= 0) this.period_index = p
     this.times = s.times === TIMES_UNLIMITED
+    this.correct_days = s.correct_days ?? CORRECT_DAYS_DEFAULT
     this.takeRemind(s.remind_before)
     const dates = this.ctx.platform.dates
     if (s.start_time !== null) {
@@ -139,6 +148,18 @@ export default class FormEditSettingScreen extends Screen<Path> {
     this.end_time = time
   }
 
+  /** What the days field shows: the number, or nothing while it has been emptied. */
+  get correctDaysText(): string {
+    return Number.isNaN(this.correct_days) ? '' : String(this.correct_days)
+  }
+  get correctDaysHint(): string {
+    return `${CORRECT_DAYS_MIN}-${CORRECT_DAYS_MAX}`
+  }
+  /** The days as typed (digits only); an empty field is refused on saving. */
+  correct_days_change(days: string): void {
+    this.correct_days = days === '' ? Number.NaN : Number(days)
+  }
+
   teams_select(): void {
     void this.ctx.nav.open('pages-form/team-select/team-select', {
       input: { form_id: this.id, teams: this.teams },
@@ -173,6 +194,11 @@ export default class FormEditSettingScreen extends Screen<Path> {
   }
 
   async ok(): Promise<void> {
+    const days = this.correct_days
+    if (!Number.isInteger(days) || days < CORRECT_DAYS_MIN || days > CORRECT_DAYS_MAX) {
+      this.ctx.ui.toast({ title: REVIEW_MSG.badCorrectDays, icon: 'none' })
+      return
+    }
     const dates = this.ctx.platform.dates
     const r = await this.ctx.api.send('formSaveSetting', {
       id: this.id,
@@ -181,6 +207,7 @@ export default class FormEditSettingScreen extends Screen<Path> {
       times: this.times ? TIMES_UNLIMITED : TIMES_ONCE,
       start_time: dates.parse(`${this.start_date} ${this.start_time}:00`),
       end_time: dates.parse(`${this.end_date} ${this.end_time}:00`),
+      correct_days: days,
       remind_before: this.remind_before as (typeof REMIND_BEFORE)[number]['value'],
     })
     if (r.kind === 'success') {

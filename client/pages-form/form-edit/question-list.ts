@@ -55,7 +55,18 @@ export function applyRemove(questions: Question[], id: number): Focus | null {
 /** What each editor reports back; the question keeps its id. */
 export const EDITED_FIELDS = {
   choice: ['type', 'title', 'options', 'min_length', 'max_length', 'required', 'count_type', 'count_history'],
-  filling: ['type', 'title', 'value_type', 'rows', 'quantity', 'required', 'count_type', 'count_history'],
+  filling: [
+    'type',
+    'title',
+    'value_type',
+    'rows',
+    'quantity',
+    'required',
+    'count_type',
+    'count_history',
+    'target',
+    'target_by',
+  ],
   image: ['type', 'title', 'file_count', 'file_size', 'required', 'count_type', 'count_history'],
 } as const satisfies Record<string, readonly (keyof Question)[]>
 

@@ -13,6 +13,7 @@ import {
   unknownKind,
 } from '../../components/question/question-builders'
 import { ok, refuse, startApp, type Held, type Replies } from '../../test-kit'
+import { returnedReview } from '../../components/answer-state/review-builders'
 import AnswerEditView from './answer-edit.vue'
 
 // Vant's style modules load plain CSS files, which Node cannot import; tests draw no styles
@@ -186,5 +187,48 @@ describe('answer screen view', () => {
     await wrapper.find('[data-test="back"]').trigger('click')
     await app.settle()
     expect(app.path()).toBe('pages/task/task')
+  })
+})
+
+describe('answer screen view: a returned answer', () => {
+  it('says why it came back and highlights the questions to change with their comments', async () => {
+    const app = await startApp({
+      views: true,
+      replies: {
+        answerCorrection: ok({
+          title: '日报',
+          description: '',
+          questions: [radio({ id: 1, title: '心情', value: 0 }), text({ id: 2, title: '客流', text: '12' })],
+          review: returnedReview('数字填错了', {
+            marks: [{ question_id: 2, comment: '应为15' }],
+            actions: ['correct'],
+          }),
+        }),
+      },
+    })
+    const screen = await app.openScreen('pages/answer-edit/answer-edit', {
+      params: { action: 'correct' },
+      input: {
+        task_index: 0,
+        submit_id: 501,
+        submitter_id: 7,
+        form_id: 12,
+        form_unit: 1,
+        team_id: 3,
+        group_id: 4,
+        end_time: '',
+      },
+    })
+    await app.settle()
+    const wrapper = mount(AnswerEditView, { props: { screen } })
+    await nextTick()
+    expect(wrapper.find('[data-test="correction-note"]').text()).toBe(
+      '已退回退回原因：数字填错了 请在2026-12-27 10:00前修改',
+    )
+    const marked = wrapper.findAll('[data-test="marked-question"]')
+    expect(marked).toHaveLength(1)
+    expect(marked[0]!.text()).toContain('需修改：应为15')
+    expect(marked[0]!.text()).toContain('客流')
+    expect(wrapper.find('[data-test="submit"]').exists()).toBe(true)
   })
 })

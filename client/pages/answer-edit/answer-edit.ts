@@ -1,4 +1,10 @@
-import type { AnswerSubmit, Question } from '@tallomy/common/records'
+import {
+  REVIEW_MSG,
+  type AnswerReview,
+  type AnswerSubmit,
+  type Question,
+  type ReturnMark,
+} from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
 import type { InputOf, ParamsOf } from '../../app/screens'
 import { answerDrafts, type DraftKey } from '../../session/answer-drafts'
@@ -10,7 +16,7 @@ import { copyLastAnswers, largeChanges, type LargeChange } from './last-period'
 import { charCount } from '@tallomy/common/rules/answers'
 import { LAST_PERIOD_TEXT, REASON_MAX } from '@tallomy/common/rules/last-period'
 
-export type AnswerAction = 'edit' | 'preview' | ''
+export type AnswerAction = 'edit' | 'preview' | 'correct' | ''
 
 /** Every toast of this screen stays 2000 ms. */
 const TOAST_MS = 2000
@@ -20,12 +26,18 @@ const CLOSE_AFTER_MS = 2000
 
 type Path = 'pages/answer-edit/answer-edit'
 /**
- * Answering a task ("edit": "提交" sends the answer and reports back to the task list), or
- * showing a running form as members see it ("preview": "返回", nothing is sent).
+ * Answering a task ("edit": "提交" sends the answer and reports back to the task list), correcting
+ * a returned answer ("correct": the answer as it stands, the questions to change marked; "提交"
+ * sends it as the answer's next version), or showing a running form as members see it ("preview":
+ * "返回", nothing is sent).
  */
 export default class AnswerEditScreen extends Screen<Path> {
   action: AnswerAction = ''
   task_index = 0
+  /** the returned answer being corrected */
+  submit_id = 0
+  /** its return: reason, marked questions, the correction window */
+  review: AnswerReview | null = null
   form_id = 0
   team_id = 0
   group_id = 0
@@ -58,7 +70,9 @@ export default class AnswerEditScreen extends Screen<Path> {
     this.form_id = input.form_id
     this.team_id = input.team_id ?? 0
     this.group_id = input.group_id ?? 0
-    if (this.action !== '') void this.getForm()
+    this.submit_id = 'submit_id' in input ? input.submit_id : 0
+    if (this.action === 'correct') void this.getCorrection()
+    else if (this.action !== '') void this.getForm()
   }
 
   override onClosed(): void {
@@ -67,7 +81,17 @@ export default class AnswerEditScreen extends Screen<Path> {
   }
 
   get showSubmit(): boolean {
-    return this.action === 'edit' && this.dataCompleted
+    return (this.action === 'edit' || this.action === 'correct') && this.dataCompleted
+  }
+  /** the correction window has passed: the answer shows, sending it is refused */
+  get expired(): boolean {
+    return this.review?.expired === true
+  }
+
+  /** The creator's mark on a question of a returned answer, or undefined where there is none. */
+  markOf(index: number): ReturnMark | undefined {
+    const id = this.questions[index]?.id
+    return id === undefined ? undefined : this.review?.marks.find((m) => m.question_id === id)
   }
   get showBack(): boolean {
     return this.action === 'preview' && this.dataCompleted
@@ -88,6 +112,24 @@ export default class AnswerEditScreen extends Screen<Path> {
     const questions = formQuestions(r.data)
     // what was typed on this task before the screen was left last time
     if (this.keepsDraft) answerDrafts(this.ctx.session).restore(this.draftKey, questions)
+    this.showQuestions(questions)
+  }
+
+  /** A returned answer: the form with the answer as it stands filled in, and its return. */
+  async getCorrection(): Promise<void> {
+    const r = await this.ctx.api.send(
+      'answerCorrection',
+      {},
+      { param: this.submit_id, toastDuration: TOAST_MS },
+    )
+    if (r.kind !== 'success') return
+    this.title = r.data?.title ?? ''
+    this.description = r.data?.description ?? ''
+    this.review = r.data?.review ?? null
+    this.showQuestions(formQuestions(r.data))
+  }
+
+  private showQuestions(questions: Question[]): void {
     this.questions = questions
     // built from the held list so that the widgets write into the screen's own records
     const held = this.questions
@@ -120,9 +162,13 @@ export default class AnswerEditScreen extends Screen<Path> {
   }
 
   async ok(): Promise<void> {
-    if (this.action !== 'edit') return
+    if (this.action !== 'edit' && this.action !== 'correct') return
     if (this.submitted) {
       this.toast('请勿重复提交')
+      return
+    }
+    if (this.action === 'correct' && this.expired) {
+      this.toast(REVIEW_MSG.expired)
       return
     }
     const built = buildAnswers(this.questions)
@@ -153,7 +199,14 @@ export default class AnswerEditScreen extends Screen<Path> {
     this.submitted = true
     this.loadingShown = true
     this.ctx.ui.showLoading('正在提交...')
-    const outcome = await this.ctx.api.request('answerSubmit', body)
+    const outcome =
+      this.action === 'correct'
+        ? await this.ctx.api.request('answerCorrect', {
+            id: this.submit_id,
+            version: this.review?.version ?? 1,
+            answers: body.answers,
+          })
+        : await this.ctx.api.request('answerSubmit', body)
     this.hideLoading()
     if (!outcome.ok) {
       this.submitted = false
@@ -163,7 +216,7 @@ export default class AnswerEditScreen extends Screen<Path> {
     }
     const reply = outcome.reply
     if (reply.code === 0) {
-      answerDrafts(this.ctx.session).drop(this.draftKey)
+      if (this.keepsDraft) answerDrafts(this.ctx.session).drop(this.draftKey)
       this.later(() => {
         this.close('提交成功', { icon: 'success', duration: TOAST_MS, delay: CLOSE_AFTER_MS })
         this.sendToOpener({ task_index: this.task_index })

@@ -11,6 +11,7 @@ import {
 import type { QuestionChoiceView } from '../../components/question-choice-view/question-choice-view'
 import type { QuestionFillingView } from '../../components/question-filling-view/question-filling-view'
 import type { QuestionImageView } from '../../components/question-image-view/question-image-view'
+import { review, version } from '../../components/answer-state/review-builders'
 import { ok, refuse, startApp, type Held, type Responder } from '../../test-kit'
 
 const doneTask: TaskOpenRecord = {
@@ -133,5 +134,40 @@ describe('answer view', () => {
     await app.settle()
     expect(app.path()).toBe('pages/task/task')
     expect(results).toEqual([])
+  })
+})
+
+describe('answer view: 修改记录', () => {
+  it('shows every version of a corrected answer, who sent it, and each change side by side', async () => {
+    const before = text({ id: 3, title: '客流', text: '12' })
+    const after = { ...before, text: '15' }
+    const app = await startApp({
+      replies: {
+        answerGet: ok<AnswerSheet>({
+          title: '日报',
+          description: '',
+          questions: [after],
+          review: review({ state: 'corrected', version: 2, actions: [] }),
+        }),
+        answerCount: ok([]),
+        answerVersions: ok([version(1), version(2, [{ index: 0, before, after }])]),
+      },
+    })
+    const screen = await app.openScreen('pages/answer-view/answer-view', { input: doneTask })
+    await app.settle()
+    expect(app.replies.requests('answerVersions', 55)).toHaveLength(1)
+    const { versions } = screen
+    expect(versions.shown).toBe(true)
+    expect(versions.versions.map((v) => versions.heading(v))).toEqual([
+      '第1版 张三 2026-12-21 09:00',
+      '第2版 张三 2026-12-22 09:00',
+    ])
+    const change = versions.versions[1]!.changes[0]!
+    expect([
+      versions.changeTitle(change.index, change.after),
+      versions.side(change.before).text,
+      versions.side(change.after).text,
+    ]).toEqual(['1.客流', '12', '15'])
+    expect(screen.stateLabel).toBe('已修改')
   })
 })

@@ -1,6 +1,8 @@
-import type { AnswerCountQuery, Question, Unit } from '@tallomy/common/records'
+import type { AnswerCountQuery, AnswerReview, Question, Unit } from '@tallomy/common/records'
 import { Screen } from '../../app/screen'
 import type { InputOf } from '../../app/screens'
+import { answerStateLabel } from '../../components/answer-state/answer-state'
+import { AnswerVersions } from '../../components/answer-versions/answer-versions'
 import { fillCounts, formQuestions } from '../../components/question/answers'
 import { createAnswerView, type AnswerViewController } from '../../components/question/widgets'
 
@@ -20,6 +22,10 @@ export default class AnswerViewScreen extends Screen<Path> {
   questions: Question[] = []
   views: (AnswerViewController | undefined)[] = []
   dataCompleted = false
+  /** where the answer stands, as the member is told it */
+  review: AnswerReview | null = null
+  /** 修改记录, for an answer corrected since it was first sent */
+  readonly versions = new AnswerVersions()
 
   override onInput(record: InputOf<Path>): void {
     this.submit_id = record.submit_id
@@ -43,6 +49,8 @@ export default class AnswerViewScreen extends Screen<Path> {
     const held = this.questions
     const env = { images: this.ctx.platform.images }
     this.views = held.map((q, i) => createAnswerView(i, q, env))
+    this.review = sheet.data?.review ?? null
+    if ((this.review?.version ?? 1) > 1) void this.versions.load(this.ctx, this.submit_id)
 
     const query: AnswerCountQuery = {
       submitter_id: this.submitter_id,
@@ -56,6 +64,10 @@ export default class AnswerViewScreen extends Screen<Path> {
     if (counts.kind !== 'success') return
     fillCounts(this.questions, Array.isArray(counts.data) ? counts.data : [])
     this.dataCompleted = true
+  }
+
+  get stateLabel(): string {
+    return answerStateLabel(this.review?.state)
   }
 
   back(): void {

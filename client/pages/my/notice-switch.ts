@@ -17,6 +17,8 @@ export const NOTICE_TEXT = {
 export class NoticeSwitch implements ScreenPart {
   /** what the device says: subscribed or not */
   subscribed = false
+  /** a change under way (the system's question, the push service): taps wait for it */
+  busy = false
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -33,8 +35,14 @@ export class NoticeSwitch implements ScreenPart {
     this.subscribed = (await this.ctx.platform.push.current()) !== null
   }
 
-  toggle(value: boolean): Promise<void> {
-    return value ? this.turnOn() : this.turnOff()
+  async toggle(value: boolean): Promise<void> {
+    if (this.busy) return
+    this.busy = true
+    try {
+      await (value ? this.turnOn() : this.turnOff())
+    } finally {
+      this.busy = false
+    }
   }
 
   private async turnOn(): Promise<void> {

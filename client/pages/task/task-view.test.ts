@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { MemoryPlatform } from '../../platform/memory/memory-platform'
 import { ok, refuse, startApp, type Replies } from '../../test-kit'
+import { returnedTask } from '../../components/answer-state/review-builders'
 import type TaskScreen from './task'
 import TaskView from './task.vue'
 
@@ -77,5 +78,27 @@ describe('task view', () => {
     await cards[0]!.trigger('click')
     await app.settle()
     expect(app.path()).toBe('pages/answer-view/answer-view')
+  })
+})
+
+describe('task view: returned answers', () => {
+  it('draws the returned answers above the tasks with their tag, reason and window', async () => {
+    const { app, wrapper } = await mounted((mem, replies) => {
+      measured(mem)
+      replies.on(
+        'taskReturned',
+        ok([returnedTask(1, { form_title: '日报R' }), returnedTask(2, { expired: true, reason: '缺照片' })]),
+      )
+    })
+    await app.settle()
+    await nextTick()
+    const cards = wrapper.findAll('[data-test="returned-card"]')
+    expect(cards.map((c) => c.text())).toEqual([
+      '来自群：一班修改期限：2026-12-27 10:00已退回日报R退回原因：数字填错了',
+      '来自群：一班已过修改期限已退回日报2退回原因：缺照片',
+    ])
+    // above the tasks of the periods
+    const html = wrapper.html()
+    expect(html.indexOf('returned-card')).toBeLessThan(html.indexOf('task-card'))
   })
 })

@@ -1,9 +1,10 @@
-import type { TaskItem, TaskOpenRecord } from '@tallomy/common/records'
+import type { ReturnedTask, TaskItem, TaskOpenRecord } from '@tallomy/common/records'
 import type { ArrivedNotice } from '../../base/platform'
 import { Screen } from '../../app/screen'
 import { bindList } from '../../components/my-scroll/list-binding'
-import { PagedList } from '../../components/my-scroll/paged-list'
+import { PagedList, ReloadList } from '../../components/my-scroll/paged-list'
 import { MyTab } from '../../components/my-tab/my-tab'
+import { TaskLists } from './task-lists'
 
 export const TASK_TABS = ['待办', '已办']
 export const TAB_TODO = 0
@@ -16,7 +17,10 @@ export default class TaskScreen extends Screen<'pages/task/task'> {
   task_index = 0
   readonly tab = new MyTab({ items: TASK_TABS, current: TAB_TODO })
   readonly list = new PagedList(this.ctx, { endpoint: 'taskList', param: () => this.tab_index })
-  readonly scroll = bindList(this, this.list, {
+  /** answers returned for correction, above the to-do rows */
+  readonly returned = new ReloadList(this.ctx, { endpoint: 'taskReturned' })
+  readonly lists = new TaskLists(this.list, this.returned, () => this.tab_index === TAB_TODO)
+  readonly scroll = bindList(this, this.lists, {
     refresher: true,
     measure: { ref: 'content', way: 'window' },
     load: 'shown',
@@ -24,6 +28,9 @@ export default class TaskScreen extends Screen<'pages/task/task'> {
 
   get task_items(): TaskItem[] {
     return this.list.rows
+  }
+  get returned_items(): ReturnedTask[] {
+    return this.tab_index === TAB_TODO ? this.returned.rows : []
   }
   get scrollHeight(): number {
     return this.scroll.height
@@ -37,18 +44,18 @@ export default class TaskScreen extends Screen<'pages/task/task'> {
   override onForeground(awayMs: number, visible: boolean): void {
     if (awayMs <= STALE_AFTER_MS) return
     this.needRefresh = true
-    if (visible) this.refreshOnShow(() => this.list.reload())
+    if (visible) this.refreshOnShow(() => this.lists.reload())
   }
 
   /** A notice for this user may have brought a task: the list starts over, now or when next shown. */
   override onNotice(_notice: ArrivedNotice, visible: boolean): void {
     this.needRefresh = true
-    if (visible) this.refreshOnShow(() => this.list.reload())
+    if (visible) this.refreshOnShow(() => this.lists.reload())
   }
 
   tab_change(index: number): void {
     this.tab_index = index
-    this.list.reload()
+    this.lists.reload()
   }
 
   task_item_click(index: number): void {
@@ -76,6 +83,30 @@ export default class TaskScreen extends Screen<'pages/task/task'> {
       input,
       onResult: (result) => {
         if (generation === this.list.generation) this.list.removeAt(result.task_index)
+      },
+    })
+  }
+
+  /** A returned answer: the answer screen, filled with it, to correct and send again. */
+  returned_item_click(index: number): void {
+    const item = this.returned.rows[index]
+    if (!item) return
+    const input: TaskOpenRecord = {
+      task_index: index,
+      submit_id: item.submit_id,
+      submitter_id: item.submitter_id,
+      form_id: item.form_id,
+      form_unit: item.form_unit,
+      team_id: item.team_id,
+      group_id: item.group_id,
+      end_time: item.end_time,
+    }
+    const generation = this.returned.generation
+    void this.ctx.nav.open('pages/answer-edit/answer-edit', {
+      params: { action: 'correct' },
+      input,
+      onResult: (result) => {
+        if (generation === this.returned.generation) this.returned.removeAt(result.task_index)
       },
     })
   }

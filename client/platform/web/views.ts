@@ -24,6 +24,9 @@ const views: Record<BuiltScreen, () => Promise<ViewModule>> = {
   'pages-count/count-detail/count-detail': () => import('../../pages-count/count-detail/count-detail.vue'),
   'pages-count/count-answer/count-answer': () => import('../../pages-count/count-answer/count-answer.vue'),
   'pages-count/count-grid/count-grid': () => import('../../pages-count/count-grid/count-grid.vue'),
+  'pages-count/count-returned/count-returned': () =>
+    import('../../pages-count/count-returned/count-returned.vue'),
+  'pages-count/review-log/review-log': () => import('../../pages-count/review-log/review-log.vue'),
   'pages/answer-edit/answer-edit': () => import('../../pages/answer-edit/answer-edit.vue'),
   'pages/answer-view/answer-view': () => import('../../pages/answer-view/answer-view.vue'),
   'pages/register/register': () => import('../../pages/register/register.vue'),

@@ -19,6 +19,16 @@ function keyBytes(base64url: string): Uint8Array<ArrayBuffer> {
   return bytes
 }
 
+/** A browser that reaches no push service never settles `subscribe`; by then it has failed. */
+const SUBSCRIBE_WAIT_MS = 20_000
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = window.setTimeout(() => reject(new Error('no answer from the push service')), ms)
+    work.then(resolve, reject).finally(() => window.clearTimeout(timer))
+  })
+}
+
 /**
  * Notifications through the Push API of the service worker that the build registers
  * (`web-updates.ts`). Without that worker (development, the phone app) there are none.
@@ -51,11 +61,10 @@ export function createWebPush(enabled: boolean): PushHost {
     async subscribe(publicKey) {
       if (!supported) return null
       try {
-        const reg = await navigator.serviceWorker.ready
-        const sub = await reg.pushManager.subscribe({
-          userVisibleOnly: true,
-          applicationServerKey: keyBytes(publicKey),
-        })
+        const subscribing = navigator.serviceWorker.ready.then((reg) =>
+          reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: keyBytes(publicKey) }),
+        )
+        const sub = await within(subscribing, SUBSCRIBE_WAIT_MS)
         return keysOf(sub)
       } catch (err) {
         console.warn('push subscription refused', err)

@@ -82,3 +82,34 @@ export const EDITOR_MSG = {
   optionRepeated: '选项内容不能重复',
   limitsOrder: '最多选择应大于最少选择',
 } as const
+
+/**
+ * A number question's target ("目标值") and whom it is set for: "按群" one total for the team per
+ * period, "按人" one for each who reports per period (each member, or each group of a form answered
+ * per group). The empty text is no target.
+ */
+export const TARGET_KINDS = [
+  { value: 'team', label: '按群' },
+  { value: 'each', label: '按人' },
+] as const
+export type TargetBy = (typeof TARGET_KINDS)[number]['value']
+/** The target as typed, in characters. */
+export const TARGET_MAX = 20
+/** A positive decimal such as "10000" or "2.5". */
+export const TARGET_SHAPE = /^\d+(\.\d+)?$/
+
+export const TARGET_MSG = {
+  notNumber: '目标值应为大于0的数字',
+  tooLong: `目标值不能超过${TARGET_MAX}个字`,
+  numbersOnly: '只有输入内容为数值的题目可以设置目标值',
+  kind: '目标值类型有误',
+} as const
+
+/** Why a target cannot be kept as typed, or null; the empty text is no target. */
+export function targetProblem(target: string): string | null {
+  if (target === '') return null
+  if ([...target].length > TARGET_MAX) return TARGET_MSG.tooLong
+  if (!TARGET_SHAPE.test(target) || !(Number(target) > 0) || !Number.isFinite(Number(target)))
+    return TARGET_MSG.notNumber
+  return null
+}

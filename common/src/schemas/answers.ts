@@ -2,6 +2,31 @@
 import { Type, type Static } from 'typebox'
 import { fields, Id, SUBMIT_BODY, text } from './fields'
 import { Question } from './forms'
+import { ANSWER_STATES, REVIEW_ACTIONS, type AnswerState, type ReviewAction } from '../rules/review'
+
+export const answerState = Type.Enum(ANSWER_STATES.map((s): AnswerState => s.value))
+export const reviewAction = Type.Enum(REVIEW_ACTIONS.map((a): ReviewAction => a.value))
+
+/** A question the creator marked "需修改", with the optional comment. */
+export const ReturnMark = Type.Object({ question_id: Type.Integer(), comment: Type.String() })
+
+/** Where an answer stands, and what the caller may do with it now. */
+export const AnswerReview = Type.Object({
+  state: answerState,
+  /** the version shown, from 1; requests about it send it back as `version` */
+  version: Type.Integer(),
+  /** the last return's reason and marked questions; "" and [] when never returned */
+  reason: Type.String(),
+  marks: Type.Array(ReturnMark),
+  /** "YYYY-MM-DD HH:mm" in the service's zone; "" while not returned */
+  returned_at: Type.String(),
+  /** the end of the correction window, same form; "" while not returned */
+  deadline: Type.String(),
+  /** the correction window has passed ("已过修改期限") */
+  expired: Type.Boolean(),
+  /** what the caller may do now: the creator return / withdraw / approve, a corrector correct */
+  actions: Type.Array(reviewAction),
+})
 
 /**
  * Questions one answer may fill. Its entries are bounded by what the questions allow (a choice
@@ -15,6 +40,8 @@ export const AnswerSheet = Type.Object({
   title: Type.String(),
   description: Type.String(),
   questions: Type.Array(Question),
+  /** where the answer stands; absent from services that keep no states */
+  review: Type.Optional(AnswerReview),
 })
 
 /** One figure of POST /answer/count. */
@@ -67,6 +94,8 @@ export const answersSchemas = {
 } as const
 
 export type AnswerSheet = Static<typeof AnswerSheet>
+export type AnswerReview = Static<typeof AnswerReview>
+export type ReturnMark = Static<typeof ReturnMark>
 export type AnswerCount = Static<typeof AnswerCount>
 export type AnswerEntry = Static<typeof AnswerEntry>
 /** The body of POST /answer/submit as the answer screen builds it (the client adds `user_id`). */

@@ -1,8 +1,9 @@
 // The statistics of published forms.
 import { Type, type Static } from 'typebox'
 import { GRID_MAX_PERIODS, GRID_STATES } from '../rules/count'
+import { answerState } from './answers'
 import { fields, Id, paging, text, unit } from './fields'
-import { Question } from './forms'
+import { Question, targetBy } from './forms'
 
 /** One published form in one team, as the statistics list shows it. */
 export const CountEntry = Type.Object({
@@ -34,6 +35,8 @@ export const StatusEntry = Type.Object({
   submit_id: Type.Integer(),
   group_id: Type.Integer(),
   user_id: Type.Integer(),
+  /** where the answer stands (已退回 / 已修改 / 已通过); '' or absent = not reviewed, or none */
+  answer_state: Type.Optional(answerState),
 })
 
 /** How a figure moved against an earlier period. */
@@ -64,6 +67,26 @@ export const QuestionChange = Type.Object({
   ),
 })
 
+/**
+ * A number question's target over a range and how far the team is: `goal` is the target of the
+ * whole range (per period, times the periods; "each" also times those due in each period) and
+ * `done` the sum of the answers' numbers.
+ */
+export const TargetFigure = Type.Object({
+  question_id: Type.Integer(),
+  by: targetBy,
+  /** the target as set: per period, for the team or for each who reports */
+  target: Type.Number(),
+  /** periods of the range */
+  periods: Type.Integer(),
+  /** "each": those due, summed over the periods; "team": 0 */
+  due: Type.Integer(),
+  goal: Type.Number(),
+  done: Type.Number(),
+  /** done of goal in percent, one decimal; null when the goal is 0 (nobody was due) */
+  percent: Type.Union([Type.Number(), Type.Null()]),
+})
+
 /** The form with its figures over a range. */
 export const CountData = Type.Object({
   title: Type.String(),
@@ -74,8 +97,12 @@ export const CountData = Type.Object({
   changes: Type.Optional(Type.Array(QuestionChange)),
   /** the range's period has not ended yet: its changes against whole earlier periods are not final */
   in_progress: Type.Optional(Type.Boolean()),
+  /** answers of the range awaiting correction (已退回 N, listed by count-returned) */
+  returned: Type.Optional(Type.Integer()),
   /** how many answers each question got in the range, in question order */
   answered: Type.Optional(Type.Array(Type.Object({ question_id: Type.Integer(), n: Type.Integer() }))),
+  /** the questions with a target, in question order */
+  targets: Type.Optional(Type.Array(TargetFigure)),
 })
 
 export const ChartSeries = Type.Object({
@@ -93,6 +120,7 @@ export const TimesEntry = Type.Object({
   id: Type.Integer(),
   time: Type.String(),
   name: Type.String(),
+  answer_state: Type.Optional(answerState),
 })
 
 /** One submitter's answer to one question. */
@@ -110,6 +138,10 @@ export const GridCell = Type.Object({
   submit_id: Type.Integer(),
   /** why a row was not due: joined (or was made) after the period, left the team, or not among those chosen */
   reason: Type.Enum(['', 'joined', 'left', 'excluded'] as const),
+  /** where the period's last answer stands; '' or absent = not reviewed, or none */
+  answer_state: Type.Optional(answerState),
+  /** reported cells of a form with targets for each: the row's own sum per question of `targets` */
+  figures: Type.Optional(Type.Array(Type.Number())),
 })
 
 /** One member, or one group for forms answered per group, across the grid's periods. */
@@ -135,6 +167,10 @@ export const CountGrid = Type.Object({
   row_total: Type.Integer(),
   /** whether the form has periods before the first column */
   earlier: Type.Boolean(),
+  /** the number questions whose target is set for each who reports, in question order */
+  targets: Type.Optional(
+    Type.Array(Type.Object({ question_id: Type.Integer(), title: Type.String(), target: Type.Number() })),
+  ),
 })
 
 /** A spreadsheet made for download: its short-lived signed address and its file name. */
@@ -221,6 +257,7 @@ export type PeriodEntry = Static<typeof PeriodEntry>
 export type StatusEntry = Static<typeof StatusEntry>
 export type FigureChange = Static<typeof FigureChange>
 export type QuestionChange = Static<typeof QuestionChange>
+export type TargetFigure = Static<typeof TargetFigure>
 export type CountData = Static<typeof CountData>
 export type ChartSeries = Static<typeof ChartSeries>
 export type ChartData = Static<typeof ChartData>

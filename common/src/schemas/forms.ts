@@ -4,8 +4,10 @@ import {
   COUNT_TYPES,
   QUESTION_KINDS,
   VALUE_TYPES,
+  TARGET_KINDS,
   type CountType,
   type QuestionType,
+  type TargetBy,
   type ValueType,
 } from '../rules/forms'
 import { CHANGE_ALERTS, type ChangeAlert } from '../rules/last-period'
@@ -14,6 +16,7 @@ import { fields, Id } from './fields'
 const questionType = Type.Enum(Object.keys(QUESTION_KINDS) as QuestionType[])
 export const countType = Type.Enum(COUNT_TYPES.map((c): CountType => c.value))
 export const valueType = Type.Enum(VALUE_TYPES.map((v): ValueType => v.value))
+export const targetBy = Type.Enum(TARGET_KINDS.map((k): TargetBy => k.value))
 
 /** A figure shown in red; nothing is shown for null, "" or 0. */
 export const CountValue = Type.Union([Type.Null(), Type.Number(), Type.String()])
@@ -60,6 +63,10 @@ export const Question = Type.Object({
   rows: Type.Optional(Type.Integer()),
   /** Decimal text; "0.00" = no total. */
   quantity: Type.Optional(Type.String()),
+  /** Number questions: the target per period as decimal text; "" = none. */
+  target: Type.Optional(Type.String()),
+  /** Whom the target is set for: "team" one total, "each" everyone who reports. */
+  target_by: Type.Optional(targetBy),
   /** "与上期差异提醒" of a number question: percent; 0 = never asked. */
   change_alert: Type.Optional(changeAlert),
   // image kind

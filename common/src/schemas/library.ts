@@ -1,7 +1,7 @@
 // The creator's library: folders, forms, and the question editor's saves.
 import { Type, type Static } from 'typebox'
 import { fields, Id, text } from './fields'
-import { changeAlert, countType, Question, valueType } from './forms'
+import { changeAlert, countType, Question, targetBy, valueType } from './forms'
 
 /** One row of a folder in the form library: a folder (`type` 0) or a form (`type` 1). */
 export const LibraryEntry = Type.Object({
@@ -69,6 +69,9 @@ const fillingSave = {
     value_type: valueType,
     rows: Count,
     quantity: text(100),
+    // absent from older clients: a save without it keeps the stored target
+    target: Type.Optional(text(100)),
+    target_by: Type.Optional(targetBy),
     /** absent (an older editor): a saved question keeps its own */
     change_alert: Type.Optional(changeAlert),
   }),

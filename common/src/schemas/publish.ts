@@ -29,6 +29,8 @@ export const FormSetting = Type.Object({
   /** null while unset; the end minute counts whole. */
   start_time: Type.Union([Type.Null(), TimeValue]),
   end_time: Type.Union([Type.Null(), TimeValue]),
+  /** "退回后可修改天数": days a returned answer may be corrected, 1 to 30 (7 unless set) */
+  correct_days: Type.Optional(Type.Integer()),
   /** "截止前提醒" in minutes (REMIND_BEFORE); 0 = none. The service always sends it. */
   remind_before: Type.Optional(Type.Integer()),
 })
@@ -53,6 +55,8 @@ export const publishSchemas = {
       times: Type.Integer(),
       start_time: Type.Union([Type.Null(), TimeValue]),
       end_time: Type.Union([Type.Null(), TimeValue]),
+      /** kept as it is when absent; the service refuses values outside 1 to 30 */
+      correct_days: Type.Optional(Type.Integer()),
       // left out by earlier clients: the stored value stays
       remind_before: Type.Optional(Type.Enum(REMIND_BEFORE.map((r) => r.value))),
     }),

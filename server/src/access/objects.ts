@@ -1,5 +1,6 @@
 // The objects a route can be limited to, each with its lookup: who may act on it, and what the
 // refusal says when the object is missing or belongs to someone else.
+import { UNIT_PERSON } from '@tallomy/common/records'
 import { reports, ruleOf } from '../domain/due'
 import type { Repos } from '../repos'
 
@@ -28,6 +29,8 @@ export const ACCESS_MSG = {
   answerDenied: '您没有查看该答案的权限',
   figuresDenied: '您没有查看该统计的权限',
   notPublishedTo: '表单未发布到该群',
+  reviewDenied: '只有表单创建者可以审核答卷',
+  correctDenied: '您没有修改该答卷的权限',
 } as const
 
 /** Builds the lookups of one service; each takes the caller and the ids the route's fields name. */
@@ -42,6 +45,17 @@ export function createObjectLookups({ owners, settings }: Pick<Repos, 'owners' |
     const [setting, lists] = await Promise.all([settings.setting(formId), settings.lists(formId)])
     const rule = ruleOf(setting, lists)
     return places.some((m) => reports(rule, m))
+  }
+
+  /** Whether the user may correct the answer: its submitter, or per group a member of its group. */
+  async function corrects(
+    sub: { form_id: number; team_id: number; group_id: number; user_id: number },
+    userId: number,
+  ) {
+    const member = await owners.membership(sub.team_id, userId)
+    if (!member) return false
+    if ((await settings.setting(sub.form_id)).unit === UNIT_PERSON) return sub.user_id === userId
+    return sub.group_id > 0 && member.group_id === sub.group_id
   }
 
   async function ownTeam(teamId: number, userId: number) {
@@ -125,6 +139,29 @@ export function createObjectLookups({ owners, settings }: Pick<Repos, 'owners' |
       if (!sub) return refused(ACCESS_MSG.noAnswer)
       const sees =
         sub.user_id === userId || sub.creator_id === userId || (await isObserver(sub.form_id, userId))
+      return sees ? granted(sub) : refused(ACCESS_MSG.answerDenied)
+    },
+    /** an answer to return, take back or approve: only the form's creator (observers only read) */
+    answerReviewer: async (userId: number, [id]: number[]) => {
+      const sub = await owners.submission(id!)
+      if (!sub) return refused(ACCESS_MSG.noAnswer)
+      return sub.creator_id === userId ? granted(sub) : refused(ACCESS_MSG.reviewDenied)
+    },
+    /** an answer to correct: its submitter, or for a per-group form a member of its group */
+    answerCorrector: async (userId: number, [id]: number[]) => {
+      const sub = await owners.submission(id!)
+      if (!sub) return refused(ACCESS_MSG.noAnswer)
+      return (await corrects(sub, userId)) ? granted(sub) : refused(ACCESS_MSG.correctDenied)
+    },
+    /** an answer's versions: whoever reads the answer, and those who may correct it */
+    answerHistory: async (userId: number, [id]: number[]) => {
+      const sub = await owners.submission(id!)
+      if (!sub) return refused(ACCESS_MSG.noAnswer)
+      const sees =
+        sub.user_id === userId ||
+        sub.creator_id === userId ||
+        (await isObserver(sub.form_id, userId)) ||
+        (await corrects(sub, userId))
       return sees ? granted(sub) : refused(ACCESS_MSG.answerDenied)
     },
     /** figures over a team's answers to a form: its members where the form is published, and those who follow the form */

@@ -1,6 +1,6 @@
 // Row types of every table, as Kysely sees them. `Generated` columns are filled by the database.
 import type { Generated } from 'kysely'
-import type { CountType, Period, QuestionType, ValueType } from '@tallomy/common/records'
+import type { CountType, Period, QuestionType, TargetBy, ValueType } from '@tallomy/common/records'
 
 export interface Database {
   schema_migrations: { name: string; applied_at: number }
@@ -110,6 +110,9 @@ export interface Database {
     quantity: Generated<string>
     file_count: Generated<number>
     file_size: Generated<number>
+    /** '' = no target */
+    target: Generated<string>
+    target_by: Generated<TargetBy>
     /** "与上期差异提醒": percent; 0 = never asked */
     change_alert: Generated<number>
   }
@@ -243,6 +246,51 @@ export interface Database {
     shard: Generated<number>
     n: Generated<number>
   }
+  /** Where an answer stands once someone acted on it; no row = sent, not looked at, version 1. */
+  answer_reviews: {
+    submission_id: number
+    form_id: number
+    team_id: number
+    /** the submitter */
+    user_id: number
+    state: Generated<'' | 'returned' | 'corrected' | 'approved'>
+    /** the state before the last return */
+    prior: Generated<'' | 'corrected' | 'approved'>
+    version: Generated<number>
+    reason: Generated<string>
+    /** JSON [{ question_id, comment }] of the last return */
+    marks: Generated<string>
+    returned_at: Generated<number>
+    deadline: Generated<number>
+    /** who sent the current version and when, from the second on */
+    sent_by: number | null
+    sent_at: Generated<number>
+  }
+  /** Earlier versions of answers, entries as JSON [[question_id, option_id, value, text, picture_id, reason]]. */
+  answer_versions: {
+    id: Generated<number>
+    submission_id: number
+    version: number
+    form_id: number
+    team_id: number
+    user_id: number
+    sent_by: number | null
+    sent_at: number
+    entries: string
+  }
+  answer_actions: {
+    id: Generated<number>
+    form_id: number
+    team_id: number
+    submission_id: number
+    user_id: number
+    actor_id: number | null
+    action: 'return' | 'withdraw' | 'approve' | 'correct'
+    version: number
+    reason: Generated<string>
+    at: number
+  }
+  form_review_settings: { form_id: number; correct_days: number }
   /** A device's Web Push subscription, for the user signed in on it. */
   push_subscriptions: {
     id: Generated<number>

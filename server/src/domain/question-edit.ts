@@ -8,10 +8,14 @@ import {
   OPTION_TEXT_MAX,
   QUANTITY_MAX,
   ROWS_MAX,
+  TARGET_KINDS,
+  TARGET_MSG,
+  targetProblem,
   TITLE_MAX,
   VALUE_TYPES,
   type CountType,
   type QuestionType,
+  type TargetBy,
   type ValueType,
 } from '@tallomy/common/rules/forms'
 import { isChangeAlert } from '@tallomy/common/rules/last-period'
@@ -72,6 +76,9 @@ export interface FillingInput extends CommonFields {
   value_type: ValueType
   rows: number
   quantity: string
+  /** absent: the stored target stays */
+  target?: string
+  target_by?: TargetBy
   /** "与上期差异提醒"; absent from an older editor */
   change_alert?: number
 }
@@ -130,11 +137,26 @@ export function checkFilling(input: FillingInput): Result<FillingInput> {
   if (value_type !== '' && rows !== 1) return refuse(QUESTION_MSG.rowsWithValueType)
   const quantity = input.quantity === '' ? NO_QUANTITY : input.quantity
   if (length(quantity) > QUANTITY_MAX || !DECIMAL.test(quantity)) return refuse(QUESTION_MSG.quantity)
+  const target = targetOf(input)
+  if (!target.ok) return target
   if (input.change_alert !== undefined && !isChangeAlert(input.change_alert))
     return refuse(QUESTION_MSG.changeAlert)
   // the kind follows the rows, whatever was sent
   const type: QuestionType = rows === 1 ? 'text' : 'textarea'
-  return { ok: true, value: { ...base.value, type, quantity } }
+  return { ok: true, value: { ...base.value, type, quantity, ...target.value } }
+}
+
+const TARGET_BY = new Set<string>(TARGET_KINDS.map((k) => k.value))
+
+/** A target only on a number question, positive; the kind defaults to the team's. */
+function targetOf(input: FillingInput): Result<Pick<FillingInput, 'target' | 'target_by'>> {
+  if (input.target === undefined) return { ok: true, value: {} }
+  const problem = targetProblem(input.target)
+  if (problem) return refuse(problem)
+  if (input.target !== '' && input.value_type !== 'number') return refuse(TARGET_MSG.numbersOnly)
+  const by = input.target_by ?? 'team'
+  if (!TARGET_BY.has(by)) return refuse(TARGET_MSG.kind)
+  return { ok: true, value: { target: input.target, target_by: by } }
 }
 
 export function checkImage(input: ImageInput): Result<ImageInput> {

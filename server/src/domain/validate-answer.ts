@@ -31,7 +31,12 @@ export interface CheckedEntry {
   /** why a number moved far from last period's; only with a text */
   reason?: string
   picture?: CheckedPicture
+  /** a correction: a picture of the answer it corrects, kept as it is */
+  keptPicture?: number
 }
+
+/** A correction's image entry that names a picture the answer already has: its id, else undefined. */
+export type KeptPicture = (file: string) => number | undefined
 
 export type AnswerCheck = { ok: true; entries: CheckedEntry[] } | { ok: false; msg: string }
 
@@ -113,7 +118,11 @@ function checkPicture(q: QuestionRules, n: number, file: string): CheckedPicture
  * Checks `answers` against the form's questions. Entries of a question keep the order they were sent
  * in; a checkbox answer gives one entry per chosen option and an image answer one per picture.
  */
-export function checkAnswers(questions: QuestionRules[], answers: AnswerEntry[]): AnswerCheck {
+export function checkAnswers(
+  questions: QuestionRules[],
+  answers: AnswerEntry[],
+  kept: KeptPicture = () => undefined,
+): AnswerCheck {
   if (answers.length === 0) return fail('您还没有作答')
   const byQuestion = new Map<number, AnswerEntry[]>()
   for (const q of questions) byQuestion.set(q.id, [])
@@ -173,6 +182,11 @@ export function checkAnswers(questions: QuestionRules[], answers: AnswerEntry[])
         const limit = q.file_count > 0 ? q.file_count : MAX_FILES
         if (given.length > limit) return fail(`第${n}题最多可上传${limit}个图片`)
         for (const a of given) {
+          const keptPicture = a.file!.startsWith('data:') ? undefined : kept(a.file!)
+          if (keptPicture !== undefined) {
+            checked.set(a, { question_id: q.id, n, keptPicture })
+            continue
+          }
           const picture = checkPicture(q, n, a.file!)
           if ('ok' in picture) return picture
           checked.set(a, { question_id: q.id, n, picture })

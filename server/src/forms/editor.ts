@@ -46,8 +46,19 @@ function rowFields(q: QuestionInputOf): QuestionFields {
     quantity: 'quantity' in q ? q.quantity : '0.00',
     file_count: 'file_count' in q ? q.file_count : 0,
     file_size: 'file_size' in q ? q.file_size : 0,
+    ...targetFields(q),
     ...('change_alert' in q && q.change_alert !== undefined && { change_alert: q.change_alert }),
   }
+}
+
+/**
+ * A filling save that names no target (an older client) leaves the stored one as it is, unless the
+ * question no longer takes numbers; other kinds have none.
+ */
+function targetFields(q: QuestionInputOf): Pick<QuestionFields, 'target' | 'target_by'> {
+  if (!('value_type' in q) || q.value_type !== 'number') return { target: '' }
+  if (q.target === undefined) return {}
+  return { target: q.target, target_by: q.target_by ?? 'team' }
 }
 
 function check(family: QuestionFamily, q: QuestionInputOf) {

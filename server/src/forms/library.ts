@@ -1,7 +1,7 @@
 // The creator's library: folders and forms. Access to the object a request names is checked by
 // the route's declared access; the rules here hold whatever a client sends.
 import type { FolderNode, LibraryEntry } from '@tallomy/common/records'
-import { ENTRY_FORM, FORM_RUNNING, FORM_STOPPED } from '@tallomy/common/records'
+import { ENTRY_FORM, FORM_RUNNING, FORM_STOPPED, TIMES_UNLIMITED } from '@tallomy/common/records'
 import { DESCRIPTION_MAX, EDITOR_MSG, TITLE_MAX } from '@tallomy/common/rules/forms'
 import { TOP_FOLDER_NAME } from '@tallomy/common/rules/library'
 import {
@@ -15,6 +15,7 @@ import {
   isWithin,
   linkMap,
 } from '../domain/folders'
+import { periodAt, windowOf, type Span } from '../domain/periods'
 import { firstStranger, mobileRefusal, PUBLISH_MSG, startRefusal, windowRefusal } from '../domain/publish'
 import { fail, ok, type ApiReply } from '../http/envelope'
 import { announce, publishedNotice, type NoticeLog, type Notifier } from '../notify'
@@ -40,9 +41,11 @@ export interface LibraryDeps {
   /** who hears of a started form */
   notifier: Notifier
   log: NoticeLog
+  /** the zone periods are cut in */
+  timeZone: string
 }
 
-export function createLibrary({ repos, now, notifier, log }: LibraryDeps) {
+export function createLibrary({ repos, now, notifier, log, timeZone }: LibraryDeps) {
   const repo = repos.library
   const forms = repos.forms
 
@@ -163,9 +166,16 @@ export function createLibrary({ repos, now, notifier, log }: LibraryDeps) {
 
     async start(formId: number): Promise<ApiReply<undefined>> {
       const { reply, newTask } = await startForm(formId)
-      // a window that opens later brings the task then, not now
-      if (newTask !== undefined)
-        await announce(notifier, log, () => repos.receivers.ofForm(formId), publishedNotice(newTask))
+      // a window that opens later brings the task then, not now; nor is it new to those who answered
+      if (newTask !== undefined) {
+        const answered = newTask.times === TIMES_UNLIMITED ? undefined : newTask.span
+        await announce(
+          notifier,
+          log,
+          () => repos.receivers.ofForm(formId, answered),
+          publishedNotice(newTask.title),
+        )
+      }
       return reply
     },
 
@@ -175,8 +185,10 @@ export function createLibrary({ repos, now, notifier, log }: LibraryDeps) {
     },
   }
 
-  /** Starts the form; `newTask` is its title when its members have a task from now on. */
-  function startForm(formId: number): Promise<{ reply: ApiReply<undefined>; newTask?: string }> {
+  /** Starts the form; `newTask` when its members have a task from now on: in the period `span`. */
+  function startForm(
+    formId: number,
+  ): Promise<{ reply: ApiReply<undefined>; newTask?: { title: string; times: number; span: Span } }> {
     return repos.transaction(async (r) => {
       await r.forms.lock(formId)
       const form = await r.forms.formById(formId)
@@ -193,8 +205,10 @@ export function createLibrary({ repos, now, notifier, log }: LibraryDeps) {
         (await listsRefusal(r, form.creator_id, formId, lists))
       if (refusal) return { reply: fail(refusal) }
       await r.forms.setState(formId, FORM_RUNNING, now())
-      const open = setting.start_time === null || setting.start_time <= now()
-      return open ? { reply: ok(), newTask: form.title } : { reply: ok() }
+      const span = periodAt(setting.period, now(), windowOf(setting.start_time, setting.end_time), timeZone)
+      return span
+        ? { reply: ok(), newTask: { title: form.title, times: setting.times, span } }
+        : { reply: ok() }
     })
   }
 

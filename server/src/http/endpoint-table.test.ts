@@ -56,6 +56,16 @@ async function ownedObjects(): Promise<Record<ObjectKind, number[]>> {
   await teams.askToJoin(asked.team.id, ownerOf.userId, '申请人', '你好', 0)
   await teams.blacklist(team.id, await makeUser(db), '被拒者', 0)
   const [entry] = await teams.blacklistOf(ownerOf.userId)
+  // and answered a form published to the team it belongs to, which it may correct
+  const theirs = await makeForm(db, member.userId, { teams: [joined.team.id], setting: { unit: 1 } })
+  const own = await addSubmission(
+    db,
+    theirs.id,
+    joined.team.id,
+    joined.groups[0]!.id,
+    ownerOf.userId,
+    t.clock.now(),
+  )
   return {
     folder: [folder],
     form: [form.id],
@@ -71,6 +81,9 @@ async function ownedObjects(): Promise<Record<ObjectKind, number[]>> {
     observer: [form.id],
     formReader: [form.id],
     answerReader: [submission],
+    answerReviewer: [submission],
+    answerCorrector: [own],
+    answerHistory: [submission],
     teamFigures: [form.id, team.id],
     formFigures: [form.id, team.id],
   }

@@ -11,6 +11,7 @@ import {
   storedTimes,
   windowRefusal,
 } from '../domain/publish'
+import { correctDaysRefusal } from '../domain/review'
 import { fail, ok, type ApiReply } from '../http/envelope'
 import { formatIso, parseIso } from '../lib/local-time'
 import type { Repos } from '../repos'
@@ -46,7 +47,11 @@ export function createPublishing({ repos, timeZone }: PublishingDeps) {
 
   return {
     async setting(formId: number): Promise<FormSetting> {
-      const [s, lists] = await Promise.all([settings.setting(formId), settings.lists(formId)])
+      const [s, lists, correctDays] = await Promise.all([
+        settings.setting(formId),
+        settings.lists(formId),
+        repos.reviews.correctDays(formId),
+      ])
       return {
         teams: lists.teams.map((team_id) => ({ team_id })),
         unit: s.unit,
@@ -58,6 +63,7 @@ export function createPublishing({ repos, timeZone }: PublishingDeps) {
         start_time: formatIso(s.start_time, timeZone),
         end_time: formatIso(s.end_time, timeZone),
         remind_before: s.remind_before,
+        correct_days: correctDays,
       }
     },
 
@@ -65,18 +71,19 @@ export function createPublishing({ repos, timeZone }: PublishingDeps) {
       const start = b.start_time === null ? null : parseIso(b.start_time)
       const end = b.end_time === null ? null : parseIso(b.end_time)
       if (start === undefined || end === undefined) return Promise.resolve(fail(PUBLISH_MSG.badTime))
-      const wrong = windowRefusal(start, end)
+      const wrong = windowRefusal(start, end) ?? correctDaysRefusal(b.correct_days)
       if (wrong) return Promise.resolve(fail(wrong))
-      return whileStopped(formId, (r) =>
-        r.settings.save(formId, {
+      return whileStopped(formId, async (r) => {
+        await r.settings.save(formId, {
           unit: b.unit,
           period: b.period as 0 | 1 | 2 | 3 | 4 | 5 | 6,
           times: storedTimes(b.times),
           start_time: start,
           end_time: end,
           remind_before: b.remind_before,
-        }),
-      )
+        })
+        if (b.correct_days !== undefined) await r.reviews.setCorrectDays(formId, b.correct_days)
+      })
     },
 
     teamCandidates: (userId: number) => settings.teamCandidates(userId),

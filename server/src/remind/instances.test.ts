@@ -90,7 +90,7 @@ describe('a restart in the middle of a period’s reminders', () => {
     const a = await start(first)
     const f = await dailyForm(a.app.ctx.db, 10, TEST_START)
     a.clock.set(MIDNIGHT - 3 * HOUR)
-    // the process dies during its third send: that batch was claimed and is lost, as claim-then-send means
+    // the process dies during its third send: that notice was claimed and is lost, as claim-then-send means
     let sends = 0
     const dying: Notifier = {
       async send(userIds, notice) {
@@ -101,10 +101,10 @@ describe('a restart in the middle of a period’s reminders', () => {
     const log = { error: () => undefined }
     const doomed = createScheduler(
       { repos: a.app.ctx.repos, notifier: dying, now: a.clock.now, timeZone: 'Asia/Shanghai', log },
-      { batch: 2, parallel: 1 },
+      { batch: 1, parallel: 1 },
     )
     await doomed.tick()
-    expect(everyone(first)).toHaveLength(4)
+    expect(everyone(first)).toHaveLength(2)
     // on SQLite the file is let go as a process ending would; PostgreSQL's instance just stays silent
     if (testEngine !== 'postgres') {
       await a.close()
@@ -121,7 +121,7 @@ describe('a restart in the middle of a period’s reminders', () => {
     await b.app.reminders.tick()
     await b.app.reminders.tick()
     const lost = f.users.filter((u) => !everyone(first, second).includes(`reminder:${u}`))
-    expect(lost).toHaveLength(2)
+    expect(lost).toHaveLength(1)
     expect(everyone(first, second)).toEqual(
       f.users
         .filter((u) => !lost.includes(u))

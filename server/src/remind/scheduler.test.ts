@@ -85,13 +85,25 @@ async function world(o: WorldOptions) {
     const gi = users.findIndex((g) => g.includes(user))
     return addSubmission(db, form.id, team.id, groups[gi]!.id, user, when)
   }
-  return { creator, observers, team, groups, users, all: users.flat(), form, answer }
+  // `inOrder`: the members' order in the team, which the lists' indexes name
+  const inOrder = users.flat()
+  return {
+    creator,
+    observers,
+    team,
+    groups,
+    users,
+    inOrder,
+    all: [...inOrder].sort((a, b) => a - b),
+    form,
+    answer,
+  }
 }
 
 describe('reminders before a period ends', () => {
   it('per person: at the moment, to every listed member without an answer, once', async () => {
     const w = await world({ unit: 1, groups: [5], listed: [0, 1, 2, 3] })
-    const [a, b, c, d, unlisted] = w.all as [number, number, number, number, number]
+    const [a, b, c, d, unlisted] = w.inOrder as [number, number, number, number, number]
     await tick()
     expect(notifier.sent).toEqual([])
     expect((await t.app.ctx.repos.reminders.scheduled(w.form.id))?.due_at).toBe(MIDNIGHT - 3 * HOUR)
@@ -133,7 +145,7 @@ describe('reminders before a period ends', () => {
 
   it('leaves out a member who answers while the reminders are going out', async () => {
     const w = await world({ unit: 1, groups: [4], remind: 60 })
-    const [a, b, c, d] = w.all as [number, number, number, number]
+    const [a, b, c, d] = w.inOrder as [number, number, number, number]
     // one receiver a send; the first send brings in c's answer before c's turn
     const sent: number[] = []
     const racing: Notifier = {
@@ -156,9 +168,11 @@ describe('reminders before a period ends', () => {
     ['1小时', 60, MIDNIGHT - HOUR],
     ['3小时', 180, MIDNIGHT - 3 * HOUR],
     ['1天, in a period shorter than a day: when it starts', 1440, TEST_START],
-  ])('%s before the end', async (_, remind, moment) => {
+  ])('%s before the end, per person and per group', async (_, remind, moment) => {
     // the window starts now, cutting the first day short
-    const w = await world({ unit: 1, groups: [1], remind, start: TEST_START })
+    const person = await world({ unit: 1, groups: [1], remind, start: TEST_START })
+    const group = await world({ unit: 0, groups: [2], remind, start: TEST_START })
+    const everyone = [...person.all, ...group.all].sort((a, b) => a - b)
     if (moment > TEST_START) {
       at(moment - 1)
       await tick()
@@ -166,7 +180,11 @@ describe('reminders before a period ends', () => {
     }
     at(moment)
     await tick()
-    expect(received('reminder')).toEqual(w.all)
+    expect(received('reminder')).toEqual(everyone)
+    // the last minute of the period still reminds nobody twice
+    at(MIDNIGHT - 1)
+    await tick()
+    expect(received('reminder')).toEqual(everyone)
   })
 
   it('sends none under 不提醒, and none for a form that stopped', async () => {

@@ -26,9 +26,9 @@ export interface SchedulerDeps {
 }
 
 export interface SchedulerOptions {
-  /** Receivers claimed and sent to together: at most this many are lost by a crash mid-send. */
+  /** Receivers claimed and sent to together: a crash between the claim and the send loses these. */
   batch?: number
-  /** Batches of one period on their way at once. */
+  /** Sends of one period on their way at once. */
   parallel?: number
   /** How long a leased form is this instance's before another may take it up. */
   leaseMs?: number
@@ -56,22 +56,33 @@ interface FormOfTick {
 
 export function createScheduler(deps: SchedulerDeps, options: SchedulerOptions = {}) {
   const { repos, notifier, now, timeZone, log } = deps
-  const batch = options.batch ?? 100
-  const parallel = options.parallel ?? 4
+  const batch = options.batch ?? 1
+  const parallel = options.parallel ?? 64
   const leaseMs = options.leaseMs ?? 2 * MINUTE
   const page = options.page ?? 100
   const completion = createCompletion(repos)
   let forgotAt = -Infinity
 
-  /** Runs `work` over chunks of `items`, `parallel` chunks at a time. */
+  /** Runs `work` over chunks of `items`, `parallel` chunks at a time; the first failure ends it. */
   async function inChunks<T>(items: readonly T[], work: (chunk: T[]) => Promise<void>): Promise<void> {
-    const chunks: T[][] = []
-    for (let i = 0; i < items.length; i += batch) chunks.push(items.slice(i, i + batch))
     let next = 0
+    let failed = false
     const worker = async () => {
-      while (next < chunks.length) await work(chunks[next++]!)
+      while (!failed && next < items.length) {
+        const chunk = items.slice(next, (next += batch))
+        try {
+          await work(chunk)
+        } catch (err) {
+          failed = true
+          throw err
+        }
+      }
     }
-    await Promise.all(Array.from({ length: Math.min(parallel, chunks.length) }, worker))
+    const ends = await Promise.allSettled(
+      Array.from({ length: Math.min(parallel, Math.ceil(items.length / batch)) }, worker),
+    )
+    const failure = ends.find((e) => e.status === 'rejected')
+    if (failure) throw failure.reason
   }
 
   async function remind(form: FormOfTick, rule: PublishRule, key: PeriodKey): Promise<number> {

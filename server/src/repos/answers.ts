@@ -35,6 +35,8 @@ export interface EntryToStore {
   /** why the number moved far from last period's */
   reason?: string
   picture?: PictureToStore
+  /** a correction: a picture the answer already has, kept */
+  pictureId?: number
 }
 
 export interface NewSubmission {
@@ -99,7 +101,7 @@ export function createAnswerRepo(db: Db) {
   const insertEntries = (
     trx: Db,
     submissionId: number,
-    sub: NewSubmission,
+    sub: Pick<NewSubmission, 'teamId' | 'submittedAt' | 'entries'>,
     pictureIds: (number | null)[],
   ) => {
     const rows = sub.entries.map((e, i) => [
@@ -153,8 +155,14 @@ export function createAnswerRepo(db: Db) {
     )
     if (!row) return { ok: false, msg: taken }
     const id = row.id
+    await insertAll(trx, id, sub)
+    return { ok: true, id }
+  }
+
+  /** The picture rows of new pictures; the picture id of every entry (kept, new or none). */
+  const insertPictures = async (trx: Db, submissionId: number, entries: readonly EntryToStore[]) => {
     const pictureIds: (number | null)[] = []
-    for (const e of sub.entries) {
+    for (const e of entries) {
       const p = e.picture
       pictureIds.push(
         p
@@ -162,7 +170,7 @@ export function createAnswerRepo(db: Db) {
               await trx
                 .insertInto('pictures')
                 .values({
-                  submission_id: id,
+                  submission_id: submissionId,
                   name: p.name,
                   thumb_name: p.thumbName,
                   bytes: p.data.length,
@@ -172,10 +180,19 @@ export function createAnswerRepo(db: Db) {
                 .returning('id')
                 .executeTakeFirstOrThrow()
             ).id
-          : null,
+          : (e.pictureId ?? null),
       )
     }
-    await insertEntries(trx, id, sub, pictureIds)
+    return pictureIds
+  }
+
+  /** The entries of a submission with their pictures, and their reasons. */
+  const insertAll = async (
+    trx: Db,
+    id: number,
+    sub: Pick<NewSubmission, 'teamId' | 'submittedAt' | 'entries'>,
+  ) => {
+    await insertEntries(trx, id, sub, await insertPictures(trx, id, sub.entries))
     // reasons are rare (a number far from last period's): written beside the entries, touching no figure
     for (const [position, e] of sub.entries.entries())
       if (e.reason)
@@ -185,7 +202,6 @@ export function createAnswerRepo(db: Db) {
           .where('submission_id', '=', id)
           .where('position', '=', position)
           .execute()
-    return { ok: true, id }
   }
 
   // SQLite writes one transaction at a time, and each commit writes every page it touched: the
@@ -206,6 +222,65 @@ export function createAnswerRepo(db: Db) {
       together
         ? together((trx) => store(trx, sub, guard, taken))
         : inTransaction(db, (trx) => store(trx, sub, guard, taken)),
+    /**
+     * Replaces a stored answer's entries with `entries`, on `trx`: the submission is taken out and
+     * written again under its id with all its columns and picture rows (the earlier versions' pictures
+     * among them), then the new entries go in, so the kept figures drop the old entries and count the
+     * new ones in this one transaction, as they do for any answer removed or stored.
+     */
+    rewrite: (submissionId: number, entries: readonly EntryToStore[]): Promise<void> =>
+      inTransaction(db, async (trx) => {
+        const sub = await trx
+          .selectFrom('submissions')
+          .selectAll()
+          .where('id', '=', submissionId)
+          .executeTakeFirst()
+        if (!sub) throw new Error(`no submission ${submissionId} to rewrite`)
+        const pictures = await trx
+          .selectFrom('pictures')
+          .selectAll()
+          .where('submission_id', '=', submissionId)
+          .orderBy('id')
+          .execute()
+        await trx.deleteFrom('submissions').where('id', '=', submissionId).execute()
+        await trx.insertInto('submissions').values(sub).execute()
+        if (pictures.length > 0) await trx.insertInto('pictures').values(pictures).execute()
+        await insertAll(trx, submissionId, {
+          teamId: sub.team_id,
+          submittedAt: sub.submitted_at,
+          entries: [...entries],
+        })
+      }),
+    /** A stored answer's entries in order, as the answer sheet reads them. */
+    entriesOf: (submissionId: number): Promise<EntryRow[]> =>
+      db
+        .selectFrom('answer_entries as e')
+        .leftJoin('pictures as p', 'p.id', 'e.picture_id')
+        .select(['e.question_id', 'e.option_id', 'e.text', 'p.thumb_name'])
+        .where('e.submission_id', '=', submissionId)
+        .orderBy('e.position')
+        .execute(),
+    /** The pictures an answer shows now, by their thumbnail's file name. */
+    async pictureIdsOf(submissionId: number): Promise<Map<string, number>> {
+      const rows = await db
+        .selectFrom('answer_entries as e')
+        .innerJoin('pictures as p', 'p.id', 'e.picture_id')
+        .select(['p.id', 'p.thumb_name', 'p.name'])
+        .where('e.submission_id', '=', submissionId)
+        .execute()
+      return new Map(rows.map((r) => [r.thumb_name ?? r.name, Number(r.id)]))
+    },
+    /** The texts of options, by id (options removed since still name what was chosen). */
+    async optionTexts(optionIds: readonly (number | null)[]): Promise<Map<number, string>> {
+      const ids = [...new Set(optionIds.filter((id): id is number => id !== null))]
+      if (ids.length === 0) return new Map()
+      const rows = await db
+        .selectFrom('question_options')
+        .select(['id', 'text'])
+        .where('id', 'in', ids)
+        .execute()
+      return new Map(rows.map((o) => [Number(o.id), o.text]))
+    },
     /** Takes a stored submission back (its files could not be written); entries and pictures cascade. */
     removeSubmission: (id: number) => db.deleteFrom('submissions').where('id', '=', id).execute(),
     submissionById: (id: number): Promise<SubmissionRow | undefined> =>

@@ -12,6 +12,7 @@ import { createLastAnswerRepo } from './last-answers'
 import { createLibraryRepo } from './library'
 import { createLoginGuardRepo } from './login-guard'
 import { createOwnerRepo } from './owners'
+import { createReviewRepo } from './reviews'
 import { createPushRepo } from './push'
 import { createReceiverRepo } from './receivers'
 import { createReminderRepo } from './reminders'
@@ -52,6 +53,8 @@ export interface Repos {
   exports: ReturnType<typeof createExportRepo>
   /** The rows access checks look up, with who owns them. */
   owners: ReturnType<typeof createOwnerRepo>
+  /** where answers stand, their earlier versions and the record of actions on them */
+  reviews: ReturnType<typeof createReviewRepo>
   /** devices subscribed to notifications */
   push: ReturnType<typeof createPushRepo>
   /** who a notice goes to */
@@ -94,6 +97,7 @@ export function createRepos(db: Db): Repos {
     stats: createStatsRepo(db),
     exports: createExportRepo(db),
     owners: createOwnerRepo(db),
+    reviews: createReviewRepo(db),
     push: createPushRepo(db),
     receivers: createReceiverRepo(db),
     reminders: createReminderRepo(db),

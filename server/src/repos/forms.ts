@@ -1,4 +1,4 @@
-import type { CountType, Form, Question, QuestionType, ValueType } from '@tallomy/common/records'
+import type { CountType, Form, Question, QuestionType, TargetBy, ValueType } from '@tallomy/common/records'
 import { QUESTION_KINDS } from '@tallomy/common/records'
 import type { ChangeAlert } from '@tallomy/common/rules/last-period'
 import { sql } from 'kysely'
@@ -42,6 +42,9 @@ export interface QuestionRow {
   quantity: string
   file_count: number
   file_size: number
+  /** '' = no target */
+  target: string
+  target_by: TargetBy
   change_alert: number
 }
 
@@ -71,6 +74,8 @@ export interface QuestionInput {
   value_type?: ValueType
   rows?: number
   quantity?: string
+  target?: string
+  target_by?: TargetBy
   change_alert?: number
   file_count?: number
   file_size?: number
@@ -108,6 +113,8 @@ export function toQuestion(q: StoredQuestion): Question {
       out.value_type = q.value_type
       out.rows = q.rows
       out.quantity = q.quantity
+      out.target = q.target
+      out.target_by = q.target_by
       // stored only through the editor's check, which takes the table's values alone
       out.change_alert = q.change_alert as ChangeAlert
       break
@@ -256,6 +263,8 @@ export function createFormRepo(db: Db) {
             value_type: q.value_type ?? '',
             rows: q.rows ?? (q.type === 'textarea' ? 3 : 1),
             quantity: q.quantity ?? '0.00',
+            // named only when set, so that fixtures still build databases of earlier migrations
+            ...(q.target !== undefined && { target: q.target, target_by: q.target_by ?? 'team' }),
             // absent: the column's default (databases of older schemas, in migration tests, lack it)
             ...(q.change_alert !== undefined && { change_alert: q.change_alert }),
             file_count: q.file_count ?? 0,

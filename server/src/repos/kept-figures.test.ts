@@ -69,6 +69,7 @@ type Step =
       note: boolean
     }
   | { kind: 'remove'; pick: number }
+  | { kind: 'rewrite'; pick: number; radio: number; checks: number[]; amount: string; note: boolean }
   | { kind: 'correct'; pick: number; amount: string }
   | { kind: 'rechoose'; pick: number; option: number }
   | { kind: 'dropOption'; option: number }
@@ -103,6 +104,18 @@ const step: fc.Arbitrary<Step> = fc.oneof(
     }),
   },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('remove' as const), pick: fc.nat() }) },
+  {
+    // a returned answer corrected: its entries written anew in one transaction
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('rewrite' as const),
+      pick: fc.nat(),
+      radio: fc.integer({ min: -1, max: 2 }),
+      checks: fc.uniqueArray(fc.nat(2), { maxLength: 3 }),
+      amount,
+      note: fc.boolean(),
+    }),
+  },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('correct' as const), pick: fc.nat(), amount }) },
   {
     weight: 1,
@@ -147,8 +160,30 @@ async function replay(steps: Step[]) {
   const gone = new Set<number>()
   const cancelled = new Set<number>()
   const submissions: number[] = []
+  const entriesOf = (s: { radio: number; checks: number[]; amount: string; note: boolean }) => {
+    const entries: EntryToStore[] = []
+    const chosen = (id: number | undefined) => id !== undefined && live.has(id)
+    if (s.radio >= 0 && chosen(qRadio!.optionIds[s.radio]))
+      entries.push({ question_id: qRadio!.id, option_id: qRadio!.optionIds[s.radio]! })
+    for (const c of s.checks)
+      if (chosen(qCheck!.optionIds[c]))
+        entries.push({ question_id: qCheck!.id, option_id: qCheck!.optionIds[c]! })
+    if (s.amount !== '') {
+      const n = numberAnswer(s.amount)
+      entries.push({ question_id: qAmount!.id, text: s.amount, ...(n === undefined ? {} : { number: n }) })
+    }
+    if (s.note) entries.push({ question_id: qNote!.id, text: '说明' })
+    return entries
+  }
   for (const s of steps) {
     switch (s.kind) {
+      case 'rewrite': {
+        const entries = entriesOf(s)
+        const id = submissions[s.pick % Math.max(submissions.length, 1)]
+        if (id === undefined || entries.length === 0 || !(await repos.answers.submissionById(id))) break
+        await repos.transaction((r) => r.answers.rewrite(id, entries))
+        break
+      }
       case 'answer': {
         if (gone.has(s.member)) break
         const entries: EntryToStore[] = []

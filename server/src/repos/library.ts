@@ -23,6 +23,9 @@ export interface QuestionFields {
   quantity: string
   file_count: number
   file_size: number
+  /** '' = no target; left out, a save keeps the stored one */
+  target?: string
+  target_by?: string
   /** absent: a saved question keeps its own */
   change_alert?: number
 }

@@ -5,6 +5,7 @@ import { fewLargeBodiesAtOnce } from '../http/large-bodies'
 import { owner, PUBLIC, SIGNED_IN } from '../access'
 import { createAnswers, pictureAddressesOf } from '../tasks/answers'
 import { createAnswerSubmitter } from '../tasks/submit'
+import { createReviews } from '../review'
 
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png' }
 
@@ -13,6 +14,15 @@ export default async function answerRoutes(app: FastifyInstance) {
   const submit = createAnswerSubmitter(repos, files, config.timezone, app.ctx.metrics.picturesDecoded)
   const addresses = await pictureAddressesOf(repos, config)
   const answers = createAnswers({ repos, files, timeZone: config.timezone, addresses })
+  const reviews = createReviews({
+    repos,
+    files,
+    timeZone: config.timezone,
+    notifier: app.ctx.notifier,
+    log: app.log,
+    pictureUrl: addresses.address,
+    now: config.now,
+  })
   // answers with pictures: a few megabytes each while they are read and decoded
   fewLargeBodiesAtOnce(app, 'answerSubmit')
 
@@ -26,7 +36,8 @@ export default async function answerRoutes(app: FastifyInstance) {
 
   route(app, 'answerGet', {
     access: owner('answerReader', 'id'),
-    handler: async (_request, { object: sub }) => ok(await answers.sheet(sub)),
+    handler: async (_request, { userId, object: sub }) =>
+      ok({ ...(await answers.sheet(sub)), review: await reviews.reviewFor(userId, sub) }),
   })
 
   route(app, 'answerCount', {

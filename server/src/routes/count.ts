@@ -8,6 +8,7 @@ import { EXPORT_MSG } from '../stats/export'
 import { EXPORT_PATH, type ExportQuery } from '../stats/export-address'
 import { createObjectLookups } from '../access/objects'
 import { createPictureAddresses, newPictureKey } from '../tasks/picture-addresses'
+import { createAnswerStates } from '../review'
 import { createOnDemandReminders } from '../remind'
 
 const reply = <T>(o: Outcome<T>) => (o.ok ? ok(o.data) : fail(o.msg))
@@ -22,6 +23,8 @@ export default async function countRoutes(app: FastifyInstance) {
     size: b.page_size,
   })
   const readers = owner('formFigures', 'form_id', 'team_id')
+  // where each answer stands (returned, corrected, approved), beside it in the lists
+  const states = createAnswerStates(repos, config.timezone)
 
   route(app, 'countList', {
     access: SIGNED_IN,
@@ -34,11 +37,12 @@ export default async function countRoutes(app: FastifyInstance) {
   })
   route(app, 'countStatus', {
     access: readers,
-    handler: async ({ body }) => reply(await statistics.status(body, pageOf(body))),
+    handler: async ({ body }) => reply(await states.status(await statistics.status(body, pageOf(body)))),
   })
   route(app, 'countData', {
     access: readers,
-    handler: async ({ body }) => reply(await statistics.data(body, config.now())),
+    handler: async ({ body }) =>
+      reply(await states.returned(await statistics.data(body, config.now()), body)),
   })
   route(app, 'countChart', {
     access: readers,
@@ -46,7 +50,7 @@ export default async function countRoutes(app: FastifyInstance) {
   })
   route(app, 'countTimes', {
     access: readers,
-    handler: async ({ body }) => reply(await statistics.times(body, pageOf(body))),
+    handler: async ({ body }) => reply(await states.times(await statistics.times(body, pageOf(body)))),
   })
   route(app, 'countDetail', {
     access: readers,
@@ -63,7 +67,8 @@ export default async function countRoutes(app: FastifyInstance) {
   })
   route(app, 'countGrid', {
     access: readers,
-    handler: async ({ body }) => reply(await statistics.grid(body, config.now(), pageOf(body))),
+    handler: async ({ body }) =>
+      reply(await states.grid(await statistics.grid(body, config.now(), pageOf(body)))),
   })
 
   // a file leaves the app: its picture links name the service in full

@@ -7,7 +7,12 @@ import { createLibrary } from '../forms/library'
 /** The creator's library and form editor: folders, forms and their questions. */
 export default async function libraryRoutes(app: FastifyInstance) {
   const deps = { repos: app.ctx.repos, now: () => app.ctx.config.now() }
-  const library = createLibrary({ ...deps, notifier: app.ctx.notifier, log: app.log })
+  const library = createLibrary({
+    ...deps,
+    notifier: app.ctx.notifier,
+    log: app.log,
+    timeZone: app.ctx.config.timezone,
+  })
   const editor = createEditor(deps)
 
   // the top folder (0) is everyone's own, so these check the folder they name themselves

@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { FORM_RUNNING, UNIT_PERSON, VERIFY } from '@tallomy/common/records'
 import { PUSH_MSG } from '@tallomy/common/rules/push'
 import type { FastifyInstance } from 'fastify'
+import { loadConfig } from '../config'
 import { HOUR } from '../lib/time'
 import { PUSH_AT_ONCE, type createWebPushNotifier } from '../notify'
 import { call } from '../test/call'
 import { count } from '../test/db'
-import { makeForm, makeTeam } from '../test/form-fixtures'
+import { addSubmission, makeForm, makeTeam } from '../test/form-fixtures'
 import { buildTestApp, quickSession, type Session, type TestApp } from '../test/helpers'
 import { startPushReceiver, type PushDevice, type PushReceiver } from '../test/push-receiver'
 
@@ -95,6 +96,27 @@ describe('the service key', () => {
     } finally {
       await own.close()
     }
+  })
+
+  it.each([
+    ['a public key alone', { publicKey: 'BAAA', privateKey: '', subject: '' }, /set together/],
+    [
+      'a public key that is none',
+      { publicKey: 'short', privateKey: 'x'.repeat(43), subject: '' },
+      /PUBLIC_KEY/,
+    ],
+    ['a subject that is no contact', { publicKey: '', privateKey: '', subject: 'ops' }, /SUBJECT/],
+  ])('refuses to start with %s, naming the setting', async (_, vapid, message) => {
+    const env = {
+      TALLOMY_VAPID_PUBLIC_KEY: vapid.publicKey,
+      TALLOMY_VAPID_PRIVATE_KEY: vapid.privateKey,
+      TALLOMY_VAPID_SUBJECT: vapid.subject,
+    }
+    const attempt = async () => {
+      const config = loadConfig({}, env)
+      return buildTestApp({ vapid: config.vapid })
+    }
+    await expect(attempt()).rejects.toThrow(message)
   })
 })
 
@@ -271,6 +293,43 @@ describe('notices', () => {
     expect(payloadsSince(from, devices)).toEqual(
       people.map((p, i) => (reached[i] ? [{ ...started, user_id: p.userId }] : [])),
     )
+  })
+
+  it.each([
+    ['per person: those who have not answered yet', UNIT_PERSON, [false, true, true]],
+    ['per group: the groups that have not answered yet', 0, [false, false, true]],
+  ] as const)('a form started again in a period tells only %s', async (_, unit, reached) => {
+    const creator = await quickSession(t.app)
+    const people = await Promise.all([0, 1, 2].map(() => quickSession(t.app)))
+    const devices = await Promise.all(people.map((p) => subscribed(p)))
+    const { team, form } = await formFor(
+      creator,
+      {
+        groups: ['一组', '二组'],
+        members: [
+          { userId: people[0]!.userId, group: 0 },
+          { userId: people[1]!.userId, group: 0 },
+          { userId: people[2]!.userId, group: 1 },
+        ],
+      },
+      (w) => ({ teams: [w.team.id], setting: { unit, period: 1 } }),
+    )
+    // earlier today, before the creator stopped it to change something
+    const group = team.groups[0]!.id
+    await addSubmission(t.app.ctx.db, form.id, team.team.id, group, people[0]!.userId, t.clock.now() - HOUR)
+    // yesterday's answer is no answer of today's period
+    await addSubmission(
+      t.app.ctx.db,
+      form.id,
+      team.team.id,
+      team.groups[1]!.id,
+      people[2]!.userId,
+      t.clock.now() - 24 * HOUR,
+    )
+    const from = push.received.length
+    expect((await call(t.app, creator, 'formStart', { id: form.id })).code).toBe(0)
+    await settled()
+    expect(payloadsSince(from, devices).map((p) => p.length === 1)).toEqual(reached)
   })
 
   it('a form refused its start, or whose window opens later, tells nobody yet', async () => {

@@ -253,7 +253,7 @@ describe('the spreadsheet of a range', () => {
       `attachment; filename="_____-___-2026-11-02_2026-11-15.xlsx"; filename*=UTF-8''${encodeURIComponent(reply.data.name)}`,
     )
     const { names, rows } = await sheetsOf(res.rawPayload)
-    expect(names).toEqual([SHEETS.answers, SHEETS.figures, SHEETS.missing])
+    expect(names).toEqual([SHEETS.answers, SHEETS.figures, SHEETS.missing, SHEETS.versions])
 
     const W1 = '2026-11-02至2026-11-08'
     const W2 = '2026-11-09至2026-11-15'
@@ -266,7 +266,13 @@ describe('the spreadsheet of a range', () => {
       '4.日期',
       '5.照片（图片链接有效至2026-12-02 09:00）',
       '6.说明',
+      ...HEADERS.review,
     ])
+    // nobody has returned or corrected any of them: no state, the first version
+    const QUESTIONS_END = HEADERS.answers.length + 6
+    expect(answers.slice(1).map((r) => r.slice(QUESTIONS_END))).toEqual(
+      answers.slice(1).map(() => [undefined, 1]),
+    )
     // a full address (the service's own, no public address being set), working until the header says
     const picture = answers[1]![10] as { text: string; hyperlink: string }
     expect(picture.hyperlink).toMatch(
@@ -275,7 +281,7 @@ describe('the spreadsheet of a range', () => {
     expect(picture.text).toBe(picture.hyperlink)
     const expires = Number(new URL(picture.hyperlink).searchParams.get('e')) * 1000
     expect(expires).toBe(fromLocal({ year: 2026, month: 12, day: 2, hour: 9, minute: 0, second: 0 }, ZONE))
-    expect(answers.slice(1).map(trim)).toEqual([
+    expect(answers.slice(1).map((r) => trim(r.slice(0, QUESTIONS_END)))).toEqual([
       [
         W1,
         '测试群',

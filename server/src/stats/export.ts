@@ -3,7 +3,13 @@
 // Figures, periods and who was due come from the statistics module's own rules, so the file agrees
 // with the screens; the answers are read page by page, so memory stays bounded for any range.
 import type { Writable } from 'node:stream'
-import { COUNT_TYPES, type Question } from '@tallomy/common/records'
+import {
+  ANSWER_STATES,
+  COUNT_TYPES,
+  TARGET_KINDS,
+  type Question,
+  type TargetFigure,
+} from '@tallomy/common/records'
 import { LAST_PERIOD_TEXT } from '@tallomy/common/rules/last-period'
 import { ruleOf, type PublishRule } from '../domain/due'
 import { asksAboutChanges } from '../domain/last-period'
@@ -18,13 +24,23 @@ import { GONE, dueIn } from './reporters'
 import type { Statistics } from './statistics'
 import { STYLE, writeWorkbook, type Cell, type SheetWriter, type Style } from './xlsx-writer'
 
-export const SHEETS = { answers: '答卷明细', figures: '统计汇总', missing: '未填报' } as const
+export const SHEETS = {
+  answers: '答卷明细',
+  figures: '统计汇总',
+  missing: '未填报',
+  versions: '修改记录',
+} as const
 
 export const HEADERS = {
   answers: ['周期', '群', '分组', '成员昵称', '手机号', '提交时间'],
-  figures: ['序号', '题目', '统计方式', '选项', '统计值'],
+  figures: ['序号', '题目', '统计方式', '选项', '统计值', '目标方式', '目标值', '已完成', '完成率'],
   missing: ['周期', '群', '分组', '成员昵称', '手机号'],
+  /** after the questions of 答卷明细: where the answer stands and its version */
+  review: ['状态', '版本'],
+  versions: ['周期', '群', '分组', '成员昵称', '首次提交时间', '版本', '提交人', '提交时间'],
 } as const
+
+const STATE_LABELS = new Map<string, string>(ANSWER_STATES.map((s) => [s.value, s.label]))
 
 /** The group of members in none; the same words the team screens use. */
 export const NO_GROUP = '未分组'
@@ -210,17 +226,39 @@ export function reasonCell(entries: readonly ExportEntry[]): Cell {
 
 const COUNT_LABELS = new Map<string, string>(COUNT_TYPES.map((c) => [c.value, c.label]))
 
-/** The rows of the figures sheet from the summary's questions: one per option, else one per question. */
-export function figureRows(questions: readonly Question[]): Cell[][] {
+const TARGET_LABELS = new Map<string, string>(TARGET_KINDS.map((k) => [k.value, k.label]))
+
+/** "按群", or "按人（每人1000）": whom the target is set for, and the target as set. */
+export function targetHow(t: TargetFigure): string {
+  const label = TARGET_LABELS.get(t.by) ?? t.by
+  return t.by === 'each' ? `${label}（每人${t.target}）` : label
+}
+
+/** The target columns of a question's row: how it is set, the range's goal, done, and done of goal. */
+function targetCells(t: TargetFigure | undefined): Cell[] {
+  if (!t) return []
+  return [targetHow(t), t.goal, t.done, t.goal > 0 ? t.done / t.goal : null]
+}
+/** The target columns' styles: the completion as a percentage. */
+export const FIGURE_STYLES: Style[] = [...HEADERS.figures.map(() => STYLE.none)]
+FIGURE_STYLES[8] = STYLE.percent
+
+/**
+ * The rows of the figures sheet from the summary's questions: one per option, else one per
+ * question; a question with a target, with or without a statistic, also carries its target.
+ */
+export function figureRows(questions: readonly Question[], targets: readonly TargetFigure[] = []): Cell[][] {
+  const byQuestion = new Map(targets.map((t) => [t.question_id, t]))
   const rows: Cell[][] = []
   questions.forEach((q, i) => {
-    if (q.count_type === '') return
+    const target = byQuestion.get(q.id)
+    if (q.count_type === '' && !target) return
     const how = COUNT_LABELS.get(q.count_type) ?? q.count_type
     const value = (v: unknown): Cell =>
       typeof v === 'number' ? v : v === undefined || v === '' ? null : String(v)
     if (q.options) {
       for (const o of q.options) rows.push([i + 1, q.title, how, o.text, value(o.count)])
-    } else rows.push([i + 1, q.title, how, null, value(q.count)])
+    } else rows.push([i + 1, q.title, how, null, value(q.count), ...targetCells(target)])
   })
   return rows
 }
@@ -242,7 +280,7 @@ export function createExport(
   pictures: PictureLinks,
   { pageSize = PAGE, sheetRows = SHEET_ROWS }: { pageSize?: number; sheetRows?: number } = {},
 ) {
-  const { forms, settings, stats, exports } = repos
+  const { forms, settings, stats, exports, reviews } = repos
 
   return {
     /** Why the range cannot be made into a file that opens, if it cannot: too many rows for a sheet. */
@@ -295,7 +333,27 @@ export function createExport(
       const answerStyles: Style[] = [
         ...HEADERS.answers.map((_, i) => (i === 5 ? STYLE.time : STYLE.none)),
         ...columns.map((c) => (c.kind === 'answer' && c.q.type === 'image' ? STYLE.link : STYLE.none)),
+        ...HEADERS.review.map(() => STYLE.none),
       ]
+      const versionStyles: Style[] = [
+        ...HEADERS.versions.map((_, i) => (i === 4 || i === 7 ? STYLE.time : STYLE.none)),
+        ...questions.map((q) =>
+          q.type === 'image'
+            ? STYLE.link
+            : q.type === 'text' && q.value_type === 'date'
+              ? STYLE.date
+              : STYLE.none,
+        ),
+      ]
+      const questionHeaders = questions.map(
+        (q, i) => `${i + 1}.${q.title}` + (q.type === 'image' ? pictureNote(linksUntil) : ''),
+      )
+      const cellsOf = (entries: readonly ExportEntry[]) => {
+        const byQuestion = groupBy(entries, (e) => e.question_id)
+        return questions.map((q) =>
+          answerCell(q, byQuestion.get(q.id) ?? [], optionTexts, pictures.address, timeZone, optionRank),
+        )
+      }
       const dateColumns = columns.flatMap((c, i) =>
         c.kind === 'answer' && c.q.type === 'text' && c.q.value_type === 'date'
           ? [HEADERS.answers.length + i]
@@ -308,8 +366,13 @@ export function createExport(
           widths: [24, 16, 14, 14, 14, 20, ...columns.map(() => 20)],
           frozenRows: 1,
         },
-        { name: SHEETS.figures, widths: [8, 30, 12, 20, 14] },
+        { name: SHEETS.figures, widths: [8, 30, 12, 20, 14, 18, 14, 14, 10] },
         { name: SHEETS.missing, widths: [24, 16, 14, 14, 14], frozenRows: 1 },
+        {
+          name: SHEETS.versions,
+          widths: [24, 16, 14, 14, 20, 8, 14, 20, ...questions.map(() => 20)],
+          frozenRows: 1,
+        },
       ]
 
       const writeAnswers = async (sheet: SheetWriter) => {
@@ -322,27 +385,30 @@ export function createExport(
                   ? LAST_PERIOD_TEXT.reasonColumn
                   : `${c.n}.${c.q.title}` + (c.q.type === 'image' ? pictureNote(linksUntil) : ''),
               ),
+              ...HEADERS.review,
             ],
             STYLE.bold,
           ))
         )
           return false
         const people: ExportPeople = new Map()
-        type Read = { page: ExportSubmission[]; bySubmission: Map<number, ExportEntry[]> }
-        const read = async (after?: { at: number; id: number }): Promise<Read> => {
+        const read = async (after?: { at: number; id: number }) => {
           const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, pageSize, people)
-          const entries = await exports.entriesOf(page.map((s) => s.id))
-          return { page, bySubmission: groupBy(entries, (e) => e.submission_id) }
+          const ids = page.map((s) => s.id)
+          const [entries, standing] = await Promise.all([exports.entriesOf(ids), reviews.standing(ids)])
+          return { page, bySubmission: groupBy(entries, (e) => e.submission_id), standing }
         }
+        type Read = Awaited<ReturnType<typeof read>>
         let next: Promise<Read> | undefined = read()
         while (next) {
-          const { page, bySubmission }: Read = await next
+          const { page, bySubmission, standing }: Read = await next
           const last: ExportSubmission | undefined = page.at(-1)
           const more: { at: number; id: number } | undefined =
             last && page.length >= pageSize ? { at: last.submitted_at, id: last.id } : undefined
           // the next page is read while this one is written (PostgreSQL works on it meanwhile)
           next = more && read(more)
           for (const s of page) {
+            const review = standing.get(s.id)
             const byQuestion = groupBy(bySubmission.get(s.id) ?? [], (e) => e.question_id)
             const values: Cell[] = [
               periodOf(s.submitted_at),
@@ -363,6 +429,8 @@ export function createExport(
                       optionRank,
                     ),
               ),
+              STATE_LABELS.get(review?.state ?? '') || null,
+              review?.version ?? 1,
             ]
             let styles = answerStyles
             if (dateColumns.some((i) => values[i] instanceof Date)) {
@@ -386,7 +454,9 @@ export function createExport(
           ...rangeTexts(span, timeZone),
         })
         if (!(await sheet.row([...HEADERS.figures], STYLE.bold))) return false
-        if (data.ok) for (const r of figureRows(data.data.questions)) if (!(await sheet.row(r))) return false
+        if (data.ok)
+          for (const r of figureRows(data.data.questions, data.data.targets))
+            if (!(await sheet.row(r, FIGURE_STYLES))) return false
         return true
       }
 
@@ -417,7 +487,33 @@ export function createExport(
         return true
       }
 
-      const fills = [writeAnswers, writeFigures, writeMissing]
+      // every earlier version of the range's answers, as it was sent
+      const writeVersions = async (sheet: SheetWriter) => {
+        if (!(await sheet.row([...HEADERS.versions, ...questionHeaders], STYLE.bold))) return false
+        let after = 0
+        for (;;) {
+          const page = await reviews.versionsIn({ formId, teamId, ...span }, after, pageSize)
+          for (const v of page) {
+            const values: Cell[] = [
+              periodOf(v.submitted_at),
+              teamName,
+              groupName(v.group_id),
+              v.name ?? GONE.member,
+              wallClock(v.submitted_at, timeZone),
+              v.version,
+              v.sender ?? GONE.member,
+              wallClock(v.sent_at, timeZone),
+              ...cellsOf(v.entries),
+            ]
+            if (!(await sheet.row(values, versionStyles))) return false
+          }
+          if (page.length < pageSize) break
+          after = page.at(-1)!.id
+        }
+        return true
+      }
+
+      const fills = [writeAnswers, writeFigures, writeMissing, writeVersions]
       let stopped = false
       await writeWorkbook(out, sheets, async (index, sheet) => {
         if (!stopped && !(await fills[index]!(sheet))) stopped = true

@@ -14,6 +14,7 @@ import type { Repos } from '../repos'
 import type { GridCellRow, GridMask } from '../repos/stats'
 import { rangeTexts, reportingPeriods } from './ranges'
 import { GONE, type TeamPeople } from './reporters'
+import { gridTargets } from './targets'
 
 // the masks are summed in SQL and read as JavaScript numbers: every bit must stay exact
 if (GRID_MAX_PERIODS > 52) throw new Error('a grid spans more periods than a mask holds')
@@ -168,13 +169,11 @@ export function createGrid(repos: Repos, timeZone: string) {
     ])
     const lines = gridLines(rule, { members, groups }, spans, masks)
     const page = lines.slice(q.offset, q.offset + q.limit)
-    const answers = await stats.gridCells(
-      q.formId,
-      q.teamId,
-      by,
-      spans,
-      page.filter((l) => l.mask !== 0).map((l) => l.key),
-    )
+    const answering = page.filter((l) => l.mask !== 0).map((l) => l.key)
+    const [answers, targets] = await Promise.all([
+      stats.gridCells(q.formId, q.teamId, by, spans, answering),
+      gridTargets(repos, q, by, spans, answering),
+    ])
     const byKey = new Map<number, GridCellRow[]>()
     for (const a of answers) byKey.set(a.key, [...(byKey.get(a.key) ?? []), a])
     const totals = columnTotals(lines, spans)
@@ -182,9 +181,16 @@ export function createGrid(repos: Repos, timeZone: string) {
       unit: rule.unit === UNIT_PERSON ? 1 : 0,
       times: rule.times === TIMES_UNLIMITED ? 0 : 1,
       periods: spans.map((s, i) => ({ ...rangeTexts(s, timeZone), ...totals[i]! })),
-      rows: page.map((l) => gridRow(l, spans, byKey.get(l.key) ?? [])),
+      rows: page.map((l) => {
+        const row = gridRow(l, spans, byKey.get(l.key) ?? [])
+        if (targets)
+          for (const [i, c] of row.cells.entries())
+            if (c.state === 'reported') c.figures = targets.figures(l.key, i)
+        return row
+      }),
       row_total: lines.length,
       earlier: newestFirst.length > spans.length,
+      ...(targets && { targets: targets.targets }),
     }
   }
 }

@@ -5,24 +5,26 @@ import type { CountData } from '@tallomy/common/records'
 import type { PublishRule } from '../domain/due'
 import { answerFigures, wantsNumbers } from '../domain/figures'
 import { windowOf, type Span } from '../domain/periods'
-import type { QuestionRules } from '../domain/question'
 import type { Repos } from '../repos'
-import { toQuestion } from '../repos/forms'
+import { toQuestion, type StoredQuestion } from '../repos/forms'
 import { comparedSpans, questionChanges, type PeriodFigures } from './comparison'
 import type { Completion } from './completion'
 import { done, refused, STATS_MSG, type Outcome } from './outcome'
 import { parseRange } from './ranges'
+import { createTargets, targetOf } from './targets'
 
 export function createSummary(repos: Repos, timeZone: string, completion: Completion) {
   const { settings, forms } = repos
+  const targetsIn = createTargets(completion, timeZone)
 
-  /** The summary's figures of every question over a range. */
-  async function figuresIn(formId: number, teamId: number, span: Span, questions: QuestionRules[]) {
-    const numbers = questions.filter(wantsNumbers).map((q) => q.id)
+  /** The summary's figures of every question over a range, and the sums of those with a target. */
+  async function figuresIn(formId: number, teamId: number, span: Span, questions: StoredQuestion[]) {
+    const numbers = questions.filter((q) => wantsNumbers(q) || targetOf(q)).map((q) => q.id)
     const tallies = await repos.keptFigures.tallies(formId, teamId, span.start, span.end, numbers)
     return {
       figures: answerFigures(questions, tallies),
       answered: new Map(tallies.byQuestion.map((r) => [r.question_id, Number(r.n)])),
+      sums: new Map(tallies.numbers.map((r) => [r.question_id, r.sum])),
     }
   }
 
@@ -34,7 +36,7 @@ export function createSummary(repos: Repos, timeZone: string, completion: Comple
     formId: number,
     teamId: number,
     span: Span,
-    questions: QuestionRules[],
+    questions: StoredQuestion[],
     rule: Pick<PublishRule, 'unit' | 'period' | 'window'>,
   ) {
     const spans = comparedSpans(rule.period, span, rule.window, timeZone)
@@ -63,14 +65,27 @@ export function createSummary(repos: Repos, timeZone: string, completion: Comple
         settings.setting(body.form_id),
         forms.questions(body.form_id),
       ])
+      const window = windowOf(setting.start_time, setting.end_time)
       const [current, earlier] = await Promise.all([
         figuresIn(body.form_id, body.team_id, span, questions),
         earlierIn(body.form_id, body.team_id, span, questions, {
           unit: setting.unit,
           period: setting.period,
-          window: windowOf(setting.start_time, setting.end_time),
+          window,
         }),
       ])
+      const targets = await targetsIn(
+        {
+          formId: body.form_id,
+          teamId: body.team_id,
+          unit: setting.unit,
+          period: setting.period,
+          window,
+          span,
+        },
+        questions,
+        current.sums,
+      )
       const { figures } = current
       const changes = earlier && questionChanges(questions, { ...current, due: earlier.due }, earlier.periods)
       // a period still running has not had all its answers: set against a whole one it reads as a fall
@@ -92,6 +107,7 @@ export function createSummary(repos: Repos, timeZone: string, completion: Comple
         ...(changes && { changes }),
         ...(inProgress && { in_progress: true }),
         answered: questions.map((q) => ({ question_id: q.id, n: current.answered.get(q.id) ?? 0 })),
+        ...(targets.length > 0 && { targets }),
       })
     },
   }

@@ -6,8 +6,8 @@ import { MAX_ANSWERED_QUESTIONS } from '@tallomy/common/endpoint-schemas'
 import { answerScope, reports, ruleOf } from '../domain/due'
 import { asksAboutChanges, missingReason } from '../domain/last-period'
 import { periodAt } from '../domain/periods'
-import { EXTENSIONS, preparePictures } from '../domain/pictures'
-import { checkAnswers, numberAnswer } from '../domain/validate-answer'
+import { EXTENSIONS, preparePictures, type PreparedPicture } from '../domain/pictures'
+import { checkAnswers, numberAnswer, type CheckedEntry } from '../domain/validate-answer'
 import type { Repos } from '../repos'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
 import type { FormRow, StoredQuestion } from '../repos/forms'
@@ -46,9 +46,22 @@ export async function storeSubmission(
   guard: (trx: Repos['db']) => Promise<string | undefined> = async () => undefined,
   taken: string = SUBMIT_MSG.already,
 ): Promise<StoreOutcome> {
+  return withPictureFiles(repos, files, sub.entries, () => repos.answers.insert(sub, guard, taken))
+}
+
+/**
+ * Writes the entries' picture files, then runs `commit`, which stores the rows naming them; a refused
+ * or failed commit takes back the files no row names.
+ */
+export async function withPictureFiles<T extends { ok: boolean }>(
+  repos: Repos,
+  files: PictureFiles,
+  entries: readonly EntryToStore[],
+  commit: () => Promise<T | { ok: false; msg: string }>,
+): Promise<T | { ok: false; msg: string }> {
   const written: string[] = []
   try {
-    for (const e of sub.entries) {
+    for (const e of entries) {
       if (!e.picture) continue
       await files.write(e.picture.name, e.picture.data)
       written.push(e.picture.name)
@@ -61,9 +74,9 @@ export async function storeSubmission(
       return { ok: false, msg: err.busy ? SUBMIT_MSG.storageBusy : SUBMIT_MSG.storageFull }
     throw err
   }
-  let outcome: StoreOutcome
+  let outcome: T | { ok: false; msg: string }
   try {
-    outcome = await repos.answers.insert(sub, guard, taken)
+    outcome = await commit()
   } catch (err) {
     // a commit whose reply was lost may have stored the rows: only files no row names go
     const unnamed: string[] = []
@@ -78,6 +91,38 @@ export async function storeSubmission(
   }
   if (!outcome.ok) await discard(files, written)
   return outcome
+}
+
+/** Checked entries as stored: new pictures under fresh random names, numbers read from their texts. */
+export function entriesToStore(
+  checked: readonly CheckedEntry[],
+  pictures: ReadonlyMap<CheckedEntry, PreparedPicture>,
+): EntryToStore[] {
+  return checked.map((e) => {
+    const picture = pictures.get(e)
+    if (e.keptPicture !== undefined) return { question_id: e.question_id, pictureId: e.keptPicture }
+    if (!picture)
+      return {
+        question_id: e.question_id,
+        option_id: e.option_id,
+        value: e.value,
+        text: e.text,
+        number: e.text === undefined ? undefined : numberAnswer(e.text),
+        reason: e.reason,
+      }
+    const { data, thumb, width, height, format } = picture
+    return {
+      question_id: e.question_id,
+      picture: {
+        name: newPictureName(EXTENSIONS[format]),
+        thumbName: newPictureName(EXTENSIONS[format]),
+        data,
+        thumb,
+        width,
+        height,
+      },
+    }
+  })
 }
 
 /** Removes files of an answer that was not stored; what cannot be removed now the start-up sweep removes. */
@@ -157,30 +202,7 @@ export function createAnswerSubmitter(
     const prepared = await preparePictures(checked.entries)
     if (!prepared.ok) return prepared
     if (prepared.pictures.size > 0) decoded(prepared.pictures.size)
-    const entries: EntryToStore[] = checked.entries.map((e) => {
-      const picture = prepared.pictures.get(e)
-      if (!picture)
-        return {
-          question_id: e.question_id,
-          option_id: e.option_id,
-          value: e.value,
-          text: e.text,
-          number: e.text === undefined ? undefined : numberAnswer(e.text),
-          reason: e.reason,
-        }
-      const { data, thumb, width, height, format } = picture
-      return {
-        question_id: e.question_id,
-        picture: {
-          name: newPictureName(EXTENSIONS[format]),
-          thumbName: newPictureName(EXTENSIONS[format]),
-          data,
-          thumb,
-          width,
-          height,
-        },
-      }
-    })
+    const entries = entriesToStore(checked.entries, prepared.pictures)
 
     // who answers for which period: the unique index on it stops a second answer racing this one
     const onceKey = once

@@ -3,7 +3,7 @@
 -- notice sent, unique per form, team, period, receiver and kind, so that however many instances run
 -- each notice goes out once. Starting a form (re)schedules it, due at once; the scheduler then keeps
 -- the moment and drops the row when the form stops.
--- INTEGER: databases made by the first schema have form_settings STRICT
+-- INTEGER: the first databases made this table STRICT, which knows no BIGINT
 ALTER TABLE form_settings ADD COLUMN remind_before INTEGER NOT NULL DEFAULT 0;
 
 CREATE TABLE remind_schedule (

@@ -1,0 +1,1 @@
+export { createAnswerStates, createReviews, type Answer, type Reviews } from './reviews'
