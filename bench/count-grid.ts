@@ -1,5 +1,6 @@
 // The completeness grid of a 5,000-member team over 30 daily periods, on SQLite and on PostgreSQL
-// side by side, each request beside the bare grouped queries it runs.
+// side by side, each request beside the bare grouped queries it runs,
+// alternating request by request.
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
 import { migrate, openDb, type Db, type Engine } from '../server/src/db'
@@ -115,45 +116,45 @@ async function measure(engine: Engine): Promise<Figures> {
   const app = await buildApp(config)
   await app.ready()
   const headers = { authorization: `Bearer ${TOKEN}`, 'content-type': 'application/json' }
-  async function timeRequest(key: Key): Promise<number[]> {
+  async function request(key: Key, first: boolean): Promise<number> {
     const { count, page_size } = CASES[key]
     const payload = JSON.stringify({ form_id: formId, team_id: teamId, count, page_number: 1, page_size })
-    const out: number[] = []
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const t0 = process.hrtime.bigint()
-      const res = await app.inject({ method: 'POST', url: '/v1/count/count-grid', headers, payload })
-      const ms = Number(process.hrtime.bigint() - t0) / 1e6
-      const body = res.json()
-      if (res.statusCode !== 200 || body.code !== 0) throw new Error(`count-grid: ${res.body}`)
-      if (i === 0 && (body.data.periods.length !== count || body.data.row_total !== MEMBERS))
-        throw new Error(`count-grid: ${body.data.periods.length} periods, ${body.data.row_total} rows`)
-      if (i >= WARMUP) out.push(ms)
-    }
-    return out
+    const t0 = process.hrtime.bigint()
+    const res = await app.inject({ method: 'POST', url: '/v1/count/count-grid', headers, payload })
+    const ms = Number(process.hrtime.bigint() - t0) / 1e6
+    const body = res.json()
+    if (res.statusCode !== 200 || body.code !== 0) throw new Error(`count-grid: ${res.body}`)
+    if (first && (body.data.periods.length !== count || body.data.row_total !== MEMBERS))
+      throw new Error(`count-grid: ${body.data.periods.length} periods, ${body.data.row_total} rows`)
+    return ms
   }
   // the two grouped queries alone, over the same periods: the team's masks and the page's answers
   const bareConn = await openDb({ file: config.dbPath, url: config.databaseUrl })
   const repo = createStatsRepo(bareConn.db)
   const members = await repo.members(teamId)
-  async function timeBare(key: Key): Promise<number[]> {
+  async function bareQueries(key: Key): Promise<number> {
     const end = startOfDay(addDays(today, 1), config.timezone)
     const spans = periodsOf(1, { start: windowStart, end }, config.timezone).slice(-CASES[key].count)
     const page = members.slice(0, CASES[key].page_size).map((m) => m.user_id)
-    const out: number[] = []
-    for (let i = 0; i < WARMUP + RUNS; i++) {
-      const t0 = process.hrtime.bigint()
-      await repo.gridMasks(formId, teamId, 'user', spans)
-      await repo.gridCells(formId, teamId, 'user', spans, page)
-      if (i >= WARMUP) out.push(Number(process.hrtime.bigint() - t0) / 1e6)
-    }
-    return out
+    const t0 = process.hrtime.bigint()
+    await repo.gridMasks(formId, teamId, 'user', spans)
+    await repo.gridCells(formId, teamId, 'user', spans, page)
+    return Number(process.hrtime.bigint() - t0) / 1e6
   }
 
+  // the request and its bare queries one after the other, A B A B
   const endpoint = {} as Record<Key, number[]>
   const bare = {} as Record<Key, number[]>
   for (const key of Object.keys(CASES) as Key[]) {
-    endpoint[key] = await timeRequest(key)
-    bare[key] = await timeBare(key)
+    endpoint[key] = []
+    bare[key] = []
+    for (let i = 0; i < WARMUP + RUNS; i++) {
+      const a = await request(key, i === 0)
+      const b = await bareQueries(key)
+      if (i < WARMUP) continue
+      endpoint[key].push(a)
+      bare[key].push(b)
+    }
   }
   await bareConn.close()
   await app.close()

@@ -109,6 +109,19 @@ describe('single answer: the creator returns, withdraws and approves', () => {
     },
   )
 
+  it('a return that gets no answer keeps the sheet open with what was typed', async () => {
+    const { app, screen } = await open({
+      answerGet: sheet(review()),
+      answerReturn: { status: 500, body: {} },
+    })
+    screen.return_open()
+    screen.reason_change('重填')
+    await screen.return_ok()
+    await app.settle()
+    expect([screen.sheet.show, screen.sheet.reason, screen.stateLabel]).toEqual([true, '重填', ''])
+    expect(app.replies.requests('answerGet', 55)).toHaveLength(1)
+  })
+
   it('an observer, or a service without states, gets no buttons and no 修改记录', async () => {
     for (const r of [review({ actions: [] }), undefined]) {
       const { app, screen } = await open({ answerGet: sheet(r) })

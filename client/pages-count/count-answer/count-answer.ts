@@ -128,8 +128,9 @@ export default class CountAnswerScreen extends Screen<PATH> {
       m.marked ? [{ question_id: this.questions[i]!.id, comment: m.comment }] : [],
     )
     const r = await this.ctx.api.send('answerReturn', { id: this.id, version: review.version, reason, marks })
-    // a refusal reloads the answer: the sheet of a version that is gone has nothing left to send
-    if (this.settle(r) !== 'busy') this.sheet.show = false
+    // a refusal reloads the answer, so the sheet of a version that is gone closes; without a
+    // reply (offline) it stays open with what was typed
+    if (this.settle(r) !== 'unchanged') this.sheet.show = false
   }
 
   async approve(): Promise<void> {
@@ -147,7 +148,7 @@ export default class CountAnswerScreen extends Screen<PATH> {
    * The answer's new standing after an action; after a refusal (already shown) the answer is read
    * again, since it has most likely changed under the screen.
    */
-  private settle(r: Handled<AnswerReview>): 'done' | 'refused' | 'busy' {
+  private settle(r: Handled<AnswerReview>): 'done' | 'refused' | 'unchanged' {
     if (r.kind === 'success') {
       this.review = r.data
       return 'done'
@@ -156,7 +157,7 @@ export default class CountAnswerScreen extends Screen<PATH> {
       void this.getData()
       return 'refused'
     }
-    return 'busy'
+    return 'unchanged'
   }
 
   back(): void {

@@ -126,7 +126,11 @@ export default class AnswerEditScreen extends Screen<Path> {
     this.title = r.data?.title ?? ''
     this.description = r.data?.description ?? ''
     this.review = r.data?.review ?? null
-    this.showQuestions(formQuestions(r.data))
+    const questions = formQuestions(r.data)
+    // a far figure kept as it was goes again with the reason it was sent with
+    this.reasons = {}
+    for (const q of questions) if (q.reason && q.text) this.reasons[q.id] = { text: q.text, reason: q.reason }
+    this.showQuestions(questions)
   }
 
   private showQuestions(questions: Question[]): void {

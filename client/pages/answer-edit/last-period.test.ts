@@ -6,6 +6,7 @@ import type { Question } from '@tallomy/common/records'
 import { checkbox, image, options, radio, text, textarea } from '../../components/question/question-builders'
 import type { QuestionFillingText } from '../../components/question-filling-text/question-filling-text'
 import { ok, refuse, startApp, type Replies } from '../../test-kit'
+import { returnedReview } from '../../components/answer-state/review-builders'
 import AnswerEditView from './answer-edit.vue'
 
 vi.mock('vant/es/button/style/index', () => ({}))
@@ -194,5 +195,59 @@ describe('a large change asks for a reason', () => {
       '促销',
     ])
     expect(o.replies.requests('answerSubmit')).toHaveLength(1)
+  })
+})
+
+describe('a returned answer corrected far from last period', () => {
+  async function correcting(figure: string) {
+    const app = await startApp({
+      views: true,
+      replies: {
+        answerCorrection: ok({
+          title: '周报',
+          description: '',
+          questions: [
+            weather({ value: 0 }),
+            sales({ text: '9000', reason: '新店开业', last: { shown: '3456.5', text: '3456.5' } }),
+          ],
+          review: returnedReview('天气填错了', {
+            marks: [{ question_id: 1, comment: '' }],
+            actions: ['correct'],
+          }),
+        }),
+        answerCorrect: ok({ id: 501, version: 2 }),
+      },
+    })
+    const screen = await app.openScreen('pages/answer-edit/answer-edit', {
+      params: { action: 'correct' },
+      input: {
+        task_index: 0,
+        submit_id: 501,
+        submitter_id: 7,
+        form_id: 12,
+        form_unit: 1,
+        team_id: 3,
+        group_id: 4,
+        end_time: '',
+      },
+    })
+    await app.settle()
+    ;(screen.widgets[1] as QuestionFillingText).textInput(figure)
+    await screen.ok()
+    await app.settle()
+    return { app, screen }
+  }
+
+  it('sends an unchanged figure with the reason it was given, and asks again for a changed one', async () => {
+    const kept = await correcting('9000')
+    expect(kept.screen.reasonAsk).toBeNull()
+    expect(kept.app.replies.requests('answerCorrect')[0]!.body!.answers).toContainEqual({
+      question_id: 2,
+      text: '9000',
+      reason: '新店开业',
+    })
+    const changed = await correcting('12000')
+    expect(changed.screen.reasonAsk?.msg).toBe('第2题与上期（3456.5）相差超过50%，请确认或说明原因')
+    expect(changed.app.replies.requests('answerCorrect')).toHaveLength(0)
   })
 })

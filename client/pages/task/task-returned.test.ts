@@ -5,7 +5,7 @@ import { returnedCardLines } from '../../components/my-returned-task-item/my-ret
 import { returnedReview, returnedTask } from '../../components/answer-state/review-builders'
 import { checkbox, image, radio, text } from '../../components/question/question-builders'
 import type { QuestionFillingText } from '../../components/question-filling-text/question-filling-text'
-import { ok, refuse, startApp, type Script } from '../../test-kit'
+import { ok, placeAfter, refuse, startApp, type Script } from '../../test-kit'
 import type AnswerEditScreen from '../answer-edit/answer-edit'
 import type TaskScreen from './task'
 
@@ -136,6 +136,17 @@ describe('correcting a returned answer', () => {
     expect(screen.returned_items.map((r) => r.submit_id)).toEqual([501])
     await app.advance(2000)
     expect(app.path()).toBe('pages/task/task')
+  })
+
+  it('a reload on the correction opens it again, from the record the history entry kept', async () => {
+    const { app } = await openCorrection({ answerCorrection: correction() })
+    const again = await startApp({
+      replies: { taskList: ok([todo]), taskReturned: ok([]), answerCorrection: correction() },
+      reloadAt: placeAfter(app.mem.navigations()),
+    })
+    expect(again.paths()).toEqual(['pages/task/task', 'pages/answer-edit/answer-edit'])
+    const answer = again.top<AnswerEditScreen>()
+    expect([answer.action, answer.submit_id, answer.markOf(1)?.comment]).toEqual(['correct', 502, '应为15'])
   })
 
   it.each([

@@ -213,7 +213,16 @@ export async function moveToPostgres(options: {
         moved.push({ table: p.name, rows: tally.rows })
         log(`${p.name}: ${tally.rows} rows`)
       }
+      // keys checked at commit are checked now: a table with checks pending cannot be altered
+      await target.query('SET CONSTRAINTS ALL IMMEDIATE')
       for (const p of plans) await target.query(`ALTER TABLE ${ident(p.name)} ENABLE TRIGGER USER`)
+      // what only PostgreSQL keeps beside the figures: the days each group answered on
+      await target.query('DELETE FROM reporter_group_days')
+      await target.query(
+        `INSERT INTO reporter_group_days (form_id, team_id, group_id, day)
+         SELECT DISTINCT s.form_id, s.team_id, s.group_id, (s.submitted_at + c.offset_ms) / 86400000
+         FROM submissions s CROSS JOIN figure_clock c`,
+      )
       // the sequences go on after the largest id copied
       const serials = await target.query<{ table_name: string; column_name: string }>(
         `SELECT table_name, column_name FROM information_schema.columns

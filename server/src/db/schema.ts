@@ -177,6 +177,8 @@ export interface Database {
      * period's start. Unique per form and team, so two answers racing for one period cannot both land.
      */
     once_key: string | null
+    /** The shard its kept figures were added to (PostgreSQL spreads answers given at once). */
+    shard: Generated<number>
   }
   pictures: {
     id: Generated<number>
@@ -228,6 +230,22 @@ export interface Database {
     answers: number
     first_at: number
     last_at: number
+  }
+  /** PostgreSQL only: the days a group answered a form in a team, marked by the day's first answer. */
+  reporter_group_days: {
+    form_id: number
+    team_id: number
+    group_id: number
+    day: number
+  }
+  /** The kept days a member (by_person 1) or group (0) answered on: bit j of `bits` is day block * 31 + j. */
+  reporter_day_bits: {
+    form_id: number
+    team_id: number
+    by_person: number
+    reporter: number
+    block: number
+    bits: number
   }
   /** Distinct members and groups that answered on a kept day. */
   reporter_days: {

@@ -165,6 +165,30 @@ export function createSettingRepo(db: Db) {
     return rest
   }
 
+  // what an answer is checked against, in one statement: the setting and the lists, in no order
+  const joined = (column: string, table: string) =>
+    engineOf(db) === 'postgres'
+      ? sql.raw(`(SELECT string_agg(CAST(${column} AS TEXT), ',') FROM ${table} WHERE form_id = f.id)`)
+      : sql.raw(`(SELECT group_concat(${column}, ',') FROM ${table} WHERE form_id = f.id)`)
+  const ids = (v: string | null) => (v ? v.split(',').map(Number) : [])
+  async function answerRules(formId: number) {
+    const { rows } = await sql<
+      Partial<SettingRow> & { teams: string | null; groups: string | null; members: string | null }
+    >`SELECT s.*,
+        ${joined('team_id', 'form_teams')} AS teams, ${joined('group_id', 'form_groups')} AS groups,
+        ${joined('member_id', 'form_members')} AS members
+      FROM (SELECT CAST(${formId} AS BIGINT) AS id) f LEFT JOIN form_settings s ON s.form_id = f.id`.execute(
+      db,
+    )
+    const { teams, groups, members, form_id, ...rest } = rows[0]!
+    // as `setting` reads it
+    const setting: Omit<SettingRow, 'form_id'> =
+      form_id === null || form_id === undefined
+        ? { ...DEFAULT_SETTING, remind_before: 0 }
+        : (rest as Omit<SettingRow, 'form_id'>)
+    return { setting, teams: ids(teams), groups: ids(groups), members: ids(members) }
+  }
+
   /** Teams the user may publish to: their own, and those that let them publish. */
   const publishableTeams = (userId: number) =>
     db
@@ -263,6 +287,8 @@ export function createSettingRepo(db: Db) {
     setMembers,
     setObservers: replacer('observers'),
     lists: readLists,
+    /** The setting and the team, group and member lists (in no order), read together for an answer. */
+    answerRules,
     /**
      * Whether the form's group or member list names a group or member of a team that is not on its
      * team list (a removed one names none and matches nobody, as before).

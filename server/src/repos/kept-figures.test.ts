@@ -7,14 +7,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { numberAnswer } from '../domain/validate-answer'
 import { tidy } from '../domain/figures'
 import { FAR_PAST, fromLocal } from '../lib/local-time'
-import { createCompletion, type Completion } from '../stats/completion'
+import { createCompletion } from '../stats/completion'
+import type { GridMask } from './stats-grid'
 import type { Span } from './stats-sql'
 import { DAY, HOUR, MINUTE } from '../lib/time'
 import { migrate, openDb } from '../db'
 import { freshSchema, openTestDb, testEngine, type TestDb } from '../test/db'
 import { checkbox, makeForm, makeTeam, makeUser, radio, text, textarea, ZONE } from '../test/form-fixtures'
 import type { EntryToStore } from './answers'
-import { createRepos } from '.'
+import { createRepos, type Repos } from '.'
 import { partsOf, zoneOffset } from './kept-figures'
 
 let t: TestDb
@@ -136,8 +137,7 @@ const spansOf = (cuts: number[]) => {
   return points.slice(1).map((end, i) => ({ start: points[i]!, end }))
 }
 
-async function replay(steps: Step[]) {
-  const { db, repos } = t
+async function replay({ db, repos }: Pick<TestDb, 'db' | 'repos'>, steps: Step[]) {
   const owner = await makeUser(db)
   const users = await Promise.all(Array.from({ length: MEMBERS }, () => makeUser(db)))
   const { team, groups, members } = await makeTeam(db, owner, {
@@ -175,6 +175,24 @@ async function replay(steps: Step[]) {
     if (s.note) entries.push({ question_id: qNote!.id, text: '说明' })
     return entries
   }
+  const store = async (s: Extract<Step, { kind: 'answer' }>) => {
+    if (gone.has(s.member)) return
+    const entries = entriesOf(s)
+    if (entries.length === 0) return
+    const stored = await repos.answers.insert(
+      {
+        formId: form.id,
+        teamId: team.id,
+        groupId: groups[s.member % 2]!.id,
+        userId: users[s.member]!,
+        submittedAt: s.at,
+        entries,
+      },
+      async () => undefined,
+      '已提交',
+    )
+    if (stored.ok) submissions.push(stored.id)
+  }
   for (const s of steps) {
     switch (s.kind) {
       case 'rewrite': {
@@ -184,40 +202,9 @@ async function replay(steps: Step[]) {
         await repos.transaction((r) => r.answers.rewrite(id, entries))
         break
       }
-      case 'answer': {
-        if (gone.has(s.member)) break
-        const entries: EntryToStore[] = []
-        const chosen = (id: number | undefined) => id !== undefined && live.has(id)
-        if (s.radio >= 0 && chosen(qRadio!.optionIds[s.radio]))
-          entries.push({ question_id: qRadio!.id, option_id: qRadio!.optionIds[s.radio]! })
-        for (const c of s.checks)
-          if (chosen(qCheck!.optionIds[c]))
-            entries.push({ question_id: qCheck!.id, option_id: qCheck!.optionIds[c]! })
-        if (s.amount !== '') {
-          const n = numberAnswer(s.amount)
-          entries.push({
-            question_id: qAmount!.id,
-            text: s.amount,
-            ...(n === undefined ? {} : { number: n }),
-          })
-        }
-        if (s.note) entries.push({ question_id: qNote!.id, text: '说明' })
-        if (entries.length === 0) break
-        const stored = await repos.answers.insert(
-          {
-            formId: form.id,
-            teamId: team.id,
-            groupId: groups[s.member % 2]!.id,
-            userId: users[s.member]!,
-            submittedAt: s.at,
-            entries,
-          },
-          async () => undefined,
-          '已提交',
-        )
-        if (stored.ok) submissions.push(stored.id)
+      case 'answer':
+        await store(s)
         break
-      }
       case 'remove': {
         if (submissions.length === 0) break
         const [id] = submissions.splice(s.pick % submissions.length, 1)
@@ -308,7 +295,13 @@ async function replay(steps: Step[]) {
         break
     }
   }
-  return { teamId: team.id, formId: form.id, questions: [qRadio!.id, qCheck!.id, qAmount!.id, qNote!.id] }
+  return {
+    teamId: team.id,
+    formId: form.id,
+    questions: [qRadio!.id, qCheck!.id, qAmount!.id, qNote!.id],
+    submissions,
+    store,
+  }
 }
 
 const tidied = <T extends object>(r: T): T =>
@@ -319,11 +312,11 @@ const sorted = <T extends { question_id: number; option_id?: number }>(rows: T[]
     .map(tidied)
 
 /** Who was due and reported, counted over every answer in the range. */
-async function scannedCompletion(formId: number, teamId: number, unit: number, spans: Span[]) {
+async function scannedCompletion(repos: Repos, formId: number, teamId: number, unit: number, spans: Span[]) {
   const by = unit === 1 ? 'person' : 'group'
   const [reported, joined] = await Promise.all([
-    t.repos.stats.reportedBuckets(formId, teamId, by, spans),
-    t.repos.stats.joinedBuckets(formId, teamId, by, [{ start: FAR_PAST, end: spans[0]!.start }, ...spans]),
+    repos.stats.reportedBuckets(formId, teamId, by, spans),
+    repos.stats.joinedBuckets(formId, teamId, by, [{ start: FAR_PAST, end: spans[0]!.start }, ...spans]),
   ])
   const joinedIn = new Map(joined.map((r) => [r.bucket, r.n]))
   const reportedIn = new Map(reported.map((r) => [r.bucket, r]))
@@ -335,74 +328,130 @@ async function scannedCompletion(formId: number, teamId: number, unit: number, s
   })
 }
 
-describe('kept figures', () => {
-  const completion = (...args: Parameters<Completion>) => createCompletion(t.repos)(...args)
+/** The kept figures of a form's answers in a team against the queries that read every answer. */
+async function expectAgree(repos: Repos, formId: number, teamId: number, questions: number[], spans: Span[]) {
+  const whole = { start: spans[0]!.start, end: spans.at(-1)!.end }
+  const numbered = [questions[2]!]
 
+  // the summary's tallies of the whole range and of each span
+  for (const span of [whole, ...spans]) {
+    const [kept, scanned] = await Promise.all([
+      repos.keptFigures.tallies(formId, teamId, span.start, span.end, numbered),
+      repos.answers.tallies(formId, teamId, span.start, span.end, numbered),
+    ])
+    expect(sorted(kept.byOption)).toEqual(sorted(scanned.byOption))
+    expect(sorted(kept.byQuestion)).toEqual(sorted(scanned.byQuestion))
+    expect(sorted(kept.numbers)).toEqual(sorted(scanned.numbers))
+  }
+
+  // the charts' buckets
+  const kept = await repos.keptFigures.perSpan(questions, teamId, spans)
+  const [radioQ, checkQ, amountQ, noteQ] = questions as [number, number, number, number]
+  for (const q of [radioQ, checkQ]) {
+    const scanned = await repos.stats.optionBuckets(teamId, q, spans)
+    const want = scanned.filter((r) => r.n > 0).map((r) => `${r.bucket}:${r.option_id}:${r.n}`)
+    const got = kept.flatMap((k, bucket) =>
+      k.options.filter((o) => o.question_id === q && o.n > 0).map((o) => `${bucket}:${o.option_id}:${o.n}`),
+    )
+    expect(got.sort()).toEqual(want.sort())
+  }
+  const numbers = await repos.stats.numberBuckets(teamId, amountQ, spans)
+  expect(
+    kept.flatMap((k, bucket) => {
+      const x = k.questions.get(amountQ)
+      return x && x.numbers > 0 ? [[bucket, x.numbers, tidy(x.sum), x.min, x.max]] : []
+    }),
+  ).toEqual(numbers.filter((r) => r.n > 0).map((r) => [r.bucket, r.n, tidy(r.sum), r.min, r.max]))
+  // who was due and who reported: each day, and a few spans of any length
+  const days = Array.from({ length: 5 }, (_, k) => ({
+    start: BASE + k * DAY,
+    end: BASE + (k + 1) * DAY,
+  }))
+  const completion = createCompletion(repos)
+  for (const unit of [0, 1])
+    for (const list of [days, spans.slice(0, 4)])
+      expect(await completion(formId, teamId, unit, list)).toEqual(
+        await scannedCompletion(repos, formId, teamId, unit, list),
+      )
+
+  // the grid's masks: each day, two days at once, and forty days over a block's edge
+  const offset = await repos.keptFigures.offset()
+  const byKey = (masks: GridMask[]) => [...masks].filter((m) => m.mask !== 0).sort((a, b) => a.key - b.key)
+  for (const by of ['user', 'group'] as const)
+    for (const list of [
+      days,
+      [
+        { start: BASE, end: BASE + 2 * DAY },
+        { start: BASE + 2 * DAY, end: BASE + 4 * DAY },
+      ],
+      [{ start: BASE - 35 * DAY, end: BASE + 5 * DAY }],
+    ]) {
+      const kept = await repos.keptReporters.gridMasks(formId, teamId, by, list, offset)
+      expect(byKey(kept!)).toEqual(byKey(await repos.stats.gridMasks(formId, teamId, by, list)))
+    }
+  // periods that are not whole days are left to the answers
+  expect(await repos.keptReporters.gridMasks(formId, teamId, 'user', spans, offset + HOUR)).toBeUndefined()
+
+  const notes = await repos.stats.answeredBuckets(teamId, noteQ, spans)
+  expect(
+    kept.flatMap((k, bucket) => {
+      const n = k.questions.get(noteQ)?.answered ?? 0
+      return n > 0 ? [[bucket, n]] : []
+    }),
+  ).toEqual(notes.filter((r) => r.n > 0).map((r) => [r.bucket, r.n]))
+}
+
+describe('kept figures', () => {
   it('agree with counting every answer, over random histories and ranges', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(step, { minLength: 1, maxLength: 40 }),
         fc.array(instant, { maxLength: 6 }),
         async (steps, cuts) => {
-          const { teamId, formId, questions } = await replay(steps)
-          const { repos } = t
-          const spans = spansOf(cuts)
-          const whole = { start: spans[0]!.start, end: spans.at(-1)!.end }
-          const numbered = [questions[2]!]
-
-          // the summary's tallies of the whole range and of each span
-          for (const span of [whole, ...spans]) {
-            const [kept, scanned] = await Promise.all([
-              repos.keptFigures.tallies(formId, teamId, span.start, span.end, numbered),
-              repos.answers.tallies(formId, teamId, span.start, span.end, numbered),
-            ])
-            expect(sorted(kept.byOption)).toEqual(sorted(scanned.byOption))
-            expect(sorted(kept.byQuestion)).toEqual(sorted(scanned.byQuestion))
-            expect(sorted(kept.numbers)).toEqual(sorted(scanned.numbers))
-          }
-
-          // the charts' buckets
-          const kept = await repos.keptFigures.perSpan(questions, teamId, spans)
-          const [radioQ, checkQ, amountQ, noteQ] = questions as [number, number, number, number]
-          for (const q of [radioQ, checkQ]) {
-            const scanned = await repos.stats.optionBuckets(teamId, q, spans)
-            const want = scanned.filter((r) => r.n > 0).map((r) => `${r.bucket}:${r.option_id}:${r.n}`)
-            const got = kept.flatMap((k, bucket) =>
-              k.options
-                .filter((o) => o.question_id === q && o.n > 0)
-                .map((o) => `${bucket}:${o.option_id}:${o.n}`),
-            )
-            expect(got.sort()).toEqual(want.sort())
-          }
-          const numbers = await repos.stats.numberBuckets(teamId, amountQ, spans)
-          expect(
-            kept.flatMap((k, bucket) => {
-              const x = k.questions.get(amountQ)
-              return x && x.numbers > 0 ? [[bucket, x.numbers, tidy(x.sum), x.min, x.max]] : []
-            }),
-          ).toEqual(numbers.filter((r) => r.n > 0).map((r) => [r.bucket, r.n, tidy(r.sum), r.min, r.max]))
-          // who was due and who reported: each day, and a few spans of any length
-          const days = Array.from({ length: 5 }, (_, k) => ({
-            start: BASE + k * DAY,
-            end: BASE + (k + 1) * DAY,
-          }))
-          for (const unit of [0, 1])
-            for (const list of [days, spans.slice(0, 4)])
-              expect(await completion(formId, teamId, unit, list)).toEqual(
-                await scannedCompletion(formId, teamId, unit, list),
-              )
-
-          const notes = await repos.stats.answeredBuckets(teamId, noteQ, spans)
-          expect(
-            kept.flatMap((k, bucket) => {
-              const n = k.questions.get(noteQ)?.answered ?? 0
-              return n > 0 ? [[bucket, n]] : []
-            }),
-          ).toEqual(notes.filter((r) => r.n > 0).map((r) => [r.bucket, r.n]))
+          const { teamId, formId, questions } = await replay(t, steps)
+          await expectAgree(t.repos, formId, teamId, questions, spansOf(cuts))
         },
       ),
       { numRuns: 40 },
     )
+  })
+
+  it('agree when the members of one group answer and take answers back at once', async () => {
+    const place = testEngine === 'postgres' ? await freshSchema() : undefined
+    const conn = await openDb({ file: ':memory:', url: place?.url, schema: place?.schema, poolSize: 12 })
+    try {
+      await migrate(conn)
+      const own = { db: conn.db, repos: createRepos(conn.db) }
+      // a few answers first, some of them taken back while the others come in
+      const early = [0, 1, 2, 3].map((m): Step => ({
+        kind: 'answer',
+        member: m,
+        at: BASE + m * HOUR,
+        radio: 0,
+        checks: [1],
+        amount: String(m * 7),
+        note: true,
+      }))
+      const { teamId, formId, questions, submissions, store } = await replay(own, early)
+      const answers = fc
+        .sample(step, { seed: 22, numRuns: 400 })
+        .filter((s): s is Extract<Step, { kind: 'answer' }> => s.kind === 'answer')
+      const taken = [...submissions]
+      await Promise.all([
+        ...answers.slice(0, 80).map((s) => store(s)),
+        ...taken.map((id) => own.repos.answers.removeSubmission(id)),
+      ])
+      await expectAgree(
+        own.repos,
+        formId,
+        teamId,
+        questions,
+        spansOf([BASE + DAY, BASE + 2 * DAY + 30 * MINUTE]),
+      )
+    } finally {
+      await conn.close()
+      await place?.drop()
+    }
   })
 })
 

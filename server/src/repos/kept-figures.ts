@@ -78,6 +78,17 @@ function addTally(into: QuestionTally, r: Omit<QuestionTally, 'question_id'>) {
   }
 }
 
+/**
+ * PostgreSQL: the days each group answered a form in a team, marked again from the submissions
+ * (migration 140; the day's first answer marks it), for figures written without the triggers.
+ */
+export async function markGroupDays(trx: Db, offset: number) {
+  await trx.deleteFrom('reporter_group_days').execute()
+  await sql`INSERT INTO reporter_group_days (form_id, team_id, group_id, day)
+    SELECT DISTINCT s.form_id, s.team_id, s.group_id, (s.submitted_at + ${sql.lit(offset)}) / ${sql.lit(DAY)}
+    FROM submissions s`.execute(trx)
+}
+
 /** Edges a statement names at most: a few dozen ranges of one index each. */
 const EDGES_PER_QUERY = 48
 
@@ -161,8 +172,11 @@ export function createKeptFigureRepo(db: Db) {
     await trx.deleteFrom('option_figures').execute()
     await trx.deleteFrom('reporter_days').execute()
     await trx.deleteFrom('form_reporters').execute()
+    const postgres = engineOf(trx) === 'postgres'
     const day = sql`(e.submitted_at + ${sql.lit(offset)}) / ${sql.lit(DAY)}`
-    const shard = engineOf(trx) === 'postgres' ? sql`e.submission_id % 8` : sql`0`
+    // every figure again in shard 0, where the submissions then say they were added
+    const shard = sql`0`
+    if (postgres) await trx.updateTable('submissions').set({ shard: 0 }).where('shard', '<>', 0).execute()
     await sql`INSERT INTO answer_figures
         (question_id, team_id, day, shard, entries, answered, numbers, number_sum, number_min, number_max)
       SELECT e.question_id, e.team_id, ${day}, ${shard}, count(*), count(DISTINCT e.submission_id),
@@ -184,6 +198,20 @@ export function createKeptFigureRepo(db: Db) {
       await sql`INSERT INTO form_reporters (form_id, team_id, by_person, reporter, answers, first_at, last_at)
         SELECT s.form_id, s.team_id, ${sql.lit(byPerson)}, ${key}, count(*), min(s.submitted_at), max(s.submitted_at)
         FROM submissions s GROUP BY 1, 2, 3, 4`.execute(trx)
+    if (postgres) await markGroupDays(trx, offset)
+    await trx.deleteFrom('reporter_day_bits').execute()
+    const bit = postgres ? sql`1::bigint << (x.day % 31)::int` : sql`1 << (x.day % 31)`
+    await sql`INSERT INTO reporter_day_bits (form_id, team_id, by_person, reporter, block, bits)
+      SELECT x.form_id, x.team_id, x.by_person, x.reporter, x.day / 31, CAST(sum(${bit}) AS BIGINT)
+      FROM (
+        SELECT s.form_id, s.team_id, 1 AS by_person, s.user_id AS reporter,
+          (s.submitted_at + ${sql.lit(offset)}) / ${sql.lit(DAY)} AS day
+        FROM submissions s
+        UNION
+        SELECT s.form_id, s.team_id, 0, s.group_id, (s.submitted_at + ${sql.lit(offset)}) / ${sql.lit(DAY)}
+        FROM submissions s
+      ) x
+      GROUP BY 1, 2, 3, 4, 5`.execute(trx)
   }
 
   const kept = {

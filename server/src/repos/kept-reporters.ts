@@ -4,6 +4,11 @@
 import { sql, type RawBuilder } from 'kysely'
 import { PLANNED_PER_CALL, type Db } from '../db'
 import type { Reporting, Span } from './stats-sql'
+import type { GridKey, GridMask } from './stats-grid'
+
+const DAY = 86_400_000
+/** kept days per row of `reporter_day_bits` */
+const BLOCK = 31
 
 export interface UndueAnswer {
   /** the member's user id, or the group's id */
@@ -79,6 +84,57 @@ export function createKeptReporterRepo(db: Db) {
         since: r.since === null ? null : Number(r.since),
         listed: Number(r.listed) === 1,
       }))
+    },
+
+    /**
+     * The grid's masks (bit i: answered in span i) from the kept days, when every span is whole kept
+     * days (cut by `offset`); undefined otherwise. A row per reporter and 31 days, however many answered.
+     */
+    async gridMasks(
+      formId: number,
+      teamId: number,
+      by: GridKey,
+      spans: readonly Span[],
+      offset: number,
+    ): Promise<GridMask[] | undefined> {
+      if (spans.length === 0) return []
+      const days = spans.map((x) => ({ from: (x.start + offset) / DAY, to: (x.end + offset) / DAY }))
+      if (days.some((d) => !Number.isInteger(d.from) || !Number.isInteger(d.to) || d.to <= d.from))
+        return undefined
+      const first = Math.floor(days[0]!.from / BLOCK)
+      const last = Math.floor((days.at(-1)!.to - 1) / BLOCK)
+      // per block, the spans in it and their days' bits there
+      const inBlock = new Map<number, { span: number; bits: number }[]>()
+      days.forEach((d, span) => {
+        for (let b = Math.floor(d.from / BLOCK); b <= Math.floor((d.to - 1) / BLOCK); b++) {
+          const lo = Math.max(d.from, b * BLOCK) - b * BLOCK
+          const hi = Math.min(d.to, (b + 1) * BLOCK) - b * BLOCK
+          const list = inBlock.get(b) ?? []
+          list.push({ span, bits: (2 ** hi - 2 ** lo) | 0 })
+          inBlock.set(b, list)
+        }
+      })
+      const rows = await db
+        .selectFrom('reporter_day_bits')
+        .select(['reporter', 'block', 'bits'])
+        .where('form_id', '=', formId)
+        .where('team_id', '=', teamId)
+        .where('by_person', '=', by === 'user' ? 1 : 0)
+        .where('block', '>=', first)
+        .where('block', '<=', last)
+        .execute()
+      const masks = new Map<number, Set<number>>()
+      for (const r of rows) {
+        const bits = Number(r.bits) | 0
+        for (const x of inBlock.get(Number(r.block)) ?? []) {
+          if ((bits & x.bits) === 0) continue
+          const key = Number(r.reporter)
+          const set = masks.get(key) ?? new Set<number>()
+          set.add(x.span)
+          masks.set(key, set)
+        }
+      }
+      return [...masks].map(([key, set]) => ({ key, mask: [...set].reduce((m, i) => m + 2 ** i, 0) }))
     },
 
     /**

@@ -2,14 +2,7 @@
 // Readers never get a bucket address: the service streams each object behind its own signed
 // picture address.
 import type { Readable } from 'node:stream'
-import {
-  DeleteObjectCommand,
-  GetObjectCommand,
-  HeadObjectCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3'
+import type { S3Client } from '@aws-sdk/client-s3'
 import {
   inRange,
   LIST_PAGE,
@@ -68,27 +61,39 @@ const notFound = (err: unknown) => {
   return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404
 }
 
+// the SDK is loaded with the first request: a service that keeps its pictures in the data folder
+// never holds it (some 20 MB)
+type Sdk = typeof import('@aws-sdk/client-s3')
+let loaded: Promise<Sdk> | undefined
+const sdk = () => (loaded ??= import('@aws-sdk/client-s3'))
+
 export function createS3PictureFiles(s3: S3Settings, log?: StorageLog): PictureFiles & { close(): void } {
   // the pinned SDK works on Node 20; its notice that later versions will not says nothing to an operator
   process.env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED ??= 'true'
-  const client = new S3Client({
-    endpoint: s3.endpoint,
-    region: s3.region,
-    forcePathStyle: s3.pathStyle,
-    credentials: { accessKeyId: s3.keyId, secretAccessKey: s3.keySecret },
-    maxAttempts: s3.maxAttempts,
-    requestHandler: { connectionTimeout: s3.timeoutMs },
-    // checksums beyond what S3 itself asks for are not understood by every store that speaks S3
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  })
+  let made: S3Client | undefined
+  const connect = async (m: Sdk) =>
+    (made ??= new m.S3Client({
+      endpoint: s3.endpoint,
+      region: s3.region,
+      forcePathStyle: s3.pathStyle,
+      credentials: { accessKeyId: s3.keyId, secretAccessKey: s3.keySecret },
+      maxAttempts: s3.maxAttempts,
+      requestHandler: { connectionTimeout: s3.timeoutMs },
+      // checksums beyond what S3 itself asks for are not understood by every store that speaks S3
+      requestChecksumCalculation: 'WHEN_REQUIRED',
+      responseChecksumValidation: 'WHEN_REQUIRED',
+    }))
   // every request, retries included, is answered within the time (a body read afterwards may take
   // longer): a store that never answers is a failing one
-  const timed = async <T>(run: (options: { abortSignal: AbortSignal }) => Promise<T>): Promise<T> => {
+  const timed = async <T>(
+    run: (options: { abortSignal: AbortSignal }, m: Sdk, client: S3Client) => Promise<T>,
+  ): Promise<T> => {
+    const m = await sdk()
+    const client = await connect(m)
     const abort = new AbortController()
     const timer = setTimeout(() => abort.abort(), s3.timeoutMs)
     try {
-      return await run({ abortSignal: abort.signal })
+      return await run({ abortSignal: abort.signal }, m, client)
     } finally {
       clearTimeout(timer)
     }
@@ -103,9 +108,9 @@ export function createS3PictureFiles(s3: S3Settings, log?: StorageLog): PictureF
     async write(name, data) {
       if (!picture(name)) throw new Error('not a picture file name')
       try {
-        await timed((o) =>
+        await timed((o, m, client) =>
           client.send(
-            new PutObjectCommand({
+            new m.PutObjectCommand({
               Bucket,
               Key: name,
               Body: data,
@@ -118,7 +123,7 @@ export function createS3PictureFiles(s3: S3Settings, log?: StorageLog): PictureF
       } catch (err) {
         // a write that timed out may have landed after all; names are fresh, so this removes no other
         // file. Not waited for: the answer is refused now, and the sweep removes what this misses
-        void timed((o) => client.send(new DeleteObjectCommand({ Bucket, Key: name }), o)).catch(
+        void timed((o, m, client) => client.send(new m.DeleteObjectCommand({ Bucket, Key: name }), o)).catch(
           () => undefined,
         )
         // every failure of a store is the store's (refused, full, unreachable), never one picture's
@@ -134,12 +139,15 @@ export function createS3PictureFiles(s3: S3Settings, log?: StorageLog): PictureF
       failing = false
     },
     async remove(name) {
-      if (picture(name)) await timed((o) => client.send(new DeleteObjectCommand({ Bucket, Key: name }), o))
+      if (picture(name))
+        await timed((o, m, client) => client.send(new m.DeleteObjectCommand({ Bucket, Key: name }), o))
     },
     async read(name) {
       if (!picture(name)) return undefined
       try {
-        const got = await timed((o) => client.send(new GetObjectCommand({ Bucket, Key: name }), o))
+        const got = await timed((o, m, client) =>
+          client.send(new m.GetObjectCommand({ Bucket, Key: name }), o),
+        )
         return { stream: got.Body as Readable, size: got.ContentLength ?? 0 }
       } catch (err) {
         if (notFound(err)) return undefined
@@ -150,7 +158,9 @@ export function createS3PictureFiles(s3: S3Settings, log?: StorageLog): PictureF
     async stat(name) {
       if (!picture(name)) return undefined
       try {
-        const head = await timed((o) => client.send(new HeadObjectCommand({ Bucket, Key: name }), o))
+        const head = await timed((o, m, client) =>
+          client.send(new m.HeadObjectCommand({ Bucket, Key: name }), o),
+        )
         return { size: head.ContentLength ?? 0, modifiedAt: head.LastModified?.getTime() ?? 0 }
       } catch (err) {
         if (notFound(err)) return undefined
@@ -160,9 +170,9 @@ export function createS3PictureFiles(s3: S3Settings, log?: StorageLog): PictureF
     async *list(pageSize = LIST_PAGE, range) {
       let ContinuationToken: string | undefined
       do {
-        const page = await timed((o) =>
+        const page = await timed((o, m, client) =>
           client.send(
-            new ListObjectsV2Command({
+            new m.ListObjectsV2Command({
               Bucket,
               MaxKeys: pageSize,
               ContinuationToken,
@@ -181,6 +191,6 @@ export function createS3PictureFiles(s3: S3Settings, log?: StorageLog): PictureF
         ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined
       } while (ContinuationToken)
     },
-    close: () => client.destroy(),
+    close: () => made?.destroy(),
   }
 }

@@ -22,7 +22,7 @@ import {
 } from '@tallomy/common/records'
 import { MAX_ANSWERED_QUESTIONS, RETURNED_TASKS_MAX } from '@tallomy/common/endpoint-schemas'
 import { ruleOf } from '../domain/due'
-import { asksAboutChanges, missingReason } from '../domain/last-period'
+import { asksAboutChanges, lastAnswerOf, missingReason } from '../domain/last-period'
 import { preparePictures } from '../domain/pictures'
 import { checkAnswers } from '../domain/validate-answer'
 import { formatDateTime, DAY } from '../lib/time'
@@ -242,8 +242,24 @@ export function createReviews({ repos, files, timeZone, notifier, log, pictureUr
     /** The returned answer to correct, with the return's reason and marks, for one of its correctors. */
     async correction(userId: number, answer: Answer): Promise<AnswerSheet> {
       const form = (await forms.formById(answer.form_id))!
-      const sheet = await repos.answers.sheet(answer.id, form, await forms.questions(form.id), pictureUrl)
-      return { ...sheet, review: await reviewFor(userId, answer) }
+      const questions = await forms.questions(form.id)
+      const sheet = await repos.answers.sheet(answer.id, form, questions, pictureUrl)
+      // the period before the answer's own, as its correction is checked against
+      const rule = ruleOf(await settings.setting(form.id), await settings.lists(form.id))
+      const place = {
+        formId: form.id,
+        teamId: answer.team_id,
+        userId: answer.user_id,
+        groupId: answer.group_id,
+      }
+      const earlier = await lastPeriodEntries(repos, place, rule, answer.submitted_at, timeZone)
+      const withLast = sheet.questions.map((q, i) => {
+        const stored = questions[i]
+        const last =
+          stored && lastAnswerOf({ id: stored.id, type: stored.type, options: stored.options }, earlier)
+        return last ? { ...q, last } : q
+      })
+      return { ...sheet, questions: withLast, review: await reviewFor(userId, answer) }
     },
 
     async correct(
@@ -463,10 +479,6 @@ export function createReviews({ repos, files, timeZone, notifier, log, pictureUr
         reason: r.reason,
       }))
     },
-
-    /** The states of answers that have one, by answer, for the lists that show them. */
-    states: (submissionIds: readonly number[]): Promise<Map<number, AnswerState>> =>
-      reviews.states(submissionIds),
   }
 }
 

@@ -357,6 +357,26 @@ describe('returning an answer and correcting it', () => {
     expect((await far('新店开业')).data).toEqual({ id, version: 2 })
   })
 
+  it('shows the answer to correct beside the period before its own, so the screen can ask for the reason', async () => {
+    const w = await world({
+      questions: [
+        radio(),
+        text({ value_type: 'number', count_type: 'sum', required: false, change_alert: 50 }),
+      ],
+    })
+    t.clock.set(TEST_START - DAY + MINUTE)
+    await w.submit(w.member, [answer.value(w.radioQ, 0), answer.text(w.numberQ, '100')])
+    t.clock.set(TEST_START)
+    const id = await w.submit(w.member, [answer.value(w.radioQ, 1), answer.text(w.numberQ, '110')])
+    await giveBack(w, id)
+    // corrected the next day: the period before is still the one before the answer's own
+    t.clock.set(TEST_START + DAY)
+    const sheet = await call(t.app, w.member, 'answerCorrection', {}, { param: id })
+    const number = sheet.data.questions.find((q: { id: number }) => q.id === w.numberQ)
+    expect(number?.text).toBe('110')
+    expect(number?.last).toEqual({ shown: '100', text: '100' })
+  })
+
   it('puts the state before the return back when the return is taken back', async () => {
     const w = await world()
     const id = await w.submit(w.member, [answer.value(w.radioQ, 0)])

@@ -1,10 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Config } from '../config'
 import type { Repos } from '../repos'
-import { aliyunSmsProvider } from './aliyun'
 import { NO_METRICS, type Metrics } from '../ops/metrics'
 import { logSmsProvider, type SmsNotice, type SmsProvider } from './provider'
-import { tencentSmsProvider } from './tencent'
 
 /** The provider, with every send counted as sent or failed. */
 export function createSmsProvider(
@@ -36,10 +34,20 @@ function chooseProvider(config: Config, repos: Repos, log: FastifyBaseLogger): S
     case 'log':
       return logSmsProvider(repos, log, config.now)
     case 'aliyun':
-      return aliyunSmsProvider(config.smsAccount)
+      return onFirstSend(() => import('./aliyun').then((m) => m.aliyunSmsProvider(config.smsAccount)))
     case 'tencent':
-      return tencentSmsProvider(config.smsAccount)
+      return onFirstSend(() => import('./tencent').then((m) => m.tencentSmsProvider(config.smsAccount)))
     default:
       throw new Error(`Unknown SMS provider "${config.sms}" (TALLOMY_SMS); known: log, aliyun, tencent`)
+  }
+}
+
+/** A cloud provider whose SDK (20-40 MB) is loaded with the first message, not at start. */
+function onFirstSend(load: () => Promise<SmsProvider>): SmsProvider {
+  let provider: Promise<SmsProvider> | undefined
+  const get = () => (provider ??= load())
+  return {
+    sendCode: async (mobile, code) => (await get()).sendCode(mobile, code),
+    notify: async (mobile, notice) => (await get()).notify(mobile, notice),
   }
 }

@@ -17,7 +17,7 @@ import { OPEN_WINDOW, periodAt, periodsOf, type Span } from '../domain/periods'
 import { numberAnswer } from '../domain/validate-answer'
 import { formatMinute, parseLocal, toLocal } from '../lib/local-time'
 import type { Repos } from '../repos'
-import type { ExportEntry, ExportPeople, ExportSubmission } from '../repos/exports'
+import type { ExportEntry, ExportPeople } from '../repos/exports'
 import type { StoredQuestion } from '../repos/forms'
 import { bySpan, rangeTexts, spanIndex } from './ranges'
 import { GONE, dueIn } from './reporters'
@@ -391,22 +391,26 @@ export function createExport(
           ))
         )
           return false
+        // the next page is read while this one is written; names and mobiles read once
         const people: ExportPeople = new Map()
-        const read = async (after?: { at: number; id: number }) => {
+        const pageAfter = async (after: { at: number; id: number } | undefined) => {
           const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, pageSize, people)
           const ids = page.map((s) => s.id)
-          const [entries, standing] = await Promise.all([exports.entriesOf(ids), reviews.standing(ids)])
+          const [entries, standing] = await Promise.all([
+            page.length === 0 ? [] : exports.entriesOf(ids),
+            reviews.standing(ids),
+          ])
           return { page, bySubmission: groupBy(entries, (e) => e.submission_id), standing }
         }
-        type Read = Awaited<ReturnType<typeof read>>
-        let next: Promise<Read> | undefined = read()
+        type Read = Awaited<ReturnType<typeof pageAfter>>
+        let next: Promise<Read> | undefined = pageAfter(undefined)
         while (next) {
           const { page, bySubmission, standing }: Read = await next
-          const last: ExportSubmission | undefined = page.at(-1)
-          const more: { at: number; id: number } | undefined =
-            last && page.length >= pageSize ? { at: last.submitted_at, id: last.id } : undefined
-          // the next page is read while this one is written (PostgreSQL works on it meanwhile)
-          next = more && read(more)
+          if (page.length === 0) break
+          const last = page.at(-1)!
+          next = page.length < pageSize ? undefined : pageAfter({ at: last.submitted_at, id: last.id })
+          // a download given up leaves the page read ahead unread: its fault, if any, is nobody's
+          next?.catch(() => undefined)
           for (const s of page) {
             const review = standing.get(s.id)
             const byQuestion = groupBy(bySubmission.get(s.id) ?? [], (e) => e.question_id)
@@ -437,11 +441,7 @@ export function createExport(
               styles = [...answerStyles]
               for (const i of dateColumns) if (values[i] instanceof Date) styles[i] = STYLE.date
             }
-            if (!(await sheet.row(values, styles))) {
-              // the reader has gone: a read still under way ends unheard
-              next?.catch(() => undefined)
-              return false
-            }
+            if (!(await sheet.row(values, styles))) return false
           }
         }
         return true

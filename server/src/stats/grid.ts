@@ -165,7 +165,11 @@ export function createGrid(repos: Repos, timeZone: string) {
     const [members, groups, masks] = await Promise.all([
       stats.members(q.teamId),
       stats.groups(q.teamId),
-      stats.gridMasks(q.formId, q.teamId, by, spans),
+      // from the kept days when the periods are whole days, else from the answers
+      repos.keptFigures
+        .offset()
+        .then((offset) => repos.keptReporters.gridMasks(q.formId, q.teamId, by, spans, offset))
+        .then((kept) => kept ?? stats.gridMasks(q.formId, q.teamId, by, spans)),
     ])
     const lines = gridLines(rule, { members, groups }, spans, masks)
     const page = lines.slice(q.offset, q.offset + q.limit)

@@ -159,16 +159,18 @@ export function createAnswerSubmitter(
   return async function submit(userId: number, body: AnswerSubmit, now: number): Promise<SubmitOutcome> {
     if (new Set(body.answers.map((a) => a.question_id)).size > MAX_ANSWERED_QUESTIONS)
       return { ok: false, msg: SUBMIT_MSG.tooMany }
-    const form = await forms.formById(body.form_id)
+    // read at once: the refusals below keep their order
+    const [form, member, { setting, ...lists }] = await Promise.all([
+      forms.formById(body.form_id),
+      teams.membership(body.team_id, userId),
+      settings.answerRules(body.form_id),
+    ])
     if (!form) return { ok: false, msg: SUBMIT_MSG.noForm }
     if (form.state !== FORM_RUNNING) return { ok: false, msg: SUBMIT_MSG.stopped }
-    const member = await teams.membership(body.team_id, userId)
     // an account cancelled since the session was checked is signed out
     if (!member)
       return { ok: false, msg: (await repos.users.byId(userId)) ? SUBMIT_MSG.notMember : SUBMIT_MSG.noUser }
-    const lists = await settings.lists(form.id)
     if (!lists.teams.includes(body.team_id)) return { ok: false, msg: SUBMIT_MSG.notPublished }
-    const setting = await settings.setting(form.id)
     const rule = ruleOf(setting, lists)
     const scope = answerScope(rule)
     // a per-group answer completes the group the task was shown for; if the member moved since, the task is stale

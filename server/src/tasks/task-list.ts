@@ -89,6 +89,17 @@ export function createCachedTodo(
 ) {
   const users = new Map<number, CachedTodo>()
   let kept = 0
+  // the members of a team and group see the same items: each kept once, however many pages hold it
+  const shared = new Map<string, TaskItem>()
+  const one = (item: TaskItem): TaskItem => {
+    const key = JSON.stringify(item)
+    const seen = shared.get(key)
+    if (seen) return seen
+    if (shared.size >= limits.tasks) shared.clear()
+    const frozen = Object.freeze(item)
+    shared.set(key, frozen)
+    return frozen
+  }
   const size = (entry: CachedTodo) => [...entry.pages.values()].reduce((n, items) => n + items.length + 1, 0)
   const forget = (userId: number) => {
     const entry = users.get(userId)
@@ -131,10 +142,10 @@ export function createCachedTodo(
     entry = current
     forget(userId)
     if (entry.pages.size >= limits.pagesPerUser) entry.pages.clear()
-    entry.pages.set(pageKey, items)
+    entry.pages.set(pageKey, items.map(one))
     users.set(userId, entry)
     kept += size(entry)
     while (kept > limits.tasks && users.size > 1) forget(users.keys().next().value!)
-    return items
+    return entry.pages.get(pageKey)!
   }
 }
