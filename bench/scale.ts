@@ -350,11 +350,14 @@ async function measure(engine: Engine, size: number): Promise<Result> {
     const rss = done()
     const b0 = performance.now()
     let after: { at: number; id: number } | undefined
+    // the same reads as the export's, its names and mobiles read once as it does
+    const people = new Map()
     for (;;) {
       const page = await repos.exports.submissionsAfter(
         { formId: big.formId, teamId, ...exportSpan },
         after,
         1000,
+        people,
       )
       if (page.length === 0) break
       await repos.exports.entriesOf(page.map((s) => s.id))

@@ -4,6 +4,7 @@ import { returnTo } from './app/restore'
 import { startApp } from './app/start'
 import App from './platform/web/App.vue'
 import { buildSettings } from './platform/web/build-settings'
+import { loadView } from './platform/web/views'
 import { addressFromHash, savedEntry } from './platform/web/web-history'
 import { createWebPlatform } from './platform/web/web-platform'
 import './static/css/icon-font.css'
@@ -17,8 +18,10 @@ async function main(): Promise<void> {
   let loading = 0
   const loader = (path: string) => {
     loading++
-    return loadController(path)
-      .then((controller) => {
+    // the view with the controller, so that the screen draws in the pass that shows it
+    const view = loadView(path).catch(() => undefined)
+    return Promise.all([loadController(path), view])
+      .then(([controller]) => {
         if (!controller) console.warn('no screen built yet for', path)
         return controller
       })

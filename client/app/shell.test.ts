@@ -39,9 +39,10 @@ describe('start-up', () => {
       settings: { loginGuardWait: 0 },
       replies: { getCaptcha: captcha },
     })
-    expect(app.mem.toasts()).toEqual(['请先登录'])
-    await app.advance(0)
+    // with no wait the login screen opens at once, the notice over it once it is drawn
     expect(app.path()).toBe('pages/login/login')
+    expect(app.shell.nav.state.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/login'])
+    expect(app.mem.toasts()).toEqual(['请先登录'])
   })
 
   it('treats the stored text "undefined" as no session', async () => {

@@ -64,12 +64,35 @@ function launch(shell: Shell): void {
 /** The login guard. Its move to the login screen belongs to the shell, not to the calling screen. */
 export function checkLogin(shell: Shell): boolean {
   if (hasSessionToken(shell.session.token)) return true
-  shell.platform.ui.toast({ title: '请先登录', icon: 'none' })
+  const wait = shell.settings.loginGuardWait ?? LOGIN_GUARD_WAIT
+  const notice = () => shell.platform.ui.toast({ title: '请先登录', icon: 'none' })
+  if (wait <= 0) {
+    // no wait to show the notice in: the login screen first, the notice over it once it is drawn,
+    // so that drawing the notice never holds up the screen
+    shell.platform.preload(LOGIN_URL.slice(1))
+    whenPlaced(shell, () => void openLogin(shell).then(notice))
+    return false
+  }
+  notice()
   // fetched during the wait, so the login screen opens without a further round trip
   shell.platform.preload(LOGIN_URL.slice(1))
-  shell.platform.clock.setTimeout(
-    () => void shell.nav.navigateTo(LOGIN_URL),
-    shell.settings.loginGuardWait ?? LOGIN_GUARD_WAIT,
-  )
+  shell.platform.clock.setTimeout(() => void shell.nav.navigateTo(LOGIN_URL), wait)
   return false
+}
+
+/**
+ * Runs `open` once the calling screen is on the stack: at start the entry screen asks while it is
+ * being created. Soon enough, its files at hand, for both screens to be drawn in one pass.
+ */
+function whenPlaced(shell: Shell, open: () => void, tries = 8): void {
+  if (shell.nav.top()) open()
+  else if (tries > 0) queueMicrotask(() => whenPlaced(shell, open, tries - 1))
+  else shell.platform.clock.setTimeout(open, 0)
+}
+
+/** Opens the login screen; resolves once it has been drawn. */
+async function openLogin(shell: Shell): Promise<void> {
+  await shell.nav.navigateTo(LOGIN_URL)
+  const top = shell.nav.top()
+  if (top?.path === LOGIN_URL.slice(1)) await shell.platform.layout.drawn(top.key)
 }

@@ -10,6 +10,7 @@ import type { WebUiState } from './web-ui'
 
 // every screen draws as its path, so the shell is tested apart from the screens' own views
 vi.mock('./views', () => ({
+  loadedView: () => undefined,
   loadView: async () =>
     defineComponent({
       props: { screen: { type: Object, required: true } },

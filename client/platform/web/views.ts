@@ -83,6 +83,15 @@ export function hasView(path: string): boolean {
 
 export const viewPaths = Object.keys(views)
 
+/** Views already loaded: a screen whose view is here draws in the same pass as its frame. */
+const loaded = new Map<string, Component>()
+
+export function loadedView(path: string): Component | undefined {
+  return loaded.get(path)
+}
+
 export async function loadView(path: string): Promise<Component> {
-  return isBuilt(path) ? (await views[path]()).default : PlaceholderView
+  const view = isBuilt(path) ? (await views[path]()).default : PlaceholderView
+  loaded.set(path, view)
+  return view
 }

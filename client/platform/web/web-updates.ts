@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 import type { UpdatesHost } from '../../base/platform'
 
 /** How often a running app asks whether a new version is out; also asked on each return to it. */
@@ -15,20 +15,24 @@ export function createWebUpdates(enabled: boolean, scriptUrl = '/sw.js'): Update
   let workbox: Workbox | undefined
 
   if (enabled && 'serviceWorker' in navigator) {
-    const wb = new Workbox(scriptUrl, { scope: '/' })
-    workbox = wb
-    wb.addEventListener('waiting', () => {
-      waiting = true
-      for (const h of handlers) h()
-    })
-    const register = () => {
-      wb.register().catch((err: unknown) => console.warn('service worker not registered', err))
-      const check = () => void wb.update().catch(() => undefined)
-      window.setInterval(check, CHECK_EVERY_MS)
-      document.addEventListener('visibilitychange', () => {
-        if (document.visibilityState === 'visible') check()
-      })
-    }
+    // its code comes with the registration, so the first screen never waits for it
+    const register = () =>
+      void import('workbox-window')
+        .then(({ Workbox }) => {
+          const wb = new Workbox(scriptUrl, { scope: '/' })
+          workbox = wb
+          wb.addEventListener('waiting', () => {
+            waiting = true
+            for (const h of handlers) h()
+          })
+          wb.register().catch((err: unknown) => console.warn('service worker not registered', err))
+          const check = () => void wb.update().catch(() => undefined)
+          window.setInterval(check, CHECK_EVERY_MS)
+          document.addEventListener('visibilitychange', () => {
+            if (document.visibilityState === 'visible') check()
+          })
+        })
+        .catch((err: unknown) => console.warn('service worker not registered', err))
     if (document.readyState === 'complete') register()
     else window.addEventListener('load', register, { once: true })
   }

@@ -17,7 +17,7 @@ import { OPEN_WINDOW, periodAt, periodsOf, type Span } from '../domain/periods'
 import { numberAnswer } from '../domain/validate-answer'
 import { formatMinute, parseLocal, toLocal } from '../lib/local-time'
 import type { Repos } from '../repos'
-import type { ExportEntry } from '../repos/exports'
+import type { ExportEntry, ExportPeople } from '../repos/exports'
 import type { StoredQuestion } from '../repos/forms'
 import { bySpan, rangeTexts, spanIndex } from './ranges'
 import { GONE, dueIn } from './reporters'
@@ -169,6 +169,12 @@ export function answerCell(
   switch (q.type) {
     case 'radio':
     case 'checkbox': {
+      if (entries.length === 1) {
+        // the common case, one choice: nothing to order
+        const only = entries[0]!.option_id
+        const t = only === null ? undefined : optionTexts.get(only)
+        return t === undefined ? null : fit(t)
+      }
       const rank = (e: ExportEntry) => optionRank.get(e.option_id ?? 0) ?? Infinity
       const texts = [...entries]
         .sort((a, b) => rank(a) - rank(b))
@@ -390,9 +396,10 @@ export function createExport(
           ))
         )
           return false
-        // the next page is read while this one is written
+        // the next page is read while this one is written; names and mobiles read once
+        const people: ExportPeople = new Map()
         const pageAfter = async (after: { at: number; id: number } | undefined) => {
-          const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, pageSize)
+          const page = await exports.submissionsAfter({ formId, teamId, ...span }, after, pageSize, people)
           const ids = page.map((s) => s.id)
           const [entries, standing] = await Promise.all([
             page.length === 0 ? [] : exports.entriesOf(ids),

@@ -2,7 +2,7 @@
 // deflated into a zip that streams to the reader. Strings are inline (no shared-strings table that
 // would have to be held until the end), so memory stays flat however many rows there are; the only
 // thing kept per row is a hyperlink, and a sheet keeps no more of those than Excel reads anyway.
-import type { Writable } from 'node:stream'
+import type { TransformOptions, Writable } from 'node:stream'
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import zlib from 'node:zlib'
 
@@ -17,6 +17,8 @@ export type Style = (typeof STYLE)[keyof typeof STYLE]
 export const SHEET_LINKS = 65_530
 /** Bytes of XML gathered before they go to the compressor, and the point where it yields. */
 const CHUNK = 64 * 1024
+/** made on zlib's threads while the next chunk is written, so a higher level costs no time here */
+const DEFLATE_LEVEL = 3
 
 export interface SheetLayout {
   name: string
@@ -37,7 +39,11 @@ const NOT_XML =
   // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }
-export const escapeXml = (s: string) => s.replace(NOT_XML, '').replace(/[&<>"]/g, (c) => ESCAPES[c]!)
+// most texts need neither: one test, and they are taken as they are
+// eslint-disable-next-line no-control-regex
+const NEEDS_ESCAPING = /[&<>"\u0000-\u0008\u000b\u000c\u000e-\u001f\ud800-\udfff\ufffe\uffff]/
+export const escapeXml = (s: string) =>
+  NEEDS_ESCAPING.test(s) ? s.replace(NOT_XML, '').replace(/[&<>"]/g, (c) => ESCAPES[c]!) : s
 
 /** "A", "B", … "Z", "AA": the letters of a column, from 0. */
 export function columnName(i: number): string {
@@ -65,6 +71,53 @@ function dosTime(d: Date): [time: number, date: number] {
     (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
     ((d.getFullYear() - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
   ]
+}
+
+/** Resolves once the stream takes writes again, or has failed. */
+function drained(stream: Writable): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      stream.off('drain', done)
+      stream.off('error', done)
+      resolve()
+    }
+    stream.on('drain', done)
+    stream.on('error', done)
+  })
+}
+
+/**
+ * XML turned into bytes as it is made: no string outlives its row, so the strings die young and
+ * the collector never has to carry a chunk's worth of them into the old generation.
+ */
+class ByteChunk {
+  private buf = Buffer.allocUnsafe(2 * CHUNK)
+  used = 0
+
+  add(text: string): void {
+    // a UTF-16 unit is at most 3 bytes of UTF-8
+    const most = 3 * text.length
+    if (this.used + most > this.buf.length) {
+      const next = Buffer.allocUnsafe(Math.max(2 * this.buf.length, this.used + most))
+      this.buf.copy(next, 0, 0, this.used)
+      this.buf = next
+    }
+    this.used += this.buf.write(text, this.used)
+  }
+
+  /** Markup of ours, ASCII only: one byte a character. */
+  ascii(text: string): void {
+    if (this.used + text.length > this.buf.length) this.add(text)
+    else this.used += this.buf.write(text, this.used, 'latin1')
+  }
+
+  /** The bytes so far; the next ones go to a buffer of their own, as the compressor keeps these. */
+  take(): Buffer {
+    const out = this.buf.subarray(0, this.used)
+    this.buf = Buffer.allocUnsafe(2 * CHUNK)
+    this.used = 0
+    return out
+  }
 }
 
 class ZipStream {
@@ -106,9 +159,16 @@ class ZipStream {
     head.writeUInt16LE(this.stamp[1], 12)
     head.writeUInt16LE(name.length, 26)
     let alive = await this.put(Buffer.concat([head, name]))
-    const deflate = zlib.createDeflateRaw({ level: 3 })
+    // room for a few chunks: the next one is made while the last is compressed on another thread
+    const options: zlib.ZlibOptions & TransformOptions = {
+      level: DEFLATE_LEVEL,
+      writableHighWaterMark: 4 * CHUNK,
+    }
+    const deflate = zlib.createDeflateRaw(options)
     const pending: Buffer[] = []
     deflate.on('data', (c: Buffer) => pending.push(c))
+    let failed: Error | undefined
+    deflate.on('error', (err) => (failed = err))
     const flushOut = async () => {
       while (alive && pending.length > 0) {
         const c = pending.shift()!
@@ -118,13 +178,13 @@ class ZipStream {
       return alive
     }
     return {
-      write: async (text: string): Promise<boolean> => {
-        const data = Buffer.from(text, 'utf8')
+      write: async (text: string | Buffer): Promise<boolean> => {
+        const data = typeof text === 'string' ? Buffer.from(text, 'utf8') : text
         entry.crc = zlib.crc32(data, entry.crc)
         entry.size += data.length
-        await new Promise<void>((resolve, reject) =>
-          deflate.write(data, (err) => (err ? reject(err) : resolve())),
-        )
+        // waits only while the compressor is behind, and then the reader
+        if (!deflate.write(data)) await drained(deflate)
+        if (failed) throw failed
         return flushOut()
       },
       end: async (): Promise<boolean> => {
@@ -132,6 +192,7 @@ class ZipStream {
         await new Promise<void>((resolve) =>
           deflate.readableEnded ? resolve() : deflate.once('end', resolve),
         )
+        if (failed) throw failed
         if (!(await flushOut())) return false
         const tail = Buffer.alloc(16)
         tail.writeUInt32LE(0x08074b50, 0)
@@ -204,13 +265,20 @@ const STYLES_XML =
   '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
   '</styleSheet>'
 
-function cellXml(ref: string, value: Cell, style: number): string {
+/** A cell into the chunk: its markup as one-byte text, its own text apart, so no row is built as one string. */
+function putCell(chunk: ByteChunk, ref: string, value: Cell, style: number): void {
   const s = style === 0 ? '' : ` s="${style}"`
-  if (value === null || value === undefined || value === '') return style === 0 ? '' : `<c r="${ref}"${s}/>`
-  if (typeof value === 'number') return Number.isFinite(value) ? `<c r="${ref}"${s}><v>${value}</v></c>` : ''
-  if (value instanceof Date) return `<c r="${ref}"${s}><v>${serialOf(value)}</v></c>`
-  const text = typeof value === 'string' ? value : value.text
-  return `<c r="${ref}"${s} t="inlineStr"><is><t xml:space="preserve">${escapeXml(text)}</t></is></c>`
+  if (value === null || value === undefined || value === '') {
+    if (style !== 0) chunk.ascii(`<c r="${ref}"${s}/>`)
+  } else if (typeof value === 'number') {
+    if (Number.isFinite(value)) chunk.ascii(`<c r="${ref}"${s}><v>${value}</v></c>`)
+  } else if (value instanceof Date) {
+    chunk.ascii(`<c r="${ref}"${s}><v>${serialOf(value)}</v></c>`)
+  } else {
+    chunk.ascii(`<c r="${ref}"${s} t="inlineStr"><is><t xml:space="preserve">`)
+    chunk.add(escapeXml(typeof value === 'string' ? value : value.text))
+    chunk.ascii('</t></is></c>')
+  }
 }
 
 export interface SheetWriter {
@@ -289,14 +357,14 @@ export async function writeWorkbook(
             .map((w, i) => `<col min="${i + 1}" max="${i + 1}" width="${w}" customWidth="1"/>`)
             .join('') +
           '</cols>'
-    let buffer = XML_HEAD + `<worksheet xmlns="${NS}" xmlns:r="${REL_NS}">${frozen}${cols}<sheetData>`
+    const chunk = new ByteChunk()
+    chunk.add(XML_HEAD + `<worksheet xmlns="${NS}" xmlns:r="${REL_NS}">${frozen}${cols}<sheetData>`)
     let alive = true
     let rowNumber = 0
     const letters: string[] = []
     const links: { ref: string; target: string }[] = []
     const flush = async () => {
-      alive = alive && (await entry.write(buffer))
-      buffer = ''
+      alive = alive && (await entry.write(chunk.take()))
       // a turn for every other request between chunks
       await nextTurn()
       return alive
@@ -305,27 +373,28 @@ export async function writeWorkbook(
       async row(values, styles = STYLE.none) {
         if (!alive) return false
         rowNumber++
-        let xml = `<row r="${rowNumber}">`
+        chunk.ascii(`<row r="${rowNumber}">`)
         for (let i = 0; i < values.length; i++) {
           const ref = (letters[i] ??= columnName(i)) + rowNumber
           const value = values[i]
           const style = typeof styles === 'number' ? styles : (styles[i] ?? STYLE.none)
-          xml += cellXml(ref, value, style)
+          putCell(chunk, ref, value, style)
           if (value && typeof value === 'object' && !(value instanceof Date) && links.length < SHEET_LINKS)
             links.push({ ref, target: value.hyperlink })
         }
-        buffer += xml + '</row>'
-        return buffer.length >= CHUNK ? flush() : true
+        chunk.ascii('</row>')
+        return chunk.used >= CHUNK ? flush() : true
       },
     })
     if (!alive) return false
-    buffer += '</sheetData>'
+    chunk.add('</sheetData>')
     if (links.length > 0)
-      buffer +=
+      chunk.add(
         '<hyperlinks>' +
-        links.map((l, i) => `<hyperlink ref="${l.ref}" r:id="rId${i + 1}"/>`).join('') +
-        '</hyperlinks>'
-    buffer += '</worksheet>'
+          links.map((l, i) => `<hyperlink ref="${l.ref}" r:id="rId${i + 1}"/>`).join('') +
+          '</hyperlinks>',
+      )
+    chunk.add('</worksheet>')
     if (!(await flush()) || !(await entry.end())) return false
     if (links.length > 0) {
       const ok = await zip.file(
