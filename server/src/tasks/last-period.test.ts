@@ -385,6 +385,9 @@ describe('a large change asks for a reason', () => {
       0,
     )
     expect(await read()).toBe(20)
+    // a copy asks as its source does
+    const copy = await call(t.app, owner, 'fillingCopy', { id: saved.data.id, form_id: form.id, index: 0 })
+    expect(copy.data.change_alert).toBe(20)
     expect(
       (await call(t.app, owner, 'fillingModify', { ...base, id: saved.data.id, form_id: 0, change_alert: 0 }))
         .code,
