@@ -5,6 +5,7 @@ export const NOTICE_SCREENS = {
   tasks: '/pages/task/task',
   joinedTeams: '/pages-team/team-joined/team-joined',
   answer: '/pages-count/count-answer/count-answer',
+  summary: '/pages-count/count-summary/count-summary',
 } as const
 
 /** A form started for the receivers: a new task in their list. */

@@ -3,11 +3,8 @@ import { TIMES_UNLIMITED } from '@tallomy/common/records'
 import type { Span } from '../domain/periods'
 import { FAR_FUTURE, toLocal } from '../lib/local-time'
 import { MINUTE } from '../lib/time'
-import type { Notice } from '../notify'
+import { NOTICE_SCREENS, type Notice } from '../notify'
 import { rangeTexts } from '../stats/ranges'
-
-/** The task list: the task waiting there is the one reminded of. */
-export const TASK_LIST_URL = '/pages/task/task'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -25,7 +22,8 @@ export function reminderNotice(title: string, span: Span, timeZone: string): Not
       span.end >= FAR_FUTURE
         ? `《${title}》还未填报，请及时填报`
         : `《${title}》将于${closing(span, timeZone)}截止，请及时填报`,
-    url: TASK_LIST_URL,
+    // the task waiting in the list is the one reminded of
+    url: NOTICE_SCREENS.tasks,
   }
 }
 
@@ -54,7 +52,7 @@ export function summaryUrl(
   const query = Object.entries(params)
     .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
     .join('&')
-  return `/pages-count/count-summary/count-summary?${query}`
+  return `${NOTICE_SCREENS.summary}?${query}`
 }
 
 export function digestNotice(
