@@ -3,6 +3,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { engineOf, groupCommit, inTransaction, PLANNED_PER_CALL, type Db } from '../db'
 import { statement } from '../db/statement'
 import type { AnswerTallies } from '../domain/figures'
+import { addFiguresSqlite, insertEntriesSqlite } from './answers-sqlite'
 import { toQuestion, type StoredQuestion } from './forms'
 
 export interface SubmissionRow {
@@ -124,6 +125,8 @@ export function createAnswerRepo(db: Db) {
     submissionId: number,
     sub: Pick<NewSubmission, 'teamId' | 'submittedAt' | 'entries'>,
     pictureIds: (number | null)[],
+    /** SQLite: the kept figures are added for the whole group commit at its end */
+    grouped: boolean,
   ) => {
     const rows = sub.entries.map((e, i) => [
       e.question_id,
@@ -146,15 +149,7 @@ export function createAnswerRepo(db: Db) {
         ),
       )
     }
-    return trx.executeQuery(
-      CompiledQuery.raw(
-        `INSERT INTO answer_entries (submission_id, question_id, position, option_id, value, text,
-          picture_id, team_id, submitted_at, number)
-        SELECT ?, value ->> 0, key, value ->> 1, value ->> 2, value ->> 3, value ->> 4, ?, ?, value ->> 5
-        FROM json_each(?)`,
-        [submissionId, sub.teamId, sub.submittedAt, JSON.stringify(rows)],
-      ),
-    )
+    return insertEntriesSqlite(trx, submissionId, sub.teamId, sub.submittedAt, rows, !grouped)
   }
 
   /** The submission's rows on `trx`; the refusal when the guard or the once key says no. */
@@ -163,6 +158,7 @@ export function createAnswerRepo(db: Db) {
     sub: NewSubmission,
     guard: (trx: Db) => Promise<string | undefined>,
     taken: string,
+    grouped = false,
   ): Promise<StoreOutcome> => {
     const refused = await guard(trx)
     if (refused !== undefined) return { ok: false, msg: refused }
@@ -180,7 +176,7 @@ export function createAnswerRepo(db: Db) {
         : await insertLateSubmission.on(trx)(...values, sub.lateAt)
     if (!row) return { ok: false, msg: taken }
     const id = row.id
-    await insertAll(trx, id, sub)
+    await insertAll(trx, id, sub, grouped)
     return { ok: true, id }
   }
 
@@ -216,8 +212,9 @@ export function createAnswerRepo(db: Db) {
     trx: Db,
     id: number,
     sub: Pick<NewSubmission, 'teamId' | 'submittedAt' | 'entries'>,
+    grouped = false,
   ) => {
-    await insertEntries(trx, id, sub, await insertPictures(trx, id, sub.entries))
+    await insertEntries(trx, id, sub, await insertPictures(trx, id, sub.entries), grouped)
     // reasons are rare (a number far from last period's): written beside the entries, touching no figure
     for (const [position, e] of sub.entries.entries())
       if (e.reason)
@@ -231,7 +228,15 @@ export function createAnswerRepo(db: Db) {
 
   // SQLite writes one transaction at a time, and each commit writes every page it touched: the
   // submissions waiting while one commits go in together, each under a savepoint of its own
-  const together = engine === 'sqlite' && !db.isTransaction ? groupCommit(db) : undefined
+  const together =
+    engine === 'sqlite' && !db.isTransaction
+      ? groupCommit(db, (trx, outcomes) =>
+          addFiguresSqlite(
+            trx,
+            (outcomes as StoreOutcome[]).flatMap((o) => (o.ok ? [o.id] : [])),
+          ),
+        )
+      : undefined
 
   return {
     /**
@@ -245,7 +250,7 @@ export function createAnswerRepo(db: Db) {
       taken: string,
     ): Promise<StoreOutcome> =>
       together
-        ? together((trx) => store(trx, sub, guard, taken))
+        ? together((trx) => store(trx, sub, guard, taken, true))
         : inTransaction(db, (trx) => store(trx, sub, guard, taken)),
     /**
      * Replaces a stored answer's entries with `entries`, on `trx`: the submission is taken out and

@@ -13,7 +13,17 @@ import type { Span } from './stats-sql'
 import { DAY, HOUR, MINUTE } from '../lib/time'
 import { migrate, openDb } from '../db'
 import { freshSchema, openTestDb, testEngine, type TestDb } from '../test/db'
-import { checkbox, makeForm, makeTeam, makeUser, radio, text, textarea, ZONE } from '../test/form-fixtures'
+import {
+  addSubmission,
+  checkbox,
+  makeForm,
+  makeTeam,
+  makeUser,
+  radio,
+  text,
+  textarea,
+  ZONE,
+} from '../test/form-fixtures'
 import type { EntryToStore } from './answers'
 import { createRepos, type Repos } from '.'
 import { partsOf, zoneOffset } from './kept-figures'
@@ -477,23 +487,20 @@ describe('a database from before the kept figures', () => {
       })
       const [qCheck, qAmount] = form.questions as { id: number; optionIds: number[] }[]
       const repos = createRepos(db)
-      for (const [i, at] of [BASE + HOUR, BASE + 3 * HOUR, BASE + DAY + 5 * MINUTE].entries())
-        await repos.answers.insert(
-          {
-            formId: form.id,
-            teamId: team.id,
-            groupId: groups[0]!.id,
-            userId: owner,
-            submittedAt: at,
-            entries: [
-              { question_id: qCheck!.id, option_id: qCheck!.optionIds[0]! },
-              { question_id: qCheck!.id, option_id: qCheck!.optionIds[i % 3]! },
-              { question_id: qAmount!.id, text: String(i + 1), number: i + 1 },
-            ].slice(i === 0 ? 1 : 0),
-          },
-          async () => undefined,
-          '已提交',
-        )
+      // as the service of then stored them: the entries' team, time and number came from triggers
+      for (const [i, at] of [BASE + HOUR, BASE + 3 * HOUR, BASE + DAY + 5 * MINUTE].entries()) {
+        const subId = await addSubmission(db, form.id, team.id, groups[0]!.id, owner, at)
+        const entries = [
+          { question_id: qCheck!.id, option_id: qCheck!.optionIds[0]! },
+          { question_id: qCheck!.id, option_id: qCheck!.optionIds[i % 3]! },
+          { question_id: qAmount!.id, text: String(i + 1) },
+        ].slice(i === 0 ? 1 : 0)
+        for (const [position, e] of entries.entries())
+          await db
+            .insertInto('answer_entries')
+            .values({ submission_id: subId, position, ...e })
+            .execute()
+      }
       copy(() => true)
       await migrate(conn, dir)
       const span = { start: BASE, end: BASE + 2 * DAY }
