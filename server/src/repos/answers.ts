@@ -365,7 +365,7 @@ export function createAnswerRepo(db: Db) {
     /**
      * What the figures of one form's answers in one team within [start, end) are made of: entries per
      * option, answering submissions per question, and the numbers of the questions named, summed.
-     * Each is one range of the answers' time index per question.
+     * Each is one grouped pass over the answers' time index.
      */
     async tallies(
       formId: number,
@@ -383,6 +383,7 @@ export function createAnswerRepo(db: Db) {
         questions.filter((q) => types.includes(q.type)).map((q) => q.id)
       const choices = ofKinds('radio', 'checkbox')
       const several = ofKinds('radio', 'checkbox', 'image')
+      const fillingIds = ofKinds('text', 'textarea')
       const [byOption, fillings, answered] = await Promise.all([
         choices.length === 0
           ? []
@@ -393,23 +394,23 @@ export function createAnswerRepo(db: Db) {
               .select((eb) => ['e.question_id', 'e.option_id', eb.fn.countAll<number>().as('n')])
               .groupBy(['e.question_id', 'e.option_id'])
               .execute(),
-        // one plain aggregate per question, each one range of the index; a filling question takes one
-        // entry per answer, so its entries are its answers
-        Promise.all(
-          ofKinds('text', 'textarea').map(async (questionId) => {
-            const r = await inSpan(teamId, start, end)
-              .where('e.question_id', '=', questionId)
+        // a filling question takes one entry per answer, so its entries are its answers; all of them
+        // in one pass over the team's range (on SQLite the time index begins with the team)
+        fillingIds.length === 0
+          ? []
+          : inSpan(teamId, start, end)
+              .modifyFront(sql.raw(PLANNED_PER_CALL))
+              .where('e.question_id', 'in', fillingIds)
               .select((eb) => [
+                'e.question_id',
                 eb.fn.countAll<number>().as('n'),
                 eb.fn.count<number>('e.number').as('numbers'),
                 eb.fn.sum<number>('e.number').as('sum'),
                 eb.fn.min<number>('e.number').as('min'),
                 eb.fn.max<number>('e.number').as('max'),
               ])
-              .executeTakeFirstOrThrow()
-            return { question_id: questionId, ...r }
-          }),
-        ),
+              .groupBy('e.question_id')
+              .execute(),
         several.length === 0
           ? []
           : inSpan(teamId, start, end)
