@@ -3,7 +3,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { engineOf, groupCommit, inTransaction, PLANNED_PER_CALL, type Db } from '../db'
 import { statement } from '../db/statement'
 import type { AnswerTallies } from '../domain/figures'
-import { addFiguresSqlite, insertEntriesSqlite } from './answers-sqlite'
+import { addFiguresSqlite, insertEntriesSqlite, type EntrySums } from './answers-sqlite'
 import { toQuestion, type StoredQuestion } from './forms'
 
 export interface SubmissionRow {
@@ -125,8 +125,8 @@ export function createAnswerRepo(db: Db) {
     submissionId: number,
     sub: Pick<NewSubmission, 'teamId' | 'submittedAt' | 'entries'>,
     pictureIds: (number | null)[],
-    /** SQLite: the kept figures are added for the whole group commit at its end */
-    grouped: boolean,
+    /** SQLite: where the kept figures' sums go, to be added for the whole group commit at its end */
+    sums?: EntrySums[],
   ) => {
     const rows = sub.entries.map((e, i) => [
       e.question_id,
@@ -149,7 +149,9 @@ export function createAnswerRepo(db: Db) {
         ),
       )
     }
-    return insertEntriesSqlite(trx, submissionId, sub.teamId, sub.submittedAt, rows, !grouped)
+    return insertEntriesSqlite(trx, submissionId, sub.teamId, sub.submittedAt, rows).then((s) =>
+      sums ? void sums.push(s) : addFiguresSqlite(trx, [s]),
+    )
   }
 
   /** The submission's rows on `trx`; the refusal when the guard or the once key says no. */
@@ -158,7 +160,7 @@ export function createAnswerRepo(db: Db) {
     sub: NewSubmission,
     guard: (trx: Db) => Promise<string | undefined>,
     taken: string,
-    grouped = false,
+    sums?: EntrySums[],
   ): Promise<StoreOutcome> => {
     const refused = await guard(trx)
     if (refused !== undefined) return { ok: false, msg: refused }
@@ -176,7 +178,7 @@ export function createAnswerRepo(db: Db) {
         : await insertLateSubmission.on(trx)(...values, sub.lateAt)
     if (!row) return { ok: false, msg: taken }
     const id = row.id
-    await insertAll(trx, id, sub, grouped)
+    await insertAll(trx, id, sub, sums)
     return { ok: true, id }
   }
 
@@ -212,9 +214,9 @@ export function createAnswerRepo(db: Db) {
     trx: Db,
     id: number,
     sub: Pick<NewSubmission, 'teamId' | 'submittedAt' | 'entries'>,
-    grouped = false,
+    sums?: EntrySums[],
   ) => {
-    await insertEntries(trx, id, sub, await insertPictures(trx, id, sub.entries), grouped)
+    await insertEntries(trx, id, sub, await insertPictures(trx, id, sub.entries), sums)
     // reasons are rare (a number far from last period's): written beside the entries, touching no figure
     for (const [position, e] of sub.entries.entries())
       if (e.reason)
@@ -230,10 +232,10 @@ export function createAnswerRepo(db: Db) {
   // submissions waiting while one commits go in together, each under a savepoint of its own
   const together =
     engine === 'sqlite' && !db.isTransaction
-      ? groupCommit(db, (trx, outcomes) =>
+      ? groupCommit(db, (trx, stored) =>
           addFiguresSqlite(
             trx,
-            (outcomes as StoreOutcome[]).flatMap((o) => (o.ok ? [o.id] : [])),
+            (stored as { sums: EntrySums[] }[]).flatMap((s) => s.sums),
           ),
         )
       : undefined
@@ -250,7 +252,10 @@ export function createAnswerRepo(db: Db) {
       taken: string,
     ): Promise<StoreOutcome> =>
       together
-        ? together((trx) => store(trx, sub, guard, taken, true))
+        ? together(async (trx) => {
+            const sums: EntrySums[] = []
+            return { outcome: await store(trx, sub, guard, taken, sums), sums }
+          }).then((r) => r.outcome)
         : inTransaction(db, (trx) => store(trx, sub, guard, taken)),
     /**
      * Replaces a stored answer's entries with `entries`, on `trx`: the submission is taken out and

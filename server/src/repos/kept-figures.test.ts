@@ -465,6 +465,49 @@ describe('kept figures', () => {
   })
 })
 
+describe('kept figures of answers stored at once', () => {
+  it('count those stored and none of those refused or failed', async () => {
+    const { teamId, formId, questions } = await replay(t, [])
+    const [radioQ, , amountQ, noteQ] = questions as [number, number, number, number]
+    const options = (
+      await t.db.selectFrom('question_options').select('id').where('question_id', '=', radioQ).execute()
+    ).map((o) => o.id)
+    const user = await makeUser(t.db)
+    // over three days, so that one commit may add to several days' rows
+    const answer = (i: number, entries: EntryToStore[], refuse = false) =>
+      t.repos.answers.insert(
+        { formId, teamId, groupId: 0, userId: user, submittedAt: BASE + (i % 3) * DAY + i * MINUTE, entries },
+        async () => (refuse ? '不收' : undefined),
+        '已提交',
+      )
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 30 }, (_, i) =>
+        i % 7 === 3
+          ? // a picture that is not there: the unit fails after its submission row
+            answer(i, [
+              { question_id: amountQ, text: '5', number: 5 },
+              { question_id: noteQ, pictureId: 1e9 },
+            ])
+          : answer(
+              i,
+              [
+                { question_id: radioQ, option_id: options[i % options.length]! },
+                { question_id: amountQ, text: String(i - 10), number: i - 10 },
+                { question_id: noteQ, text: '说明' },
+              ],
+              i % 5 === 1,
+            ),
+      ),
+    )
+    expect(
+      outcomes.map((o) => (o.status === 'rejected' ? 'failed' : o.value.ok ? 'stored' : 'refused')),
+    ).toEqual(
+      Array.from({ length: 30 }, (_, i) => (i % 7 === 3 ? 'failed' : i % 5 === 1 ? 'refused' : 'stored')),
+    )
+    await expectAgree(t.repos, formId, teamId, questions, spansOf([BASE + DAY, BASE + 2 * DAY + 30 * MINUTE]))
+  })
+})
+
 describe('a database from before the kept figures', () => {
   it('gets them from its answers when migrated', async () => {
     const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '../db/migrations')
