@@ -23,10 +23,18 @@ export interface EntrySums {
   options: Map<string, number>
 }
 
+// only rows whose question and option are there: the foreign keys that checked them are gone (a
+// question's or option's deletion would look for its entries by an index that begins with it)
 const INSERT_ENTRIES = `INSERT INTO answer_entries (submission_id, question_id, position, option_id, value, text,
     picture_id, team_id, submitted_at, number, counted)
-  SELECT ?, value ->> 0, key, value ->> 1, value ->> 2, value ->> 3, value ->> 4, ?, ?, value ->> 5, 1
-  FROM json_each(?)`
+  SELECT ?, j.value ->> 0, j.key, j.value ->> 1, j.value ->> 2, j.value ->> 3, j.value ->> 4, ?, ?, j.value ->> 5, 1
+  FROM json_each(?) j
+  WHERE EXISTS (SELECT 1 FROM questions q WHERE q.id = j.value ->> 0)
+    AND (j.value ->> 1 IS NULL OR EXISTS (SELECT 1 FROM question_options o WHERE o.id = j.value ->> 1))`
+
+/** As the foreign keys refused it, so that callers tell it apart the same way. */
+const missingParent = () =>
+  Object.assign(new Error('FOREIGN KEY constraint failed'), { code: 'SQLITE_CONSTRAINT_FOREIGNKEY' })
 
 // the sums the row trigger adds, as [question, team, day, entries, answered, numbers, sum, min, max]
 const ADD_FIGURES = `INSERT INTO answer_figures
@@ -63,9 +71,10 @@ export async function insertEntriesSqlite(
   const filled = rows.map((r) =>
     r[5] === null && typeof r[3] === 'string' ? [...r.slice(0, 5), numberAnswer(r[3]) ?? null] : r,
   )
-  await trx.executeQuery(
+  const { numAffectedRows } = await trx.executeQuery(
     CompiledQuery.raw(INSERT_ENTRIES, [submissionId, teamId, submittedAt, JSON.stringify(filled)]),
   )
+  if (Number(numAffectedRows ?? 0) !== filled.length) throw missingParent()
   const sums: EntrySums = { teamId, submittedAt, questions: new Map(), options: new Map() }
   for (const [question, option, , , , number] of filled) {
     const q = question as number

@@ -488,21 +488,29 @@ describe('kept figures of answers stored at once', () => {
               { question_id: amountQ, text: '5', number: 5 },
               { question_id: noteQ, pictureId: 1e9 },
             ])
-          : answer(
-              i,
-              [
-                { question_id: radioQ, option_id: options[i % options.length]! },
-                { question_id: amountQ, text: String(i - 10), number: i - 10 },
-                { question_id: noteQ, text: '说明' },
-              ],
-              i % 5 === 1,
-            ),
+          : i % 7 === 5
+            ? // a question, or an option, that is not there (removed meanwhile)
+              answer(i, [
+                { question_id: amountQ, text: '6', number: 6 },
+                i % 2 ? { question_id: 1e9, text: '说明' } : { question_id: radioQ, option_id: 1e9 },
+              ])
+            : answer(
+                i,
+                [
+                  { question_id: radioQ, option_id: options[i % options.length]! },
+                  { question_id: amountQ, text: String(i - 10), number: i - 10 },
+                  { question_id: noteQ, text: '说明' },
+                ],
+                i % 5 === 1,
+              ),
       ),
     )
     expect(
       outcomes.map((o) => (o.status === 'rejected' ? 'failed' : o.value.ok ? 'stored' : 'refused')),
     ).toEqual(
-      Array.from({ length: 30 }, (_, i) => (i % 7 === 3 ? 'failed' : i % 5 === 1 ? 'refused' : 'stored')),
+      Array.from({ length: 30 }, (_, i) =>
+        i % 7 === 3 || i % 7 === 5 ? 'failed' : i % 5 === 1 ? 'refused' : 'stored',
+      ),
     )
     await expectAgree(t.repos, formId, teamId, questions, spansOf([BASE + DAY, BASE + 2 * DAY + 30 * MINUTE]))
   })
