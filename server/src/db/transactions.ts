@@ -77,7 +77,11 @@ export function groupCommit(
               job.reject(err)
             }
           }
-          if (finish) await finish(trx, done.map((d) => d.value))
+          if (finish)
+            await finish(
+              trx,
+              done.map((d) => d.value),
+            )
         })
         for (const { job, value } of done) job.resolve(value as never)
       } catch (err) {
