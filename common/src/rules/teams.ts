@@ -17,6 +17,9 @@ export const UNGROUPED_NAME = '未分组'
 export const VERIFY = { agree: 1, refuse: 2, blacklist: 3 } as const
 export type VerifyState = (typeof VERIFY)[keyof typeof VERIFY]
 
+/** Largest 组序号 the service stores. */
+export const GROUP_NUMBER_MAX = 999_999_999
+
 /** Longest team, group and member name, in characters. */
 export const TEAM_NAME_MAX = 40
 /** Longest verification message of a join request, in characters. */
