@@ -42,7 +42,8 @@ const groups = [
   },
   {
     name: 'first-login',
-    test: /[\\/]client[\\/](pages[\\/](login|register)|components[\\/](legal-links|countdown|account-form|my-icon)|app[\\/]in-flight)|[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|button|icon[\\/]style|composables[\\/]use-id)[\\/.]/,
+    // the login screen draws Vant's looks without its components: their styles only
+    test: /[\\/]client[\\/](pages[\\/]login|components[\\/](legal-links|account-form|my-icon)|app[\\/]in-flight)|[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|button)[\\/](index\.css|style[\\/])|[\\/]vant[\\/]es[\\/]field[\\/]utils/,
     includeDependenciesRecursively: false,
   },
 ]
