@@ -43,7 +43,7 @@ const groups = [
   {
     name: 'first-login',
     // the login screen draws Vant's looks without its components: their styles only
-    test: /[\\/]client[\\/](pages[\\/]login|components[\\/](legal-links|account-form|my-icon)|app[\\/]in-flight)|[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|button)[\\/](index\.css|style[\\/])|[\\/]vant[\\/]es[\\/]field[\\/]utils/,
+    test: /[\\/]client[\\/](pages[\\/]login|components[\\/](legal-links|account-form|my-icon)|app[\\/]in-flight)|[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|button)[\\/](index\.css|style[\\/])|[\\/]vant[\\/]es[\\/](field[\\/]utils|icon[\\/]style[\\/])|[\\/]common[\\/]src[\\/]rules[\\/]account/,
     includeDependenciesRecursively: false,
   },
 ]
