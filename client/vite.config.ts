@@ -51,7 +51,9 @@ const groups = [
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
-    vue(),
+    // every component, the app's and Vant's, is written with setup(): Vue's Options API code is
+    // left out of the build, 1.4 KB less before the first screen
+    vue({ features: { optionsAPI: false } }),
     iconFontFile(),
     firstScreenPreload(FIRST_SCREENS),
     precompress(),
