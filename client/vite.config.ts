@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compileHints } from './build/compile-hints'
 import { firstScreenPreload } from './build/first-screen'
 import { iconFontFile } from './build/icon-font'
 import { keepPreviousAssets } from './build/keep-previous'
@@ -56,6 +57,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false } }),
     iconFontFile(),
     firstScreenPreload(FIRST_SCREENS),
+    compileHints([FIRST_SCREENS.session, FIRST_SCREENS.none]),
     precompress(),
     VitePWA(offlineOptions),
     keepPreviousAssets(),
