@@ -13,6 +13,7 @@ import { EXTENSIONS, preparePictures, type PreparedPicture } from '../domain/pic
 import { checkAnswers, numberAnswer, type CheckedEntry } from '../domain/validate-answer'
 import type { Repos } from '../repos'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
+import type { AnswerPlace } from '../repos/answers-postgres'
 import type { FormRow, StoredQuestion } from '../repos/forms'
 import type { PictureFiles } from '../repos/picture-files'
 import { newPictureName, StorageUnavailable } from '../repos/picture-files'
@@ -60,8 +61,9 @@ export async function storeSubmission(
   sub: NewSubmission,
   guard: (trx: Repos['db']) => Promise<string | undefined> = async () => undefined,
   taken: string = SUBMIT_MSG.already,
+  place?: AnswerPlace,
 ): Promise<StoreOutcome> {
-  return withPictureFiles(repos, files, sub.entries, () => repos.answers.insert(sub, guard, taken))
+  return withPictureFiles(repos, files, sub.entries, () => repos.answers.insert(sub, guard, taken, place))
 }
 
 /**
@@ -263,6 +265,8 @@ export function createAnswerSubmitter(
         return (await answeredNow({ tasks: repos.tasks.within(trx) })) ? answered : undefined
       },
       answered,
+      // without a once check, all the guard checks is the place
+      once ? undefined : { state: FORM_RUNNING, groupId: member.group_id },
     )
   }
 }
