@@ -157,7 +157,7 @@ export function createAnswerSubmitter(
   /** Told how many pictures each answer decoded (the metrics). */
   decoded: (n: number) => void = () => {},
 ) {
-  const { forms, settings, teams } = repos
+  const { forms } = repos
   // every answer is checked against its form's questions, which change only with the form's
   // questions_version (read with the form anyway, so a change through another instance shows at once)
   const kept = new Map<number, { version: number; questions: StoredQuestion[] }>()
@@ -177,11 +177,7 @@ export function createAnswerSubmitter(
     if (new Set(body.answers.map((a) => a.question_id)).size > MAX_ANSWERED_QUESTIONS)
       return { ok: false, msg: SUBMIT_MSG.tooMany }
     // read at once: the refusals below keep their order
-    const [form, member, { setting, ...lists }] = await Promise.all([
-      forms.formById(body.form_id),
-      teams.membership(body.team_id, userId),
-      settings.answerRules(body.form_id),
-    ])
+    const { form, member, setting, ...lists } = await repos.answerContext(body.form_id, body.team_id, userId)
     if (!form) return { ok: false, msg: SUBMIT_MSG.noForm }
     if (form.state !== FORM_RUNNING) return { ok: false, msg: SUBMIT_MSG.stopped }
     // an account cancelled since the session was checked is signed out
