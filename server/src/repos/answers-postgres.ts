@@ -1,5 +1,6 @@
-// How PostgreSQL stores an answer. The entries go as one JSON parameter, which the server reads far
-// faster than the driver turns six arrays into array literals (each element escaped in JavaScript).
+// How PostgreSQL stores an answer. The entries go as one JSON text, which costs the service's process
+// far less than six arrays as the driver writes them (each element escaped in JavaScript); the server
+// reads it as JSONB, whose elements it then takes without parsing each one again.
 // An answer whose checks come down to its place (the form running and published to the team, the
 // member in the team and in the group the answer names) is stored by one statement that holds that
 // place and writes the submission and its entries: one round trip instead of five (begin, check,
@@ -35,7 +36,7 @@ const entryRows = (reasons: boolean, id: string, team: string, at: string, json:
   `(${COLUMNS}${reasons ? ', reason' : ''})
   SELECT ${id}, (x->>0)::bigint, p - 1, (x->>1)::bigint, (x->>2)::bigint, x->>3, (x->>4)::bigint,
     ${team}::bigint, ${at}::bigint, (x->>5)::float8${reasons ? ', x->>6' : ''}
-  FROM ${from}json_array_elements(${json}::json) WITH ORDINALITY AS u(x, p)`
+  FROM ${from}jsonb_array_elements(${json}::jsonb) WITH ORDINALITY AS u(x, p)`
 
 const insertEntries = (reasons: boolean) =>
   `INSERT INTO answer_entries ${entryRows(reasons, '$1::bigint', '$2', '$3', '$4')}`
