@@ -14,16 +14,17 @@ export function entriesJson(
   entries: readonly EntryToStore[],
   pictureIds: readonly (number | null)[],
 ): string {
-  // written out directly: hundreds of little arrays made only to be written cost more
-  const json = (v: number | string | null | undefined) => JSON.stringify(v ?? null)
-  let out = '['
-  for (let i = 0; i < entries.length; i++) {
-    const e = entries[i]!
-    out += i > 0 ? ',[' : '['
-    out += json(e.question_id) + ',' + json(e.option_id) + ',' + json(e.value) + ',' + json(e.text) + ','
-    out += json(pictureIds[i]) + ',' + json(e.number) + ',' + json(e.reason || null) + ']'
-  }
-  return out + ']'
+  return JSON.stringify(
+    entries.map((e, i) => [
+      e.question_id,
+      e.option_id ?? null,
+      e.value ?? null,
+      e.text ?? null,
+      pictureIds[i] ?? null,
+      e.number ?? null,
+      e.reason || null,
+    ]),
+  )
 }
 
 const COLUMNS = `submission_id, question_id, position, option_id, value, text, picture_id, team_id, submitted_at,
