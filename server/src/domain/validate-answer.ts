@@ -76,7 +76,8 @@ function isDateText(text: string): boolean {
 }
 
 function fillingError(q: QuestionRules, n: number, text: string): string | undefined {
-  if (charCount(text) > ANSWER_TEXT_MAX) return `第${n}题内容过长`
+  // a text has no more characters than UTF-16 units: most need no counting
+  if (text.length > ANSWER_TEXT_MAX && charCount(text) > ANSWER_TEXT_MAX) return `第${n}题内容过长`
   if (q.type !== 'text') return undefined
   switch (q.value_type) {
     case 'number':
@@ -132,30 +133,33 @@ export function checkAnswers(
     list.push(a)
   }
 
-  const checked = new Map<AnswerEntry, CheckedEntry>()
+  // each question's entries together, in the order given: the kept figures count a question once per run
+  const entries: CheckedEntry[] = []
   for (const [i, q] of questions.entries()) {
     const n = i + 1
     const given = byQuestion.get(q.id)!
     const field = q.type === 'radio' || q.type === 'checkbox' ? 'value' : q.type === 'image' ? 'file' : 'text'
     for (const a of given) {
-      const fields = (['value', 'text', 'file'] as const).filter((f) => a[f] !== undefined)
-      if (fields.length !== 1 || fields[0] !== field) return fail(`第${n}题答案格式有误`)
+      const fields =
+        Number(a.value !== undefined) + Number(a.text !== undefined) + Number(a.file !== undefined)
+      if (fields !== 1 || a[field] === undefined) return fail(`第${n}题答案格式有误`)
       if (a.reason !== undefined && field !== 'text') return fail(`第${n}题答案格式有误`)
       if (a.reason !== undefined && charCount(a.reason) > REASON_MAX)
         return fail(`第${n}题原因不能超过${REASON_MAX}个字`)
     }
 
+    const before = entries.length
     switch (q.type) {
       case 'radio':
       case 'checkbox': {
         if (q.type === 'radio' && given.length > 1) return fail(`第${n}题只能选择一项`)
-        const seen = new Set<number>()
+        const seen = given.length > 1 ? new Set<number>() : undefined
         for (const a of given) {
           const v = a.value!
-          if (!Number.isInteger(v) || v < 0 || v >= q.options.length || seen.has(v))
+          if (!Number.isInteger(v) || v < 0 || v >= q.options.length || seen?.has(v))
             return fail(`第${n}题选项有误`)
-          seen.add(v)
-          checked.set(a, { question_id: q.id, n, value: v, option_id: q.options[v]!.id })
+          seen?.add(v)
+          entries.push({ question_id: q.id, n, value: v, option_id: q.options[v]!.id })
         }
         if (q.type === 'checkbox' && given.length > 0) {
           if (q.min_length > 0 && given.length < q.min_length)
@@ -174,7 +178,7 @@ export function checkAnswers(
           const error = fillingError(q, n, a.text!)
           if (error) return fail(error)
           // an empty reason is no reason, as an empty text is no answer
-          checked.set(a, { question_id: q.id, n, text: a.text, ...(a.reason ? { reason: a.reason } : {}) })
+          entries.push({ question_id: q.id, n, text: a.text, ...(a.reason ? { reason: a.reason } : {}) })
         }
         break
       }
@@ -184,21 +188,19 @@ export function checkAnswers(
         for (const a of given) {
           const keptPicture = a.file!.startsWith('data:') ? undefined : kept(a.file!)
           if (keptPicture !== undefined) {
-            checked.set(a, { question_id: q.id, n, keptPicture })
+            entries.push({ question_id: q.id, n, keptPicture })
             continue
           }
           const picture = checkPicture(q, n, a.file!)
           if ('ok' in picture) return picture
-          checked.set(a, { question_id: q.id, n, picture })
+          entries.push({ question_id: q.id, n, picture })
         }
         break
       }
     }
-    if (q.required === 1 && !given.some((a) => checked.has(a))) return fail(ANSWER_MSG.required(n))
+    if (q.required === 1 && entries.length === before) return fail(ANSWER_MSG.required(n))
   }
 
-  // each question's entries together, in the order given: the kept figures count a question once per run
-  const entries = questions.flatMap((q) => byQuestion.get(q.id)!.flatMap((a) => checked.get(a) ?? []))
   if (entries.length === 0) return fail('您还没有作答')
   return { ok: true, entries }
 }

@@ -85,9 +85,11 @@ function hasUnusable(value: unknown, depth = 0): boolean {
   if (typeof value === 'number') return !Number.isFinite(value)
   if (typeof value === 'string') return value.includes('\u0000')
   if (!value || typeof value !== 'object' || depth > MAX_DEPTH) return false
-  for (const v of Array.isArray(value) ? value : Object.values(value)) {
-    if (hasUnusable(v, depth + 1)) return true
+  if (Array.isArray(value)) {
+    for (const v of value) if (hasUnusable(v, depth + 1)) return true
+    return false
   }
+  for (const key in value) if (hasUnusable((value as Record<string, unknown>)[key], depth + 1)) return true
   return false
 }
 

@@ -17,6 +17,7 @@ import {
   text,
 } from '../test/form-fixtures'
 import { createAnswerRepo } from './answers'
+import { FORM_RUNNING } from '@tallomy/common/records'
 import { storeSubmission } from '../tasks/submit'
 import type { EntryToStore, NewSubmission } from './answers'
 import { PICTURE_BACKENDS, usePictureStorage } from '../test/picture-backends'
@@ -25,6 +26,7 @@ import { newPictureName, StorageUnavailable, type PictureFiles } from './picture
 let t: TestDb
 let sub: (entries: EntryToStore[], onceKey?: string) => NewSubmission
 let questionIds: number[]
+let groupIds: number[]
 
 beforeEach(async () => {
   t = await openTestDb()
@@ -32,6 +34,7 @@ beforeEach(async () => {
   const { team, groups } = await makeTeam(t.db, owner, { members: [{ userId: owner }] })
   const form = await makeForm(t.db, owner, { teams: [team.id], questions: [text(), image()] })
   questionIds = form.questions.map((q) => q.id)
+  groupIds = groups.map((g) => g.id)
   sub = (entries, onceKey) => ({
     formId: form.id,
     teamId: team.id,
@@ -206,6 +209,70 @@ describe('entries when the form loses a question or an option', () => {
         sql<Kept[number]>`SELECT question_id, option_id FROM answer_entries ORDER BY position`,
       ),
     ).toEqual(left(pick, note))
+  })
+})
+
+describe('an answer checked only by its place (on PostgreSQL one statement)', () => {
+  const stored = () =>
+    rows_(
+      t.db,
+      sql<{ text: string | null; number: number | null; reason: string | null }>`
+        SELECT text, number, reason FROM answer_entries ORDER BY submission_id, position`,
+    )
+  const here = () => ({ state: FORM_RUNNING, groupId: groupIds[0]! })
+
+  it.each([
+    { path: 'by its place', place: here },
+    { path: 'through the transaction', place: () => undefined },
+  ])('keeps texts, numbers and reasons as given ($path)', async ({ place }) => {
+    const texts = ['引号"与\\反斜杠', '换行\n制表\t\u2028', '😀𠮷', "'); DROP TABLE answer_entries; --", '']
+    const entries: EntryToStore[] = [
+      ...texts.map((text) => ({ question_id: questionIds[0]!, text })),
+      { question_id: questionIds[0]!, text: '0.1', number: 0.1 },
+      { question_id: questionIds[0]!, text: '-1e-7', number: -1e-7, reason: '原因"\\' },
+      { question_id: questionIds[0]!, text: '2', number: 2, reason: '' },
+    ]
+    const result = await t.repos.answers.insert(sub(entries), async () => undefined, 'taken', place())
+    expect(result.ok).toBe(true)
+    expect(await stored()).toEqual([
+      ...texts.map((text) => ({ text, number: null, reason: null })),
+      { text: '0.1', number: 0.1, reason: null },
+      { text: '-1e-7', number: -1e-7, reason: '原因"\\' },
+      { text: '2', number: 2, reason: null },
+    ])
+  })
+
+  it.each([
+    {
+      name: 'a member now in another group',
+      place: () => ({ state: FORM_RUNNING, groupId: groupIds[0]! + 1000 }),
+    },
+    { name: 'a form no longer running', place: () => ({ state: FORM_RUNNING + 1, groupId: groupIds[0]! }) },
+  ])('leaves $name to the guard, which refuses or stores it once', async ({ place }) => {
+    const entries = [{ question_id: questionIds[0]!, text: '一' }]
+    expect(await t.repos.answers.insert(sub(entries), async () => '已变更', 'taken', place())).toEqual({
+      ok: false,
+      msg: '已变更',
+    })
+    expect(await rows()).toEqual([0, 0, 0])
+    expect((await t.repos.answers.insert(sub(entries), async () => undefined, 'taken', place())).ok).toBe(
+      true,
+    )
+    expect(await rows()).toEqual([1, 1, 0])
+  })
+
+  it('refuses a once key already taken, storing nothing', async () => {
+    const entries = [{ question_id: questionIds[0]!, text: '一' }]
+    expect(
+      (await t.repos.answers.insert(sub(entries, 'p1@0'), async () => undefined, 'taken', here())).ok,
+    ).toBe(true)
+    expect(
+      await t.repos.answers.insert(sub(entries, 'p1@0'), async () => undefined, 'taken', here()),
+    ).toEqual({
+      ok: false,
+      msg: 'taken',
+    })
+    expect(await rows()).toEqual([1, 1, 0])
   })
 })
 

@@ -1,8 +1,9 @@
 import type { AnswerSheet, Question } from '@tallomy/common/records'
-import { CompiledQuery, sql } from 'kysely'
+import { sql } from 'kysely'
 import { engineOf, groupCommit, inTransaction, PLANNED_PER_CALL, type Db } from '../db'
 import { statement } from '../db/statement'
 import type { AnswerTallies } from '../domain/figures'
+import { insertEntriesPostgres, storeAtPlace, type AnswerPlace } from './answers-postgres'
 import { addFiguresSqlite, insertEntriesSqlite, type EntrySums } from './answers-sqlite'
 import { toQuestion, type StoredQuestion } from './forms'
 
@@ -117,8 +118,8 @@ export function createAnswerRepo(db: Db) {
   )
   const engine = engineOf(db)
   /**
-   * All of a submission's entries in one statement of one fixed text, however many there are: on
-   * PostgreSQL as arrays unnested, on SQLite as one JSON array. `position` is the place in the list.
+   * All of a submission's entries in one statement of one fixed text, however many there are, as one
+   * JSON array (on PostgreSQL with their reasons). `position` is the place in the list.
    */
   const insertEntries = (
     trx: Db,
@@ -128,6 +129,7 @@ export function createAnswerRepo(db: Db) {
     /** SQLite: where the kept figures' sums go, to be added for the whole group commit at its end */
     sums?: EntrySums[],
   ) => {
+    if (engine === 'postgres') return insertEntriesPostgres(trx, submissionId, sub, pictureIds)
     const rows = sub.entries.map((e, i) => [
       e.question_id,
       e.option_id ?? null,
@@ -136,19 +138,6 @@ export function createAnswerRepo(db: Db) {
       pictureIds[i] ?? null,
       e.number ?? null,
     ])
-    if (engine === 'postgres') {
-      const column = (i: number) => rows.map((r) => r[i])
-      return trx.executeQuery(
-        CompiledQuery.raw(
-          `INSERT INTO answer_entries (submission_id, question_id, position, option_id, value, text,
-            picture_id, team_id, submitted_at, number)
-          SELECT $1, q, p - 1, o, v, t, f, $2, $3, n
-          FROM unnest($4::bigint[], $5::bigint[], $6::bigint[], $7::text[], $8::bigint[], $9::float8[])
-            WITH ORDINALITY AS u(q, o, v, t, f, n, p)`,
-          [submissionId, sub.teamId, sub.submittedAt, ...[0, 1, 2, 3, 4, 5].map(column)],
-        ),
-      )
-    }
     return insertEntriesSqlite(trx, submissionId, sub.teamId, sub.submittedAt, rows).then((s) =>
       sums ? void sums.push(s) : addFiguresSqlite(trx, [s]),
     )
@@ -217,15 +206,17 @@ export function createAnswerRepo(db: Db) {
     sums?: EntrySums[],
   ) => {
     await insertEntries(trx, id, sub, await insertPictures(trx, id, sub.entries), sums)
-    // reasons are rare (a number far from last period's): written beside the entries, touching no figure
-    for (const [position, e] of sub.entries.entries())
-      if (e.reason)
-        await trx
-          .updateTable('answer_entries')
-          .set({ reason: e.reason })
-          .where('submission_id', '=', id)
-          .where('position', '=', position)
-          .execute()
+    // reasons are rare (a number far from last period's): written beside the entries, touching no
+    // figure (PostgreSQL's insert takes them in)
+    if (engine === 'sqlite')
+      for (const [position, e] of sub.entries.entries())
+        if (e.reason)
+          await trx
+            .updateTable('answer_entries')
+            .set({ reason: e.reason })
+            .where('submission_id', '=', id)
+            .where('position', '=', position)
+            .execute()
   }
 
   // SQLite writes one transaction at a time, and each commit writes every page it touched: the
@@ -244,19 +235,27 @@ export function createAnswerRepo(db: Db) {
     /**
      * Stores a submission with its entries and picture rows, all or nothing; the picture files are the
      * caller's, after the commit. `guard` runs inside the transaction first and refuses with a message;
-     * `taken` is the refusal when another answer already holds the submission's once key.
+     * `taken` is the refusal when another answer already holds the submission's once key. `place`, when
+     * the guard checks no more than that place, lets PostgreSQL store an answer without pictures in one
+     * statement; when that stores nothing, the guard's transaction runs and says why.
      */
-    insert: (
+    insert: async (
       sub: NewSubmission,
       guard: (trx: Db) => Promise<string | undefined>,
       taken: string,
-    ): Promise<StoreOutcome> =>
-      together
-        ? together(async (trx) => {
-            const sums: EntrySums[] = []
-            return { outcome: await store(trx, sub, guard, taken, sums), sums }
-          }).then((r) => r.outcome)
-        : inTransaction(db, (trx) => store(trx, sub, guard, taken)),
+      place?: AnswerPlace,
+    ): Promise<StoreOutcome> => {
+      if (together)
+        return together(async (trx) => {
+          const sums: EntrySums[] = []
+          return { outcome: await store(trx, sub, guard, taken, sums), sums }
+        }).then((r) => r.outcome)
+      if (place && engine === 'postgres' && !db.isTransaction && !sub.entries.some((e) => e.picture)) {
+        const id = await storeAtPlace(db, sub, place)
+        if (id !== undefined) return { ok: true, id }
+      }
+      return inTransaction(db, (trx) => store(trx, sub, guard, taken))
+    },
     /**
      * Replaces a stored answer's entries with `entries`, on `trx`: the submission is taken out and
      * written again under its id with all its columns and picture rows (the earlier versions' pictures

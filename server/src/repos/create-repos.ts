@@ -1,5 +1,6 @@
 // Every repository, built once per service from one query executor (`app.ctx.repos`).
 import { inTransaction, isUniqueViolation, type Db } from '../db'
+import { answerContext, type AnswerContext } from './answer-context'
 import { createAnswerRepo } from './answers'
 import { createCaptchaRepo } from './captchas'
 import { createCommentRepo } from './comments'
@@ -39,6 +40,8 @@ export interface Repos {
   library: ReturnType<typeof createLibraryRepo>
   settings: ReturnType<typeof createSettingRepo>
   answers: ReturnType<typeof createAnswerRepo>
+  /** what an answer is checked against before its transaction */
+  answerContext: (formId: number, teamId: number, userId: number) => Promise<AnswerContext>
   tasks: ReturnType<typeof createTaskRepo>
   secrets: ReturnType<typeof createSecretRepo>
   /** figures of answers kept per day */
@@ -89,6 +92,7 @@ export function createRepos(db: Db): Repos {
     library: createLibraryRepo(db),
     settings: createSettingRepo(db),
     answers: createAnswerRepo(db),
+    answerContext: (formId, teamId, userId) => answerContext(repos, formId, teamId, userId),
     tasks: createTaskRepo(db),
     secrets: createSecretRepo(db),
     keptFigures: createKeptFigureRepo(db),

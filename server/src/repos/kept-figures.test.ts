@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fc from 'fast-check'
+import { FORM_RUNNING } from '@tallomy/common/records'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { numberAnswer } from '../domain/validate-answer'
 import { tidy } from '../domain/figures'
@@ -200,6 +201,9 @@ async function replay({ db, repos }: Pick<TestDb, 'db' | 'repos'>, steps: Step[]
       },
       async () => undefined,
       '已提交',
+      // most answers as the service stores them when the place is all there is to check (on
+      // PostgreSQL one statement), the others through the transaction
+      s.member % 3 === 0 ? undefined : { state: FORM_RUNNING, groupId: groups[s.member % 2]!.id },
     )
     if (stored.ok) submissions.push(stored.id)
   }

@@ -649,11 +649,12 @@ describe('an answer while what it needs changes', () => {
 
   it('is refused as signed out when the account was cancelled after its session was checked', async () => {
     const w = await world()
-    const lookups = t.app.ctx.repos.teams
-    const membership = lookups.membership
-    lookups.membership = async (teamId, userId) => {
+    // the account goes while the form and the membership are read
+    const repos = t.app.ctx.repos
+    const context = repos.answerContext
+    repos.answerContext = async (formId, teamId, userId) => {
       await w.db.deleteFrom('users').where('id', '=', userId).execute()
-      return membership(teamId, userId)
+      return context(formId, teamId, userId)
     }
     try {
       expect(await submit(w.member, w.body([answer.value(w.radioQ, 0)]))).toEqual({
@@ -661,7 +662,7 @@ describe('an answer while what it needs changes', () => {
         msg: '登录已过期，请重新登录',
       })
     } finally {
-      lookups.membership = membership
+      repos.answerContext = context
     }
   })
 })

@@ -13,6 +13,7 @@ import { EXTENSIONS, preparePictures, type PreparedPicture } from '../domain/pic
 import { checkAnswers, numberAnswer, type CheckedEntry } from '../domain/validate-answer'
 import type { Repos } from '../repos'
 import type { EntryToStore, NewSubmission, StoreOutcome } from '../repos/answers'
+import type { AnswerPlace } from '../repos/answers-postgres'
 import type { FormRow, StoredQuestion } from '../repos/forms'
 import type { PictureFiles } from '../repos/picture-files'
 import { newPictureName, StorageUnavailable } from '../repos/picture-files'
@@ -60,8 +61,9 @@ export async function storeSubmission(
   sub: NewSubmission,
   guard: (trx: Repos['db']) => Promise<string | undefined> = async () => undefined,
   taken: string = SUBMIT_MSG.already,
+  place?: AnswerPlace,
 ): Promise<StoreOutcome> {
-  return withPictureFiles(repos, files, sub.entries, () => repos.answers.insert(sub, guard, taken))
+  return withPictureFiles(repos, files, sub.entries, () => repos.answers.insert(sub, guard, taken, place))
 }
 
 /**
@@ -155,7 +157,7 @@ export function createAnswerSubmitter(
   /** Told how many pictures each answer decoded (the metrics). */
   decoded: (n: number) => void = () => {},
 ) {
-  const { forms, settings, teams } = repos
+  const { forms } = repos
   // every answer is checked against its form's questions, which change only with the form's
   // questions_version (read with the form anyway, so a change through another instance shows at once)
   const kept = new Map<number, { version: number; questions: StoredQuestion[] }>()
@@ -175,11 +177,7 @@ export function createAnswerSubmitter(
     if (new Set(body.answers.map((a) => a.question_id)).size > MAX_ANSWERED_QUESTIONS)
       return { ok: false, msg: SUBMIT_MSG.tooMany }
     // read at once: the refusals below keep their order
-    const [form, member, { setting, ...lists }] = await Promise.all([
-      forms.formById(body.form_id),
-      teams.membership(body.team_id, userId),
-      settings.answerRules(body.form_id),
-    ])
+    const { form, member, setting, ...lists } = await repos.answerContext(body.form_id, body.team_id, userId)
     if (!form) return { ok: false, msg: SUBMIT_MSG.noForm }
     if (form.state !== FORM_RUNNING) return { ok: false, msg: SUBMIT_MSG.stopped }
     // an account cancelled since the session was checked is signed out
@@ -263,6 +261,8 @@ export function createAnswerSubmitter(
         return (await answeredNow({ tasks: repos.tasks.within(trx) })) ? answered : undefined
       },
       answered,
+      // without a once check, all the guard checks is the place
+      once ? undefined : { state: FORM_RUNNING, groupId: member.group_id },
     )
   }
 }
