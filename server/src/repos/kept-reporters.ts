@@ -103,14 +103,16 @@ export function createKeptReporterRepo(db: Db) {
         return undefined
       const first = Math.floor(days[0]!.from / BLOCK)
       const last = Math.floor((days.at(-1)!.to - 1) / BLOCK)
-      // per block, the spans in it and their days' bits there
-      const inBlock = new Map<number, { span: number; bits: number }[]>()
+      // per block, the spans in it, their days' bits there and their bit in the mask; a span over
+      // two blocks may be met in both rows of a reporter, and adds its bit once
+      const inBlock = new Map<number, { bits: number; bit: number; split: boolean }[]>()
       days.forEach((d, span) => {
-        for (let b = Math.floor(d.from / BLOCK); b <= Math.floor((d.to - 1) / BLOCK); b++) {
-          const lo = Math.max(d.from, b * BLOCK) - b * BLOCK
-          const hi = Math.min(d.to, (b + 1) * BLOCK) - b * BLOCK
+        const [lo, hi] = [Math.floor(d.from / BLOCK), Math.floor((d.to - 1) / BLOCK)]
+        for (let b = lo; b <= hi; b++) {
+          const from = Math.max(d.from, b * BLOCK) - b * BLOCK
+          const to = Math.min(d.to, (b + 1) * BLOCK) - b * BLOCK
           const list = inBlock.get(b) ?? []
-          list.push({ span, bits: (2 ** hi - 2 ** lo) | 0 })
+          list.push({ bits: (2 ** to - 2 ** from) | 0, bit: 2 ** span, split: hi > lo })
           inBlock.set(b, list)
         }
       })
@@ -123,18 +125,19 @@ export function createKeptReporterRepo(db: Db) {
         .where('block', '>=', first)
         .where('block', '<=', last)
         .execute()
-      const masks = new Map<number, Set<number>>()
+      const masks = new Map<number, number>()
       for (const r of rows) {
         const bits = Number(r.bits) | 0
-        for (const x of inBlock.get(Number(r.block)) ?? []) {
-          if ((bits & x.bits) === 0) continue
-          const key = Number(r.reporter)
-          const set = masks.get(key) ?? new Set<number>()
-          set.add(x.span)
-          masks.set(key, set)
-        }
+        if (bits === 0) continue
+        const spansIn = inBlock.get(Number(r.block))
+        if (!spansIn) continue
+        const key = Number(r.reporter)
+        let mask = masks.get(key) ?? 0
+        for (const x of spansIn)
+          if ((bits & x.bits) !== 0 && !(x.split && Math.floor(mask / x.bit) % 2 === 1)) mask += x.bit
+        if (mask !== 0) masks.set(key, mask)
       }
-      return [...masks].map(([key, set]) => ({ key, mask: [...set].reduce((m, i) => m + 2 ** i, 0) }))
+      return [...masks].map(([key, mask]) => ({ key, mask }))
     },
 
     /**

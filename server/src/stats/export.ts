@@ -288,16 +288,15 @@ export function createExport(
   return {
     /** Why the range cannot be made into a file that opens, if it cannot: too many rows for a sheet. */
     async refusal({ formId, teamId, span }: ExportRange): Promise<string | undefined> {
-      const [answered, setting, lists, members, groups] = await Promise.all([
+      const [answered, setting, lists, team] = await Promise.all([
         exports.countIn({ formId, teamId, ...span }),
         settings.setting(formId),
         settings.lists(formId),
-        stats.members(teamId),
-        stats.groups(teamId),
+        stats.headcount(teamId),
       ])
       const periods = periodsIn(ruleOf(setting, lists), span, timeZone).length
       // at most everyone of the team in every period, whoever answered or not
-      const due = periods * (setting.unit === 1 ? members.length : groups.length)
+      const due = periods * (setting.unit === 1 ? team.members : team.groups)
       return answered > sheetRows || due > sheetRows ? EXPORT_MSG.tooMany : undefined
     },
 
