@@ -103,7 +103,21 @@ function get(url: string): Promise<number> {
   })
 }
 
-async function measure(engine: Engine, size: number): Promise<Result> {
+/** One size's data, its service and what is timed on it. */
+interface Sized {
+  size: number
+  seeded: number
+  /** one request of an endpoint and then its scanning aggregates: ms each (NaN without), the RSS peak */
+  endpoint(key: Key, rssBase: number): Promise<{ ms: number; bare: number; rss: number }>
+  exportOnce(): Promise<ExportRun>
+  close(): Promise<void>
+}
+
+/** Peak RSS, sampled every 20 ms; `peak.at` is reset before each stretch it is read over. */
+const peak = { at: 0 }
+setInterval(() => (peak.at = Math.max(peak.at, process.memoryUsage().rss)), 20).unref()
+
+async function prepare(engine: Engine, size: number): Promise<Sized> {
   const place = await benchDatabase(engine, `scale-${size}`)
   const config = benchConfig(place)
   const now = Date.now()
@@ -205,21 +219,11 @@ async function measure(engine: Engine, size: number): Promise<Result> {
     return Number(process.hrtime.bigint() - t) / 1e6
   }
 
-  const endpoints = {} as Record<Key, Measured>
-  for (const key of PARTS.includes('endpoints') ? KEYS : []) {
-    const done = rssWhile()
-    const m: Measured = { ms: [], bare: [], rss: 0 }
-    for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      // subject and baseline in turn, round by round
-      const a = await call(key)
-      const b = bare[key] ? await timed(bare[key]) : NaN
-      if (i >= WARMUP) {
-        m.ms.push(a)
-        if (!Number.isNaN(b)) m.bare.push(b)
-      }
-    }
-    m.rss = done()
-    endpoints[key] = m
+  const endpoint = async (key: Key, rssBase: number) => {
+    peak.at = process.memoryUsage().rss
+    const ms = await call(key)
+    const rss = Math.max(peak.at, process.memoryUsage().rss) - rssBase
+    return { ms, bare: bare[key] ? await timed(bare[key]) : NaN, rss }
   }
 
   // the export: a download over a real connection, and beside it a bare read of the same rows
@@ -230,8 +234,7 @@ async function measure(engine: Engine, size: number): Promise<Result> {
     end_date: day(now),
   }
   const exportSpan = { start: now - (exportDays + 2) * DAY, end: now + DAY }
-  const exports: ExportRun[] = []
-  for (let run = 0; run < (PARTS.includes('export') ? EXPORT_RUNS : 0); run++) {
+  const exportOnce = async (): Promise<ExportRun> => {
     const asked = await app.inject({
       method: 'POST',
       url: '/v1/count/count-export',
@@ -280,17 +283,55 @@ async function measure(engine: Engine, size: number): Promise<Result> {
       await repos.exports.entriesOf(page.map((s) => s.id))
       after = { at: page.at(-1)!.submitted_at, id: page.at(-1)!.id }
     }
-    exports.push({ seconds, bareSeconds: (performance.now() - b0) / 1000, rss, bytes, wait })
+    return { seconds, bareSeconds: (performance.now() - b0) / 1000, rss, bytes, wait }
   }
 
-  await app.close()
-  await conn.close()
-  await place.drop()
-  return { engine, size, seeded, endpoints, exports }
+  return {
+    size,
+    seeded,
+    endpoint,
+    exportOnce,
+    close: async () => {
+      await app.close()
+      await conn.close()
+      await place.drop()
+    },
+  }
 }
 
+// The sizes of one engine side by side, their requests alternating round by round (1× 10× 1× 10×),
+// so that both meet the same load of the machine and their ratio is the data's doing.
 const results: Result[] = []
-for (const engine of benchEngines()) for (const size of SIZES) results.push(await measure(engine, size))
+for (const engine of benchEngines()) {
+  const sized: Sized[] = []
+  for (const size of SIZES) sized.push(await prepare(engine, size))
+  const out: Result[] = sized.map((x) => ({
+    engine,
+    size: x.size,
+    seeded: x.seeded,
+    endpoints: {} as Record<Key, Measured>,
+    exports: [],
+  }))
+  for (const key of PARTS.includes('endpoints') ? KEYS : []) {
+    gc()
+    const rssBase = process.memoryUsage().rss
+    const m = sized.map((): Measured => ({ ms: [], bare: [], rss: 0 }))
+    for (let i = 0; i < WARMUP + ROUNDS; i++)
+      for (const [k, x] of sized.entries()) {
+        // subject and baseline in turn, round by round
+        const r = await x.endpoint(key, rssBase)
+        if (i < WARMUP) continue
+        m[k]!.ms.push(r.ms)
+        if (!Number.isNaN(r.bare)) m[k]!.bare.push(r.bare)
+        m[k]!.rss = Math.max(m[k]!.rss, r.rss)
+      }
+    m.forEach((x, k) => (out[k]!.endpoints[key] = x))
+  }
+  for (let run = 0; run < (PARTS.includes('export') ? EXPORT_RUNS : 0); run++)
+    for (const [k, x] of sized.entries()) out[k]!.exports.push(await x.exportOnce())
+  for (const x of sized) await x.close()
+  results.push(...out)
+}
 
 const f = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–')
 const engines = [...new Set(results.map((r) => r.engine))]
@@ -298,8 +339,9 @@ const [small, large] = [Math.min(...SIZES), Math.max(...SIZES)]
 console.log(
   `\nA team of ${MEMBERS} members; a daily per-person form over a year with ${ANSWERS} answers per 1× ` +
     `(a choice and a number each), and a daily form of ${EXPORT_ROWS} exported rows per 1×. ` +
-    `${ROUNDS} requests per endpoint via inject after ${WARMUP}, each followed by the scanning aggregates it replaced ` +
-    `("bare"); ${EXPORT_RUNS} downloads per size over HTTP, each followed by a bare paged read of its rows.`,
+    `${ROUNDS} requests per endpoint and size via inject after ${WARMUP}, the sizes alternating request by request, ` +
+    `each followed by the scanning aggregates it replaced ("bare"; RSS over the request alone); ` +
+    `${EXPORT_RUNS} downloads per size over HTTP, the sizes alternating, each followed by a bare paged read of its rows.`,
 )
 for (const engine of engines) {
   const at = (size: number) => results.find((r) => r.engine === engine && r.size === size)!
