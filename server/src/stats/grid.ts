@@ -111,14 +111,14 @@ export function gridLines(
 export function columnTotals(lines: readonly GridLine[], spans: readonly Span[]) {
   const finished = spans.map(() => 0)
   const total = spans.map(() => 0)
-  // the states of `stateIn`, span by span, with the mask's bits taken off as they are read
+  // the states of `stateIn`, span by span; the mask (up to 52 bits) read as two 26-bit integers
+  const HALF = 2 ** 26
   for (const line of lines) {
     const due = !line.gone && line.listed
-    let mask = line.mask
+    const low = line.mask % HALF
+    const high = Math.floor(line.mask / HALF)
     for (let i = 0; i < spans.length; i++) {
-      const bit = mask % 2
-      mask = (mask - bit) / 2
-      if (bit === 1) {
+      if (((i < 26 ? low >>> i : high >>> (i - 26)) & 1) === 1) {
         finished[i]!++
         total[i]!++
       } else if (due && line.since < spans[i]!.end) total[i]!++
