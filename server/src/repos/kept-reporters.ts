@@ -116,22 +116,20 @@ export function createKeptReporterRepo(db: Db) {
           inBlock.set(b, list)
         }
       })
-      const rows = await db
-        .selectFrom('reporter_day_bits')
-        .select(['reporter', 'block', 'bits'])
-        .where('form_id', '=', formId)
-        .where('team_id', '=', teamId)
-        .where('by_person', '=', by === 'user' ? 1 : 0)
-        .where('block', '>=', first)
-        .where('block', '<=', last)
-        .execute()
+      // one text of "reporter,block,bits" triples: a row per member and block read as rows costs
+      // the drivers more than the whole query
+      const { rows } = await sql<{ triples: string | null }>`
+        SELECT string_agg(reporter || ',' || block || ',' || bits, ',') AS triples
+        FROM reporter_day_bits
+        WHERE form_id = ${formId} AND team_id = ${teamId} AND by_person = ${by === 'user' ? 1 : 0}
+          AND block >= ${first} AND block <= ${last} AND bits <> 0`.execute(db)
+      const triples = rows[0]?.triples?.split(',') ?? []
       const masks = new Map<number, number>()
-      for (const r of rows) {
-        const bits = Number(r.bits) | 0
-        if (bits === 0) continue
-        const spansIn = inBlock.get(Number(r.block))
+      for (let t = 0; t + 2 < triples.length; t += 3) {
+        const spansIn = inBlock.get(Number(triples[t + 1]))
         if (!spansIn) continue
-        const key = Number(r.reporter)
+        const bits = Number(triples[t + 2]) | 0
+        const key = Number(triples[t])
         let mask = masks.get(key) ?? 0
         for (const x of spansIn)
           if ((bits & x.bits) !== 0 && !(x.split && Math.floor(mask / x.bit) % 2 === 1)) mask += x.bit
