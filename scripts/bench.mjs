@@ -168,7 +168,9 @@ function compare(file, mine, theirs) {
       `${mid(x.map((f) => f.rss)).toFixed(0)} / ${mid(y.map((f) => f.rss)).toFixed(0)}`,
     ])
   }
-  console.log(`\n${file}: this tree against ${base.label}, ${rounds} rounds alternating, median (range)`)
+  console.log(
+    `\n${file}: this tree against ${base.label}, ${rounds} round${rounds === 1 ? '' : 's'} alternating, median (range)`,
+  )
   const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => String(r[i]).length)))
   for (const r of rows) console.log(r.map((c, i) => String(c).padEnd(widths[i])).join('  '))
 }
