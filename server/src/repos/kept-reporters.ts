@@ -139,6 +139,23 @@ export function createKeptReporterRepo(db: Db) {
     },
 
     /**
+     * At least as many as the answers within a span: every answer of each member who answered in
+     * it, read off a row per member however many answers it gave.
+     */
+    async answersAtMost(formId: number, teamId: number, span: Span): Promise<number> {
+      const row = await db
+        .selectFrom('form_reporters')
+        .select((eb) => eb.fn.sum<number>('answers').as('n'))
+        .where('form_id', '=', formId)
+        .where('team_id', '=', teamId)
+        .where('by_person', '=', 1)
+        .where('last_at', '>=', span.start)
+        .where('first_at', '<', span.end)
+        .executeTakeFirst()
+      return n(row?.n)
+    },
+
+    /**
      * How many answered within a span, and how many of those were due: a look at each reporter whose
      * answers overlap it, one index probe for those with answers on both sides of an edge.
      */

@@ -283,13 +283,16 @@ export function createExport(
   pictures: PictureLinks,
   { pageSize = PAGE, sheetRows = SHEET_ROWS }: { pageSize?: number; sheetRows?: number } = {},
 ) {
-  const { forms, settings, stats, exports, reviews } = repos
+  const { forms, settings, stats, exports, reviews, keptReporters } = repos
 
   return {
     /** Why the range cannot be made into a file that opens, if it cannot: too many rows for a sheet. */
     async refusal({ formId, teamId, span }: ExportRange): Promise<string | undefined> {
       const [answered, setting, lists, team] = await Promise.all([
-        exports.countIn({ formId, teamId, ...span }),
+        // counted one by one only where the kept bound does not settle it
+        keptReporters
+          .answersAtMost(formId, teamId, span)
+          .then((most) => (most <= sheetRows ? most : exports.countIn({ formId, teamId, ...span }))),
         settings.setting(formId),
         settings.lists(formId),
         stats.headcount(teamId),
