@@ -17,12 +17,13 @@ import { runInNewContext } from 'node:vm'
 import { sql } from 'kysely'
 import { buildApp } from '../server/src/app'
 import { repoRoot } from '../server/src/config'
-import { migrate, openDb, type Db, type Engine } from '../server/src/db'
+import { migrate, openDb, type Engine } from '../server/src/db'
 import { createRepos } from '../server/src/repos'
 import { periodsOf } from '../server/src/domain/periods'
 import { FAR_PAST } from '../server/src/lib/local-time'
 import { benchConfig, benchDatabase, benchEngines } from './engines'
 import { median, percentile, table } from './lib'
+import { seedForm } from './scale-data'
 import { MEMBERS, seedBigTeam, seedOwner } from './team-seed'
 
 v8.setFlagsFromString('--expose-gc')
@@ -87,92 +88,6 @@ function rssWhile() {
   }
 }
 
-async function options(db: Db, questionId: number, n: number) {
-  const rows = await db
-    .insertInto('question_options')
-    .values(
-      Array.from({ length: n }, (_, i) => ({ question_id: questionId, position: i, text: '选项' + (i + 1) })),
-    )
-    .returning('id')
-    .execute()
-  return rows.map((r) => r.id)
-}
-
-/** A daily per-person form with a choice and a number question, and its answers over `days`. */
-async function seedForm(db: Db, ownerId: number, teamId: number, now: number, answers: number, days: number) {
-  const form = await db
-    .insertInto('forms')
-    .values({
-      creator_id: ownerId,
-      folder_id: null,
-      title: '每日上报',
-      description: '基准测试',
-      state: 1,
-      created_at: now - (days + 1) * DAY,
-      updated_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  const question = async (position: number, q: Record<string, unknown>) =>
-    (
-      await db
-        .insertInto('questions')
-        .values({ form_id: form.id, position, title: '题' + position, ...q } as never)
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-  const choice = await question(0, { type: 'radio', count_type: 'count' })
-  const amount = await question(1, { type: 'text', value_type: 'number', count_type: 'sum', rows: 1 })
-  const choiceOptions = await options(db, choice, 3)
-  await db
-    .insertInto('form_settings')
-    .values({ form_id: form.id, unit: 1, period: 1, times: 0, start_time: now - days * DAY, end_time: null })
-    .execute()
-  await db.insertInto('form_teams').values({ form_id: form.id, team_id: teamId, position: 0 }).execute()
-  const members = await db
-    .selectFrom('members')
-    .select(['user_id', 'group_id'])
-    .where('team_id', '=', teamId)
-    .orderBy('id')
-    .execute()
-  let seed = 7
-  const pick = (n: number) => Math.floor(((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31) * n)
-  const CHUNK = 1000
-  for (let from = 0; from < answers; from += CHUNK) {
-    const rows = Array.from({ length: Math.min(CHUNK, answers - from) }, (_, k) => {
-      const i = from + k
-      const m = members[i % members.length]!
-      const day = Math.floor((i / answers) * days)
-      return {
-        form_id: form.id,
-        team_id: teamId,
-        group_id: m.group_id ?? 0,
-        user_id: m.user_id,
-        submitted_at: now - (days - day) * DAY + pick(DAY - 60_000),
-        once_key: null,
-      }
-    })
-    const ids = (await db.insertInto('submissions').values(rows).returning('id').execute()).map((r, k) => ({
-      submission_id: r.id,
-      team_id: teamId,
-      submitted_at: rows[k]!.submitted_at,
-    }))
-    await db
-      .insertInto('answer_entries')
-      .values(
-        ids.flatMap((s) => {
-          const value = String(pick(100000) / 100)
-          return [
-            { ...s, question_id: choice, position: 0, option_id: choiceOptions[pick(3)]! },
-            { ...s, question_id: amount, position: 1, text: value, number: Number(value) },
-          ]
-        }),
-      )
-      .execute()
-  }
-  return { formId: form.id, choice, amount, userId: members[0]!.user_id, groupId: members[0]!.group_id ?? 0 }
-}
-
 function get(url: string): Promise<number> {
   return new Promise((resolve, reject) => {
     http
@@ -188,7 +103,21 @@ function get(url: string): Promise<number> {
   })
 }
 
-async function measure(engine: Engine, size: number): Promise<Result> {
+/** One size's data, its service and what is timed on it. */
+interface Sized {
+  size: number
+  seeded: number
+  /** one request of an endpoint and then its scanning aggregates: ms each (NaN without), the RSS peak */
+  endpoint(key: Key, rssBase: number): Promise<{ ms: number; bare: number; rss: number }>
+  exportOnce(): Promise<ExportRun>
+  close(): Promise<void>
+}
+
+/** Peak RSS, sampled every 20 ms; `peak.at` is reset before each stretch it is read over. */
+const peak = { at: 0 }
+setInterval(() => (peak.at = Math.max(peak.at, process.memoryUsage().rss)), 20).unref()
+
+async function prepare(engine: Engine, size: number): Promise<Sized> {
   const place = await benchDatabase(engine, `scale-${size}`)
   const config = benchConfig(place)
   const now = Date.now()
@@ -197,7 +126,9 @@ async function measure(engine: Engine, size: number): Promise<Result> {
   const t0 = performance.now()
   const ownerId = await seedOwner(conn.db, '13900000005', TOKEN, now)
   const { teamId } = await seedBigTeam(conn.db, ownerId, now - 800 * DAY)
-  const exportDays = (EXPORT_ROWS * size) / MEMBERS
+  // the export's form only when the export is measured
+  const exportRows = PARTS.includes('export') ? EXPORT_ROWS * size : 0
+  const exportDays = exportRows / MEMBERS
   // PostgreSQL takes the answers with its triggers held off, and the kept figures from them at once
   // (as a database migrated with its answers gets them); SQLite writes them through its triggers
   const seeded2 = await (engine === 'postgres'
@@ -205,12 +136,12 @@ async function measure(engine: Engine, size: number): Promise<Result> {
         await sql`SET LOCAL session_replication_role = replica`.execute(trx)
         return [
           await seedForm(trx, ownerId, teamId, now, ANSWERS * size, 365),
-          await seedForm(trx, ownerId, teamId, now, EXPORT_ROWS * size, exportDays),
+          await seedForm(trx, ownerId, teamId, now, exportRows, exportDays),
         ] as const
       })
     : Promise.all([
         seedForm(conn.db, ownerId, teamId, now, ANSWERS * size, 365),
-        seedForm(conn.db, ownerId, teamId, now, EXPORT_ROWS * size, exportDays),
+        seedForm(conn.db, ownerId, teamId, now, exportRows, exportDays),
       ]))
   const [year, big] = seeded2
   if (engine === 'postgres') await createRepos(conn.db).keptFigures.refill()
@@ -288,21 +219,11 @@ async function measure(engine: Engine, size: number): Promise<Result> {
     return Number(process.hrtime.bigint() - t) / 1e6
   }
 
-  const endpoints = {} as Record<Key, Measured>
-  for (const key of PARTS.includes('endpoints') ? KEYS : []) {
-    const done = rssWhile()
-    const m: Measured = { ms: [], bare: [], rss: 0 }
-    for (let i = 0; i < WARMUP + ROUNDS; i++) {
-      // subject and baseline in turn, round by round
-      const a = await call(key)
-      const b = bare[key] ? await timed(bare[key]) : NaN
-      if (i >= WARMUP) {
-        m.ms.push(a)
-        if (!Number.isNaN(b)) m.bare.push(b)
-      }
-    }
-    m.rss = done()
-    endpoints[key] = m
+  const endpoint = async (key: Key, rssBase: number) => {
+    peak.at = process.memoryUsage().rss
+    const ms = await call(key)
+    const rss = Math.max(peak.at, process.memoryUsage().rss) - rssBase
+    return { ms, bare: bare[key] ? await timed(bare[key]) : NaN, rss }
   }
 
   // the export: a download over a real connection, and beside it a bare read of the same rows
@@ -313,8 +234,7 @@ async function measure(engine: Engine, size: number): Promise<Result> {
     end_date: day(now),
   }
   const exportSpan = { start: now - (exportDays + 2) * DAY, end: now + DAY }
-  const exports: ExportRun[] = []
-  for (let run = 0; run < (PARTS.includes('export') ? EXPORT_RUNS : 0); run++) {
+  const exportOnce = async (): Promise<ExportRun> => {
     const asked = await app.inject({
       method: 'POST',
       url: '/v1/count/count-export',
@@ -363,17 +283,55 @@ async function measure(engine: Engine, size: number): Promise<Result> {
       await repos.exports.entriesOf(page.map((s) => s.id))
       after = { at: page.at(-1)!.submitted_at, id: page.at(-1)!.id }
     }
-    exports.push({ seconds, bareSeconds: (performance.now() - b0) / 1000, rss, bytes, wait })
+    return { seconds, bareSeconds: (performance.now() - b0) / 1000, rss, bytes, wait }
   }
 
-  await app.close()
-  await conn.close()
-  await place.drop()
-  return { engine, size, seeded, endpoints, exports }
+  return {
+    size,
+    seeded,
+    endpoint,
+    exportOnce,
+    close: async () => {
+      await app.close()
+      await conn.close()
+      await place.drop()
+    },
+  }
 }
 
+// The sizes of one engine side by side, their requests alternating round by round (1× 10× 1× 10×),
+// so that both meet the same load of the machine and their ratio is the data's doing.
 const results: Result[] = []
-for (const engine of benchEngines()) for (const size of SIZES) results.push(await measure(engine, size))
+for (const engine of benchEngines()) {
+  const sized: Sized[] = []
+  for (const size of SIZES) sized.push(await prepare(engine, size))
+  const out: Result[] = sized.map((x) => ({
+    engine,
+    size: x.size,
+    seeded: x.seeded,
+    endpoints: {} as Record<Key, Measured>,
+    exports: [],
+  }))
+  for (const key of PARTS.includes('endpoints') ? KEYS : []) {
+    gc()
+    const rssBase = process.memoryUsage().rss
+    const m = sized.map((): Measured => ({ ms: [], bare: [], rss: 0 }))
+    for (let i = 0; i < WARMUP + ROUNDS; i++)
+      for (const [k, x] of sized.entries()) {
+        // subject and baseline in turn, round by round
+        const r = await x.endpoint(key, rssBase)
+        if (i < WARMUP) continue
+        m[k]!.ms.push(r.ms)
+        if (!Number.isNaN(r.bare)) m[k]!.bare.push(r.bare)
+        m[k]!.rss = Math.max(m[k]!.rss, r.rss)
+      }
+    m.forEach((x, k) => (out[k]!.endpoints[key] = x))
+  }
+  for (let run = 0; run < (PARTS.includes('export') ? EXPORT_RUNS : 0); run++)
+    for (const [k, x] of sized.entries()) out[k]!.exports.push(await x.exportOnce())
+  for (const x of sized) await x.close()
+  results.push(...out)
+}
 
 const f = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '–')
 const engines = [...new Set(results.map((r) => r.engine))]
@@ -381,8 +339,9 @@ const [small, large] = [Math.min(...SIZES), Math.max(...SIZES)]
 console.log(
   `\nA team of ${MEMBERS} members; a daily per-person form over a year with ${ANSWERS} answers per 1× ` +
     `(a choice and a number each), and a daily form of ${EXPORT_ROWS} exported rows per 1×. ` +
-    `${ROUNDS} requests per endpoint via inject after ${WARMUP}, each followed by the scanning aggregates it replaced ` +
-    `("bare"); ${EXPORT_RUNS} downloads per size over HTTP, each followed by a bare paged read of its rows.`,
+    `${ROUNDS} requests per endpoint and size via inject after ${WARMUP}, the sizes alternating request by request, ` +
+    `each followed by the scanning aggregates it replaced ("bare"; RSS over the request alone); ` +
+    `${EXPORT_RUNS} downloads per size over HTTP, the sizes alternating, each followed by a bare paged read of its rows.`,
 )
 for (const engine of engines) {
   const at = (size: number) => results.find((r) => r.engine === engine && r.size === size)!
@@ -415,43 +374,45 @@ for (const engine of engines) {
     ])
   }
   table(rows)
-  const ex: (string | number)[][] = [
-    [
-      `${engine} export`,
-      'rows',
-      'seconds (runs)',
-      'bare read s',
-      'MB written',
-      'peak RSS +MB',
-      'longest wait of another request',
-    ],
-  ]
-  for (const s of SIZES) {
-    const runs = at(s).exports
-    ex.push([
-      `${s}×`,
-      EXPORT_ROWS * s,
-      runs.map((r) => r.seconds.toFixed(1)).join(', '),
-      runs.map((r) => r.bareSeconds.toFixed(1)).join(', '),
-      (runs[0]!.bytes / MB).toFixed(1),
-      runs.map((r) => f(r.rss / MB)).join(', '),
-      runs.map((r) => r.wait.toFixed(0) + ' ms').join(', '),
-    ])
+  if (PARTS.includes('export')) {
+    const ex: (string | number)[][] = [
+      [
+        `${engine} export`,
+        'rows',
+        'seconds (runs)',
+        'bare read s',
+        'MB written',
+        'peak RSS +MB',
+        'longest wait of another request',
+      ],
+    ]
+    for (const s of SIZES) {
+      const runs = at(s).exports
+      ex.push([
+        `${s}×`,
+        EXPORT_ROWS * s,
+        runs.map((r) => r.seconds.toFixed(1)).join(', '),
+        runs.map((r) => r.bareSeconds.toFixed(1)).join(', '),
+        (runs[0]!.bytes / MB).toFixed(1),
+        runs.map((r) => f(r.rss / MB)).join(', '),
+        runs.map((r) => r.wait.toFixed(0) + ' ms').join(', '),
+      ])
+    }
+    if (SIZES.length > 1) {
+      const ratio = (pick: (r: ExportRun) => number) =>
+        (median(at(large).exports.map(pick)) / median(at(small).exports.map(pick))).toFixed(2) + '×'
+      ex.push([
+        `${large}×/${small}×`,
+        '',
+        ratio((r) => r.seconds),
+        ratio((r) => r.bareSeconds),
+        '',
+        ratio((r) => r.rss),
+        '',
+      ])
+    }
+    table(ex)
   }
-  if (SIZES.length > 1) {
-    const ratio = (pick: (r: ExportRun) => number) =>
-      (median(at(large).exports.map(pick)) / median(at(small).exports.map(pick))).toFixed(2) + '×'
-    ex.push([
-      `${large}×/${small}×`,
-      '',
-      ratio((r) => r.seconds),
-      ratio((r) => r.bareSeconds),
-      '',
-      ratio((r) => r.rss),
-      '',
-    ])
-  }
-  table(ex)
   console.log(`data written in ${SIZES.map((s) => `${at(s).seeded.toFixed(0)} s at ${s}×`).join(', ')}\n`)
 }
 // The to-do mix and the answers, by their own benchmarks at each size: ten times the earlier

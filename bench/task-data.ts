@@ -5,6 +5,8 @@
 import { sql } from 'kysely'
 import type { Db, Engine } from '../server/src/db'
 import type { Database } from '../server/src/db/schema'
+import { numberAnswer } from '../server/src/domain/validate-answer'
+import { createRepos } from '../server/src/repos'
 import { sha256 } from '../server/src/lib/crypto'
 
 export const DATA = {
@@ -307,10 +309,26 @@ export async function generate(
     await insertAll(trx, 'form_settings', settings)
     await insertAll(trx, 'form_teams', formTeams)
     await insertAll(trx, 'form_members', formMembers)
+    // PostgreSQL takes the answers with its triggers held off (through them, 2,000,000 answers take the
+    // better part of an hour), the entries with what the triggers would fill in, and the kept figures
+    // from them at once after, as a database migrated with its answers gets them
+    const postgres = engine === 'postgres'
+    if (postgres) await sql`SET LOCAL session_replication_role = replica`.execute(trx)
     await insertAll(trx, 'submissions', submissions)
+    if (postgres) {
+      const at = new Map(submissions.map((x) => [x.id, x]))
+      for (const e of entries) {
+        const x = at.get(e.submission_id)!
+        e.team_id = x.team_id
+        e.submitted_at = x.submitted_at
+        e.number = typeof e.text === 'string' ? (numberAnswer(e.text) ?? null) : null
+      }
+    }
     await insertAll(trx, 'answer_entries', entries)
+    if (postgres) await sql`SET LOCAL session_replication_role = origin`.execute(trx)
     await insertAll(trx, 'sessions', sessions)
   })
+  if (engine === 'postgres') await createRepos(db).keptFigures.refill()
   if (engine === 'postgres') {
     // the ids were given, so the identity columns go on after them
     for (const table of [

@@ -257,3 +257,18 @@ table([
     `≤ ${GOAL.rss}×: ${m.service / m.bare <= GOAL.rss ? 'met' : 'MISSED'}`,
   ]),
 ])
+// what `bench/scale.ts` compares between sizes
+if (process.env.TALLOMY_BENCH_SUMMARY)
+  fs.writeFileSync(
+    process.env.TALLOMY_BENCH_SUMMARY,
+    JSON.stringify(
+      figures.map((f) => ({
+        engine: f.engine,
+        name: f.load.name,
+        rate: mid(f.service.map((r) => r.rps)),
+        bare: mid(f.bare.map((r) => r.rps)),
+        p99: mid(f.service.map((r) => r.p99)),
+        rss: memory.find((m) => m.engine === f.engine)?.service ?? 0,
+      })),
+    ),
+  )

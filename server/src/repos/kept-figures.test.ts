@@ -4,16 +4,17 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fc from 'fast-check'
 import { FORM_RUNNING } from '@tallomy/common/records'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { numberAnswer } from '../domain/validate-answer'
 import { tidy } from '../domain/figures'
-import { FAR_PAST, fromLocal } from '../lib/local-time'
+import { FAR_FUTURE, FAR_PAST, fromLocal } from '../lib/local-time'
 import { createCompletion } from '../stats/completion'
 import type { GridMask } from './stats-grid'
 import type { Span } from './stats-sql'
 import { DAY, HOUR, MINUTE } from '../lib/time'
 import { migrate, openDb } from '../db'
-import { freshSchema, openTestDb, testEngine, type TestDb } from '../test/db'
+import { count, freshSchema, openTestDb, testEngine, type TestDb } from '../test/db'
 import {
   addSubmission,
   checkbox,
@@ -405,6 +406,23 @@ async function expectAgree(repos: Repos, formId: number, teamId: number, questio
     }
   // periods that are not whole days are left to the answers
   expect(await repos.keptReporters.gridMasks(formId, teamId, 'user', spans, offset + HOUR)).toBeUndefined()
+
+  // the bound on the answers of a range: never fewer than there are
+  for (const span of [whole, ...spans, ...days]) {
+    const [most, answered] = await Promise.all([
+      repos.keptReporters.answersAtMost(formId, teamId, span),
+      count(
+        repos.db,
+        sql`submissions WHERE form_id = ${formId} AND team_id = ${teamId}
+          AND submitted_at >= ${span.start} AND submitted_at < ${span.end}`,
+      ),
+    ])
+    expect(most).toBeGreaterThanOrEqual(answered)
+  }
+  // and over all time, every answer once
+  expect(await repos.keptReporters.answersAtMost(formId, teamId, { start: FAR_PAST, end: FAR_FUTURE })).toBe(
+    await count(repos.db, sql`submissions WHERE form_id = ${formId} AND team_id = ${teamId}`),
+  )
 
   const notes = await repos.stats.answeredBuckets(teamId, noteQ, spans)
   expect(

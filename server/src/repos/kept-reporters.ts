@@ -103,38 +103,56 @@ export function createKeptReporterRepo(db: Db) {
         return undefined
       const first = Math.floor(days[0]!.from / BLOCK)
       const last = Math.floor((days.at(-1)!.to - 1) / BLOCK)
-      // per block, the spans in it and their days' bits there
-      const inBlock = new Map<number, { span: number; bits: number }[]>()
+      // per block, the spans in it, their days' bits there and their bit in the mask; a span over
+      // two blocks may be met in both rows of a reporter, and adds its bit once
+      const inBlock = new Map<number, { bits: number; bit: number; split: boolean }[]>()
       days.forEach((d, span) => {
-        for (let b = Math.floor(d.from / BLOCK); b <= Math.floor((d.to - 1) / BLOCK); b++) {
-          const lo = Math.max(d.from, b * BLOCK) - b * BLOCK
-          const hi = Math.min(d.to, (b + 1) * BLOCK) - b * BLOCK
+        const [lo, hi] = [Math.floor(d.from / BLOCK), Math.floor((d.to - 1) / BLOCK)]
+        for (let b = lo; b <= hi; b++) {
+          const from = Math.max(d.from, b * BLOCK) - b * BLOCK
+          const to = Math.min(d.to, (b + 1) * BLOCK) - b * BLOCK
           const list = inBlock.get(b) ?? []
-          list.push({ span, bits: (2 ** hi - 2 ** lo) | 0 })
+          list.push({ bits: (2 ** to - 2 ** from) | 0, bit: 2 ** span, split: hi > lo })
           inBlock.set(b, list)
         }
       })
-      const rows = await db
-        .selectFrom('reporter_day_bits')
-        .select(['reporter', 'block', 'bits'])
+      // one text of "reporter,block,bits" triples: a row per member and block read as rows costs
+      // the drivers more than the whole query
+      const { rows } = await sql<{ triples: string | null }>`
+        SELECT string_agg(reporter || ',' || block || ',' || bits, ',') AS triples
+        FROM reporter_day_bits
+        WHERE form_id = ${formId} AND team_id = ${teamId} AND by_person = ${by === 'user' ? 1 : 0}
+          AND block >= ${first} AND block <= ${last} AND bits <> 0`.execute(db)
+      const triples = rows[0]?.triples?.split(',') ?? []
+      const masks = new Map<number, number>()
+      for (let t = 0; t + 2 < triples.length; t += 3) {
+        const spansIn = inBlock.get(Number(triples[t + 1]))
+        if (!spansIn) continue
+        const bits = Number(triples[t + 2]) | 0
+        const key = Number(triples[t])
+        let mask = masks.get(key) ?? 0
+        for (const x of spansIn)
+          if ((bits & x.bits) !== 0 && !(x.split && Math.floor(mask / x.bit) % 2 === 1)) mask += x.bit
+        if (mask !== 0) masks.set(key, mask)
+      }
+      return [...masks].map(([key, mask]) => ({ key, mask }))
+    },
+
+    /**
+     * At least as many as the answers within a span: every answer of each member who answered in
+     * it, read off a row per member however many answers it gave.
+     */
+    async answersAtMost(formId: number, teamId: number, span: Span): Promise<number> {
+      const row = await db
+        .selectFrom('form_reporters')
+        .select((eb) => eb.fn.sum<number>('answers').as('n'))
         .where('form_id', '=', formId)
         .where('team_id', '=', teamId)
-        .where('by_person', '=', by === 'user' ? 1 : 0)
-        .where('block', '>=', first)
-        .where('block', '<=', last)
-        .execute()
-      const masks = new Map<number, Set<number>>()
-      for (const r of rows) {
-        const bits = Number(r.bits) | 0
-        for (const x of inBlock.get(Number(r.block)) ?? []) {
-          if ((bits & x.bits) === 0) continue
-          const key = Number(r.reporter)
-          const set = masks.get(key) ?? new Set<number>()
-          set.add(x.span)
-          masks.set(key, set)
-        }
-      }
-      return [...masks].map(([key, set]) => ({ key, mask: [...set].reduce((m, i) => m + 2 ** i, 0) }))
+        .where('by_person', '=', 1)
+        .where('last_at', '>=', span.start)
+        .where('first_at', '<', span.end)
+        .executeTakeFirst()
+      return n(row?.n)
     },
 
     /**

@@ -11,6 +11,8 @@ export interface GridCellRow {
   period: number
   n: number
   last_id: number
+  /** the last answer came in late ("补报") */
+  late: boolean
 }
 
 /** Whose answers a grid counts: each member's, or each group's. */
@@ -73,6 +75,8 @@ export function createGridRepo(db: Db) {
           spanOf(spans, (i) => i).as('period'),
           eb.fn.countAll<number>().as('n'),
           eb.fn.max('s.id').as('last_id'),
+          // the last answer is late when it is the last of the late ones
+          sql<number>`max(CASE WHEN s.late_at IS NOT NULL THEN s.id END)`.as('last_late'),
         ])
         // by position: PostgreSQL would not match the CASE's parameters in a repeated expression
         .groupBy([sql`1`, sql`2`])
@@ -82,6 +86,7 @@ export function createGridRepo(db: Db) {
         period: Number(r.period),
         n: Number(r.n),
         last_id: Number(r.last_id),
+        late: r.last_late !== null && Number(r.last_late) === Number(r.last_id),
       }))
     },
   }

@@ -82,6 +82,53 @@ export function createStatusRepo(db: Db) {
         .where('team_id', '=', teamId)
         .orderBy('id')
         .execute(),
+    /** The team's members without their names, for figures over the whole team. */
+    memberKeys: (teamId: number) =>
+      db
+        .selectFrom('members')
+        .select(['id', 'user_id', 'group_id', 'joined_at'])
+        .where('team_id', '=', teamId)
+        .orderBy('id')
+        .execute(),
+    /** The team's stamp, raised with every change of its members (migration 080); null without one. */
+    teamStamp: async (teamId: number) => {
+      const row = await db
+        .selectFrom('team_stamps')
+        .select('stamp')
+        .where('team_id', '=', teamId)
+        .executeTakeFirst()
+      return row ? Number(row.stamp) : null
+    },
+    /** The names of some of the team's members, by user id. */
+    memberNames: async (teamId: number, userIds: readonly number[]) =>
+      userIds.length === 0
+        ? new Map<number, string>()
+        : new Map(
+            (
+              await db
+                .selectFrom('members')
+                .select(['user_id', 'name'])
+                .where('team_id', '=', teamId)
+                .where('user_id', 'in', [...userIds])
+                .execute()
+            ).map((m) => [Number(m.user_id), m.name] as const),
+          ),
+    /** How many members and groups the team has. */
+    async headcount(teamId: number) {
+      const [m, g] = await Promise.all([
+        db
+          .selectFrom('members')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('team_id', '=', teamId)
+          .executeTakeFirstOrThrow(),
+        db
+          .selectFrom('team_groups')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('team_id', '=', teamId)
+          .executeTakeFirstOrThrow(),
+      ])
+      return { members: Number(m.n), groups: Number(g.n) }
+    },
     groups: (teamId: number) =>
       db
         .selectFrom('team_groups')

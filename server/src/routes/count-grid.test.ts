@@ -260,3 +260,34 @@ describe('the completeness grid', () => {
     expect(codes).toEqual([0, 0, 1, 1])
   })
 })
+
+describe('the grid after the team changes', () => {
+  it('shows members who join, move, are renamed or leave at once, on a grid already read', async () => {
+    const db = t.app.ctx.db
+    const teams = createTeamRepo(db)
+    const [p, q, r] = await Promise.all([newSession(t.app), newSession(t.app), newSession(t.app)])
+    const made = await makeTeam(db, owner.userId, {
+      groups: ['一组', '二组'],
+      members: [{ userId: p.userId, group: 0, name: '子' }],
+    })
+    const [g1, g2] = made.groups.map((g) => g.id) as [number, number]
+    const form = (
+      await makeForm(db, owner.userId, {
+        questions: [radio()],
+        teams: [made.team.id],
+        setting: { unit: 1, period: 1, times: 1, start_time: at('11-28 00:00'), end_time: null },
+      })
+    ).id
+    const rows = async () =>
+      (await grid(form, { team_id: made.team.id, count: 2 })).rows.map((x) => `${x.name}:${x.group_id}`)
+    expect(await rows()).toEqual([`子:${g1}`])
+
+    const joined = await teams.addMember(made.team.id, q.userId, g2, '丑', 0)
+    expect(await rows()).toEqual([`子:${g1}`, `丑:${g2}`])
+    await teams.modifyMember(joined.id, g1, '寅', false)
+    expect(await rows()).toEqual([`子:${g1}`, `寅:${g1}`])
+    await teams.removeMember(made.members[0]!.id)
+    await teams.addMember(made.team.id, r.userId, null, '卯', 0)
+    expect(await rows()).toEqual([`寅:${g1}`, '卯:0'])
+  })
+})

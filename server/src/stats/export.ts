@@ -283,21 +283,23 @@ export function createExport(
   pictures: PictureLinks,
   { pageSize = PAGE, sheetRows = SHEET_ROWS }: { pageSize?: number; sheetRows?: number } = {},
 ) {
-  const { forms, settings, stats, exports, reviews } = repos
+  const { forms, settings, stats, exports, reviews, keptReporters } = repos
 
   return {
     /** Why the range cannot be made into a file that opens, if it cannot: too many rows for a sheet. */
     async refusal({ formId, teamId, span }: ExportRange): Promise<string | undefined> {
-      const [answered, setting, lists, members, groups] = await Promise.all([
-        exports.countIn({ formId, teamId, ...span }),
+      const [answered, setting, lists, team] = await Promise.all([
+        // counted one by one only where the kept bound does not settle it
+        keptReporters
+          .answersAtMost(formId, teamId, span)
+          .then((most) => (most <= sheetRows ? most : exports.countIn({ formId, teamId, ...span }))),
         settings.setting(formId),
         settings.lists(formId),
-        stats.members(teamId),
-        stats.groups(teamId),
+        stats.headcount(teamId),
       ])
       const periods = periodsIn(ruleOf(setting, lists), span, timeZone).length
       // at most everyone of the team in every period, whoever answered or not
-      const due = periods * (setting.unit === 1 ? members.length : groups.length)
+      const due = periods * (setting.unit === 1 ? team.members : team.groups)
       return answered > sheetRows || due > sheetRows ? EXPORT_MSG.tooMany : undefined
     },
 

@@ -13,7 +13,14 @@ import type { Span } from '../domain/periods'
 import type { Repos } from '../repos'
 import type { GridCellRow, GridMask } from '../repos/stats'
 import { rangeTexts, reportingPeriods } from './ranges'
+import { createMemberKeys } from './member-keys'
 import { GONE, type TeamPeople } from './reporters'
+
+/** The team as the grid's lines need it: members without their names, groups with theirs. */
+export interface GridPeople {
+  members: readonly Omit<TeamPeople['members'][number], 'name'>[]
+  groups: TeamPeople['groups']
+}
 import { gridTargets } from './targets'
 
 // the masks are summed in SQL and read as JavaScript numbers: every bit must stay exact
@@ -52,7 +59,7 @@ function stateIn(line: GridLine, spans: readonly Span[], i: number): 'reported' 
  */
 export function gridLines(
   rule: PublishRule,
-  team: TeamPeople,
+  team: GridPeople,
   spans: readonly Span[],
   masks: readonly GridMask[],
 ): GridLine[] {
@@ -61,7 +68,8 @@ export function gridLines(
     rule.unit === UNIT_PERSON
       ? team.members.map((m) => ({
           key: m.user_id,
-          name: m.name,
+          // the page's names are read once the page is known
+          name: '',
           group_id: m.group_id ?? 0,
           user_id: m.user_id,
           since: m.joined_at,
@@ -101,16 +109,22 @@ export function gridLines(
 
 /** How many reported in each span, and how many were due. */
 export function columnTotals(lines: readonly GridLine[], spans: readonly Span[]) {
-  return spans.map((_, i) => {
-    let finished = 0
-    let total = 0
-    for (const line of lines) {
-      const state = stateIn(line, spans, i)
-      if (state === 'reported') finished++
-      if (state === 'reported' || state === 'missing') total++
+  const finished = spans.map(() => 0)
+  const total = spans.map(() => 0)
+  // the states of `stateIn`, span by span; the mask (up to 52 bits) read as two 26-bit integers
+  const HALF = 2 ** 26
+  for (const line of lines) {
+    const due = !line.gone && line.listed
+    const low = line.mask % HALF
+    const high = Math.floor(line.mask / HALF)
+    for (let i = 0; i < spans.length; i++) {
+      if (((i < 26 ? low >>> i : high >>> (i - 26)) & 1) === 1) {
+        finished[i]!++
+        total[i]!++
+      } else if (due && line.since < spans[i]!.end) total[i]!++
     }
-    return { finished, total }
-  })
+  }
+  return spans.map((_, i) => ({ finished: finished[i]!, total: total[i]! }))
 }
 
 /** A line with its cells, given its answers' numbers per span. */
@@ -148,6 +162,7 @@ export interface GridQuery {
 
 export function createGrid(repos: Repos, timeZone: string) {
   const { stats, settings, forms } = repos
+  const memberKeys = createMemberKeys(stats)
 
   return async function grid(q: GridQuery): Promise<CountGrid> {
     const [form, setting, lists] = await Promise.all([
@@ -163,7 +178,7 @@ export function createGrid(repos: Repos, timeZone: string) {
     const spans = newestFirst.slice(0, q.count).reverse()
     // the whole team in one grouped query, then the answers' numbers for the page's rows only
     const [members, groups, masks] = await Promise.all([
-      stats.members(q.teamId),
+      memberKeys(q.teamId),
       stats.groups(q.teamId),
       // from the kept days when the periods are whole days, else from the answers
       repos.keptFigures
@@ -174,17 +189,21 @@ export function createGrid(repos: Repos, timeZone: string) {
     const lines = gridLines(rule, { members, groups }, spans, masks)
     const page = lines.slice(q.offset, q.offset + q.limit)
     const answering = page.filter((l) => l.mask !== 0).map((l) => l.key)
-    const [answers, targets] = await Promise.all([
+    const named = page.filter((l) => by === 'user' && !l.gone)
+    const [answers, targets, names] = await Promise.all([
       stats.gridCells(q.formId, q.teamId, by, spans, answering),
       gridTargets(repos, q, by, spans, answering),
+      stats.memberNames(
+        q.teamId,
+        named.map((l) => l.user_id),
+      ),
     ])
+    for (const l of named) l.name = names.get(l.user_id) ?? GONE.member
     const byKey = new Map<number, GridCellRow[]>()
     for (const a of answers) byKey.set(a.key, [...(byKey.get(a.key) ?? []), a])
     const totals = columnTotals(lines, spans)
     const rows = page.map((l) => gridRow(l, spans, byKey.get(l.key) ?? []))
-    const late = await stats.lateAmong(
-      rows.flatMap((r) => r.cells.map((c) => c.submit_id).filter((id) => id)),
-    )
+    const late = new Set(answers.flatMap((a) => (a.late ? [a.last_id] : [])))
     return {
       unit: rule.unit === UNIT_PERSON ? 1 : 0,
       times: rule.times === TIMES_UNLIMITED ? 0 : 1,
