@@ -27,15 +27,16 @@ export function createTaskList({ tasks }: Pick<Repos, 'tasks'>, timeZone: string
   return {
     /**
      * One page of the to-do list; `end_time` is the last minute of the current period, or for a late
-     * row ("补报", after the current tasks) the last minute of its late window.
+     * row ("补报", after the current tasks) the last minute of its late window. `late: false` when
+     * no form of the user's teams takes late answers (the late rows are not looked for).
      */
-    async todo(userId: number, now: number, page: Page): Promise<TaskItem[]> {
+    async todo(userId: number, now: number, page: Page, { late = true } = {}): Promise<TaskItem[]> {
       const rows = await tasks.due(
         userId,
         now,
         calendarSpans(now, timeZone),
         page,
-        lateCandidates(now, timeZone),
+        late ? lateCandidates(now, timeZone) : undefined,
       )
       return rows.map((t) => ({
         ...(t.late
@@ -87,6 +88,8 @@ interface CachedTodo {
   /** the instants between which nothing in the list changes with time alone */
   from: number
   until: number
+  /** whether a form of the user's teams takes late answers (as long as the key's teams part holds) */
+  late: boolean
   /** by "number:size" */
   pages: Map<string, TaskItem[]>
 }
@@ -130,13 +133,13 @@ export function createCachedTodo(
 
   async function fresh(userId: number, key: string, now: number): Promise<CachedTodo> {
     const calendar = calendarSpans(now, timeZone)
-    const windowChange = (await tasks.nextWindowChange(userId, now)) ?? FAR_FUTURE
+    const windows = await tasks.windowsAhead(userId, now)
     const until = Math.min(
-      windowChange,
+      windows.next ?? FAR_FUTURE,
       nextLateClose(now, timeZone),
       ...Object.values(calendar).map((span) => span.end),
     )
-    return { key, from: now, until, pages: new Map() }
+    return { key, from: now, until, late: windows.late, pages: new Map() }
   }
 
   /** `key`: the user's `tasks.todoKey` when the session check has read it already. */
@@ -147,10 +150,7 @@ export function createCachedTodo(
     if (entry && (now < entry.from || now >= entry.until)) entry = undefined
     // an answer alone leaves the windows as they were: only the pages are worked out again
     if (entry && entry.key !== key)
-      entry =
-        todoKeyTeams(entry.key) === todoKeyTeams(key)
-          ? { key, from: entry.from, until: entry.until, pages: new Map() }
-          : undefined
+      entry = todoKeyTeams(entry.key) === todoKeyTeams(key) ? { ...entry, key, pages: new Map() } : undefined
     const pageKey = `${page.number}:${page.size}`
     const hit = entry?.pages.get(pageKey)
     counted(entry !== undefined && hit !== undefined)
@@ -159,11 +159,9 @@ export function createCachedTodo(
       users.set(userId, entry)
       return hit
     }
-    const [current, items] = await Promise.all([
-      entry ?? fresh(userId, key, now),
-      list.todo(userId, now, page),
-    ])
-    entry = current
+    // the windows first: a user whose forms take no late answers is spared the late rows' query
+    entry ??= await fresh(userId, key, now)
+    const items = await list.todo(userId, now, page, { late: entry.late })
     forget(userId)
     if (entry.pages.size >= limits.pagesPerUser) entry.pages.clear()
     entry.pages.set(pageKey, items.map(one))
