@@ -60,7 +60,7 @@ describe('kept calendar spans and late candidates', () => {
           }
           const finder = periodFinder(now, zone)
           expect(calendarSpans(now, zone)).toEqual(
-            Object.fromEntries([0, ...KINDS].map((p) => [p, finder(p, OPEN_WINDOW)])),
+            Object.fromEntries(([0, ...KINDS] as const).map((p) => [p, finder(p, OPEN_WINDOW)])),
           )
           expect(lateCandidates(now, zone)).toEqual(candidatesAt(now, zone))
           expect(nextLateClose(now, zone)).toBe(closesAfter(now, zone))
