@@ -46,4 +46,18 @@ describe('the offer of a new version', () => {
     app.shell.updates.tap()
     expect(app.mem.updates.applied).toBe(1)
   })
+
+  it.each([
+    ['pages-form/form-edit-title/form-edit-title', { id: 5, folder_id: 0, title: '日报', description: '' }],
+    ['pages-form/observer-edit/observer-edit', { form_id: 5, observers: [{ mobile: '13900000001' }] }],
+    ['pages-form/form-edit-image/form-edit-image', { id: 8, type: 'image', title: '照片' }],
+  ] as const)('stays away while the editor %s is open', async (path, input) => {
+    const app = await startApp()
+    await app.openScreen(path, { input } as never)
+    app.mem.updates.publish()
+    expect(app.shell.updates.text).toBeNull()
+    await app.back()
+    await app.settle()
+    expect(app.shell.updates.text).toBe(UPDATE_TEXT)
+  })
 })

@@ -9,6 +9,8 @@ export interface DraftKey {
   group_id: number
   /** a late answer ("补报"): the period it is for, kept apart from the current one */
   period_end?: string
+  /** a correction of a returned answer: that answer and the version returned, apart from any new answer */
+  correcting?: { submit_id: number; version: number }
 }
 
 /** One question's answer as typed: the answer field of its kind, copied. */
@@ -19,6 +21,7 @@ type DraftAnswer =
   | { type: 'image'; files: string[] }
 
 function keyOf(k: DraftKey): string {
+  if (k.correcting) return `correct:${k.correcting.submit_id}:${k.correcting.version}`
   const base = `${k.form_id}:${k.team_id}:${k.group_id}`
   return k.period_end ? `${base}@${k.period_end}` : base
 }

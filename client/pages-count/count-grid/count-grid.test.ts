@@ -1,5 +1,6 @@
 import type { CountGrid, GridCell, GridRow, PeriodEntry } from '@tallomy/common/records'
 import { describe, expect, it } from 'vitest'
+import { review } from '../../components/answer-state/review-builders'
 import { ok, refuse, startApp } from '../../test-kit'
 import type CountAnswerScreen from '../count-answer/count-answer'
 import type CountSummaryScreen from '../count-summary/count-summary'
@@ -210,6 +211,41 @@ describe('the completeness grid', () => {
     screen.cell_click(0, 0)
     await app.settle()
     expect(app.top<CountAnswerScreen>().id).toBe(301)
+  })
+
+  it('after an approval from a cell’s answer, shows the new mark and keeps the columns and rows brought in', async () => {
+    let approved = false
+    const { app, screen } = await openGrid((body) => {
+      const got = reply(body)
+      if (approved) got.rows[0]!.cells[0] = { ...reported(101), answer_state: 'approved' }
+      return got
+    })
+    screen.load_earlier()
+    await app.settle()
+    screen.scroll.reachBottom()
+    await app.settle()
+    expect([screen.periods.length, screen.rows.length]).toEqual([16, 40])
+
+    app.replies.on('answerGet', ok({ title: '日报', description: '', questions: [], review: review() }))
+    app.replies.on('answerApprove', ok(review({ state: 'approved', actions: ['return'] })))
+    screen.cell_click(0, 0)
+    await app.settle()
+    approved = true
+    await app.top<CountAnswerScreen>().approve()
+    app.top<CountAnswerScreen>().back()
+    await app.settle()
+    expect(app.top()).toBe(screen)
+    expect(app.replies.bodies('countGrid').at(-1)).toMatchObject({ count: 16, page_number: 1, page_size: 40 })
+    expect([screen.periods.length, screen.rows.length]).toEqual([16, 40])
+    expect(screen.cellMark(screen.rows[0]!.cells[0]!)).toBe('★')
+
+    // back again without a review asks nothing
+    const asked = app.replies.bodies('countGrid').length
+    screen.cell_click(0, 0)
+    await app.settle()
+    app.top<CountAnswerScreen>().back()
+    await app.settle()
+    expect(app.replies.bodies('countGrid')).toHaveLength(asked)
   })
 
   it('keeps a reviewed answer’s state beside its figure while targets are shown', async () => {

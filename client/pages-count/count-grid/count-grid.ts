@@ -115,6 +115,21 @@ export default class CountGridScreen extends Screen<PATH> {
     return { figure, mark: figure >= t.target ? 'met' : 'unmet' }
   }
 
+  private needRenew = false
+
+  override onCreated(): void {
+    // a return or an approval from a cell's answer changes that cell's mark
+    this.ctx.bus.on('answer_reviewed', () => {
+      this.needRenew = true
+    })
+  }
+
+  override onShown(): void {
+    if (!this.needRenew) return
+    this.needRenew = false
+    this.list.renew()
+  }
+
   override onOpened(params: ParamsOf<PATH>): void {
     this.form_id = params.form_id
     this.team_id = params.team_id

@@ -74,6 +74,17 @@ export class GridList {
     return true
   }
 
+  /**
+   * Asks again for the rows and periods shown, keeping them in place until the reply: after a
+   * review elsewhere, without throwing away the earlier periods brought in. A failure keeps them.
+   */
+  renew(): void {
+    if (this.status === 'loading' || this.pages === 0) return
+    this.generation++
+    const pages = Math.min(this.pages, WIDEST_PAGE / PAGE_SIZE)
+    this.fetch(1, pages * PAGE_SIZE, () => undefined)
+  }
+
   /** A page of rows; with `undo`, the rows shown are replaced, and a failure calls `undo`. */
   private fetch(page: number, size: number, undo?: () => void): void {
     const replace = undo !== undefined

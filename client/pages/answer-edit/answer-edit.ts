@@ -141,6 +141,8 @@ export default class AnswerEditScreen extends Screen<Path> {
     // a far figure kept as it was goes again with the reason it was sent with
     this.reasons = {}
     for (const q of questions) if (q.reason && q.text) this.reasons[q.id] = { text: q.text, reason: q.reason }
+    // what was typed on this correction before the screen was left last time
+    answerDrafts(this.ctx.session).restore(this.draftKey, questions)
     this.showQuestions(questions)
   }
 
@@ -161,11 +163,18 @@ export default class AnswerEditScreen extends Screen<Path> {
     if (this.keepsDraft && question) answerDrafts(this.ctx.session).save(this.draftKey, question)
   }
 
-  /** Only answers to a task are kept; a preview is no task. */
+  /** Only answers to a task or a correction are kept; a preview is no task. */
   private get keepsDraft(): boolean {
-    return this.action === 'edit'
+    return this.action === 'edit' || this.action === 'correct'
   }
   private get draftKey(): DraftKey {
+    if (this.action === 'correct')
+      return {
+        form_id: this.form_id,
+        team_id: this.team_id,
+        group_id: this.group_id,
+        correcting: { submit_id: this.submit_id, version: this.review?.version ?? 1 },
+      }
     return {
       form_id: this.form_id,
       team_id: this.team_id,

@@ -138,6 +138,32 @@ describe('correcting a returned answer', () => {
     expect(app.path()).toBe('pages/task/task')
   })
 
+  it('keeps what was typed on a correction left unsent, apart from the period’s task, until it is sent', async () => {
+    const { app, answer } = await openCorrection({ answerCorrection: correction() })
+    ;(answer.widgets[1] as QuestionFillingText).textInput('15')
+    answer.back()
+    await app.settle()
+    const screen = app.top<TaskScreen>()
+    screen.returned_item_click(1)
+    await app.settle()
+    const again = app.top<AnswerEditScreen>()
+    expect((again.widgets[1] as QuestionFillingText).text).toBe('15')
+
+    // returned once more after a correction: the next version starts from the answer as it stands
+    app.replies.on(
+      'answerCorrection',
+      ok<AnswerSheet>({
+        ...correction().data!,
+        review: returnedReview('再改', { version: 3, actions: ['correct'] }),
+      }),
+    )
+    again.back()
+    await app.settle()
+    screen.returned_item_click(1)
+    await app.settle()
+    expect((app.top<AnswerEditScreen>().widgets[1] as QuestionFillingText).text).toBe('12')
+  })
+
   it('a reload on the correction opens it again, from the record the history entry kept', async () => {
     const { app } = await openCorrection({ answerCorrection: correction() })
     const again = await startApp({

@@ -166,7 +166,7 @@ export function createLibrary({ repos, now, notifier, log, timeZone }: LibraryDe
 
     async start(formId: number): Promise<ApiReply<undefined>> {
       const { reply, newTask } = await startForm(formId)
-      // a window that opens later brings the task then, not now; nor is it new to those who answered
+      // a window that opens later: the scheduler tells them when it opens; nor is it new to those who answered
       if (newTask !== undefined) {
         const answered = newTask.times === TIMES_UNLIMITED ? undefined : newTask.span
         await announce(

@@ -49,6 +49,22 @@ describe('the plan of a form', () => {
     expect(plan.next).toBe(at(next))
   })
 
+  it('tells of the task once, at the first look after the window opens, while its period runs', () => {
+    const r = rule(1, '2026-12-03 08:00')
+    const opens = at('2026-12-03 08:00')
+    const day = { start: opens, end: at('2026-12-04 00:00') }
+    expect(planAt(r, 0, 0, at('2026-12-01 09:00'), opens - 1, ZONE).opened).toBeUndefined()
+    expect(planAt(r, 0, 0, at('2026-12-01 09:00'), opens, ZONE).opened).toEqual(day)
+    // down over the opening: told late while the period runs, not once it is over
+    expect(planAt(r, 0, 0, at('2026-12-01 09:00'), at('2026-12-03 22:00'), ZONE).opened).toEqual(day)
+    expect(
+      planAt(rule(1, '2026-12-03 08:00', '2026-12-03 17:59'), 0, 0, opens - 1, at('2026-12-03 18:00'), ZONE)
+        .opened,
+    ).toBeUndefined()
+    // started inside the window: the start itself told them
+    expect(planAt(r, 0, 0, opens + 1, opens + 2, ZONE).opened).toBeUndefined()
+  })
+
   it('has nothing more once the window is over, after the last digest', () => {
     const r = rule(1, null, '2026-12-01 17:29')
     const end = at('2026-12-01 17:30')

@@ -12,6 +12,8 @@ export interface Plan {
   remind?: Span
   /** The period that ended last, when it ended after `checkedAt`: its digest goes now. */
   digest?: Span
+  /** The current period, when the window opened after `checkedAt`: its members hear of the task now. */
+  opened?: Span
   /** The next moment anything happens; undefined once the form's window is over. */
   next: number | undefined
 }
@@ -73,6 +75,8 @@ export function planAt(
   const ended = lastEnded(rule, createdAt, now, timeZone)
   const plan: Plan = { next: undefined }
   if (ended && ended.end > checkedAt) plan.digest = ended
+  // a form started before its window told nobody then; those due hear of it when it opens
+  if (current && rule.window.start > checkedAt && rule.window.start <= now) plan.opened = current
   const moments: number[] = []
   if (current) {
     if (current.end < FAR_FUTURE) {

@@ -268,3 +268,38 @@ describe('the digest after a period', () => {
     expect(received('digest')).toEqual([])
   })
 })
+
+describe('a window that opens after the start', () => {
+  it('tells those due of the new task when it opens, once, leaving out a group that has answered', async () => {
+    const opens = TEST_START + 2 * HOUR
+    const w = await world({ unit: 0, groups: [2, 1], remind: 0, start: opens })
+    const [first, second] = w.users as [number[], number[]]
+    await tick()
+    expect(notifier.sent).toEqual([])
+    expect((await t.app.ctx.repos.reminders.scheduled(w.form.id))?.due_at).toBe(opens)
+
+    // the scheduler looks a little late, after one member answered for the first group
+    at(opens + 5 * MINUTE)
+    await w.answer(first[0]!, opens + MINUTE)
+    await tick()
+    expect(received('published')).toEqual([...second])
+    expect(notifier.sent[0]!.notice).toEqual({
+      kind: 'published',
+      title: '新任务',
+      body: '日报',
+      url: '/pages/task/task',
+    })
+
+    at(opens + HOUR)
+    await tick()
+    expect(received('published')).toHaveLength(1)
+  })
+
+  it('tells nobody of a window already open when the form started', async () => {
+    await world({ unit: 1, groups: [2], remind: 0, start: TEST_START - HOUR })
+    await tick()
+    at(TEST_START + HOUR)
+    await tick()
+    expect(received('published')).toEqual([])
+  })
+})

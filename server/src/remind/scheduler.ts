@@ -6,7 +6,7 @@ import { FORM_RUNNING } from '@tallomy/common/records'
 import { ruleOf, type PublishRule } from '../domain/due'
 import type { Span } from '../domain/periods'
 import { DAY, MINUTE } from '../lib/time'
-import type { Notifier } from '../notify'
+import { publishedNotice, type Notice, type Notifier } from '../notify'
 import type { Repos } from '../repos'
 import type { PeriodKey } from '../repos/reminders'
 import { createCompletion } from '../stats/completion'
@@ -41,6 +41,8 @@ export interface TickOutcome {
   forms: number
   reminders: number
   digests: number
+  /** Told of a task whose window opened. */
+  opened: number
 }
 
 /** Claims are kept this long after their period ended; no notice of such a period goes again. */
@@ -85,13 +87,18 @@ export function createScheduler(deps: SchedulerDeps, options: SchedulerOptions =
     if (failure) throw failure.reason
   }
 
-  async function remind(form: FormOfTick, rule: PublishRule, key: PeriodKey): Promise<number> {
-    const due = await repos.reminders.unclaimed(rule.unit, key, 'reminder')
-    const notice = reminderNotice(form.title, key, timeZone)
+  /** Sends `notice` once to each member still due in the period without an answer. */
+  async function toUnanswered(
+    rule: PublishRule,
+    key: PeriodKey,
+    kind: 'reminder' | 'opened',
+    notice: Notice,
+  ): Promise<number> {
+    const due = await repos.reminders.unclaimed(rule.unit, key, kind)
     let sent = 0
     await inChunks(due, async (users) => {
       // whoever answered since the list was read is left out by the claim itself
-      const claimed = await repos.reminders.claimReminders(rule.unit, key, users, now())
+      const claimed = await repos.reminders.claimUnanswered(rule.unit, key, kind, users, now())
       if (claimed.length === 0) return
       sent += claimed.length
       await notifier.send(claimed, notice)
@@ -132,7 +139,17 @@ export function createScheduler(deps: SchedulerDeps, options: SchedulerOptions =
     const keyOf = (teamId: number, span: Span): PeriodKey => ({ formId, teamId, ...span })
     for (const teamId of lists.teams) {
       if (plan.digest) out.digests += await digest(form, rule, keyOf(teamId, plan.digest))
-      if (plan.remind) out.reminders += await remind(form, rule, keyOf(teamId, plan.remind))
+      if (plan.opened)
+        out.opened += await toUnanswered(
+          rule,
+          keyOf(teamId, plan.opened),
+          'opened',
+          publishedNotice(form.title),
+        )
+      if (plan.remind) {
+        const key = keyOf(teamId, plan.remind)
+        out.reminders += await toUnanswered(rule, key, 'reminder', reminderNotice(form.title, key, timeZone))
+      }
     }
     await repos.reminders.done(formId, leased, plan.next, at)
     out.forms += 1
@@ -142,7 +159,7 @@ export function createScheduler(deps: SchedulerDeps, options: SchedulerOptions =
   let timer: ReturnType<typeof setInterval> | undefined
 
   async function runTick(): Promise<TickOutcome> {
-    const out: TickOutcome = { forms: 0, reminders: 0, digests: 0 }
+    const out: TickOutcome = { forms: 0, reminders: 0, digests: 0, opened: 0 }
     const started = now()
     if (started - forgotAt >= DAY / 24) {
       forgotAt = started

@@ -4,7 +4,7 @@ import { UNIT_PERSON } from '@tallomy/common/records'
 import { sql, type RawBuilder } from 'kysely'
 import { engineOf, type Db } from '../db'
 
-export type NoticeClaimKind = 'reminder' | 'digest'
+export type NoticeClaimKind = 'reminder' | 'digest' | 'opened'
 
 /** One form, team and period that notices are about. */
 export interface PeriodKey {
@@ -123,19 +123,20 @@ export function createReminderRepo(db: Db) {
       return userIds(rows)
     },
     /**
-     * Claims the reminder for those of `users` who are still due without an answer at this moment,
-     * in one statement; gives the users claimed now (a claim another instance made first is not).
+     * Claims a notice of `kind` for those of `users` who are still due without an answer at this
+     * moment, in one statement; gives the users claimed now (a claim another instance made first is not).
      */
-    async claimReminders(
+    async claimUnanswered(
       unit: number,
       k: PeriodKey,
+      kind: NoticeClaimKind,
       users: readonly number[],
       now: number,
     ): Promise<number[]> {
       if (users.length === 0) return []
       const { rows } = await sql<{ user_id: number }>`
         INSERT INTO notice_claims (form_id, team_id, period_start, user_id, kind, period_end, claimed_at)
-        SELECT ${big(k.formId)}, ${big(k.teamId)}, ${big(k.start)}, m.user_id, 'reminder', ${big(k.end)}, ${big(now)}
+        SELECT ${big(k.formId)}, ${big(k.teamId)}, ${big(k.start)}, m.user_id, ${kind}, ${big(k.end)}, ${big(now)}
         FROM members m
         WHERE ${among(sql`m.user_id`, users)} AND ${unanswered(unit, k)}
         ON CONFLICT DO NOTHING

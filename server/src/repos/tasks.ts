@@ -260,7 +260,8 @@ export function createTaskRepo(db: Db) {
         'f.description as form_description',
       ])
       .where('s.user_id', '=', userId)
-      .orderBy('s.submitted_at', 'desc')
+      // when it was given: a late answer is stored inside its period
+      .orderBy(sql`coalesce(s.late_at, s.submitted_at)`, 'desc')
       .orderBy('s.id', 'desc')
       .limit(limit)
       .offset(offset),

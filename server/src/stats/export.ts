@@ -341,21 +341,35 @@ export function createExport(
       ]
       const versionStyles: Style[] = [
         ...HEADERS.versions.map((_, i) => (i === 4 || i === 7 ? STYLE.time : STYLE.none)),
-        ...questions.map((q) =>
-          q.type === 'image'
-            ? STYLE.link
-            : q.type === 'text' && q.value_type === 'date'
-              ? STYLE.date
-              : STYLE.none,
+        ...columns.map((c) =>
+          c.kind === 'reason'
+            ? STYLE.none
+            : c.q.type === 'image'
+              ? STYLE.link
+              : c.q.type === 'text' && c.q.value_type === 'date'
+                ? STYLE.date
+                : STYLE.none,
         ),
       ]
-      const questionHeaders = questions.map(
-        (q, i) => `${i + 1}.${q.title}` + (q.type === 'image' ? pictureNote(linksUntil) : ''),
+      // both answer sheets have the same columns, the reason given beside its number as it was sent
+      const questionHeaders = columns.map((c) =>
+        c.kind === 'reason'
+          ? LAST_PERIOD_TEXT.reasonColumn
+          : `${c.n}.${c.q.title}` + (c.q.type === 'image' ? pictureNote(linksUntil) : ''),
       )
       const cellsOf = (entries: readonly ExportEntry[]) => {
         const byQuestion = groupBy(entries, (e) => e.question_id)
-        return questions.map((q) =>
-          answerCell(q, byQuestion.get(q.id) ?? [], optionTexts, pictures.address, timeZone, optionRank),
+        return columns.map((c) =>
+          c.kind === 'reason'
+            ? reasonCell(byQuestion.get(c.q.id) ?? [])
+            : answerCell(
+                c.q,
+                byQuestion.get(c.q.id) ?? [],
+                optionTexts,
+                pictures.address,
+                timeZone,
+                optionRank,
+              ),
         )
       }
       const dateColumns = columns.flatMap((c, i) =>
@@ -374,7 +388,7 @@ export function createExport(
         { name: SHEETS.missing, widths: [24, 16, 14, 14, 14], frozenRows: 1 },
         {
           name: SHEETS.versions,
-          widths: [24, 16, 14, 14, 20, 8, 14, 20, ...questions.map(() => 20)],
+          widths: [24, 16, 14, 14, 20, 8, 14, 20, ...columns.map(() => 20)],
           frozenRows: 1,
         },
       ]
@@ -382,16 +396,7 @@ export function createExport(
       const writeAnswers = async (sheet: SheetWriter) => {
         if (
           !(await sheet.row(
-            [
-              ...HEADERS.answers,
-              ...columns.map((c) =>
-                c.kind === 'reason'
-                  ? LAST_PERIOD_TEXT.reasonColumn
-                  : `${c.n}.${c.q.title}` + (c.q.type === 'image' ? pictureNote(linksUntil) : ''),
-              ),
-              ...HEADERS.review,
-              LATE_COLUMN.header,
-            ],
+            [...HEADERS.answers, ...questionHeaders, ...HEADERS.review, LATE_COLUMN.header],
             STYLE.bold,
           ))
         )
@@ -418,7 +423,6 @@ export function createExport(
           next?.catch(() => undefined)
           for (const s of page) {
             const review = standing.get(s.id)
-            const byQuestion = groupBy(bySubmission.get(s.id) ?? [], (e) => e.question_id)
             const values: Cell[] = [
               periodOf(s.submitted_at),
               teamName,
@@ -427,18 +431,7 @@ export function createExport(
               maskMobile(s.mobile),
               // a late answer counts in its own period, given when it really came in
               wallClock(s.late_at ?? s.submitted_at, timeZone),
-              ...columns.map((c) =>
-                c.kind === 'reason'
-                  ? reasonCell(byQuestion.get(c.q.id) ?? [])
-                  : answerCell(
-                      c.q,
-                      byQuestion.get(c.q.id) ?? [],
-                      optionTexts,
-                      pictures.address,
-                      timeZone,
-                      optionRank,
-                    ),
-              ),
+              ...cellsOf(bySubmission.get(s.id) ?? []),
               STATE_LABELS.get(review?.state ?? '') || null,
               review?.version ?? 1,
               s.late_at === null ? LATE_COLUMN.no : LATE_COLUMN.yes,

@@ -348,6 +348,28 @@ describe('a large change asks for a reason', () => {
     expect(header[at + 1]).toBe(LAST_PERIOD_TEXT.reasonColumn)
     expect(header[at + 2]).toBe('3.备注')
     expect([rows[1]![at], rows[1]![at + 1]]).toEqual([9000, '新店开业'])
+
+    // corrected with another reason: 修改记录 keeps the first one beside the number it came with
+    const id = reply.data.id
+    const ret = { id, version: 1, reason: '核对', marks: [{ question_id: w.numberQ, comment: '' }] }
+    expect((await call(t.app, w.owner, 'answerReturn', ret)).code).toBe(0)
+    const fixed = await call(t.app, w.member, 'answerCorrect', {
+      id,
+      version: 1,
+      answers: [{ ...answer.text(w.numberQ, '8800'), reason: '扣除退货' }],
+    })
+    expect(fixed.code).toBe(0)
+    const again = await t.app.inject({
+      method: 'GET',
+      url: (await call(t.app, w.owner, 'countExport', range)).data.url,
+    })
+    const book2 = new ExcelJS.Workbook()
+    await book2.xlsx.load(again.rawPayload as unknown as ArrayBuffer)
+    const versions: unknown[][] = []
+    book2.getWorksheet(SHEETS.versions)!.eachRow((row) => versions.push((row.values as unknown[]).slice(1)))
+    const was = versions[0]!.indexOf('2.销售额')
+    expect(versions[0]![was + 1]).toBe(LAST_PERIOD_TEXT.reasonColumn)
+    expect([versions[1]![was], versions[1]![was + 1]]).toEqual([9000, '新店开业'])
   })
 
   it('refuses a reason on anything but a text, and one too long', async () => {

@@ -244,6 +244,20 @@ describe('answering a late row', () => {
     expect(times.data.map((r) => r.time)).toEqual(['2026-12-01 10:00:00'])
   })
 
+  it('puts a late answer in the done list by when it was given, among the answers around it', async () => {
+    const w = await world({ period: 1, late_days: 1 })
+    t.clock.set(at('2026-12-01 09:00'))
+    const [row] = await lateRows(w.member)
+    expect((await submit(w, w.member)).code).toBe(0)
+    t.clock.set(at('2026-12-01 10:00'))
+    expect((await submit(w, w.member, row)).code).toBe(0)
+    const done = await call(t.app, w.member, 'taskList', { page_number: 1, page_size: 20 }, { param: 1 })
+    expect(done.data.map((r) => [r.end_time, r.late])).toEqual([
+      ['2026-12-01 10:00', true],
+      ['2026-12-01 09:00', undefined],
+    ])
+  })
+
   it('shows the last answer before its own period, and checks a large change against that one', async () => {
     const w = await world(
       { period: 1, late_days: 3 },
