@@ -112,16 +112,23 @@ export function createCachedTodo(
 ) {
   const users = new Map<number, CachedTodo>()
   let kept = 0
-  // the members of a team and group see the same items: each kept once, however many pages hold it
-  const shared = new Map<string, TaskItem>()
+  // an item names its member, so items are the member's own; their texts (the team's name, the
+  // form's title and description, the deadline) are the same for a whole team: each kept once
+  const texts = new Map<string, string>()
+  const text = (t: string) => {
+    const seen = texts.get(t)
+    if (seen !== undefined) return seen
+    if (texts.size >= limits.tasks) texts.clear()
+    texts.set(t, t)
+    return t
+  }
+  // in place, and not frozen: a frozen copy takes four times the memory
   const one = (item: TaskItem): TaskItem => {
-    const key = JSON.stringify(item)
-    const seen = shared.get(key)
-    if (seen) return seen
-    if (shared.size >= limits.tasks) shared.clear()
-    const frozen = Object.freeze(item)
-    shared.set(key, frozen)
-    return frozen
+    item.end_time = text(item.end_time)
+    item.team_name = text(item.team_name)
+    item.form_title = text(item.form_title)
+    item.form_description = text(item.form_description)
+    return item
   }
   const size = (entry: CachedTodo) => [...entry.pages.values()].reduce((n, items) => n + items.length + 1, 0)
   const forget = (userId: number) => {
