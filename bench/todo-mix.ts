@@ -16,7 +16,7 @@ import { loadConfig, repoRoot } from '../server/src/config'
 import { migrate, openDb, type Engine } from '../server/src/db'
 import { benchDatabase, benchEngines } from './engines'
 import { table } from './lib'
-import { peakRss, startBare, startService } from './processes'
+import { peakRss, resetPeakRss, startBare, startService } from './processes'
 import type { MixMember, MixResult, MixOptions } from './mix-load'
 import { generate } from './task-data'
 import { calendarSpans } from '../server/src/domain/periods'
@@ -102,6 +102,8 @@ interface Figures {
   load: Load
   service: Run[]
   bare: Run[]
+  /** peak RSS of each process over this load alone, in MB (undefined where it cannot be reset) */
+  rss?: { service: number; bare: number }
 }
 
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -159,6 +161,8 @@ for (const engine of benchEngines()) {
   const bare = await startBare(env)
   try {
     for (const load of LOADS) {
+      const pids = [service.child.proc.pid!, bare.proc.pid!] as const
+      const apart = pids.map(resetPeakRss).every(Boolean)
       await run('service', service.url, members, load, WARMUP_S)
       await run('bare', bare.url, members, load, WARMUP_S)
       const f: Figures = { engine, load, service: [], bare: [] }
@@ -166,6 +170,7 @@ for (const engine of benchEngines()) {
         f.service.push(await run('service', service.url, members, load, ROUND_S))
         f.bare.push(await run('bare', bare.url, members, load, ROUND_S))
       }
+      if (apart) f.rss = { service: peakRss(pids[0]), bare: peakRss(pids[1]) }
       figures.push(f)
     }
     memory.push({
@@ -201,6 +206,7 @@ const rows: (string | number)[][] = [
     'failed',
     'answers/s',
     'of which change lists',
+    'peak RSS MB service / bare',
     'goal',
   ],
 ]
@@ -242,11 +248,14 @@ for (const f of figures) {
         f.service.reduce((a, r) => a + r.writes, 0),
       )
     }`.slice(0, 4) + ' %',
+    f.rss ? `${f.rss.service.toFixed(0)} / ${f.rss.bare.toFixed(0)}` : '',
     goal,
   ])
 }
 table(rows)
-console.log('\nPeak RSS over all the loads above')
+console.log(
+  '\nPeak RSS over all the loads above (each load apart in the table above, where the system allows)',
+)
 table([
   ['', 'service MB', 'bare route MB', 'ratio', 'goal'],
   ...memory.map((m) => [
