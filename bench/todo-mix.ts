@@ -31,7 +31,7 @@ const CONNECTIONS = 50
 const GENERATORS = 2
 const WARMUP_S = 2
 const ROUND_S = 5
-const ROUNDS = 3
+const ROUNDS = 5
 const GOAL = { ratio: 1.0, p99: 50, rss: 1.5 }
 
 const optionsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-mix-'))

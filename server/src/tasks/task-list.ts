@@ -166,9 +166,18 @@ export function createCachedTodo(
       users.set(userId, entry)
       return hit
     }
-    // the windows first: a user whose forms take no late answers is spared the late rows' query
-    entry ??= await fresh(userId, key, now)
-    const items = await list.todo(userId, now, page, { late: entry.late })
+    let items: TaskItem[]
+    if (entry) items = await list.todo(userId, now, page, { late: entry.late })
+    else {
+      // a user first seen: the windows beside the current tasks, and the late rows only where a form
+      // takes late answers (most users' forms take none)
+      const [made, current] = await Promise.all([
+        fresh(userId, key, now),
+        list.todo(userId, now, page, { late: false }),
+      ])
+      entry = made
+      items = made.late ? await list.todo(userId, now, page) : current
+    }
     forget(userId)
     if (entry.pages.size >= limits.pagesPerUser) entry.pages.clear()
     entry.pages.set(pageKey, items.map(one))
