@@ -2,8 +2,8 @@
 // on a lock for as long as another holds it, and with every connection held that way the to-do
 // list's one-statement reads would queue behind them. Transactions take at most all but a few.
 
-/** Connections kept for single statements out of a pool of `max`: none in a pool too small to share. */
-export const statementReserve = (max: number) => (max >= 3 ? Math.max(1, Math.floor(max / 5)) : 0)
+/** Connections kept for single statements out of a pool of `max`: a fifth (none below five). */
+export const statementReserve = (max: number) => Math.floor(max / 5)
 
 /** How a transaction's first statement reads (Kysely's and our own). */
 const TRANSACTION_START = /^\s*(begin|start transaction)\b/i
