@@ -13,6 +13,8 @@ import { migrate, openDb } from '../db'
 /** Tables the service writes only for people and their work: a target with rows in any is not empty. */
 const OWN_ROWS = ['users', 'teams', 'forms', 'folders', 'submissions', 'sessions', 'sms_codes', 'comments']
 const SKIPPED = new Set(['schema_migrations'])
+/** Columns only SQLite's writer keeps (the service marks entries it counted itself), left behind. */
+const SQLITE_ONLY = new Map([['answer_entries', new Set(['counted'])]])
 
 export interface TableMoved {
   table: string
@@ -31,15 +33,21 @@ interface TablePlan {
   types: Map<string, string>
 }
 
-/** Dependency order: a table after every table its foreign keys name (itself aside). */
-function ordered(source: Database.Database, tables: string[]): string[] {
+/**
+ * Dependency order: a table after every table its foreign keys name (itself aside), on either side:
+ * some keys SQLite leaves to triggers are foreign keys on the target.
+ */
+function ordered(source: Database.Database, tables: string[], targetKeys: { table: string; ref: string }[]) {
   const deps = new Map(
     tables.map((t) => [
       t,
       new Set(
-        (source.prepare(`SELECT "table" FROM pragma_foreign_key_list(?)`).all(t) as { table: string }[])
-          .map((r) => r.table)
-          .filter((d) => d !== t && tables.includes(d)),
+        [
+          ...(
+            source.prepare(`SELECT "table" FROM pragma_foreign_key_list(?)`).all(t) as { table: string }[]
+          ).map((r) => r.table),
+          ...targetKeys.filter((k) => k.table === t).map((k) => k.ref),
+        ].filter((d) => d !== t && tables.includes(d)),
       ),
     ]),
   )
@@ -151,11 +159,19 @@ export async function moveToPostgres(options: {
     const missing = sourceTables.filter((t) => !targetColumns.has(t))
     if (missing.length > 0) throw new MoveRefused(`tables missing on the target: ${missing.join(', ')}`)
 
-    const plans: TablePlan[] = ordered(source, sourceTables).map((name) => {
-      const info = source.prepare(`SELECT name, pk FROM pragma_table_info(?)`).all(name) as {
-        name: string
-        pk: number
-      }[]
+    const targetKeys = await target.query<{ table: string; ref: string }>(
+      `SELECT c.relname AS table, r.relname AS ref FROM pg_constraint k
+        JOIN pg_class c ON c.oid = k.conrelid JOIN pg_class r ON r.oid = k.confrelid
+        JOIN pg_namespace n ON n.oid = c.relnamespace
+      WHERE k.contype = 'f' AND n.nspname = current_schema()`,
+    )
+    const plans: TablePlan[] = ordered(source, sourceTables, targetKeys.rows).map((name) => {
+      const info = (
+        source.prepare(`SELECT name, pk FROM pragma_table_info(?)`).all(name) as {
+          name: string
+          pk: number
+        }[]
+      ).filter((c) => !SQLITE_ONLY.get(name)?.has(c.name))
       const onTarget = targetColumns.get(name)!
       const lacking = info.filter((c) => !onTarget.has(c.name)).map((c) => c.name)
       if (lacking.length > 0)

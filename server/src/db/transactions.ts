@@ -47,8 +47,13 @@ interface GroupJob {
  * under a savepoint of its own: a unit that fails is rolled back alone and its caller gets its
  * error; the others are answered once the whole commits (so nothing is acknowledged before it is
  * durable). For SQLite, where a commit writes every page the transaction touched and syncs once.
+ * `finish` runs last in the transaction with what the units that succeeded gave, for the work they
+ * share; if it fails, none of the group is stored.
  */
-export function groupCommit(db: Db): <T>(run: (trx: Db) => Promise<T>) => Promise<T> {
+export function groupCommit(
+  db: Db,
+  finish?: (trx: Db, values: unknown[]) => Promise<void>,
+): <T>(run: (trx: Db) => Promise<T>) => Promise<T> {
   const waiting: GroupJob[] = []
   let running = false
   async function drain() {
@@ -72,6 +77,11 @@ export function groupCommit(db: Db): <T>(run: (trx: Db) => Promise<T>) => Promis
               job.reject(err)
             }
           }
+          if (finish)
+            await finish(
+              trx,
+              done.map((d) => d.value),
+            )
         })
         for (const { job, value } of done) job.resolve(value as never)
       } catch (err) {

@@ -1,7 +1,22 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sql } from 'kysely'
+import { migrate, openDb } from '../db'
 import { count, openTestDb, rows as rows_, testEngine, type TestDb } from '../test/db'
-import { checkbox, image, makeForm, makeTeam, makeUser, pngBytes, text } from '../test/form-fixtures'
+import {
+  addSubmission,
+  checkbox,
+  image,
+  makeForm,
+  makeTeam,
+  makeUser,
+  pngBytes,
+  text,
+} from '../test/form-fixtures'
+import { createAnswerRepo } from './answers'
 import { storeSubmission } from '../tasks/submit'
 import type { EntryToStore, NewSubmission } from './answers'
 import { PICTURE_BACKENDS, usePictureStorage } from '../test/picture-backends'
@@ -191,5 +206,86 @@ describe('entries when the form loses a question or an option', () => {
         sql<Kept[number]>`SELECT question_id, option_id FROM answer_entries ORDER BY position`,
       ),
     ).toEqual(left(pick, note))
+  })
+})
+
+describe.runIf(testEngine === 'sqlite')('entries of a database written before their table was', () => {
+  it('keep their rows, ids and kept figures; new ones follow; a question removed still takes its own', async () => {
+    const all = path.join(path.dirname(fileURLToPath(import.meta.url)), '../db/migrations')
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-migrations-'))
+    const conn = await openDb({ file: ':memory:' })
+    try {
+      const copy = (keep: (f: string) => boolean) => {
+        for (const f of fs.readdirSync(all).filter(keep))
+          fs.copyFileSync(path.join(all, f), path.join(dir, f))
+      }
+      copy((f) => f < '200')
+      await migrate(conn, dir)
+      const db = conn.db
+      const owner = await makeUser(db)
+      const { team, groups } = await makeTeam(db, owner, { members: [{ userId: owner }] })
+      const form = await makeForm(db, owner, {
+        teams: [team.id],
+        questions: [checkbox({ count_type: 'count' }), text({ value_type: 'number', count_type: 'sum' })],
+      })
+      const [pick, amount] = form.questions as [Asked, Asked]
+      // as the service of then wrote them, the triggers of then counting them
+      for (const [i, at] of [1_000, 2_000, 90_000_000].entries()) {
+        const subId = await addSubmission(db, form.id, team.id, groups[0]!.id, owner, at)
+        const entries = [
+          { question_id: pick.id, option_id: pick.optionIds[i % 2]! },
+          { question_id: pick.id, option_id: pick.optionIds[2]! },
+          { question_id: amount.id, text: String(i * 3 + 1) },
+        ]
+        for (const [position, e] of entries.entries())
+          await db
+            .insertInto('answer_entries')
+            .values({ submission_id: subId, position, ...e })
+            .execute()
+      }
+      const last = await db
+        .selectFrom('answer_entries')
+        .select('id')
+        .orderBy('id', 'desc')
+        .executeTakeFirstOrThrow()
+      await db.deleteFrom('answer_entries').where('id', '=', last.id).execute()
+      const entries = sql`SELECT id, submission_id, question_id, position, option_id, value, text, picture_id,
+        team_id, submitted_at, number, reason FROM answer_entries ORDER BY id`
+      const figures = sql`SELECT * FROM answer_figures ORDER BY question_id, day`
+      const options = sql`SELECT * FROM option_figures ORDER BY question_id, option_id, day`
+      const before = [await rows_(db, entries), await rows_(db, figures), await rows_(db, options)]
+
+      copy(() => true)
+      await migrate(conn, dir)
+      expect([await rows_(db, entries), await rows_(db, figures), await rows_(db, options)]).toEqual(before)
+
+      const stored = await createAnswerRepo(db).insert(
+        {
+          formId: form.id,
+          teamId: team.id,
+          groupId: groups[0]!.id,
+          userId: owner,
+          submittedAt: 3_000,
+          entries: [{ question_id: amount.id, text: '7', number: 7 }],
+        },
+        async () => undefined,
+        'taken',
+      )
+      const [first] = await rows_(
+        db,
+        sql<{
+          id: number
+        }>`SELECT id FROM answer_entries WHERE submission_id = ${(stored as { id: number }).id}`,
+      )
+      expect(first!.id).toBeGreaterThan(last.id)
+
+      await db.deleteFrom('questions').where('id', '=', pick.id).execute()
+      expect(
+        await rows_(db, sql<{ question_id: number }>`SELECT DISTINCT question_id FROM answer_entries`),
+      ).toEqual([{ question_id: amount.id }])
+    } finally {
+      await conn.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

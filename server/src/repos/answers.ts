@@ -3,6 +3,7 @@ import { CompiledQuery, sql } from 'kysely'
 import { engineOf, groupCommit, inTransaction, PLANNED_PER_CALL, type Db } from '../db'
 import { statement } from '../db/statement'
 import type { AnswerTallies } from '../domain/figures'
+import { addFiguresSqlite, insertEntriesSqlite, type EntrySums } from './answers-sqlite'
 import { toQuestion, type StoredQuestion } from './forms'
 
 export interface SubmissionRow {
@@ -124,6 +125,8 @@ export function createAnswerRepo(db: Db) {
     submissionId: number,
     sub: Pick<NewSubmission, 'teamId' | 'submittedAt' | 'entries'>,
     pictureIds: (number | null)[],
+    /** SQLite: where the kept figures' sums go, to be added for the whole group commit at its end */
+    sums?: EntrySums[],
   ) => {
     const rows = sub.entries.map((e, i) => [
       e.question_id,
@@ -146,14 +149,8 @@ export function createAnswerRepo(db: Db) {
         ),
       )
     }
-    return trx.executeQuery(
-      CompiledQuery.raw(
-        `INSERT INTO answer_entries (submission_id, question_id, position, option_id, value, text,
-          picture_id, team_id, submitted_at, number)
-        SELECT ?, value ->> 0, key, value ->> 1, value ->> 2, value ->> 3, value ->> 4, ?, ?, value ->> 5
-        FROM json_each(?)`,
-        [submissionId, sub.teamId, sub.submittedAt, JSON.stringify(rows)],
-      ),
+    return insertEntriesSqlite(trx, submissionId, sub.teamId, sub.submittedAt, rows).then((s) =>
+      sums ? void sums.push(s) : addFiguresSqlite(trx, [s]),
     )
   }
 
@@ -163,6 +160,7 @@ export function createAnswerRepo(db: Db) {
     sub: NewSubmission,
     guard: (trx: Db) => Promise<string | undefined>,
     taken: string,
+    sums?: EntrySums[],
   ): Promise<StoreOutcome> => {
     const refused = await guard(trx)
     if (refused !== undefined) return { ok: false, msg: refused }
@@ -180,7 +178,7 @@ export function createAnswerRepo(db: Db) {
         : await insertLateSubmission.on(trx)(...values, sub.lateAt)
     if (!row) return { ok: false, msg: taken }
     const id = row.id
-    await insertAll(trx, id, sub)
+    await insertAll(trx, id, sub, sums)
     return { ok: true, id }
   }
 
@@ -216,8 +214,9 @@ export function createAnswerRepo(db: Db) {
     trx: Db,
     id: number,
     sub: Pick<NewSubmission, 'teamId' | 'submittedAt' | 'entries'>,
+    sums?: EntrySums[],
   ) => {
-    await insertEntries(trx, id, sub, await insertPictures(trx, id, sub.entries))
+    await insertEntries(trx, id, sub, await insertPictures(trx, id, sub.entries), sums)
     // reasons are rare (a number far from last period's): written beside the entries, touching no figure
     for (const [position, e] of sub.entries.entries())
       if (e.reason)
@@ -231,7 +230,15 @@ export function createAnswerRepo(db: Db) {
 
   // SQLite writes one transaction at a time, and each commit writes every page it touched: the
   // submissions waiting while one commits go in together, each under a savepoint of its own
-  const together = engine === 'sqlite' && !db.isTransaction ? groupCommit(db) : undefined
+  const together =
+    engine === 'sqlite' && !db.isTransaction
+      ? groupCommit(db, (trx, stored) =>
+          addFiguresSqlite(
+            trx,
+            (stored as { sums: EntrySums[] }[]).flatMap((s) => s.sums),
+          ),
+        )
+      : undefined
 
   return {
     /**
@@ -245,7 +252,10 @@ export function createAnswerRepo(db: Db) {
       taken: string,
     ): Promise<StoreOutcome> =>
       together
-        ? together((trx) => store(trx, sub, guard, taken))
+        ? together(async (trx) => {
+            const sums: EntrySums[] = []
+            return { outcome: await store(trx, sub, guard, taken, sums), sums }
+          }).then((r) => r.outcome)
         : inTransaction(db, (trx) => store(trx, sub, guard, taken)),
     /**
      * Replaces a stored answer's entries with `entries`, on `trx`: the submission is taken out and
@@ -360,7 +370,7 @@ export function createAnswerRepo(db: Db) {
     /**
      * What the figures of one form's answers in one team within [start, end) are made of: entries per
      * option, answering submissions per question, and the numbers of the questions named, summed.
-     * Each is one range of the answers' time index per question.
+     * Each is one grouped pass over the answers' time index.
      */
     async tallies(
       formId: number,
@@ -378,6 +388,7 @@ export function createAnswerRepo(db: Db) {
         questions.filter((q) => types.includes(q.type)).map((q) => q.id)
       const choices = ofKinds('radio', 'checkbox')
       const several = ofKinds('radio', 'checkbox', 'image')
+      const fillingIds = ofKinds('text', 'textarea')
       const [byOption, fillings, answered] = await Promise.all([
         choices.length === 0
           ? []
@@ -388,23 +399,23 @@ export function createAnswerRepo(db: Db) {
               .select((eb) => ['e.question_id', 'e.option_id', eb.fn.countAll<number>().as('n')])
               .groupBy(['e.question_id', 'e.option_id'])
               .execute(),
-        // one plain aggregate per question, each one range of the index; a filling question takes one
-        // entry per answer, so its entries are its answers
-        Promise.all(
-          ofKinds('text', 'textarea').map(async (questionId) => {
-            const r = await inSpan(teamId, start, end)
-              .where('e.question_id', '=', questionId)
+        // a filling question takes one entry per answer, so its entries are its answers; all of them
+        // in one pass over the team's range (on SQLite the time index begins with the team)
+        fillingIds.length === 0
+          ? []
+          : inSpan(teamId, start, end)
+              .modifyFront(sql.raw(PLANNED_PER_CALL))
+              .where('e.question_id', 'in', fillingIds)
               .select((eb) => [
+                'e.question_id',
                 eb.fn.countAll<number>().as('n'),
                 eb.fn.count<number>('e.number').as('numbers'),
                 eb.fn.sum<number>('e.number').as('sum'),
                 eb.fn.min<number>('e.number').as('min'),
                 eb.fn.max<number>('e.number').as('max'),
               ])
-              .executeTakeFirstOrThrow()
-            return { question_id: questionId, ...r }
-          }),
-        ),
+              .groupBy('e.question_id')
+              .execute(),
         several.length === 0
           ? []
           : inSpan(teamId, start, end)

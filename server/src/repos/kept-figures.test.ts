@@ -13,7 +13,17 @@ import type { Span } from './stats-sql'
 import { DAY, HOUR, MINUTE } from '../lib/time'
 import { migrate, openDb } from '../db'
 import { freshSchema, openTestDb, testEngine, type TestDb } from '../test/db'
-import { checkbox, makeForm, makeTeam, makeUser, radio, text, textarea, ZONE } from '../test/form-fixtures'
+import {
+  addSubmission,
+  checkbox,
+  makeForm,
+  makeTeam,
+  makeUser,
+  radio,
+  text,
+  textarea,
+  ZONE,
+} from '../test/form-fixtures'
 import type { EntryToStore } from './answers'
 import { createRepos, type Repos } from '.'
 import { partsOf, zoneOffset } from './kept-figures'
@@ -455,6 +465,57 @@ describe('kept figures', () => {
   })
 })
 
+describe('kept figures of answers stored at once', () => {
+  it('count those stored and none of those refused or failed', async () => {
+    const { teamId, formId, questions } = await replay(t, [])
+    const [radioQ, , amountQ, noteQ] = questions as [number, number, number, number]
+    const options = (
+      await t.db.selectFrom('question_options').select('id').where('question_id', '=', radioQ).execute()
+    ).map((o) => o.id)
+    const user = await makeUser(t.db)
+    // over three days, so that one commit may add to several days' rows
+    const answer = (i: number, entries: EntryToStore[], refuse = false) =>
+      t.repos.answers.insert(
+        { formId, teamId, groupId: 0, userId: user, submittedAt: BASE + (i % 3) * DAY + i * MINUTE, entries },
+        async () => (refuse ? '不收' : undefined),
+        '已提交',
+      )
+    const outcomes = await Promise.allSettled(
+      Array.from({ length: 30 }, (_, i) =>
+        i % 7 === 3
+          ? // a picture that is not there: the unit fails after its submission row
+            answer(i, [
+              { question_id: amountQ, text: '5', number: 5 },
+              { question_id: noteQ, pictureId: 1e9 },
+            ])
+          : i % 7 === 5
+            ? // a question, or an option, that is not there (removed meanwhile)
+              answer(i, [
+                { question_id: amountQ, text: '6', number: 6 },
+                i % 2 ? { question_id: 1e9, text: '说明' } : { question_id: radioQ, option_id: 1e9 },
+              ])
+            : answer(
+                i,
+                [
+                  { question_id: radioQ, option_id: options[i % options.length]! },
+                  { question_id: amountQ, text: String(i - 10), number: i - 10 },
+                  { question_id: noteQ, text: '说明' },
+                ],
+                i % 5 === 1,
+              ),
+      ),
+    )
+    expect(
+      outcomes.map((o) => (o.status === 'rejected' ? 'failed' : o.value.ok ? 'stored' : 'refused')),
+    ).toEqual(
+      Array.from({ length: 30 }, (_, i) =>
+        i % 7 === 3 || i % 7 === 5 ? 'failed' : i % 5 === 1 ? 'refused' : 'stored',
+      ),
+    )
+    await expectAgree(t.repos, formId, teamId, questions, spansOf([BASE + DAY, BASE + 2 * DAY + 30 * MINUTE]))
+  })
+})
+
 describe('a database from before the kept figures', () => {
   it('gets them from its answers when migrated', async () => {
     const migrations = path.join(path.dirname(fileURLToPath(import.meta.url)), '../db/migrations')
@@ -477,23 +538,20 @@ describe('a database from before the kept figures', () => {
       })
       const [qCheck, qAmount] = form.questions as { id: number; optionIds: number[] }[]
       const repos = createRepos(db)
-      for (const [i, at] of [BASE + HOUR, BASE + 3 * HOUR, BASE + DAY + 5 * MINUTE].entries())
-        await repos.answers.insert(
-          {
-            formId: form.id,
-            teamId: team.id,
-            groupId: groups[0]!.id,
-            userId: owner,
-            submittedAt: at,
-            entries: [
-              { question_id: qCheck!.id, option_id: qCheck!.optionIds[0]! },
-              { question_id: qCheck!.id, option_id: qCheck!.optionIds[i % 3]! },
-              { question_id: qAmount!.id, text: String(i + 1), number: i + 1 },
-            ].slice(i === 0 ? 1 : 0),
-          },
-          async () => undefined,
-          '已提交',
-        )
+      // as the service of then stored them: the entries' team, time and number came from triggers
+      for (const [i, at] of [BASE + HOUR, BASE + 3 * HOUR, BASE + DAY + 5 * MINUTE].entries()) {
+        const subId = await addSubmission(db, form.id, team.id, groups[0]!.id, owner, at)
+        const entries = [
+          { question_id: qCheck!.id, option_id: qCheck!.optionIds[0]! },
+          { question_id: qCheck!.id, option_id: qCheck!.optionIds[i % 3]! },
+          { question_id: qAmount!.id, text: String(i + 1) },
+        ].slice(i === 0 ? 1 : 0)
+        for (const [position, e] of entries.entries())
+          await db
+            .insertInto('answer_entries')
+            .values({ submission_id: subId, position, ...e })
+            .execute()
+      }
       copy(() => true)
       await migrate(conn, dir)
       const span = { start: BASE, end: BASE + 2 * DAY }

@@ -118,6 +118,9 @@ export function createKeptFigureRepo(db: Db) {
         part.map((e) => sql`(e.submitted_at >= ${e.start} AND e.submitted_at < ${e.end})`),
         sql` OR `,
       )
+      // the first to the last edge bound the range of the time index read
+      const bounds = sql`e.submitted_at >= ${Math.min(...part.map((e) => e.start))}
+        AND e.submitted_at < ${Math.max(...part.map((e) => e.end))}`
       const minute = sql`e.submitted_at / ${sql.lit(grain)}`
       const ids = sql.join([...questionIds])
       const [q, o] = await Promise.all([
@@ -135,12 +138,12 @@ export function createKeptFigureRepo(db: Db) {
             count(DISTINCT e.submission_id) AS answered, count(e.number) AS numbers,
             sum(e.number) AS sum, min(e.number) AS min, max(e.number) AS max
           FROM answer_entries e
-          WHERE e.question_id IN (${ids}) AND e.team_id = ${teamId} AND (${within})
+          WHERE e.question_id IN (${ids}) AND e.team_id = ${teamId} AND ${bounds} AND (${within})
           GROUP BY 1, 2`.execute(db),
         sql<{ question_id: number; option_id: number; minute: number; n: number }>`${perCall}
           SELECT e.question_id, e.option_id, ${minute} AS minute, count(*) AS n
           FROM answer_entries e
-          WHERE e.question_id IN (${ids}) AND e.team_id = ${teamId} AND (${within})
+          WHERE e.question_id IN (${ids}) AND e.team_id = ${teamId} AND ${bounds} AND (${within})
             AND e.option_id IS NOT NULL
           GROUP BY 1, 2, 3`.execute(db),
       ])

@@ -145,9 +145,19 @@ describe('requests about one answer at once', () => {
       const [corrected, returned] = await Promise.all([correcting, again])
       const state = (await call(a.app, w.owner, 'answerGet', {}, { param: w.id })).data.review!
       if (corrected.code === 0) {
-        // the withdrawal came after it, and no new return was made
-        expect(returned.msg).toBe(REVIEW_MSG.changed)
+        // the withdrawal came after it, and no new return was made; or the correction came after
+        // the new return, which it then answered
+        expect(['', REVIEW_MSG.changed]).toContain(returned.msg)
         expect(state).toMatchObject({ state: 'corrected', version: 2 })
+        const actions = await w.db
+          .selectFrom('answer_actions')
+          .select('action')
+          .where('submission_id', '=', w.id)
+          .orderBy('id')
+          .execute()
+        expect(actions.map((r) => r.action)).toEqual(
+          returned.msg === '' ? ['return', 'withdraw', 'return', 'correct'] : ['return', 'correct'],
+        )
       } else {
         expect([REVIEW_MSG.notReturnedCorrect, REVIEW_MSG.changed]).toContain(corrected.msg)
         expect(state).toMatchObject({ state: 'returned', version: 1, reason: '重填' })
