@@ -173,10 +173,12 @@ for (const engine of benchEngines()) {
       if (apart) f.rss = { service: peakRss(pids[0]), bare: peakRss(pids[1]) }
       figures.push(f)
     }
+    // each load's peak started from the size the one before left: the highest of them is the peak of all
+    const peaks = figures.filter((f) => f.engine === engine && f.rss).map((f) => f.rss!)
     memory.push({
       engine,
-      service: peakRss(service.child.proc.pid!),
-      bare: peakRss(bare.proc.pid!),
+      service: Math.max(peakRss(service.child.proc.pid!), ...peaks.map((r) => r.service)),
+      bare: Math.max(peakRss(bare.proc.pid!), ...peaks.map((r) => r.bare)),
       seconds: data.seconds,
     })
   } finally {
