@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig } from 'vite'
 import { VitePWA } from 'vite-plugin-pwa'
+import { compileHints } from './build/compile-hints'
 import { firstScreenPreload } from './build/first-screen'
 import { iconFontFile } from './build/icon-font'
 import { keepPreviousAssets } from './build/keep-previous'
@@ -42,7 +43,8 @@ const groups = [
   },
   {
     name: 'first-login',
-    test: /[\\/]client[\\/](pages[\\/](login|register)|components[\\/](legal-links|countdown|account-form|my-icon)|app[\\/]in-flight)|[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|button|icon[\\/]style|composables[\\/]use-id)[\\/.]/,
+    // the login screen draws Vant's looks without its components: their styles only
+    test: /[\\/]client[\\/](pages[\\/]login|components[\\/](legal-links|account-form|my-icon)|app[\\/]in-flight)|[\\/]vant[\\/]es[\\/](field|cell|checkbox|checkbox-group|button)[\\/](index\.css|style[\\/])|[\\/]vant[\\/]es[\\/](field[\\/]utils|icon[\\/]style[\\/])|[\\/]common[\\/]src[\\/]rules[\\/]account/,
     includeDependenciesRecursively: false,
   },
 ]
@@ -50,9 +52,12 @@ const groups = [
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   plugins: [
-    vue(),
+    // every component, the app's and Vant's, is written with setup(): Vue's Options API code is
+    // left out of the build, 1.4 KB less before the first screen
+    vue({ features: { optionsAPI: false } }),
     iconFontFile(),
     firstScreenPreload(FIRST_SCREENS),
+    compileHints([FIRST_SCREENS.session, FIRST_SCREENS.none]),
     precompress(),
     VitePWA(offlineOptions),
     keepPreviousAssets(),

@@ -105,6 +105,8 @@ export class Navigator {
   private layoutWhenShown = new Set<string>()
   private nextKey = 1
   private shell!: Shell
+  /** opens under way by address: a second tap while a screen's code still loads opens it once */
+  private opening = new Map<string, Promise<void>>()
 
   constructor(
     private platform: Platform,
@@ -135,6 +137,18 @@ export class Navigator {
     const row = findScreen(path)
     if (!row) throw new Error('unknown screen: ' + path)
     if (row.isTabBar) return this.switchTab(url)
+    const pending = this.opening.get(url)
+    if (pending) return pending
+    const opened = this.push(row, url, params, options)
+    this.opening.set(url, opened)
+    try {
+      await opened
+    } finally {
+      this.opening.delete(url)
+    }
+  }
+
+  private async push(row: ScreenRow, url: string, params: ScreenParams, options: OpenOptions): Promise<void> {
     const entry = await this.create(row, options)
     this.state.stack.push(entry)
     // a copy: the platform may keep it (the browser's history entry), and views' proxies cannot be kept

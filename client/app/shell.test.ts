@@ -110,9 +110,12 @@ class Probe extends Screen {
   }
 }
 
-async function probeApp(signedIn = true) {
+async function probeApp(signedIn = true, codeLoaded: () => Promise<void> = async () => {}) {
   const { mem, replies, session, client } = device({ session: signedIn ? undefined : false })
-  const nav = new Navigator(mem, async (path) => (path.startsWith('pages') ? Probe : undefined))
+  const nav = new Navigator(mem, async (path) => {
+    await codeLoaded()
+    return path.startsWith('pages') ? Probe : undefined
+  })
   const shell = {
     platform: mem,
     session,
@@ -218,6 +221,29 @@ describe('navigation stack', () => {
     nav.navigateBack(2)
     expect(nav.state.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/login'])
     expect((nav.top()!.screen as Probe).events.filter((e) => e === 'shown')).toHaveLength(2)
+  })
+
+  it('opens a screen once when it is tapped again while its code still loads', async () => {
+    const loading: (() => void)[] = []
+    let slow = false
+    const { mem, nav } = await probeApp(true, () =>
+      slow ? new Promise<void>((r) => loading.push(r)) : Promise.resolve(),
+    )
+    await nav.reLaunch('/pages/index/index')
+    slow = true
+    const taps = [nav.navigateTo('/pages/login/login'), nav.navigateTo('/pages/login/login')]
+    for (const arrive of loading) arrive()
+    await Promise.all(taps)
+    await mem.settle()
+    expect(nav.state.stack.map((e) => e.path)).toEqual(['pages/index/index', 'pages/login/login'])
+    // once it is open, the same address opens again as asked
+    slow = false
+    await nav.navigateTo('/pages/login/login')
+    expect(nav.state.stack.map((e) => e.path)).toEqual([
+      'pages/index/index',
+      'pages/login/login',
+      'pages/login/login',
+    ])
   })
 
   it('relaunch closes every screen, tabs included', async () => {

@@ -77,6 +77,12 @@ describe('an account from registration to feedback', () => {
     await page.locator('[data-test=comment-input] textarea').fill('  \n ')
     await page.locator('[data-test=comment-ok]').click()
     await visible(page, '请输入问题或建议')
+    // a text as long as allowed leaves the buttons on the screen
+    await page.locator('[data-test=comment-input] textarea').fill('很长的建议'.repeat(400))
+    for (const button of ['comment-ok', 'back']) {
+      const box = (await page.locator(`[data-screen-key]:visible [data-test=${button}]`).boundingBox())!
+      expect(box.y + box.height, button).toBeLessThanOrEqual(page.viewportSize()!.height)
+    }
     await page.locator('[data-test=comment-input] textarea').fill('希望能导出统计表格')
     expect([await limit.innerText(), await limit.isVisible()]).toEqual(['9/2000', true])
     await page.locator('[data-test=comment-ok]').click()

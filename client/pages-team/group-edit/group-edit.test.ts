@@ -27,6 +27,8 @@ describe('the group editor', () => {
     ['一组', '', '组序号应为数字'],
     ['一组', 'abc', '组序号应为数字'],
     ['一组', '-', '组序号应为数字'],
+    ['一组', '-1', '组序号应在0到999999999之间'],
+    ['一组', '1000000000', '组序号应在0到999999999之间'],
   ])('name %j and number %j: "%s", nothing sent', async (name, number, message) => {
     const { app } = await start()
     const screen = await app.openScreen('pages-team/group-edit/group-edit', {

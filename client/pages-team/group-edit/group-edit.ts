@@ -1,8 +1,9 @@
-import { TEAM_TEXT_MSG } from '@tallomy/common/rules/teams'
+import { GROUP_NUMBER_MAX, TEAM_TEXT_MSG } from '@tallomy/common/rules/teams'
 import type { ParamsOf } from '../../app/screens'
 import { Screen } from '../../app/screen'
 
 export const GROUP_NUMBER_NOT_DIGITS = '组序号应为数字'
+export const GROUP_NUMBER_OUT_OF_RANGE = `组序号应在0到${GROUP_NUMBER_MAX}之间`
 
 /** The integer a number field holds: its leading digits, a decimal part dropped; null when none. */
 export function groupNumberOf(text: string | number): number | null {
@@ -41,6 +42,11 @@ export default class GroupEditScreen extends Screen<'pages-team/group-edit/group
     // the service could store no number for it
     if (number === null) {
       this.ctx.ui.toast({ title: GROUP_NUMBER_NOT_DIGITS, icon: 'none' })
+      return
+    }
+    // the service refuses it without a word the screen could show
+    if (number < 0 || number > GROUP_NUMBER_MAX) {
+      this.ctx.ui.toast({ title: GROUP_NUMBER_OUT_OF_RANGE, icon: 'none' })
       return
     }
     if (this.action === 'new') {

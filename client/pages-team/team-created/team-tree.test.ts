@@ -104,6 +104,22 @@ describe('applying a verification', () => {
     expect(t.groups[0]!.members.map((m) => m.id)).toEqual([901, 903])
   })
 
+  it('shows the member agreed into a team without groups in the group of members in no group', () => {
+    const t = team()
+    t.groups.splice(1)
+    t.total = 0
+    applyVerify(t, 1, verify(1, 1))
+    expect([counts(t), t.groups.map((g) => [g.id, g.type, g.name])]).toEqual([
+      [1, 2, '2:2', '1:0'],
+      [
+        [0, 0, '入群申请'],
+        [0, 1, '未分组'],
+      ],
+    ])
+    // asked again, the member comes from the service
+    expect(t.groups[1]!.loaded).toBe(false)
+  })
+
   it('adds the agreed member with the new id, in the group it joined', () => {
     const t = team()
     applyVerify(t, 1, verify(1, 1))

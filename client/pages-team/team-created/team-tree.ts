@@ -1,5 +1,6 @@
 // The tree of created teams as plain data, and how each editor's result changes it.
 import { GROUP_REQUESTS, VERIFY, type Group, type Member, type Team } from '@tallomy/common/records'
+import { GROUP_FIXED, UNGROUPED_NAME } from '@tallomy/common/rules/teams'
 export { groupLabel } from '../../components/my-group-list-item/group-label'
 import type { MemberEditResult, MemberVerifyResult } from '../../app/screen-records'
 
@@ -45,7 +46,8 @@ const add = (n: number | undefined, d: number) => Math.max(0, (n ?? 0) + d)
 
 /**
  * A decision of the verification screen on the request at `memberIndex` of the team's join-request
- * group. A `group_index` that names no group (a team without groups of its own) changes no group.
+ * group. A team with no other group takes the member in no group, which the service lists as a
+ * group of its own; any other `group_index` that names no group changes no group.
  */
 export function applyVerify(team: TreeTeam, memberIndex: number, result: MemberVerifyResult): void {
   const requests = team.groups.find((g) => g.type === GROUP_REQUESTS)
@@ -56,6 +58,10 @@ export function applyVerify(team: TreeTeam, memberIndex: number, result: MemberV
   team.unverified = add(team.unverified, -1)
   if (result.state !== VERIFY.agree) return
   team.total = add(team.total, 1)
+  if (team.groups.length === 1 && requests) {
+    team.groups.push(treeGroup({ id: 0, name: UNGROUPED_NAME, number: 0, type: GROUP_FIXED, total: 1 }))
+    return
+  }
   const target = team.groups[result.group_index]
   if (!target || target.type === GROUP_REQUESTS) return
   target.total += 1

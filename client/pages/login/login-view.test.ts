@@ -26,6 +26,24 @@ describe('login view', () => {
     expect(wrapper.find('[data-test="login-mobile"] input').attributes('inputmode')).toBe('numeric')
   })
 
+  it('takes text being composed (pinyin) only once it is ended, in every field', async () => {
+    const { screen, wrapper } = await mounted()
+    for (const [testId, field] of [
+      ['login-mobile', 'mobile'],
+      ['login-password', 'password'],
+      ['login-captcha', 'verifyCode'],
+    ] as const) {
+      const input = wrapper.find(`[data-test="${testId}"] input`)
+      await input.trigger('compositionstart')
+      ;(input.element as HTMLInputElement).value = 'ce'
+      await input.trigger('input')
+      expect(screen[field]).toBe('')
+      ;(input.element as HTMLInputElement).value = '测'
+      await input.trigger('compositionend')
+      expect(screen[field]).toBe('测')
+    }
+  })
+
   it('masks the password until the eye is tapped, and masks it again on the next tap', async () => {
     const { screen, wrapper } = await mounted()
     const input = () => wrapper.find('[data-test="login-password"] input')
@@ -42,8 +60,14 @@ describe('login view', () => {
     await wrapper.find('[data-test="login-agree"]').trigger('click')
     expect(screen.agreeChecked).toBe(true)
     expect(wrapper.find('[data-test="login-agree"]').attributes('aria-checked')).toBe('true')
+    expect(wrapper.find('[data-test="login-agree"] .van-checkbox__icon').classes()).toContain(
+      'van-checkbox__icon--checked',
+    )
     await wrapper.find('[data-test="login-agree"]').trigger('click')
     expect(screen.agreeChecked).toBe(false)
+    expect(wrapper.find('[data-test="login-agree"] .van-checkbox__icon').classes()).not.toContain(
+      'van-checkbox__icon--checked',
+    )
   })
 
   it('asks for a new captcha when the picture is tapped, and checks the form on "登录"', async () => {

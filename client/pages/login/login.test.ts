@@ -224,8 +224,9 @@ describe('login screen', () => {
     expect(app.shell.session.token).toBe('tok-9')
   })
 
-  it('toggles the mask and opens registration or reset', async () => {
+  it('toggles the mask and opens registration or reset, whose files it asked for once drawn', async () => {
     const { app, screen } = await openLogin()
+    expect(app.mem.preloaded).toContain('pages/register/register')
     screen.changePassword()
     expect(screen.showPassword).toBe(false)
     screen.register(0)

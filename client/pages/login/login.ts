@@ -22,6 +22,11 @@ export default class LoginScreen extends Screen<'pages/login/login'> {
     this.refreshCode()
   }
 
+  // the registration screen is not among the first screen's files; a tap on "立即注册" finds it here
+  override onLayoutReady(): void {
+    this.ctx.platform.preload('pages/register/register')
+  }
+
   refreshCode(): void {
     void this.ctx.api.send('getCaptcha').then((r) => {
       if (r.kind !== 'success' || !r.data) return

@@ -411,7 +411,11 @@ export class MemoryPlatform implements Platform {
   navigated(event: NavigationEvent): void {
     this.log.push({ type: 'navigate', event })
   }
-  preload(_group: string): void {}
+  /** screen groups and screen paths asked for ahead of use, in order */
+  readonly preloaded: string[] = []
+  preload(group: string): void {
+    this.preloaded.push(group)
+  }
 }
 
 function apiPath(u: URL): string {

@@ -10,9 +10,15 @@ export const GROUP_REQUESTS = 0
 export const GROUP_FIXED = 1
 export const GROUP_OWN = 2
 
+/** Name of the group of members in no group, which the service derives instead of storing it. */
+export const UNGROUPED_NAME = '未分组'
+
 /** Decisions on a join request (`state` of /member/verify). */
 export const VERIFY = { agree: 1, refuse: 2, blacklist: 3 } as const
 export type VerifyState = (typeof VERIFY)[keyof typeof VERIFY]
+
+/** Largest 组序号 the service stores. */
+export const GROUP_NUMBER_MAX = 999_999_999
 
 /** Longest team, group and member name, in characters. */
 export const TEAM_NAME_MAX = 40

@@ -1,6 +1,6 @@
 // Teams, their groups, members and join requests.
 import { Type, type Static } from 'typebox'
-import { JOIN_MESSAGE_MAX, TEAM_NAME_MAX } from '../rules/teams'
+import { GROUP_NUMBER_MAX, JOIN_MESSAGE_MAX, TEAM_NAME_MAX } from '../rules/teams'
 import { fields, Id, text } from './fields'
 
 /** One team as the lists show it; `type` 0 = the caller's own team. */
@@ -52,7 +52,7 @@ export const Member = Type.Object({
 /** Names of teams, groups and members; the character limit is the route's, this bounds the bytes. */
 const nameText = text(TEAM_NAME_MAX * 4)
 /** 组序号 */
-const groupNumber = Type.Integer({ minimum: 0, maximum: 999_999_999 })
+const groupNumber = Type.Integer({ minimum: 0, maximum: GROUP_NUMBER_MAX })
 /** Beyond every team number (at most 8 digits). */
 const TEAM_NUMBER_MAX = 999_999_999
 

@@ -4,11 +4,12 @@ import {
   TEAM_NAME_MAX,
   TEAM_TEXT_MSG,
   TRANSFER_MSG as CHECKED_FIRST,
+  UNGROUPED_NAME,
 } from '@tallomy/common/rules/teams'
 
 /** Names of the two groups the service derives instead of storing them. */
 export const REQUESTS_GROUP_NAME = '入群申请'
-export const UNGROUPED_NAME = '未分组'
+export { UNGROUPED_NAME }
 
 export const TEAM_MSG = {
   ...TEAM_TEXT_MSG,

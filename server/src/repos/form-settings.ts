@@ -1,5 +1,6 @@
 import type { Period } from '@tallomy/common/records'
 import { sql } from 'kysely'
+import { UNGROUPED_NAME } from '@tallomy/common/rules/teams'
 import { engineOf, inTransaction, type Db } from '../db'
 import { statement } from '../db/statement'
 
@@ -235,7 +236,12 @@ export function createSettingRepo(db: Db) {
       pickedTeams(formId, userId)
         .innerJoin('members as m', 'm.team_id', 't.id')
         .leftJoin('team_groups as g', 'g.id', 'm.group_id')
-        .select(['m.id', 't.name as team', sql<string>`coalesce(g.name, '')`.as('group'), 'm.name'])
+        .select([
+          'm.id',
+          't.name as team',
+          sql<string>`coalesce(g.name, ${UNGROUPED_NAME})`.as('group'),
+          'm.name',
+        ])
         .orderBy('ft.position')
         .orderBy(sql`coalesce(g.type, 9)`)
         .orderBy(sql`coalesce(g.number, 0)`)

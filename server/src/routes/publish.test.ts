@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { FORM_RUNNING } from '@tallomy/common/records'
+import { UNGROUPED_NAME } from '@tallomy/common/rules/teams'
 import { addSubmission, makeForm, makeTeam, makeUser } from '../test/form-fixtures'
 import { call } from '../test/call'
 import {
@@ -103,6 +104,21 @@ describe('choosing teams, groups and members', () => {
         (m: { team: string; group: string; name: string }) => `${m.team}-${m.group}-${m.name}`,
       ),
     ).toEqual(['乙群-东组-赵六', '乙群-东组-发布人', '甲群-一组-张三', '甲群-一组-李四', '甲群-二组-王五'])
+  })
+
+  it('names the members in no group by that group, as the team tree does', async () => {
+    const w = await world()
+    const loner = await makeUser(t.app.ctx.db)
+    await t.app.ctx.repos.teams.addMember(w.own.team.id, loner, null, '散户', 0, false)
+    await call(t.app, w.creator, 'teamSelectSave', {
+      form_id: w.form.id,
+      teams: [{ team_id: w.own.team.id }],
+    })
+    const members = await call(t.app, w.creator, 'memberSelectGet', { form_id: w.form.id })
+    expect(members.data.find((m: { name: string }) => m.name === '散户')).toMatchObject({
+      team: '甲群',
+      group: UNGROUPED_NAME,
+    })
   })
 
   it('lists the teams of anyone signed in, with no form at all, and of nobody without a session', async () => {

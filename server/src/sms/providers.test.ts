@@ -17,7 +17,8 @@ const account = (endpoint: string, overrides: Partial<SmsAccount> = {}): SmsAcco
   noticeTemplates: { password: TEMPLATES.password, mobile: TEMPLATES.mobile, cancelled: TEMPLATES.cancelled },
   region: 'ap-guangzhou',
   endpoint,
-  timeoutMs: 5000,
+  // long enough for a loaded machine; the timeout's own test sets a short one
+  timeoutMs: 30_000,
   ...overrides,
 })
 
@@ -87,7 +88,7 @@ describe.each(['tencent', 'aliyun'] as const)('SMS through %s', (name) => {
     const mobile = newMobile()
     await getCode(mobile)
     const code = lastSent().params[0]
-    await register(mobile, code!)
+    expect((await register(mobile, code!)).code).toBe(0)
     const s = await loginAs(t.app, mobile, 'secret123')
     await call(t.app, s, 'changePassword', { password: 'secret456' })
     expect(lastSent()).toMatchObject({
