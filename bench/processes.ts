@@ -15,6 +15,19 @@ function freePort(): Promise<number> {
   })
 }
 
+/**
+ * Starts the peak of `peakRss` again from the process's current size (Linux: clear_refs 5), so each
+ * load gets a peak of its own; false where the system does not allow it.
+ */
+export function resetPeakRss(pid: number): boolean {
+  try {
+    fs.writeFileSync(`/proc/${pid}/clear_refs`, '5')
+    return true
+  } catch {
+    return false
+  }
+}
+
 /** Peak resident memory of a process so far, in MB. */
 export function peakRss(pid: number): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8')

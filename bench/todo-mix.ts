@@ -16,7 +16,7 @@ import { loadConfig, repoRoot } from '../server/src/config'
 import { migrate, openDb, type Engine } from '../server/src/db'
 import { benchDatabase, benchEngines } from './engines'
 import { table } from './lib'
-import { peakRss, startBare, startService } from './processes'
+import { peakRss, resetPeakRss, startBare, startService } from './processes'
 import type { MixMember, MixResult, MixOptions } from './mix-load'
 import { generate } from './task-data'
 import { calendarSpans } from '../server/src/domain/periods'
@@ -31,7 +31,7 @@ const CONNECTIONS = 50
 const GENERATORS = 2
 const WARMUP_S = 2
 const ROUND_S = 5
-const ROUNDS = 3
+const ROUNDS = 5
 const GOAL = { ratio: 1.0, p99: 50, rss: 1.5 }
 
 const optionsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tallomy-mix-'))
@@ -102,6 +102,8 @@ interface Figures {
   load: Load
   service: Run[]
   bare: Run[]
+  /** peak RSS of each process over this load alone, in MB (undefined where it cannot be reset) */
+  rss?: { service: number; bare: number }
 }
 
 const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -159,6 +161,8 @@ for (const engine of benchEngines()) {
   const bare = await startBare(env)
   try {
     for (const load of LOADS) {
+      const pids = [service.child.proc.pid!, bare.proc.pid!] as const
+      const apart = pids.map(resetPeakRss).every(Boolean)
       await run('service', service.url, members, load, WARMUP_S)
       await run('bare', bare.url, members, load, WARMUP_S)
       const f: Figures = { engine, load, service: [], bare: [] }
@@ -166,12 +170,15 @@ for (const engine of benchEngines()) {
         f.service.push(await run('service', service.url, members, load, ROUND_S))
         f.bare.push(await run('bare', bare.url, members, load, ROUND_S))
       }
+      if (apart) f.rss = { service: peakRss(pids[0]), bare: peakRss(pids[1]) }
       figures.push(f)
     }
+    // each load's peak started from the size the one before left: the highest of them is the peak of all
+    const peaks = figures.filter((f) => f.engine === engine && f.rss).map((f) => f.rss!)
     memory.push({
       engine,
-      service: peakRss(service.child.proc.pid!),
-      bare: peakRss(bare.proc.pid!),
+      service: Math.max(peakRss(service.child.proc.pid!), ...peaks.map((r) => r.service)),
+      bare: Math.max(peakRss(bare.proc.pid!), ...peaks.map((r) => r.bare)),
       seconds: data.seconds,
     })
   } finally {
@@ -201,6 +208,7 @@ const rows: (string | number)[][] = [
     'failed',
     'answers/s',
     'of which change lists',
+    'peak RSS MB service / bare',
     'goal',
   ],
 ]
@@ -242,11 +250,14 @@ for (const f of figures) {
         f.service.reduce((a, r) => a + r.writes, 0),
       )
     }`.slice(0, 4) + ' %',
+    f.rss ? `${f.rss.service.toFixed(0)} / ${f.rss.bare.toFixed(0)}` : '',
     goal,
   ])
 }
 table(rows)
-console.log('\nPeak RSS over all the loads above')
+console.log(
+  '\nPeak RSS over all the loads above (each load apart in the table above, where the system allows)',
+)
 table([
   ['', 'service MB', 'bare route MB', 'ratio', 'goal'],
   ...memory.map((m) => [

@@ -9,6 +9,7 @@ import {
 import pg from 'pg'
 import type { DbConnection } from './executor'
 import type { Database } from './schema'
+import { slots, startsTransaction, statementReserve } from './postgres-share'
 
 // BIGINT (ids, times, count(*)) and numeric would otherwise arrive as strings; every value we
 // store fits in a double.
@@ -27,28 +28,56 @@ export const PLANNED_PER_CALL = '/* planned per call */'
  * Queries with parameters go as named prepared statements, one name per text: each connection parses
  * and plans a text once instead of on every request (the to-do query spent more time planned than run).
  */
-function preparing(pool: pg.Pool): PostgresPool {
+function preparing(pool: pg.Pool, transactions: ReturnType<typeof slots>): PostgresPool {
   const names = new Map<string, string>()
   const nameOf = (text: string) => {
     let name = names.get(text)
     if (name === undefined && names.size < 2000) names.set(text, (name = `q${names.size}`))
     return name
   }
+  // A checked-out connection that breaks (a server restart) emits 'error' outside any query; the
+  // query in flight fails by itself, and the pool drops the connection when it comes back.
+  const broken = () => {}
   return {
+    // the connection is taken at the first statement, which tells a transaction from a single statement
     connect: async () => {
-      const client = await pool.connect()
-      // A checked-out connection that breaks (a server restart) emits 'error' outside any query; the
-      // query in flight fails by itself, and the pool drops the connection when it comes back.
-      const broken = () => {}
-      client.on('error', broken)
+      let client: Promise<pg.PoolClient> | undefined
+      let slot = false
+      const take = (text: string) =>
+        (client ??= (async () => {
+          if (startsTransaction(text)) {
+            await transactions.take()
+            slot = true
+          }
+          try {
+            const c = await pool.connect()
+            c.on('error', broken)
+            return c
+          } catch (err) {
+            if (slot) transactions.give()
+            slot = false
+            throw err
+          }
+        })())
       return {
-        query: ((text: string, values: readonly unknown[]) => {
+        query: (async (text: string, values: readonly unknown[]) => {
+          const c = await take(text)
           const name = values.length > 0 && !text.includes(PLANNED_PER_CALL) ? nameOf(text) : undefined
-          return name ? client.query({ name, text, values: [...values] }) : client.query(text, [...values])
+          return name ? c.query({ name, text, values: [...values] }) : c.query(text, [...values])
         }) as unknown as PostgresPoolClient['query'],
-        release: () => {
-          client.off('error', broken)
-          client.release()
+        // `discard`: the connection is left in a state no one else may have (a failed rollback)
+        release: (discard?: boolean) => {
+          const held = client
+          client = undefined
+          if (slot) transactions.give()
+          slot = false
+          void held?.then(
+            (c) => {
+              c.off('error', broken)
+              c.release(discard)
+            },
+            () => undefined,
+          )
         },
       }
     },
@@ -73,7 +102,11 @@ export function openPostgres(
   })
   // an idle connection that breaks must not take the process down; the pool replaces it
   pool.on('error', () => {})
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparing(pool) }), log })
+  const transactions = slots(max - statementReserve(max))
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: preparing(pool, transactions) }),
+    log,
+  })
   return {
     db,
     engine: 'postgres',

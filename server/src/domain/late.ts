@@ -21,18 +21,49 @@ export interface LateCandidate extends Span {
  * and the current one (a window's end may cut it short): every span a late row can come from, so
  * the to-do query cuts them to each form's window instead of walking periods form by form.
  */
-export function lateCandidates(now: number, timeZone: string): LateCandidate[] {
+export function lateCandidates(now: number, timeZone: string): readonly LateCandidate[] {
+  return keptLate(now, timeZone).candidates
+}
+
+interface KeptLate {
+  /** the instants between which the candidates stay the same */
+  from: number
+  until: number
+  candidates: readonly LateCandidate[]
+  /** `nextLateClose` from `from` on */
+  nextClose: number
+}
+
+/** The last candidates worked out per time zone: every to-do request asks for them. */
+const keptLates = new Map<string, KeptLate>()
+
+function keptLate(now: number, timeZone: string): KeptLate {
+  const kept = keptLates.get(timeZone)
+  if (kept && now >= kept.from && now < kept.until) return kept
   const out: LateCandidate[] = []
   const since = now - MAX_LATE_DAYS * DAY
+  // the list changes when a current span ends, or when the longest window leaves behind the oldest
+  // span of a kind (the one after it then starts on or before `since`)
+  let until = Infinity
   for (const period of [1, 2, 3, 4, 5, 6] as const) {
     let span = periodFinder(now, timeZone)(period, OPEN_WINDOW)!
+    until = Math.min(until, span.end)
     for (;;) {
-      out.push({ period, ...span })
+      out.push(Object.freeze({ period, ...span }))
       if (span.start <= since) break
+      until = Math.min(until, span.start + MAX_LATE_DAYS * DAY)
       span = periodFinder(span.start - 1, timeZone)(period, OPEN_WINDOW)!
     }
   }
-  return out
+  let nextClose = Infinity
+  for (const c of out)
+    for (const { value } of LATE_DAYS) {
+      const close = lateClose(c.end, value)
+      if (value > 0 && close > now && close < nextClose) nextClose = close
+    }
+  const fresh = { from: now, until, candidates: Object.freeze(out), nextClose }
+  keptLates.set(timeZone, fresh)
+  return fresh
 }
 
 /**
@@ -41,8 +72,11 @@ export function lateCandidates(now: number, timeZone: string): LateCandidate[] {
  * the days, which the window changes give.)
  */
 export function nextLateClose(now: number, timeZone: string): number {
+  const kept = keptLate(now, timeZone)
+  // the closes after `kept.from` hold none before `kept.nextClose`: the next after `now` too, until then
+  if (now < kept.nextClose) return kept.nextClose
   let next = Infinity
-  for (const c of lateCandidates(now, timeZone))
+  for (const c of kept.candidates)
     for (const { value } of LATE_DAYS) {
       const close = lateClose(c.end, value)
       if (value > 0 && close > now && close < next) next = close

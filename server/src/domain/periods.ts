@@ -126,9 +126,17 @@ export function periodsOf(period: Period, window: Span, timeZone: string, limit 
 }
 
 /** The calendar span of every period kind at one instant (period 0: unbounded), for cutting in queries. */
-export function calendarSpans(at: number, timeZone: string): Record<Period, Span> {
+export function calendarSpans(at: number, timeZone: string): Readonly<Record<Period, Readonly<Span>>> {
+  // every request of the to-do list asks: the spans hold for the whole day (every kind holds the day)
+  const kept = keptSpans.get(timeZone)
+  if (kept && at >= kept.from && at < kept.until) return kept.spans
   const find = periodFinder(at, timeZone)
   const out = {} as Record<Period, Span>
-  for (const p of [0, 1, 2, 3, 4, 5, 6] as const) out[p] = find(p, OPEN_WINDOW)!
-  return out
+  for (const p of [0, 1, 2, 3, 4, 5, 6] as const) out[p] = Object.freeze(find(p, OPEN_WINDOW)!)
+  const spans = Object.freeze(out)
+  keptSpans.set(timeZone, { from: out[1].start, until: out[1].end, spans })
+  return spans
 }
+
+/** The last spans worked out per time zone, and the day they hold for. */
+const keptSpans = new Map<string, { from: number; until: number; spans: Readonly<Record<Period, Span>> }>()

@@ -278,6 +278,37 @@ export function createTaskRepo(db: Db) {
       .where('m.user_id', '=', userId),
   )
 
+  async function windowsAhead(
+    userId: number,
+    now: number,
+  ): Promise<{ next: number | undefined; late: boolean }> {
+    const row = await db
+      .selectFrom('members as m')
+      .innerJoin('form_teams as ft', 'ft.team_id', 'm.team_id')
+      .innerJoin('forms as f', 'f.id', 'ft.form_id')
+      .innerJoin('form_settings as s', 's.form_id', 'f.id')
+      .select([
+        sql<number | null>`min(CASE WHEN s.start_time > ${big(now)} THEN s.start_time END)`.as('opens'),
+        // the end minute counts whole: the window closes a minute after end_time
+        sql<number | null>`min(CASE WHEN s.end_time > ${big(now - MINUTE)} THEN s.end_time END)`.as('closes'),
+        // the late window of the period the end cut short
+        sql<number | null>`min(CASE WHEN s.late_days > 0
+          AND s.end_time + ${MINUTE} + s.late_days * ${DAY} > ${big(now)}
+          THEN s.end_time + ${MINUTE} + s.late_days * ${DAY} END)`.as('late_closes'),
+        sql<number | null>`max(s.late_days)`.as('late_days'),
+      ])
+      .where('m.user_id', '=', userId)
+      .where('f.state', '=', FORM_RUNNING)
+      .executeTakeFirst()
+    const times = [
+      row?.opens,
+      row?.closes === null || row?.closes === undefined ? null : row.closes + MINUTE,
+      row?.late_closes,
+    ]
+    const next = times.filter((t): t is number => t !== null && t !== undefined).map(Number)
+    return { next: next.length ? Math.min(...next) : undefined, late: Number(row?.late_days ?? 0) > 0 }
+  }
+
   return {
     /**
      * What the user's to-do list depends on besides the time, as one value that changes whenever
@@ -294,33 +325,13 @@ export function createTaskRepo(db: Db) {
      * its window; undefined when none will.
      */
     async nextWindowChange(userId: number, now: number): Promise<number | undefined> {
-      const row = await db
-        .selectFrom('members as m')
-        .innerJoin('form_teams as ft', 'ft.team_id', 'm.team_id')
-        .innerJoin('forms as f', 'f.id', 'ft.form_id')
-        .innerJoin('form_settings as s', 's.form_id', 'f.id')
-        .select([
-          sql<number | null>`min(CASE WHEN s.start_time > ${big(now)} THEN s.start_time END)`.as('opens'),
-          // the end minute counts whole: the window closes a minute after end_time
-          sql<number | null>`min(CASE WHEN s.end_time > ${big(now - MINUTE)} THEN s.end_time END)`.as(
-            'closes',
-          ),
-          // the late window of the period the end cut short
-          sql<number | null>`min(CASE WHEN s.late_days > 0
-            AND s.end_time + ${MINUTE} + s.late_days * ${DAY} > ${big(now)}
-            THEN s.end_time + ${MINUTE} + s.late_days * ${DAY} END)`.as('late_closes'),
-        ])
-        .where('m.user_id', '=', userId)
-        .where('f.state', '=', FORM_RUNNING)
-        .executeTakeFirst()
-      const times = [
-        row?.opens,
-        row?.closes === null || row?.closes === undefined ? null : row.closes + MINUTE,
-        row?.late_closes,
-      ]
-      const next = times.filter((t): t is number => t !== null && t !== undefined).map(Number)
-      return next.length ? Math.min(...next) : undefined
+      return (await windowsAhead(userId, now)).next
     },
+    /**
+     * `next`: as `nextWindowChange`; `late`: whether a running form of the user's teams takes late
+     * answers at all (when none does, the list has no late rows, whatever the time).
+     */
+    windowsAhead,
     /**
      * One page of the tasks due for the user now, soonest deadline first, then (given the late
      * candidates) the past periods still open to a late answer, oldest first. The late rows are

@@ -108,6 +108,15 @@ const changes: {
     change: (w) => raw(sql`UPDATE form_settings SET period = 4 WHERE form_id = ${w.daily.id}`),
   },
   {
+    name: 'a form turned to take late answers',
+    change: (w) => raw(sql`UPDATE form_settings SET late_days = 3 WHERE form_id = ${w.daily.id}`),
+  },
+  {
+    name: 'a form that took late answers turned not to',
+    before: (w) => raw(sql`UPDATE form_settings SET late_days = 3 WHERE form_id = ${w.daily.id}`),
+    change: (w) => raw(sql`UPDATE form_settings SET late_days = 0 WHERE form_id = ${w.daily.id}`),
+  },
+  {
     name: 'one answer per period turned into any number',
     before: (w) => addSubmission(db, w.daily.id, w.main.team.id, w.main.groups[0]!.id, w.me, NOW),
     change: (w) => raw(sql`UPDATE form_settings SET times = 0 WHERE form_id = ${w.daily.id}`),
@@ -308,11 +317,12 @@ describe('kept to-do pages', () => {
           (_w: World, forms: number[]) =>
             raw(sql`UPDATE forms SET state = ${state} WHERE id = ${forms[f]!}`),
       ),
-      fc.tuple(form, fc.constantFrom(0, 1), fc.constantFrom(0, 1, 2, 4)).map(
-        ([f, times, period]) =>
+      fc.tuple(form, fc.constantFrom(0, 1), fc.constantFrom(0, 1, 2, 4), fc.constantFrom(0, 0, 2)).map(
+        ([f, times, period, late]) =>
           (_w: World, forms: number[]) =>
             raw(
-              sql`UPDATE form_settings SET times = ${times}, period = ${period} WHERE form_id = ${forms[f]!}`,
+              sql`UPDATE form_settings SET times = ${times}, period = ${period}, late_days = ${late}
+                WHERE form_id = ${forms[f]!}`,
             ),
       ),
       fc.tuple(form, fc.nat({ max: 2 })).map(

@@ -27,15 +27,16 @@ export function createTaskList({ tasks }: Pick<Repos, 'tasks'>, timeZone: string
   return {
     /**
      * One page of the to-do list; `end_time` is the last minute of the current period, or for a late
-     * row ("补报", after the current tasks) the last minute of its late window.
+     * row ("补报", after the current tasks) the last minute of its late window. `late: false` when
+     * no form of the user's teams takes late answers (the late rows are not looked for).
      */
-    async todo(userId: number, now: number, page: Page): Promise<TaskItem[]> {
+    async todo(userId: number, now: number, page: Page, { late = true } = {}): Promise<TaskItem[]> {
       const rows = await tasks.due(
         userId,
         now,
         calendarSpans(now, timeZone),
         page,
-        lateCandidates(now, timeZone),
+        late ? lateCandidates(now, timeZone) : undefined,
       )
       return rows.map((t) => ({
         ...(t.late
@@ -87,6 +88,8 @@ interface CachedTodo {
   /** the instants between which nothing in the list changes with time alone */
   from: number
   until: number
+  /** whether a form of the user's teams takes late answers (as long as the key's teams part holds) */
+  late: boolean
   /** by "number:size" */
   pages: Map<string, TaskItem[]>
 }
@@ -109,16 +112,23 @@ export function createCachedTodo(
 ) {
   const users = new Map<number, CachedTodo>()
   let kept = 0
-  // the members of a team and group see the same items: each kept once, however many pages hold it
-  const shared = new Map<string, TaskItem>()
+  // an item names its member, so items are the member's own; their texts (the team's name, the
+  // form's title and description, the deadline) are the same for a whole team: each kept once
+  const texts = new Map<string, string>()
+  const text = (t: string) => {
+    const seen = texts.get(t)
+    if (seen !== undefined) return seen
+    if (texts.size >= limits.tasks) texts.clear()
+    texts.set(t, t)
+    return t
+  }
+  // in place, and not frozen: a frozen copy takes four times the memory
   const one = (item: TaskItem): TaskItem => {
-    const key = JSON.stringify(item)
-    const seen = shared.get(key)
-    if (seen) return seen
-    if (shared.size >= limits.tasks) shared.clear()
-    const frozen = Object.freeze(item)
-    shared.set(key, frozen)
-    return frozen
+    item.end_time = text(item.end_time)
+    item.team_name = text(item.team_name)
+    item.form_title = text(item.form_title)
+    item.form_description = text(item.form_description)
+    return item
   }
   const size = (entry: CachedTodo) => [...entry.pages.values()].reduce((n, items) => n + items.length + 1, 0)
   const forget = (userId: number) => {
@@ -130,13 +140,13 @@ export function createCachedTodo(
 
   async function fresh(userId: number, key: string, now: number): Promise<CachedTodo> {
     const calendar = calendarSpans(now, timeZone)
-    const windowChange = (await tasks.nextWindowChange(userId, now)) ?? FAR_FUTURE
+    const windows = await tasks.windowsAhead(userId, now)
     const until = Math.min(
-      windowChange,
+      windows.next ?? FAR_FUTURE,
       nextLateClose(now, timeZone),
       ...Object.values(calendar).map((span) => span.end),
     )
-    return { key, from: now, until, pages: new Map() }
+    return { key, from: now, until, late: windows.late, pages: new Map() }
   }
 
   /** `key`: the user's `tasks.todoKey` when the session check has read it already. */
@@ -147,10 +157,7 @@ export function createCachedTodo(
     if (entry && (now < entry.from || now >= entry.until)) entry = undefined
     // an answer alone leaves the windows as they were: only the pages are worked out again
     if (entry && entry.key !== key)
-      entry =
-        todoKeyTeams(entry.key) === todoKeyTeams(key)
-          ? { key, from: entry.from, until: entry.until, pages: new Map() }
-          : undefined
+      entry = todoKeyTeams(entry.key) === todoKeyTeams(key) ? { ...entry, key, pages: new Map() } : undefined
     const pageKey = `${page.number}:${page.size}`
     const hit = entry?.pages.get(pageKey)
     counted(entry !== undefined && hit !== undefined)
@@ -159,11 +166,18 @@ export function createCachedTodo(
       users.set(userId, entry)
       return hit
     }
-    const [current, items] = await Promise.all([
-      entry ?? fresh(userId, key, now),
-      list.todo(userId, now, page),
-    ])
-    entry = current
+    let items: TaskItem[]
+    if (entry) items = await list.todo(userId, now, page, { late: entry.late })
+    else {
+      // a user first seen: the windows beside the current tasks, and the late rows only where a form
+      // takes late answers (most users' forms take none)
+      const [made, current] = await Promise.all([
+        fresh(userId, key, now),
+        list.todo(userId, now, page, { late: false }),
+      ])
+      entry = made
+      items = made.late ? await list.todo(userId, now, page) : current
+    }
     forget(userId)
     if (entry.pages.size >= limits.pagesPerUser) entry.pages.clear()
     entry.pages.set(pageKey, items.map(one))
