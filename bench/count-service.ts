@@ -1,6 +1,6 @@
 // The statistics on a large database, on SQLite and on PostgreSQL side by side, each request beside
-// the bare aggregates it runs (the statements that read the answers and the team's members or groups,
-// replayed straight through Kysely), request by request in turn.
+// the bare aggregates it runs (the statements that read the answers, their kept figures and the
+// team's members or groups, replayed straight through Kysely), request by request in turn.
 // Data: bench/task-data.ts (200,000 submissions) plus a team of 5,000 members (bench/team-seed.ts) with
 // a daily, per-person form that has run for a year: one number question, 60,000 answers.
 import path from 'node:path'
@@ -178,9 +178,11 @@ async function measure(engine: Engine): Promise<Figures> {
     } finally {
       await logged.close()
     }
-    // every statement over the answers and the team's people: what the figures are made of
+    // every statement over the answers, their kept figures and the team's people: what the figures are made of
     const reads = seen.filter((q) =>
-      /\b(from|join)\s+"?(submissions|answer_entries|members|team_groups)\b/i.test(q.sql),
+      /\b(from|join)\s+"?(submissions|answer_entries|answer_figures|option_figures|form_reporters|reporter_day_bits|reporter_group_days|members|team_groups)\b/i.test(
+        q.sql,
+      ),
     )
     if (reads.length === 0) throw new Error(`${key}: no aggregate seen`)
     return reads
