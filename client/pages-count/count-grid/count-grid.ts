@@ -7,6 +7,7 @@ import {
   type GridState,
   type PeriodEntry,
 } from '@tallomy/common/records'
+import { renewAfter } from '../../app/renew-after'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 import { bindList } from '../../components/my-scroll/list-binding'
@@ -115,20 +116,8 @@ export default class CountGridScreen extends Screen<PATH> {
     return { figure, mark: figure >= t.target ? 'met' : 'unmet' }
   }
 
-  private needRenew = false
-
-  override onCreated(): void {
-    // a return or an approval from a cell's answer changes that cell's mark
-    this.ctx.bus.on('answer_reviewed', () => {
-      this.needRenew = true
-    })
-  }
-
-  override onShown(): void {
-    if (!this.needRenew) return
-    this.needRenew = false
-    this.list.renew()
-  }
+  // a return or an approval from a cell's answer changes that cell's mark
+  readonly reviewed = renewAfter(this, 'answer_reviewed', () => this.list.renew())
 
   override onOpened(params: ParamsOf<PATH>): void {
     this.form_id = params.form_id

@@ -1,5 +1,6 @@
 import { REVIEW_MSG, type ReturnedEntry } from '@tallomy/common/records'
 import type { ParamsOf } from '../../app/screens'
+import { renewAfter } from '../../app/renew-after'
 import { Screen } from '../../app/screen'
 import { bindList } from '../../components/my-scroll/list-binding'
 import { PagedList } from '../../components/my-scroll/paged-list'
@@ -33,18 +34,8 @@ export default class CountReturnedScreen extends Screen<PATH> {
     return this.list.rows
   }
 
-  override onCreated(): void {
-    // a withdrawal from this list takes its row away
-    this.ctx.bus.on('answer_reviewed', () => {
-      this.needRefresh = true
-    })
-  }
-
-  override onShown(): void {
-    if (!this.needRefresh) return
-    this.needRefresh = false
-    this.list.reload()
-  }
+  // a withdrawal from this list takes its row away
+  readonly reviewed = renewAfter(this, 'answer_reviewed', () => this.list.reload())
 
   override onOpened(params: ParamsOf<PATH>): void {
     this.form_id = params.form_id

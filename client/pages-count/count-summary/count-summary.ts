@@ -1,5 +1,6 @@
 import type { Question, QuestionChange, StatusEntry, TargetFigure } from '@tallomy/common/records'
 import type { ShareProvider } from '../../base/platform'
+import { renewAfter } from '../../app/renew-after'
 import { Screen } from '../../app/screen'
 import type { ParamsOf } from '../../app/screens'
 import {
@@ -100,18 +101,13 @@ export default class CountSummaryScreen extends Screen<PATH> {
 
   override onCreated(): void {
     this.tab.listen({ change: (index) => this.tab_change(index) })
-    // a return or an approval from this list changes its states and 已退回 N
-    this.ctx.bus.on('answer_reviewed', () => {
-      this.needRefresh = true
-    })
   }
 
-  override onShown(): void {
-    if (!this.needRefresh) return
-    this.needRefresh = false
+  // a return or an approval from this list changes its states and 已退回 N
+  readonly reviewed = renewAfter(this, 'answer_reviewed', () => {
     this.list.reload()
     void this.getData()
-  }
+  })
 
   override onOpened(params: ParamsOf<PATH>): void {
     this.form_id = params.form_id
