@@ -10,21 +10,23 @@ import { isRetryable, TRANSACTION_ATTEMPTS, type Db } from '../db'
 import type { EntryToStore, NewSubmission } from './answers'
 
 /** The entries as stored, in order: [question, option, value, text, picture, number, reason] each. */
+export function entryValues(entries: readonly EntryToStore[], pictureIds: readonly (number | null)[]) {
+  return entries.map((e, i) => [
+    e.question_id,
+    e.option_id ?? null,
+    e.value ?? null,
+    e.text ?? null,
+    pictureIds[i] ?? null,
+    e.number ?? null,
+    e.reason || null,
+  ])
+}
+
 export function entriesJson(
   entries: readonly EntryToStore[],
   pictureIds: readonly (number | null)[],
 ): string {
-  return JSON.stringify(
-    entries.map((e, i) => [
-      e.question_id,
-      e.option_id ?? null,
-      e.value ?? null,
-      e.text ?? null,
-      pictureIds[i] ?? null,
-      e.number ?? null,
-      e.reason || null,
-    ]),
-  )
+  return JSON.stringify(entryValues(entries, pictureIds))
 }
 
 const COLUMNS = `submission_id, question_id, position, option_id, value, text, picture_id, team_id, submitted_at,

@@ -3,7 +3,7 @@ import { sql } from 'kysely'
 import { engineOf, groupCommit, inTransaction, PLANNED_PER_CALL, type Db } from '../db'
 import { statement } from '../db/statement'
 import type { AnswerTallies } from '../domain/figures'
-import { insertEntriesPostgres, storeAtPlace, type AnswerPlace } from './answers-postgres'
+import { entryValues, insertEntriesPostgres, storeAtPlace, type AnswerPlace } from './answers-postgres'
 import { addFiguresSqlite, insertEntriesSqlite, type EntrySums } from './answers-sqlite'
 import { toQuestion, type StoredQuestion } from './forms'
 
@@ -130,17 +130,14 @@ export function createAnswerRepo(db: Db) {
     sums?: EntrySums[],
   ) => {
     if (engine === 'postgres') return insertEntriesPostgres(trx, submissionId, sub, pictureIds)
-    const rows = sub.entries.map((e, i) => [
-      e.question_id,
-      e.option_id ?? null,
-      e.value ?? null,
-      e.text ?? null,
-      pictureIds[i] ?? null,
-      e.number ?? null,
-    ])
-    return insertEntriesSqlite(trx, submissionId, sub.teamId, sub.submittedAt, rows).then((s) =>
-      sums ? void sums.push(s) : addFiguresSqlite(trx, [s]),
-    )
+    // the reason goes along unread: SQLite writes reasons beside the entries
+    return insertEntriesSqlite(
+      trx,
+      submissionId,
+      sub.teamId,
+      sub.submittedAt,
+      entryValues(sub.entries, pictureIds),
+    ).then((s) => (sums ? void sums.push(s) : addFiguresSqlite(trx, [s])))
   }
 
   /** The submission's rows on `trx`; the refusal when the guard or the once key says no. */
